@@ -1,0 +1,26 @@
+import type { MessageRow } from '../message_row';
+
+export const rows: readonly MessageRow[] = [
+  ['audio_sample_calibration_missing', '所选素材缺少起音校准: {path}', 'Onset calibration missing for selected sample: {path}'],
+  ['audio_sample_unavailable', '所选素材不可用: {key}', 'Selected sample unavailable: {key}'],
+  ['audio_voice_unavailable', '所选人声素材不可用: {token}', 'Selected voice sample unavailable: {token}'],
+  ['core_cancel', '取消', 'Cancel'],
+  ['core_click', '机器节拍器', 'Click'],
+  ['core_confirm', '确认', 'Confirm'],
+  ['core_could_not_load', '读取失败：{p0}', 'Could not load: {p0}'],
+  ['core_could_not_save', '保存失败：{p0}', 'Could not save: {p0}'],
+  ['core_counting_voice', '人声读拍音色', 'Counting voice'],
+  ['core_female_chinese', '女声中文', 'Female Chinese'],
+  ['core_female_english', '女声英文', 'Female English'],
+  ['core_male_chinese', '男声中文', 'Male Chinese'],
+  ['core_male_english', '男声英文', 'Male English'],
+  ['core_metronome_mode', '节拍器模式', 'Metronome mode'],
+  ['core_preview', '试听{p0}', 'Preview {p0}'],
+  ['core_preview_failed', '试听失败：{p0}', 'Preview failed: {p0}'],
+  ['core_preview_one_bar', '试听一小节', 'Preview one bar'],
+  ['core_restore_original_defaults', '恢复原版默认', 'Restore original defaults'],
+  ['core_restore_original_sounds', '恢复全部默认设置', 'Restore All Defaults'],
+  ['core_sound_settings', '声音设置', 'Sound settings'],
+  ['core_up_to_bars', '最多{p0}小节', 'Up to {p0} bars'],
+  ['core_voice_counting', '语音读拍', 'Voice counting'],
+];
