@@ -1,14 +1,18 @@
-import { defineConfig } from 'vitest/config';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+import { serveAssets } from './tools/vite/serve_assets';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
   worker: { format: 'es' },
+  build: { assetsDir: '_app' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     environment: 'node',
+    reporters: ['default', ['json', { outputFile: '.vitest-results/unit.json' }]],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -1,0 +1,85 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserServer } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+const repository = path.resolve(import.meta.dirname, '..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    browserEndpoint: string;
+    appUrl: string;
+    harnessUrl: string;
+  }
+}
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function urlOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server has no local address');
+  return url;
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const started: Array<() => Promise<void>> = [];
+  const stopAll = async () => {
+    for (const stop of started.reverse()) await stop().catch(() => undefined);
+  };
+  try {
+    const appConfig = path.join(repository, 'vite.config.ts');
+    const harnessConfig = path.join(repository, 'e2e/harness/vite.config.ts');
+    await build({ configFile: appConfig, logLevel: 'warn' });
+    await build({ configFile: harnessConfig, logLevel: 'warn' });
+
+    const previewOptions = { host: '127.0.0.1', port: 0, strictPort: false, open: false };
+    const app = await preview({ configFile: appConfig, preview: previewOptions, logLevel: 'warn' });
+    started.push(() => app.close());
+    const harness = await preview({
+      configFile: harnessConfig,
+      preview: previewOptions,
+      logLevel: 'warn',
+    });
+    started.push(() => harness.close());
+
+    const browser: BrowserServer = await chromium.launchServer({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+    started.push(() => browser.close());
+
+    project.provide('browserEndpoint', browser.wsEndpoint());
+    project.provide('appUrl', urlOf(app));
+    project.provide('harnessUrl', urlOf(harness));
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+  return stopAll;
+}

@@ -1,0 +1,52 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+
+let browser: Promise<Browser> | undefined;
+const contexts: BrowserContext[] = [];
+
+function connect(): Promise<Browser> {
+  browser ??= chromium.connect(inject('browserEndpoint'));
+  return browser;
+}
+
+afterAll(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  if (browser) await (await browser).close();
+  browser = undefined;
+});
+
+/** A fresh browser context: its own storage, so tests never see each other's data. */
+export async function newContext(): Promise<BrowserContext> {
+  const context = await (await connect()).newContext();
+  contexts.push(context);
+  return context;
+}
+
+/** Opens the built app in a fresh context. */
+export async function openAppPage(context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? (await newContext())).newPage();
+  await page.goto(inject('appUrl'));
+  return page;
+}
+
+/** Opens the test harness page in a fresh context (or the given one). */
+export async function openSuitePage(context?: BrowserContext): Promise<Page> {
+  const page = await (context ?? (await newContext())).newPage();
+  await page.goto(inject('harnessUrl'));
+  await page.waitForFunction(() => window.harness?.ready === true);
+  return page;
+}
+
+/** Runs the suite module `e2e/harness/suites/<name>.ts` in the page and returns its result. */
+export async function runSuite<T = unknown>(page: Page, name: string, args?: unknown): Promise<T> {
+  return (await page.evaluate(([suite, input]) => window.harness.run(suite as string, input), [
+    name,
+    args,
+  ] as const)) as T;
+}
+
+/** Reloads the page and waits for the harness again. */
+export async function reloadSuitePage(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.harness?.ready === true);
+}

@@ -1,0 +1,19 @@
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { serveAssets } from '../../tools/vite/serve_assets';
+
+const repository = path.resolve(import.meta.dirname, '../..');
+
+// The test page is built apart from the app so that nothing of the harness ships.
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react(), serveAssets(path.join(repository, 'assets'))],
+  worker: { format: 'es' },
+  build: {
+    outDir: path.join(repository, 'dist-e2e'),
+    emptyOutDir: true,
+    assetsDir: '_app',
+  },
+  logLevel: 'warn',
+});

@@ -1,0 +1,51 @@
+import { cp, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const contentTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.json': 'application/json',
+  '.onnx': 'application/octet-stream',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
+};
+
+/**
+ * Serves the repository's `assets/` folder at `/assets/` and copies it into the build, so code
+ * loads an asset by the same path it is named by. The build's own chunks go to `_app/`.
+ */
+export function serveAssets(assetsDir: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'serve-assets',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/assets', (request, response, next) => {
+        const relative = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+        const file = path.resolve(assetsDir, '.' + relative);
+        // Only files inside the assets folder are served.
+        if (!file.startsWith(assetsDir + path.sep)) return next();
+        stat(file)
+          .then((info) => (info.isFile() ? readFile(file) : undefined))
+          .then((bytes) => {
+            if (!bytes) return next();
+            response.setHeader(
+              'Content-Type',
+              contentTypes[path.extname(file)] ?? 'application/octet-stream',
+            );
+            response.end(bytes);
+          })
+          .catch(() => next());
+      });
+    },
+    async writeBundle() {
+      await cp(assetsDir, path.join(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
