@@ -241,6 +241,110 @@ export const rows: readonly MessageRow[] = [
   ],
   ['courses_uncategorized', '未分类', 'Uncategorized'],
   [
+    'deletion_cleaning',
+    '个人资料正在清理，尚未完成。请稍后查询。',
+    'Personal data is being removed and this is not finished yet. Check again later.',
+  ],
+  [
+    'deletion_completed',
+    '注销已完成，账号与个人资料已删除。',
+    'Deletion complete. Your account and personal data have been removed.',
+  ],
+  ['deletion_confirm', '确认注销账号', 'Delete account'],
+  [
+    'deletion_confirmation_expired',
+    '注销确认已过期，请重新验证。',
+    'The deletion confirmation has expired. Verify again.',
+  ],
+  [
+    'deletion_consent',
+    '我已了解并明确确认注销账号',
+    'I understand and confirm that I want to delete my account',
+  ],
+  [
+    'deletion_data_evidence',
+    '为履行法定义务，必要的操作记录将按规定期限保留，到期后删除。',
+    'Records that the law requires are kept for the required period and then deleted.',
+  ],
+  [
+    'deletion_data_result',
+    '注销完成后，账号资料与云端练习备份将被删除，无法恢复；本设备上的本地数据不受影响。',
+    'Once deletion is complete, your account data and cloud practice backups are removed for good. Local data on this device is not affected.',
+  ],
+  [
+    'deletion_data_transactions',
+    '已完成的交易记录按法规要求保留，仅用于核对，不作他用。',
+    'Completed transaction records are kept as the law requires and used only for verification.',
+  ],
+  [
+    'deletion_data_unlink',
+    '注销后，账号绑定的设备与 Apple 登录将被解除。',
+    'Deletion unlinks the device bound to the account and any Sign in with Apple.',
+  ],
+  [
+    'deletion_intro',
+    '注销后，你将无法再登录此账号，账号数据将被永久删除。',
+    'After deletion you can no longer sign in to this account, and its data is permanently deleted.',
+  ],
+  [
+    'deletion_invalid_input',
+    '验证信息有误，请检查后重试。',
+    'The verification details are incorrect. Check them and try again.',
+  ],
+  [
+    'deletion_local',
+    '本设备上的鼓谱与练习数据不会被删除。',
+    'Scores and practice data on this device are not deleted.',
+  ],
+  [
+    'deletion_manual',
+    '注销需要人工核验，请联系客服。',
+    'Deletion needs manual verification. Contact support.',
+  ],
+  ['deletion_none', '暂无注销回执', 'No deletion on record'],
+  ['deletion_password', '重新验证当前账号密码', 'Re-enter your account password'],
+  ['deletion_password_required', '请输入当前账号密码。', 'Enter your account password.'],
+  [
+    'deletion_password_too_long',
+    '密码不能超过128个字符。',
+    'Password cannot exceed 128 characters.',
+  ],
+  ['deletion_query', '查询注销处理结果', 'Check deletion status'],
+  ['deletion_read', '请阅读提示并明确确认', 'Read the notes and confirm explicitly'],
+  ['deletion_reauth', '请重新验证当前账号密码。', 'Verify your account password again.'],
+  [
+    'deletion_receipt_expired',
+    '注销回执无效或已过期，请联系客服核实。',
+    'The deletion receipt is invalid or has expired. Contact support to check.',
+  ],
+  [
+    'deletion_requested',
+    '注销尚未受理。请重新登录核验后确认。',
+    'Deletion has not been accepted yet. Sign in again to verify, then confirm.',
+  ],
+  [
+    'deletion_revoking',
+    '账号已撤权，个人资料清理仍在重试，尚未完成。请稍后查询；持续失败可联系客服。',
+    'Account access has been revoked. Removal of personal data is still being retried and is not complete. Check again later; contact support if it keeps failing.',
+  ],
+  [
+    'deletion_submitted',
+    '本进程许可已清除，请查询处理结果；未受理时重新登录核验。',
+    'Sign-in on this device has been removed. Check the result; if deletion was not accepted, sign in again to verify.',
+  ],
+  [
+    'deletion_timing',
+    '提交后，注销通常会在数日内处理完成，期间可随时查询处理结果。',
+    'Deletion is usually processed within a few days of submitting. You can check its status at any time.',
+  ],
+  ['deletion_title', '注销账号', 'Delete Account'],
+  [
+    'deletion_unavailable',
+    '注销服务暂不可用，请稍后重试或查询处理结果。',
+    'Account deletion is temporarily unavailable. Try again later or check the result.',
+  ],
+  ['deletion_verify', '验证身份', 'Verify identity'],
+  [
     'detail_apply_this_change_on_the_song_adjustment_page',
     '请在歌曲调整页面应用',
     'Apply this change on the song adjustment page',
@@ -250,6 +354,11 @@ export const rows: readonly MessageRow[] = [
     'detail_audio_engine_is_not_initialized',
     '音频引擎尚未初始化',
     'Audio engine is not initialized',
+  ],
+  [
+    'detail_audio_is_too_short_or_contains_invalid_samples',
+    '音频过短或包含无效采样',
+    'Audio is too short or contains invalid samples',
   ],
   [
     'detail_audio_scheduling_capacity_exceeded',
@@ -272,10 +381,16 @@ export const rows: readonly MessageRow[] = [
     '自动提速将在下一轮播放生效',
     'Auto tempo will take effect in the next round',
   ],
+  ['detail_bpm_must_be_20_400', 'BPM 须在 20–400 之间', 'BPM must be 20–400'],
   [
     'detail_bpm_must_be_20_400_with_at_most_two_decimal_places',
     'BPM 须在 20–400 之间，最多两位小数',
     'BPM must be 20–400 with at most two decimal places',
+  ],
+  [
+    'detail_choose_a_valid_date_today_or_earlier_yyyy_mm_dd',
+    '请选择今天或过去的合法日期（YYYY-MM-DD）',
+    'Choose a valid date, today or earlier (YYYY-MM-DD)',
   ],
   [
     'detail_current_score_collection_has_no_payload_and_is_not_an_empt',
@@ -292,16 +407,57 @@ export const rows: readonly MessageRow[] = [
     '当前谱 schemaVersion 必须是整数。',
     'Current score schemaVersion must be an integer.',
   ],
+  [
+    'detail_current_storage_does_not_support_song_persistence',
+    '当前存储不支持保存歌曲',
+    'Current storage does not support saving songs',
+  ],
   ['detail_drum_samples_are_not_preloaded', '鼓音色尚未预载', 'Drum samples are not preloaded'],
+  [
+    'detail_dynamic_endsourcestep_must_be_at_least_sourcestep_and_with',
+    '动态 endSourceStep 必须不小于 sourceStep 且落在 0-{p0} 内。',
+    'Dynamic endSourceStep must be at least sourceStep and within 0–{p0}.',
+  ],
   [
     'detail_dynamic_rounds_require_a_round_provider',
     '动态轮次缺少 round provider',
     'Dynamic rounds require a round provider',
   ],
   [
+    'detail_dynamic_sourcestep_must_be_within_0',
+    '动态 sourceStep 必须落在 0-{p0} 内。',
+    'Dynamic sourceStep must be within 0–{p0}.',
+  ],
+  [
+    'detail_editor_session_is_not_initialized',
+    '编辑会话尚未初始化',
+    'Editor session is not initialized',
+  ],
+  [
+    'detail_enter_a_start_within_the_song_in_00_00_000_format',
+    '请输入歌曲范围内的起点，格式为 00:00.000',
+    'Enter a start within the song in 00:00.000 format',
+  ],
+  [
     'detail_event_must_be_within_the_round_duration',
     '事件必须位于轮次时长内',
     'Event must be within the round duration',
+  ],
+  [
+    'detail_event_position_must_not_be_negative',
+    '事件位置不得为负数',
+    'Event position must not be negative',
+  ],
+  [
+    'detail_export_destination_selection_failed',
+    '导出目录选择失败（{p0}）：{p1}',
+    'Export folder selection failed ({p0}): {p1}',
+  ],
+  ['detail_export_file_already_exists', '导出文件已存在：{p0}', 'Export file already exists: {p0}'],
+  [
+    'detail_export_file_operation_failed',
+    '导出文件操作失败（{p0}）：{p1}',
+    'Export file operation failed ({p0}): {p1}',
   ],
   ['detail_invalid_app_song_resource', '无效的应用歌曲资源', 'Invalid app song resource'],
   [
@@ -316,14 +472,69 @@ export const rows: readonly MessageRow[] = [
   ],
   ['detail_invalid_prediction_timeline', '预测时间轴无效', 'Invalid prediction timeline'],
   [
+    'detail_legacy_js_rendering_does_not_support_articulation_on_track',
+    '旧版 JS 渲染不支持该轨道上的奏法',
+    'Legacy JS rendering does not support articulation on this track',
+  ],
+  [
+    'detail_local_decoding_returned_no_result',
+    '本地解码未返回结果',
+    'Local decoding returned no result',
+  ],
+  [
+    'detail_local_model_integrity_check_failed_reinstall_the_app',
+    '本地模型完整性校验失败，请重新安装应用。',
+    'Local model integrity check failed. Reinstall the app.',
+  ],
+  [
+    'detail_local_model_processing_did_not_complete_try_again',
+    '本地模型处理未完成，请重试。',
+    'Local model processing did not complete. Try again.',
+  ],
+  [
+    'detail_local_practice_list_limit_reached',
+    '本地练习列表已达上限',
+    'Local practice list limit reached',
+  ],
+  [
     'detail_local_song_audio_unavailable_try_again_or_remove_the_song',
     '本地歌曲音频不可用，请重试或删除',
     'Local song audio unavailable. Try again or remove the song',
   ],
   [
+    'detail_lyric_sourcestep_must_be_within_0',
+    '歌词 sourceStep 必须落在 0-{p0} 内。',
+    'Lyric sourceStep must be within 0–{p0}.',
+  ],
+  [
+    'detail_lyrics_at_the_same_musical_position_do_not_fit_shorten_the',
+    '同一音乐位置的歌词无法完整排下，请调整歌词或手动换行。',
+    'Lyrics at the same musical position do not fit. Shorten them or add line breaks.',
+  ],
+  [
+    'detail_lyrics_in_measure_exceed_the_line_width_shorten_them_or_ad',
+    '第{p0}小节歌词超出单行空间，请调整歌词或手动换行后再保存 PDF。',
+    'Lyrics in measure {p0} exceed the line width. Shorten them or add line breaks before saving the PDF.',
+  ],
+  [
     'detail_measure_downbeat_is_not_one_of_the_original_song_s_beats',
     '小节首拍不属于原曲拍点',
     'Measure downbeat is not one of the original song’s beats',
+  ],
+  [
+    'detail_metronome_click_must_be_mono_pcm16',
+    '节拍器音频须为单声道 16 位 PCM',
+    'Metronome click must be mono 16-bit PCM',
+  ],
+  [
+    'detail_metronome_click_resource_is_damaged',
+    '节拍器音频资源已损坏',
+    'Metronome click resource is damaged',
+  ],
+  [
+    'detail_model_output_contains_invalid_values',
+    '模型输出包含无效数值',
+    'Model output contains invalid values',
   ],
   [
     'detail_must_be_less_than_the_first_round_s_duration',
@@ -338,6 +549,8 @@ export const rows: readonly MessageRow[] = [
   ['detail_must_be_positive_when_looping', '循环时必须大于零', 'Must be positive when looping'],
   ['detail_must_be_within_the_round', '必须位于轮次内', 'Must be within the round'],
   ['detail_must_not_be_negative', '不得为负数', 'Must not be negative'],
+  ['detail_native_song_analysis', '本机歌曲分析', 'On-device song analysis'],
+  ['detail_native_song_tempo', '本机歌曲速度', 'On-device song tempo'],
   [
     'detail_no_calibration_click_available_to_preview',
     '没有可试听的校准节拍音',
@@ -349,6 +562,17 @@ export const rows: readonly MessageRow[] = [
     'No sample available to preview: {p0}',
   ],
   [
+    'detail_no_voice_metronome_sample_available',
+    '没有可用的人声节拍器音色',
+    'No voice metronome sample available',
+  ],
+  [
+    'detail_offline_analysis_supports_songs_up_to_10_minutes_you_can_s',
+    '离线分析最长支持 10 分钟的歌曲，你仍可手动设置速度与起点。',
+    'Offline analysis supports songs up to 10 minutes. You can still set the tempo and start manually.',
+  ],
+  ['detail_only_local_songs_are_accepted', '仅支持本地歌曲', 'Only local songs are accepted'],
+  [
     'detail_playback_preparation_timed_out_try_again',
     '播放准备超时，请重试',
     'Playback preparation timed out. Try again',
@@ -357,6 +581,88 @@ export const rows: readonly MessageRow[] = [
     'detail_playback_range_exceeds_the_score_s_measure_count',
     '播放区间超出谱面小节范围',
     'Playback range exceeds the score’s measure count',
+  ],
+  ['detail_practice_item_has_no_valid_id', '练习项缺少有效 id', 'Practice item has no valid id'],
+  [
+    'detail_practice_item_has_no_valid_query',
+    '练习项缺少有效 query',
+    'Practice item has no valid query',
+  ],
+  [
+    'detail_practice_item_must_be_an_object',
+    '练习项必须是 object',
+    'Practice item must be an object',
+  ],
+  [
+    'detail_practice_item_note_must_be_a_string',
+    '练习项 note 必须是字符串',
+    'Practice item note must be a string',
+  ],
+  [
+    'detail_practice_item_tempo_must_be_finite_with_at_most_two_decima',
+    '练习项速度必须是有限数字，最多两位小数',
+    'Practice item tempo must be finite with at most two decimal places',
+  ],
+  [
+    'detail_practice_list_capacity_check_failed',
+    '练习列表容量检查失败',
+    'Practice list capacity check failed',
+  ],
+  [
+    'detail_practice_list_collection_is_missing_its_items_array',
+    '练习列表集合缺少 items 数组',
+    'Practice list collection is missing its items array',
+  ],
+  [
+    'detail_practice_list_createdat_must_be_a_nonnegative_integer',
+    '练习列表 createdAt 必须是非负整数',
+    'Practice list createdAt must be a non-negative integer',
+  ],
+  [
+    'detail_practice_list_has_no_valid_exercises_to_recover',
+    '练习列表中没有可恢复的有效练习',
+    'Practice list has no valid exercises to recover',
+  ],
+  ['detail_practice_list_has_no_valid_id', '练习列表缺少有效 id', 'Practice list has no valid id'],
+  [
+    'detail_practice_list_has_no_valid_name',
+    '练习列表缺少有效名称',
+    'Practice list has no valid name',
+  ],
+  [
+    'detail_practice_list_items_must_be_an_array',
+    '练习列表 items 必须是数组',
+    'Practice list items must be an array',
+  ],
+  [
+    'detail_practice_list_must_be_a_string',
+    '练习列表 {p0} 必须是字符串',
+    'Practice list {p0} must be a string',
+  ],
+  [
+    'detail_practice_list_record_must_be_an_object',
+    '练习列表记录必须是 object',
+    'Practice list record must be an object',
+  ],
+  [
+    'detail_practice_list_requires_at_least_one_valid_exercise',
+    '练习列表至少需要一个有效练习',
+    'Practice list requires at least one valid exercise',
+  ],
+  [
+    'detail_practice_list_sourcetype_is_unsupported',
+    '练习列表 sourceType 不受支持',
+    'Practice list sourceType is unsupported',
+  ],
+  [
+    'detail_practice_list_sourcetype_must_be_a_string',
+    '练习列表 sourceType 必须是字符串',
+    'Practice list sourceType must be a string',
+  ],
+  [
+    'detail_practice_list_updatedat_must_be_a_nonnegative_integer',
+    '练习列表 updatedAt 必须是非负整数',
+    'Practice list updatedAt must be a non-negative integer',
   ],
   [
     'detail_practice_start_must_be_within_the_song',
@@ -394,11 +700,71 @@ export const rows: readonly MessageRow[] = [
     '产品数据库版本过新：{p0}',
     'Product database version is too new: {p0}',
   ],
+  ['detail_quarter_note_double_strokes', '四分音符双跳', 'Quarter-note double strokes'],
+  ['detail_quarter_note_single_strokes', '四分音符单跳', 'Quarter-note single strokes'],
+  [
+    'detail_reference_rendering_cannot_represent_measure_lyrics_this_s',
+    '参考渲染无法表达小节歌词，此谱面将不显示歌词。',
+    'Reference rendering cannot represent measure lyrics. This score is shown without them.',
+  ],
+  [
+    'detail_reference_rendering_cannot_represent_per_measure_time_sign',
+    '参考渲染无法表达小节独立拍号与细分。',
+    'Reference rendering cannot represent per-measure time signatures and subdivisions.',
+  ],
   [
     'detail_round_duration_must_be_positive',
     '轮次时长必须大于零',
     'Round duration must be positive',
   ],
+  [
+    'detail_saved_score_collection_is_missing_its_items_array',
+    '已存谱面集合缺少 items 数组',
+    'Saved score collection is missing its items array',
+  ],
+  [
+    'detail_saved_score_has_no_valid_basetitle',
+    '已存谱面缺少有效 baseTitle',
+    'Saved score has no valid baseTitle',
+  ],
+  ['detail_saved_score_has_no_valid_id', '已存谱面缺少有效 id', 'Saved score has no valid id'],
+  [
+    'detail_saved_score_has_no_valid_query',
+    '已存谱面缺少有效 query',
+    'Saved score has no valid query',
+  ],
+  [
+    'detail_saved_score_has_no_valid_slotnumber',
+    '已存谱面缺少有效 slotNumber',
+    'Saved score has no valid slotNumber',
+  ],
+  [
+    'detail_saved_score_items_must_be_an_array',
+    '已存谱面 items 必须是数组',
+    'Saved score items must be an array',
+  ],
+  [
+    'detail_saved_score_must_be_a_nonnegative_integer',
+    '已存谱面 {p0} 必须是非负整数',
+    'Saved score {p0} must be a non-negative integer',
+  ],
+  [
+    'detail_saved_score_record_must_be_an_object',
+    '已存谱面记录必须是 object',
+    'Saved score record must be an object',
+  ],
+  [
+    'detail_schemaversion_must_be_an_integer',
+    'schemaVersion 必须是整数',
+    'schemaVersion must be an integer',
+  ],
+  [
+    'detail_score_names_may_contain_at_most_10_characters',
+    '谱面名称最多 10 个字符',
+    'Score names may contain at most 10 characters',
+  ],
+  ['detail_selected_folder', '所选文件夹', 'Selected folder'],
+  ['detail_song', '歌曲', 'Song'],
   ['detail_song_audio_is_empty', '歌曲音频为空', 'Song audio is empty'],
   ['detail_song_changed_try_again', '歌曲已改变，请重试', 'Song changed. Try again'],
   [
@@ -425,6 +791,11 @@ export const rows: readonly MessageRow[] = [
   ],
   ['detail_song_resource_cannot_be_a_link', '歌曲资源不能是链接', 'Song resource cannot be a link'],
   ['detail_song_volume', '歌曲音量', 'Song volume'],
+  [
+    'detail_source_step_is_outside_the_current_score',
+    '源步超出当前谱面范围',
+    'Source step is outside the current score',
+  ],
   ['detail_stop_playback_first', '请先停止播放', 'Stop playback first'],
   [
     'detail_the_legacy_format_cannot_fully_represent_multiple_cymbals',
@@ -441,13 +812,35 @@ export const rows: readonly MessageRow[] = [
     '当前版本不支持更高的当前谱 schema。',
     'This app does not support a newer current score schema.',
   ],
+  ['detail_three_note_groups', '三音一组', 'Three-note groups'],
   ['detail_training_round_does_not_exist', '轮次不存在', 'Training round does not exist'],
+  ['detail_tutorial_is_already_running', '教程已在进行中', 'Tutorial is already running'],
   [
     'detail_unable_to_clean_up_previous_song_resources',
     '旧歌曲资源清理失败',
     'Unable to clean up previous song resources',
   ],
+  [
+    'detail_unable_to_clean_up_the_temporary_song_draft',
+    '临时歌曲草稿清理失败',
+    'Unable to clean up the temporary song draft',
+  ],
+  [
+    'detail_unable_to_clean_up_uncommitted_song_resources',
+    '未提交的歌曲资源清理失败',
+    'Unable to clean up uncommitted song resources',
+  ],
   ['detail_unable_to_decode_song', '歌曲解码失败', 'Unable to decode song'],
+  [
+    'detail_unable_to_read_restored_score',
+    '无法读取恢复后的谱面',
+    'Unable to read the restored score',
+  ],
+  [
+    'detail_unable_to_release_song_playback_resources',
+    '歌曲播放资源释放失败',
+    'Unable to release song playback resources',
+  ],
   [
     'detail_unable_to_schedule_calibration_click',
     '校准节拍音排程失败',
@@ -464,6 +857,21 @@ export const rows: readonly MessageRow[] = [
     '音色试听启动失败：{p0}',
     'Unable to start sample preview: {p0}',
   ],
+  [
+    'detail_unable_to_start_voice_metronome_preview',
+    '人声节拍器试听启动失败',
+    'Unable to start voice metronome preview',
+  ],
+  [
+    'detail_unsupported_practice_list_schemaversion',
+    '练习列表 schemaVersion 无法兼容：{p0}',
+    'Unsupported practice list schemaVersion: {p0}',
+  ],
+  [
+    'detail_unsupported_saved_score_schemaversion',
+    '已存谱面 schemaVersion 无法兼容：{p0}',
+    'Unsupported saved score schemaVersion: {p0}',
+  ],
   ['detail_unsupported_score_version', '谱面版本无法兼容：{p0}', 'Unsupported score version: {p0}'],
   ['detail_unsupported_song_format', '不支持的歌曲格式', 'Unsupported song format'],
   [
@@ -475,6 +883,17 @@ export const rows: readonly MessageRow[] = [
     'detail_unsupported_training_preferences_schemaversion',
     '训练偏好 schemaVersion 无法兼容：{p0}',
     'Unsupported training preferences schemaVersion: {p0}',
+  ],
+  ['detail_untitled_practice_list', '未命名练习列表', 'Untitled practice list'],
+  [
+    'detail_valid_parameters_are_required_to_enable_auto_tempo',
+    '需要有效参数才能开启自动提速',
+    'Valid parameters are required to enable auto tempo',
+  ],
+  [
+    'detail_your_current_access_allows_only_1_created_practice_list',
+    '当前权限仅允许创建 1 个练习列表',
+    'Your current access allows only 1 created practice list',
   ],
   [
     'diagnostic_bpm_must_be_20_400_with_at_most_two_decimal_places',
