@@ -1,7 +1,7 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { serveAssets } from './tools/vite/serve_assets';
+import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
   plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],

@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 
 let browser: Promise<Browser> | undefined;
@@ -16,8 +22,8 @@ afterAll(async () => {
 });
 
 /** A fresh browser context: its own storage, so tests never see each other's data. */
-export async function newContext(): Promise<BrowserContext> {
-  const context = await (await connect()).newContext();
+export async function newContext(options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await (await connect()).newContext(options);
   contexts.push(context);
   return context;
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { serveAssets } from '../../tools/vite/serve_assets';
+import { serveAssets } from '../../tools/vite/serve_assets.ts';
 
 const repository = path.resolve(import.meta.dirname, '../..');
 
