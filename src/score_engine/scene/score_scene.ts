@@ -1,0 +1,214 @@
+// The scene is plain data (see model/input.ts for why): readers receive it by structured clone
+// from the background compiler and must find everything in the fields themselves.
+
+import type { DrumPart } from '../model/score_vocabulary';
+
+/** right = left + width, bottom = top + height; scene units, y grows downwards. */
+export interface SceneRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const SceneRect = {
+  create(fields: SceneRect): SceneRect {
+    return { left: fields.left, top: fields.top, width: fields.width, height: fields.height };
+  },
+
+  right(rect: SceneRect): number {
+    return rect.left + rect.width;
+  },
+
+  bottom(rect: SceneRect): number {
+    return rect.top + rect.height;
+  },
+};
+
+export interface ScenePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export const ScenePoint = {
+  create(fields: ScenePoint): ScenePoint {
+    return { x: fields.x, y: fields.y };
+  },
+};
+
+export const SceneTextAlignment = { left: 'left', center: 'center', right: 'right' } as const;
+export type SceneTextAlignment = (typeof SceneTextAlignment)[keyof typeof SceneTextAlignment];
+
+export interface SceneTextStyle {
+  readonly alignment: SceneTextAlignment;
+  readonly italic: boolean;
+  readonly fontFamily: string | null;
+}
+
+export const SceneTextStyle = {
+  create(fields: {
+    alignment: SceneTextAlignment;
+    italic?: boolean;
+    fontFamily?: string | null;
+  }): SceneTextStyle {
+    return {
+      alignment: fields.alignment,
+      italic: fields.italic ?? false,
+      fontFamily: fields.fontFamily ?? null,
+    };
+  },
+
+  toJson(style: SceneTextStyle): Map<string, string | boolean | null> {
+    return new Map<string, string | boolean | null>([
+      ['alignment', style.alignment],
+      ['italic', style.italic],
+      ['fontFamily', style.fontFamily],
+    ]);
+  },
+};
+
+export const SceneNodeKind = {
+  staffLine: 'staffLine',
+  barline: 'barline',
+  stem: 'stem',
+  beam: 'beam',
+  noteHead: 'noteHead',
+  rest: 'rest',
+  ledgerLine: 'ledgerLine',
+  ornament: 'ornament',
+  tuplet: 'tuplet',
+  text: 'text',
+  lyric: 'lyric',
+  lyricConnector: 'lyricConnector',
+  dynamic: 'dynamic',
+  hairpin: 'hairpin',
+} as const;
+export type SceneNodeKind = (typeof SceneNodeKind)[keyof typeof SceneNodeKind];
+
+/** One drawable. */
+export interface SceneNode {
+  readonly id: string;
+  readonly kind: SceneNodeKind;
+  readonly bounds: SceneRect;
+  /** Within the compiled range, from 0. */
+  readonly measureIndex: number;
+  readonly systemIndex: number;
+  /** The absolute source step the item stands for; null for items of no single step. */
+  readonly noteIndex: number | null;
+  /** Glyph selector or text shown. */
+  readonly label: string | null;
+  /** Null means the reader's default for the kind. */
+  readonly style: SceneTextStyle | null;
+  readonly terminalGrace: boolean;
+  readonly bracketed: boolean;
+}
+
+export interface SceneNodeFields {
+  readonly id: string;
+  readonly kind: SceneNodeKind;
+  readonly bounds: SceneRect;
+  readonly measureIndex: number;
+  readonly systemIndex: number;
+  readonly noteIndex?: number | null;
+  readonly label?: string | null;
+  readonly style?: SceneTextStyle | null;
+  readonly terminalGrace?: boolean;
+  readonly bracketed?: boolean;
+}
+
+export const SceneNode = {
+  create(fields: SceneNodeFields): SceneNode {
+    return {
+      id: fields.id,
+      kind: fields.kind,
+      bounds: fields.bounds,
+      measureIndex: fields.measureIndex,
+      systemIndex: fields.systemIndex,
+      noteIndex: fields.noteIndex ?? null,
+      label: fields.label ?? null,
+      style: fields.style ?? null,
+      terminalGrace: fields.terminalGrace ?? false,
+      bracketed: fields.bracketed ?? false,
+    };
+  },
+
+  /** A new node with the given fields replaced and every other field copied. */
+  copyWith(node: SceneNode, changes: Partial<SceneNode>): SceneNode {
+    return SceneNode.create({ ...node, ...changes });
+  },
+};
+
+export const ScoreHitboxKind = {
+  note: 'note',
+  rest: 'rest',
+  graceNote: 'graceNote',
+  flam: 'flam',
+  drag: 'drag',
+  dot: 'dot',
+  sticking: 'sticking',
+  lyric: 'lyric',
+  lyricConnector: 'lyricConnector',
+  dynamic: 'dynamic',
+  hairpin: 'hairpin',
+} as const;
+export type ScoreHitboxKind = (typeof ScoreHitboxKind)[keyof typeof ScoreHitboxKind];
+
+/** One tap target. */
+export interface ScoreHitbox {
+  readonly id: string;
+  readonly sourceStep: number;
+  readonly bounds: SceneRect;
+  readonly measureIndex: number;
+  readonly systemIndex: number;
+  readonly kind: ScoreHitboxKind;
+  /** The semantic note id or semantic sticking id the target selects. */
+  readonly sourceId: string | null;
+  readonly sourcePart: DrumPart | null;
+  /** Last source step of a ranged item. */
+  readonly sourceStepEnd: number | null;
+}
+
+export interface ScoreHitboxFields {
+  readonly id: string;
+  readonly sourceStep: number;
+  readonly bounds: SceneRect;
+  readonly measureIndex: number;
+  readonly systemIndex: number;
+  readonly kind: ScoreHitboxKind;
+  readonly sourceId?: string | null;
+  readonly sourcePart?: DrumPart | null;
+  readonly sourceStepEnd?: number | null;
+}
+
+export const ScoreHitbox = {
+  create(fields: ScoreHitboxFields): ScoreHitbox {
+    return {
+      id: fields.id,
+      sourceStep: fields.sourceStep,
+      bounds: fields.bounds,
+      measureIndex: fields.measureIndex,
+      systemIndex: fields.systemIndex,
+      kind: fields.kind,
+      sourceId: fields.sourceId ?? null,
+      sourcePart: fields.sourcePart ?? null,
+      sourceStepEnd: fields.sourceStepEnd ?? null,
+    };
+  },
+
+  copyWith(hitbox: ScoreHitbox, changes: Partial<ScoreHitbox>): ScoreHitbox {
+    return ScoreHitbox.create({ ...hitbox, ...changes });
+  },
+};
+
+/** The engine's output: drawables in stage order and tap targets. */
+export interface ScoreScene {
+  readonly bounds: SceneRect;
+  readonly nodes: readonly SceneNode[];
+  readonly hitboxes: readonly ScoreHitbox[];
+}
+
+export const ScoreScene = {
+  create(fields: ScoreScene): ScoreScene {
+    return { bounds: fields.bounds, nodes: fields.nodes, hitboxes: fields.hitboxes };
+  },
+};
