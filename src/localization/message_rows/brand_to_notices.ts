@@ -271,6 +271,7 @@ export const rows: readonly MessageRow[] = [
     '注销完成后，账号资料与云端练习备份将被删除，无法恢复；本设备上的本地数据不受影响。',
     'Once deletion is complete, your account data and cloud practice backups are removed for good. Local data on this device is not affected.',
   ],
+  ['deletion_data_title', '注销与数据说明', 'Deletion and Your Data'],
   [
     'deletion_data_transactions',
     '已完成的交易记录按法规要求保留，仅用于核对，不作他用。',
