@@ -140,7 +140,6 @@ export const rows: readonly MessageRow[] = [
   ['practice_cloud_enable_body', '开启后，本机的鼓谱、练习列表和课程进度每天最多自动备份一次到以下账号：', 'Once on, this device’s scores, practice lists and course progress are backed up at most once a day to this account:'],
   ['practice_cloud_enable_title', '开启自动备份？', 'Turn On Automatic Backup?'],
   ['practice_cloud_enabled', '自动备份已开启', 'Automatic backup turned on'],
-  ['practice_cloud_gate', '登录后即可使用云备份。', 'Sign in to use cloud backup.'],
   ['practice_cloud_heading', '云备份', 'Cloud Backup'],
   ['practice_cloud_kept', '已保留本机数据', 'This device’s data was kept'],
   ['practice_cloud_last', '上次备份', 'Last backup'],
