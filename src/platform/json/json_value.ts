@@ -18,14 +18,7 @@ export class JsonReal {
 export type JsonObject = Map<string, JsonValue>;
 export type JsonArray = JsonValue[];
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | JsonReal
-  | string
-  | JsonArray
-  | JsonObject;
+  null | boolean | number | bigint | JsonReal | string | JsonArray | JsonObject;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return value instanceof Map;

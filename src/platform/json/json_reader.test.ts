@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../core/errors/platform_errors';
+import { JsonSyntaxError, parseJson } from './json_reader';
+import { JsonReal, type JsonObject } from './json_value';
+
+function syntaxError(run: () => unknown): JsonSyntaxError {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    expect(error).toBeInstanceOf(FormatError);
+    return error as JsonSyntaxError;
+  }
+  throw new Error('expected a JsonSyntaxError');
+}
+
+describe('parseJson', () => {
+  it.each([
+    ['120', 120],
+    ['-7', -7],
+    ['0', 0],
+    ['120.0', new JsonReal(120)],
+    ['92.5', new JsonReal(92.5)],
+    ['1e2', new JsonReal(100)],
+    ['-2.5E-3', new JsonReal(-0.0025)],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['-9007199254740991', Number.MIN_SAFE_INTEGER],
+    ['9007199254740992', 9007199254740992n],
+    ['-123456789012345678901234567890', -123456789012345678901234567890n],
+    ['0000000000000000000000000', undefined],
+  ])('reads the number %s keeping its kind', (text, expected) => {
+    if (expected === undefined) {
+      syntaxError(() => parseJson(text));
+      return;
+    }
+    expect(parseJson(text)).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['"plain"', 'plain'],
+    ['"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['"\\u00e9\\u4E2D"', 'é中'],
+    ['"鼓组 🥁"', '鼓组 🥁'],
+    ['"\\ud83e\\udd41"', '🥁'],
+    ['"a\\ud800b"', 'a\ud800b'],
+    ['"\\udc00"', '\udc00'],
+  ])('reads the string %s', (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  it('reads literals, arrays and white space', () => {
+    expect(parseJson(' \t\r\n[true , false,null ,[], {} ] \n')).toStrictEqual([
+      true,
+      false,
+      null,
+      [],
+      new Map(),
+    ]);
+  });
+
+  it('keeps object members in text order and lets a repeated key keep its first place', () => {
+    const value = parseJson('{"z":1,"a":{"y":2,"b":3},"m":4,"z":5}') as JsonObject;
+    expect([...value.keys()]).toEqual(['z', 'a', 'm']);
+    expect(value.get('z')).toBe(5);
+    expect([...(value.get('a') as JsonObject).keys()]).toEqual(['y', 'b']);
+  });
+
+  it('treats member names such as __proto__ as plain keys', () => {
+    const value = parseJson('{"__proto__":1,"constructor":2}') as JsonObject;
+    expect([...value.entries()]).toEqual([
+      ['__proto__', 1],
+      ['constructor', 2],
+    ]);
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 3],
+    ['[1,]', 3],
+    ['{"a":1,}', 7],
+    ['[1 2]', 3],
+    ['{"a" 1}', 5],
+    ['{a:1}', 1],
+    ['{"a":}', 5],
+    ["'a'", 0],
+    ['// note\n1', 0],
+    ['[1]/* note */', 3],
+    ['01', 1],
+    ['-', 1],
+    ['1.', 2],
+    ['.5', 0],
+    ['+1', 0],
+    ['1e', 2],
+    ['1e+', 3],
+    ['tru', 0],
+    ['nul', 0],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
+    ['"abc', 4],
+    ['"a\u0001"', 2],
+    ['"\\x"', 1],
+    ['"\\u12G4"', 1],
+    ['"\\u12', 1],
+    ['[1]x', 3],
+    ['\ufeff{}', 0],
+    ['[', 1],
+    ['{"a":[1,{"b":2]}', 14],
+  ])('refuses %j at offset %i', (text, offset) => {
+    const error = syntaxError(() => parseJson(text));
+    expect(error.offset).toBe(offset);
+    expect(error.message).toContain(`offset ${offset}`);
+    expect(error.source).toBe(text);
+  });
+
+  it('refuses nesting deeper than the limit without touching the call stack', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    expect(() => parseJson(nested(512))).not.toThrow();
+    expect(syntaxError(() => parseJson(nested(513))).offset).toBe(512);
+    expect(parseJson('[{"a":[1]}]', { maxDepth: 3 })).toBeDefined();
+    expect(syntaxError(() => parseJson('[{"a":[[1]]}]', { maxDepth: 3 })).offset).toBe(7);
+    // Far past any call stack: still a syntax error, with or without a limit.
+    syntaxError(() => parseJson('['.repeat(1_000_000)));
+    syntaxError(() => parseJson('{"a":'.repeat(200_000), { maxDepth: Infinity }));
+  });
+
+  it('ends every cut-off document in a value or a syntax error', () => {
+    const text =
+      '{"bpm":92.5,"tracks":{"kick":["normal","rest"]},"big":12345678901234567890,"t":"\\u4e2d\\n"}';
+    expect(parseJson(text)).toBeInstanceOf(Map);
+    for (let end = 0; end < text.length; end++) {
+      const prefix = text.slice(0, end);
+      try {
+        parseJson(prefix);
+      } catch (error) {
+        expect(error, prefix).toBeInstanceOf(JsonSyntaxError);
+      }
+    }
+  });
+});

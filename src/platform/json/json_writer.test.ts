@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../core/errors/platform_errors';
+import { parseJson } from './json_reader';
+import { JsonReal, type JsonValue } from './json_value';
+import { writeJson } from './json_writer';
+
+const obj = (...entries: [string, JsonValue][]): JsonValue => new Map(entries);
+
+describe('writeJson', () => {
+  it.each<[string, JsonValue, string]>([
+    ['integer', 120, '120'],
+    ['negative integer', -3, '-3'],
+    ['integer past 2^53 as a number', 2 ** 60, '1152921504606846976'],
+    ['bigint', -123456789012345678901234567890n, '-123456789012345678901234567890'],
+    ['whole real', new JsonReal(120), '120.0'],
+    ['zero real', new JsonReal(0), '0.0'],
+    ['negative zero real', new JsonReal(-0), '-0.0'],
+    ['fractional real', new JsonReal(92.5), '92.5'],
+    ['shortest round-trip form', new JsonReal(0.1 + 0.2), '0.30000000000000004'],
+    ['tiny real', new JsonReal(1e-7), '1e-7'],
+    ['small real without exponent', new JsonReal(0.000001), '0.000001'],
+    ['huge real', new JsonReal(1e21), '1e+21'],
+    ['plain number with a fraction', 0.3, '0.3'],
+    ['booleans and null', [true, false, null], '[true,false,null]'],
+  ])('writes a %s', (_name, value, expected) => {
+    expect(writeJson(value)).toBe(expected);
+  });
+
+  it.each([
+    ['quotation mark and backslash', 'a"b\\c', '"a\\"b\\\\c"'],
+    ['short control escapes', '\b\t\n\f\r', '"\\b\\t\\n\\f\\r"'],
+    ['other control characters', '\u0000\u0001\u001f\u000b', '"\\u0000\\u0001\\u001f\\u000b"'],
+    ['solidus and delete unescaped', '/\u007f', '"/\u007f"'],
+    ['non-ASCII as is', '鼓组 é 🥁', '"鼓组 é 🥁"'],
+    ['lone surrogates in lower-case hex', 'a\ud83e|\udd41b\udbff', '"a\\ud83e|\\udd41b\\udbff"'],
+    ['a title with a line break, quote and Chinese', '第一行\n"引用"', '"第一行\\n\\"引用\\""'],
+  ])('escapes %s', (_name, text, expected) => {
+    expect(writeJson(text)).toBe(expected);
+  });
+
+  it('writes members in map order, compact', () => {
+    const value = obj(
+      ['z', 1],
+      ['a', [new JsonReal(0), obj(['y', 'x'], ['b', null])]],
+      ['empty', obj()],
+      ['list', []],
+    );
+    expect(writeJson(value)).toBe('{"z":1,"a":[0.0,{"y":"x","b":null}],"empty":{},"list":[]}');
+  });
+
+  it('indents when asked', () => {
+    const value = obj(['a', [1, obj(['b', true])]], ['c', []]);
+    expect(writeJson(value, { indent: '  ' })).toBe(
+      '{\n  "a": [\n    1,\n    {\n      "b": true\n    }\n  ],\n  "c": []\n}',
+    );
+  });
+
+  it.each<[string, JsonValue]>([
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['a real -Infinity', new JsonReal(Number.NEGATIVE_INFINITY)],
+    ['a real NaN inside an object', obj(['bpm', new JsonReal(Number.NaN)])],
+    ['a value that is no JSON', [{} as unknown as JsonValue]],
+  ])('refuses %s', (_name, value) => {
+    expect(() => writeJson(value)).toThrow(ArgumentError);
+  });
+
+  it('refuses a value that contains itself but not one shared twice', () => {
+    const shared: JsonValue[] = [1];
+    expect(writeJson([shared, shared])).toBe('[[1],[1]]');
+    const cyclic: JsonValue[] = [];
+    cyclic.push(cyclic);
+    expect(() => writeJson(cyclic)).toThrow(ArgumentError);
+  });
+});
+
+describe('reading and writing', () => {
+  it.each([
+    '{"schemaVersion":8,"bpm":120,"swing":0.0,"tempo":92.5,"tiny":1e-7,"huge":1e+21}',
+    '[9007199254740993,-0,0.30000000000000004,-0.0]',
+    '{"t":"\\"\\\\\\b\\t\\n\\f\\r\\u0001\\u001f","zh":"鼓组","lone":"\\ud800x\\udfff","pair":"🥁"}',
+    '{"b":{"z":[],"a":{}},"a":[null,true,false]}',
+  ])('gives back canonical text unchanged: %s', (text) => {
+    expect(writeJson(parseJson(text))).toBe(text.replace('-0,', '0,'));
+  });
+
+  it('gives back values with their kinds and key order', () => {
+    const value = obj(
+      ['int', 120],
+      ['real', new JsonReal(120)],
+      ['big', 2n ** 70n],
+      ['text', 'line\nbreak "quoted" \\ \u0007 \ud800'],
+      ['nested', [obj(['second', 2], ['first', 1])]],
+    );
+    const back = parseJson(writeJson(value));
+    expect(back).toStrictEqual(value);
+    expect(writeJson(back)).toBe(writeJson(value));
+  });
+});
