@@ -1,0 +1,134 @@
+import { resolveMessage } from '../localization/app_message';
+import { DynamicMarkKind, type DynamicMark } from '../notation/dynamics/dynamic_mark';
+import { LyricContinuation, LyricTokenKind, type LyricToken } from '../notation/text/lyrics_layout';
+import { boolHash, combineHash, finishHash, stringHash } from './value_hash';
+
+const noLyrics: readonly LyricToken[] = Object.freeze([]);
+const noDynamics: readonly DynamicMark[] = Object.freeze([]);
+
+function optionalHash(value: number | undefined): number {
+  return value === undefined ? -1 : value;
+}
+
+/** The texts of a score with its lyric tokens and dynamics. */
+export class ScoreMetadata {
+  readonly title: string;
+  readonly author: string;
+  readonly comments: string;
+  readonly showLegend: boolean;
+  readonly lyrics: readonly LyricToken[];
+  readonly dynamics: readonly DynamicMark[];
+  private _hash: number | undefined;
+
+  constructor({
+    title = '',
+    author = '',
+    comments = '',
+    showLegend = false,
+    lyrics = noLyrics,
+    dynamics = noDynamics,
+  }: {
+    title?: string;
+    author?: string;
+    comments?: string;
+    showLegend?: boolean;
+    lyrics?: readonly LyricToken[];
+    dynamics?: readonly DynamicMark[];
+  } = {}) {
+    this.title = title;
+    this.author = author;
+    this.comments = comments;
+    this.showLegend = showLegend;
+    this.lyrics = Object.isFrozen(lyrics) ? lyrics : Object.freeze(lyrics.slice());
+    this.dynamics = Object.isFrozen(dynamics) ? dynamics : Object.freeze(dynamics.slice());
+  }
+
+  static readonly empty = new ScoreMetadata();
+
+  /** The "unnamed score" text in the default language. */
+  static get unnamedTitle(): string {
+    return resolveMessage('zh', 'score_unnamed');
+  }
+
+  /** The title trimmed, or the unnamed-score text when that is empty. */
+  get displayTitle(): string {
+    const trimmed = this.title.trim();
+    return trimmed === '' ? ScoreMetadata.unnamedTitle : trimmed;
+  }
+
+  /** The legend flag is always carried over. */
+  copyWith(changes: {
+    title?: string;
+    author?: string;
+    comments?: string;
+    lyrics?: readonly LyricToken[];
+    dynamics?: readonly DynamicMark[];
+  }): ScoreMetadata {
+    return new ScoreMetadata({
+      title: changes.title ?? this.title,
+      author: changes.author ?? this.author,
+      comments: changes.comments ?? this.comments,
+      showLegend: this.showLegend,
+      lyrics: changes.lyrics ?? this.lyrics,
+      dynamics: changes.dynamics ?? this.dynamics,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof ScoreMetadata)) return false;
+    if (
+      other.title !== this.title ||
+      other.author !== this.author ||
+      other.comments !== this.comments ||
+      other.showLegend !== this.showLegend ||
+      other.lyrics.length !== this.lyrics.length ||
+      other.dynamics.length !== this.dynamics.length
+    ) {
+      return false;
+    }
+    const lyricsMatch = this.lyrics.every((mine, i) => {
+      const theirs = other.lyrics[i]!;
+      return (
+        mine.text === theirs.text &&
+        mine.kind === theirs.kind &&
+        mine.sourceStep === theirs.sourceStep &&
+        mine.continuation === theirs.continuation
+      );
+    });
+    return (
+      lyricsMatch &&
+      this.dynamics.every((mine, i) => {
+        const theirs = other.dynamics[i]!;
+        return (
+          mine.kind === theirs.kind &&
+          mine.sourceStep === theirs.sourceStep &&
+          mine.endSourceStep === theirs.endSourceStep &&
+          mine.id === theirs.id
+        );
+      })
+    );
+  }
+
+  get hashCode(): number {
+    if (this._hash !== undefined) return this._hash;
+    let h = stringHash(this.title);
+    h = combineHash(h, stringHash(this.author));
+    h = combineHash(h, stringHash(this.comments));
+    h = combineHash(h, boolHash(this.showLegend));
+    for (const token of this.lyrics) {
+      h = combineHash(h, stringHash(token.text));
+      h = combineHash(h, optionalHash(token.sourceStep));
+      h = combineHash(h, LyricTokenKind.indexOf(token.kind));
+      h = combineHash(h, LyricContinuation.indexOf(token.continuation));
+    }
+    for (const mark of this.dynamics) {
+      h = combineHash(h, DynamicMarkKind.indexOf(mark.kind));
+      h = combineHash(h, mark.sourceStep);
+      h = combineHash(h, optionalHash(mark.endSourceStep));
+      h = combineHash(h, mark.id === undefined ? -1 : stringHash(mark.id));
+    }
+    this._hash = finishHash(h);
+    return this._hash;
+  }
+}

@@ -1,0 +1,194 @@
+import { AppMessage } from '../localization/app_message';
+import { MessageFormatException } from '../localization/message_errors';
+import { resolveLyricSourceSteps } from '../notation/text/lyrics_layout';
+import {
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json/json_value';
+import { grooveEventSteps } from './groove_event_steps';
+import type { GrooveData } from './groove_data';
+
+const maxInputUnits = 33_554_432;
+const maxNesting = 64;
+const maxSteps = 90_000;
+const maxAnnotations = 10_000;
+const maxTextLength = 16_384;
+const maxTotalText = 4_194_304;
+
+export type ScoreBudgetReason =
+  | 'score_budget_input_bytes'
+  | 'score_budget_nesting'
+  | 'score_budget_track_steps'
+  | 'score_budget_annotation_steps'
+  | 'score_budget_steps'
+  | 'score_budget_annotations'
+  | 'score_budget_measure_text'
+  | 'score_budget_lyric_text'
+  | 'score_budget_text'
+  | 'score_budget_hairpin'
+  | 'score_budget_copy';
+
+function exceeded(reason: ScoreBudgetReason): MessageFormatException {
+  return new MessageFormatException(
+    new AppMessage('score_resource_budget', { reason: new AppMessage(reason) }),
+  );
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+
+function checkRaw(text: string): void {
+  if (text.length > maxInputUnits) throw exceeded('score_budget_input_bytes');
+  let bytes = 0;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+        escaped = false;
+        if (bytes > maxInputUnits) throw exceeded('score_budget_input_bytes');
+        continue;
+      }
+    }
+    bytes += c <= 0x7f ? 1 : c <= 0x7ff ? 2 : 3;
+    if (bytes > maxInputUnits) throw exceeded('score_budget_input_bytes');
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === backslash) escaped = true;
+      else if (c === quote) inString = false;
+    } else if (c === quote) {
+      inString = true;
+    } else if (c === openBracket || c === openBrace) {
+      depth++;
+      if (depth > maxNesting) throw exceeded('score_budget_nesting');
+    } else if (c === closeBracket || c === closeBrace) {
+      depth--;
+    }
+  }
+}
+
+function checkDecoded(root: JsonObject): void {
+  const tracks = root.get('tracks');
+  if (isJsonObject(tracks)) {
+    for (const track of tracks.values()) {
+      if (isJsonArray(track) && track.length > maxSteps) throw exceeded('score_budget_track_steps');
+    }
+  }
+  for (const key of ['counts', 'stickings']) {
+    const list = root.get(key);
+    if (isJsonArray(list) && list.length > maxSteps)
+      throw exceeded('score_budget_annotation_steps');
+  }
+  let textSum = 0;
+  const metadata = root.get('scoreMetadata');
+  if (isJsonObject(metadata)) {
+    for (const key of ['title', 'author', 'comments']) {
+      const text = metadata.get(key);
+      if (typeof text === 'string') textSum += text.length;
+    }
+    for (const key of ['lyrics', 'dynamics']) {
+      const list = metadata.get(key);
+      if (!isJsonArray(list)) continue;
+      if (list.length > maxAnnotations) throw exceeded('score_budget_annotations');
+      for (const entry of list) {
+        const text: JsonValue | undefined = isJsonObject(entry) ? entry.get('text') : undefined;
+        if (typeof text !== 'string') continue;
+        if (text.length > maxTextLength) throw exceeded('score_budget_lyric_text');
+        textSum += text.length;
+      }
+    }
+  }
+  const measureLyrics = root.get('measureLyrics');
+  if (isJsonArray(measureLyrics)) {
+    for (const text of measureLyrics) {
+      if (typeof text !== 'string') continue;
+      if (text.length > maxTextLength) throw exceeded('score_budget_measure_text');
+      textSum += text.length;
+    }
+  }
+  if (textSum > maxTotalText) throw exceeded('score_budget_text');
+}
+
+function check(groove: GrooveData): void {
+  if (groove.measureStartStep(groove.measureCount) > maxSteps) throw exceeded('score_budget_steps');
+  const { title, author, comments, lyrics, dynamics } = groove.scoreMetadata;
+  if (lyrics.length > maxAnnotations || dynamics.length > maxAnnotations) {
+    throw exceeded('score_budget_annotations');
+  }
+  let textSum = title.length + author.length + comments.length;
+  for (const text of groove.measureLyrics) {
+    if (text.length > maxTextLength) throw exceeded('score_budget_measure_text');
+    textSum += text.length;
+  }
+  for (const token of lyrics) {
+    if (token.text.length > maxTextLength) throw exceeded('score_budget_lyric_text');
+    textSum += token.text.length;
+  }
+  if (textSum > maxTotalText) throw exceeded('score_budget_text');
+}
+
+function checkCopy(groove: GrooveData, firstMeasure: number, lastMeasure: number): void {
+  const start = groove.measureStartStep(firstMeasure);
+  const end = groove.measureStartStep(lastMeasure + 1);
+  const inRange = (step: number | undefined): boolean =>
+    step !== undefined && step >= start && step < end;
+  const { title, author, comments, lyrics, dynamics } = groove.scoreMetadata;
+
+  const resolved = resolveLyricSourceSteps(
+    lyrics.map((token) => token.sourceStep),
+    lyrics.length === 0 ? [] : grooveEventSteps(groove),
+  );
+  let textSum = title.length + author.length + comments.length;
+  groove.measureLyrics.forEach((text, measure) => {
+    textSum += measure >= firstMeasure && measure <= lastMeasure ? 2 * text.length : text.length;
+  });
+  let tokenCount = lyrics.length;
+  lyrics.forEach((token, i) => {
+    const copied = inRange(resolved[i]);
+    textSum += copied ? 2 * token.text.length : token.text.length;
+    if (copied) tokenCount++;
+  });
+  let dynamicCount = dynamics.length;
+  for (const mark of dynamics) {
+    if (!inRange(mark.sourceStep)) continue;
+    if (mark.endSourceStep !== undefined && mark.endSourceStep >= end) {
+      throw exceeded('score_budget_hairpin');
+    }
+    dynamicCount++;
+  }
+  if (textSum > maxTotalText || tokenCount > maxAnnotations || dynamicCount > maxAnnotations) {
+    throw exceeded('score_budget_copy');
+  }
+}
+
+/**
+ * Size limits of a score at every door: raw text before parsing, decoded JSON before a groove is
+ * built, every groove an edit would make current, and a measure copy before it is made. Each
+ * breach is a `MessageFormatException` of "score_resource_budget" naming its reason.
+ */
+export const ScoreResourceBudget = {
+  maxInputUnits,
+  maxNesting,
+  maxSteps,
+  maxAnnotations,
+  maxTextLength,
+  maxTotalText,
+  /** Length, UTF-8 size and bracket nesting of a text, in one pass that allocates nothing. */
+  checkRaw,
+  /** The decoded JSON root; parts of the wrong JSON type are left to the decoder. */
+  checkDecoded,
+  check,
+  /** Before copying measures firstMeasure..lastMeasure (0-based, inclusive) into the score. */
+  checkCopy,
+} as const;
