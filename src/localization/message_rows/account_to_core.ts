@@ -884,8 +884,8 @@ export const rows: readonly MessageRow[] = [
   ['core_reset_current_score', '重置当前鼓谱', 'Reset current score'],
   [
     'core_reset_score_confirm_message',
-    '确定要将当前鼓谱恢复为默认律动吗？此操作可撤销。',
-    'Reset the current score to the default groove? You can undo this.',
+    '确定要将当前鼓谱恢复为默认鼓谱吗？当前内容将被替换。',
+    'Reset the current score to the default score? Its current content will be replaced.',
   ],
   [
     'core_reset_start_and_bpm_to_ai_results',
@@ -1167,8 +1167,8 @@ export const rows: readonly MessageRow[] = [
   ['core_triples', '三跳', 'Triples'],
   [
     'core_try_editing_and_playing_a_score_in_nine_short_steps_you_can_repea',
-    '用九个简短步骤体验编辑与播放鼓谱，之后可在设置中随时重看。',
-    'Try editing and playing a score in nine short steps. You can repeat it anytime in settings.',
+    '用 12 个简短步骤体验编辑与播放鼓谱，之后可在设置中随时重看。',
+    'Try editing and playing a score in 12 short steps. You can repeat it anytime in settings.',
   ],
   ['core_turn_all_off', '全部关闭', 'Turn all off'],
   ['core_turn_off_a_b_mode_first', '请先关闭 A-B 循环', 'Turn off A-B loop first'],
