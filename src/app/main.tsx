@@ -4,6 +4,8 @@ import { AppLanguage } from '../localization/app_language';
 import { AppMessages } from '../localization/app_messages';
 import { AppMessagesContext } from '../localization/app_messages_context';
 import { StartupCover } from './startup_cover';
+import './app_fonts.css';
+import './app_base.css';
 
 // Until the application shell exists, the page is the start-up cover in the device's language.
 const language = AppLanguage.systemDefault();
