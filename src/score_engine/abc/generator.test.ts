@@ -21,7 +21,7 @@ function measure(length: number, notes: Record<number, string[]> = {}): ScoreInp
   }));
 }
 
-function input(fields: Partial<ScoreInputFields> & { measures: ScoreInputStep[][] }): ScoreInput {
+function input(fields: Partial<ScoreInputFields> & Pick<ScoreInputFields, 'measures'>): ScoreInput {
   return ScoreInput.create({
     numerator: 4,
     denominator: 4,
@@ -49,11 +49,11 @@ function firstBeat(resolution: number, offsets: number[], fields: Partial<ScoreI
   const length = (numerator * resolution) / denominator;
   const notes = Object.fromEntries(offsets.map((o) => [o, ['snare']]));
   return input({
+    ...fields,
     resolution,
     numerator,
     denominator,
     measures: [measure(length, notes)],
-    ...fields,
   });
 }
 
