@@ -44,7 +44,7 @@ const feetPartsByMode = {
 } as const;
 
 /** One measure of a stem voice as the writing rules see it. */
-interface _MeasureView {
+interface MeasureView {
   readonly steps: readonly ScoreInputStep[];
   /** First absolute step. */
   readonly origin: number;
@@ -64,7 +64,7 @@ function holdsNote(step: ScoreInputStep | undefined): boolean {
 }
 
 /** Steps of [from, to) that hold a note of `parts`. */
-function anyPartIn(view: _MeasureView, from: number, to: number, parts: PartSet): boolean {
+function anyPartIn(view: MeasureView, from: number, to: number, parts: PartSet): boolean {
   for (let s = from; s < to; s++) if (holdsPartOf(view.steps[s], parts)) return true;
   return false;
 }
@@ -85,7 +85,7 @@ function _isTupletGrid(resolution: number): boolean {
   return resolution === 12 || resolution === 24 || resolution === 48;
 }
 
-function _writeChord(out: string[], view: _MeasureView, local: number, duration: number): void {
+function _writeChord(out: string[], view: MeasureView, local: number, duration: number): void {
   const notes: ScoreInputNote[] = (view.steps[local]?.notes ?? []).filter((note) =>
     view.own.has(note.part),
   );
@@ -96,7 +96,7 @@ function _writeChord(out: string[], view: _MeasureView, local: number, duration:
 
 function writeRest(
   out: string[],
-  view: _MeasureView,
+  view: MeasureView,
   local: number,
   duration: number,
   invisible: boolean,
@@ -105,7 +105,7 @@ function writeRest(
   out.push(eventToken(restBody(invisible), view.origin + local, duration, group), ' ');
 }
 
-function _writeStraightMeasure(out: string[], view: _MeasureView): void {
+function _writeStraightMeasure(out: string[], view: MeasureView): void {
   const { steps, groupSize: g } = view;
   const length = steps.length;
   const noted: number[] = [];
@@ -137,7 +137,7 @@ function _writeStraightMeasure(out: string[], view: _MeasureView): void {
 }
 
 /** Offsets from `begin` of the steps of [begin, end) that hold a note of either voice. */
-function notedOffsets(view: _MeasureView, begin: number, end: number): number[] {
+function notedOffsets(view: MeasureView, begin: number, end: number): number[] {
   const offsets: number[] = [];
   for (let s = begin; s < end; s++) if (holdsNote(view.steps[s])) offsets.push(s - begin);
   return offsets;
@@ -145,7 +145,7 @@ function notedOffsets(view: _MeasureView, begin: number, end: number): number[] 
 
 // The slot length of a 48-grid beat of plain 12ths, 6ths or 3rds. Every noted step of the group
 // must start a slot: a note inside a slot would not be written at all.
-function _mixed48Duration(view: _MeasureView, begin: number, end: number): number | null {
+function _mixed48Duration(view: MeasureView, begin: number, end: number): number | null {
   if (view.resolution !== 48 || end - begin < 12) return null;
   const offsets = notedOffsets(view, begin, end);
   for (const slot of [12, 6, 3]) {
@@ -168,7 +168,7 @@ function _tupletCount(resolution: number, offsets: readonly number[]): number | 
 
 function writeSlots(
   out: string[],
-  view: _MeasureView,
+  view: MeasureView,
   begin: number,
   end: number,
   slot: number,
@@ -188,7 +188,7 @@ function writeSlots(
 
 function writePlainGroup(
   out: string[],
-  view: _MeasureView,
+  view: MeasureView,
   begin: number,
   end: number,
   group: number,
@@ -204,7 +204,7 @@ function writePlainGroup(
   noted.forEach((a, i) => _writeChord(out, view, a, (noted[i + 1] ?? end) - a));
 }
 
-function writeTupletGridMeasure(out: string[], view: _MeasureView): void {
+function writeTupletGridMeasure(out: string[], view: MeasureView): void {
   const length = view.steps.length;
   const g = view.groupSize;
   for (let begin = 0; begin < length; begin += g) {
@@ -243,7 +243,7 @@ function _writeVoice(
   input.measures.forEach((_steps, i) => {
     const measure = ScoreInput.forMeasure(input, i);
     const steps = measure.measures[0] ?? [];
-    const view: _MeasureView = {
+    const view: MeasureView = {
       steps,
       origin,
       groupSize: _groupSize(measure.numerator, measure.denominator, measure.resolution),
