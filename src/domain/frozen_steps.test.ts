@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { UnsupportedError } from '../core/errors/platform_errors';
+import { FrozenSteps } from './frozen_steps';
+
+const numbers = (length: number) => Array.from({ length }, (_, i) => i);
+const isLarge = (n: number) => n >= 1000;
+const identity = (n: number) => n;
+
+describe('FrozenSteps', () => {
+  it.each([0, 1, 255, 256, 257, 1000])('reads back %i values in order', (length) => {
+    const list = FrozenSteps.of(numbers(length));
+    expect(list.length).toBe(length);
+    expect(list.toArray()).toEqual(numbers(length));
+    expect([...list]).toEqual(numbers(length));
+  });
+
+  it('refuses writes with the immutable-track error', () => {
+    const list = FrozenSteps.of([1, 2, 3]);
+    expect(() => list.set(0, 5)).toThrow(new UnsupportedError('immutable score track'));
+    expect(() => list.setLength(1)).toThrow(UnsupportedError);
+    expect(list.toArray()).toEqual([1, 2, 3]);
+  });
+
+  it.each([-1, 3, 1.5])('at(%s) outside the list is a range error', (index) => {
+    expect(() => FrozenSteps.of([1, 2, 3]).at(index)).toThrow(RangeError);
+  });
+
+  it('with() changes one step and leaves the original untouched', () => {
+    const original = FrozenSteps.of(numbers(600));
+    const edited = original.with(300, -1);
+    expect(edited.at(300)).toBe(-1);
+    expect(original.at(300)).toBe(300);
+    expect(edited.slice(298, 303)).toEqual([298, 299, -1, 301, 302]);
+    expect(edited.equals(original)).toBe(false);
+    expect(edited.with(300, 300).equals(original)).toBe(true);
+  });
+
+  it('filled lists equal lists built value by value, and hash alike', () => {
+    const filled = FrozenSteps.filled(700, 0);
+    const built = FrozenSteps.of(new Array<number>(700).fill(0));
+    expect(filled.equals(built)).toBe(true);
+    expect(filled.hash(identity)).toBe(built.hash(identity));
+    expect(filled.with(699, 1).hash(identity)).not.toBe(filled.hash(identity));
+    expect(FrozenSteps.filled(699, 0).equals(filled)).toBe(false);
+  });
+
+  it('some() stays right after edits of shared chunks', () => {
+    const base = FrozenSteps.of(numbers(900));
+    expect(base.some(isLarge)).toBe(false);
+    const edited = base.with(512, 5000);
+    expect(edited.some(isLarge)).toBe(true);
+    expect(base.some(isLarge)).toBe(false);
+    expect(edited.with(512, 0).some(isLarge)).toBe(false);
+  });
+
+  it.each([
+    [0, 3, [0, 1, 2]],
+    [-5, 2, [0, 1]],
+    [8, 20, [8, 9]],
+    [5, 2, []],
+  ])('slice(%i, %i) clamps like an array slice', (start, end, expected) => {
+    expect(FrozenSteps.of(numbers(10)).slice(start, end)).toEqual(expected);
+  });
+});
