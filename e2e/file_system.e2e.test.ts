@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { fileSystemContractCases } from '../src/platform/file_system/file_system_contract';
+import type { ContractCaseResult } from './harness/suites/file_system';
+import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
+
+describe('origin-private file system', () => {
+  it('keeps the file-system contract', async () => {
+    const page = await openSuitePage();
+    const results = await runSuite<ContractCaseResult[]>(page, 'file_system');
+    expect(results.map((result) => result.name)).toEqual(
+      fileSystemContractCases.map((contractCase) => contractCase.name),
+    );
+    expect(results.filter((result) => !result.ok)).toEqual([]);
+  });
+
+  it('finds what was written again after a reload', async () => {
+    const context = await newContext();
+    const page = await openSuitePage(context);
+    const token = `鼓 ${Math.random()}`;
+    await runSuite(page, 'file_system', { persistence: { step: 'write', token } });
+    await reloadSuitePage(page);
+    expect(await runSuite(page, 'file_system', { persistence: { step: 'read' } })).toBe(token);
+  });
+});

@@ -1,0 +1,90 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FaultInjectingFileSystem,
+  InjectedFileSystemFault,
+  type FileSystemFaultOperation,
+} from './fault_injecting_file_system';
+import { fileSystemContractCases } from './file_system_contract';
+import { NodeFileSystem } from './node_file_system';
+
+const folders: string[] = [];
+
+async function freshFileSystem(): Promise<FaultInjectingFileSystem> {
+  const folder = await mkdtemp(join(tmpdir(), 'fault-file-system-'));
+  folders.push(folder);
+  const inner = await NodeFileSystem.open({
+    applicationSupportDirectory: join(folder, 'support'),
+    temporaryDirectory: join(folder, 'temporary'),
+  });
+  return new FaultInjectingFileSystem(inner);
+}
+
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+describe('FaultInjectingFileSystem', () => {
+  it('keeps the contract while no fault is set', async () => {
+    for (const contractCase of fileSystemContractCases) {
+      await contractCase.run(await freshFileSystem());
+    }
+  });
+
+  it('counts each step of an atomic replacement', async () => {
+    const fs = await freshFileSystem();
+    await fs.replaceAtomically(`${fs.applicationSupportDirectory}/root.json`, '{}');
+    expect(
+      ['write', 'flush', 'rename'].map((op) => fs.operationCount(op as FileSystemFaultOperation)),
+    ).toEqual([1, 1, 1]);
+  });
+
+  it.each<FileSystemFaultOperation>(['write', 'flush', 'rename'])(
+    'a failed %s of an atomic replacement keeps the old file and leaves no temporary file',
+    async (operation) => {
+      const fs = await freshFileSystem();
+      const root = fs.applicationSupportDirectory;
+      await fs.replaceAtomically(`${root}/root.json`, 'old');
+      fs.failAt(operation, fs.operationCount(operation) + 1);
+      const error = await fs
+        .replaceAtomically(`${root}/root.json`, 'a new root')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(InjectedFileSystemFault);
+      expect((error as InjectedFileSystemFault).operation).toBe(operation);
+      expect(await fs.readText(`${root}/root.json`)).toBe('old');
+      expect((await fs.list(root)).map((entry) => entry.name)).toEqual(['root.json']);
+      await fs.replaceAtomically(`${root}/root.json`, 'later');
+      expect(await fs.readText(`${root}/root.json`)).toBe('later');
+    },
+  );
+
+  it('fails only the chosen call and leaves half the bytes of a failed write', async () => {
+    const fs = await freshFileSystem();
+    const file = `${fs.temporaryDirectory}/f`;
+    fs.failAt('write', 2);
+    await fs.writeText(file, 'first');
+    await expect(fs.writeText(file, 'abcdef')).rejects.toBeInstanceOf(InjectedFileSystemFault);
+    expect(await fs.readText(file)).toBe('abc');
+    await expect(fs.appendBytes(file, Uint8Array.of(0x78))).resolves.toBeUndefined();
+    expect(await fs.readText(file)).toBe('abcx');
+    expect(fs.operationCount('write')).toBe(3);
+  });
+
+  it('fails copies as writes and renames before they happen', async () => {
+    const fs = await freshFileSystem();
+    const root = fs.applicationSupportDirectory;
+    await fs.writeText(`${root}/a`, 'a');
+    fs.failAt('write', 2);
+    fs.failAt('rename', 1);
+    await expect(fs.copy(`${root}/a`, `${root}/b`)).rejects.toBeInstanceOf(InjectedFileSystemFault);
+    await expect(fs.rename(`${root}/a`, `${root}/c`)).rejects.toBeInstanceOf(
+      InjectedFileSystemFault,
+    );
+    expect((await fs.list(root)).map((entry) => entry.name)).toEqual(['a']);
+    fs.clearFaults();
+    await fs.rename(`${root}/a`, `${root}/c`);
+    expect(await fs.readText(`${root}/c`)).toBe('a');
+  });
+});

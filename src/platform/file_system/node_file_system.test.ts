@@ -1,0 +1,71 @@
+import { mkdtemp, rm, symlink, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileSystemContractCases } from './file_system_contract';
+import { NodeFileSystem } from './node_file_system';
+
+const folders: string[] = [];
+
+async function freshFileSystem(): Promise<NodeFileSystem> {
+  const folder = await mkdtemp(join(tmpdir(), 'node-file-system-'));
+  folders.push(folder);
+  return NodeFileSystem.open({
+    applicationSupportDirectory: join(folder, 'support'),
+    temporaryDirectory: join(folder, 'temporary'),
+  });
+}
+
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+describe('NodeFileSystem', () => {
+  it.each(fileSystemContractCases.map((contractCase) => [contractCase.name, contractCase]))(
+    '%s',
+    async (_name, contractCase) => {
+      await contractCase.run(await freshFileSystem());
+    },
+  );
+
+  it('reports links as links and removes the link, not its target', async () => {
+    const fs = await freshFileSystem();
+    const root = fs.applicationSupportDirectory;
+    await fs.createDirectory(`${root}/target`);
+    await fs.writeText(`${root}/target/audio.mp3`, 'x');
+    await symlink(`${root}/target`, `${root}/audio-link`);
+    await symlink(`${root}/nowhere`, `${root}/dangling`);
+
+    expect(await fs.entryType(`${root}/audio-link`)).toBe('link');
+    expect(await fs.entryType(`${root}/dangling`)).toBe('link');
+    expect(await fs.exists(`${root}/dangling`)).toBe(true);
+    expect((await fs.stat(`${root}/audio-link`)).type).toBe('directory');
+    const types = Object.fromEntries(
+      (await fs.list(root)).map((entry) => [entry.name, entry.type]),
+    );
+    expect(types).toEqual({ target: 'directory', 'audio-link': 'link', dangling: 'link' });
+
+    await fs.remove(`${root}/audio-link`);
+    expect(await fs.entryType(`${root}/audio-link`)).toBe('notFound');
+    expect(await fs.readText(`${root}/target/audio.mp3`)).toBe('x');
+  });
+
+  it('creates both roots on open', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'node-file-system-'));
+    folders.push(folder);
+    await NodeFileSystem.open({
+      applicationSupportDirectory: join(folder, 'a', 'support'),
+      temporaryDirectory: join(folder, 'b', 'tmp'),
+    });
+    expect((await readdir(folder)).sort()).toEqual(['a', 'b']);
+  });
+
+  it('refuses roots that are not absolute normalised paths', async () => {
+    await expect(
+      NodeFileSystem.open({
+        applicationSupportDirectory: 'relative',
+        temporaryDirectory: '/tmp/x',
+      }),
+    ).rejects.toThrow('absolute');
+  });
+});

@@ -1,0 +1,292 @@
+import { ArgumentError } from '../../core/errors/platform_errors';
+import { decodeUtf8, encodeUtf8 } from '../text/utf8';
+import { replaceFileAtomically } from './atomic_replace';
+import type {
+  DirectoryEntry,
+  FileStat,
+  FileSystem,
+  FileSystemEntryType,
+  FileWriteOptions,
+} from './file_system';
+import { FileSystemError, type FileSystemErrorCode } from './file_system_error';
+import { FileSystemPaths, type ResolvedPath } from './file_system_paths';
+import { uniqueNameSuffix } from './unique_name_suffix';
+
+// Parts of the origin-private file system that the DOM typings of this TypeScript lack.
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+interface ListableDirectory {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+type HandleKind = 'file' | 'directory';
+
+/**
+ * The browser's origin-private file system. The two roots are directories at its top; files
+ * are written through a writable stream, which the browser commits only when it is closed, so
+ * a write that fails part-way leaves the old content.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly applicationSupportDirectory = '/application-support';
+  readonly temporaryDirectory = '/temporary';
+  private readonly top: FileSystemDirectoryHandle;
+  private readonly paths = new FileSystemPaths([
+    this.applicationSupportDirectory,
+    this.temporaryDirectory,
+  ]);
+
+  private constructor(top: FileSystemDirectoryHandle) {
+    this.top = top;
+  }
+
+  static async open(): Promise<OpfsFileSystem> {
+    const fileSystem = new OpfsFileSystem(await navigator.storage.getDirectory());
+    for (const root of fileSystem.paths.roots) await fileSystem.createDirectory(root);
+    return fileSystem;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await this.fileHandle(this.paths.resolve(path));
+    return guard(
+      path,
+      'file',
+      async () => new Uint8Array(await (await file.getFile()).arrayBuffer()),
+    );
+  }
+
+  async readText(path: string): Promise<string> {
+    return decodeUtf8(await this.readBytes(path), path);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array, _options?: FileWriteOptions): Promise<void> {
+    const file = await this.fileHandle(this.paths.resolve(path), true);
+    await this.writeThrough(file, path, bytes, false);
+  }
+
+  async writeText(path: string, text: string, options?: FileWriteOptions): Promise<void> {
+    await this.writeBytes(path, encodeUtf8(text), options);
+  }
+
+  async appendBytes(path: string, bytes: Uint8Array, _options?: FileWriteOptions): Promise<void> {
+    const file = await this.fileHandle(this.paths.resolve(path), true);
+    await this.writeThrough(file, path, bytes, true);
+  }
+
+  async flush(path: string): Promise<void> {
+    // Closing the writable already committed the data; only the file must be there.
+    await this.fileHandle(this.paths.resolve(path));
+  }
+
+  replaceAtomically(path: string, content: Uint8Array | string): Promise<void> {
+    this.paths.resolveBelowRoot(path);
+    return replaceFileAtomically(this, path, content);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.paths.resolveBelowRoot(from);
+    const target = this.paths.resolveBelowRoot(to);
+    const file = await this.fileHandle(source);
+    const targetDirectory = await this.directoryHandle(parentSegments(target));
+    if ((await this.childType(targetDirectory, leaf(target))) === 'directory') {
+      throw new FileSystemError('is-a-directory', target.path);
+    }
+    // Moving onto an existing file replaces it in one step, like a rename on a disk.
+    await guard(target.path, 'file', () =>
+      (file as unknown as MovableHandle).move(targetDirectory, leaf(target)),
+    );
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.paths.resolve(from);
+    const target = this.paths.resolve(to);
+    const bytes = await this.readBytes(source.path);
+    await this.writeBytes(target.path, bytes);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const resolved = this.paths.resolve(path);
+    await this.directoryHandle(topSegments(resolved), true);
+  }
+
+  async createUniqueDirectory(parent: string, prefix: string): Promise<string> {
+    const resolved = this.paths.resolve(parent);
+    if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..') {
+      throw ArgumentError.value(prefix, 'prefix', 'A name prefix cannot hold a path');
+    }
+    const directory = await this.directoryHandle(topSegments(resolved));
+    for (;;) {
+      const name = `${prefix}${uniqueNameSuffix()}`;
+      if ((await this.childType(directory, name)) !== 'notFound') continue;
+      await guard(`${resolved.path}/${name}`, 'directory', () =>
+        directory.getDirectoryHandle(name, { create: true }),
+      );
+      return `${resolved.path}/${name}`;
+    }
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const resolved = this.paths.resolve(path);
+    const directory = await this.directoryHandle(topSegments(resolved));
+    const entries: DirectoryEntry[] = [];
+    await guard(resolved.path, 'directory', async () => {
+      for await (const [name, handle] of (directory as unknown as ListableDirectory).entries()) {
+        entries.push({ name, path: `${resolved.path}/${name}`, type: handle.kind });
+      }
+    });
+    return entries;
+  }
+
+  async remove(path: string): Promise<void> {
+    const resolved = this.paths.resolveBelowRoot(path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directoryHandle(parentSegments(resolved));
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code !== 'io') return;
+      throw error;
+    }
+    try {
+      await parent.removeEntry(leaf(resolved), { recursive: true });
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return;
+      throw toFileSystemError(error, resolved.path, 'file');
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.entryType(path)) !== 'notFound';
+  }
+
+  async entryType(path: string): Promise<FileSystemEntryType> {
+    const resolved = this.paths.resolve(path);
+    if (resolved.segments.length === 0) return 'directory';
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directoryHandle(parentSegments(resolved));
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code !== 'io') return 'notFound';
+      throw error;
+    }
+    return this.childType(parent, leaf(resolved));
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const resolved = this.paths.resolve(path);
+    const type = await this.entryType(resolved.path);
+    if (type === 'notFound') throw new FileSystemError('not-found', resolved.path);
+    // Directories of this file system keep no times.
+    if (type === 'directory') return { type, size: 0, modifiedMs: 0, changedMs: 0 };
+    const file = await guard(resolved.path, 'file', async () =>
+      (await this.fileHandle(resolved)).getFile(),
+    );
+    return {
+      type: 'file',
+      size: file.size,
+      modifiedMs: file.lastModified,
+      changedMs: file.lastModified,
+    };
+  }
+
+  private async writeThrough(
+    file: FileSystemFileHandle,
+    path: string,
+    bytes: Uint8Array,
+    append: boolean,
+  ): Promise<void> {
+    await guard(path, 'file', async () => {
+      const writable = await file.createWritable({ keepExistingData: append });
+      try {
+        if (append) await writable.seek((await file.getFile()).size);
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      } catch (error) {
+        await writable.abort().catch(() => {
+          // Aborting only discards the uncommitted copy; the write's own failure is reported.
+        });
+        throw error;
+      }
+      await writable.close();
+    });
+  }
+
+  /** The type of a child by name, without following anything (this file system has no links). */
+  private async childType(
+    directory: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<FileSystemEntryType> {
+    try {
+      await directory.getFileHandle(name);
+      return 'file';
+    } catch (error) {
+      if (domName(error) === 'TypeMismatchError') return 'directory';
+      if (domName(error) === 'NotFoundError') return 'notFound';
+      throw toFileSystemError(error, name, 'file');
+    }
+  }
+
+  private async fileHandle(path: ResolvedPath, create = false): Promise<FileSystemFileHandle> {
+    if (path.segments.length === 0) throw new FileSystemError('is-a-directory', path.path);
+    const directory = await this.directoryHandle(parentSegments(path));
+    return guard(path.path, 'file', () => directory.getFileHandle(leaf(path), { create }));
+  }
+
+  /** Walks from the top of the origin-private file system, the root's own name first. */
+  private async directoryHandle(
+    segments: readonly string[],
+    create = false,
+  ): Promise<FileSystemDirectoryHandle> {
+    let directory = this.top;
+    let walked = '';
+    for (const segment of segments) {
+      walked += `/${segment}`;
+      const current = directory;
+      directory = await guard(walked, 'directory', () =>
+        current.getDirectoryHandle(segment, { create }),
+      );
+    }
+    return directory;
+  }
+}
+
+/** The segments of the path counted from the top, the root's own name first. */
+function topSegments(path: ResolvedPath): string[] {
+  return [path.root.slice(1), ...path.segments];
+}
+
+function parentSegments(path: ResolvedPath): string[] {
+  return topSegments(path).slice(0, -1);
+}
+
+function leaf(path: ResolvedPath): string {
+  return path.segments[path.segments.length - 1] ?? path.root.slice(1);
+}
+
+async function guard<T>(path: string, kind: HandleKind, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toFileSystemError(error, path, kind);
+  }
+}
+
+function toFileSystemError(error: unknown, path: string, kind: HandleKind): Error {
+  if (error instanceof FileSystemError || error instanceof ArgumentError) return error;
+  let code: FileSystemErrorCode = 'io';
+  switch (domName(error)) {
+    case 'NotFoundError':
+      code = 'not-found';
+      break;
+    case 'TypeMismatchError':
+      // The handle asked for has the other kind.
+      code = kind === 'file' ? 'is-a-directory' : 'not-a-directory';
+      break;
+    case 'InvalidModificationError':
+      code = 'already-exists';
+      break;
+  }
+  return new FileSystemError(code, path, { cause: error });
+}
+
+function domName(error: unknown): string | undefined {
+  return error instanceof DOMException ? error.name : undefined;
+}
