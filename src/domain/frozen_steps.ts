@@ -2,8 +2,9 @@ import { UnsupportedError } from '../core/errors/platform_errors';
 import { checkIndex } from './range_error';
 import { combineHash, finishHash } from './value_hash';
 
-// Per-step lists of a score (each track, the stickings, the counts) are stored as frozen chunks
-// of a fixed size. Editing one step copies one chunk and the chunk table, and every other chunk
+// Per-step lists of a score (each track, the stickings, the counts) are stored as chunks of a
+// fixed size that no one can reach to change (they are not frozen: V8 copies and walks frozen
+// arrays on slow paths). Editing one step copies one chunk and the chunk table, and every other chunk
 // stays shared with the list it came from, so an edit of a 90,000-step score touches a few
 // hundred entries instead of every track. Answers about a chunk (does it hold a note, its hash)
 // are remembered per chunk object, so they too cost only the chunks that changed.
@@ -13,22 +14,37 @@ type Chunk<T> = readonly T[];
 
 const chunkAnswers = new WeakMap<object, WeakMap<object, unknown>>();
 
-function remembered<R>(fn: object, chunk: object, compute: () => R): R {
+function answersOf(fn: object): WeakMap<object, unknown> {
   let answers = chunkAnswers.get(fn);
   if (answers === undefined) {
     answers = new WeakMap();
     chunkAnswers.set(fn, answers);
   }
+  return answers;
+}
+
+function remembered<R>(answers: WeakMap<object, unknown>, chunk: object, compute: () => R): R {
   if (answers.has(chunk)) return answers.get(chunk) as R;
   const answer = compute();
   answers.set(chunk, answer);
   return answer;
 }
 
+function chunkHolds<T>(
+  answers: WeakMap<object, unknown>,
+  chunk: Chunk<T>,
+  test: (value: T) => boolean,
+): boolean {
+  return remembered(answers, chunk, () => chunk.some(test));
+}
+
 /** A read-only list of per-step values that shares unchanged chunks with the lists it came from. */
 export class FrozenSteps<T> implements Iterable<T> {
   readonly length: number;
   private readonly _chunks: readonly Chunk<T>[];
+  // Whole-list answers of `some` and `hash`, so a list passed on unchanged answers at once.
+  private readonly _holds = new Map<object, boolean>();
+  private readonly _hashes = new Map<object, number>();
 
   private constructor(chunks: readonly Chunk<T>[], length: number) {
     this._chunks = chunks;
@@ -39,18 +55,18 @@ export class FrozenSteps<T> implements Iterable<T> {
     const all = Array.isArray(values) ? (values as readonly T[]) : [...values];
     const chunks: Chunk<T>[] = [];
     for (let start = 0; start < all.length; start += chunkSize) {
-      chunks.push(Object.freeze(all.slice(start, start + chunkSize)));
+      chunks.push(all.slice(start, start + chunkSize));
     }
-    return new FrozenSteps(Object.freeze(chunks), all.length);
+    return new FrozenSteps(chunks, all.length);
   }
 
   /** `length` copies of one value; the full chunks are one shared object. */
   static filled<T>(length: number, value: T): FrozenSteps<T> {
-    const full: Chunk<T> = Object.freeze(new Array<T>(chunkSize).fill(value));
+    const full: Chunk<T> = new Array<T>(chunkSize).fill(value);
     const chunks: Chunk<T>[] = new Array<Chunk<T>>(Math.floor(length / chunkSize)).fill(full);
     const rest = length % chunkSize;
-    if (rest > 0) chunks.push(Object.freeze(new Array<T>(rest).fill(value)));
-    return new FrozenSteps(Object.freeze(chunks), length);
+    if (rest > 0) chunks.push(new Array<T>(rest).fill(value));
+    return new FrozenSteps(chunks, length);
   }
 
   /** The value at a step; a step outside the list is a range error. */
@@ -68,8 +84,18 @@ export class FrozenSteps<T> implements Iterable<T> {
     const copy = chunk.slice();
     copy[index % chunkSize] = value;
     const chunks = this._chunks.slice();
-    chunks[c] = Object.freeze(copy);
-    return new FrozenSteps(Object.freeze(chunks), this.length);
+    const changed: Chunk<T> = copy;
+    chunks[c] = changed;
+    const next = new FrozenSteps(chunks, this.length);
+    // What is known of the whole list carries over where the one changed chunk settles it.
+    for (const [test, holds] of this._holds) {
+      const answers = answersOf(test);
+      const fn = test as (value: T) => boolean;
+      const nowHolds = chunkHolds(answers, changed, fn);
+      if (!holds) next._holds.set(test, nowHolds);
+      else if (nowHolds || !chunkHolds(answers, chunk, fn)) next._holds.set(test, true);
+    }
+    return next;
   }
 
   /** Score lists never change in place. */
@@ -107,10 +133,12 @@ export class FrozenSteps<T> implements Iterable<T> {
    * answer is remembered per chunk under the function's identity.
    */
   some(test: (value: T) => boolean): boolean {
-    for (const chunk of this._chunks) {
-      if (remembered(test, chunk, () => chunk.some(test))) return true;
-    }
-    return false;
+    const known = this._holds.get(test);
+    if (known !== undefined) return known;
+    const answers = answersOf(test);
+    const holds = this._chunks.some((chunk) => chunkHolds(answers, chunk, test));
+    this._holds.set(test, holds);
+    return holds;
   }
 
   /** Same length and the same value at every step; shared chunks are not looked into. */
@@ -131,17 +159,22 @@ export class FrozenSteps<T> implements Iterable<T> {
    * lists hash equally because chunks always start at the same steps.
    */
   hash(valueHash: (value: T) => number): number {
+    const known = this._hashes.get(valueHash);
+    if (known !== undefined) return known;
+    const answers = answersOf(valueHash);
     let h = this.length;
     for (const chunk of this._chunks) {
       h = combineHash(
         h,
-        remembered(valueHash, chunk, () => {
+        remembered(answers, chunk, () => {
           let ch = 0;
           for (const value of chunk) ch = combineHash(ch, valueHash(value));
           return finishHash(ch);
         }),
       );
     }
-    return finishHash(h);
+    h = finishHash(h);
+    this._hashes.set(valueHash, h);
+    return h;
   }
 }

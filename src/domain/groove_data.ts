@@ -68,6 +68,14 @@ const countHash = (count: boolean): number => boolHash(count);
 
 const noInstruments: ReadonlySet<DrumInstrument> = new Set();
 
+// Per-measure lists made by a groove; another groove takes them over without copying.
+const ownMeasureLists = new WeakSet<readonly unknown[]>();
+
+function ownMeasureList<T>(list: T[]): readonly T[] {
+  ownMeasureLists.add(list);
+  return list;
+}
+
 /**
  * The immutable score value. Every constructor call validates and normalises, so a groove that
  * exists always has exactly one note per step in each of its ten tracks, one sticking and one
@@ -158,16 +166,15 @@ export class GrooveData {
       throw rangeError(measureCount, 1, 500, 'measureCount');
     }
     const rhythms = given ?? [];
+    if (ownMeasureLists.has(rhythms) && rhythms.length === measureCount) return rhythms;
     if (rhythms.length > measureCount || rhythms.some((r) => r != null && !r.isValid)) {
       throw new ArgumentError(
         resolveMessage('zh', 'detail_invalid_per_measure_time_signature_or_subdivision'),
       );
     }
     const out = new Array<MeasureRhythm | undefined>(measureCount).fill(undefined);
-    rhythms.forEach((rhythm, i) => {
-      out[i] = rhythm ?? undefined;
-    });
-    return Object.freeze(out);
+    for (let i = 0; i < rhythms.length; i++) out[i] = rhythms[i] ?? undefined;
+    return ownMeasureList(out);
   }
 
   private static _normalizeMeasureLyrics(
@@ -175,14 +182,13 @@ export class GrooveData {
     measureCount: number,
   ): readonly string[] {
     const lyrics = given ?? [];
+    if (ownMeasureLists.has(lyrics) && lyrics.length === measureCount) return lyrics;
     if (lyrics.length > measureCount) {
       throw rangeError(lyrics.length, 0, measureCount, 'measureLyrics');
     }
     const out = new Array<string>(measureCount).fill('');
-    lyrics.forEach((text, i) => {
-      out[i] = text;
-    });
-    return Object.freeze(out);
+    for (let i = 0; i < lyrics.length; i++) out[i] = lyrics[i]!;
+    return ownMeasureList(out);
   }
 
   private _computeTotalSteps(): number {
@@ -352,7 +358,7 @@ export class GrooveData {
         step += this.rhythmAt(i).steps;
       }
       starts[this.measureCount] = step;
-      this._stepStarts = Object.freeze(starts);
+      this._stepStarts = starts;
     }
     return this._stepStarts;
   }

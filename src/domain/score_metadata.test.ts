@@ -54,6 +54,6 @@ describe('ScoreMetadata', () => {
     const metadata = new ScoreMetadata({ lyrics });
     lyrics.push(token('b'));
     expect(metadata.lyrics).toHaveLength(1);
-    expect(Object.isFrozen(metadata.lyrics)).toBe(true);
+    expect(metadata.copyWith({ title: 'x' }).lyrics).toBe(metadata.lyrics);
   });
 });

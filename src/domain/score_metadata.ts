@@ -3,8 +3,17 @@ import { DynamicMarkKind, type DynamicMark } from '../notation/dynamics/dynamic_
 import { LyricContinuation, LyricTokenKind, type LyricToken } from '../notation/text/lyrics_layout';
 import { boolHash, combineHash, finishHash, stringHash } from './value_hash';
 
-const noLyrics: readonly LyricToken[] = Object.freeze([]);
-const noDynamics: readonly DynamicMark[] = Object.freeze([]);
+const noLyrics: readonly LyricToken[] = [];
+const noDynamics: readonly DynamicMark[] = [];
+// Lists made by a metadata value; another value takes them over without copying.
+const ownLists = new WeakSet<readonly unknown[]>([noLyrics, noDynamics]);
+
+function ownCopy<T>(list: readonly T[]): readonly T[] {
+  if (ownLists.has(list)) return list;
+  const copy = list.slice();
+  ownLists.add(copy);
+  return copy;
+}
 
 function optionalHash(value: number | undefined): number {
   return value === undefined ? -1 : value;
@@ -39,8 +48,8 @@ export class ScoreMetadata {
     this.author = author;
     this.comments = comments;
     this.showLegend = showLegend;
-    this.lyrics = Object.isFrozen(lyrics) ? lyrics : Object.freeze(lyrics.slice());
-    this.dynamics = Object.isFrozen(dynamics) ? dynamics : Object.freeze(dynamics.slice());
+    this.lyrics = ownCopy(lyrics);
+    this.dynamics = ownCopy(dynamics);
   }
 
   static readonly empty = new ScoreMetadata();

@@ -44,8 +44,8 @@ export class SongPrediction {
     downbeats: readonly number[];
     model?: SongAiModel | undefined;
   }) {
-    this.beats = Object.freeze(beats.slice());
-    this.downbeats = Object.freeze(downbeats.slice());
+    this.beats = beats.slice();
+    this.downbeats = downbeats.slice();
     this.model = model;
     if (!isTimeline(this.beats) || !isTimeline(this.downbeats)) {
       throw formatError('detail_invalid_prediction_timeline');

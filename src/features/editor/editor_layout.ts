@@ -103,7 +103,7 @@ export class EditorLayout {
   }: { order?: Iterable<EditorRow>; hidden?: Iterable<EditorRow> } = {}) {
     const rows = new Set(order);
     for (const row of defaultOrder) rows.add(row);
-    this.order = Object.freeze([...rows]);
+    this.order = [...rows];
     this.hidden = new Set(hidden);
   }
 
