@@ -256,6 +256,8 @@ describe('GrooveData structural sharing', () => {
     }
     expect(edited.stickings).toBe(big.stickings);
     expect(edited.counts).toBe(big.counts);
+    expect(edited.measureRhythms).toBe(big.measureRhythms);
+    expect(edited.measureLyrics).toBe(big.measureLyrics);
     expect(edited.noteAt('snare', 45_000).articulation).toBe('accent');
     expect(big.noteAt('snare', 45_000).articulation).toBe('rest');
     expect(edited.equals(big)).toBe(false);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { resolveMessage } from '../localization/app_message';
 import { DynamicMark } from '../notation/dynamics/dynamic_mark';
 import { LyricToken } from '../notation/text/lyrics_layout';
 import { ScoreMetadata } from './score_metadata';
@@ -45,8 +46,12 @@ describe('ScoreMetadata', () => {
     expect(new ScoreMetadata().copyWith({ title: 'New' }).showLegend).toBe(false);
   });
 
-  it('displayTitle is the trimmed title', () => {
-    expect(new ScoreMetadata({ title: '  Groove 1 ' }).displayTitle).toBe('Groove 1');
+  it.each([
+    ['  Groove 1 ', 'Groove 1'],
+    ['', resolveMessage('zh', 'score_unnamed')],
+    [' \t', resolveMessage('zh', 'score_unnamed')],
+  ])('displayTitle of %j is %j', (title, shown) => {
+    expect(new ScoreMetadata({ title }).displayTitle).toBe(shown);
   });
 
   it('keeps its own copy of the lists it is given', () => {

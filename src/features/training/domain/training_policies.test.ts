@@ -11,12 +11,13 @@ import {
   RoundMutePattern,
   VisualSyncOffset,
   visualSyncCalibrationProgress,
+  type AutoTempoConfigFields,
   type AutoTempoMode,
   type MetronomeOffset,
 } from './training_policies';
 
 const second = 1_000_000;
-const config = (changes: Partial<ConstructorParameters<typeof AutoTempoConfig>[0]> = {}) =>
+const config = (changes: Partial<AutoTempoConfigFields> = {}) =>
   new AutoTempoConfig({
     mode: 'rounds',
     interval: 60 * second,
@@ -27,7 +28,7 @@ const config = (changes: Partial<ConstructorParameters<typeof AutoTempoConfig>[0
   });
 
 describe('AutoTempoConfig.isValid', () => {
-  it.each<[string, Partial<ConstructorParameters<typeof AutoTempoConfig>[0]>, boolean]>([
+  it.each<[string, Partial<AutoTempoConfigFields>, boolean]>([
     ['the base config', {}, true],
     ['interval 90.5 s', { interval: 90.5 * second }, false],
     ['interval 3600 s', { interval: 3600 * second }, true],

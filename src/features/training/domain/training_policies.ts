@@ -18,6 +18,14 @@ export const AutoTempoMode = {
   },
 } as const;
 
+export interface AutoTempoConfigFields {
+  mode: AutoTempoMode;
+  interval: number;
+  roundCount: number;
+  amount: number;
+  targetBpm: number;
+}
+
 /** Automatic tempo steps; taken as given, with validity a separate test. */
 export class AutoTempoConfig {
   readonly mode: AutoTempoMode;
@@ -30,19 +38,7 @@ export class AutoTempoConfig {
   /** The tempo at which the steps stop. */
   readonly targetBpm: number;
 
-  constructor({
-    mode,
-    interval,
-    roundCount,
-    amount,
-    targetBpm,
-  }: {
-    mode: AutoTempoMode;
-    interval: number;
-    roundCount: number;
-    amount: number;
-    targetBpm: number;
-  }) {
+  constructor({ mode, interval, roundCount, amount, targetBpm }: AutoTempoConfigFields) {
     this.mode = mode;
     this.interval = interval;
     this.roundCount = roundCount;
