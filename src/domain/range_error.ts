@@ -5,12 +5,6 @@ export function rangeError(value: unknown, min: number, max: number, name: strin
   );
 }
 
-/** `value` when it lies in min..max, else the named range error. */
-export function checkRange(value: number, min: number, max: number, name: string): number {
-  if (!(value >= min && value <= max)) throw rangeError(value, min, max, name);
-  return value;
-}
-
 /** An index into a list of `length` entries, else the named range error. */
 export function checkIndex(index: number, length: number, name: string): number {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
