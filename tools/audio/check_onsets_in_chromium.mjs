@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { SAMPLE_RATE, firstHeard, onsetMicros, wantedOnsetSamples } from './sample_onsets.mjs';
+import { SAMPLE_RATE, firstHeard, wantedOnsetSamples } from './sample_onsets.mjs';
 
 const AUDIO = path.resolve(import.meta.dirname, '..', '..', 'assets', 'audio');
 
@@ -38,8 +38,7 @@ try {
     const heard = firstHeard(channel);
     const wanted = wantedOnsetSamples(file);
     worst = Math.max(worst, Math.abs(heard - wanted));
-    const known = onsetMicros.has(file) ? '' : ' (0 by default)';
-    console.log(`${file.padEnd(44)} wanted ${wanted} measured ${heard} samples${known}`);
+    console.log(`${file.padEnd(44)} wanted ${wanted} measured ${heard} samples`);
   }
   console.log(`largest difference: ${worst} samples`);
   if (worst > 1) process.exitCode = 1;

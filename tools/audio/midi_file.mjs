@@ -4,6 +4,7 @@
 const TICKS_PER_QUARTER = 1000;
 // One tick is one millisecond: a quarter note lasts 1,000,000 microseconds.
 const MICROSECONDS_PER_QUARTER = 1_000_000;
+// General MIDI percussion is channel 10, numbered 9 from zero in status bytes.
 const DRUM_CHANNEL = 9;
 
 function variableLength(value) {
