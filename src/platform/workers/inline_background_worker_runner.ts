@@ -1,0 +1,45 @@
+import type {
+  BackgroundWorkerEntryTable,
+  BackgroundWorkerInput,
+  BackgroundWorkerOutput,
+  BackgroundWorkerRunOptions,
+  BackgroundWorkerRunner,
+} from './background_worker_runner';
+import { runWorkerEntry } from './run_worker_entry';
+import { decodeWorkerError, encodeWorkerError } from './worker_error_transfer';
+
+/**
+ * Runs entries on the calling thread, for Node. Input, output and errors are copied as a worker
+ * would copy them, so an entry that only works with shared objects fails here too.
+ */
+export class InlineBackgroundWorkerRunner<
+  E extends BackgroundWorkerEntryTable,
+> implements BackgroundWorkerRunner<E> {
+  private readonly entries: E;
+
+  constructor(entries: E) {
+    this.entries = entries;
+  }
+
+  run<K extends keyof E & string>(
+    entry: K,
+    input: BackgroundWorkerInput<E, K>,
+    options: BackgroundWorkerRunOptions = {},
+  ): Promise<BackgroundWorkerOutput<E, K>> {
+    const { signal } = options;
+    if (signal?.aborted === true) return Promise.reject(signal.reason);
+    const work = runWorkerEntry(this.entries, entry, structuredClone(input)).then(
+      (output) => structuredClone(output) as BackgroundWorkerOutput<E, K>,
+      (error: unknown) => {
+        throw decodeWorkerError(structuredClone(encodeWorkerError(error)));
+      },
+    );
+    if (signal === undefined) return work;
+    // Work on this thread cannot be stopped; once cancelled, its result is simply dropped.
+    return new Promise((resolve, reject) => {
+      const onAbort = () => reject(signal.reason);
+      signal.addEventListener('abort', onAbort, { once: true });
+      work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
+  }
+}

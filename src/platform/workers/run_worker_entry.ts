@@ -1,0 +1,15 @@
+import { ArgumentError } from '../../core/errors/platform_errors';
+import type { BackgroundWorkerEntryTable } from './background_worker_runner';
+
+/** Looks the entry up by own name only, so "constructor" or "toString" are no entries. */
+export async function runWorkerEntry(
+  entries: BackgroundWorkerEntryTable,
+  name: string,
+  input: unknown,
+): Promise<unknown> {
+  if (!Object.hasOwn(entries, name)) {
+    throw ArgumentError.value(name, 'entry', 'No background worker entry of this name');
+  }
+  const entry = entries[name] as (input: unknown) => unknown;
+  return entry(input);
+}
