@@ -50,6 +50,13 @@ function hasOnlyPlainSegments(path: string): boolean {
   return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
 }
 
+/** A prefix for new names: it must not turn the name into a path. */
+export function checkNamePrefix(prefix: string): void {
+  if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..') {
+    throw ArgumentError.value(prefix, 'prefix', 'A name prefix cannot hold a path');
+  }
+}
+
 export function parentPath(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }

@@ -11,7 +11,7 @@ import type {
   FileWriteOptions,
 } from './file_system';
 import { FileSystemError, type FileSystemErrorCode } from './file_system_error';
-import { FileSystemPaths, parentPath } from './file_system_paths';
+import { checkNamePrefix, FileSystemPaths, parentPath } from './file_system_paths';
 import { uniqueNameSuffix } from './unique_name_suffix';
 
 export interface NodeFileSystemDirectories {
@@ -127,7 +127,7 @@ export class NodeFileSystem implements FileSystem {
 
   async createUniqueDirectory(parent: string, prefix: string): Promise<string> {
     const directory = this.paths.resolve(parent).path;
-    checkPrefix(prefix);
+    checkNamePrefix(prefix);
     for (;;) {
       const candidate = `${directory}/${prefix}${uniqueNameSuffix()}`;
       try {
@@ -195,12 +195,6 @@ export class NodeFileSystem implements FileSystem {
         await handle.close();
       }
     });
-  }
-}
-
-function checkPrefix(prefix: string): void {
-  if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..') {
-    throw ArgumentError.value(prefix, 'prefix', 'A name prefix cannot hold a path');
   }
 }
 

@@ -9,7 +9,7 @@ import type {
   FileWriteOptions,
 } from './file_system';
 import { FileSystemError, type FileSystemErrorCode } from './file_system_error';
-import { FileSystemPaths, type ResolvedPath } from './file_system_paths';
+import { checkNamePrefix, FileSystemPaths, type ResolvedPath } from './file_system_paths';
 import { uniqueNameSuffix } from './unique_name_suffix';
 
 // Parts of the origin-private file system that the DOM typings of this TypeScript lack.
@@ -111,9 +111,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async createUniqueDirectory(parent: string, prefix: string): Promise<string> {
     const resolved = this.paths.resolve(parent);
-    if (prefix.includes('/') || prefix.includes('\0') || prefix === '.' || prefix === '..') {
-      throw ArgumentError.value(prefix, 'prefix', 'A name prefix cannot hold a path');
-    }
+    checkNamePrefix(prefix);
     const directory = await this.directoryHandle(topSegments(resolved));
     for (;;) {
       const name = `${prefix}${uniqueNameSuffix()}`;

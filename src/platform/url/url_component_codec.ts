@@ -1,0 +1,100 @@
+import { FormatError } from '../../core/errors/platform_errors';
+import { decodeUtf8, encodeUtf8 } from '../text/utf8';
+
+// Characters written as they stand by the two query-component encoders: RFC 3986 unreserved
+// characters, and the wider RFC 2396 set that older share links used for their texts.
+const unreserved3986 = /[A-Za-z0-9\-._~]/;
+const unreserved2396 = /[A-Za-z0-9\-._~!*'()]/;
+
+const hexDigits = '0123456789ABCDEF';
+
+function isHex(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+function hexValue(c: number): number {
+  if (c <= 0x39) return c - 0x30;
+  return (c | 0x20) - 0x61 + 10;
+}
+
+/**
+ * Percent-decodes a URL component as UTF-8. `plusAsSpace` applies form encoding first. A "%"
+ * without two hexadecimal digits, or escaped bytes that are not UTF-8, is a `FormatError`.
+ */
+export function percentDecode(text: string, options: { plusAsSpace?: boolean } = {}): string {
+  const source = options.plusAsSpace === true ? text.replaceAll('+', ' ') : text;
+  if (!source.includes('%')) return source;
+  let out = '';
+  let i = 0;
+  while (i < source.length) {
+    const percent = source.indexOf('%', i);
+    if (percent < 0) {
+      out += source.slice(i);
+      break;
+    }
+    out += source.slice(i, percent);
+    // A run of escapes is decoded as one byte sequence, so multi-byte characters survive.
+    const bytes: number[] = [];
+    let j = percent;
+    while (j < source.length && source.charCodeAt(j) === 0x25) {
+      const high = source.charCodeAt(j + 1);
+      const low = source.charCodeAt(j + 2);
+      if (!(j + 2 < source.length && isHex(high) && isHex(low))) {
+        throw new FormatError(`Invalid percent escape at offset ${j}`, text, j);
+      }
+      bytes.push(hexValue(high) * 16 + hexValue(low));
+      j += 3;
+    }
+    out += decodeUtf8(Uint8Array.from(bytes), text);
+    i = j;
+  }
+  return out;
+}
+
+function encodeWith(text: string, keep: RegExp): string {
+  let out = '';
+  for (const char of text) {
+    if (char === ' ') {
+      out += '+';
+    } else if (char.length === 1 && keep.test(char)) {
+      out += char;
+    } else {
+      for (const byte of encodeUtf8(char)) {
+        out += '%' + hexDigits[byte >> 4]! + hexDigits[byte & 0x0f]!;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * A URL query component in UTF-8: RFC 3986 unreserved characters unchanged, a space as "+",
+ * every other byte as "%" and two upper-case hexadecimal digits.
+ */
+export function encodeQueryComponent(text: string): string {
+  return encodeWith(text, unreserved3986);
+}
+
+/** As `encodeQueryComponent`, but with the RFC 2396 unreserved set ("!", "*", "'", "(", ")"). */
+export function encodeQueryComponent2396(text: string): string {
+  return encodeWith(text, unreserved2396);
+}
+
+// RFC 3986, Appendix B: splits any text into the five parts of a URI reference.
+const uriReference = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const schemeName = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+/** Whether the text, read as a URI reference, has a scheme or a non-empty host. */
+export function hasSchemeOrHost(text: string): boolean {
+  const match = uriReference.exec(text);
+  if (match === null) return false;
+  const [, scheme, authority] = match;
+  // A colon in the first segment without a valid scheme before it is no URI reference at all.
+  if (scheme !== undefined) return schemeName.test(scheme);
+  if (authority === undefined) return false;
+  const afterUser = authority.slice(authority.lastIndexOf('@') + 1);
+  const host = afterUser.startsWith('[')
+    ? afterUser.slice(0, afterUser.indexOf(']') + 1)
+    : afterUser.replace(/:[0-9]*$/, '');
+  return host !== '';
+}
