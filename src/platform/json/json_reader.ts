@@ -62,10 +62,10 @@ type Frame =
  * stack.
  */
 export function parseJson(text: string, options: JsonReadOptions = {}): JsonValue {
-  return new _JsonReader(text, options.maxDepth ?? defaultJsonMaxDepth).read();
+  return new JsonTextReader(text, options.maxDepth ?? defaultJsonMaxDepth).read();
 }
 
-class _JsonReader {
+class JsonTextReader {
   private readonly text: string;
   private readonly maxDepth: number;
   private pos = 0;

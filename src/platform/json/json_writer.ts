@@ -12,7 +12,7 @@ export interface JsonWriteOptions {
  * is, and only the escapes that JSON needs.
  */
 export function writeJson(value: JsonValue, options: JsonWriteOptions = {}): string {
-  return new _JsonWriter(options.indent ?? '').write(value);
+  return new JsonTextWriter(options.indent ?? '').write(value);
 }
 
 /** A real in the shortest form that reads back to the same double, never mistaken for an integer. */
@@ -77,7 +77,7 @@ function unicodeEscape(c: number): string {
   return `\\u${c.toString(16).padStart(4, '0')}`;
 }
 
-class _JsonWriter {
+class JsonTextWriter {
   private readonly indent: string;
   // The containers being written, to refuse a value that contains itself.
   private readonly open = new Set<object>();
