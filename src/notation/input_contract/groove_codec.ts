@@ -1,0 +1,314 @@
+import { ArgumentError } from '../../core/errors/platform_errors';
+import type { BpmNumber } from '../../domain/bpm';
+import { DrumInstrument } from '../../domain/drum_instrument';
+import { DrumNote } from '../../domain/drum_note';
+import type { FrozenSteps } from '../../domain/frozen_steps';
+import { GrooveData } from '../../domain/groove_data';
+import { MeasureRhythm } from '../../domain/measure_rhythm';
+import { NoteArticulation } from '../../domain/note_articulation';
+import { ScoreMetadata } from '../../domain/score_metadata';
+import { StemDirectionMode } from '../../domain/stem_direction_mode';
+import { Sticking } from '../../domain/sticking';
+import { Subdivision } from '../../domain/subdivision';
+import { TimeSignature } from '../../domain/time_signature';
+import { AppMessage } from '../../localization/app_message';
+import { MessageFormatException } from '../../localization/message_errors';
+import { parseJson } from '../../platform/json/json_reader';
+import {
+  isJsonArray,
+  isJsonObject,
+  JsonReal,
+  jsonNumberValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json/json_value';
+import { writeJson } from '../../platform/json/json_writer';
+import { DynamicMark, DynamicMarkKind } from '../dynamics/dynamic_mark';
+import { LyricContinuation, LyricToken, LyricTokenKind } from '../text/lyrics_layout';
+
+/** The one schema version that is written. */
+export const currentScoreSchemaVersion = 8;
+
+function timeSignatureText(signature: TimeSignature): string {
+  return `${signature.numerator}/${signature.denominator}`;
+}
+
+function stepNames<T extends string>(steps: FrozenSteps<T>): JsonValue[] {
+  return steps.toArray();
+}
+
+function noteNames(track: FrozenSteps<DrumNote>): JsonValue[] {
+  const out = new Array<JsonValue>(track.length);
+  let i = 0;
+  for (const note of track) out[i++] = note.articulation;
+  return out;
+}
+
+function lyricJson(token: LyricToken): JsonObject {
+  const entry: JsonObject = new Map<string, JsonValue>([
+    ['text', token.text],
+    ['kind', token.kind],
+  ]);
+  if (token.sourceStep !== undefined) entry.set('sourceStep', token.sourceStep);
+  entry.set('continuation', token.continuation);
+  return entry;
+}
+
+function dynamicJson(mark: DynamicMark): JsonObject {
+  const entry: JsonObject = new Map<string, JsonValue>([
+    ['kind', mark.kind],
+    ['sourceStep', mark.sourceStep],
+  ]);
+  if (mark.endSourceStep !== undefined) entry.set('endSourceStep', mark.endSourceStep);
+  if (mark.id !== undefined) entry.set('id', mark.id);
+  return entry;
+}
+
+/** The canonical document of a groove, members in the order the text form fixes. */
+function canonicalDocument(groove: GrooveData): JsonObject {
+  const metadata = groove.scoreMetadata;
+  const tracks: JsonObject = new Map();
+  for (const instrument of DrumInstrument.trackOrder) {
+    tracks.set(instrument, noteNames(groove.tracks.get(instrument)!));
+  }
+  return new Map<string, JsonValue>([
+    ['schemaVersion', currentScoreSchemaVersion],
+    ['bpm', groove.bpmNumber],
+    ['timeSignature', timeSignatureText(groove.timeSignature)],
+    ['subdivision', groove.subdivision],
+    ['measureCount', groove.measureCount],
+    [
+      'measureRhythms',
+      groove.measureRhythms.map((rhythm) =>
+        rhythm === undefined
+          ? null
+          : new Map<string, JsonValue>([
+              ['timeSignature', timeSignatureText(rhythm.timeSignature)],
+              ['subdivision', rhythm.subdivision],
+            ]),
+      ),
+    ],
+    ['swingPercent', new JsonReal(groove.swingPercent)],
+    ['metronomeEnabled', groove.metronomeEnabled],
+    ['metronomeFrequency', groove.metronomeFrequency],
+    ['countInEnabled', groove.countInEnabled],
+    ['stemDirectionMode', groove.stemDirectionMode],
+    [
+      'scoreMetadata',
+      new Map<string, JsonValue>([
+        ['title', metadata.title],
+        ['author', metadata.author],
+        ['comments', metadata.comments],
+        ['showLegend', metadata.showLegend],
+        ['lyrics', metadata.lyrics.map(lyricJson)],
+        ['dynamics', metadata.dynamics.map(dynamicJson)],
+      ]),
+    ],
+    ['tracks', tracks],
+    ['counts', groove.counts.toArray()],
+    ['measureLyrics', [...groove.measureLyrics]],
+    ['stickings', stepNames(groove.stickings)],
+    ['visibleInstruments', [...groove.visibleInstruments]],
+    ['hiddenInstruments', [...groove.hiddenInstruments]],
+    ['showStickings', groove.showStickings],
+  ]);
+}
+
+// Reading: absent and malformed values fall back, but a value of the wrong JSON type where a
+// text, list or object is read is a type error, as a typed cast would make it.
+
+function typeError(key: string, expected: string, value: JsonValue): TypeError {
+  const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  return new TypeError(`"${key}": expected ${expected}, found ${kind}`);
+}
+
+function optionalString(object: JsonObject, key: string): string | undefined {
+  const value = object.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw typeError(key, 'a string', value);
+  return value;
+}
+
+function optionalList(object: JsonObject, key: string): JsonValue[] | undefined {
+  const value = object.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonArray(value)) throw typeError(key, 'a list', value);
+  return value;
+}
+
+function optionalObject(object: JsonObject, key: string): JsonObject | undefined {
+  const value = object.get(key);
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw typeError(key, 'an object', value);
+  return value;
+}
+
+/** Dart's `round`: halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function roundedNumber(value: JsonValue | undefined): number | undefined {
+  const n = jsonNumberValue(value);
+  return n === undefined ? undefined : roundHalfAway(n);
+}
+
+const decimalInteger = /^[+-]?\d+$/;
+
+function readFrequency(value: JsonValue | undefined): number {
+  let n = roundedNumber(value);
+  if (n === undefined && typeof value === 'string' && decimalInteger.test(value.trim())) {
+    n = Number(value.trim());
+  }
+  return n === 0 || n === 4 || n === 8 || n === 16 ? n : 0;
+}
+
+function readVersion(root: JsonObject): void {
+  if (!root.has('schemaVersion')) return;
+  const version = root.get('schemaVersion')!;
+  const n = typeof version === 'number' ? version : undefined;
+  if (n !== undefined && Number.isInteger(n) && n >= 1 && n <= currentScoreSchemaVersion) return;
+  throw new MessageFormatException(
+    new AppMessage('detail_unsupported_score_version', { p0: jsonArgument(version) }),
+  );
+}
+
+/** A JSON value as a message argument: numbers and texts as they read, the rest as JSON. */
+export function jsonArgument(value: JsonValue): unknown {
+  if (value instanceof JsonReal || isJsonArray(value) || isJsonObject(value)) {
+    return writeJson(value);
+  }
+  return value;
+}
+
+function readMetadata(root: JsonObject): ScoreMetadata {
+  const metadata = optionalObject(root, 'scoreMetadata');
+  if (metadata === undefined) return ScoreMetadata.empty;
+  const lyrics: LyricToken[] = [];
+  for (const entry of optionalList(metadata, 'lyrics') ?? []) {
+    if (!isJsonObject(entry)) continue;
+    lyrics.push(
+      new LyricToken({
+        text: optionalString(entry, 'text') ?? '',
+        kind: LyricTokenKind.byName(entry.get('kind')) ?? 'syllable',
+        sourceStep: roundedNumber(entry.get('sourceStep')),
+        continuation: LyricContinuation.byName(entry.get('continuation')) ?? 'none',
+      }),
+    );
+  }
+  const dynamics: DynamicMark[] = [];
+  for (const entry of optionalList(metadata, 'dynamics') ?? []) {
+    if (!isJsonObject(entry)) continue;
+    const id = entry.get('id');
+    dynamics.push(
+      new DynamicMark({
+        kind: DynamicMarkKind.byName(entry.get('kind')) ?? 'forte',
+        sourceStep: roundedNumber(entry.get('sourceStep')) ?? 0,
+        endSourceStep: roundedNumber(entry.get('endSourceStep')),
+        id: typeof id === 'string' ? id : undefined,
+      }),
+    );
+  }
+  return new ScoreMetadata({
+    title: optionalString(metadata, 'title') ?? '',
+    author: optionalString(metadata, 'author') ?? '',
+    comments: optionalString(metadata, 'comments') ?? '',
+    showLegend: metadata.get('showLegend') === true,
+    lyrics,
+    dynamics,
+  });
+}
+
+function readRhythms(root: JsonObject): (MeasureRhythm | undefined)[] | undefined {
+  const list = optionalList(root, 'measureRhythms');
+  return list?.map((entry) => {
+    if (entry === null) return undefined;
+    if (!isJsonObject(entry)) throw typeError('measureRhythms', 'an object or null', entry);
+    const name = optionalString(entry, 'subdivision');
+    const subdivision = Subdivision.byName(name);
+    if (subdivision === undefined) {
+      throw ArgumentError.value(name, 'subdivision', 'No enum value with that name');
+    }
+    return new MeasureRhythm({
+      timeSignature: TimeSignature.parse(optionalString(entry, 'timeSignature')),
+      subdivision,
+    });
+  });
+}
+
+function readTracks(root: JsonObject): Map<DrumInstrument, DrumNote[]> {
+  const tracks = new Map<DrumInstrument, DrumNote[]>();
+  const object = optionalObject(root, 'tracks');
+  for (const instrument of DrumInstrument.trackOrder) {
+    const list = object === undefined ? undefined : optionalList(object, instrument);
+    tracks.set(
+      instrument,
+      (list ?? []).map((name) => DrumNote.of(NoteArticulation.byName(name) ?? 'rest')),
+    );
+  }
+  return tracks;
+}
+
+function readInstruments(root: JsonObject, key: string): DrumInstrument[] {
+  const out: DrumInstrument[] = [];
+  for (const name of optionalList(root, key) ?? []) {
+    const instrument = DrumInstrument.byName(name);
+    if (instrument === undefined || instrument === 'metronome' || out.includes(instrument)) {
+      continue;
+    }
+    out.push(instrument);
+  }
+  return out;
+}
+
+function readBpm(value: JsonValue | undefined): BpmNumber {
+  if (typeof value === 'number' || value instanceof JsonReal) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return 100;
+}
+
+/** Builds a groove from a decoded document, filling the defaults of absent fields. */
+export function grooveFromDocument(root: JsonValue): GrooveData {
+  if (!isJsonObject(root)) throw typeError('$', 'an object', root);
+  readVersion(root);
+  const measureCount = roundedNumber(root.get('measureCount'));
+  const lyrics = optionalList(root, 'measureLyrics');
+  const counts = optionalList(root, 'counts');
+  const stickings = optionalList(root, 'stickings');
+  return new GrooveData({
+    bpm: readBpm(root.get('bpm')),
+    timeSignature: TimeSignature.parse(optionalString(root, 'timeSignature')),
+    subdivision: Subdivision.byName(optionalString(root, 'subdivision')) ?? 'sixteenth',
+    measureCount: measureCount === undefined ? 1 : Math.min(500, Math.max(1, measureCount)),
+    measureRhythms: readRhythms(root),
+    swingPercent: jsonNumberValue(root.get('swingPercent')) ?? 0,
+    metronomeEnabled: root.get('metronomeEnabled') === true,
+    metronomeFrequency: readFrequency(root.get('metronomeFrequency')),
+    countInEnabled: root.get('countInEnabled') !== false,
+    stemDirectionMode: StemDirectionMode.parse(optionalString(root, 'stemDirectionMode')),
+    scoreMetadata: readMetadata(root),
+    tracks: readTracks(root),
+    measureLyrics: lyrics?.map((text) => {
+      if (typeof text !== 'string') throw typeError('measureLyrics', 'a string', text);
+      return text;
+    }),
+    counts: counts?.map((count) => count === true),
+    stickings: stickings?.map((name) => Sticking.byName(name) ?? 'rest'),
+    visibleInstruments: readInstruments(root, 'visibleInstruments'),
+    hiddenInstruments: readInstruments(root, 'hiddenInstruments'),
+    showStickings: root.get('showStickings') === true,
+  });
+}
+
+/**
+ * The canonical groove JSON: `encode` writes the one text form of a score, character for
+ * character; `decode` is the tolerant reader of normalised text (validation happens before it).
+ */
+export const GrooveCodec = {
+  encode(groove: GrooveData): string {
+    return writeJson(canonicalDocument(groove));
+  },
+  decode(text: string): GrooveData {
+    return grooveFromDocument(parseJson(text));
+  },
+} as const;

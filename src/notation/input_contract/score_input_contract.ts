@@ -1,0 +1,83 @@
+import { ScoreResourceBudget } from '../../domain/score_resource_budget';
+import type { GrooveData } from '../../domain/groove_data';
+import { FormatError } from '../../core/errors/platform_errors';
+import { AppMessage, isLocalizedMessage } from '../../localization/app_message';
+import { parseJson } from '../../platform/json/json_reader';
+import { isJsonObject, type JsonObject } from '../../platform/json/json_value';
+import { writeJson } from '../../platform/json/json_writer';
+import { GrooveCodec, grooveFromDocument } from './groove_codec';
+import { ScoreInputContractFailure } from './score_input_contract_failure';
+import { ScoreInputDecodeResult } from './score_input_decode_result';
+import { normalizeScoreInput, type NormalizedScoreInput } from './score_input_normalizer';
+
+function errorText(error: unknown): unknown {
+  if (isLocalizedMessage(error)) return error;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function asFailure(error: unknown): ScoreInputContractFailure {
+  if (error instanceof ScoreInputContractFailure) return error;
+  if (error instanceof FormatError) {
+    return new ScoreInputContractFailure({
+      code: 'malformedJson',
+      path: '$',
+      diagnostic: new AppMessage('diagnostic_unable_to_parse_json', { p0: errorText(error) }),
+    });
+  }
+  return new ScoreInputContractFailure({
+    code: 'invalidField',
+    path: '$',
+    diagnostic: new AppMessage('diagnostic_unable_to_restore_input_as_a_score', { p0: error }),
+  });
+}
+
+function _normalize(root: JsonObject): NormalizedScoreInput {
+  // A shallow copy: the normaliser builds new values and leaves the caller's document alone.
+  return normalizeScoreInput(new Map(root));
+}
+
+function decodeDetailed(text: string): ScoreInputDecodeResult {
+  try {
+    ScoreResourceBudget.checkRaw(text);
+    const root = parseJson(text, { maxDepth: ScoreResourceBudget.maxNesting });
+    if (!isJsonObject(root)) {
+      throw new ScoreInputContractFailure({
+        code: 'invalidRoot',
+        path: '$',
+        diagnostic: new AppMessage('diagnostic_root_must_be_a_json_object'),
+      });
+    }
+    ScoreResourceBudget.checkDecoded(root);
+    const { document, legacy } = _normalize(root);
+    const normalizedText = writeJson(document);
+    // The groove is built from the normalised document itself, which is exactly what reading
+    // `normalizedText` back would give, without parsing it a second time.
+    const groove = grooveFromDocument(document);
+    return ScoreInputDecodeResult.success({
+      groove,
+      normalizedText,
+      changed: legacy || normalizedText !== text,
+    });
+  } catch (error) {
+    return ScoreInputDecodeResult.failed(asFailure(error));
+  }
+}
+
+/**
+ * The validating reader of score JSON of versions 1 to 8 and the writer every store and share
+ * path uses.
+ */
+export const ScoreInputContract = {
+  codec: GrooveCodec,
+  encode(groove: GrooveData): string {
+    return GrooveCodec.encode(groove);
+  },
+  /** Never throws: every failure is in the result. */
+  decodeDetailed,
+  /** The groove, or the read's `ScoreInputContractFailure` thrown. */
+  decode(text: string): GrooveData {
+    const result = decodeDetailed(text);
+    if (result.failure !== null) throw result.failure;
+    return result.groove!;
+  },
+} as const;
