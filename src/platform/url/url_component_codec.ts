@@ -51,20 +51,51 @@ export function percentDecode(text: string, options: { plusAsSpace?: boolean } =
   return out;
 }
 
-function encodeWith(text: string, keep: RegExp): string {
+function keptTable(keep: RegExp): readonly boolean[] {
+  return Array.from({ length: 128 }, (_, c) => keep.test(String.fromCharCode(c)));
+}
+
+const kept3986 = keptTable(unreserved3986);
+const kept2396 = keptTable(unreserved2396);
+
+function escapeBytes(text: string): string {
   let out = '';
-  for (const char of text) {
-    if (char === ' ') {
-      out += '+';
-    } else if (char.length === 1 && keep.test(char)) {
-      out += char;
-    } else {
-      for (const byte of encodeUtf8(char)) {
-        out += '%' + hexDigits[byte >> 4]! + hexDigits[byte & 0x0f]!;
-      }
-    }
+  for (const byte of encodeUtf8(text)) {
+    out += '%' + hexDigits[byte >> 4]! + hexDigits[byte & 0x0f]!;
   }
   return out;
+}
+
+function encodeWith(text: string, kept: readonly boolean[]): string {
+  const parts: string[] = [];
+  let runStart = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80 && kept[c]) {
+      i++;
+      continue;
+    }
+    parts.push(text.slice(runStart, i));
+    if (c === 0x20) {
+      parts.push('+');
+      i++;
+    } else {
+      // Everything up to the next character written as is goes through UTF-8 in one piece,
+      // so surrogate pairs stay together.
+      let end = i + 1;
+      while (end < text.length) {
+        const next = text.charCodeAt(end);
+        if ((next < 0x80 && kept[next]) || next === 0x20) break;
+        end++;
+      }
+      parts.push(escapeBytes(text.slice(i, end)));
+      i = end;
+    }
+    runStart = i;
+  }
+  parts.push(text.slice(runStart));
+  return parts.join('');
 }
 
 /**
@@ -72,12 +103,12 @@ function encodeWith(text: string, keep: RegExp): string {
  * every other byte as "%" and two upper-case hexadecimal digits.
  */
 export function encodeQueryComponent(text: string): string {
-  return encodeWith(text, unreserved3986);
+  return encodeWith(text, kept3986);
 }
 
 /** As `encodeQueryComponent`, but with the RFC 2396 unreserved set ("!", "*", "'", "(", ")"). */
 export function encodeQueryComponent2396(text: string): string {
-  return encodeWith(text, unreserved2396);
+  return encodeWith(text, kept2396);
 }
 
 // RFC 3986, Appendix B: splits any text into the five parts of a URI reference.
