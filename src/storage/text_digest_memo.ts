@@ -1,0 +1,23 @@
+import { productCacheBudgetBytes } from './product_shard_cache';
+
+/** Long strings to their digests, so a large score text saved again and again is hashed once. */
+export class TextDigestMemo {
+  private readonly digests = new Map<string, string>();
+  private totalBytes = 0;
+
+  digestOf(text: string, compute: (text: string) => string): string {
+    const known = this.digests.get(text);
+    if (known !== undefined) return known;
+    const digest = compute(text);
+    const bytes = text.length * 2;
+    if (this.totalBytes + bytes > productCacheBudgetBytes) {
+      this.digests.clear();
+      this.totalBytes = 0;
+    }
+    if (bytes <= productCacheBudgetBytes) {
+      this.digests.set(text, digest);
+      this.totalBytes += bytes;
+    }
+    return digest;
+  }
+}
