@@ -172,7 +172,8 @@ export class VirtualAudioMixer implements AudioMixer {
   async initialize(): Promise<void> {
     this.initializeCalls += 1;
     await Promise.resolve();
-    if (this._options.initializeError) throw this._options.initializeError();
+    const failure = this._options.initializeError?.();
+    if (failure !== undefined) throw failure;
     this._initialized = true;
   }
 
