@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrumInstrument } from '../domain/drum_instrument';
-import type { MetronomeVoiceToken } from '../domain/metronome_voice_token';
-import type { NoteArticulation } from '../domain/note_articulation';
 import { MessageArgumentError } from '../localization/message_errors';
 import { VirtualAudioMixer, type VirtualVoice } from '../platform/audio_mixer/virtual_audio_mixer';
-import { PlaybackEvent } from '../timing/playback_event';
+import type { PlaybackEvent } from '../timing/playback_event';
 import { AudioMixProfile } from './audio_mix_profile';
 import { DrumAudioStateError } from './drum_audio_state_error';
 import { allSamplePaths } from './drum_sample_bank';
 import { MixerDrumAudioEngine } from './mixer_drum_audio_engine';
+import { click, note } from './playback_event_fixtures';
 
 const ms = 1_000;
 const sample = 'assets/audio/original/variants/';
@@ -22,74 +21,6 @@ const files = {
   click: sample + 'timer/normal.mp3',
   accentClick: sample + 'timer/strong.mp3',
 };
-
-interface NoteFields {
-  readonly offset: number;
-  readonly track?: DrumInstrument;
-  readonly instrument?: DrumInstrument;
-  readonly articulation?: NoteArticulation;
-  readonly velocity?: number;
-  readonly step?: number;
-  readonly silent?: boolean;
-}
-
-function note({
-  offset,
-  track = 'snare',
-  instrument,
-  articulation = 'normal',
-  velocity = 1,
-  step = 0,
-  silent = false,
-}: NoteFields): PlaybackEvent {
-  return new PlaybackEvent({
-    sourceInstrument: track,
-    offset,
-    roundIndex: 0,
-    instrument: instrument ?? track,
-    velocity,
-    stepIndex: step,
-    measureIndex: undefined,
-    clickIndex: undefined,
-    countInMeasureIndex: undefined,
-    sourceRoundIndex: undefined,
-    articulation,
-    isCountIn: false,
-    silent,
-    voiceToken: undefined,
-  });
-}
-
-function click({
-  offset,
-  index,
-  countIn = false,
-  token,
-  accent = index === 0,
-}: {
-  offset: number;
-  index: number;
-  countIn?: boolean;
-  token?: MetronomeVoiceToken;
-  accent?: boolean;
-}): PlaybackEvent {
-  return new PlaybackEvent({
-    sourceInstrument: 'metronome',
-    offset,
-    roundIndex: 0,
-    instrument: 'metronome',
-    velocity: accent ? 1 : 0.7,
-    stepIndex: -1,
-    measureIndex: 0,
-    clickIndex: index,
-    countInMeasureIndex: countIn ? 0 : undefined,
-    sourceRoundIndex: 0,
-    articulation: accent ? 'accent' : 'normal',
-    isCountIn: countIn,
-    silent: false,
-    voiceToken: token,
-  });
-}
 
 /** Sixteenth notes on hi-hat, snare, kick and tom1 for `measures` measures at 120 BPM. */
 function busyGroove(measures: number): PlaybackEvent[] {
