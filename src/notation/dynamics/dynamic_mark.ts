@@ -86,3 +86,8 @@ export class DynamicMark {
     });
   }
 }
+
+/** Crescendo and diminuendo run from a start step to an end step. */
+export function isHairpin(kind: DynamicMarkKind): boolean {
+  return kind === 'crescendo' || kind === 'diminuendo';
+}
