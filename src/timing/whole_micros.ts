@@ -1,0 +1,9 @@
+/**
+ * The nearest whole microsecond, halves away from zero (`Math.round` alone takes negative halves
+ * towards zero).
+ */
+export function wholeMicros(micros: number): number {
+  const rounded = Math.sign(micros) * Math.round(Math.abs(micros));
+  // No negative zero: it would print and compare oddly as a duration.
+  return rounded === 0 ? 0 : rounded;
+}
