@@ -25,7 +25,7 @@ export class AudioRound {
       allowMetronomeTail = false,
     }: { stopAtEnd?: boolean; allowMetronomeTail?: boolean } = {},
   ) {
-    const sorted = Object.freeze([...events].sort((a, b) => a.offset - b.offset));
+    const sorted = Object.freeze([...events].sort((a, b) => a.compareTo(b)));
     if (!(duration >= 1)) {
       throw new MessageArgumentError(new AppMessage('detail_round_duration_must_be_positive'), {
         name: 'duration',

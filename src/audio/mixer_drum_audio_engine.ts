@@ -610,7 +610,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     await stopping;
     if (this._generation !== generation || !isCurrent()) return;
     this._roundMode = false;
-    this._events = Object.freeze([...events].sort((a, b) => a.offset - b.offset));
+    this._events = Object.freeze([...events].sort((a, b) => a.compareTo(b)));
     this._startOffset = startOffset;
     this._cycleDuration = loopDuration;
     this._loopStart = loopStart;

@@ -105,6 +105,8 @@ export class VirtualAudioMixer implements AudioMixer {
   private _maxActiveVoices = 256;
   private _nextHandle = 1;
   private readonly _voices = new Map<number, MutableVoice>();
+  // Voices that may still sound; pruned as they end, so counting stays cheap over long sessions.
+  private readonly _live = new Set<MutableVoice>();
   private readonly _records: VirtualMixerRecord[] = [];
   private readonly _loaded = new Set<VirtualSource>();
   private readonly _options: VirtualAudioMixerOptions;
@@ -231,7 +233,7 @@ export class VirtualAudioMixer implements AudioMixer {
       return 0;
     }
     const handle = this._nextHandle++;
-    this._voices.set(handle, {
+    const voice: MutableVoice = {
       handle,
       source: own,
       start: at,
@@ -242,7 +244,9 @@ export class VirtualAudioMixer implements AudioMixer {
       stopAt: undefined,
       stoppedAt: undefined,
       keepsAdvancing: false,
-    });
+    };
+    this._voices.set(handle, voice);
+    this._live.add(voice);
     this._records.push({
       kind: 'play',
       time: this._time,
@@ -317,9 +321,8 @@ export class VirtualAudioMixer implements AudioMixer {
   }
 
   private _activeCount(): number {
-    let count = 0;
-    for (const voice of this._voices.values()) if (this._isValid(voice)) count += 1;
-    return count;
+    for (const voice of this._live) if (!this._isValid(voice)) this._live.delete(voice);
+    return this._live.size;
   }
 
   // A speed change counts from the voice's start: the tests that change speed never need more.
