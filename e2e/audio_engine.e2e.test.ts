@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OnsetResult, RenderResult } from './harness/suites/audio_engine';
+import type { GatewayResult, OnsetResult, RenderResult } from './harness/suites/audio_engine';
 import { openSuitePage, runSuite } from './harness/session';
 
 describe('audio engine in Chromium', () => {
@@ -23,5 +23,21 @@ describe('audio engine in Chromium', () => {
     expect(off).toEqual([]);
     // The bar is exactly its voices mixed: nothing was dropped, doubled or moved in the mix.
     expect(mixDifference).toBeLessThan(1e-4);
+  });
+
+  it('keeps the mixer contract on Web Audio: stop times, seeks, play lengths, volumes and the voice limit', async () => {
+    const page = await openSuitePage();
+    const result = await runSuite<GatewayResult>(page, 'audio_engine', { check: 'gateway' });
+    // Sample 0 of the ramp is silent, so a span starts at sample 1.
+    expect(result.halfVolumeGain).toBeCloseTo(0.5, 6);
+    expect({ ...result, halfVolumeGain: undefined }).toEqual({
+      shortenedStop: [1, 0.3 * 44_100 - 1],
+      lengthenedStop: [1, 0.5 * 44_100 - 1],
+      seeked: [0.1 * 44_100, 0.25 * 44_100],
+      playLengthEnd: 0.3 * 44_100 - 1,
+      halfVolumeGain: undefined,
+      refusedBeyondLimit: 1,
+      validAfterStop: false,
+    });
   });
 });

@@ -10,7 +10,25 @@ import { WebAudioMixer } from '../../../src/platform/audio_mixer/web_audio_mixer
 import type { PlaybackEvent } from '../../../src/timing/playback_event';
 
 export interface AudioEngineSuiteArgs {
-  readonly check: 'onsets' | 'render';
+  readonly check: 'onsets' | 'render' | 'gateway';
+}
+
+/** What the gateway did with a ramp source, read back from offline renders. */
+export interface GatewayResult {
+  /** First and last sounding sample of a voice stopped at 0.5 s, then at 0.3 s. */
+  readonly shortenedStop: readonly [number, number];
+  /** The same, stopped at 0.3 s, then at 0.5 s. */
+  readonly lengthenedStop: readonly [number, number];
+  /** A voice sought to 0.25 s before it starts at 0.1 s: where it starts, and from which sample. */
+  readonly seeked: readonly [number, number];
+  /** A voice with a play length of 0.2 s from 0.1 s: its last sounding sample. */
+  readonly playLengthEnd: number;
+  /** A voice at volume 0.5: the gain its first sounding sample shows. */
+  readonly halfVolumeGain: number;
+  /** Handles of 257 plays with the limit at 256: how many were refused. */
+  readonly refusedBeyondLimit: number;
+  /** After `stop`, the handle is no voice any more. */
+  readonly validAfterStop: boolean;
 }
 
 /** One file: its onset as the table states it and as decoding gives it, in samples. */
@@ -224,6 +242,90 @@ async function render(): Promise<RenderResult> {
   return { strikes, mixDifference };
 }
 
+/** 16-bit mono WAV whose sample i holds the integer i: a value tells its position. */
+function rampWav(): Uint8Array {
+  const frames = 30_000;
+  const bytes = new Uint8Array(44 + frames * 2);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, value: string) =>
+    [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + frames * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, frames * 2, true);
+  for (let i = 0; i < frames; i++) view.setInt16(44 + i * 2, i, true);
+  return bytes;
+}
+
+function soundingSpan(data: Float32Array): [number, number] {
+  let first = -1;
+  let last = -1;
+  data.forEach((value, i) => {
+    if (value === 0) return;
+    if (first < 0) first = i;
+    last = i;
+  });
+  return [first, last];
+}
+
+async function renderOne(
+  play: (mixer: WebAudioMixer, ramp: AudioMixerSource) => void,
+): Promise<Float32Array> {
+  const context = new OfflineAudioContext(1, sampleRate * 2, sampleRate);
+  const mixer = new WebAudioMixer({ context });
+  await mixer.initialize();
+  play(mixer, await mixer.loadSourceFromBytes(rampWav(), 'ramp'));
+  return (await context.startRendering()).getChannelData(0);
+}
+
+async function gateway(): Promise<GatewayResult> {
+  const shortened = await renderOne((mixer, ramp) => {
+    const handle = mixer.play(ramp, 0, 1);
+    mixer.stopAt(handle, 500_000);
+    mixer.stopAt(handle, 300_000);
+  });
+  const lengthened = await renderOne((mixer, ramp) => {
+    const handle = mixer.play(ramp, 0, 1);
+    mixer.stopAt(handle, 300_000);
+    mixer.stopAt(handle, 500_000);
+  });
+  const seeked = await renderOne((mixer, ramp) =>
+    mixer.seek(mixer.play(ramp, 100_000, 1), 250_000),
+  );
+  const limited = await renderOne((mixer, ramp) => mixer.play(ramp, 100_000, 1, 200_000));
+  const half = await renderOne((mixer, ramp) => mixer.setVolume(mixer.play(ramp, 0, 1), 0.5));
+
+  const context = new OfflineAudioContext(1, sampleRate, sampleRate);
+  const mixer = new WebAudioMixer({ context });
+  await mixer.initialize();
+  mixer.setMaxActiveVoiceCount(256);
+  const ramp = await mixer.loadSourceFromBytes(rampWav(), 'ramp');
+  const handles = Array.from({ length: 257 }, () => mixer.play(ramp, 0, 0.001));
+  await mixer.stop(handles[0]!);
+  const seekedStart = seeked.findIndex((value) => value !== 0);
+  // Decoding maps the integer n to n / 32767.
+  const sourceIndex = (value: number) => Math.round(value * 32_767);
+  return {
+    shortenedStop: soundingSpan(shortened),
+    lengthenedStop: soundingSpan(lengthened),
+    seeked: [seekedStart, sourceIndex(seeked[seekedStart]!)],
+    playLengthEnd: soundingSpan(limited)[1],
+    halfVolumeGain: half[1]! * 32_767,
+    refusedBeyondLimit: handles.filter((handle) => handle <= 0).length,
+    validAfterStop: mixer.isValidVoice(handles[0]!),
+  };
+}
+
 export async function run(args: AudioEngineSuiteArgs): Promise<unknown> {
-  return args.check === 'onsets' ? onsets() : render();
+  if (args.check === 'onsets') return onsets();
+  if (args.check === 'gateway') return gateway();
+  return render();
 }
