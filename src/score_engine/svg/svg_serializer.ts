@@ -1,0 +1,326 @@
+import {
+  glyphDrawingOrder,
+  glyphHeadLabelIndex,
+  glyphOutline,
+  glyphTextBaseline,
+  type GlyphPathCommand,
+  type GlyphPrimitive,
+} from '../scene/glyph_outlines';
+import { SceneNodeKind, type SceneNode, type ScoreScene } from '../scene/score_scene';
+
+const ink = '#111';
+
+/** Number format of every computed value in the document. */
+function _n(value: number): string {
+  // A laid-out scene holds only finite numbers; anything else must still leave a valid document.
+  if (!Number.isFinite(value) || Math.abs(value) < 0.0000005) return '0';
+  let text = value.toFixed(6);
+  if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
+  // Values just at the rounding edge, such as -0.0000005, round to a negative zero.
+  return text === '-0' ? '0' : text;
+}
+
+// XML 1.0 admits tab, line feed, carriage return, U+0020-U+D7FF, U+E000-U+FFFD and paired
+// surrogates; anything else (control characters, lone surrogates, U+FFFE/U+FFFF) would make the
+// document unreadable, so it is left out.
+const xmlForbidden =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function _escape(text: string): string {
+  return text
+    .replace(xmlForbidden, '')
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+function attributes(pairs: readonly (readonly [string, string])[]): string {
+  return pairs.map(([name, value]) => `${name}="${value}"`).join(' ');
+}
+
+function element(name: string, pairs: readonly (readonly [string, string])[]): string {
+  return `<${name} ${attributes(pairs)}/>`;
+}
+
+function textElement(pairs: readonly (readonly [string, string])[], content: string): string {
+  return `<text ${attributes(pairs)}>${content}</text>`;
+}
+
+function pathData(commands: readonly GlyphPathCommand[], trailingSpace: boolean): string {
+  const parts = commands.map((c) => {
+    switch (c.op) {
+      case 'M':
+      case 'L':
+        return `${c.op} ${_n(c.x)} ${_n(c.y)}`;
+      case 'C':
+        return `C ${_n(c.x1)} ${_n(c.y1)}, ${_n(c.x2)} ${_n(c.y2)}, ${_n(c.x)} ${_n(c.y)}`;
+      case 'Z':
+        return 'Z';
+    }
+  });
+  return trailingSpace ? parts.map((p) => `${p} `).join('') : parts.join(' ');
+}
+
+type Pairs = (readonly [string, string])[];
+
+function lineEnds(p: Extract<GlyphPrimitive, { shape: 'line' }>): Pairs {
+  return [
+    ['x1', _n(p.x1)],
+    ['y1', _n(p.y1)],
+    ['x2', _n(p.x2)],
+    ['y2', _n(p.y2)],
+  ];
+}
+
+function lineMarkup(p: Extract<GlyphPrimitive, { shape: 'line' }>): string {
+  const ends = lineEnds(p);
+  const width = _n(p.strokeWidth);
+  switch (p.part) {
+    case 'partialBeam':
+    case 'lyricConnector':
+    case 'cymbalLedger':
+      return element('line', [
+        ...ends,
+        ['stroke', ink],
+        ['stroke-width', width],
+        ['stroke-linecap', 'butt'],
+      ]);
+    case 'restStem':
+      return element('line', [...ends, ['stroke', ink], ['stroke-width', '0.7']]);
+    case 'buzzLine':
+      return element('line', [
+        ...ends,
+        ['fill', 'none'],
+        ['stroke', ink],
+        ['stroke-width', width],
+        ['stroke-linecap', 'round'],
+      ]);
+    case 'slash':
+    case 'graceStem':
+    case 'graceSlash':
+      return element('line', [...ends, ['fill', 'none'], ['stroke', ink], ['stroke-width', width]]);
+    case 'clef':
+      return element('line', [
+        ...ends,
+        ['stroke', ink],
+        ['stroke-width', width],
+        ['stroke-linecap', 'square'],
+      ]);
+    default:
+      // closed hi-hat cross and any other stroked line
+      return element('line', [...ends, ['stroke', ink], ['stroke-width', width]]);
+  }
+}
+
+function pathMarkup(p: Extract<GlyphPrimitive, { shape: 'path' }>): string {
+  const width = p.strokeWidth === null ? '0' : _n(p.strokeWidth);
+  const d = (trailing = false): readonly [string, string] => ['d', pathData(p.commands, trailing)];
+  switch (p.part) {
+    case 'hairpin':
+      return element('path', [d(), ['fill', 'none'], ['stroke', ink], ['stroke-width', '0.95']]);
+    case 'flag':
+    case 'quarterRest':
+      return element('path', [d(), ['stroke', 'none']]);
+    case 'graceFlag':
+      return element('path', [d(true), ['stroke', 'none']]);
+    case 'restFlag':
+      return element('path', [d()]);
+    case 'crossHead':
+    case 'triangleHead':
+      return element('path', [
+        d(),
+        ['fill', 'none'],
+        ['stroke', ink],
+        ['stroke-width', width],
+        ['stroke-linejoin', 'round'],
+      ]);
+    case 'ghostBracket':
+      return element('path', [
+        d(),
+        ['fill', 'none'],
+        ['stroke', ink],
+        ['stroke-width', width],
+        ['stroke-linecap', 'round'],
+        ['stroke-linejoin', 'round'],
+      ]);
+    case 'graceSlur':
+      return element('path', [d(true), ['fill', 'none'], ['stroke', ink], ['stroke-width', width]]);
+    case 'tupletBracket':
+      return element('path', [
+        ['class', 'tuplet-bracket'],
+        d(true),
+        ['fill', 'none'],
+        ['stroke', ink],
+        ['stroke-width', '0.8'],
+      ]);
+    default:
+      // diamond head, accent, foot-splash cross: plain strokes with miter joins
+      if (p.strokeWidth === null) return element('path', [d()]);
+      return element('path', [d(), ['fill', 'none'], ['stroke', ink], ['stroke-width', width]]);
+  }
+}
+
+function rectMarkup(p: Extract<GlyphPrimitive, { shape: 'rect' }>): string {
+  const position: Pairs = [
+    ['x', _n(p.left)],
+    ['y', _n(p.top)],
+  ];
+  switch (p.part) {
+    case 'fullBeam':
+      return element('rect', [
+        ...position,
+        ['width', _n(p.width)],
+        ['height', _n(p.height)],
+        ['stroke', 'none'],
+      ]);
+    case 'restBlock':
+      return element('rect', [...position, ['width', '7'], ['height', '3'], ['stroke', 'none']]);
+    default:
+      return element('rect', [...position, ['width', _n(p.width)], ['height', _n(p.height)]]);
+  }
+}
+
+function circleMarkup(p: Extract<GlyphPrimitive, { shape: 'circle' }>): string {
+  const centre: Pairs = [
+    ['cx', _n(p.cx)],
+    ['cy', _n(p.cy)],
+  ];
+  if (p.strokeWidth !== null) {
+    return element('circle', [
+      ...centre,
+      ['r', _n(p.radius)],
+      ['fill', 'none'],
+      ['stroke', ink],
+      ['stroke-width', _n(p.strokeWidth)],
+    ]);
+  }
+  const radius = p.part === 'restDot' ? '1.2' : _n(p.radius);
+  return element('circle', [...centre, ['r', radius], ['stroke', 'none']]);
+}
+
+function ellipseMarkup(p: Extract<GlyphPrimitive, { shape: 'ellipse' }>): string {
+  return element('ellipse', [
+    ['cx', _n(p.cx)],
+    ['cy', _n(p.cy)],
+    ['rx', _n(p.rx)],
+    ['ry', _n(p.ry)],
+    ['transform', `rotate(-20 ${_n(p.cx)} ${_n(p.cy)})`],
+  ]);
+}
+
+function tupletNumberMarkup(p: Extract<GlyphPrimitive, { shape: 'tupletNumber' }>): string {
+  return textElement(
+    [
+      ['x', _n(p.left + p.width / 2)],
+      ['y', _n(p.top + glyphTextBaseline * p.height)],
+      ['text-anchor', 'middle'],
+      ['font-size', _n(p.height)],
+      ['font-style', 'italic'],
+      ['font-family', 'serif'],
+    ],
+    _escape(p.label),
+  );
+}
+
+function nodeTextMarkup(node: SceneNode): string {
+  const { left: x, top: y, width: w, height: h } = node.bounds;
+  const baseline = _n(y + glyphTextBaseline * h);
+  const content = _escape(node.label ?? '');
+  if (node.kind === SceneNodeKind.text && node.id.includes('-meter-')) {
+    return textElement(
+      [
+        ['x', _n(x + w / 2)],
+        ['y', baseline],
+        ['text-anchor', 'middle'],
+        ['font-size', _n(h)],
+        ['font-weight', 'bold'],
+        ['font-family', 'NotoSansSC'],
+      ],
+      content,
+    );
+  }
+  const style = node.style;
+  if (style === null) {
+    return textElement(
+      [
+        ['x', _n(x)],
+        ['y', baseline],
+        ['font-size', _n(Math.min(18, Math.max(6, h)))],
+        ['font-family', 'sans-serif'],
+      ],
+      content,
+    );
+  }
+  const [anchorX, anchor] =
+    style.alignment === 'left'
+      ? [x, 'start']
+      : style.alignment === 'right'
+        ? [x + w, 'end']
+        : [x + w / 2, 'middle'];
+  const pairs: Pairs = [
+    ['x', _n(anchorX)],
+    ['y', baseline],
+    ['text-anchor', anchor],
+    ['font-size', _n(h)],
+    ['stroke', 'none'],
+    ['font-family', _escape(style.fontFamily ?? 'sans-serif')],
+  ];
+  if (style.italic) pairs.push(['font-style', 'italic']);
+  return textElement(pairs, content);
+}
+
+function primitiveMarkup(p: GlyphPrimitive): string {
+  switch (p.shape) {
+    case 'rect':
+      return rectMarkup(p);
+    case 'ellipse':
+      return ellipseMarkup(p);
+    case 'circle':
+      return circleMarkup(p);
+    case 'line':
+      return lineMarkup(p);
+    case 'path':
+      return pathMarkup(p);
+    case 'tupletNumber':
+      return tupletNumberMarkup(p);
+    case 'text':
+      return nodeTextMarkup(p.node);
+  }
+}
+
+/** Indices are whole numbers; a scene rebuilt from copied data must not smuggle in NaN. */
+function index(value: number): string {
+  return Number.isSafeInteger(value) ? String(value) : '0';
+}
+
+function groupStart(node: SceneNode): string {
+  const id = _escape(node.id);
+  let tag = `<g id="${id}" data-kind="${_escape(node.kind)}" data-scene-id="${id}" `;
+  tag += `data-measure-index="${index(node.measureIndex)}" data-system-index="${index(node.systemIndex)}" `;
+  if (node.noteIndex !== null) tag += `data-note-index="${index(node.noteIndex)}" `;
+  if (node.label !== null) tag += `data-label="${_escape(node.label)}" `;
+  return `${tag}>`;
+}
+
+/** Writes a scene as one SVG document in scene units, for the PDF export. */
+export class SvgSerializer {
+  serialize(scene: ScoreScene): string {
+    const headLabels = glyphHeadLabelIndex(scene);
+    const { left, top, width, height } = scene.bounds;
+    const box = [left, top, width, height].map(_n);
+    const lines: string[] = [
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box.join(' ')}" ` +
+        `data-scene-coordinate-space="scene" data-scene-left="${box[0]}" data-scene-top="${box[1]}" ` +
+        `data-scene-width="${box[2]}" data-scene-height="${box[3]}">`,
+      `<g fill="${ink}" stroke="none">`,
+    ];
+    for (const node of glyphDrawingOrder(scene.nodes)) {
+      const markup = glyphOutline(node, headLabels).map(primitiveMarkup).join('');
+      lines.push(`${groupStart(node)}${markup}</g>`);
+    }
+    lines.push('</g>', '</svg>');
+    return lines.map((l) => `${l}\n`).join('');
+  }
+}
