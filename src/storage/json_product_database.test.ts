@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../core/errors/platform_errors';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import type { JsonValue } from '../platform/json/json_value';
+import { JsonProductDatabase } from './json_product_database';
+
+const folders: string[] = [];
+
+async function freshFileSystem(): Promise<NodeFileSystem> {
+  const folder = await mkdtemp(join(tmpdir(), 'json-product-database-'));
+  folders.push(folder);
+  return NodeFileSystem.open({
+    applicationSupportDirectory: join(folder, 'support'),
+    temporaryDirectory: join(folder, 'temporary'),
+  });
+}
+
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+describe('JsonProductDatabase', () => {
+  it('keeps a long string with a lone surrogate exactly, inline rather than as UTF-8', async () => {
+    const fileSystem = await freshFileSystem();
+    const database = new JsonProductDatabase({ fileSystem });
+    const text = `${'a'.repeat(70_000)}\ud834`;
+    await database.updateCollection('x', (x) => {
+      x.set('text', text);
+    });
+    const read = await new JsonProductDatabase({ fileSystem }).readCollection('x');
+    expect(read.get('text') === text).toBe(true);
+  });
+
+  it('serves a shard it read or wrote from its cache while the file is unchanged', async () => {
+    const fileSystem = await freshFileSystem();
+    const database = new JsonProductDatabase({ fileSystem });
+    await database.updateCollection('x', (x) => {
+      x.set('text', 'b'.repeat(70_000));
+    });
+    const readText = vi.spyOn(fileSystem, 'readText');
+    await database.readCollection('x');
+    await database.readCollection('x');
+    const shardReads = readText.mock.calls.filter(([path]) => path.includes('.collections/'));
+    expect(shardReads).toEqual([]);
+  });
+
+  it('finds its root through the directory provider under the given file name', async () => {
+    const fileSystem = await freshFileSystem();
+    const directory = `${fileSystem.applicationSupportDirectory}/nested/dir`;
+    const database = new JsonProductDatabase({
+      fileSystem,
+      fileName: 'other.json',
+      directoryProvider: () => Promise.resolve(directory),
+    });
+    await database.updateCollection('x', (x) => {
+      x.set('v', 1);
+    });
+    expect(await fileSystem.exists(`${directory}/other.json`)).toBe(true);
+    expect(await fileSystem.exists(`${directory}/other.json.collections`)).toBe(true);
+  });
+
+  it('refuses a saved-score record whose id is stored twice', async () => {
+    const database = new JsonProductDatabase({ fileSystem: await freshFileSystem() });
+    const record = (id: string) => new Map<string, JsonValue>([['id', id]]);
+    await database.updateCollection('savedGrooves', (saved) => {
+      saved.set('items', [record('a'), record('b'), record('a')]);
+    });
+    await expect(database.readSavedGrooveRecord('b')).resolves.toEqual(record('b'));
+    await expect(database.readSavedGrooveRecord('a')).rejects.toThrow(StateError);
+  });
+});
