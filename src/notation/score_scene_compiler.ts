@@ -21,6 +21,7 @@ import {
 } from '../score_engine/model/input';
 import { SemanticMetadata, type SemanticDocument } from '../score_engine/model/semantic';
 import { SemanticNormalizer } from '../score_engine/model/semantic_normalizer';
+import { LayoutConfig } from '../score_engine/engraving/layout_config';
 import { ScoreRenderGeometry } from '../score_engine/scene/score_render_geometry';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { addAnnotations } from './score_annotations';
@@ -407,13 +408,22 @@ export class ScoreSceneCompiler {
           ]);
         }
       }
-      const laidOut = layoutScore(semantic, {
+      const config = LayoutConfig.create({
         measuresPerSystem,
         annotationScale: sizes.annotation / 8,
         minimumMeasureWidths: minimumWidths,
         lyricSpacing,
         width,
+        staffLeft: 4,
+        staffLineGap: 6,
+        systemLeftInset: 27,
+        staffTop: 49.04,
+        systemHeight: 96,
+        aboveStaffRowOffset: -27,
+        hitColumnTop: -4.8,
+        hitColumnBottom: 48,
       });
+      const laidOut = layoutScore(semantic, config);
       let scene = addAnnotations(
         laidOut,
         semantic,

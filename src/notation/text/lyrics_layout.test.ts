@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LyricToken, resolveLyricSourceSteps } from './lyrics_layout';
+import { ScoreAnchor, ScoreRect } from './annotation_layout';
+import {
+  LyricLayout,
+  LyricToken,
+  measureLyricText,
+  resolveLyricSourceSteps,
+} from './lyrics_layout';
 
 describe('resolveLyricSourceSteps', () => {
   const events = [0, 4, 8];
@@ -34,5 +40,69 @@ describe('LyricToken', () => {
     ['a syllable without text', new LyricToken({ text: '' }), false],
   ])('%s: renderable %s', (_name, token, renderable) => {
     expect(token.isRenderable).toBe(renderable);
+  });
+});
+
+describe('LyricLayout.layout', () => {
+  const anchor = (sourceStep: number, x: number) =>
+    new ScoreAnchor({ sourceStep, x, top: 40, bottom: 46, width: 6 });
+  const layout = (tokens: LyricToken[], anchors: ScoreAnchor[], obstacles: ScoreRect[] = []) =>
+    LyricLayout.instance.layout(anchors, obstacles, 3, tokens, 100);
+
+  it('centres each syllable on its note head on one row, skipping what it cannot show', () => {
+    const result = layout(
+      [
+        new LyricToken({ text: 'a' }),
+        new LyricToken({ text: 'x', kind: 'skip' }),
+        new LyricToken({ text: '' }),
+        new LyricToken({ text: 'lost', sourceStep: 99 }),
+        new LyricToken({ text: '字字' }),
+      ],
+      [anchor(0, 10), anchor(4, 50), anchor(8, 90), anchor(12, 130)],
+    );
+    expect(result.placements.map((p) => [p.text, p.sourceStep, p.systemIndex])).toEqual([
+      ['a', 0, 3],
+      ['字字', 12, 3],
+    ]);
+    // One character: max(16, 16 + 4) = 20 wide; two: 36; the row top is the baseline - 16.
+    expect(result.placements[0]!.bounds).toMatchObject({
+      left: 0,
+      top: 84,
+      right: 20,
+      bottom: 100,
+    });
+    expect(result.placements[1]!.bounds).toMatchObject({ left: 112, right: 148 });
+    expect(result.placements[0]!.baselineY).toBeCloseTo(96.8, 10);
+    expect(result.requiredRight).toBe(148);
+  });
+
+  it('drops the whole row below the lowest notation that any syllable meets', () => {
+    const result = layout(
+      [new LyricToken({ text: 'a' }), new LyricToken({ text: 'b' })],
+      [anchor(0, 10), anchor(4, 100)],
+      [new ScoreRect({ left: 95, top: 80, right: 105, bottom: 90 })],
+    );
+    expect(result.placements.map((p) => p.bounds.top)).toEqual([92, 92]);
+  });
+
+  it('adds what crowded neighbours lack to the required right edge', () => {
+    // Two syllables of 36 whose centres are 30 apart need 40: a deficit of 10.
+    const result = layout(
+      [new LyricToken({ text: 'ab' }), new LyricToken({ text: 'cd' })],
+      [anchor(0, 20), anchor(1, 50)],
+    );
+    expect(result.requiredRight).toBe(68 + 10);
+  });
+});
+
+describe('measureLyricText', () => {
+  it.each([
+    ['ab', 32],
+    ['字', 16],
+    ['e\u0301', 16],
+    ['👍🏽', 16],
+    ['', 0],
+  ])('%j is %d wide at size 16', (text, width) => {
+    expect(measureLyricText(text, 16)).toBe(width);
   });
 });
