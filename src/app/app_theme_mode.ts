@@ -1,0 +1,17 @@
+import { enumByName } from '../domain/enum_by_name';
+
+/** The interface theme the user chose; `system` follows the device. */
+export type AppThemeMode = 'light' | 'dark' | 'system';
+
+const values: readonly AppThemeMode[] = Object.freeze(['light', 'dark', 'system']);
+
+export const AppThemeMode = {
+  values,
+  /** "dark" and "system" by name; anything else is the light theme. */
+  fromStorage(value: unknown): AppThemeMode {
+    return value === 'dark' || value === 'system' ? value : 'light';
+  },
+  byName(name: unknown): AppThemeMode | undefined {
+    return enumByName(values, name);
+  },
+} as const;
