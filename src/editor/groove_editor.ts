@@ -46,9 +46,8 @@ function spliced<T>(
   deleteCount: number,
   insert: readonly T[],
 ): T[] {
-  const out = list.toArray();
-  out.splice(start, deleteCount, ...insert);
-  return out;
+  // No spread into splice: a copy can hold tens of thousands of steps, past argument limits.
+  return list.slice(0, start).concat(insert, list.slice(start + deleteCount));
 }
 
 /** What goes into the per-step lists at a splice: notes per track, stickings and counts. */
