@@ -18,11 +18,8 @@ import { ScoreRenderGeometry } from '../score_engine/scene/score_render_geometry
 import type { ScoreScene } from '../score_engine/scene/score_scene';
 import { ScoreSceneTransform } from '../score_engine/scene/score_scene_transform';
 import { ScoreScenePainter } from '../score_painter/renderer/score_scene_painter';
-import {
-  DrumScoreCompilationCache,
-  type DrumScoreExpand,
-  type DrumScoreTextSizes,
-} from './drum_score_compilation_cache';
+import type { ScoreTextSizes } from '../notation/score_text_sizes';
+import { DrumScoreCompilationCache, type DrumScoreExpand } from './drum_score_compilation_cache';
 import { DrumScoreGeometry } from './drum_score_geometry';
 import { ScoreSceneCursorPainter, type PlaybackStepListenable } from './score_scene_cursor_painter';
 import { StemDirectionScope } from './stem_direction_scope';
@@ -68,7 +65,7 @@ export function DrumScore(props: DrumScoreProps): ReactNode {
   ) {
     groove = groove.copyWith({ stemDirectionMode: scopeMode });
   }
-  const textSizes: DrumScoreTextSizes = {
+  const textSizes: ScoreTextSizes = {
     annotation: 8 * textScale,
     measureLyric: 12 * textScale,
   };
@@ -140,7 +137,7 @@ function DrumScoreRange(
     readonly groove: GrooveData;
     readonly startMeasure: number;
     readonly measuresPerSystem: number;
-    readonly textSizes: DrumScoreTextSizes;
+    readonly textSizes: ScoreTextSizes;
   },
 ): ReactNode {
   const { groove, startMeasure: s, measuresPerSystem, textSizes } = props;

@@ -3,12 +3,7 @@ import type { DrumNote } from '../domain/drum_note';
 import type { GrooveData } from '../domain/groove_data';
 import { ScoreMetadata } from '../domain/score_metadata';
 import type { ScoreCompilationResult } from '../notation/score_compilation';
-
-/** The text sizes a view compiles with. */
-export interface DrumScoreTextSizes {
-  readonly annotation: number;
-  readonly measureLyric: number;
-}
+import { ScoreTextSizes } from '../notation/score_text_sizes';
 
 /** One compile of a range: `ScoreSceneCompiler.expand` with page purpose. */
 export type DrumScoreExpand = (
@@ -16,7 +11,7 @@ export type DrumScoreExpand = (
   startMeasure: number,
   measureCount: number,
   width: number,
-  options: { measuresPerSystem: number; textSizes: DrumScoreTextSizes },
+  options: { measuresPerSystem: number; textSizes: ScoreTextSizes },
 ) => ScoreCompilationResult;
 
 interface _ScoreCompilationCache {
@@ -25,7 +20,7 @@ interface _ScoreCompilationCache {
   readonly measureCount: number;
   readonly measuresPerSystem: number;
   readonly width: number;
-  readonly textSizes: DrumScoreTextSizes;
+  readonly textSizes: ScoreTextSizes;
   readonly result: ScoreCompilationResult;
 }
 
@@ -109,7 +104,7 @@ export class DrumScoreCompilationCache {
     groove: GrooveData,
     count: number,
     measuresPerSystem: number,
-    textSizes: DrumScoreTextSizes,
+    textSizes: ScoreTextSizes,
     w: number,
   ): ScoreCompilationResult {
     const entry = this._entry;
@@ -139,15 +134,14 @@ export class DrumScoreCompilationCache {
     count: number,
     measuresPerSystem: number,
     w: number,
-    textSizes: DrumScoreTextSizes,
+    textSizes: ScoreTextSizes,
   ): boolean {
     if (
       entry.startMeasure !== s ||
       entry.measureCount !== count ||
       entry.measuresPerSystem !== measuresPerSystem ||
       entry.width !== w ||
-      entry.textSizes.annotation !== textSizes.annotation ||
-      entry.textSizes.measureLyric !== textSizes.measureLyric
+      !ScoreTextSizes.equals(entry.textSizes, textSizes)
     ) {
       return false;
     }
