@@ -1,0 +1,198 @@
+// The layout driver: breaks the measures into systems, sizes and places every measure, draws the
+// staff itself and runs the note stages for every step and measure in a fixed order. It keeps no
+// state: every working table of a call is built and dropped within it.
+
+import { SemanticDocument } from '../model/semantic';
+import { ScoreEngineArgumentValueError } from '../scene/glyph_geometry_argument_error';
+import type { SceneNode, SceneRect, ScoreHitbox, ScoreScene } from '../scene/score_scene';
+import {
+  _alignIndependentAnnotations,
+  _resolveAccentCollisions,
+  _separateDenseAnnotations,
+} from './annotation_separation';
+import { _addBeamsAndFlags } from './beams';
+import { _resolveGraceCollisions } from './grace_collisions';
+import { _layoutStepHeads } from './head_pass';
+import { LayoutConfig } from './layout_config';
+import { _groupSize, _measureTailPadding } from './measure_geometry';
+import { placeMeasure, showsMeter, type ScoreMeasureTable } from './measure_placement';
+import { _addStepOrnaments } from './ornament_layout';
+import { _resolveRestCollisions } from './rest_collisions';
+import { _addStepRests } from './rest_layout';
+import { _minimumRestMeasureWidth } from './rest_minimum_width';
+import { buildRhythmicSpacing, type RhythmicMeasureSpacing } from './rhythm_layout';
+import { _addStaffNodes } from './staff_layout';
+import type { StepDirectionMap } from './step_layout';
+import { _resolveMeasureStemEnds } from './stem_ends';
+import { _addStickingNodes } from './sticking_layout';
+import { spaceScoreSystems } from './system_spacing';
+import { breakSystems } from './system_breaking';
+import { _addTupletLabels, _alignSystemTuplets } from './tuplet_layout';
+
+function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
+  if (config.measuresPerSystem < 1) {
+    throw new ScoreEngineArgumentValueError({
+      name: 'measuresPerSystem',
+      value: config.measuresPerSystem,
+    });
+  }
+  const nodes: SceneNode[] = [];
+  const hitboxes: ScoreHitbox[] = [];
+  const ornamentHitboxIds = new Set<string>();
+  const measures = document.measures;
+  const sceneWidth = LayoutConfig.renderGeometry(config)?.sceneWidth ?? null;
+  const views = measures.map((_, m) => SemanticDocument.forMeasure(document, m));
+
+  const minimumWidths = new Map(config.minimumMeasureWidths);
+  if (sceneWidth !== null) {
+    measures.forEach((measure, m) => {
+      const rest = _minimumRestMeasureWidth(views[m]!, measure, config);
+      if (rest > 0) minimumWidths.set(m, Math.max(minimumWidths.get(m) ?? rest, rest));
+    });
+  }
+
+  const systems = breakSystems(measures.length, config, minimumWidths, sceneWidth);
+  const systemOf: number[] = [];
+  systems.forEach((system, s) => system.forEach((m) => (systemOf[m] = s)));
+  const shares = (m: number): boolean => systems[systemOf[m]!]!.length >= 2;
+  const isLast = (m: number): boolean => systems[systemOf[m]!]!.at(-1) === m;
+
+  const groupSizes = measures.map((measure, m) => _groupSize(views[m]!, measure.steps.length));
+  const spacings: RhythmicMeasureSpacing[] = measures.map((measure, m) =>
+    buildRhythmicSpacing(views[m]!, measure, measure.steps.length, groupSizes[m]!, shares(m)),
+  );
+  const tails = measures.map((_, m) => _measureTailPadding(config, isLast(m), shares(m)));
+  const table: ScoreMeasureTable = {
+    document,
+    config,
+    sceneWidth,
+    systems,
+    systemOf,
+    spacings,
+    tails,
+    minimumWidths,
+    distributions: new Map(),
+  };
+
+  let largestRight = 0;
+  let largestSystemBottom = 0;
+  measures.forEach((measure, M) => {
+    const view = views[M]!;
+    const v = systemOf[M]!;
+    const position = systems[v]!.indexOf(M);
+    const placement = placeMeasure(table, M);
+    const systemTop = v * config.systemHeight;
+    const K = systemTop + config.staffTop;
+    const stemEnds = _resolveMeasureStemEnds(view, measure, config, K);
+    const stemX: StepDirectionMap = new Map();
+
+    _addStaffNodes(
+      nodes,
+      view,
+      {
+        measureIndex: M,
+        systemIndex: v,
+        position,
+        last: isLast(M),
+        showsMeter: showsMeter(table, M),
+        left: placement.left,
+        right: placement.right,
+        staffTop: K,
+      },
+      config,
+    );
+
+    for (const step of measure.steps) {
+      const x = placement.stepX.get(step.index)!;
+      _addStickingNodes(nodes, hitboxes, view, step, M, x, K, v, config);
+      _addStepRests(nodes, hitboxes, view, step, M, v, x, K, config);
+      if (step.notes.length === 0) continue;
+      const stepLayout = _layoutStepHeads(nodes, hitboxes, {
+        document: view,
+        measure,
+        step,
+        x,
+        staffTop: K,
+        measureIndex: M,
+        systemIndex: v,
+        config,
+        stemEnds,
+        stemX,
+      });
+      _addStepOrnaments(
+        nodes,
+        hitboxes,
+        ornamentHitboxIds,
+        measure,
+        step,
+        stepLayout,
+        M,
+        v,
+        x,
+        config,
+      );
+    }
+
+    const stepCount = measure.steps.length;
+    _addTupletLabels(
+      nodes,
+      view,
+      measure,
+      v,
+      stepCount,
+      K,
+      placement.stretch,
+      config,
+      placement.stepX,
+      spacings[M]!,
+      stemEnds,
+    );
+    _addBeamsAndFlags(
+      nodes,
+      view,
+      measure,
+      M,
+      v,
+      groupSizes[M]!,
+      K,
+      placement.stepX,
+      stemX,
+      stemEnds,
+      config,
+    );
+
+    _resolveRestCollisions(nodes, view, measure, config);
+    _resolveGraceCollisions(nodes, hitboxes, config, M, v);
+    _resolveAccentCollisions(nodes, hitboxes, config, M, v);
+    _alignIndependentAnnotations(nodes, hitboxes, measure, v, config);
+    _separateDenseAnnotations(nodes, hitboxes, M, v, config);
+
+    largestRight = Math.max(largestRight, placement.right);
+    largestSystemBottom = Math.max(largestSystemBottom, systemTop + config.systemHeight);
+  });
+
+  _alignSystemTuplets(nodes);
+  const bounds = sceneBounds(nodes, largestRight, largestSystemBottom, sceneWidth);
+  return spaceScoreSystems({ bounds, nodes, hitboxes }, { minimumGap: 16 });
+}
+
+function sceneBounds(
+  nodes: readonly SceneNode[],
+  largestRight: number,
+  largestSystemBottom: number,
+  sceneWidth: number | null,
+): SceneRect {
+  let right = largestRight;
+  let top = 0;
+  let bottom = largestSystemBottom;
+  for (const { bounds } of nodes) {
+    right = Math.max(right, bounds.left + bounds.width);
+    top = Math.min(top, bounds.top);
+    bottom = Math.max(bottom, bounds.top + bounds.height);
+  }
+  const width = sceneWidth === null ? right : Math.max(right, sceneWidth);
+  return { left: 0, top, width, height: bottom - top };
+}
+
+/** Turns a semantic document into a positioned scene; one constant instance serves every caller. */
+export const LayoutEngine = { layout } as const;

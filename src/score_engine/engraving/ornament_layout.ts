@@ -1,0 +1,155 @@
+// Every decoration of a note and every augmentation dot becomes one ornament node. The boxes are
+// shared with the widths (ghost brackets) and the head pass (dots); the decoration nodes of a
+// step are added by `_addStepOrnaments`.
+
+import type {
+  SemanticMeasure,
+  SemanticNote,
+  SemanticStemDirection,
+  SemanticStep,
+} from '../model/semantic';
+import { scoreGraceBounds } from '../scene/glyph_geometry';
+import type { ScenePoint, SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import { _scaled, type LayoutConfig } from './layout_config';
+import type { StepLayout } from './step_layout';
+
+export function _ornamentBounds(
+  name: string,
+  stemDirection: SemanticStemDirection,
+  config: LayoutConfig,
+  x: number,
+  y: number,
+  systemOffset: number,
+  options: {
+    dotIndex?: number;
+    stemEnd?: number | null;
+    stemX?: number | null;
+    terminalGrace?: boolean;
+  } = {},
+): SceneRect {
+  const k = _scaled(config, 1);
+  const K = systemOffset + 49.04;
+  const up = stemDirection === 'up';
+  const stemEnd = options.stemEnd ?? null;
+  const stemX = options.stemX ?? null;
+  switch (name) {
+    case 'dot': {
+      const i = options.dotIndex ?? 0;
+      return { left: x + (6.5 + 3.5 * i) * k, top: y - 1.2 * k, width: 2.4 * k, height: 2.4 * k };
+    }
+    case 'accent': {
+      const b = up ? (stemEnd ?? K) - 4.5 * k : y - 12;
+      return { left: x - 4 * k, top: b - 4 * k, width: 8 * k, height: 4 * k };
+    }
+    case 'open':
+      return { left: x - 3.2 * k, top: K - 27 - 10.2 * k, width: 6.4 * k, height: 6.4 * k };
+    case 'closed':
+      return { left: x - 3.5 * k, top: K - 27 - 10.5 * k, width: 7 * k, height: 7 * k };
+    case 'ghost':
+      return { left: x - 6.905 * k, top: y - 3.9, width: 13.81 * k, height: 7.8 };
+    case 'buzz': {
+      const s = stemX ?? (up ? x + 4.26 : x - 4.26);
+      const top = up ? (stemEnd ?? y) + 4.8 : y + 8.4;
+      return { left: s - 4.5 * k, top, width: 9 * k, height: 16.8 * k };
+    }
+    case 'flam':
+      return scoreGraceBounds(1, up, x, y, { terminal: options.terminalGrace ?? false });
+    case 'drag':
+      return scoreGraceBounds(2, up, x, y, { terminal: options.terminalGrace ?? false });
+    case 'footSplash':
+      return { left: x - 3, top: y + 3, width: 6, height: 6 };
+    default:
+      return { left: x - 3, top: y - 3, width: 6, height: 6 };
+  }
+}
+
+function isGrace(note: SemanticNote): boolean {
+  return note.decorations.includes('flam') || note.decorations.includes('drag');
+}
+
+/** A flam or drag on the last step of its measure. */
+export function _isTerminalGrace(
+  note: SemanticNote,
+  measure: SemanticMeasure,
+  step: SemanticStep,
+  _stepCount: number,
+): boolean {
+  return isGrace(note) && step.index === measure.steps.length - 1;
+}
+
+/** Room for a terminal grace: every head of its step moves right. */
+export function _terminalGraceShift(measure: SemanticMeasure, step: SemanticStep): number {
+  const stepCount = measure.steps.length;
+  return step.notes.some((note) => _isTerminalGrace(note, measure, step, stepCount)) ? 1.2 : 0;
+}
+
+/** 1 when an up-stem grace leads a chord of two or more notes, else 0. */
+export function _firstStepGraceChordClearance(step: SemanticStep): number {
+  if (step.notes.length < 2) return 0;
+  return step.notes.some((note) => note.stemDirection === 'up' && isGrace(note)) ? 1 : 0;
+}
+
+/** The augmentation dots of a note, right after its head, each with its tap target. */
+export function _addDotOrnaments(
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  note: SemanticNote,
+  dotCount: number,
+  anchor: ScenePoint,
+  measureIndex: number,
+  systemIndex: number,
+  config: LayoutConfig,
+): void {
+  const systemOffset = systemIndex * config.systemHeight;
+  for (let i = 0; i < dotCount; i++) {
+    const id = `${note.id}-ornament-dot-${i}`;
+    const bounds = _ornamentBounds(
+      'dot',
+      note.stemDirection,
+      config,
+      anchor.x,
+      anchor.y,
+      systemOffset,
+      {
+        dotIndex: i,
+      },
+    );
+    nodes.push({
+      id,
+      kind: 'ornament',
+      bounds,
+      measureIndex,
+      systemIndex,
+      noteIndex: note.sourceStep,
+      label: 'dot',
+      style: null,
+      terminalGrace: false,
+      bracketed: false,
+    });
+    hitboxes.push({
+      id: `${id}-hit`,
+      sourceStep: note.sourceStep,
+      bounds,
+      measureIndex,
+      systemIndex,
+      kind: 'dot',
+      sourceId: note.id,
+      sourcePart: note.part,
+      sourceStepEnd: null,
+    });
+  }
+}
+
+/** The decoration ornaments of a step, after its stems: none are drawn yet. */
+export function _addStepOrnaments(
+  _nodes: SceneNode[],
+  _hitboxes: ScoreHitbox[],
+  _ornamentHitboxIds: Set<string>,
+  _measure: SemanticMeasure,
+  _step: SemanticStep,
+  _layout: StepLayout,
+  _measureIndex: number,
+  _systemIndex: number,
+  _x: number,
+  _config: LayoutConfig,
+): void {}
