@@ -2,6 +2,7 @@
 // vertical system spacing and the notation key.
 import { StateError } from '../core/errors/platform_errors';
 import type { LayoutConfig } from '../score_engine/engraving/layout_config';
+import { LayoutEngine } from '../score_engine/engraving/layout_engine';
 import type { SemanticDocument } from '../score_engine/model/semantic';
 import type { ScoreStemMode } from '../score_engine/model/score_vocabulary';
 import type { SceneNode, SceneRect, ScoreScene } from '../score_engine/scene/score_scene';
@@ -17,8 +18,8 @@ function unavailable(stage: string): never {
   throw new StateError(`score-engraving-unavailable: ${stage}`);
 }
 
-export function layoutScore(_document: SemanticDocument, _config: LayoutConfig): ScoreScene {
-  return unavailable('layout');
+export function layoutScore(document: SemanticDocument, config: LayoutConfig): ScoreScene {
+  return LayoutEngine.layout(document, config);
 }
 
 export function layoutLegend(
