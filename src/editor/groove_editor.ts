@@ -1,7 +1,7 @@
 import { ArgumentError } from '../core/errors/platform_errors';
 import { DrumInstrument } from '../domain/drum_instrument';
 import { DrumNote, isNotRest } from '../domain/drum_note';
-import type { FrozenSteps } from '../domain/frozen_steps';
+import { FrozenSteps } from '../domain/frozen_steps';
 import type { GrooveData } from '../domain/groove_data';
 import { MeasureRhythm } from '../domain/measure_rhythm';
 import { MeasureRhythmChange } from '../domain/measure_rhythm_change';
@@ -45,9 +45,10 @@ function spliced<T>(
   start: number,
   deleteCount: number,
   insert: readonly T[],
-): T[] {
+): FrozenSteps<T> {
   // No spread into splice: a copy can hold tens of thousands of steps, past argument limits.
-  return list.slice(0, start).concat(insert, list.slice(start + deleteCount));
+  const values = list.toArray();
+  return FrozenSteps.of(values.slice(0, start).concat(insert, values.slice(start + deleteCount)));
 }
 
 /** What goes into the per-step lists at a splice: notes per track, stickings and counts. */
@@ -73,11 +74,11 @@ function splicedSteps(
   deleteCount: number,
   insert: InsertedSteps,
 ): {
-  tracks: Map<DrumInstrument, DrumNote[]>;
-  stickings: Sticking[];
-  counts: boolean[];
+  tracks: Map<DrumInstrument, FrozenSteps<DrumNote>>;
+  stickings: FrozenSteps<Sticking>;
+  counts: FrozenSteps<boolean>;
 } {
-  const tracks = new Map<DrumInstrument, DrumNote[]>();
+  const tracks = new Map<DrumInstrument, FrozenSteps<DrumNote>>();
   for (const instrument of DrumInstrument.trackOrder) {
     const track = groove.tracks.get(instrument)!;
     tracks.set(instrument, spliced(track, start, deleteCount, insert.notes(instrument)));

@@ -1,4 +1,5 @@
 import type { GrooveData } from '../domain/groove_data';
+import type { ScoreMetadata } from '../domain/score_metadata';
 
 const maxSnapshots = 40;
 const maxBytes = 33_554_432;
@@ -11,23 +12,32 @@ const bytesPerAnnotation = 64;
 
 // Texts have no identity here, so a text counts as shared when an earlier snapshot held the same
 // text at least as often: a text carried over unchanged counts once, a repeated one per use.
-const textUses = new WeakMap<GrooveData, ReadonlyMap<string, number>>();
+// The uses are kept per pair of metadata and measure lyrics, which most snapshots share.
+const textUses = new WeakMap<
+  ScoreMetadata,
+  WeakMap<readonly string[], ReadonlyMap<string, number>>
+>();
 
 function textUsesOf(snapshot: GrooveData): ReadonlyMap<string, number> {
-  let uses = textUses.get(snapshot);
+  const metadata = snapshot.scoreMetadata;
+  let byLyrics = textUses.get(metadata);
+  if (byLyrics === undefined) {
+    byLyrics = new WeakMap();
+    textUses.set(metadata, byLyrics);
+  }
+  let uses = byLyrics.get(snapshot.measureLyrics);
   if (uses === undefined) {
     const counting = new Map<string, number>();
     const add = (text: string): void => {
       if (text !== '') counting.set(text, (counting.get(text) ?? 0) + 1);
     };
-    const { title, author, comments, lyrics } = snapshot.scoreMetadata;
-    add(title);
-    add(author);
-    add(comments);
+    add(metadata.title);
+    add(metadata.author);
+    add(metadata.comments);
     for (const text of snapshot.measureLyrics) add(text);
-    for (const token of lyrics) add(token.text);
+    for (const token of metadata.lyrics) add(token.text);
     uses = counting;
-    textUses.set(snapshot, uses);
+    byLyrics.set(snapshot.measureLyrics, uses);
   }
   return uses;
 }
@@ -49,11 +59,16 @@ export function estimateHistoryBytes(snapshots: readonly GrooveData[]): number {
     bytes +=
       bytesPerStep * snapshot.measureStartStep(snapshot.measureCount) +
       bytesPerMeasure * snapshot.measureCount;
-    for (const [text, uses] of textUsesOf(snapshot)) {
-      const before = countedTexts.get(text) ?? 0;
-      if (uses <= before) continue;
-      countedTexts.set(text, uses);
-      bytes += bytesPerCodeUnit * text.length * (uses - before);
+    const uses = textUsesOf(snapshot);
+    // The same texts a second time add nothing.
+    if (!counted.has(uses)) {
+      counted.add(uses);
+      for (const [text, times] of uses) {
+        const before = countedTexts.get(text) ?? 0;
+        if (times <= before) continue;
+        countedTexts.set(text, times);
+        bytes += bytesPerCodeUnit * text.length * (times - before);
+      }
     }
     const { lyrics, dynamics } = snapshot.scoreMetadata;
     for (const list of [lyrics, dynamics]) {

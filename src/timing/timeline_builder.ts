@@ -1,4 +1,5 @@
 import { DrumInstrument } from '../domain/drum_instrument';
+import { isNotRest } from '../domain/drum_note';
 import { GrooveData } from '../domain/groove_data';
 import {
   metronomeVoiceAvailability,
@@ -141,17 +142,22 @@ function _addNotes(
       }),
     );
   };
-  const tracks = DrumInstrument.trackOrder.map((track) =>
-    groove.tracks.get(track)!.slice(first, end),
-  );
+  const whole = first === 0 && end === groove.measureStartStep(groove.measureCount);
+  // Tracks without a note are left out before the step loop.
+  const played = DrumInstrument.trackOrder
+    .filter((track) => groove.tracks.get(track)!.some(isNotRest))
+    .map((track) => {
+      const list = groove.tracks.get(track)!;
+      return { track, notes: whole ? list.toArray() : list.slice(first, end) };
+    });
   for (let step = first; step < end; step++) {
-    DrumInstrument.trackOrder.forEach((track, t) => {
-      const note = tracks[t]![step - first]!;
-      if (note.isRest) return;
+    for (const { track, notes } of played) {
+      const note = notes[step - first]!;
+      if (note.isRest) continue;
       if (track === 'kick' && note.articulation === 'kickAndSplash') {
         push(track, 'kick', step, 'normal', note.velocity);
         push(track, 'kick', step, 'splash', splashVelocity);
-        return;
+        continue;
       }
       push(
         track,
@@ -160,7 +166,7 @@ function _addNotes(
         note.articulation,
         note.velocity,
       );
-    });
+    }
   }
 }
 
@@ -211,6 +217,36 @@ function _addClicks(
   }
 }
 
+function _sortedByOffset(events: PlaybackEvent[]): PlaybackEvent[] {
+  for (let i = 1; i < events.length; i++) {
+    if (events[i]!.offset < events[i - 1]!.offset) {
+      return events.sort((x, y) => x.offset - y.offset);
+    }
+  }
+  return events;
+}
+
+/**
+ * Count-in, notes and clicks are each made in time order, so merging them is linear where a sort
+ * of a long score's tens of thousands of events is not; a list out of order is sorted first.
+ */
+function _mergeByOffset(left: PlaybackEvent[], right: PlaybackEvent[]): PlaybackEvent[] {
+  const x = _sortedByOffset(left);
+  const y = _sortedByOffset(right);
+  if (x.length === 0) return y;
+  if (y.length === 0) return x;
+  const out = new Array<PlaybackEvent>(x.length + y.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < x.length && j < y.length) {
+    out[k++] = y[j]!.offset < x[i]!.offset ? y[j++]! : x[i++]!;
+  }
+  while (i < x.length) out[k++] = x[i++]!;
+  while (j < y.length) out[k++] = y[j++]!;
+  return out;
+}
+
 /** Turns a groove's measure window into timed note, click and count-in events. Stateless. */
 export const TimelineBuilder = {
   build(
@@ -234,16 +270,17 @@ export const TimelineBuilder = {
       stepBoundaries[i - first] = countInDuration + boundaries[i]! - boundaries[first]!;
     }
 
-    const events: PlaybackEvent[] = [];
+    const countIn: PlaybackEvent[] = [];
     if (countInMeasures > 0) {
-      _addCountIn(events, clickGrooves.of(a), a, countInMeasures, options);
+      _addCountIn(countIn, clickGrooves.of(a), a, countInMeasures, options);
     }
-    _addNotes(events, groove, first, end, stepBoundaries, options);
+    const notes: PlaybackEvent[] = [];
+    _addNotes(notes, groove, first, end, stepBoundaries, options);
+    const clicks: PlaybackEvent[] = [];
     if (groove.metronomeEnabled && options.clicksPerMeasure > 0) {
-      _addClicks(events, groove, window, countInDuration, clickGrooves, options);
+      _addClicks(clicks, groove, window, countInDuration, clickGrooves, options);
     }
-    // Stable, and offsets are whole numbers, so a subtraction orders them exactly.
-    events.sort((x, y) => x.offset - y.offset);
+    const events = _mergeByOffset(_mergeByOffset(countIn, notes), clicks);
 
     const loopDuration = boundaries[end]! - boundaries[first]!;
     return new PlaybackTimeline({
