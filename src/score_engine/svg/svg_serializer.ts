@@ -27,7 +27,11 @@ const xmlForbidden =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+// eslint-disable-next-line no-control-regex
+const needsEscape = /[&"<>\u0000-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 function _escape(text: string): string {
+  if (!needsEscape.test(text)) return text;
   return text
     .replace(xmlForbidden, '')
     .replace(/&/g, '&amp;')

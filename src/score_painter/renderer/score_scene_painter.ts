@@ -55,7 +55,8 @@ export interface ScorePaintSize {
 const ellipseRotation = (glyphEllipseRotationDegrees * Math.PI) / 180;
 
 // The painter never follows the platform's text-size setting: the scene already has its sizes.
-const nodeFontFamily = '"NotoSansSC"';
+// The generic family last keeps a missing face from falling back to the browser's serif.
+const nodeFontFamily = '"NotoSansSC", sans-serif';
 
 /** Draws a scene on a 2D canvas, directly or through the process-wide raster cache. */
 export class ScoreScenePainter {
