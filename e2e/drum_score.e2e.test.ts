@@ -18,6 +18,7 @@ interface GrooveReport {
   failure: { label: string; text: string; height: number } | null;
   diagnostics: string[];
   kinds: string[];
+  svg: { ok: boolean; error: string | null; groups: number } | null;
   targets: { sourceStep: number; x: number; y: number }[];
 }
 
@@ -74,6 +75,9 @@ describe('score rendering in Chromium', () => {
     expect(report.view?.label).toBe('鼓谱');
     expect(report.view?.width).toBe(640);
     expect(report.kinds).toEqual(expect.arrayContaining(['staffLine', 'noteHead', 'stem', 'beam']));
+    // The export's writer turns the same compiled scene into a readable document.
+    expect(report.svg?.ok).toBe(true);
+    expect(report.svg?.groups).toBeGreaterThan(50);
     const snare = report.targets.find((t) => t.sourceStep === 20);
     expect(snare).toBeDefined();
     await page.mouse.click(snare!.x, snare!.y);

@@ -284,6 +284,7 @@ async function groove(args: { bad?: boolean; measuresPerSystem?: number }) {
       : null,
     diagnostics: result.diagnostics.map((d) => d.message),
     kinds: scene ? [...new Set(scene.nodes.map((n) => n.kind))] : [],
+    svg: scene ? parsesAsXml(new SvgSerializer().serialize(scene)) : null,
     targets,
   };
 }
