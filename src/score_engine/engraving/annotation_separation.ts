@@ -1,34 +1,219 @@
 // The three passes that keep the stack of marks above a measure readable, in the order the
-// driver runs them. Each only moves nodes, and moves a node's hitbox with it; until accents,
-// open marks and stickings are drawn there is nothing for them to move.
+// driver runs them: open marks and accents clear the ink under them and stickings clear both;
+// the hand and count rows line up across the measure; crowded sticking columns climb apart.
+// Each only moves nodes, and moves a node's hitbox with it.
 
 import type { SemanticMeasure } from '../model/semantic';
-import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
-import type { LayoutConfig } from './layout_config';
+import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import {
+  _annotationObstacleTop,
+  _isAnnotationStackNode,
+  _replaceNodeBounds,
+  _sourceStepPrefix,
+} from './annotation_stack';
+import { _scaled, type LayoutConfig } from './layout_config';
+
+function movedTo(bounds: SceneRect, left: number, top: number): SceneRect {
+  return { left, top, width: bounds.width, height: bounds.height };
+}
+
+function isSticking(node: SceneNode): boolean {
+  return node.id.includes('-sticking-');
+}
 
 /** Lifts open marks, accents and sticking rows clear of the ink under them. */
 export function _resolveAccentCollisions(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
-  _config: LayoutConfig,
-  _measureIndex: number,
-  _systemIndex: number,
-): void {}
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  config: LayoutConfig,
+  measureIndex: number,
+  systemIndex: number,
+): void {
+  const gap = _scaled(config, 1);
+  const inMeasure = (node: SceneNode): boolean =>
+    node.measureIndex === measureIndex && node.systemIndex === systemIndex;
+  const prefixes: string[] = [];
+  for (const node of nodes) {
+    if (!inMeasure(node) || !_isAnnotationStackNode(node)) continue;
+    const prefix = _sourceStepPrefix(node.id);
+    if (prefix !== null && !prefixes.includes(prefix)) prefixes.push(prefix);
+  }
 
-/** Aligns the hand row and the count row across a measure. */
+  for (const prefix of prefixes) {
+    const opens: number[] = [];
+    const accents: number[] = [];
+    const stickings: number[] = [];
+    nodes.forEach((node, i) => {
+      if (!inMeasure(node) || _sourceStepPrefix(node.id) !== prefix) return;
+      if (node.kind === 'ornament' && node.label === 'open') opens.push(i);
+      else if (node.kind === 'ornament' && node.label === 'accent') accents.push(i);
+      if (isSticking(node)) stickings.push(i);
+    });
+    if (opens.length === 0 && accents.length === 0) continue;
+
+    for (const i of opens) {
+      const open = nodes[i]!;
+      const t = _annotationObstacleTop(nodes, open, prefix, measureIndex, systemIndex, {
+        cymbalStemOnly: true,
+      });
+      const b = open.bounds;
+      if (Number.isFinite(t) && b.top > t - gap - b.height) {
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, t - gap - b.height));
+      }
+    }
+    for (const i of accents) {
+      const accent = nodes[i]!;
+      const b = accent.bounds;
+      const t = _annotationObstacleTop(nodes, accent, prefix, measureIndex, systemIndex);
+      let top = Number.isFinite(t) ? Math.min(b.top, t - gap - b.height) : b.top;
+      for (const j of opens) top = Math.min(top, nodes[j]!.bounds.top - gap - b.height);
+      if (Math.abs(top - b.top) >= 0.0001) {
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, top));
+      }
+    }
+
+    if (stickings.length === 0) continue;
+    const upper = accents.length > 0 ? accents : opens;
+    const f = Math.min(...upper.map((i) => nodes[i]!.bounds.top));
+    const bottom = Math.max(
+      ...stickings.map((i) => nodes[i]!.bounds.top + nodes[i]!.bounds.height),
+    );
+    if (bottom > f - gap) {
+      const dy = f - gap - bottom;
+      for (const i of stickings) {
+        const b = nodes[i]!.bounds;
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, b.top + dy));
+      }
+    }
+  }
+}
+
+const handLabels = new Set(['R', 'L', 'R/L']);
+
+/** Aligns the hand row and the count row across a measure that has both. */
 export function _alignIndependentAnnotations(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
-  _measure: SemanticMeasure,
-  _systemIndex: number,
-  _config: LayoutConfig,
-): void {}
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  measure: SemanticMeasure,
+  systemIndex: number,
+  config: LayoutConfig,
+): void {
+  const mixed = measure.steps.some(
+    (step) =>
+      step.stickings.some((s) => s.sticking === 'count') &&
+      step.stickings.some((s) => s.sticking !== 'count' && s.sticking !== 'rest'),
+  );
+  if (!mixed) return;
+  const s = config.annotationScale;
+  const indices: number[] = [];
+  nodes.forEach((node, i) => {
+    if (
+      node.measureIndex === measure.index &&
+      node.systemIndex === systemIndex &&
+      isSticking(node)
+    ) {
+      indices.push(i);
+    }
+  });
+  const isHand = (i: number): boolean => handLabels.has(nodes[i]!.label ?? '');
+  let handTop = Infinity;
+  let otherTop = Infinity;
+  for (const i of indices) {
+    const top = nodes[i]!.bounds.top;
+    if (isHand(i)) handTop = Math.min(handTop, top);
+    else otherTop = Math.min(otherTop, top);
+  }
+  if (handTop === Infinity) return;
+  const rowTop = Math.min(handTop - 8.5 * s, otherTop);
+  for (const i of indices) {
+    const b = nodes[i]!.bounds;
+    _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, isHand(i) ? handTop : rowTop));
+  }
+}
 
-/** Lifts crowded sticking columns above their neighbours. */
+/** Lifts each sticking column that would come within 1 unit of an earlier one above it. */
 export function _separateDenseAnnotations(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
-  _measureIndex: number,
-  _systemIndex: number,
-  _config: LayoutConfig,
-): void {}
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  measureIndex: number,
+  systemIndex: number,
+  config: LayoutConfig,
+): void {
+  const indices: number[] = [];
+  nodes.forEach((node, i) => {
+    if (
+      node.measureIndex === measureIndex &&
+      node.systemIndex === systemIndex &&
+      isSticking(node)
+    ) {
+      indices.push(i);
+    }
+  });
+  if (indices.length === 0) return;
+
+  // Scaled labels may grow past the staff's ends; keep them within it.
+  if (config.annotationScale !== 1) {
+    const staff = nodes.find(
+      (node) =>
+        node.kind === 'staffLine' &&
+        node.measureIndex === measureIndex &&
+        node.systemIndex === systemIndex,
+    );
+    if (staff !== undefined) {
+      const L = staff.bounds.left;
+      const R = staff.bounds.left + staff.bounds.width;
+      for (const i of indices) {
+        const b = nodes[i]!.bounds;
+        _replaceNodeBounds(
+          nodes,
+          hitboxes,
+          i,
+          movedTo(b, Math.max(L, Math.min(b.left, R - b.width)), b.top),
+        );
+      }
+    }
+  }
+
+  const groups = new Map<number | null, number[]>();
+  for (const i of indices) {
+    const key = nodes[i]!.noteIndex;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [i]);
+    else group.push(i);
+  }
+
+  const placed: SceneRect[] = [];
+  for (const group of groups.values()) {
+    let c = Infinity;
+    let d = -Infinity;
+    let f = Infinity;
+    let b = -Infinity;
+    for (const i of group) {
+      const r = nodes[i]!.bounds;
+      c = Math.min(c, r.left);
+      d = Math.max(d, r.left + r.width);
+      f = Math.min(f, r.top);
+      b = Math.max(b, r.top + r.height);
+    }
+    let shift = 0;
+    for (;;) {
+      const hits = placed.filter(
+        (p) =>
+          c < p.left + p.width + 1 &&
+          p.left < d + 1 &&
+          p.top + p.height + 1 > f + shift &&
+          p.top < b + shift + 1,
+      );
+      if (hits.length === 0) break;
+      const m = Math.min(...hits.map((p) => p.top));
+      shift = Math.min(shift - 0.001, m - 1 - b - 0.001);
+    }
+    if (shift !== 0) {
+      for (const i of group) {
+        const r = nodes[i]!.bounds;
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(r, r.left, r.top + shift));
+      }
+    }
+    placed.push({ left: c, top: f + shift, width: d - c, height: b - f });
+  }
+}

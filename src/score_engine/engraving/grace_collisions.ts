@@ -1,11 +1,99 @@
+// Grace glyphs of neighbouring steps can run into each other's ink once the measure is complete;
+// this pass pushes them left (never right) until they clear, taking their tap targets along.
+
+import { scoreGraceGlyph } from '../scene/glyph_geometry';
 import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
+import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
+import { _graceInkOverlaps, _rectsOverlap } from './grace_placement';
 import type { LayoutConfig } from './layout_config';
 
-/** Pushes the grace glyphs of a measure left out of other ink; none are drawn yet. */
+/**
+ * The stem of the grace's main note. The step prefix gives it even for the second note of one
+ * part (id m3-s5-snare-2), whose id has one more segment than the first's.
+ */
+function _graceStemId(noteId: string, up: boolean): string {
+  const prefix = _sourceStepPrefix(noteId) ?? noteId.slice(0, noteId.lastIndexOf('-'));
+  return `${prefix}-stem-${up ? 'up' : 'down'}`;
+}
+
+/**
+ * Whether a node belongs to the note itself (its head and ornaments). The id of the part's second
+ * note only extends the first's with a number, so a digit after the note id marks another note.
+ */
+function _ownsNode(noteId: string, id: string): boolean {
+  if (!id.startsWith(`${noteId}-`)) return false;
+  const next = id.charAt(noteId.length + 1);
+  return next < '0' || next > '9';
+}
+
+/** Pushes the flam and drag glyphs of a measure left out of other ink. */
 export function _resolveGraceCollisions(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
   _config: LayoutConfig,
-  _measureIndex: number,
-  _systemIndex: number,
-): void {}
+  measureIndex: number,
+  systemIndex: number,
+): void {
+  const inMeasure = (node: SceneNode): boolean =>
+    node.measureIndex === measureIndex && node.systemIndex === systemIndex;
+  const graces: number[] = [];
+  nodes.forEach((node, i) => {
+    const label = node.label ?? '';
+    if (
+      inMeasure(node) &&
+      node.kind === 'ornament' &&
+      (label.startsWith('flam:') || label.startsWith('drag:'))
+    ) {
+      graces.push(i);
+    }
+  });
+  if (graces.length === 0) return;
+
+  for (let pass = 0; pass < graces.length + 1; pass++) {
+    let moved = false;
+    for (const index of graces) {
+      const g = nodes[index]!;
+      const label = g.label ?? '';
+      const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
+      const stemUp = label.endsWith(':up');
+      const stemId = _graceStemId(noteId, stemUp);
+      const stem = nodes.find((node) => node.id === stemId);
+      const count = label.startsWith('drag:') ? 2 : 1;
+      const terminal = g.terminalGrace;
+      const glyph = scoreGraceGlyph(g.bounds, count, terminal, stemUp);
+
+      let candidate = g.bounds.left;
+      nodes.forEach((o, i) => {
+        if (i === index || !inMeasure(o) || o.kind === 'staffLine') return;
+        if (_ownsNode(noteId, o.id) || o.id === stemId) return;
+        if (o.kind === 'noteHead' && !_graceInkOverlaps(glyph, o.bounds)) return;
+        // A terminal grace sits under its own note's beam; that beam is not in its way.
+        if (
+          terminal &&
+          o.kind === 'beam' &&
+          stem !== undefined &&
+          _rectsOverlap(stem.bounds, o.bounds)
+        ) {
+          return;
+        }
+        if (_rectsOverlap(o.bounds, g.bounds)) {
+          candidate = Math.min(candidate, o.bounds.left - g.bounds.width - 1);
+        }
+      });
+      if (candidate >= g.bounds.left - 0.0001) continue;
+
+      const bounds = {
+        left: candidate,
+        top: g.bounds.top,
+        width: g.bounds.width,
+        height: g.bounds.height,
+      };
+      nodes[index] = _withNodeBounds(g, bounds);
+      const hitId = `${g.id}-hit`;
+      const h = hitboxes.findIndex((hitbox) => hitbox.id === hitId);
+      if (h >= 0) hitboxes[h] = { ...hitboxes[h]!, bounds };
+      moved = true;
+    }
+    if (!moved) break;
+  }
+}

@@ -1,6 +1,6 @@
 // Every decoration of a note and every augmentation dot becomes one ornament node. The boxes are
-// shared with the widths (ghost brackets) and the head pass (dots); the decoration nodes of a
-// step are added by `_addStepOrnaments`.
+// shared with the widths (ghost brackets) and the head pass (dots); `_addStepOrnaments` adds the
+// decoration nodes of a step.
 
 import type {
   SemanticMeasure,
@@ -10,6 +10,8 @@ import type {
 } from '../model/semantic';
 import { scoreGraceBounds } from '../scene/glyph_geometry';
 import type { ScenePoint, SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import { drawnAccents } from './accent_targets';
+import { _graceAnchorX, _placeGraceX } from './grace_placement';
 import { _scaled, type LayoutConfig } from './layout_config';
 import type { StepLayout } from './step_layout';
 
@@ -140,16 +142,99 @@ export function _addDotOrnaments(
   }
 }
 
-/** The decoration ornaments of a step, after its stems: none are drawn yet. */
+const gracesWithHitboxes = new Set(['flam', 'drag']);
+const labelsWithDirection = new Set(['buzz', 'flam', 'drag']);
+
+/**
+ * The decoration ornaments of a step, after its stems, in note order and decoration order. Flam
+ * and drag glyphs are placed clear of the step's other heads and earlier graces.
+ */
 export function _addStepOrnaments(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
-  _ornamentHitboxIds: Set<string>,
-  _measure: SemanticMeasure,
-  _step: SemanticStep,
-  _layout: StepLayout,
-  _measureIndex: number,
-  _systemIndex: number,
-  _x: number,
-  _config: LayoutConfig,
-): void {}
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  ornamentHitboxIds: Set<string>,
+  measure: SemanticMeasure,
+  step: SemanticStep,
+  layout: StepLayout,
+  measureIndex: number,
+  systemIndex: number,
+  x: number,
+  config: LayoutConfig,
+): void {
+  const systemOffset = systemIndex * config.systemHeight;
+  const staffTop = systemOffset + config.staffTop;
+  const accents = drawnAccents(step, layout, x, staffTop, config);
+  const stepCount = measure.steps.length;
+  for (const note of step.notes) {
+    for (const name of note.decorations) {
+      const id = `${note.id}-ornament-${name}`;
+      let bounds: SceneRect;
+      let terminal = false;
+      if (name === 'accent') {
+        const accent = accents.get(note.id);
+        if (accent === undefined) continue;
+        bounds = _ornamentBounds(
+          name,
+          accent.stemDirection,
+          config,
+          accent.x,
+          accent.y,
+          systemOffset,
+          { stemEnd: accent.stemEnd, stemX: accent.stemX },
+        );
+      } else {
+        const direction = note.stemDirection;
+        const headX = layout.headX.get(note.id) ?? x;
+        const y = layout.headY.get(note.id) ?? staffTop + 6 * note.staffPosition;
+        let ax = headX;
+        if (name === 'flam' || name === 'drag') {
+          terminal = _isTerminalGrace(note, measure, step, stepCount);
+          ax = _placeGraceX(
+            note,
+            step.notes,
+            layout.headX,
+            layout.headY,
+            layout.placedGraces,
+            _graceAnchorX(note, step, config, headX),
+            y,
+            config,
+            terminal,
+          );
+        }
+        bounds = _ornamentBounds(name, direction, config, ax, y, systemOffset, {
+          stemEnd: layout.stemEnd.get(direction) ?? null,
+          stemX: layout.stemX.get(direction) ?? null,
+          terminalGrace: terminal,
+        });
+      }
+      nodes.push({
+        id,
+        kind: 'ornament',
+        bounds,
+        measureIndex,
+        systemIndex,
+        noteIndex: note.sourceStep,
+        label: labelsWithDirection.has(name) ? `${name}:${note.stemDirection}` : name,
+        style: null,
+        terminalGrace: terminal,
+        bracketed: false,
+      });
+      if (!gracesWithHitboxes.has(name)) continue;
+      layout.placedGraces.push(bounds);
+      const hitId = `${id}-hit`;
+      if (ornamentHitboxIds.has(hitId)) continue;
+      ornamentHitboxIds.add(hitId);
+      hitboxes.push({
+        id: hitId,
+        sourceStep: note.sourceStep,
+        bounds,
+        measureIndex,
+        systemIndex,
+        kind: name === 'flam' ? 'flam' : 'drag',
+        sourceId: note.id,
+        sourcePart: note.part,
+        sourceStepEnd: null,
+      });
+    }
+  }
+}

@@ -1,6 +1,5 @@
 // Which rests a step shows, in which voice, and the box of each rest glyph. The widths and the
-// beams already keep clear of rests through these; the rest nodes themselves are drawn by
-// `_addStepRests`.
+// beams already keep clear of rests through these, and `_addStepRests` draws the rest nodes.
 
 import type { SemanticDocument, SemanticStemDirection, SemanticStep } from '../model/semantic';
 import { scoreRestDotCount } from '../scene/glyph_geometry';
@@ -77,15 +76,65 @@ export function _restBounds(
   return { left: x - 2, top: c - 13, width: 13, height: 26 };
 }
 
-/** The rest pass of a step, before its heads: no rest nodes are drawn yet. */
+/** m{M}-s{k}-rest, with the direction only when the step shows more than one rest. */
+export function restNodeId(
+  measureIndex: number,
+  stepIndex: number,
+  direction: SemanticStemDirection,
+  eventCount: number,
+): string {
+  const id = `m${measureIndex}-s${stepIndex}-rest`;
+  return eventCount > 1 ? `${id}-${direction}` : id;
+}
+
+/**
+ * The rest pass of a step, before its heads. A step without notes gets one tap column per rest
+ * over the whole staff, so an empty step can be tapped anywhere.
+ */
 export function _addStepRests(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
-  _document: SemanticDocument,
-  _step: SemanticStep,
-  _measureIndex: number,
-  _systemIndex: number,
-  _x: number,
-  _K: number,
-  _config: LayoutConfig,
-): void {}
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  document: SemanticDocument,
+  step: SemanticStep,
+  measureIndex: number,
+  systemIndex: number,
+  x: number,
+  K: number,
+  config: LayoutConfig,
+): void {
+  const events = _restEvents(document, step);
+  for (const event of events) {
+    const r = _restValue(document, event.duration);
+    const { upper, lower } = _restVerticalChoice(document, event.direction);
+    const id = restNodeId(measureIndex, step.index, event.direction, events.length);
+    nodes.push({
+      id,
+      kind: 'rest',
+      bounds: _restBounds(r, config, upper, lower, x, K),
+      measureIndex,
+      systemIndex,
+      noteIndex: step.sourceStep,
+      label: `unit-${r}`,
+      style: null,
+      terminalGrace: false,
+      bracketed: false,
+    });
+    if (step.notes.length > 0) continue;
+    hitboxes.push({
+      id: `${id}-hit`,
+      sourceStep: step.sourceStep,
+      bounds: {
+        left: x - 6.5,
+        top: K + config.hitColumnTop,
+        width: 13,
+        height: config.hitColumnBottom - config.hitColumnTop,
+      },
+      measureIndex,
+      systemIndex,
+      kind: 'rest',
+      sourceId: null,
+      sourcePart: null,
+      sourceStepEnd: null,
+    });
+  }
+}

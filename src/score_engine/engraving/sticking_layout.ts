@@ -1,19 +1,79 @@
-import type { SemanticDocument, SemanticStep } from '../model/semantic';
+// Hand stickings and counts stand in rows above the staff: hands nearest to it, counts above.
+
+import type { SemanticDocument, SemanticStep, SemanticSticking } from '../model/semantic';
 import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import type { LayoutConfig } from './layout_config';
+import { stickingCountLabel } from './sticking_count_label';
+
+function labelOf(
+  document: SemanticDocument,
+  step: SemanticStep,
+  sticking: SemanticSticking,
+): string {
+  switch (sticking.sticking) {
+    case 'rest':
+      return '';
+    case 'right':
+      return 'R';
+    case 'left':
+      return 'L';
+    case 'both':
+      return 'R/L';
+    case 'count':
+      return stickingCountLabel(
+        document.denominator,
+        document.numerator,
+        step.index,
+        document.unit,
+      );
+  }
+}
 
 /**
  * The sticking and count rows of one step, first in the step's stage order; `x` is the step's x
- * and `y` the staff top. No rows are drawn yet.
+ * and `y` the staff top.
  */
 export function _addStickingNodes(
-  _nodes: SceneNode[],
-  _hitboxes: ScoreHitbox[],
-  _document: SemanticDocument,
-  _step: SemanticStep,
-  _measureIndex: number,
-  _x: number,
-  _y: number,
-  _systemIndex: number,
-  _config: LayoutConfig,
-): void {}
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  document: SemanticDocument,
+  step: SemanticStep,
+  measureIndex: number,
+  x: number,
+  y: number,
+  systemIndex: number,
+  config: LayoutConfig,
+): void {
+  const s = config.annotationScale;
+  const sorted = [
+    ...step.stickings.filter((sticking) => sticking.sticking !== 'count'),
+    ...step.stickings.filter((sticking) => sticking.sticking === 'count'),
+  ];
+  sorted.forEach((sticking, i) => {
+    const id = `m${measureIndex}-s${step.index}-sticking-${i}`;
+    const top = y - 30 - 8 * s - 8.5 * s * i;
+    nodes.push({
+      id,
+      kind: 'text',
+      bounds: { left: x - 7 * s, top, width: 14 * s, height: 8 * s },
+      measureIndex,
+      systemIndex,
+      noteIndex: sticking.sourceStep,
+      label: labelOf(document, step, sticking),
+      style: null,
+      terminalGrace: false,
+      bracketed: false,
+    });
+    hitboxes.push({
+      id: `${id}-hit`,
+      sourceStep: sticking.sourceStep,
+      bounds: { left: x - 7 * s - 1, top: top - 2, width: 14 * s + 2, height: 8 * s + 4 },
+      measureIndex,
+      systemIndex,
+      kind: 'sticking',
+      sourceId: sticking.id,
+      sourcePart: null,
+      sourceStepEnd: null,
+    });
+  });
+}

@@ -1,0 +1,93 @@
+// The marks stacked above a step (open marks, accents, stickings) and the ink under them. Every
+// separation pass moves a mark vertically and takes its tap target along.
+
+import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+
+const stepPrefixPattern = /^m\d+-s\d+/;
+
+/** Open marks, accents and sticking labels. */
+export function _isAnnotationStackNode(node: SceneNode): boolean {
+  if (node.kind === 'ornament' && (node.label === 'open' || node.label === 'accent')) return true;
+  return node.id.includes('-sticking-');
+}
+
+/** m{measure}-s{step} at the start of an id; beams and system nodes have none. */
+export function _sourceStepPrefix(id: string): string | null {
+  return stepPrefixPattern.exec(id)?.[0] ?? null;
+}
+
+export function _withNodeBounds(node: SceneNode, bounds: SceneRect): SceneNode {
+  return {
+    id: node.id,
+    kind: node.kind,
+    bounds,
+    measureIndex: node.measureIndex,
+    systemIndex: node.systemIndex,
+    noteIndex: node.noteIndex,
+    label: node.label,
+    style: node.style,
+    terminalGrace: node.terminalGrace,
+    bracketed: node.bracketed,
+  };
+}
+
+/** Replaces node `index` and moves its tap target, if it has one, by the same amount. */
+export function _replaceNodeBounds(
+  nodes: SceneNode[],
+  hitboxes: ScoreHitbox[],
+  index: number,
+  bounds: SceneRect,
+): void {
+  const old = nodes[index]!;
+  nodes[index] = _withNodeBounds(old, bounds);
+  const hitId = `${old.id}-hit`;
+  const h = hitboxes.findIndex((hitbox) => hitbox.id === hitId);
+  if (h < 0) return;
+  const hitbox = hitboxes[h]!;
+  const dx = bounds.left - old.bounds.left;
+  const dy = bounds.top - old.bounds.top;
+  hitboxes[h] = {
+    ...hitbox,
+    bounds: {
+      left: hitbox.bounds.left + dx,
+      top: hitbox.bounds.top + dy,
+      width: hitbox.bounds.width,
+      height: hitbox.bounds.height,
+    },
+  };
+}
+
+/**
+ * The highest top of the ink under a stacked mark: its step's own ink and any beam it overlaps.
+ * With `cymbalStemOnly`, only the step's up stem and up beams count (what an open hi-hat mark
+ * must clear). +∞ when nothing is under it.
+ */
+export function _annotationObstacleTop(
+  nodes: readonly SceneNode[],
+  node: SceneNode,
+  prefix: string,
+  measureIndex: number,
+  systemIndex: number,
+  options: { cymbalStemOnly?: boolean } = {},
+): number {
+  const cymbalStemOnly = options.cymbalStemOnly ?? false;
+  const box = node.bounds;
+  let top = Infinity;
+  for (const o of nodes) {
+    if (o.measureIndex !== measureIndex || o.systemIndex !== systemIndex) continue;
+    if (o.id === node.id || _isAnnotationStackNode(o)) continue;
+    if (o.kind === 'staffLine' || o.kind === 'barline' || o.kind === 'tuplet') continue;
+    const same = _sourceStepPrefix(o.id) === prefix;
+    const overlapsX =
+      box.left < o.bounds.left + o.bounds.width && box.left + box.width > o.bounds.left;
+    const beamHit = o.kind === 'beam' && overlapsX;
+    if (cymbalStemOnly) {
+      const stemCounts = same && o.kind === 'stem' && o.id.endsWith('-stem-up');
+      const beamCounts = beamHit && o.id.includes('-up-');
+      if (stemCounts || beamCounts) top = Math.min(top, o.bounds.top);
+    } else if ((same || beamHit) && overlapsX) {
+      top = Math.min(top, o.bounds.top);
+    }
+  }
+  return top;
+}
