@@ -208,12 +208,16 @@ describe('GrooveData construction', () => {
     expect(articulations(groove, 'stacker')[7]).toBe('stacker');
   });
 
-  it('moves a cymbal that an edit put on a groove hi-hat track, as for any given list', () => {
+  it('keeps a cymbal articulation that an edit put on a groove hi-hat track where it is', () => {
     const groove = new GrooveData();
     const hiHat = groove.tracks.get('hiHat')!.with(2, DrumNote.of('crash'));
     const edited = groove.copyWith({ tracks: new Map(groove.tracks).set('hiHat', hiHat) });
-    expect(edited.noteAt('crash', 2).articulation).toBe('crash');
-    expect(edited.noteAt('hiHat', 2).articulation).toBe('rest');
+    expect(edited.noteAt('hiHat', 2).articulation).toBe('crash');
+    expect(edited.noteAt('crash', 2).articulation).toBe('rest');
+    // The same notes given as a plain list are an older score's and move to the crash track.
+    const legacy = new GrooveData({ tracks: new Map([['hiHat', hiHat.toArray()]]) });
+    expect(legacy.noteAt('crash', 2).articulation).toBe('crash');
+    expect(legacy.noteAt('hiHat', 2).articulation).toBe('rest');
   });
 
   it('turns legacy count stickings into count marks', () => {

@@ -219,11 +219,14 @@ export class GrooveData {
       }
       tracks.set(instrument, GrooveData._frozenTrack(list, total));
     }
-    // Older scores kept every cymbal on the hi-hat track. Only lists from outside a groove can
-    // hold them: a groove's own tracks never do, so its tracks are checked chunk by chunk from
-    // a remembered answer and pass unchanged.
+    // Older scores kept every cymbal on the hi-hat track; such lists come from outside a groove.
+    // A groove's own frozen hi-hat list is taken as it stands, so an edit that puts a cymbal
+    // articulation on the hi-hat keeps it there.
     const hiHat = tracks.get('hiHat')!;
-    if (hiHat.some(isForeignCymbal)) GrooveData._moveLegacyCymbals(tracks, hiHat);
+    const givenHiHat = given?.get('hiHat');
+    if (!(givenHiHat instanceof FrozenSteps) && hiHat.some(isForeignCymbal)) {
+      GrooveData._moveLegacyCymbals(tracks, hiHat);
+    }
     return tracks;
   }
 
