@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import type { SceneNode, ScoreHitbox, ScoreScene } from '../scene/score_scene';
+import { spaceScoreSystems } from './system_spacing';
+
+const node = (
+  systemIndex: number,
+  top: number,
+  bottom: number,
+  label: string | null = null,
+): SceneNode => ({
+  id: `n${systemIndex}-${top}`,
+  kind: 'rest',
+  bounds: { left: 0, top, width: 10, height: bottom - top },
+  measureIndex: systemIndex,
+  systemIndex,
+  noteIndex: null,
+  label,
+  style: null,
+  terminalGrace: false,
+  bracketed: false,
+});
+
+const hitbox = (systemIndex: number, top: number): ScoreHitbox => ({
+  id: `h${systemIndex}`,
+  sourceStep: 0,
+  bounds: { left: 0, top, width: 5, height: 5 },
+  measureIndex: systemIndex,
+  systemIndex,
+  kind: 'rest',
+  sourceId: null,
+  sourcePart: null,
+  sourceStepEnd: null,
+});
+
+const sceneOf = (nodes: SceneNode[], hitboxes: ScoreHitbox[] = []): ScoreScene => ({
+  bounds: { left: 0, top: 0, width: 100, height: 300 },
+  nodes,
+  hitboxes,
+});
+
+describe('spaceScoreSystems', () => {
+  it('moves a system down until it keeps the gap, with its hitboxes', () => {
+    const scene = sceneOf([node(0, 10, 120), node(1, 100, 200)], [hitbox(0, 50), hitbox(1, 150)]);
+    const spaced = spaceScoreSystems(scene);
+    expect(spaced.nodes.map((n) => n.bounds.top)).toEqual([10, 136]);
+    expect(spaced.hitboxes.map((h) => h.bounds.top)).toEqual([50, 186]);
+    expect(spaced.bounds).toEqual({ left: 0, top: 0, width: 100, height: 336 });
+  });
+
+  it('never moves a later system up relative to the one above', () => {
+    const scene = sceneOf([node(0, 10, 120), node(1, 100, 200), node(2, 230, 300)]);
+    expect(spaceScoreSystems(scene).nodes.map((n) => n.bounds.top)).toEqual([10, 136, 266]);
+  });
+
+  it('honours the minimum gap it is given', () => {
+    const scene = sceneOf([node(0, 0, 100), node(1, 104, 200)]);
+    expect(spaceScoreSystems(scene, { minimumGap: 4 })).toBe(scene);
+    expect(spaceScoreSystems(scene, { minimumGap: 10 }).nodes[1]!.bounds.top).toBe(110);
+  });
+
+  it('returns the same scene when every system keeps its gap', () => {
+    const scene = sceneOf([node(0, 10, 50), node(1, 96, 150)]);
+    expect(spaceScoreSystems(scene)).toBe(scene);
+  });
+
+  it('ignores hidden rests that reach into the next system', () => {
+    const scene = sceneOf([node(0, 10, 50), node(0, 40, 140, 'hidden-unit-8'), node(1, 96, 150)]);
+    expect(spaceScoreSystems(scene)).toBe(scene);
+  });
+});
