@@ -3,7 +3,12 @@ import { ScoreMetadata } from '../domain/score_metadata';
 import { LyricToken } from './text/lyrics_layout';
 import { _identityCache } from './score_compilation_cache';
 import type { GrooveData } from '../domain/groove_data';
-import type { BackgroundWorkerRunner } from '../platform/workers/background_worker_runner';
+import type {
+  BackgroundWorkerInput,
+  BackgroundWorkerOutput,
+  BackgroundWorkerRunOptions,
+  BackgroundWorkerRunner,
+} from '../platform/workers/background_worker_runner';
 import { InlineBackgroundWorkerRunner } from '../platform/workers/inline_background_worker_runner';
 import type { ScoreCompilationResult } from './score_compilation';
 import { scorePrecompileEntries } from './score_precompile_entries';
@@ -22,11 +27,11 @@ class RecordingRunner implements BackgroundWorkerRunner<ScorePrecompileEntries> 
     private readonly ignoreAbort = false,
   ) {}
 
-  async run(
-    entry: 'score-precompile',
-    input: Parameters<ScorePrecompileEntries['score-precompile']>[0],
-    options?: { signal?: AbortSignal },
-  ) {
+  async run<K extends keyof ScorePrecompileEntries & string>(
+    entry: K,
+    input: BackgroundWorkerInput<ScorePrecompileEntries, K>,
+    options?: BackgroundWorkerRunOptions,
+  ): Promise<BackgroundWorkerOutput<ScorePrecompileEntries, K>> {
     this.runs.push([...input.measures]);
     const replies = await this.inner.run(entry, input, this.ignoreAbort ? {} : options);
     if (this.ignoreAbort) await new Promise((resolve) => setTimeout(resolve, 100));
