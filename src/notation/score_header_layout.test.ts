@@ -87,3 +87,16 @@ describe('layoutMetadata', () => {
     expect(result.headerNodes[0]!.bounds.height).toBe(20);
   });
 });
+
+describe('layoutMetadata with the notation key', () => {
+  it('puts the key below the texts and the scene below the key', () => {
+    const result = header({ title: 'T', showLegend: true });
+    const title = result.headerNodes[0]!;
+    const legend = result.headerNodes.slice(1);
+    expect(legend.length).toBeGreaterThan(15);
+    const legendTop = Math.min(...legend.map((n) => n.bounds.top));
+    const legendBottom = Math.max(...legend.map((n) => n.bounds.top + n.bounds.height));
+    expect(legendTop).toBeGreaterThanOrEqual(title.bounds.top + title.bounds.height + 20 - 1e-9);
+    expect(result.scene.nodes[0]!.bounds.top).toBeGreaterThan(legendBottom);
+  });
+});

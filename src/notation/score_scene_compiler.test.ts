@@ -204,6 +204,31 @@ describe.skipIf(!layoutReady)('ScoreSceneCompiler.expand: compiled ranges and ca
     expect(expand(groove, 0, 1, 570)).toBe(page);
   });
 
+  it('reports a layout refusal as invalid input with the argument it names', () => {
+    const result = expand(groove, 0, 1, 400, { measuresPerSystem: 0 });
+    expect(summary(result)).toEqual([
+      ['scene', 'invalid-input', '$', 'Invalid argument (measuresPerSystem): 0'],
+    ]);
+  });
+
+  it('heads only the first PDF range of a score', () => {
+    const titled = testGroove(snareOn(0, 16), {
+      measureCount: 2,
+      scoreMetadata: new ScoreMetadata({ title: 'Song', author: 'Me', showLegend: true }),
+    });
+    const ids = (start: number) =>
+      expand(titled, start, 1, 570, { purpose: 'pdf' })
+        .compilation!.scene.nodes.map((n) => n.id)
+        .filter((id) => id.startsWith('metadata-'));
+    // The texts, then the notation key.
+    expect(ids(0).slice(0, 2)).toEqual(['metadata-title', 'metadata-author']);
+    expect(ids(0).length).toBeGreaterThan(2);
+    expect(ids(1)).toEqual([]);
+    expect(
+      expand(titled, 0, 1, 570).compilation!.scene.nodes.some((n) => n.id === 'metadata-title'),
+    ).toBe(false);
+  });
+
   it('finds a NaN width in the cache like any other width', () => {
     const g = testGroove(snareOn(0));
     const first = expand(g, 0, 1, Number.NaN);

@@ -22,6 +22,7 @@ import {
 import { SemanticMetadata, type SemanticDocument } from '../score_engine/model/semantic';
 import { SemanticNormalizer } from '../score_engine/model/semantic_normalizer';
 import { LayoutConfig } from '../score_engine/engraving/layout_config';
+import { ScoreEngineArgumentValueError } from '../score_engine/scene/glyph_geometry_argument_error';
 import { ScoreRenderGeometry } from '../score_engine/scene/score_render_geometry';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { addAnnotations } from './score_annotations';
@@ -256,6 +257,13 @@ function argumentText(error: ArgumentError): string {
   return `Invalid argument${name}${message}${value}`;
 }
 
+function engineArgumentText(error: ScoreEngineArgumentError): string {
+  if (!(error instanceof ScoreEngineArgumentValueError))
+    return `Invalid argument(s): ${error.message}`;
+  const message = error.message === '' ? '' : `: ${error.message}`;
+  return `Invalid argument (${error.argumentName})${message}: ${String(error.invalidValue)}`;
+}
+
 function _diagnosticFor(stage: ScoreCompilationStage, error: unknown): ScoreCompilationDiagnostic {
   if (error instanceof AbcParseException) {
     return new ScoreCompilationDiagnostic({
@@ -275,7 +283,7 @@ function _diagnosticFor(stage: ScoreCompilationStage, error: unknown): ScoreComp
         ? argumentText(error)
         : error instanceof RangeError
           ? `RangeError: ${error.message}`
-          : `Invalid argument(s): ${error.message}`;
+          : engineArgumentText(error);
     return new ScoreCompilationDiagnostic({ stage, code: 'invalid-input', path: '$', detail });
   }
   const detail =
