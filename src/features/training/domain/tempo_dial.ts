@@ -1,0 +1,35 @@
+import { ArgumentError } from '../../../core/errors/platform_errors';
+import { Bpm } from '../../../domain/bpm';
+
+const fullTurn = 2 * Math.PI;
+/** One full turn of the dial moves the tempo by this much. */
+const bpmPerTurn = 40;
+
+function clampTempo(tempo: number): number {
+  return Math.min(Bpm.max, Math.max(Bpm.min, tempo));
+}
+
+/** An angle brought into [-pi, pi], so a jump across the dial's seam reads as the short way. */
+function shortestTurn(angle: number): number {
+  let turn = angle;
+  if (Math.abs(turn) > Math.PI) turn -= fullTurn * Math.round(turn / fullTurn);
+  if (turn > Math.PI) turn -= fullTurn;
+  if (turn < -Math.PI) turn += fullTurn;
+  return turn;
+}
+
+/** The arithmetic of the rotary tempo dial. */
+export const TempoDial = {
+  /** The whole tempo a value settles on: halves away from zero, kept within 20..400. */
+  commit(tempo: number): number {
+    return clampTempo(Math.sign(tempo) * Math.round(Math.abs(tempo)));
+  },
+
+  /** The tempo after the dial turned by an angle in radians. */
+  applyAngleDelta(tempo: number, angleDelta: number): number {
+    if (!Number.isFinite(angleDelta)) {
+      throw ArgumentError.value(angleDelta, 'angleDelta', 'Must be a finite angle');
+    }
+    return clampTempo(tempo + (shortestTurn(angleDelta) / fullTurn) * bpmPerTurn);
+  },
+} as const;
