@@ -1,0 +1,49 @@
+import { ArgumentError } from '../../core/errors/platform_errors';
+
+/** The arguments of "kelvoranth/song_pcm" "decode". */
+export class SongPcmDecodeRequest {
+  /** The song file to read. */
+  readonly input: string;
+  /** Where the interleaved 32-bit float samples go, in the device's byte order. */
+  readonly output: string;
+  readonly playback: boolean;
+
+  constructor({ input, output, playback }: { input: string; output: string; playback: boolean }) {
+    this.input = input;
+    this.output = output;
+    this.playback = playback;
+  }
+
+  static fromArguments(args: unknown): SongPcmDecodeRequest {
+    const field = (key: string): unknown =>
+      args instanceof Map
+        ? (args as Map<string, unknown>).get(key)
+        : typeof args === 'object' && args !== null
+          ? (args as Record<string, unknown>)[key]
+          : undefined;
+    const input = field('input');
+    const output = field('output');
+    if (typeof input !== 'string' || typeof output !== 'string') {
+      throw ArgumentError.value(args, 'args', 'decode needs "input" and "output" paths');
+    }
+    return new SongPcmDecodeRequest({ input, output, playback: field('playback') === true });
+  }
+}
+
+/** What a decoder answers: the samples' rate and channel count. */
+export interface SongPcmDecodeAnswer {
+  readonly sampleRate: number;
+  readonly channels: number;
+}
+
+/** Interleaves one array of samples per channel, as bytes in the device's own order. */
+export function interleavedSampleBytes(channelData: readonly Float32Array[]): Uint8Array {
+  const frames = channelData[0]?.length ?? 0;
+  const interleaved = new Float32Array(frames * channelData.length);
+  channelData.forEach((samples, channel) => {
+    for (let frame = 0; frame < frames; frame++) {
+      interleaved[frame * channelData.length + channel] = samples[frame] ?? 0;
+    }
+  });
+  return new Uint8Array(interleaved.buffer);
+}
