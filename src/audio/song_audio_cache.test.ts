@@ -23,7 +23,9 @@ afterEach(async () => {
 const song = pcm16Wav(8000, 2, [0.5, -0.5, 0.25, -0.25, 0, 1]);
 
 /** Real files, the WAV decoder as the native side, and a count of its decodes. */
-async function setUp({ duringDecode }: { duringDecode?: () => Promise<void> } = {}) {
+async function setUp({
+  duringDecode,
+}: { duringDecode?: (fileSystem: FileSystem, input: string) => Promise<void> } = {}) {
   const folder = await mkdtemp(join(tmpdir(), 'song-cache-'));
   folders.push(folder);
   const files = new FaultInjectingFileSystem(
@@ -40,7 +42,7 @@ async function setUp({ duringDecode }: { duringDecode?: () => Promise<void> } = 
     async handleMethodCall(method: string, args: unknown) {
       decodes++;
       const answer = await wavHost.handleMethodCall(method, args);
-      await duringDecode?.();
+      await duringDecode?.(fileSystem, (args as { input: string }).input);
       return answer;
     },
   });
@@ -144,13 +146,10 @@ describe('SongAudioCache', () => {
   });
 
   it('fails and writes nothing when the file changes while it is decoded', async () => {
-    let uri = '';
-    let fileSystemOf: FileSystem | undefined;
     const { loader, retain, cacheOf, fileSystem } = await setUp({
-      duringDecode: async () => fileSystemOf?.writeBytes(uri, pcm16Wav(8000, 1, [0.9])),
+      duringDecode: (files, input) => files.writeBytes(input, pcm16Wav(8000, 1, [0.9])),
     });
-    fileSystemOf = fileSystem;
-    uri = await retain(song);
+    const uri = await retain(song);
     const error = await loader.loadSongAudioBytes(uri).catch((caught: unknown) => caught);
     expect((error as MessageFormatException).appMessage.id).toBe('detail_song_changed_try_again');
     expect(await fileSystem.exists(cacheOf(uri))).toBe(false);
