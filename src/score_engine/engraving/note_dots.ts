@@ -26,6 +26,14 @@ export function _rectsTooClose(a: SceneRect, b: SceneRect, gap: number): boolean
 }
 
 /**
+ * The first candidate height that is not refused. When every one is refused the dot still
+ * stands, at the last candidate: a crowded dot is better than a score that cannot be shown.
+ */
+export function dotPlace(candidates: readonly number[], refused: (y: number) => boolean): number {
+  return candidates.find((candidate) => !refused(candidate)) ?? candidates[candidates.length - 1]!;
+}
+
+/**
  * The dot anchor of every dotted note of a step. A dot that finds no free place stands at its
  * last candidate rather than failing the whole score.
  */
@@ -93,7 +101,7 @@ export function _placeNoteDots(
     const refused = (box: SceneRect): boolean =>
       accepted.some((r) => _rectsTooClose(box, r, k)) ||
       headBoxes.some((head) => _rectsTooClose(box, head, 0.5 * k));
-    const chosen = candidates.find((candidate) => !refused(boxAt(candidate))) ?? candidates.at(-1)!;
+    const chosen = dotPlace(candidates, (candidate) => refused(boxAt(candidate)));
     anchors.set(note.id, { x, y: chosen });
     accepted.push(boxAt(chosen));
   }
