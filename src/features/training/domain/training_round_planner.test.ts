@@ -102,20 +102,23 @@ describe('TrainingRoundPlanner round content', () => {
   it.each([
     ['scoreMute', 'notes'],
     ['metronomeMute', 'clicks'],
-  ] as const)('%s (3 audible, 1 muted) silences only the %s of the muted rounds', (option) => {
-    const p = planner({ [option]: new RoundMutePattern({ audibleRounds: 3, mutedRounds: 1 }) });
-    const silentNotes: number[] = [];
-    const silentClicks: number[] = [];
-    for (let v = 0; v < 12; v++) {
-      const events = p.roundAt(v)!.events;
-      expect(notes(events)).toHaveLength(4);
-      expect(regularClicks(events)).toHaveLength(4);
-      if (notes(events).every((event) => event.silent)) silentNotes.push(v);
-      if (regularClicks(events).every((event) => event.silent)) silentClicks.push(v);
-    }
-    expect(option === 'scoreMute' ? silentNotes : silentClicks).toEqual([3, 7, 11]);
-    expect(option === 'scoreMute' ? silentClicks : silentNotes).toEqual([]);
-  });
+  ] as const)(
+    '%s (3 audible, 1 muted) silences only the %s of the muted rounds',
+    (option, _kind) => {
+      const p = planner({ [option]: new RoundMutePattern({ audibleRounds: 3, mutedRounds: 1 }) });
+      const silentNotes: number[] = [];
+      const silentClicks: number[] = [];
+      for (let v = 0; v < 12; v++) {
+        const events = p.roundAt(v)!.events;
+        expect(notes(events)).toHaveLength(4);
+        expect(regularClicks(events)).toHaveLength(4);
+        if (notes(events).every((event) => event.silent)) silentNotes.push(v);
+        if (regularClicks(events).every((event) => event.silent)) silentClicks.push(v);
+      }
+      expect(option === 'scoreMute' ? silentNotes : silentClicks).toEqual([3, 7, 11]);
+      expect(option === 'scoreMute' ? silentClicks : silentNotes).toEqual([]);
+    },
+  );
 
   it('keeps every note silent when score playback is off', () => {
     const p = planner({ scorePlaybackEnabled: false });
@@ -127,23 +130,26 @@ describe('TrainingRoundPlanner round content', () => {
     ['eighthTriplet', 'rotate', [0, 0, 1, 1, 2, 2, 0, 0, 1]],
     ['sixteenth', 'third', [2, 2, 2, 2, 2, 2, 2, 2, 2]],
     ['eighthTriplet', 'fourth', [0, 0, 0, 0, 0, 0, 0, 0, 0]],
-  ] as const)('on a %s grid, shift %s moves round r by the indices %j', (subdivision, offset, indices) => {
-    const g = groove({ bpm: 120, subdivision });
-    const p = planner({
-      groove: g,
-      metronomeOffset: new MetronomeOffsetPolicy({
-        offset: offset as MetronomeOffset,
-        rotateEveryRounds: 2,
-      }),
-    });
-    const firstClickOffsets = indices.map(
-      (_, v) =>
-        regularClicks(p.roundAt(v)!.events).find(
-          (event) => event.sourceRoundIndex === v && event.clickIndex === 0,
-        )!.offset,
-    );
-    expect(firstClickOffsets).toEqual(indices.map((index) => metronomeOffsetDelay(g, index)));
-  });
+  ] as const)(
+    'on a %s grid, shift %s moves round r by the indices %j',
+    (subdivision, offset, indices) => {
+      const g = groove({ bpm: 120, subdivision });
+      const p = planner({
+        groove: g,
+        metronomeOffset: new MetronomeOffsetPolicy({
+          offset: offset as MetronomeOffset,
+          rotateEveryRounds: 2,
+        }),
+      });
+      const firstClickOffsets = indices.map(
+        (_, v) =>
+          regularClicks(p.roundAt(v)!.events).find(
+            (event) => event.sourceRoundIndex === v && event.clickIndex === 0,
+          )!.offset,
+      );
+      expect(firstClickOffsets).toEqual(indices.map((index) => metronomeOffsetDelay(g, index)));
+    },
+  );
 
   it('carries a shifted click past the end of a looping round into the next round', () => {
     // 120 BPM: 2 s rounds, clicks every 0.5 s shifted by three eighths (0.75 s).
@@ -178,10 +184,12 @@ describe('TrainingRoundPlanner round content', () => {
   ])(
     'with count-in %s in the groove and every loop %s, rounds last %j s',
     (countInEnabled, countInEveryLoop, seconds) => {
-      const p = planner({ groove: groove({ countInEnabled }), countInMeasures: 1, countInEveryLoop });
-      expect([0, 1, 2].map((v) => p.roundAt(v)!.duration)).toEqual(
-        seconds.map((s) => s * second),
-      );
+      const p = planner({
+        groove: groove({ countInEnabled }),
+        countInMeasures: 1,
+        countInEveryLoop,
+      });
+      expect([0, 1, 2].map((v) => p.roundAt(v)!.duration)).toEqual(seconds.map((s) => s * second));
     },
   );
 
@@ -213,7 +221,9 @@ describe('TrainingRoundPlanner round content', () => {
     });
     // Measure 2 starts 2.4 s into the song at 100 BPM; the 2 s count-in at rate 1.2 is 2.4 s.
     const clips = [0, 1].map((v) => p.roundAt(v)!.songClip!);
-    expect(clips.map((clip) => [clip.rate, clip.songOffset, clip.length, clip.roundOffset])).toEqual([
+    expect(
+      clips.map((clip) => [clip.rate, clip.songOffset, clip.length, clip.roundOffset]),
+    ).toEqual([
       [1.2, 1 * second, 6 * second, 0],
       [1.2, 3.4 * second, 4 * second, 0],
     ]);

@@ -1,6 +1,5 @@
 import { AudioRound } from '../../../audio/audio_round';
 import { Bpm, type BpmNumber } from '../../../domain/bpm';
-import type { GrooveData } from '../../../domain/groove_data';
 import { rangeError } from '../../../domain/range_error';
 import { SongAudioClip } from '../../../domain/song_audio_clip';
 import { AppMessage } from '../../../localization/app_message';
