@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { positionForRestoredTempo, retimePosition } from './tempo_position_mapping';
+import { clampIntoDuration, positionAtTempo, retimePosition } from './tempo_position_mapping';
 
 describe('retimePosition', () => {
   it.each([
@@ -58,42 +58,21 @@ describe('retimePosition', () => {
   });
 });
 
-describe('positionForRestoredTempo', () => {
+describe('positionAtTempo and clampIntoDuration', () => {
   it.each([
-    {
-      rule: 'equal tempos keep the position',
-      position: 1234,
-      current: 90,
-      restored: 90,
-      end: 5000,
-      expected: 1234,
-    },
-    {
-      rule: 'position x current / restored',
-      position: 1000,
-      current: 150,
-      restored: 100,
-      end: 5000,
-      expected: 1500,
-    },
-    { rule: 'halves round up', position: 1, current: 150, restored: 100, end: 5000, expected: 2 },
-    {
-      rule: 'kept below the end',
-      position: 4000,
-      current: 200,
-      restored: 100,
-      end: 5000,
-      expected: 4999,
-    },
-    {
-      rule: 'a negative position becomes zero',
-      position: -20,
-      current: 90,
-      restored: 90,
-      end: 5000,
-      expected: 0,
-    },
-  ])('$rule', ({ position, current, restored, end, expected }) => {
-    expect(positionForRestoredTempo(position, current, restored, end)).toBe(expected);
+    { rule: 'equal tempos keep the position', position: 1234, from: 90, to: 90, expected: 1234 },
+    { rule: 'position x from / to', position: 1000, from: 150, to: 100, expected: 1500 },
+    { rule: 'halves round up', position: 1, from: 150, to: 100, expected: 2 },
+  ])('$rule', ({ position, from, to, expected }) => {
+    expect(positionAtTempo(position, from, to)).toBe(expected);
+  });
+
+  it.each([
+    [-20, 5000, 0],
+    [4999, 5000, 4999],
+    [5000, 5000, 4999],
+    [10, 0, 0],
+  ])('%s kept inside a duration of %s is %s', (position, duration, expected) => {
+    expect(clampIntoDuration(position, duration)).toBe(expected);
   });
 });

@@ -5,8 +5,12 @@ function hundredths(bpm: number): bigint {
   return BigInt(Math.round(bpm * 100));
 }
 
-/** position x from / to, rounded to the nearest microsecond with halves up. */
-function scaledPosition(position: number, from: number, to: number): number {
+/**
+ * A position heard at tempo `from` as the same musical place at tempo `to`: position x from / to,
+ * to the nearest microsecond with halves up. Equal tempos leave it as it is.
+ */
+export function positionAtTempo(position: number, from: number, to: number): number {
+  if (from === to) return position;
   const numerator = BigInt(Math.trunc(position)) * hundredths(from);
   const denominator = hundredths(to);
   const quotient = numerator / denominator;
@@ -14,13 +18,14 @@ function scaledPosition(position: number, from: number, to: number): number {
   return Number(remainder * 2n >= denominator ? quotient + 1n : quotient);
 }
 
-function clampBelow(position: number, end: number): number {
-  return Math.min(Math.max(0, position), Math.max(0, end - 1));
+/** A position kept inside [0, duration): zero when the duration is not positive. */
+export function clampIntoDuration(position: number, duration: number): number {
+  return Math.min(Math.max(0, position), Math.max(0, duration - 1));
 }
 
 /**
- * A position of a fixed session at `oldBpm` in its timeline rebuilt at `newBpm` (whose whole
- * length is `totalDuration`), kept inside that timeline.
+ * A position of a fixed session at `oldBpm` in its timeline rebuilt at `newBpm`, whose whole
+ * length is `totalDuration`.
  */
 export function retimePosition(
   position: number,
@@ -28,20 +33,5 @@ export function retimePosition(
   newBpm: number,
   totalDuration: number,
 ): number {
-  return clampBelow(scaledPosition(position, oldBpm, newBpm), totalDuration);
-}
-
-/**
- * A position heard at `currentBpm` moved back to a session at `restoredBpm`, kept below `end`.
- * Equal tempos leave the position as it is.
- */
-export function positionForRestoredTempo(
-  position: number,
-  currentBpm: number,
-  restoredBpm: number,
-  end: number,
-): number {
-  const moved =
-    currentBpm === restoredBpm ? position : scaledPosition(position, currentBpm, restoredBpm);
-  return clampBelow(moved, end);
+  return clampIntoDuration(positionAtTempo(position, oldBpm, newBpm), totalDuration);
 }
