@@ -67,13 +67,8 @@ export function _resolveGraceCollisions(
         if (i === index || !inMeasure(o) || o.kind === 'staffLine') return;
         if (_ownsNode(noteId, o.id) || o.id === stemId) return;
         if (o.kind === 'noteHead' && !_graceInkOverlaps(glyph, o.bounds)) return;
-        // A terminal grace sits under its own note's beam; that beam is not in its way.
-        if (
-          terminal &&
-          o.kind === 'beam' &&
-          stem !== undefined &&
-          _rectsOverlap(stem.bounds, o.bounds)
-        ) {
+        // A grace stands under its own note's beam; only other beams are in its way.
+        if (o.kind === 'beam' && stem !== undefined && _rectsOverlap(stem.bounds, o.bounds)) {
           return;
         }
         if (_rectsOverlap(o.bounds, g.bounds)) {
