@@ -87,8 +87,8 @@ describe('re-timing a fixed session at a change point', () => {
     await engine.setTempo(grid(400 * ms), true, 3_200 * ms, 0, 1_200 * ms);
     advance(20 * ms);
     // The second capture reads where the second timing stands at the shared point.
-    const second = engine.captureTempoChangePoint();
-    expect(second).toMatchObject({ cycleBase: 0, position: 1_200 * ms });
+    const again = engine.captureTempoChangePoint();
+    expect(again).toMatchObject({ cycleBase: 0, position: 1_200 * ms });
     await engine.setTempo(grid(500 * ms), true, 4_000 * ms, 0, 1_500 * ms);
     expect(engine.pendingTempoChangeAt).toBe(point);
     expect(engine.clockSnapshot.position).toBe(750 * ms - changeLead + 20 * ms);
