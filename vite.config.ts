@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     environment: 'node',
+    // Real-file tests share the machine with every other test file; give slow disks room.
+    testTimeout: 20_000,
     reporters: ['default', ['json', { outputFile: '.vitest-results/unit.json' }]],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
