@@ -1,28 +1,45 @@
+import type { AudioCalibrationSchedule } from '../audio/audio_calibration_schedule';
 import type { AudioClockSnapshot } from '../audio/audio_clock_snapshot';
 import { AudioMixProfile } from '../audio/audio_mix_profile';
 import type { AudioRound } from '../audio/audio_round';
 import type { AudioSchedulingFailure } from '../audio/audio_scheduling_failure';
+import { CancellableDelays } from '../audio/cancellable_delays';
 import type { DrumAudioEngine, IsCurrentCheck } from '../audio/drum_audio_engine';
 import { ChangeNotifier } from '../core/change_notifier';
-import { StateError } from '../core/errors/platform_errors';
+import { ArgumentError, StateError } from '../core/errors/platform_errors';
+import { Bpm } from '../domain/bpm';
 import type { DrumInstrument } from '../domain/drum_instrument';
+import type { GrooveData } from '../domain/groove_data';
+import type { NoteArticulation } from '../domain/note_articulation';
+import { rangeError } from '../domain/range_error';
 import type { SongPractice } from '../domain/song_practice';
 import {
   MetronomeOffsetPolicy,
   VisualSyncOffset,
+  type AutoTempoConfig,
 } from '../features/training/domain/training_policies';
 import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
 import { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
 import { AppMessage, resolveMessage } from '../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../localization/message_errors';
+import {
+  MessageArgumentError,
+  MessageStateError,
+  MessageTimeoutException,
+} from '../localization/message_errors';
 import { CursorGuard, CursorInput } from '../timing/cursor_guard';
+import type { PlaybackEvent } from '../timing/playback_event';
 import type { PlaybackTimeline } from '../timing/playback_timeline';
 import { TimelineBuilder } from '../timing/timeline_builder';
 import type { AudioInterruptionManager } from './audio_interruption_manager';
+import { AutoTempoSessionRecoveryError } from './auto_tempo_session_recovery_error';
 import { CompletionSignal } from './completion_signal';
+import { fixedSessionRoundConfig } from './fixed_session_round_config';
+import { withRegularClicksOf } from './metronome_click_swap';
 import type { PlaybackRequest } from './playback_request';
 import type { PlaybackStatus } from './playback_status';
 import type { PracticeRuntime } from './practice_runtime';
+import { songBeatCues, songPreviewRound, songTempoClicks } from './song_preview_rounds';
+import { clampIntoDuration, positionAtTempo, retimePosition } from './tempo_position_mapping';
 import { withTimeLimit } from './time_limit';
 
 const cursorPeriodMs = 32;
@@ -30,6 +47,28 @@ const tailCheckMs = 90;
 const preparationLimitMs = 30_000;
 const noVisualSync = new VisualSyncOffset({ milliseconds: 0, enabled: false });
 const noShift = new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: 1 });
+/** Polls while the controller waits for a tempo change point to sound. */
+const tempoPollMs = 10;
+/** Microseconds between scheduling a calibration click and hearing it. */
+const calibrationLead = 1_500_000;
+
+function isInside(position: number, duration: number): boolean {
+  return position >= 0 && position < duration;
+}
+
+function songTimedOut(): MessageTimeoutException {
+  return new MessageTimeoutException(
+    new AppMessage('detail_song_preparation_timed_out_try_again_or_remove_the_song'),
+  );
+}
+
+function previewNotOpen(): MessageStateError {
+  return new MessageStateError(new AppMessage('detail_preview_is_not_open'));
+}
+
+function focusFailed(): MessageStateError {
+  return new MessageStateError(new AppMessage('audio_focus_failed'));
+}
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -101,6 +140,7 @@ export class PlaybackController extends ChangeNotifier {
   private _audioPreviewHold: object | undefined;
   private _previewGeneration = 0;
   private _controlGeneration = 0;
+  private readonly _tempoPolls = new CancellableDelays();
 
   constructor(
     engine: DrumAudioEngine,
@@ -216,6 +256,7 @@ export class PlaybackController extends ChangeNotifier {
     this._isDisposed = true;
     this._cancelPendingStart();
     this._cancelCursorTimer();
+    this._tempoPolls.cancelAll();
     // Nothing awaits these at shutdown; a failure of the first two reaches the global hook.
     void this._interruptions.dispose();
     void this._engine.dispose();
@@ -615,6 +656,436 @@ export class PlaybackController extends ChangeNotifier {
     };
   }
 
+  // ---- Live changes: tempo, metronome and automatic tempo ----
+
+  /** Where a re-timing takes effect: the change point while playing, else the position. */
+  private async _tempoChangeSnapshot(): Promise<AudioClockSnapshot> {
+    if (this._status !== 'playing') return this._engine.clockSnapshot;
+    await this._engine.prepareTempoChange();
+    // A change that follows another before its point keeps the first one's picture of the sound.
+    if (!this._engine.tempoTransitionPending) {
+      this._preTransitionTempo = this.effectiveBpm;
+      this._preTransitionSession = this._captureAutoTempoSession();
+    }
+    return this._engine.captureTempoChangePoint();
+  }
+
+  /** Re-times the session at the tempo without a restart; while stopped only records it. */
+  setTempo(bpm: number): Promise<void> {
+    return this._serial(() => this._setTempo(bpm));
+  }
+
+  private async _setTempo(bpm: number): Promise<void> {
+    if (!(bpm >= Bpm.min && bpm <= Bpm.max)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
+    Bpm.check(bpm);
+    if (this._status === 'playing' && !this._engine.isSessionRunning) this._forceStoppedState();
+    if (bpm === this.effectiveBpm && !this._engine.tempoTransitionPending) return;
+    const reading = this._engine.clockSnapshot;
+    const current = this._planner?.roundAt(reading.cycleBase);
+    // A single pass whose last round has finished only rings out.
+    if (
+      this._status === 'playing' &&
+      !this._looping &&
+      current !== undefined &&
+      reading.position >= current.duration
+    ) {
+      return;
+    }
+
+    const point = await this._tempoChangeSnapshot();
+    const planner = this._planner;
+    if (planner === undefined) {
+      const request = this._request;
+      const timeline = this._timeline;
+      if (this._status !== 'stopped' && request !== undefined && timeline !== undefined) {
+        await this._retimeFixedSession(request, bpm, point);
+      } else {
+        this._recordTempo(bpm);
+      }
+      return;
+    }
+    if (point.live || this._status !== 'playing') {
+      if (point.cycleBase < 0) {
+        this._recordTempo(bpm);
+        return;
+      }
+      const position = planner.applyManualTempo(bpm, point.cycleBase, point.position);
+      await this._engine.setVariableTempo(
+        (i) => this._roundForTrainingPlanner(planner, i),
+        point.cycleBase,
+        position,
+        point.started,
+      );
+      this._lastTempo = bpm;
+      this._notify();
+      return;
+    }
+    this._forceStoppedState();
+    this._recordTempo(bpm);
+  }
+
+  private async _retimeFixedSession(
+    request: PlaybackRequest,
+    bpm: number,
+    point: AudioClockSnapshot,
+  ): Promise<void> {
+    const oldBpm = request.groove.bpm;
+    if (oldBpm === bpm) return;
+    const groove = request.groove.copyWith({ bpm });
+    const retimed = request.copyWith({ groove });
+    const timeline = this._timelineBuilder.build(groove, { options: retimed.timelineOptions });
+    const position = retimePosition(point.position, oldBpm, bpm, timeline.totalDuration);
+    await this._setFixedTimeline(timeline, retimed.repeats, position);
+    this._timeline = timeline;
+    this._request = retimed;
+    this._lastTempo = bpm;
+    this._loopCycle = this._engine.clockSnapshot.cycleBase;
+    this._notify();
+  }
+
+  /** Hands the engine a fixed timeline from a position, looped as a fixed start loops it. */
+  private _setFixedTimeline(
+    timeline: PlaybackTimeline,
+    repeats: boolean,
+    position: number,
+  ): Promise<void> {
+    return this._engine.setTempo(
+      timeline.events,
+      repeats,
+      repeats ? timeline.loopDuration : timeline.totalDuration,
+      repeats ? timeline.countInDuration : 0,
+      position,
+    );
+  }
+
+  private _recordTempo(bpm: number): void {
+    if (this._lastTempo === bpm) return;
+    this._lastTempo = bpm;
+    this._notify();
+  }
+
+  /** The tempo dial is held: in a round session the rounds after this one wait for its end. */
+  beginTempoAdjustment(): Promise<void> {
+    return this._serial(async () => {
+      if (this._status === 'stopped') return;
+      const reading = this._engine.clockSnapshot;
+      if (!reading.live && this._status === 'playing') {
+        this._forceStoppedState();
+        return;
+      }
+      if (reading.cycleBase < 0) return;
+      this._manualAdjustment ??= new CompletionSignal();
+      const planner = this._planner;
+      if (planner === undefined) return;
+      const point = await this._tempoChangeSnapshot();
+      planner.beginManualTempoAdjustment(point.cycleBase);
+      await this._engine.setVariableTempo(
+        (i) => this._roundForTrainingPlanner(planner, i),
+        point.cycleBase,
+        point.position,
+        point.started,
+      );
+    });
+  }
+
+  /** Commits the tempo the dial reached. */
+  endTempoAdjustment(): Promise<void> {
+    return this._serial(() => this._finishTempoAdjustment('end'));
+  }
+
+  /** Goes back to the tempo from before the dial was held. */
+  cancelTempoAdjustment(): Promise<void> {
+    return this._serial(() => this._finishTempoAdjustment('cancel'));
+  }
+
+  private async _finishTempoAdjustment(how: 'end' | 'cancel'): Promise<void> {
+    try {
+      const planner = this._planner;
+      if (planner === undefined || !planner.hasOpenAdjustment) return;
+      const point = await this._tempoChangeSnapshot();
+      if (!point.live && this._status === 'playing') {
+        this._forceStoppedState();
+        return;
+      }
+      const cycleBase = point.cycleBase;
+      if (cycleBase < 0) return;
+      const position =
+        how === 'end'
+          ? planner.endManualTempoAdjustment(
+              planner.effectiveBpm(cycleBase),
+              cycleBase,
+              point.position,
+            )
+          : planner.cancelManualTempoAdjustment(cycleBase, point.position);
+      await this._engine.setVariableTempo(
+        (i) => this._roundForTrainingPlanner(planner, i),
+        cycleBase,
+        position,
+        point.started,
+      );
+      this._lastTempo = planner.effectiveBpm(cycleBase);
+      this._notify();
+    } finally {
+      this._completeManualTempoAdjustment();
+    }
+  }
+
+  /** The tempo really heard once a pending change point has sounded. Not serial. */
+  async confirmEffectiveTempo(): Promise<number | undefined> {
+    while (!this._isDisposed && this._status === 'playing' && this._engine.isSessionRunning) {
+      const changeAt = this._engine.pendingTempoChangeAt;
+      if (changeAt === 0 || this._engine.engineTime >= changeAt) break;
+      await this._tempoPolls.wait(tempoPollMs);
+    }
+    return this.effectiveBpm;
+  }
+
+  /** Swaps the regular clicks of a playing fixed session for those of the request. */
+  updateMetronome(request: PlaybackRequest): Promise<void> {
+    return this._serial(async () => {
+      const session = this._request;
+      const timeline = this._timeline;
+      if (this._status !== 'playing' || session === undefined || timeline === undefined) return;
+      const groove = session.groove.copyWith({
+        metronomeEnabled: request.groove.metronomeEnabled,
+        metronomeFrequency: request.groove.metronomeFrequency,
+      });
+      const updated = session.copyWith({ groove, metronomeFrequency: request.metronomeFrequency });
+      const rebuilt = this._timelineBuilder.build(groove, { options: updated.timelineOptions });
+      const swapped = withRegularClicksOf(timeline, rebuilt);
+      await this._engine.updateMetronome(swapped.events);
+      this._timeline = swapped;
+      this._request = updated;
+      this._lastTempo = groove.bpm;
+      this._notify();
+    });
+  }
+
+  /**
+   * Applies the automatic tempo (none: off) to the running session from its next round, then runs
+   * the commit in the same serial step, so the session and the caller's stored settings change
+   * together: when the commit fails, the session is put back.
+   */
+  async updateAutoTempoAtomically<T>(
+    config: AutoTempoConfig | undefined,
+    commit: (changed: boolean) => Promise<T>,
+  ): Promise<T> {
+    if (config !== undefined && !config.isValid) {
+      throw new MessageArgumentError(
+        new AppMessage('detail_auto_tempo_parameters_are_out_of_range'),
+        { name: 'autoTempo', value: config },
+      );
+    }
+    await this._whenIdle();
+    return this._serial(async () => {
+      const snapshot = this._captureAutoTempoSession();
+      const changed = await this._updateAutoTempo(config);
+      let result: T;
+      try {
+        result = await commit(changed);
+      } catch (error) {
+        if (changed) await this._restoreAfterFailedCommit(snapshot, error);
+        throw error;
+      }
+      if (changed) this._notify();
+      return result;
+    });
+  }
+
+  /** Waits until nothing is queued and no dial gesture is open. */
+  private async _whenIdle(): Promise<void> {
+    for (;;) {
+      const tail = this._serialTail;
+      await tail;
+      const adjustment = this._manualAdjustment;
+      if (adjustment !== undefined) await adjustment.future;
+      else if (tail === this._serialTail) return;
+    }
+  }
+
+  private async _restoreAfterFailedCommit(
+    snapshot: _AutoTempoSessionSnapshot,
+    commitError: unknown,
+  ): Promise<void> {
+    try {
+      await this._restoreAutoTempoSession(snapshot);
+    } catch (restoreError) {
+      await this._stopUnrecoverableAutoTempoSession();
+      throw new AutoTempoSessionRecoveryError({ originalError: commitError, restoreError });
+    }
+  }
+
+  /** True when the running session now takes the automatic tempo from its next round. */
+  private async _updateAutoTempo(config: AutoTempoConfig | undefined): Promise<boolean> {
+    if (this._status === 'stopped') return false;
+    await this.confirmEffectiveTempo();
+    const reading = this._engine.clockSnapshot;
+    const committed = this._engine.committedRoundIndex;
+    if (this._status === 'playing' && !reading.live) {
+      this._forceStoppedState();
+      return false;
+    }
+    const cycleBase = reading.cycleBase;
+    if (cycleBase < 0) return false;
+
+    const planner = this._planner;
+    if (planner !== undefined) {
+      if (planner.hasOpenAdjustment) return false;
+      const updated = planner.replaceAutoTempoFromNextRound(config, committed);
+      const round = updated.roundAt(cycleBase);
+      if (round === undefined || !isInside(reading.position, round.duration)) return false;
+      try {
+        await this._engine.setVariableTempo(
+          (i) => this._roundForTrainingPlanner(updated, i),
+          cycleBase,
+          reading.position,
+          reading.started,
+        );
+      } catch (error) {
+        await this._recoverAutoTempoFailure(
+          () =>
+            this._engine.setVariableTempo(
+              (i) => this._roundForTrainingPlanner(planner, i),
+              cycleBase,
+              reading.position,
+              reading.started,
+            ),
+          error,
+        );
+        throw error;
+      }
+      this._planner = updated;
+      this._lastTempo = updated.effectiveBpm(cycleBase);
+      return true;
+    }
+
+    const request = this._request;
+    const timeline = this._timeline;
+    if (request === undefined || timeline === undefined) return false;
+    // The fixed session becomes a round session from the current cycle on.
+    const tempo = this._lastTempo ?? request.groove.bpm;
+    const repeats = request.repeats;
+    const rounds = new TrainingRoundPlanner(
+      fixedSessionRoundConfig(request, tempo),
+      repeats,
+    ).replaceAutoTempoFromNextRound(config, committed);
+    const round = rounds.roundAt(cycleBase);
+    // Round 0 holds the count-in; later rounds do not.
+    const position =
+      cycleBase === 0 ? reading.position : reading.position - timeline.countInDuration;
+    if (round === undefined || !isInside(position, round.duration)) return false;
+    try {
+      await this._engine.setVariableTempo(
+        (i) => (!repeats && i > cycleBase ? undefined : rounds.roundAt(i)),
+        cycleBase,
+        position,
+        reading.started,
+      );
+    } catch (error) {
+      await this._recoverAutoTempoFailure(
+        () => this._setFixedTimeline(timeline, repeats, reading.position),
+        error,
+      );
+      throw error;
+    }
+    this._timeline = undefined;
+    this._request = undefined;
+    this._planner = rounds;
+    this._looping = repeats;
+    this._lastRound = cycleBase;
+    this._sessionVisualSyncOffset = this._visualSyncOffset;
+    this._stepsPerMeasure = rounds.stepsPerMeasure;
+    this._roundIndex = cycleBase;
+    this._lastTempo = rounds.effectiveBpm(cycleBase);
+    return true;
+  }
+
+  /** After a failed engine call: the old session back, or a stop when that is impossible. */
+  private async _recoverAutoTempoFailure(
+    restore: () => Promise<void>,
+    error: unknown,
+  ): Promise<void> {
+    if (this._engine.schedulingFailure !== undefined) {
+      await this._stopUnrecoverableAutoTempoSession();
+      return;
+    }
+    try {
+      await restore();
+    } catch (restoreError) {
+      await this._stopUnrecoverableAutoTempoSession();
+      throw new AutoTempoSessionRecoveryError({ originalError: error, restoreError });
+    }
+  }
+
+  /** Puts the session back as the snapshot shows it, at the place now sounding. */
+  private async _restoreAutoTempoSession(snapshot: _AutoTempoSessionSnapshot): Promise<void> {
+    if (this._status === 'stopped') return;
+    const reading = this._engine.clockSnapshot;
+    if (this._status === 'playing' && !reading.live) {
+      // The session ended meanwhile: there is nothing left to put back.
+      this._forceStoppedState();
+      return;
+    }
+    const cycleBase = reading.cycleBase;
+    const current = this._planner;
+    const currentTempo =
+      current !== undefined && cycleBase >= 0 ? current.effectiveBpm(cycleBase) : undefined;
+    const before = snapshot.planner;
+    if (before === undefined) {
+      const { request, timeline } = snapshot;
+      if (request === undefined || timeline === undefined) {
+        this._forceStoppedState();
+        return;
+      }
+      const moved =
+        currentTempo === undefined
+          ? reading.position
+          : positionAtTempo(reading.position, currentTempo, request.groove.bpm);
+      const position = clampIntoDuration(
+        cycleBase === 0 ? moved : moved + timeline.countInDuration,
+        timeline.totalDuration,
+      );
+      await this._setFixedTimeline(timeline, request.repeats, position);
+    } else {
+      const roundAt = (i: number) =>
+        snapshot.looping || i <= snapshot.lastRound ? before.roundAt(i) : undefined;
+      const round = cycleBase >= 0 ? roundAt(cycleBase) : undefined;
+      if (round === undefined) {
+        this._forceStoppedState();
+        return;
+      }
+      const moved =
+        currentTempo === undefined
+          ? reading.position
+          : positionAtTempo(reading.position, currentTempo, before.effectiveBpm(cycleBase));
+      await this._engine.setVariableTempo(
+        roundAt,
+        cycleBase,
+        clampIntoDuration(moved, round.duration),
+        reading.started,
+      );
+    }
+    this._timeline = snapshot.timeline;
+    this._request = snapshot.request;
+    this._planner = before;
+    this._looping = snapshot.looping;
+    this._lastRound = snapshot.lastRound;
+    this._sessionVisualSyncOffset = snapshot.sessionVisualSyncOffset;
+    this._lastTempo = snapshot.lastTempo;
+    this._stepsPerMeasure = snapshot.stepsPerMeasure;
+    this._roundIndex = snapshot.roundIndex;
+    this._notify();
+  }
+
+  private async _stopUnrecoverableAutoTempoSession(): Promise<void> {
+    try {
+      await this._engine.stop();
+    } catch {
+      // The session is given up either way; the error that led here is the one reported.
+    }
+    this._forceStoppedState();
+  }
+
   // ---- Songs ----
 
   /** Attaches a song (or none) to the sessions to come; only while stopped. */
@@ -629,6 +1100,304 @@ export class PlaybackController extends ChangeNotifier {
       this._engine.setSongEnabled(true);
       this._notify();
       return Promise.resolve();
+    });
+  }
+
+  /** Loads the song's audio into the engine, so that it plays without delay once attached. */
+  async prepareSong(song: SongPractice): Promise<void> {
+    try {
+      await withTimeLimit(this._engine.prepareSong(song.uri), preparationLimitMs, songTimedOut);
+    } catch (error) {
+      try {
+        await this._engine.releaseSong(song.uri);
+      } catch {
+        // The load's own failure is the one the caller needs to see.
+      }
+      throw error;
+    }
+  }
+
+  /** Releases the song's audio, and again once a load still in flight for it completes. */
+  releaseSong(uri: string): Promise<void> {
+    return this._serial(async () => {
+      const inFlight = this._songPreparations.get(uri);
+      await this._engine.releaseSong(uri);
+      if (inFlight === undefined) return;
+      inFlight.then(
+        () => {
+          if (this._isDisposed || this._currentSong?.uri === uri) return;
+          this._engine.releaseSong(uri).catch(() => {
+            // Nothing waits for this late release; the next load of the song starts afresh.
+          });
+        },
+        () => {
+          // A load that failed left nothing behind to release.
+        },
+      );
+    });
+  }
+
+  /** Makes a calibrated song current from the song adjustment screen, which holds the preview. */
+  applySong(song: SongPractice, commit: (baseBpm: number) => Promise<void>): Promise<void> {
+    return this._serial(async () => {
+      if (this._audioPreviewHold === undefined || this._status !== 'stopped') {
+        throw new MessageStateError(
+          new AppMessage('detail_apply_this_change_on_the_song_adjustment_page'),
+        );
+      }
+      await this._engine.prepareSong(song.uri);
+      await commit(song.baseBpm);
+      this._currentSong = song;
+      this._songEnabled = true;
+      this._engine.setSongEnabled(true);
+      this._lastTempo = song.baseBpm;
+      this._notify();
+    });
+  }
+
+  /** Switches the song track on or off; off keeps the song attached but silent. */
+  setSongEnabled(enabled: boolean): Promise<void> {
+    return this._serial(() => {
+      this._engine.setSongEnabled(enabled);
+      this._songEnabled = enabled;
+      this._notify();
+      return Promise.resolve();
+    });
+  }
+
+  /** Sets the song volume (0..100) at once. */
+  setSongVolume(volume: number): void {
+    if (!Number.isFinite(volume)) {
+      throw ArgumentError.value(volume, resolveMessage('zh', 'detail_song_volume'));
+    }
+    const clamped = Math.min(100, Math.max(0, volume));
+    this._songVolume = clamped;
+    this._engine.setSongVolume(clamped);
+    this._notify();
+  }
+
+  // ---- Audio previews ----
+
+  /** A preview of the song adjustment screen holds the audio and the engine's session runs. */
+  get songPreviewPlaying(): boolean {
+    return this._audioPreviewHold !== undefined && this._engine.isSessionRunning;
+  }
+
+  /** The song position of the preview. */
+  get songPreviewPosition(): number {
+    return this._engine.position;
+  }
+
+  /**
+   * Takes the exclusive audio-preview hold: playback stops and starts are refused until the
+   * returned function gives the hold back. That function only ever releases this holder's hold.
+   */
+  async acquireAudioPreview(): Promise<() => void> {
+    if (this._audioPreviewHold !== undefined) throw new StateError('audio-preview-already-active');
+    const hold = {};
+    this._audioPreviewHold = hold;
+    try {
+      await this.stop();
+    } catch (error) {
+      if (this._audioPreviewHold === hold) this._audioPreviewHold = undefined;
+      throw error;
+    }
+    return () => {
+      if (this._audioPreviewHold === hold) this._audioPreviewHold = undefined;
+    };
+  }
+
+  /** Runs a song preview on the serial chain; a later `pause` overtakes it. */
+  private _serialPreview<T>(action: (isCurrent: IsCurrentCheck) => Promise<T>): Promise<T> {
+    const generation = this._previewGeneration;
+    const isCurrent = () => !this._isDisposed && this._previewGeneration === generation;
+    return this._serial(() => action(isCurrent));
+  }
+
+  /** The song from `from` to the end of `duration` as one round that ends the session. */
+  private async _scheduleSongPreview(
+    song: SongPractice,
+    events: readonly PlaybackEvent[],
+    duration: number,
+    from: number,
+    canStart: IsCurrentCheck,
+  ): Promise<void> {
+    if (!canStart()) return;
+    const hold = this._audioPreviewHold;
+    if (hold === undefined) throw previewNotOpen();
+    await this._engine.prepareSong(song.uri);
+    const stillHeld = () => !this._isDisposed && this._audioPreviewHold === hold && canStart();
+    if (!stillHeld()) return;
+    this._engine.setSongEnabled(true);
+    // Cue clicks are always machine clicks; the next session start sets the profile again.
+    this._engine.mixProfile = this._mixProfile.copyWith({ metronomeMode: 'machine' });
+    const round = songPreviewRound(song, events, duration);
+    await this._engine.scheduleRounds(false, stillHeld, (i) => (i === 0 ? round : undefined), {
+      startOffset: from,
+    });
+  }
+
+  /** The song as recorded from a position, optionally with a click on every analysed beat. */
+  previewSongOriginal({
+    beats,
+    downbeats,
+    stillWanted,
+    withClicks,
+    from,
+    song,
+  }: {
+    /** Beat times in seconds. */
+    beats: readonly number[];
+    downbeats: readonly number[];
+    stillWanted: IsCurrentCheck;
+    withClicks: boolean;
+    from: number;
+    song: SongPractice;
+  }): Promise<void> {
+    return this._serialPreview(async (isCurrent) => {
+      const canStart = () => isCurrent() && stillWanted();
+      if (!canStart()) return;
+      const events = withClicks ? songBeatCues(beats, downbeats, song.duration) : [];
+      await this._scheduleSongPreview(song, events, song.duration, from, canStart);
+    });
+  }
+
+  /**
+   * The song from a position, optionally with clicks at its base tempo from the practice start;
+   * gives the song's duration, or zero when it did nothing.
+   */
+  previewSongEffect({
+    groove,
+    stillWanted,
+    withClicks,
+    from,
+    song,
+  }: {
+    groove: GrooveData;
+    stillWanted: IsCurrentCheck;
+    withClicks: boolean;
+    from: number;
+    song: SongPractice;
+  }): Promise<number> {
+    return this._serialPreview(async (isCurrent) => {
+      const canStart = () => isCurrent() && stillWanted();
+      if (!canStart()) return 0;
+      if (this._audioPreviewHold === undefined) throw previewNotOpen();
+      const events = withClicks ? songTempoClicks(song, groove.timeSignature.numerator) : [];
+      await this._scheduleSongPreview(song, events, song.duration, from, canStart);
+      return song.duration;
+    });
+  }
+
+  stopSongEffect(): Promise<void> {
+    return this._serial(async () => {
+      if (this._audioPreviewHold !== undefined) await this._engine.stop();
+    });
+  }
+
+  /**
+   * Plays one drum sound; true when it played and was not overtaken by `pause`, `stop` or the
+   * end of a lesson. While idle the audio focus is held until the sound has rung out.
+   */
+  previewSample(
+    articulation: NoteArticulation,
+    instrument: DrumInstrument,
+    {
+      sourceInstrument,
+      velocity = 1.0,
+    }: { sourceInstrument?: DrumInstrument | undefined; velocity?: number } = {},
+  ): Promise<boolean> {
+    const generation = this._controlGeneration;
+    const isCurrent = () => !this._isDisposed && this._controlGeneration === generation;
+    return this._serial(async () => {
+      if (sourceInstrument !== undefined && this._mutedSourceInstruments.has(sourceInstrument)) {
+        return false;
+      }
+      const wasIdle = this._status !== 'playing';
+      if (!isCurrent()) return false;
+      try {
+        if (wasIdle) await this._acquirePracticeRuntime({ background: false });
+        let played = false;
+        if (isCurrent()) {
+          await this._engine.previewSample(
+            articulation,
+            instrument,
+            this._mixProfile,
+            undefined,
+            velocity,
+          );
+          played = isCurrent();
+        }
+        if (wasIdle) this._releaseRuntimeAfterTail();
+        return played;
+      } catch (error) {
+        if (!wasIdle) throw error;
+        try {
+          await this._engine.stop();
+        } finally {
+          this._releaseRuntimeAfterTail();
+        }
+        throw error;
+      }
+    });
+  }
+
+  previewMetronomeVoiceBar(scheme: number): Promise<void> {
+    return this._serial(() => this._engine.previewMetronomeVoiceBar(scheme));
+  }
+
+  previewMetronomeMachineBar(): Promise<void> {
+    return this._serial(() => this._engine.previewMetronomeMachineBar());
+  }
+
+  /** One calibration click 1.5 s ahead; its `audibleAt` is the wall-clock time it sounds. */
+  scheduleCalibrationClick(): Promise<AudioCalibrationSchedule> {
+    return this._serial(() => this._engine.scheduleCalibrationClick(calibrationLead));
+  }
+
+  stopCalibrationClick(): Promise<void> {
+    return this._serial(() => this._engine.stopCalibrationClick());
+  }
+
+  // ---- The tutorial audio hold ----
+
+  /** Holds the audio output and the runtime (foreground only) for a whole guided lesson. */
+  prepareTeachingSession(): Promise<void> {
+    const generation = this._controlGeneration;
+    const isCurrent = () => !this._isDisposed && this._controlGeneration === generation;
+    return this._serial(async () => {
+      if (!isCurrent()) throw focusFailed();
+      try {
+        await this._acquirePracticeRuntime({ background: false });
+        if (!isCurrent()) throw focusFailed();
+        await this._engine.holdTeachingOutput(isCurrent);
+        if (!isCurrent()) throw focusFailed();
+        this._teachingHold = true;
+      } catch (error) {
+        if (!this._teachingHold) {
+          try {
+            await this._engine.releaseTeachingOutput();
+          } catch {
+            // The hold failed already; the runtime below must be given back all the same.
+          }
+          await this._stopPracticeRuntime();
+        }
+        throw error;
+      }
+    });
+  }
+
+  releaseTeachingSession(): Promise<void> {
+    this._controlGeneration++;
+    return this._serial(async () => {
+      this._teachingHold = false;
+      try {
+        await this._engine.releaseTeachingOutput();
+      } catch (error) {
+        await this._stopPracticeRuntime();
+        throw error;
+      }
+      await this._stopPracticeRuntime();
     });
   }
 
