@@ -520,27 +520,31 @@ describe('PlaybackController failures', () => {
     expect(r.engine.isSessionRunning).toBe(false);
   });
 
-  it('stop while a start is scheduling after the runtime was acquired: no error, stays stopped, runtime given back', async () => {
-    const stalled = deferred<void>();
-    class StallingEngine extends MixerDrumAudioEngine {
-      override async schedule(...args: Parameters<MixerDrumAudioEngine['schedule']>) {
-        await stalled.promise;
-        return super.schedule(...args);
+  it.each(['stop', 'pause'] as const)(
+    '%s while a start is scheduling after the runtime was acquired: no error, stays stopped, runtime given back',
+    async (overtake) => {
+      const stalled = deferred<void>();
+      class StallingEngine extends MixerDrumAudioEngine {
+        override async schedule(...args: Parameters<MixerDrumAudioEngine['schedule']>) {
+          await stalled.promise;
+          return super.schedule(...args);
+        }
       }
-    }
-    const r = await rig({ engine: (mixer) => new StallingEngine({ mixer }) });
-    const start = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
-    await r.advance(20 * ms);
-    expect(r.focusHeld).toBe(true);
-    const stop = r.controller.stop();
-    stalled.resolve();
-    await expect(start).resolves.toBeUndefined();
-    await stop;
-    await r.advance(200 * ms);
-    expect(r.controller.status).toBe('stopped');
-    expect(r.engine.isSessionRunning).toBe(false);
-    expect(r.focusHeld).toBe(false);
-  });
+      const r = await rig({ engine: (mixer) => new StallingEngine({ mixer }) });
+      const start = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
+      await r.advance(20 * ms);
+      expect(r.focusHeld).toBe(true);
+      const overtaking = r.controller[overtake]();
+      stalled.resolve();
+      await expect(start).resolves.toBeUndefined();
+      await overtaking;
+      await r.advance(200 * ms);
+      expect(r.controller.status).toBe('stopped');
+      expect(r.controller.isStarting).toBe(false);
+      expect(r.engine.isSessionRunning).toBe(false);
+      expect(r.focusHeld).toBe(false);
+    },
+  );
 });
 
 describe('PlaybackController keep-alive and disposal', () => {
