@@ -366,6 +366,18 @@ describe('metronome updates of a fixed session', () => {
     ]);
   });
 
+  it('ends the session as a scheduling failure when the new events cannot be handed over', async () => {
+    const { mixer, engine, advance } = await engineRig();
+    await engine.schedule(grid(250 * ms), true, 2_000 * ms, 0, always);
+    advance(300 * ms);
+    mixer.refusePlays = true;
+    const error = await failureOf(() => engine.updateMetronome(grid(250 * ms)));
+    expect(messageId(error)).toBe('detail_audio_scheduling_capacity_exceeded');
+    expect(engine.isSessionRunning).toBe(false);
+    expect(engine.schedulingFailure?.error).toBe(error);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('does nothing when no session plays', async () => {
     const { mixer, engine } = await engineRig();
     await engine.updateMetronome(grid(250 * ms));
