@@ -12,6 +12,7 @@ import {
   _sourceStepPrefix,
 } from './annotation_stack';
 import { _scaled, type LayoutConfig } from './layout_config';
+import { measureIdLookup } from './measure_id_lookup';
 
 function movedTo(bounds: SceneRect, left: number, top: number): SceneRect {
   return { left, top, width: bounds.width, height: bounds.height };
@@ -19,6 +20,19 @@ function movedTo(bounds: SceneRect, left: number, top: number): SceneRect {
 
 function isSticking(node: SceneNode): boolean {
   return node.id.includes('-sticking-');
+}
+
+/** Indices of the nodes of one measure and system; the list holds the whole score so far. */
+function indicesIn(
+  nodes: readonly SceneNode[],
+  measureIndex: number,
+  systemIndex: number,
+): number[] {
+  const indices: number[] = [];
+  nodes.forEach((node, i) => {
+    if (node.measureIndex === measureIndex && node.systemIndex === systemIndex) indices.push(i);
+  });
+  return indices;
 }
 
 /** Lifts open marks, accents and sticking rows clear of the ink under them. */
@@ -30,11 +44,13 @@ export function _resolveAccentCollisions(
   systemIndex: number,
 ): void {
   const gap = _scaled(config, 1);
-  const inMeasure = (node: SceneNode): boolean =>
-    node.measureIndex === measureIndex && node.systemIndex === systemIndex;
+  const local = indicesIn(nodes, measureIndex, systemIndex);
+  // The ink under the marks. This pass moves only stack nodes, and those are never obstacles.
+  const ink = local.map((i) => nodes[i]!);
+  const findHitbox = measureIdLookup(hitboxes, measureIndex);
   const prefixes: string[] = [];
-  for (const node of nodes) {
-    if (!inMeasure(node) || !_isAnnotationStackNode(node)) continue;
+  for (const node of ink) {
+    if (!_isAnnotationStackNode(node)) continue;
     const prefix = _sourceStepPrefix(node.id);
     if (prefix !== null && !prefixes.includes(prefix)) prefixes.push(prefix);
   }
@@ -43,32 +59,33 @@ export function _resolveAccentCollisions(
     const opens: number[] = [];
     const accents: number[] = [];
     const stickings: number[] = [];
-    nodes.forEach((node, i) => {
-      if (!inMeasure(node) || _sourceStepPrefix(node.id) !== prefix) return;
+    for (const i of local) {
+      const node = nodes[i]!;
+      if (_sourceStepPrefix(node.id) !== prefix) continue;
       if (node.kind === 'ornament' && node.label === 'open') opens.push(i);
       else if (node.kind === 'ornament' && node.label === 'accent') accents.push(i);
       if (isSticking(node)) stickings.push(i);
-    });
+    }
     if (opens.length === 0 && accents.length === 0) continue;
 
     for (const i of opens) {
       const open = nodes[i]!;
-      const t = _annotationObstacleTop(nodes, open, prefix, measureIndex, systemIndex, {
+      const t = _annotationObstacleTop(ink, open, prefix, measureIndex, systemIndex, {
         cymbalStemOnly: true,
       });
       const b = open.bounds;
       if (Number.isFinite(t) && b.top > t - gap - b.height) {
-        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, t - gap - b.height));
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, t - gap - b.height), findHitbox);
       }
     }
     for (const i of accents) {
       const accent = nodes[i]!;
       const b = accent.bounds;
-      const t = _annotationObstacleTop(nodes, accent, prefix, measureIndex, systemIndex);
+      const t = _annotationObstacleTop(ink, accent, prefix, measureIndex, systemIndex);
       let top = Number.isFinite(t) ? Math.min(b.top, t - gap - b.height) : b.top;
       for (const j of opens) top = Math.min(top, nodes[j]!.bounds.top - gap - b.height);
       if (Math.abs(top - b.top) >= 0.0001) {
-        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, top));
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, top), findHitbox);
       }
     }
 
@@ -82,7 +99,7 @@ export function _resolveAccentCollisions(
       const dy = f - gap - bottom;
       for (const i of stickings) {
         const b = nodes[i]!.bounds;
-        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, b.top + dy));
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, b.top + dy), findHitbox);
       }
     }
   }
@@ -105,16 +122,8 @@ export function _alignIndependentAnnotations(
   );
   if (!mixed) return;
   const s = config.annotationScale;
-  const indices: number[] = [];
-  nodes.forEach((node, i) => {
-    if (
-      node.measureIndex === measure.index &&
-      node.systemIndex === systemIndex &&
-      isSticking(node)
-    ) {
-      indices.push(i);
-    }
-  });
+  const indices = indicesIn(nodes, measure.index, systemIndex).filter((i) => isSticking(nodes[i]!));
+  const findHitbox = measureIdLookup(hitboxes, measure.index);
   const isHand = (i: number): boolean => handLabels.has(nodes[i]!.label ?? '');
   let handTop = Infinity;
   let otherTop = Infinity;
@@ -127,7 +136,13 @@ export function _alignIndependentAnnotations(
   const rowTop = Math.min(handTop - 8.5 * s, otherTop);
   for (const i of indices) {
     const b = nodes[i]!.bounds;
-    _replaceNodeBounds(nodes, hitboxes, i, movedTo(b, b.left, isHand(i) ? handTop : rowTop));
+    _replaceNodeBounds(
+      nodes,
+      hitboxes,
+      i,
+      movedTo(b, b.left, isHand(i) ? handTop : rowTop),
+      findHitbox,
+    );
   }
 }
 
@@ -139,26 +154,15 @@ export function _separateDenseAnnotations(
   systemIndex: number,
   config: LayoutConfig,
 ): void {
-  const indices: number[] = [];
-  nodes.forEach((node, i) => {
-    if (
-      node.measureIndex === measureIndex &&
-      node.systemIndex === systemIndex &&
-      isSticking(node)
-    ) {
-      indices.push(i);
-    }
-  });
+  const local = indicesIn(nodes, measureIndex, systemIndex);
+  const indices = local.filter((i) => isSticking(nodes[i]!));
   if (indices.length === 0) return;
+  const findHitbox = measureIdLookup(hitboxes, measureIndex);
 
   // Scaled labels may grow past the staff's ends; keep them within it.
   if (config.annotationScale !== 1) {
-    const staff = nodes.find(
-      (node) =>
-        node.kind === 'staffLine' &&
-        node.measureIndex === measureIndex &&
-        node.systemIndex === systemIndex,
-    );
+    const first = local.find((i) => nodes[i]!.kind === 'staffLine');
+    const staff = first === undefined ? undefined : nodes[first];
     if (staff !== undefined) {
       const L = staff.bounds.left;
       const R = staff.bounds.left + staff.bounds.width;
@@ -169,6 +173,7 @@ export function _separateDenseAnnotations(
           hitboxes,
           i,
           movedTo(b, Math.max(L, Math.min(b.left, R - b.width)), b.top),
+          findHitbox,
         );
       }
     }
@@ -211,7 +216,7 @@ export function _separateDenseAnnotations(
     if (shift !== 0) {
       for (const i of group) {
         const r = nodes[i]!.bounds;
-        _replaceNodeBounds(nodes, hitboxes, i, movedTo(r, r.left, r.top + shift));
+        _replaceNodeBounds(nodes, hitboxes, i, movedTo(r, r.left, r.top + shift), findHitbox);
       }
     }
     placed.push({ left: c, top: f + shift, width: d - c, height: b - f });

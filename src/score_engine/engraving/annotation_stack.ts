@@ -31,17 +31,20 @@ export function _withNodeBounds(node: SceneNode, bounds: SceneRect): SceneNode {
   };
 }
 
-/** Replaces node `index` and moves its tap target, if it has one, by the same amount. */
+/**
+ * Replaces node `index` and moves its tap target, if it has one, by the same amount.
+ * `findHitbox` gives the index of the first hitbox with an id; passes hand in a faster lookup.
+ */
 export function _replaceNodeBounds(
   nodes: SceneNode[],
   hitboxes: ScoreHitbox[],
   index: number,
   bounds: SceneRect,
+  findHitbox: (id: string) => number = (id) => hitboxes.findIndex((hitbox) => hitbox.id === id),
 ): void {
   const old = nodes[index]!;
   nodes[index] = _withNodeBounds(old, bounds);
-  const hitId = `${old.id}-hit`;
-  const h = hitboxes.findIndex((hitbox) => hitbox.id === hitId);
+  const h = findHitbox(`${old.id}-hit`);
   if (h < 0) return;
   const hitbox = hitboxes[h]!;
   const dx = bounds.left - old.bounds.left;

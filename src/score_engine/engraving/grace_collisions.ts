@@ -6,6 +6,7 @@ import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
 import { _graceInkOverlaps, _rectsOverlap } from './grace_placement';
 import type { LayoutConfig } from './layout_config';
+import { measureIdLookup } from './measure_id_lookup';
 
 /**
  * The stem of the grace's main note. The step prefix gives it even for the second note of one
@@ -34,20 +35,20 @@ export function _resolveGraceCollisions(
   measureIndex: number,
   systemIndex: number,
 ): void {
-  const inMeasure = (node: SceneNode): boolean =>
-    node.measureIndex === measureIndex && node.systemIndex === systemIndex;
+  // The lists hold the whole score so far; only this measure's nodes take part.
+  const local: number[] = [];
   const graces: number[] = [];
   nodes.forEach((node, i) => {
+    if (node.measureIndex !== measureIndex || node.systemIndex !== systemIndex) return;
+    local.push(i);
     const label = node.label ?? '';
-    if (
-      inMeasure(node) &&
-      node.kind === 'ornament' &&
-      (label.startsWith('flam:') || label.startsWith('drag:'))
-    ) {
+    if (node.kind === 'ornament' && (label.startsWith('flam:') || label.startsWith('drag:'))) {
       graces.push(i);
     }
   });
   if (graces.length === 0) return;
+  const findNode = measureIdLookup(nodes, measureIndex);
+  const findHitbox = measureIdLookup(hitboxes, measureIndex);
 
   for (let pass = 0; pass < graces.length + 1; pass++) {
     let moved = false;
@@ -57,24 +58,26 @@ export function _resolveGraceCollisions(
       const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
       const stemUp = label.endsWith(':up');
       const stemId = _graceStemId(noteId, stemUp);
-      const stem = nodes.find((node) => node.id === stemId);
+      const stemIndex = findNode(stemId);
+      const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
       const count = label.startsWith('drag:') ? 2 : 1;
       const terminal = g.terminalGrace;
       const glyph = scoreGraceGlyph(g.bounds, count, terminal, stemUp);
 
       let candidate = g.bounds.left;
-      nodes.forEach((o, i) => {
-        if (i === index || !inMeasure(o) || o.kind === 'staffLine') return;
-        if (_ownsNode(noteId, o.id) || o.id === stemId) return;
-        if (o.kind === 'noteHead' && !_graceInkOverlaps(glyph, o.bounds)) return;
+      for (const i of local) {
+        const o = nodes[i]!;
+        if (i === index || o.kind === 'staffLine') continue;
+        if (_ownsNode(noteId, o.id) || o.id === stemId) continue;
+        if (o.kind === 'noteHead' && !_graceInkOverlaps(glyph, o.bounds)) continue;
         // A grace stands under its own note's beam; only other beams are in its way.
         if (o.kind === 'beam' && stem !== undefined && _rectsOverlap(stem.bounds, o.bounds)) {
-          return;
+          continue;
         }
         if (_rectsOverlap(o.bounds, g.bounds)) {
           candidate = Math.min(candidate, o.bounds.left - g.bounds.width - 1);
         }
-      });
+      }
       if (candidate >= g.bounds.left - 0.0001) continue;
 
       const bounds = {
@@ -84,8 +87,7 @@ export function _resolveGraceCollisions(
         height: g.bounds.height,
       };
       nodes[index] = _withNodeBounds(g, bounds);
-      const hitId = `${g.id}-hit`;
-      const h = hitboxes.findIndex((hitbox) => hitbox.id === hitId);
+      const h = findHitbox(`${g.id}-hit`);
       if (h >= 0) hitboxes[h] = { ...hitboxes[h]!, bounds };
       moved = true;
     }
