@@ -125,9 +125,11 @@ export async function rig(options: RigOptions = {}) {
     get focusHeld() {
       return focusCalls.filter((c) => c).length > focusCalls.filter((c) => !c).length;
     },
-    /** Voices whose source path contains the text. */
+    /** Voices whose source path contains the text and that sound at all (not cancelled). */
     voices(source: string): VirtualVoice[] {
-      return mixer.voices.filter((voice) => voice.source.includes(source));
+      return mixer.voices.filter(
+        (voice) => voice.source.includes(source) && voice.end > voice.start,
+      );
     },
   };
 }
