@@ -20,10 +20,11 @@ describe('start-up cover', () => {
 
   it('announces the preparing hint only once three seconds have passed', async () => {
     const context = await newContext();
-    await context.clock.install();
+    // The page's clock stands still until the test moves it, however long loading takes.
+    await context.clock.install({ time: 0 });
+    await context.clock.pauseAt(1_000);
     const page = await openAppPage(context);
     const hint = page.locator('.startup-cover__hint');
-    // Page timers are frozen: advance them by hand, first far enough for the first render.
     await page.clock.runFor(100);
     await expect.poll(() => page.locator('.startup-cover__name').textContent()).not.toBe('');
     await page.clock.runFor(2_800);

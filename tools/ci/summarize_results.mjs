@@ -12,7 +12,12 @@ for (const name of reports) {
   if (!existsSync(name)) continue;
   const report = JSON.parse(readFileSync(name, 'utf8'));
   passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  failed += report.numFailedTests ?? 0;
+  // A file that failed before any of its tests could (an import error) counts once.
+  for (const file of report.testResults ?? []) {
+    const failedInFile = (file.assertionResults ?? []).some((test) => test.status === 'failed');
+    if (file.status === 'failed' && !failedInFile) failed++;
+  }
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
 if (Number(status) !== 0 && failed === 0) failed = 1;
