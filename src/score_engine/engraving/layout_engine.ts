@@ -85,9 +85,13 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
     const K = systemTop + config.staffTop;
     const stemEnds = _resolveMeasureStemEnds(view, measure, config, K);
     const stemX: StepDirectionMap = new Map();
+    // Every stage of a measure reads and moves only that measure's nodes and tap targets, so the
+    // measure works on lists of its own: the layout stays linear in the length of the score.
+    const measureNodes: SceneNode[] = [];
+    const measureHitboxes: ScoreHitbox[] = [];
 
     _addStaffNodes(
-      nodes,
+      measureNodes,
       view,
       {
         measureIndex: M,
@@ -104,10 +108,10 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
 
     for (const step of measure.steps) {
       const x = placement.stepX.get(step.index)!;
-      _addStickingNodes(nodes, hitboxes, view, step, M, x, K, v, config);
-      _addStepRests(nodes, hitboxes, view, step, M, v, x, K, config);
+      _addStickingNodes(measureNodes, measureHitboxes, view, step, M, x, K, v, config);
+      _addStepRests(measureNodes, measureHitboxes, view, step, M, v, x, K, config);
       if (step.notes.length === 0) continue;
-      const stepLayout = _layoutStepHeads(nodes, hitboxes, {
+      const stepLayout = _layoutStepHeads(measureNodes, measureHitboxes, {
         document: view,
         measure,
         step,
@@ -120,8 +124,8 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
         stemX,
       });
       _addStepOrnaments(
-        nodes,
-        hitboxes,
+        measureNodes,
+        measureHitboxes,
         ornamentHitboxIds,
         measure,
         step,
@@ -135,7 +139,7 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
 
     const stepCount = measure.steps.length;
     _addTupletLabels(
-      nodes,
+      measureNodes,
       view,
       measure,
       v,
@@ -148,7 +152,7 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
       stemEnds,
     );
     _addBeamsAndFlags(
-      nodes,
+      measureNodes,
       view,
       measure,
       M,
@@ -161,12 +165,14 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
       config,
     );
 
-    _resolveRestCollisions(nodes, view, measure, config);
-    _resolveGraceCollisions(nodes, hitboxes, config, M, v);
-    _resolveAccentCollisions(nodes, hitboxes, config, M, v);
-    _alignIndependentAnnotations(nodes, hitboxes, measure, v, config);
-    _separateDenseAnnotations(nodes, hitboxes, M, v, config);
+    _resolveRestCollisions(measureNodes, view, measure, config);
+    _resolveGraceCollisions(measureNodes, measureHitboxes, config, M, v);
+    _resolveAccentCollisions(measureNodes, measureHitboxes, config, M, v);
+    _alignIndependentAnnotations(measureNodes, measureHitboxes, measure, v, config);
+    _separateDenseAnnotations(measureNodes, measureHitboxes, M, v, config);
 
+    for (const node of measureNodes) nodes.push(node);
+    for (const hitbox of measureHitboxes) hitboxes.push(hitbox);
     largestRight = Math.max(largestRight, placement.right);
     largestSystemBottom = Math.max(largestSystemBottom, systemTop + config.systemHeight);
   });
