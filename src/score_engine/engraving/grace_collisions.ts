@@ -4,7 +4,7 @@
 import { scoreGraceGlyph } from '../scene/glyph_geometry';
 import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
-import { _graceInkOverlaps, _rectsOverlap } from './grace_placement';
+import { _graceInkBounds, _rectsOverlap } from './grace_placement';
 import type { LayoutConfig } from './layout_config';
 import { measureIdLookup } from './measure_id_lookup';
 
@@ -62,14 +62,14 @@ export function _resolveGraceCollisions(
       const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
       const count = label.startsWith('drag:') ? 2 : 1;
       const terminal = g.terminalGrace;
-      const glyph = scoreGraceGlyph(g.bounds, count, terminal, stemUp);
+      const ink = _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
 
       let candidate = g.bounds.left;
       for (const i of local) {
         const o = nodes[i]!;
         if (i === index || o.kind === 'staffLine') continue;
         if (_ownsNode(noteId, o.id) || o.id === stemId) continue;
-        if (o.kind === 'noteHead' && !_graceInkOverlaps(glyph, o.bounds)) continue;
+        if (o.kind === 'noteHead' && !ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
         // A grace stands under its own note's beam; only other beams are in its way.
         if (o.kind === 'beam' && stem !== undefined && _rectsOverlap(stem.bounds, o.bounds)) {
           continue;

@@ -154,7 +154,7 @@ export function _placeGraceX(
   let current = x;
   for (let round = 0; round < stepNotes.length + 2; round++) {
     const bounds = scoreGraceBounds(count, stemUp, current, y, { terminal });
-    const glyph = scoreGraceGlyph(bounds, count, terminal, stemUp);
+    const ink = _graceInkBounds(scoreGraceGlyph(bounds, count, terminal, stemUp));
     const obstacles: SceneRect[] = [];
     for (const other of stepNotes) {
       if (other.id === note.id) continue;
@@ -163,7 +163,7 @@ export function _placeGraceX(
       if (hx === undefined || hy === undefined) continue;
       const w = _headWidth(other.headKind, config);
       const head = { left: hx - w / 2, top: hy - 3, width: w, height: 6 };
-      if (_graceInkOverlaps(glyph, head)) obstacles.push(head);
+      if (ink.some((piece) => _rectsOverlap(piece, head))) obstacles.push(head);
     }
     for (const placed of placedGraces) if (_rectsOverlap(placed, bounds)) obstacles.push(placed);
     if (obstacles.length === 0) return current;
