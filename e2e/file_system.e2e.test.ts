@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fileSystemContractCases } from '../src/platform/file_system/file_system_contract';
-import type { ContractCaseResult } from './harness/suites/file_system';
+import type { ContractCaseResult } from './harness/opfs_contract_runner';
 import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
 
 describe('origin-private file system', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productDatabaseContractCases } from '../src/storage/product_database_contract';
-import type { ContractCaseResult } from './harness/suites/product_database';
+import type { ContractCaseResult } from './harness/opfs_contract_runner';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 
 describe('product database over the origin-private file system', () => {
