@@ -226,6 +226,32 @@ function _bounds(nodes: readonly SceneNode[]): SceneRect {
   return { left, top, width: right - left, height: bottom - top };
 }
 
+/**
+ * The staff, clef and time signature of the sample scene stretched onto the key's width; their
+ * heights are kept.
+ */
+function _mapStaffBounds(
+  template: _LegendTemplate,
+  left: number,
+  width: number,
+  g: number,
+  shift: number,
+): SceneNode[] {
+  const u = template.sceneWidth > 0 ? width / template.sceneWidth : 1;
+  return template.staffNodes.map((n) =>
+    _copyNode(
+      n,
+      {
+        left: left + (n.bounds.left - template.sceneLeft) * u,
+        top: n.bounds.top + g - template.staffTop + shift,
+        width: n.bounds.width * u,
+        height: n.bounds.height,
+      },
+      { id: `metadata-legend-staff-${n.id}` },
+    ),
+  );
+}
+
 const labelStyle = SceneTextStyle.create({
   alignment: 'left',
   italic: false,
@@ -283,19 +309,7 @@ export const ScoreLegendLayout = {
     });
     const shift = Math.max(0, top - Math.min(...labelTops));
 
-    const u = template.sceneWidth > 0 ? width / template.sceneWidth : 1;
-    const out: SceneNode[] = template.staffNodes.map((n) =>
-      _copyNode(
-        n,
-        {
-          left: left + (n.bounds.left - template.sceneLeft) * u,
-          top: n.bounds.top + g - template.staffTop + shift,
-          width: n.bounds.width * u,
-          height: n.bounds.height,
-        },
-        { id: `metadata-legend-staff-${n.id}` },
-      ),
-    );
+    const out = _mapStaffBounds(template, left, width, g, shift);
     _entries.forEach((e, i) => {
       const r = ref.entries[i]!;
       const w = Math.max(18, e.label.length * labelSize * 0.62 + 2);
