@@ -12,7 +12,7 @@ import { measureIdLookup } from './measure_id_lookup';
  * The stem of the grace's main note. The step prefix gives it even for the second note of one
  * part (id m3-s5-snare-2), whose id has one more segment than the first's.
  */
-function _graceStemId(noteId: string, up: boolean): string {
+function graceStemId(noteId: string, up: boolean): string {
   const prefix = _sourceStepPrefix(noteId) ?? noteId.slice(0, noteId.lastIndexOf('-'));
   return `${prefix}-stem-${up ? 'up' : 'down'}`;
 }
@@ -21,7 +21,7 @@ function _graceStemId(noteId: string, up: boolean): string {
  * Whether a node belongs to the note itself (its head and ornaments). The id of the part's second
  * note only extends the first's with a number, so a digit after the note id marks another note.
  */
-function _ownsNode(noteId: string, id: string): boolean {
+function ownsNode(noteId: string, id: string): boolean {
   if (!id.startsWith(`${noteId}-`)) return false;
   const next = id.charAt(noteId.length + 1);
   return next < '0' || next > '9';
@@ -57,7 +57,7 @@ export function _resolveGraceCollisions(
       const label = g.label ?? '';
       const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
       const stemUp = label.endsWith(':up');
-      const stemId = _graceStemId(noteId, stemUp);
+      const stemId = graceStemId(noteId, stemUp);
       const stemIndex = findNode(stemId);
       const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
       const count = label.startsWith('drag:') ? 2 : 1;
@@ -68,7 +68,7 @@ export function _resolveGraceCollisions(
       for (const i of local) {
         const o = nodes[i]!;
         if (i === index || o.kind === 'staffLine') continue;
-        if (_ownsNode(noteId, o.id) || o.id === stemId) continue;
+        if (ownsNode(noteId, o.id) || o.id === stemId) continue;
         if (o.kind === 'noteHead' && !ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
         // A grace stands under its own note's beam; only other beams are in its way.
         if (o.kind === 'beam' && stem !== undefined && _rectsOverlap(stem.bounds, o.bounds)) {
