@@ -259,6 +259,15 @@ describe('TrainingPreferencesRepository reads', () => {
       }
     },
   );
+
+  it('reads a null schemaVersion as no version, like an absent one', async () => {
+    const { repository, stored } = await repositoryWith(
+      '{"schemaVersion":null,"themeMode":"dark"}',
+    );
+    expect(await repository.readThemeMode()).toBe('dark');
+    await repository.saveCountInMeasures(1);
+    expect(await stored()).toBe('{"schemaVersion":10,"themeMode":"dark","countInMeasures":1}');
+  });
 });
 
 describe('TrainingPreferencesRepository saves', () => {

@@ -89,7 +89,8 @@ function storedVersionArgument(value: JsonValue): unknown {
 /** The stored version when it is one this version can read, else the unsupported-version error. */
 function checkSchemaVersion(collection: JsonObject): void {
   const stored = collection.get('schemaVersion');
-  if (stored === undefined) return;
+  // A stored null says no more than an absent key: version 0.
+  if (stored === undefined || stored === null) return;
   const version = strictInteger(stored);
   if (version !== undefined && version >= 0 && version <= trainingPreferencesSchemaVersion) return;
   throw new MessageFormatException(
