@@ -171,6 +171,26 @@ describe.skipIf(!layoutReady)('ScoreSceneCompiler.expand: compiled ranges and ca
     expect(json.get('diagnostics')).toEqual([]);
   });
 
+  it('binds unbound lyrics the same way in the whole score as in a range of it', () => {
+    const lyrical = testGroove(snareOn(0, 4, 8, 12, 16, 20), {
+      measureCount: 2,
+      scoreMetadata: new ScoreMetadata({
+        lyrics: [
+          new LyricToken({ text: 'a' }),
+          new LyricToken({ text: 'b', sourceStep: 12 }),
+          new LyricToken({ text: 'c' }),
+        ],
+      }),
+    });
+    const lyricsOf = (start: number, count: number) =>
+      expand(lyrical, start, count, null).compilation!.semantic.lyrics.map(
+        (lyric) => `${lyric.text}@${lyric.sourceStep}`,
+      );
+    expect(lyricsOf(0, 1)).toEqual(['a@0', 'b@12']);
+    expect(lyricsOf(1, 1)).toEqual(['c@16']);
+    expect(lyricsOf(0, 2)).toEqual(['a@0', 'b@12', 'c@16']);
+  });
+
   it('hit-tests the compiled scene by priority', () => {
     const compilation = expand(groove, 0, 1, 400).compilation!;
     const note = compilation.hitMap.targets.find((t) => t.kind === 'note')!;

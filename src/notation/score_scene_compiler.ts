@@ -131,7 +131,9 @@ function _rangeMetadata(
   purpose: ScoreRenderPurpose,
 ): ScoreInputMetadata {
   const metadata = input.metadata;
-  if (s === 0 && n === input.measures.length) return metadata;
+  const whole = s === 0 && n === input.measures.length;
+  const unbound = metadata.lyrics.some((lyric) => lyric.sourceStep === null);
+  if (whole && !unbound) return metadata;
   const a = input.noteIndexOffset + ScoreInput.measureStartStep(input, s);
   const b = input.noteIndexOffset + ScoreInput.measureStartStep(input, s + n);
   const needsSteps = metadata.lyrics.length > 0 || metadata.dynamics.length > 0;
@@ -147,6 +149,9 @@ function _rangeMetadata(
     if (r === undefined || r < a || r >= b) return;
     lyrics.push({ text: lyric.text, sourceStep: r, continuation: lyric.continuation });
   });
+  // The score text sorts unbound syllables before every bound one, which would move them to the
+  // first notes; the whole score binds them as each range does, and keeps everything else.
+  if (whole) return ScoreInputMetadata.create({ ...metadata, lyrics });
 
   const dynamics: ScoreInputDynamic[] = [];
   metadata.dynamics.forEach((mark, i) => {
