@@ -271,3 +271,26 @@ describe('MeasureRhythmChange.global', () => {
     );
   });
 });
+
+describe('a rhythm change keeps cymbal articulations on the hi-hat', () => {
+  // An edit may leave a crash articulation on the hi-hat track of a built groove; moving the
+  // measure must not treat it as legacy input and write it over the crash track's own note.
+  const built = (): GrooveData => {
+    const base = groove({
+      tracks: new Map([['crash', [DrumNote.rest, DrumNote.rest, DrumNote.of('accent')]]]),
+    });
+    const hiHat = base.tracks.get('hiHat')!.with(2, DrumNote.of('crash'));
+    return base.copyWith({ tracks: new Map([...base.tracks, ['hiHat', hiHat]]) });
+  };
+
+  it.each<[string, (g: GrooveData) => MeasureRhythmChange]>([
+    ['preview', (g) => MeasureRhythmChange.preview(g, 0, rhythm(4, 4, 'eighth'))],
+    ['global', (g) => MeasureRhythmChange.global(g, rhythm(4, 4, 'eighth'))],
+  ])('%s', (_, change) => {
+    const before = built();
+    expect(before.noteAt('hiHat', 2).articulation).toBe('crash');
+    const { after } = change(before);
+    expect(after.noteAt('hiHat', 1).articulation).toBe('crash');
+    expect(after.noteAt('crash', 1).articulation).toBe('accent');
+  });
+});

@@ -114,11 +114,15 @@ function applyMeasure(
     groove.measureStartStep(groove.measureCount) +
     target.steps -
     groove.rhythmAt(measureIndex).steps;
-  const tracks = new Map<DrumInstrument, readonly DrumNote[]>();
+  // Frozen, so the groove takes the moved tracks as its own: a cymbal articulation kept on the
+  // hi-hat is not mistaken for a legacy one and moved onto (and over) the cymbal's own track.
+  const tracks = new Map<DrumInstrument, FrozenSteps<DrumNote>>();
   for (const instrument of DrumInstrument.trackOrder) {
     tracks.set(
       instrument,
-      remap.list(groove.tracks.get(instrument)!, length, map, DrumNote.rest, isRestNote),
+      FrozenSteps.of(
+        remap.list(groove.tracks.get(instrument)!, length, map, DrumNote.rest, isRestNote),
+      ),
     );
   }
   const stickings = remap.list<Sticking>(groove.stickings, length, map, 'rest', isRestSticking);
@@ -152,7 +156,7 @@ function globalLists(
   target: MeasureRhythm,
   remap: _Remap,
 ): {
-  tracks: Map<DrumInstrument, readonly DrumNote[]>;
+  tracks: Map<DrumInstrument, FrozenSteps<DrumNote>>;
   stickings: Sticking[];
   counts: boolean[];
   maps: StepMap[];
@@ -188,9 +192,13 @@ function globalLists(
     }
     return out;
   };
-  const tracks = new Map<DrumInstrument, readonly DrumNote[]>();
+  // Frozen for the same reason as in `applyMeasure`.
+  const tracks = new Map<DrumInstrument, FrozenSteps<DrumNote>>();
   for (const instrument of DrumInstrument.trackOrder) {
-    tracks.set(instrument, list(groove.tracks.get(instrument)!, DrumNote.rest, isRestNote));
+    tracks.set(
+      instrument,
+      FrozenSteps.of(list(groove.tracks.get(instrument)!, DrumNote.rest, isRestNote)),
+    );
   }
   return {
     tracks,
