@@ -172,6 +172,17 @@ describe('canonical round trip', () => {
   });
 });
 
+describe('instrument lists', () => {
+  it('leaves the metronome out of the visible list, so the text reads back', () => {
+    const groove = new GrooveData({ visibleInstruments: ['metronome', 'snare', 'tom1'] });
+    const text = ScoreInputContract.encode(groove);
+    expect(text).toContain('"visibleInstruments":["snare","tom1"]');
+    const read = ScoreInputContract.decodeDetailed(text);
+    expect(read.failure).toBeNull();
+    expect(read.groove!.equals(groove)).toBe(true);
+  });
+});
+
 describe('GrooveCodec.decode', () => {
   it('reads the empty object with every fallback', () => {
     const groove = GrooveCodec.decode('{}');

@@ -108,7 +108,8 @@ function canonicalDocument(groove: GrooveData): JsonObject {
     ['counts', groove.counts.toArray()],
     ['measureLyrics', [...groove.measureLyrics]],
     ['stickings', stepNames(groove.stickings)],
-    ['visibleInstruments', [...groove.visibleInstruments]],
+    // The metronome has no row to show; written out, it would make the reader refuse the text.
+    ['visibleInstruments', [...groove.visibleInstruments].filter(DrumInstrument.isTrack)],
     ['hiddenInstruments', [...groove.hiddenInstruments]],
     ['showStickings', groove.showStickings],
   ]);
