@@ -352,6 +352,17 @@ describe('TrainingRoundPlanner tempo adjustment', () => {
     expect(tempos(p, 3)).toEqual([100, 105, 110]);
   });
 
+  it('keeps the click the current round carries into the next one when it opens', () => {
+    // 120 BPM, shift of three eighths: each round hands its last click to the next at 0.25 s.
+    const shift = new MetronomeOffsetPolicy({ offset: 'fourth', rotateEveryRounds: 1 });
+    const p = planner({ groove: groove({ bpm: 120 }), metronomeOffset: shift });
+    const before = regularClicks(p.roundAt(2)!.events).map((e) => [e.offset, e.roundIndex]);
+    p.beginManualTempoAdjustment(1);
+    const after = regularClicks(p.roundAt(2)!.events).map((e) => [e.offset, e.roundIndex]);
+    expect(after).toEqual(before);
+    expect(after[0]).toEqual([250_000, 2]);
+  });
+
   it('without an open adjustment, end and cancel give the position back', () => {
     const p = stepping();
     expect(p.endManualTempoAdjustment(150, 0, 123)).toBe(123);
@@ -396,6 +407,18 @@ describe('TrainingRoundPlanner configuration changes', () => {
     expect(tempos(p, 4, 3)).toEqual([100, 100, 100, 100]);
     expect(next.config.autoTempo?.amount).toBe(5);
     expect(next.replaceAutoTempoFromNextRound(undefined, 6).effectiveBpm(9)).toBe(110);
+  });
+
+  it('a replaced automatic tempo keeps the click carried into a next round already built', () => {
+    // 120 BPM, shift of three eighths: each round hands its last click to the next at 0.25 s.
+    const shift = new MetronomeOffsetPolicy({ offset: 'fourth', rotateEveryRounds: 1 });
+    const p = planner({ groove: groove({ bpm: 120 }), metronomeOffset: shift });
+    const clickTimes = (q: TrainingRoundPlanner) =>
+      regularClicks(q.roundAt(2)!.events).map((e) => [e.offset, e.roundIndex]);
+    const before = clickTimes(p);
+    const next = p.replaceAutoTempoFromNextRound(autoTempo('rounds'), 1);
+    expect(clickTimes(next)).toEqual(before);
+    expect(before[0]).toEqual([250_000, 2]);
   });
 
   it('a snapshot stays as it was when the planner changes', () => {

@@ -188,7 +188,12 @@ export class TrainingRoundPlanner {
       resolved: new Map(this._resolved),
       deferred: copyDeferred(this._deferred),
     };
-    this._dropFrom(currentRound + 1);
+    // The current round is not rebuilt, so the clicks it carries into the next must survive
+    // the next one's rebuild.
+    const next = currentRound + 1;
+    const carried = this._resolved.get(next)?.carriedClicks ?? this._deferred.get(next) ?? [];
+    this._dropFrom(next);
+    if (carried.length > 0) this._deferred.set(next, [...carried]);
   }
 
   endManualTempoAdjustment(bpm: number, currentRound: number, roundPosition: number): number {
@@ -243,6 +248,10 @@ export class TrainingRoundPlanner {
     for (const [index, clicks] of this._deferred) {
       if (index <= currentRound + 1) next._deferred.set(index, [...clicks]);
     }
+    // A next round already built has taken its carried clicks out of the map; the new planner
+    // builds that round again and needs them.
+    const carried = this._resolved.get(currentRound + 1)?.carriedClicks ?? [];
+    if (carried.length > 0) next._deferred.set(currentRound + 1, [...carried]);
     next._autoTempoRestartRound = currentRound + 1;
     next._songBoundaries = this._songBoundaries;
     return next;
