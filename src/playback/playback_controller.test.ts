@@ -545,6 +545,27 @@ describe('PlaybackController failures', () => {
       expect(r.focusHeld).toBe(false);
     },
   );
+  it('pause overtakes a start whose scheduling then fails: no error, and the runtime is given back', async () => {
+    const stalled = deferred<void>();
+    class FailingEngine extends MixerDrumAudioEngine {
+      override async schedule(): Promise<void> {
+        await stalled.promise;
+        throw new StateError('scheduling failed');
+      }
+    }
+    const r = await rig({ engine: (mixer) => new FailingEngine({ mixer }) });
+    const start = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
+    await r.advance(20 * ms);
+    expect(r.focusHeld).toBe(true);
+    const pausing = r.controller.pause();
+    stalled.resolve();
+    await expect(start).resolves.toBeUndefined();
+    await pausing;
+    await r.advance(200 * ms);
+    expect(r.controller.status).toBe('stopped');
+    expect(r.controller.isStarting).toBe(false);
+    expect(r.focusHeld).toBe(false);
+  });
 });
 
 describe('PlaybackController keep-alive and disposal', () => {

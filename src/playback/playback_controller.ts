@@ -301,6 +301,7 @@ export class PlaybackController extends ChangeNotifier {
         this._clearPendingStart(signal);
         return;
       }
+      let holdsRuntime = false;
       try {
         this._ensureNoAudioPreview();
         const song = this._currentSong;
@@ -310,6 +311,7 @@ export class PlaybackController extends ChangeNotifier {
           return;
         }
         await this._acquirePracticeRuntime();
+        holdsRuntime = true;
         if (isCurrent()) {
           await withTimeLimit(
             action(isCurrent),
@@ -326,7 +328,9 @@ export class PlaybackController extends ChangeNotifier {
         this._clearPendingStart(signal);
       } catch (error) {
         if (!isCurrent()) {
-          // A start that was overtaken never reports its failure.
+          // A start that was overtaken never reports its failure, but must not keep the runtime
+          // it took: the pause that overtook it finds nothing playing to release it for.
+          if (holdsRuntime && !this._teachingHold) await this._stopPracticeRuntime();
           this._clearPendingStart(signal);
           return;
         }
