@@ -14,7 +14,7 @@ describe('writeJson', () => {
     ['bigint', -123456789012345678901234567890n, '-123456789012345678901234567890'],
     ['whole real', new JsonReal(120), '120.0'],
     ['zero real', new JsonReal(0), '0.0'],
-    ['negative zero real', new JsonReal(-0), '-0.0'],
+    ['negative zero real', new JsonReal(-0), '0.0'],
     ['fractional real', new JsonReal(92.5), '92.5'],
     ['shortest round-trip form', new JsonReal(0.1 + 0.2), '0.30000000000000004'],
     ['tiny real', new JsonReal(1e-7), '1e-7'],
@@ -81,7 +81,7 @@ describe('reading and writing', () => {
     '{"t":"\\"\\\\\\b\\t\\n\\f\\r\\u0001\\u001f","zh":"鼓组","lone":"\\ud800x\\udfff","pair":"🥁"}',
     '{"b":{"z":[],"a":{}},"a":[null,true,false]}',
   ])('gives back canonical text unchanged: %s', (text) => {
-    expect(writeJson(parseJson(text))).toBe(text.replace('-0,', '0,'));
+    expect(writeJson(parseJson(text))).toBe(text.replace('-0,', '0,').replace('-0.0', '0.0'));
   });
 
   it('gives back values with their kinds and key order', () => {

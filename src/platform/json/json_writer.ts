@@ -20,7 +20,7 @@ export function writeJsonReal(value: number): string {
   if (!Number.isFinite(value)) {
     throw ArgumentError.value(value, 'value', 'JSON cannot hold a non-finite number');
   }
-  if (Object.is(value, -0)) return '-0.0';
+  // Number-to-text conversion writes −0 as "0"; the canonical formats follow it.
   const text = String(value);
   return text.includes('.') || text.includes('e') ? text : `${text}.0`;
 }
