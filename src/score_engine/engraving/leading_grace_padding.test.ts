@@ -66,4 +66,52 @@ describe('_leadingGracePadding', () => {
     expect(end).toBeCloseTo(399.2, 10);
     expect(centre('m1-s0-snare-head')).toBeCloseTo(bar + 30.64, 10);
   });
+
+  it.each([null, 600])(
+    'keeps one padding for the system when a later measure changes meter (width %s)',
+    (width) => {
+      const engrave = (rhythm: string, steps: number) =>
+        LayoutEngine.layout(
+          SemanticNormalizer.normalize(
+            AbcParser.parse(
+              [
+                'M:4/4',
+                'L:1/16',
+                '%%stem cymbalsUpDrumsDown',
+                rhythm,
+                'V:hands',
+                `z@0/16~0 | z@16/${steps}~0 |`,
+                'V:feet',
+                `[snare.drag]@0/4~0 z@4/12~1 | [snare.normal]@16/${steps}~0 |`,
+                '',
+              ].join('\n'),
+            ),
+          ),
+          LayoutConfig.create({ measuresPerSystem: 4, width }),
+        );
+      const bounds = (scene: ReturnType<typeof engrave>, id: string) =>
+        scene.nodes.find((n) => n.id === id)!.bounds;
+      const changed = engrave('%%rhythm 1 12/8 16 1', 24);
+      const staff = bounds(changed, 'sys0-staff0-m0');
+      expect(staff.left + staff.width).toBeCloseTo(bounds(changed, 'm1-bar-start').left, 10);
+      // The system's own 4/4 sets the padding, as in the same system without the change.
+      const padding = _leadingGracePadding(
+        SemanticNormalizer.normalize(
+          AbcParser.parse(
+            `M:4/4\nL:1/16\n%%stem cymbalsUpDrumsDown\nV:feet\n[snare.drag]@0/4~0 z@4/12~1 |\n`,
+          ),
+        ),
+        0,
+        config,
+        null,
+        0,
+      );
+      expect(bounds(changed, 'm0-s0-snare-head').left).toBe(
+        bounds(engrave('', 16), 'm0-s0-snare-head').left,
+      );
+      if (width === null) {
+        expect(bounds(changed, 'm0-s0-snare-head').left + 4.26).toBeCloseTo(27 + padding + 16, 10);
+      }
+    },
+  );
 });

@@ -18,7 +18,7 @@ export interface ScoreMeasureTable {
   readonly spacings: readonly RhythmicMeasureSpacing[];
   readonly tails: readonly number[];
   readonly minimumWidths: ReadonlyMap<number, number>;
-  /** Distributions already made, by system and the meter width they were made with. */
+  /** Distributions already made, by system. */
   readonly distributions: Map<string, SystemDistribution>;
 }
 
@@ -53,19 +53,18 @@ export function extraMeterInset(table: ScoreMeasureTable, measureIndex: number):
 }
 
 /** The widths of the measures of `measureIndex`'s system, and the system's grace padding. */
-function distributeSystem(
-  table: ScoreMeasureTable,
-  view: SemanticDocument,
-  measureIndex: number,
-): SystemDistribution {
+function distributeSystem(table: ScoreMeasureTable, measureIndex: number): SystemDistribution {
   const { config, sceneWidth } = table;
   const systemIndex = table.systemOf[measureIndex]!;
-  // The view enters only through its time signature's width in the grace padding.
-  const key = `${systemIndex}:${_meterWidth(view, config)}`;
+  const key = `${systemIndex}`;
   const known = table.distributions.get(key);
   if (known !== undefined) return known;
   const system = table.systems[systemIndex]!;
   const first = system[0]!;
+  // The grace padding keeps the grace clear of the time signature drawn at the system's start,
+  // which is the first measure's. Every measure of the system must share one padding, or the
+  // measures after a meter change would no longer meet the ones before.
+  const view = SemanticDocument.forMeasure(table.document, first);
   const hasWidth = sceneWidth !== null;
   const available = hasWidth ? Math.max(0, sceneWidth - 0.8 - 27) : null;
   let tails = 0;
@@ -117,8 +116,7 @@ function distributeSystem(
 /** The left and right x of a measure, its stretch and the x of each of its steps. */
 export function placeMeasure(table: ScoreMeasureTable, measureIndex: number): MeasurePlacement {
   const { config } = table;
-  const view = SemanticDocument.forMeasure(table.document, measureIndex);
-  const { widths, padding } = distributeSystem(table, view, measureIndex);
+  const { widths, padding } = distributeSystem(table, measureIndex);
   const system = table.systems[table.systemOf[measureIndex]!]!;
   const position = system.indexOf(measureIndex);
   let before = 0;
