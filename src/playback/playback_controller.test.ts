@@ -545,6 +545,31 @@ describe('PlaybackController failures', () => {
       expect(r.focusHeld).toBe(false);
     },
   );
+  it('a start that stops a playing session and is then overtaken by pause leaves no cursor timer', async () => {
+    const stalled = deferred<void>();
+    let calls = 0;
+    class StallingEngine extends MixerDrumAudioEngine {
+      override async schedule(...args: Parameters<MixerDrumAudioEngine['schedule']>) {
+        if (++calls === 2) await stalled.promise;
+        return super.schedule(...args);
+      }
+    }
+    const r = await rig({ engine: (mixer) => new StallingEngine({ mixer }) });
+    await r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
+    await r.advance(500 * ms);
+    const restart = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
+    await r.advance(20 * ms);
+    expect(r.controller.status).toBe('stopped');
+    const pausing = r.controller.pause();
+    stalled.resolve();
+    await restart;
+    await pausing;
+    await r.advance(200 * ms);
+    expect(r.controller.status).toBe('stopped');
+    expect(r.engine.isSessionRunning).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('pause overtakes a start whose scheduling then fails: no error, and the runtime is given back', async () => {
     const stalled = deferred<void>();
     class FailingEngine extends MixerDrumAudioEngine {

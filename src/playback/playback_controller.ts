@@ -475,6 +475,8 @@ export class PlaybackController extends ChangeNotifier {
   /** A start turns a playing session into a stopped one before it schedules its own. */
   private _leavePlaying(): void {
     if (this._status !== 'playing') return;
+    // The cursor clock runs only while playing; a start overtaken now would leave it ticking.
+    this._cancelCursorTimer();
     this._status = 'stopped';
     this._notify();
   }
