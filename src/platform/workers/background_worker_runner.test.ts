@@ -116,6 +116,17 @@ describe.each([
     expect(running()).toBe(0);
   });
 
+  it('refuses an input that cannot be copied with a rejected argument error', async () => {
+    const { runner, running } = make();
+    let job: Promise<unknown> | undefined;
+    expect(() => {
+      job = runner.run('scale', { values: [1], factor: () => 2 } as never);
+    }).not.toThrow();
+    const error = await job?.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect(running()).toBe(0);
+  });
+
   it('ends a cancelled job with the abort reason and terminates its worker', async () => {
     const { runner, started, running } = make();
     const controller = new AbortController();

@@ -1,3 +1,4 @@
+import { ArgumentError } from '../../core/errors/platform_errors';
 import type {
   BackgroundWorkerEntryTable,
   BackgroundWorkerInput,
@@ -28,7 +29,16 @@ export class InlineBackgroundWorkerRunner<
   ): Promise<BackgroundWorkerOutput<E, K>> {
     const { signal } = options;
     if (signal?.aborted === true) return Promise.reject(signal.reason);
-    const work = runWorkerEntry(this.entries, entry, structuredClone(input)).then(
+    let copied: unknown;
+    try {
+      copied = structuredClone(input);
+    } catch (error) {
+      // As the web runner reports it: the caller handed over something a worker cannot take.
+      return Promise.reject(
+        ArgumentError.value(input, 'input', `Cannot send to a background worker: ${String(error)}`),
+      );
+    }
+    const work = runWorkerEntry(this.entries, entry, copied).then(
       (output) => structuredClone(output) as BackgroundWorkerOutput<E, K>,
       (error: unknown) => {
         throw decodeWorkerError(structuredClone(encodeWorkerError(error)));
