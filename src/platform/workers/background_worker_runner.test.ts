@@ -1,8 +1,8 @@
 import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, FormatError } from '../../core/errors/platform_errors';
+import { ArgumentError, FormatError, StateError } from '../../core/errors/platform_errors';
 import { AppMessage } from '../../localization/app_message';
-import { MessageFormatException } from '../../localization/message_errors';
+import { MessageFormatException, MessageStateError } from '../../localization/message_errors';
 import { FileSystemError } from '../file_system/file_system_error';
 import { JsonSyntaxError, parseJson } from '../json/json_reader';
 import type { BackgroundWorkerRunner } from './background_worker_runner';
@@ -15,6 +15,12 @@ import {
   WebWorkerBackgroundRunner,
   type BackgroundWorkerHandle,
 } from './web_worker_background_runner';
+
+/** A message-bearing error of a class of its own, as services define them. */
+class RecoveryFailure extends StateError {
+  override name = 'RecoveryFailure';
+  readonly appMessage = new AppMessage('detail_unsupported_score_version', { p0: 7 });
+}
 
 const entries = {
   scale: (input: { values: number[]; factor: number }) => input.values.map((v) => v * input.factor),
@@ -31,6 +37,9 @@ const entries = {
   },
   missingFile: () => {
     throw new FileSystemError('not-found', '/application-support/x');
+  },
+  recoveryFailure: () => {
+    throw new RecoveryFailure('');
   },
   giveFunction: () => () => 1,
   never: () => new Promise<number>(() => undefined),
@@ -100,6 +109,13 @@ describe.each([
       MessageFormatException,
     ],
     ['a file-system error', 'missingFile', undefined, 'FileSystemError', FileSystemError],
+    [
+      'a message-bearing error of a class of its own',
+      'recoveryFailure',
+      undefined,
+      'RecoveryFailure',
+      StateError,
+    ],
     ['an unknown entry', 'toString', undefined, 'ArgumentError', ArgumentError],
     ['an output that cannot be copied', 'giveFunction', undefined, 'DataCloneError', Error],
   ] as const)('gives back %s as an error of its kind', async (_case, entry, input, name, type) => {
@@ -113,6 +129,9 @@ describe.each([
       expect(error.appMessage.arguments).toEqual({ p0: 9 });
     }
     if (error instanceof FileSystemError) expect(error.code).toBe('not-found');
+    if (name === 'RecoveryFailure') {
+      expect((error as MessageStateError).appMessage.arguments).toEqual({ p0: 7 });
+    }
     expect(running()).toBe(0);
   });
 

@@ -147,8 +147,19 @@ function rebuildMessageError(kind: ErrorKind, encoded: EncodedMessage): Error {
     case 'MessageFormatException':
       return new MessageFormatException(appMessage);
     case 'MessageUnsupportedError':
+    case 'UnsupportedError':
       return new MessageUnsupportedError(appMessage);
-    default:
+    case 'MessageTimeoutException':
+    case 'TimeoutError':
       return new MessageTimeoutException(appMessage);
+    // A message-bearing error of a class of its own comes back as the kind it extends.
+    case 'ArgumentError':
+      return new MessageArgumentError(appMessage);
+    case 'StateError':
+      return new MessageStateError(appMessage);
+    case 'FormatError':
+      return new MessageFormatException(appMessage);
+    default:
+      return new Error(appMessage.id);
   }
 }
