@@ -322,6 +322,32 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'a file renamed or copied onto itself keeps its content',
+    async run(fs) {
+      const file = `${fs.applicationSupportDirectory}/root.json`;
+      await fs.writeText(file, 'kept');
+      await fs.rename(file, file).catch(() => undefined);
+      checkSame(await fs.readText(file), 'kept', 'after renaming onto itself');
+      await fs.copy(file, file).catch(() => undefined);
+      checkSame(await fs.readText(file), 'kept', 'after copying onto itself');
+    },
+  },
+  {
+    name: 'replaceAtomically puts no file in place of a directory',
+    async run(fs) {
+      const root = fs.applicationSupportDirectory;
+      await fs.createDirectory(`${root}/db`);
+      await fs.writeText(`${root}/db/inner`, 'i');
+      await checkFails(fs.replaceAtomically(`${root}/db`, 'x'), 'is-a-directory', 'directory');
+      checkSame(await fs.readText(`${root}/db/inner`), 'i', 'directory untouched');
+      checkNames(
+        (await fs.list(root)).map((entry) => entry.name),
+        ['db'],
+        'no temporary file',
+      );
+    },
+  },
+  {
     name: 'copy duplicates a file and replaces the target',
     async run(fs) {
       const root = fs.applicationSupportDirectory;
