@@ -278,6 +278,9 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
       checkSame(await fs.exists(`${root}/tree`), false, 'tree removed');
       await fs.remove(`${root}/tree`);
       await fs.remove(`${root}/never/was`);
+      // A path below a file does not exist either, as entryType says.
+      checkSame(await fs.entryType(`${root}/keep/child`), 'notFound', 'below a file');
+      await fs.remove(`${root}/keep/child`);
       checkNames(
         (await fs.list(root)).map((entry) => entry.name),
         ['keep'],

@@ -151,7 +151,13 @@ export class NodeFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     const target = this.paths.resolveBelowRoot(path).path;
-    await io(target, () => fs.rm(target, { recursive: true, force: true }));
+    try {
+      await fs.rm(target, { recursive: true, force: true });
+    } catch (error) {
+      // A path below a file does not exist: there is nothing to delete, as on a missing path.
+      if (errorCode(error) === 'ENOTDIR') return;
+      throw toFileSystemError(error, target);
+    }
   }
 
   async exists(path: string): Promise<boolean> {
