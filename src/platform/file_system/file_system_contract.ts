@@ -190,6 +190,8 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
           'not-a-directory',
         ],
         ['stat a missing path', () => fs.stat(`${root}/missing`), 'not-found'],
+        ['read below a file', () => fs.readBytes(`${root}/file/x`), 'not-a-directory'],
+        ['stat below a file', () => fs.stat(`${root}/file/x`), 'not-a-directory'],
         ['list a missing directory', () => fs.list(`${root}/missing`), 'not-found'],
         ['list a file', () => fs.list(`${root}/file`), 'not-a-directory'],
         ['rename a missing file', () => fs.rename(`${root}/missing`, `${root}/x`), 'not-found'],

@@ -172,7 +172,7 @@ export class OpfsFileSystem implements FileSystem {
   async stat(path: string): Promise<FileStat> {
     const resolved = this.paths.resolve(path);
     const type = await this.entryType(resolved.path);
-    if (type === 'notFound') throw new FileSystemError('not-found', resolved.path);
+    if (type === 'notFound') throw await this.missingEntryError(resolved);
     // Directories of this file system keep no times.
     if (type === 'directory') return { type, size: 0, modifiedMs: 0, changedMs: 0 };
     const file = await guard(resolved.path, 'file', async () =>
@@ -184,6 +184,18 @@ export class OpfsFileSystem implements FileSystem {
       modifiedMs: file.lastModified,
       changedMs: file.lastModified,
     };
+  }
+
+  /** Why nothing stands at the path: a file in place of a parent directory, as reads say, or nothing. */
+  private async missingEntryError(path: ResolvedPath): Promise<FileSystemError> {
+    try {
+      await this.directoryHandle(parentSegments(path));
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'not-a-directory') {
+        return new FileSystemError('not-a-directory', path.path, { cause: error });
+      }
+    }
+    return new FileSystemError('not-found', path.path);
   }
 
   private async writeThrough(
