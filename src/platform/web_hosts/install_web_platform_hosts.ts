@@ -1,0 +1,46 @@
+import { platformChannelNames } from '../channels/platform_channel_names';
+import type { PlatformHostRegistry } from '../channels/platform_host_registry';
+import type { FileSystem } from '../file_system/file_system';
+import { WebDeepLinkHost } from './web_deep_link_host';
+import type { WebHostDocument, WebHostLocation, WebHostNavigator } from './web_host_browser';
+import { WebPlatformHost } from './web_platform_host';
+
+export interface WebPlatformHostsOptions {
+  readonly hosts: PlatformHostRegistry;
+  readonly fileSystem: FileSystem;
+  /** The page's own objects when left out. */
+  readonly location?: WebHostLocation;
+  readonly navigator?: WebHostNavigator;
+  readonly document?: WebHostDocument;
+}
+
+/**
+ * Registers the browser's hosts of the platform and deep-link channels. The returned function
+ * takes them out again, leaving hosts registered by others since then in place, and lets the
+ * screen sleep.
+ */
+export function installWebPlatformHosts({
+  hosts,
+  fileSystem,
+  location = globalThis.location as WebHostLocation | undefined,
+  navigator = globalThis.navigator as WebHostNavigator | undefined,
+  document = globalThis.document as WebHostDocument | undefined,
+}: WebPlatformHostsOptions): () => Promise<void> {
+  const platform = new WebPlatformHost({ fileSystem, navigator, document });
+  const deepLinks = new WebDeepLinkHost({ location });
+  hosts.setMethodHost(platformChannelNames.platform, platform);
+  hosts.setMethodHost(platformChannelNames.deepLinks, deepLinks);
+  hosts.setEventHost(platformChannelNames.deepLinkEvents, deepLinks);
+  return async () => {
+    if (hosts.methodHost(platformChannelNames.platform) === platform) {
+      hosts.setMethodHost(platformChannelNames.platform, undefined);
+    }
+    if (hosts.methodHost(platformChannelNames.deepLinks) === deepLinks) {
+      hosts.setMethodHost(platformChannelNames.deepLinks, undefined);
+    }
+    if (hosts.eventHost(platformChannelNames.deepLinkEvents) === deepLinks) {
+      hosts.setEventHost(platformChannelNames.deepLinkEvents, undefined);
+    }
+    await platform.dispose();
+  };
+}
