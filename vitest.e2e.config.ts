@@ -6,7 +6,9 @@ export default defineConfig({
     environment: 'node',
     reporters: ['default', ['json', { outputFile: '.vitest-results/e2e.json' }]],
     globalSetup: ['e2e/global_setup.ts'],
-    testTimeout: 60_000,
+    // The files share one Chromium; a few at a time keeps storage-heavy suites from starving.
+    maxWorkers: 4,
+    testTimeout: 180_000,
     hookTimeout: 180_000,
   },
 });
