@@ -1,18 +1,13 @@
 // Runs a table of contract cases against the origin-private file system of the page, each on
 // empty roots, and reports every case as plain data for the test process.
 
-import type { FileSystem } from '../../src/platform/file_system/file_system';
+import type { ContractCase } from '../../src/platform/file_system/contract_checks';
 import type { OpfsFileSystem } from '../../src/platform/file_system/opfs_file_system';
 
 export interface ContractCaseResult {
   readonly name: string;
   readonly ok: boolean;
   readonly error?: string;
-}
-
-export interface ContractCase {
-  readonly name: string;
-  run(fileSystem: FileSystem): Promise<void>;
 }
 
 export async function runContractCases(

@@ -9,6 +9,14 @@ import {
   InjectedFileSystemFault,
   type FileSystemFaultOperation,
 } from '../platform/file_system/fault_injecting_file_system';
+import {
+  check,
+  checkBytes,
+  checkSame,
+  ContractViolation,
+  failure,
+  type ContractCase,
+} from '../platform/file_system/contract_checks';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { parseJson } from '../platform/json/json_reader';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json_value';
@@ -19,44 +27,10 @@ import { JsonProductDatabase } from './json_product_database';
 import { productDatabaseFileName } from './product_database';
 import { ProductRootEvidence } from './product_root_evidence';
 
-export interface ProductDatabaseContractCase {
-  readonly name: string;
-  run(fileSystem: FileSystem): Promise<void>;
-}
-
-class ContractViolation extends Error {
-  override name = 'ContractViolation';
-}
-
-function check(condition: boolean, what: string): void {
-  if (!condition) throw new ContractViolation(what);
-}
-
-function checkSame(actual: unknown, expected: unknown, what: string): void {
-  if (!Object.is(actual, expected)) {
-    throw new ContractViolation(`${what}: expected ${String(expected)}, got ${String(actual)}`);
-  }
-}
+export type ProductDatabaseContractCase = ContractCase;
 
 function checkJson(actual: JsonValue, expected: string, what: string): void {
   checkSame(writeJson(actual), writeJson(parseJson(expected)), what);
-}
-
-function checkBytes(actual: Uint8Array, expected: Uint8Array, what: string): void {
-  checkSame(actual.length, expected.length, `${what}: length`);
-  check(
-    actual.every((byte, i) => byte === expected[i]),
-    `${what}: bytes differ`,
-  );
-}
-
-async function failure(operation: Promise<unknown>, what: string): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new ContractViolation(`${what}: expected a failure`);
 }
 
 async function checkMessage(

@@ -4,52 +4,15 @@
 
 import { ArgumentError, FormatError } from '../../core/errors/platform_errors';
 import { encodeUtf8 } from '../text/utf8';
-import type { FileSystem, FileSystemEntryType } from './file_system';
+import type { FileSystemEntryType } from './file_system';
 import { FileSystemError, type FileSystemErrorCode } from './file_system_error';
+import { check, checkBytes, checkSame, failure, type ContractCase } from './contract_checks';
 
-export interface FileSystemContractCase {
-  readonly name: string;
-  run(fileSystem: FileSystem): Promise<void>;
-}
-
-class ContractViolation extends Error {
-  override name = 'ContractViolation';
-}
-
-function check(condition: boolean, what: string): void {
-  if (!condition) throw new ContractViolation(what);
-}
-
-function checkSame(actual: unknown, expected: unknown, what: string): void {
-  if (!Object.is(actual, expected)) {
-    throw new ContractViolation(`${what}: expected ${show(expected)}, got ${show(actual)}`);
-  }
-}
-
-function checkBytes(actual: Uint8Array, expected: Uint8Array, what: string): void {
-  check(actual instanceof Uint8Array, `${what}: not a Uint8Array`);
-  checkSame(actual.length, expected.length, `${what} length`);
-  for (let i = 0; i < expected.length; i++) {
-    if (actual[i] !== expected[i]) checkSame(actual[i], expected[i], `${what} byte ${i}`);
-  }
-}
+export type FileSystemContractCase = ContractCase;
 
 function checkNames(actual: Iterable<string>, expected: readonly string[], what: string): void {
   const sorted = [...actual].sort();
   checkSame(sorted.join('|'), [...expected].sort().join('|'), what);
-}
-
-function show(value: unknown): string {
-  return typeof value === 'string' ? `"${value}"` : String(value);
-}
-
-async function failure(operation: Promise<unknown>, what: string): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new ContractViolation(`${what}: expected a failure`);
 }
 
 async function checkFails(
