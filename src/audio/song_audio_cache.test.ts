@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SongAudioFileIo } from '../features/song_practice/song_audio_file_io';
@@ -13,12 +12,12 @@ import { WavSongPcmHost } from '../platform/song_pcm/wav_song_pcm_host';
 import { SongAudioBytesLoader } from './song_audio_bytes_loader';
 import { pcm16Wav } from './song_audio_fixtures';
 import { SongAudioDecoder } from './song_audio_decoder';
+import {
+  makeTemporaryFolder,
+  removeTemporaryFolders,
+} from '../platform/file_system/temporary_node_file_system';
 
-const folders: string[] = [];
-
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 const song = pcm16Wav(8000, 2, [0.5, -0.5, 0.25, -0.25, 0, 1]);
 
@@ -26,8 +25,7 @@ const song = pcm16Wav(8000, 2, [0.5, -0.5, 0.25, -0.25, 0, 1]);
 async function setUp({
   duringDecode,
 }: { duringDecode?: (fileSystem: FileSystem, input: string) => Promise<void> } = {}) {
-  const folder = await mkdtemp(join(tmpdir(), 'song-cache-'));
-  folders.push(folder);
+  const folder = await makeTemporaryFolder('song-cache-');
   const files = new FaultInjectingFileSystem(
     await NodeFileSystem.open({
       applicationSupportDirectory: join(folder, 'support'),

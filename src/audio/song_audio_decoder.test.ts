@@ -1,29 +1,21 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MessageFormatException } from '../localization/message_errors';
 import { PlatformChannelError } from '../platform/channels/channel_errors';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
 import { ScriptedPlatformHost } from '../platform/channels/scripted_platform_host';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { SongAudioDecoder } from './song_audio_decoder';
+import {
+  openTemporaryNodeFileSystem,
+  removeTemporaryFolders,
+} from '../platform/file_system/temporary_node_file_system';
 
-const folders: string[] = [];
-
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 /** A decoder whose native side writes `bytes` and answers `answer`. */
 async function decoderAnswering(answer: unknown, bytes: number) {
-  const folder = await mkdtemp(join(tmpdir(), 'song-decoder-'));
-  folders.push(folder);
-  const fileSystem = await NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  const fileSystem = await openTemporaryNodeFileSystem('song-decoder-');
   const host = new ScriptedPlatformHost('kelvoranth/song_pcm').on('decode', async (args) => {
     const { output } = args as { output: string };
     await fileSystem.writeBytes(output, new Uint8Array(bytes).fill(7));

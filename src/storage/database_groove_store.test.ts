@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GrooveData } from '../domain/groove_data';
@@ -8,7 +7,6 @@ import { SongAudioFileIo } from '../features/song_practice/song_audio_file_io';
 import { MessageStateError } from '../localization/message_errors';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 import { ScoreInputContractFailure } from '../notation/input_contract/score_input_contract_failure';
-import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { parseJson } from '../platform/json/json_reader';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';
@@ -27,6 +25,11 @@ import { LocalGrooveStore, legacyCurrentGrooveKey } from './local_groove_store';
 import { MemoryProductDatabase } from './memory_product_database';
 import type { ProductDatabase } from './product_database';
 import { StoredSong } from './stored_song';
+import {
+  makeTemporaryFolder,
+  nodeFileSystemIn,
+  removeTemporaryFolders,
+} from '../platform/file_system/temporary_node_file_system';
 
 const first = new GrooveData({ bpm: 100 });
 const second = new GrooveData({ bpm: 120 });
@@ -37,20 +40,12 @@ const spacedText = firstText.replace('{', '{ ');
 const newerText = firstText.replace('"schemaVersion":8', '"schemaVersion":9');
 const brokenText = firstText.slice(0, 40);
 
-const folders: string[] = [];
-
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 /** A device: real files, the old preferences, and a clock one second further at each reading. */
 async function device() {
-  const folder = await mkdtemp(join(tmpdir(), 'groove-store-'));
-  folders.push(folder);
-  const fileSystem = await NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  const folder = await makeTemporaryFolder('groove-store-');
+  const fileSystem = await nodeFileSystemIn(folder);
   const preferences = new MemoryKeyValuePreferences();
   const songAudio = new SongAudioFileIo({ fileSystem });
   let clock = Date.parse('2024-05-01T00:00:00Z');

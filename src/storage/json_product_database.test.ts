@@ -1,26 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../core/errors/platform_errors';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import type { JsonValue } from '../platform/json/json_value';
 import { JsonProductDatabase } from './json_product_database';
-
-const folders: string[] = [];
+import {
+  openTemporaryNodeFileSystem,
+  removeTemporaryFolders,
+} from '../platform/file_system/temporary_node_file_system';
 
 async function freshFileSystem(): Promise<NodeFileSystem> {
-  const folder = await mkdtemp(join(tmpdir(), 'json-product-database-'));
-  folders.push(folder);
-  return NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  return openTemporaryNodeFileSystem('json-product-database-');
 }
 
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 describe('JsonProductDatabase', () => {
   it('keeps a long string with a lone surrogate exactly, inline rather than as UTF-8', async () => {

@@ -1,5 +1,4 @@
-import { mkdtemp, rm, symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors/platform_errors';
@@ -8,25 +7,19 @@ import { MissingPluginError } from '../../platform/channels/channel_errors';
 import { MethodChannel } from '../../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../../platform/channels/platform_host_registry';
 import { ScriptedPlatformHost } from '../../platform/channels/scripted_platform_host';
-import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import type { JsonObject, JsonValue } from '../../platform/json/json_value';
 import { writeJson } from '../../platform/json/json_writer';
 import { NamedSongFile } from './named_song_file';
 import { SongAudioFileIo } from './song_audio_file_io';
+import {
+  openTemporaryNodeFileSystem,
+  removeTemporaryFolders,
+} from '../../platform/file_system/temporary_node_file_system';
 
-const folders: string[] = [];
-
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 async function setUp(host?: ScriptedPlatformHost) {
-  const folder = await mkdtemp(join(tmpdir(), 'song-files-'));
-  folders.push(folder);
-  const fileSystem = await NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  const fileSystem = await openTemporaryNodeFileSystem('song-files-');
   const hosts = new PlatformHostRegistry();
   if (host !== undefined) hosts.setMethodHost('kelvoranth/song_file', host);
   const io = new SongAudioFileIo({

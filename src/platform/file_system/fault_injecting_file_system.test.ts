@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   FaultInjectingFileSystem,
@@ -8,23 +5,14 @@ import {
   type FileSystemFaultOperation,
 } from './fault_injecting_file_system';
 import { fileSystemContractCases } from './file_system_contract';
-import { NodeFileSystem } from './node_file_system';
-
-const folders: string[] = [];
+import { openTemporaryNodeFileSystem, removeTemporaryFolders } from './temporary_node_file_system';
 
 async function freshFileSystem(): Promise<FaultInjectingFileSystem> {
-  const folder = await mkdtemp(join(tmpdir(), 'fault-file-system-'));
-  folders.push(folder);
-  const inner = await NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  const inner = await openTemporaryNodeFileSystem('fault-file-system-');
   return new FaultInjectingFileSystem(inner);
 }
 
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 describe('FaultInjectingFileSystem', () => {
   it('keeps the contract while no fault is set', async () => {

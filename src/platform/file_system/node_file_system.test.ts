@@ -1,24 +1,19 @@
-import { mkdtemp, rm, symlink, readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { symlink, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileSystemContractCases } from './file_system_contract';
 import { NodeFileSystem } from './node_file_system';
-
-const folders: string[] = [];
+import {
+  makeTemporaryFolder,
+  openTemporaryNodeFileSystem,
+  removeTemporaryFolders,
+} from './temporary_node_file_system';
 
 async function freshFileSystem(): Promise<NodeFileSystem> {
-  const folder = await mkdtemp(join(tmpdir(), 'node-file-system-'));
-  folders.push(folder);
-  return NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  return openTemporaryNodeFileSystem('node-file-system-');
 }
 
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 describe('NodeFileSystem', () => {
   it.each(fileSystemContractCases.map((contractCase) => [contractCase.name, contractCase]))(
@@ -51,8 +46,7 @@ describe('NodeFileSystem', () => {
   });
 
   it('creates both roots on open', async () => {
-    const folder = await mkdtemp(join(tmpdir(), 'node-file-system-'));
-    folders.push(folder);
+    const folder = await makeTemporaryFolder('node-file-system-');
     await NodeFileSystem.open({
       applicationSupportDirectory: join(folder, 'a', 'support'),
       temporaryDirectory: join(folder, 'b', 'tmp'),

@@ -1,5 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateError, UnsupportedError } from '../../core/errors/platform_errors';
@@ -18,6 +16,10 @@ import type {
   WebShareData,
   WebWakeLockSentinel,
 } from './web_host_browser';
+import {
+  openTemporaryNodeFileSystem,
+  removeTemporaryFolders,
+} from '../file_system/temporary_node_file_system';
 
 /** A page whose visibility the test changes; hiding it drops wake locks, as browsers do. */
 class FakeDocument implements WebHostDocument {
@@ -91,19 +93,10 @@ class FakeShareNavigator implements WebHostNavigator {
   }
 }
 
-const folders: string[] = [];
-
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(removeTemporaryFolders);
 
 async function fileSystem(): Promise<NodeFileSystem> {
-  const folder = await mkdtemp(join(tmpdir(), 'web-hosts-'));
-  folders.push(folder);
-  return NodeFileSystem.open({
-    applicationSupportDirectory: join(folder, 'support'),
-    temporaryDirectory: join(folder, 'temporary'),
-  });
+  return openTemporaryNodeFileSystem('web-hosts-');
 }
 
 async function install(navigator: WebHostNavigator | undefined, document?: WebHostDocument) {
