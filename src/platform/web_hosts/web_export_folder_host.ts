@@ -205,7 +205,8 @@ function randomHex(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function downloadThroughLink(file: File): void {
+/** Hands a file to the browser's downloads through a temporary link. */
+export function downloadThroughLink(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;

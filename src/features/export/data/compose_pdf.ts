@@ -33,11 +33,13 @@ export async function composePdf(
   if (input.title !== null) info.Title = input.title;
   if (input.author !== null) info.Author = input.author;
   if (input.comment !== null) info.Subject = input.comment;
-  const doc = new PDFDocument({ autoFirstPage: false, info });
+  const font = toBuffer(input.font);
+  // The document starts in our font (the browser build has no standard fonts to fall back on);
+  // a font fontkit cannot read fails here, before any page is written. The name registered
+  // for the same bytes reuses the parsed face.
+  const doc = new PDFDocument({ autoFirstPage: false, info, font: font as unknown as string });
+  doc.registerFont(fontName, font);
   const output = collect(doc);
-  // A font fontkit cannot read fails here, before any page is written.
-  doc.registerFont(fontName, toBuffer(input.font));
-  doc.font(fontName);
   for (let i = 0; i < input.svgs.length; i++) {
     doc.addPage({ size: [geometry.pageWidth, geometry.pageHeight], margin: 0 });
     drawScore(doc, input.svgs[i]!);
