@@ -2,6 +2,7 @@ import { platformChannelNames } from '../channels/platform_channel_names';
 import type { PlatformHostRegistry } from '../channels/platform_host_registry';
 import type { FileSystem } from '../file_system/file_system';
 import { WebDeepLinkHost } from './web_deep_link_host';
+import { WebExportFolderHost } from './web_export_folder_host';
 import type { WebHostDocument, WebHostLocation, WebHostNavigator } from './web_host_browser';
 import { WebPlatformHost } from './web_platform_host';
 
@@ -12,6 +13,8 @@ export interface WebPlatformHostsOptions {
   readonly location?: WebHostLocation;
   readonly navigator?: WebHostNavigator;
   readonly document?: WebHostDocument;
+  /** The page's folder chooser and downloads when left out. */
+  readonly exportFolders?: WebExportFolderHost;
 }
 
 /**
@@ -25,8 +28,9 @@ export function installWebPlatformHosts({
   location = globalThis.location as WebHostLocation | undefined,
   navigator = globalThis.navigator as WebHostNavigator | undefined,
   document = globalThis.document as WebHostDocument | undefined,
+  exportFolders = WebExportFolderHost.fromPage(),
 }: WebPlatformHostsOptions): () => Promise<void> {
-  const platform = new WebPlatformHost({ fileSystem, navigator, document });
+  const platform = new WebPlatformHost({ fileSystem, navigator, document, exportFolders });
   const deepLinks = new WebDeepLinkHost({ location });
   hosts.setMethodHost(platformChannelNames.platform, platform);
   hosts.setMethodHost(platformChannelNames.deepLinks, deepLinks);

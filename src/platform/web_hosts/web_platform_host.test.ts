@@ -325,7 +325,7 @@ describe('the interface language on the web', () => {
 
   it('answers methods it does not know as missing', async () => {
     const { channel } = await install({});
-    await expect(channel.invokeMethod('saveExportedDocument', {})).rejects.toMatchObject({
+    await expect(channel.invokeMethod('openBluetoothSettings', {})).rejects.toMatchObject({
       name: 'MissingPluginError',
     });
   });

@@ -3,6 +3,7 @@ import { platformChannelNames } from '../channels/platform_channel_names';
 import type { MethodChannelHost } from '../channels/platform_host_registry';
 import type { FileSystem } from '../file_system/file_system';
 import { browserFailure } from './browser_failure';
+import type { WebExportFolderHost } from './web_export_folder_host';
 import { ScreenWakeLock } from './screen_wake_lock';
 import type { WebHostDocument, WebHostNavigator } from './web_host_browser';
 import { WebShareSheet, WebShareUnsupported } from './web_share_sheet';
@@ -18,17 +19,21 @@ export class WebPlatformHost implements MethodChannelHost {
   private readonly wakeLock: ScreenWakeLock | undefined;
   private readonly shareSheet: WebShareSheet | undefined;
   private readonly document: WebHostDocument | undefined;
+  private readonly exportFolders: WebExportFolderHost | undefined;
 
   constructor({
     fileSystem,
     navigator,
     document,
+    exportFolders,
   }: {
     fileSystem: FileSystem;
     navigator?: WebHostNavigator;
     document?: WebHostDocument;
+    exportFolders?: WebExportFolderHost;
   }) {
     this.document = document;
+    this.exportFolders = exportFolders;
     this.wakeLock =
       navigator?.wakeLock === undefined
         ? undefined
@@ -47,6 +52,12 @@ export class WebPlatformHost implements MethodChannelHost {
         return this.shareText(method, args);
       case 'shareFile':
         return this.shareFile(method, args);
+      case 'pickExportDirectory':
+        return this.exportFolderHost(method).pickExportDirectory();
+      case 'exportDocumentExists':
+        return this.exportFolderHost(method).exportDocumentExists(args);
+      case 'saveExportedDocument':
+        return this.exportFolderHost(method).saveExportedDocument(args);
       default:
         throw new MissingPluginError(channel, method);
     }
@@ -88,11 +99,23 @@ export class WebPlatformHost implements MethodChannelHost {
     const mimeType = map.get('mimeType');
     const path = map.get('path');
     if (typeof mimeType !== 'string') throw invalidArguments(method);
-    // Content URIs belong to native platforms; a page has nothing to open them with.
-    if (map.has('uri')) throw new MissingPluginError(channel, method);
+    const uri = map.get('uri');
+    if (uri !== undefined) {
+      // Only files this page exported can be opened again; other content URIs belong to
+      // native platforms.
+      const file = typeof uri === 'string' ? await this.exportFolders?.openSavedFile(uri) : null;
+      if (file === null || file === undefined) throw new MissingPluginError(channel, method);
+      await this.share(method, (sheet) => sheet.shareLoadedFile(file, subjectOf(method, map)));
+      return null;
+    }
     if (typeof path !== 'string') throw invalidArguments(method);
     await this.share(method, (sheet) => sheet.shareFile(path, mimeType, subjectOf(method, map)));
     return null;
+  }
+
+  private exportFolderHost(method: string): WebExportFolderHost {
+    if (this.exportFolders === undefined) throw new MissingPluginError(channel, method);
+    return this.exportFolders;
   }
 
   private async share(method: string, send: (sheet: WebShareSheet) => Promise<void>) {

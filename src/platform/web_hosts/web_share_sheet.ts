@@ -40,6 +40,13 @@ export class WebShareSheet {
       throw error;
     }
     const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName(path), { type: mimeType });
+    await this.shareLoadedFile(file, subject);
+  }
+
+  async shareLoadedFile(file: File, subject: string | null): Promise<void> {
+    if (this.navigator.share === undefined || this.navigator.canShare === undefined) {
+      throw new WebShareUnsupported('This browser cannot share files');
+    }
     await this.share(withTitle({ files: [file] }, subject));
   }
 

@@ -1,11 +1,11 @@
 import { MessageChannel } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../../core/errors/platform_errors';
 import { AppMessage } from '../../localization/app_message';
 import { MessageFormatException, MessageStateError } from '../../localization/message_errors';
 import { FileSystemError } from '../file_system/file_system_error';
 import { JsonSyntaxError, parseJson } from '../json/json_reader';
-import type { BackgroundWorkerRunner } from './background_worker_runner';
+import type { BackgroundWorkerContext, BackgroundWorkerRunner } from './background_worker_runner';
 import { InlineBackgroundWorkerRunner } from './inline_background_worker_runner';
 import {
   serveBackgroundWorkerEntries,
@@ -43,6 +43,15 @@ const entries = {
   },
   giveFunction: () => () => 1,
   never: () => new Promise<number>(() => undefined),
+  /** Steps until the caller cancels, then says how far it got. */
+  untilCancelled: async (_input: undefined, context?: BackgroundWorkerContext) => {
+    let steps = 0;
+    while (context?.signal.aborted !== true && steps < 50) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      steps++;
+    }
+    return steps;
+  },
 };
 
 type Entries = typeof entries;
@@ -158,5 +167,21 @@ describe.each([
       runner.run('scale', { values: [1], factor: 2 }, { signal: controller.signal }),
     ).rejects.toBe(reason);
     expect(started()).toBeLessThanOrEqual(1);
+  });
+
+  it('tells once that the work stopped: answered, failed or cancelled', async () => {
+    const { runner } = make();
+    let stops = 0;
+    const onStopped = () => stops++;
+    await runner.run('scale', { values: [1], factor: 2 }, { onStopped });
+    await runner.run('missingFile', undefined as never, { onStopped }).catch(() => undefined);
+    expect(stops).toBe(2);
+    const controller = new AbortController();
+    const job = runner.run('untilCancelled', undefined, { signal: controller.signal, onStopped });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    controller.abort(new Error('cancelled'));
+    await expect(job).rejects.toThrow('cancelled');
+    // Work on the calling thread stops at its next look at the signal, a worker at once.
+    await vi.waitFor(() => expect(stops).toBe(3));
   });
 });

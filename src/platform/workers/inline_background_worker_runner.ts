@@ -27,8 +27,11 @@ export class InlineBackgroundWorkerRunner<
     input: BackgroundWorkerInput<E, K>,
     options: BackgroundWorkerRunOptions = {},
   ): Promise<BackgroundWorkerOutput<E, K>> {
-    const { signal } = options;
-    if (signal?.aborted === true) return Promise.reject(signal.reason);
+    const { signal, onStopped } = options;
+    if (signal?.aborted === true) {
+      onStopped?.();
+      return Promise.reject(signal.reason);
+    }
     let copied: unknown;
     try {
       copied = structuredClone(input);
@@ -38,14 +41,18 @@ export class InlineBackgroundWorkerRunner<
         ArgumentError.value(input, 'input', `Cannot send to a background worker: ${String(error)}`),
       );
     }
-    const work = runWorkerEntry(this.entries, entry, copied).then(
+    const context = { signal: signal ?? new AbortController().signal };
+    const running = runWorkerEntry(this.entries, entry, copied, context);
+    if (onStopped !== undefined) running.then(onStopped, onStopped);
+    const work = running.then(
       (output) => structuredClone(output) as BackgroundWorkerOutput<E, K>,
       (error: unknown) => {
         throw decodeWorkerError(structuredClone(encodeWorkerError(error)));
       },
     );
     if (signal === undefined) return work;
-    // Work on this thread cannot be stopped; once cancelled, its result is simply dropped.
+    // Work on this thread cannot be terminated; once cancelled, its result is dropped, and the
+    // entry may look at the signal to stop early.
     return new Promise((resolve, reject) => {
       const onAbort = () => reject(signal.reason);
       signal.addEventListener('abort', onAbort, { once: true });

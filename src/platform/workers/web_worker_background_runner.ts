@@ -38,17 +38,26 @@ export class WebWorkerBackgroundRunner<
     input: BackgroundWorkerInput<E, K>,
     options: BackgroundWorkerRunOptions = {},
   ): Promise<BackgroundWorkerOutput<E, K>> {
-    const { signal } = options;
+    const { signal, onStopped } = options;
     return new Promise((resolve, reject) => {
       if (signal?.aborted === true) {
+        onStopped?.();
         reject(signal.reason);
         return;
       }
-      const worker = this.createWorker();
+      let worker: BackgroundWorkerHandle;
+      try {
+        worker = this.createWorker();
+      } catch (error) {
+        onStopped?.();
+        reject(error);
+        return;
+      }
       const end = () => {
         worker.onmessage = worker.onerror = worker.onmessageerror = null;
         worker.terminate();
         signal?.removeEventListener('abort', onAbort);
+        onStopped?.();
       };
       const onAbort = () => {
         end();
