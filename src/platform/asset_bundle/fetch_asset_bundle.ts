@@ -1,6 +1,10 @@
 import { decodeUtf8 } from '../text/utf8';
 import { AssetUnavailableError, checkAssetPath, type AssetBundle } from './asset_bundle';
 
+function isHtml(response: Response): boolean {
+  return (response.headers.get('Content-Type') ?? '').toLowerCase().startsWith('text/html');
+}
+
 /** The browser's asset bundle: the app serves its `assets/` folder at "/assets/". */
 export class FetchAssetBundle implements AssetBundle {
   private readonly _baseUrl: string | undefined;
@@ -20,6 +24,10 @@ export class FetchAssetBundle implements AssetBundle {
     }
     if (!response.ok) {
       throw new AssetUnavailableError(assetPath, { cause: `HTTP ${response.status}` });
+    }
+    // Hosts of single-page apps answer a path they do not have with the app's own page.
+    if (isHtml(response) && !assetPath.endsWith('.html')) {
+      throw new AssetUnavailableError(assetPath, { cause: 'served the app page' });
     }
     return new Uint8Array(await response.arrayBuffer());
   }

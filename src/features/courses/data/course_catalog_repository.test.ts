@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LegacyQueryMigrator } from '../../../compatibility/legacy_query_migrator';
 import { ArgumentError } from '../../../core/errors/platform_errors';
-import { JsonSyntaxError } from '../../../platform/json/json_reader';
+import { JsonSyntaxError, parseJson } from '../../../platform/json/json_reader';
+import { mutatedJson } from '../../../platform/json/json_value_fixtures';
+import { writeJson } from '../../../platform/json/json_writer';
 import type { AssetBundle } from '../../../platform/asset_bundle/asset_bundle';
 import { encodeUtf8 } from '../../../platform/text/utf8';
 import { CourseCatalogFailure } from '../domain/course_catalog_failure';
@@ -300,5 +303,71 @@ describe('CourseCatalogRepository.load reads', () => {
       chapterNo: -1,
     });
     expect(readCourse.sections[0]!.description).toBe('Slowly');
+  });
+});
+
+describe('CourseCatalogRepository.load on hostile data', () => {
+  const failureIds = new Set([
+    'diagnostic_invalid_course_catalog_root_or_version',
+    'diagnostic_invalid_object',
+    'diagnostic_string_missing',
+    'diagnostic_invalid_integer',
+    'diagnostic_duplicate_course_set_id',
+    'diagnostic_course_set_has_no_courses',
+    'diagnostic_duplicate_course_id',
+    'diagnostic_course_has_no_sections',
+    'diagnostic_duplicate_section_id_or_display_number',
+    'diagnostic_legacy_section_number_missing',
+  ]);
+  const seed = parseJson(
+    root([
+      set(
+        '"s"',
+        [
+          course('"c"', [
+            section('"1"', '1', ',"description":"@builtin_content_basics"'),
+            section('"2"', '2'),
+          ]),
+          course(
+            '"d"',
+            [section('"1"', '1')],
+            '"difficulty":1,"chapterNo":2,"category":"x","title":"t"',
+          ),
+        ],
+        '"title":"@builtin_content_warm_up",',
+      ),
+      set('"t"', []),
+    ]),
+  );
+
+  it('loads or fails only with the stated failures', async () => {
+    await fc.assert(
+      fc.asyncProperty(mutatedJson(seed), async (value) => {
+        const text = writeJson(value);
+        const outcome = await load(text).then(
+          (catalog) => catalog,
+          (error: unknown) => error,
+        );
+        if (outcome instanceof CourseCatalogFailure) {
+          expect(failureIds).toContain(outcome.appMessage.id);
+        } else if (outcome instanceof ArgumentError) {
+          // Only an unknown built-in reference fails the lookup.
+          expect(text).toMatch(/"@builtin_/);
+        } else {
+          expect(outcome).toHaveProperty('sets');
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("refuses text that is not JSON with the reader's own error", async () => {
+    const text = writeJson(seed);
+    await fc.assert(
+      fc.asyncProperty(fc.nat({ max: text.length - 1 }), async (cut) => {
+        await expect(load(text.slice(0, cut))).rejects.toBeInstanceOf(JsonSyntaxError);
+      }),
+      { numRuns: 50 },
+    );
   });
 });
