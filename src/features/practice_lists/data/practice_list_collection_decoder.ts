@@ -55,6 +55,7 @@ function report(init: {
   sourceSchemaVersion: number | null;
   recordCount?: number;
   recoveredRecordCount?: number;
+  quarantinedRecordCount: number;
   issues: LocalCollectionRecoveryIssue[];
 }): LocalCollectionRecoveryReport {
   return new LocalCollectionRecoveryReport({
@@ -64,7 +65,7 @@ function report(init: {
     targetSchemaVersion: practiceListsSchemaVersion,
     recordCount: init.recordCount ?? 0,
     recoveredRecordCount: init.recoveredRecordCount ?? 0,
-    quarantinedRecordCount: init.issues.length,
+    quarantinedRecordCount: init.quarantinedRecordCount,
     issues: init.issues,
   });
 }
@@ -74,7 +75,11 @@ function refused(init: {
   sourceSchemaVersion: number | null;
   issue: LocalCollectionRecoveryIssue;
 }): DecodedPracticeLists {
-  return { lists: [], report: report({ ...init, issues: [init.issue] }) };
+  // A collection refused as a whole counts no records at all.
+  return {
+    lists: [],
+    report: report({ ...init, quarantinedRecordCount: 0, issues: [init.issue] }),
+  };
 }
 
 /** A tempo limited to 20..400 that keeps its number kind, or none when it cannot be one. */
@@ -305,6 +310,7 @@ export function decodePracticeListCollection(collection: JsonObject): DecodedPra
       sourceSchemaVersion: version,
       recordCount: records.length,
       recoveredRecordCount: lists.length,
+      quarantinedRecordCount: issues.length,
       issues,
     }),
   };

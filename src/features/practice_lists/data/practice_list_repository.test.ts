@@ -116,7 +116,12 @@ describe('PracticeListRepository.list over real files', () => {
     async (_n, text, status, path, code) => {
       const { lists, report, after, quarantined } = await stored(text);
       expect(lists).toEqual([]);
-      expect([report.status, report.recoveredRecordCount, quarantined]).toEqual([status, 0, 1]);
+      expect([report.status, quarantined]).toEqual([status, 1]);
+      expect([
+        report.recordCount,
+        report.recoveredRecordCount,
+        report.quarantinedRecordCount,
+      ]).toEqual([0, 0, 0]);
       expect(report.issues.map((issue) => [issue.path, issue.code])).toEqual([[path, code]]);
       expect(after).toBe(text);
     },
