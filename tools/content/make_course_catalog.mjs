@@ -2,12 +2,14 @@
 // built-in message reference, so the catalogue reads in each language of the message table, and
 // every section is a legacy share query whose notes play what the section's text asks for.
 //
-// Run: node tools/content/make_course_catalog.mjs
+// Run: node tools/content/make_course_catalog.mjs [output file]
 
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const out = path.resolve(import.meta.dirname, '../../assets/content/course_catalog_v1.json');
+const out =
+  process.argv[2] ??
+  path.resolve(import.meta.dirname, '../../assets/content/course_catalog_v1.json');
 const ref = (id) => `@builtin_content_${id}`;
 
 /** One drum line: measures of one character per step, each measure between bars. */

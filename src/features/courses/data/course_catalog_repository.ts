@@ -73,6 +73,14 @@ function object(value: JsonValue | undefined, path: string): JsonObject {
   return value;
 }
 
+/** The sections of one course read so far, which the next one must not repeat. */
+interface SeenSections {
+  readonly setId: string;
+  readonly courseId: string;
+  readonly ids: Set<string>;
+  readonly displayNumbers: Set<number>;
+}
+
 function isSchemaVersionOne(value: JsonValue | undefined): boolean {
   return (typeof value === 'number' || value instanceof JsonReal) && jsonNumberValue(value) === 1;
 }
@@ -135,18 +143,9 @@ export class CourseCatalogRepository {
     if (!isJsonArray(sections) || sections.length === 0) {
       fail('diagnostic_course_has_no_sections', { p0: setId, p1: id });
     }
-    const sectionIds = new Set<string>();
-    const displayNumbers = new Set<number>();
+    const seen: SeenSections = { setId, courseId: id, ids: new Set(), displayNumbers: new Set() };
     const read = sections.map((section, k) =>
-      this._section(
-        section,
-        `${path}.sections[${k}]`,
-        () => {
-          fail('diagnostic_duplicate_section_id_or_display_number', { p0: setId, p1: id });
-        },
-        sectionIds,
-        displayNumbers,
-      ),
+      this._section(section, `${path}.sections[${k}]`, seen),
     );
     const category = text(json, 'category');
     const categoryKey = json.get('categoryKey');
@@ -162,19 +161,18 @@ export class CourseCatalogRepository {
     });
   }
 
-  private _section(
-    value: JsonValue,
-    path: string,
-    duplicate: () => never,
-    sectionIds: Set<string>,
-    displayNumbers: Set<number>,
-  ): CourseSection {
+  private _section(value: JsonValue, path: string, seen: SeenSections): CourseSection {
     const json = object(value, path);
     const sectionId = requiredString(json, 'sectionId', path);
     const displayNumber = integer(json.get('displayNumber'), `${path}.displayNumber`);
-    if (sectionIds.has(sectionId) || displayNumbers.has(displayNumber)) duplicate();
-    sectionIds.add(sectionId);
-    displayNumbers.add(displayNumber);
+    if (seen.ids.has(sectionId) || seen.displayNumbers.has(displayNumber)) {
+      fail('diagnostic_duplicate_section_id_or_display_number', {
+        p0: seen.setId,
+        p1: seen.courseId,
+      });
+    }
+    seen.ids.add(sectionId);
+    seen.displayNumbers.add(displayNumber);
     const legacyNumbers = json.get('legacySectionNumbers');
     if (!isJsonArray(legacyNumbers) || legacyNumbers.length === 0) {
       fail('diagnostic_legacy_section_number_missing', { p0: path });
