@@ -15,29 +15,31 @@ const sextets: Int8Array = (() => {
   return out;
 })();
 
+const asciiDecoder = new TextDecoder();
+
 function encodeWith(bytes: Uint8Array, alphabet: string, padded: boolean): string {
-  const parts: string[] = [];
-  let line = '';
+  const codes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
   const whole = bytes.length - (bytes.length % 3);
+  const rest = bytes.length - whole;
+  const tail = rest === 0 ? 0 : padded ? 4 : rest + 1;
+  // ASCII codes into one buffer, made a string once: far faster than growing a string.
+  const out = new Uint8Array((whole / 3) * 4 + tail);
+  let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    line +=
-      alphabet[n >> 18]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + alphabet[n & 63]!;
-    // Short strings concatenate fast; long ones are joined once at the end.
-    if (line.length >= 8192) {
-      parts.push(line);
-      line = '';
-    }
+    out[o++] = codes[n >> 18]!;
+    out[o++] = codes[(n >> 12) & 63]!;
+    out[o++] = codes[(n >> 6) & 63]!;
+    out[o++] = codes[n & 63]!;
   }
-  const rest = bytes.length - whole;
   if (rest > 0) {
     const n = (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
-    line += alphabet[n >> 18]! + alphabet[(n >> 12) & 63]!;
-    line += rest === 2 ? alphabet[(n >> 6) & 63]! : '';
-    if (padded) line += rest === 2 ? '=' : '==';
+    out[o++] = codes[n >> 18]!;
+    out[o++] = codes[(n >> 12) & 63]!;
+    if (rest === 2) out[o++] = codes[(n >> 6) & 63]!;
+    while (o < out.length) out[o++] = padding;
   }
-  parts.push(line);
-  return parts.join('');
+  return asciiDecoder.decode(out);
 }
 
 /** Standard alphabet, padded. */
