@@ -544,11 +544,14 @@ describe('FullScoreShareCodec on generated scores', () => {
     'Z',
   ];
   // Damage inside a body that passes its check, so that the envelope and score checks are reached.
+  // Edited by code points, so that the title's surrogate pair is never split.
+  const envelopePoints = Array.from(smallEnvelope);
   const mutatedEnvelopes = fc
     .tuple(fc.nat(), fc.nat({ max: 6 }), fc.constantFrom(...tokens))
     .map(([at, cut, token]) => {
-      const i = at % smallEnvelope.length;
-      return compressedCode(smallEnvelope.slice(0, i) + token + smallEnvelope.slice(i + cut));
+      const i = at % envelopePoints.length;
+      const edited = [...envelopePoints.slice(0, i), token, ...envelopePoints.slice(i + cut)];
+      return compressedCode(edited.join(''));
     });
 
   const damaged = fc.oneof(
