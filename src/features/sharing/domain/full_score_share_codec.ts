@@ -151,8 +151,9 @@ function decode(text: string): GrooveData {
     : code.startsWith(olderPrefix)
       ? olderPrefix
       : undefined;
-  if (prefix === undefined)
+  if (prefix === undefined) {
     throw failure('diagnostic_missingprefix_klvscore_score_share_prefix_missing');
+  }
   if (code.length > maxShareCodeLength) {
     throw failure('diagnostic_payloadtoolarge_score_share_exceeds_2000000_characters');
   }
@@ -163,8 +164,9 @@ function decode(text: string): GrooveData {
   const version = readVersion(read);
   const score =
     version <= 2 ? read.get('score') : CompactScorePayload.decode(read.get('score'), version);
-  if (!isJsonObject(score))
+  if (!isJsonObject(score)) {
     throw failure('diagnostic_invalidfield_at_score_score_must_be_an_object');
+  }
   const required = version === 1 ? 7 : 8;
   const found = score.get('schemaVersion');
   if (found === undefined || !isNumber(found) || !sameNumber(found, required)) {
