@@ -5,6 +5,7 @@ import {
   encodeQueryComponent2396,
   hasSchemeOrHost,
   percentDecode,
+  uriQueryAndFragment,
 } from './url_component_codec';
 
 describe('percentDecode', () => {
@@ -50,5 +51,16 @@ describe('hasSchemeOrHost', () => {
     ['1a:b', false],
   ])('%j: %s', (text, expected) => {
     expect(hasSchemeOrHost(text)).toBe(expected);
+  });
+});
+
+describe('uriQueryAndFragment', () => {
+  it.each([
+    ['kelvoranth://share?query=x#f', { query: 'query=x', fragment: 'f' }],
+    ['https://h/p?#', { query: '', fragment: '' }],
+    ['https://h/p#a?b', { query: undefined, fragment: 'a?b' }],
+    ['https://h/p', { query: undefined, fragment: undefined }],
+  ])('%j', (text, expected) => {
+    expect(uriQueryAndFragment(text)).toEqual(expected);
   });
 });

@@ -129,3 +129,11 @@ export function hasSchemeOrHost(text: string): boolean {
     : afterUser.replace(/:[0-9]*$/, '');
   return host !== '';
 }
+
+/** The query and fragment of a URI reference as they stand in it; absent without "?" or "#". */
+export function uriQueryAndFragment(text: string): { query?: string; fragment?: string } {
+  const match = uriReference.exec(text);
+  if (match === null) return {};
+  const [, , , , query, fragment] = match;
+  return { query, fragment };
+}

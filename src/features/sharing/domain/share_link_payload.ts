@@ -1,0 +1,34 @@
+import { FormatError } from '../../../core/errors/platform_errors';
+import type { AppMessage, LocalizedMessage } from '../../../localization/app_message';
+
+/** What a pasted text or a deep link carries. */
+export type SharePayloadKind = 'scoreQuery' | 'practiceList' | 'fullScore';
+
+export const SharePayloadKind = {
+  values: Object.freeze(['scoreQuery', 'practiceList', 'fullScore']) as readonly SharePayloadKind[],
+} as const;
+
+export class ShareLinkPayload {
+  readonly kind: SharePayloadKind;
+  readonly text: string;
+
+  constructor({ kind, text }: { kind: SharePayloadKind; text: string }) {
+    this.kind = kind;
+    this.text = text;
+  }
+}
+
+/** A text that carries nothing the share parser can classify. */
+export class ShareLinkParseFailure extends FormatError implements LocalizedMessage {
+  override name = 'ShareLinkParseFailure';
+  readonly appMessage: AppMessage;
+
+  constructor(appMessage: AppMessage) {
+    super(appMessage.resolve('zh'));
+    this.appMessage = appMessage;
+  }
+
+  resolve(language = 'zh'): string {
+    return this.appMessage.resolve(language);
+  }
+}
