@@ -365,8 +365,11 @@ describe('recoverPending', () => {
     expect(await d.outbox()).toEqual([]);
   });
 
-  it('without a running interval only reads', async () => {
-    const d = await device({ stored: '{"schemaVersion":1,"dailyElapsedMs":{"2024-06-01":5}}' });
+  it.each([
+    '{"schemaVersion":1,"dailyElapsedMs":{"2024-06-01":5}}',
+    '{"schemaVersion":1,"dailyElapsedMs":{"2024-06-01":5},"pendingSession":null}',
+  ])('without a running interval only reads: %s', async (stored) => {
+    const d = await device({ stored });
     expect(days(await d.repository.recoverPending())).toEqual({ '2024-06-01': 5 });
     expect(d.database.writes).toBe(0);
   });

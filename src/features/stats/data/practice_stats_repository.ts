@@ -161,7 +161,8 @@ export class PracticeStatsRepository extends ChangeNotifier {
   async recoverPending(): Promise<PracticeStatsSnapshot> {
     const stored = await this._database.readCollection(practiceStatsCollection);
     const pending = _decodePending(stored);
-    const hasRawPending = stored.get('pendingSession') !== undefined;
+    const rawPending = stored.get('pendingSession');
+    const hasRawPending = rawPending !== undefined && rawPending !== null;
     const hasLegacyPending = jsonNumberValue(stored.get('pendingStartMicros')) !== undefined;
     if (pending !== undefined && isRecoverable(pending, this._now())) {
       return this.recordInterval(pending.startedAt, pending.lastObservedAt, {
