@@ -52,8 +52,8 @@ interface Tick {
 }
 
 function ignore(): void {
-  // The failure belongs to a write whose caller does not wait: the interval stays unsaved and the
-  // stored running record stays for the next start-up, so nothing is lost by dropping it here.
+  // A failed write is its caller's to see, or one nobody waits for: a booking that failed stays
+  // unsaved and the stored running record stays for the next start-up, so nothing is lost here.
 }
 
 /**
