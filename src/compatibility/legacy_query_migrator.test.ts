@@ -172,6 +172,12 @@ describe('LegacyQueryMigrator.migrateWithReport', () => {
       'invalid',
       [['malformed-percent-escape', 'query', 'error']],
     ],
+    [
+      'a title with a lone surrogate, which could not be shared again unchanged',
+      '?Title=a\ud834b&Tempo=90',
+      'invalid',
+      [['malformed-percent-escape', 'query', 'error']],
+    ],
   ])('%s gives %s', (_name, text, status, diagnostics) => {
     const result = LegacyQueryMigrator.migrateWithReport(text);
     expect(result.status).toBe(status);

@@ -264,6 +264,30 @@ describe('DatabaseGrooveStore start-up', () => {
 });
 
 describe('DatabaseGrooveStore reading and writing', () => {
+  it('keeps an older score whose annotations point outside it readable after its rewrite', async () => {
+    // Version 7 wrote no step check: a dynamic on step 16 of a one-measure score, a lyric on -1.
+    const olderText = firstText
+      .replace('"schemaVersion":8', '"schemaVersion":7')
+      .replace(
+        '"lyrics":[],"dynamics":[]',
+        '"lyrics":[{"text":"la","kind":"syllable","sourceStep":-1,"continuation":"none"}],' +
+          '"dynamics":[{"kind":"forte","sourceStep":16}]',
+      );
+    const { start, preferences, read } = await device();
+    await preferences.setString(legacyCurrentGrooveKey, olderText);
+    const loaded = await start().load();
+    expect(loaded).not.toBeNull();
+    const rewritten = await preferences.getString(legacyCurrentGrooveKey);
+    expect(rewritten).not.toBe(olderText);
+    const payload = groovePayload(await read(currentGrooveCollection)) as string;
+    for (const text of [rewritten!, payload]) {
+      const again = ScoreInputContract.decodeDetailed(text);
+      expect(again.failure).toBeNull();
+      expect(again.groove!.equals(loaded)).toBe(true);
+    }
+    expect((await start().load())?.equals(loaded)).toBe(true);
+  });
+
   it.each<[string, string, string | null, string | null]>([
     [
       'a version-0 collection',

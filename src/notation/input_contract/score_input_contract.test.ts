@@ -422,6 +422,40 @@ describe('ScoreInputContract.decodeDetailed successes', () => {
     expect(tracksOf(normalized).get('snare')).toEqual(['normal', ...steps(13, 'rest')]);
   });
 
+  it.each([1, 5, 7])(
+    'keeps a version-%i score whose annotations point outside it readable once written again',
+    (version) => {
+      const text = legacy(version, (root) => {
+        const metadata = metadataOf(root);
+        metadata.set('lyrics', [
+          object({ text: 'a', kind: 'syllable', continuation: 'none', sourceStep: -1 }),
+          object({ text: 'b', kind: 'syllable', continuation: 'none', sourceStep: 15 }),
+        ]);
+        metadata.set('dynamics', [
+          object({ kind: 'forte', sourceStep: 16 }),
+          object({ kind: 'crescendo', sourceStep: 2, endSourceStep: 40 }),
+          object({ kind: 'diminuendo', sourceStep: 9, endSourceStep: 3 }),
+        ]);
+      });
+      const result = ScoreInputContract.decodeDetailed(text);
+      expect(result.failure).toBeNull();
+      expect(result.changed).toBe(true);
+      const { lyrics, dynamics } = result.groove!.scoreMetadata;
+      expect(lyrics.map((token) => [token.text, token.sourceStep])).toEqual([
+        ['a', undefined],
+        ['b', 15],
+      ]);
+      expect(dynamics.map((mark) => [mark.kind, mark.sourceStep, mark.endSourceStep])).toEqual([
+        ['crescendo', 2, 15],
+        ['diminuendo', 9, 9],
+      ]);
+      const written = ScoreInputContract.decodeDetailed(ScoreInputContract.encode(result.groove!));
+      expect(written.failure).toBeNull();
+      expect(written.groove!.equals(result.groove)).toBe(true);
+      expect(ScoreInputContract.decodeDetailed(result.normalizedText!).changed).toBe(false);
+    },
+  );
+
   it('reads its own canonical text as changed, and its normalised text as unchanged', () => {
     const canonical = ScoreInputContract.encode(new GrooveData({ bpm: new JsonReal(96) }));
     const first = ScoreInputContract.decodeDetailed(canonical);
