@@ -300,6 +300,46 @@ describe('ScoreInputContract.decodeDetailed failures', () => {
     expect((p0 as MessageFormatException).appMessage.id).toBe('score_resource_budget');
   });
 
+  const budgetReason = (text: string): unknown => {
+    const failure = ScoreInputContract.decodeDetailed(text).failure!;
+    expect([failure.code, failure.path]).toEqual(['malformedJson', '$']);
+    const p0 = failure.diagnostic.arguments['p0'] as MessageFormatException;
+    return (p0.appMessage.arguments['reason'] as { id: string } | undefined)?.id;
+  };
+
+  // Each text is malformed after the limit: the refusal shows that reading stopped there.
+  it.each([
+    [
+      'lyrics',
+      '{"scoreMetadata":{"lyrics":[' + '{},'.repeat(10_001) + '!',
+      'score_budget_annotations',
+    ],
+    [
+      'dynamics',
+      '{"scoreMetadata":{"dynamics":[' + '{},'.repeat(10_001) + '!',
+      'score_budget_annotations',
+    ],
+    [
+      'a track',
+      '{"tracks":{"snare":[' + '"rest",'.repeat(90_001) + '!',
+      'score_budget_track_steps',
+    ],
+    ['stickings', '{"stickings":[' + '0,'.repeat(90_001) + '!', 'score_budget_annotation_steps'],
+    [
+      'values under a member nobody reads',
+      '{"junk":[' + '{},'.repeat(2_400_001) + '!',
+      'score_budget_entries',
+    ],
+  ])('stops reading %s at the budget', (_name, text, reason) => {
+    expect(budgetReason(text)).toBe(reason);
+  });
+
+  it('refuses a legacy score whose metadata holds more lyrics than the budget', () => {
+    const lyric = '{"text":"a","kind":"syllable","continuation":"none"}';
+    const text = `{"schemaVersion":3,"metadata":{"lyrics":[${new Array(10_001).fill(lyric).join(',')}]}}`;
+    expect(budgetReason(text)).toBe('score_budget_annotations');
+  });
+
   it('passes the parser text on for malformed JSON and shows the failure by its code and path', () => {
     const failure = ScoreInputContract.decodeDetailed('{"bpm":}').failure!;
     expect(typeof failure.diagnostic.arguments['p0']).toBe('string');
