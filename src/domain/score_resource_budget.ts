@@ -20,6 +20,9 @@ const maxTotalText = 4_194_304;
 // Twice the values of the largest score the other limits admit (twelve step lists, and two
 // annotation lists of objects with up to four members), so members no reader uses still fit.
 const maxJsonValues = 2 * (12 * maxSteps + 2 * 5 * maxAnnotations);
+// Every lyric and dynamic is an object, the measure rhythms and the score's own lists add about
+// a thousand more; twice that.
+const maxJsonContainers = 2 * (2 * maxAnnotations + 1_000);
 
 export type ScoreBudgetReason =
   | 'score_budget_input_bytes'
@@ -113,6 +116,7 @@ function listReason(path: readonly string[]): ScoreBudgetReason {
 /** The limits of `checkDecoded` and a bound on all values, applied while the text is read. */
 const jsonReadBudget: JsonReadBudget = {
   maxValues: maxJsonValues,
+  maxContainers: maxJsonContainers,
   maxElements,
   exceeded: (path) => exceeded(path === null ? 'score_budget_entries' : listReason(path)),
 };
@@ -224,6 +228,7 @@ export const ScoreResourceBudget = {
   maxTextLength,
   maxTotalText,
   maxJsonValues,
+  maxJsonContainers,
   /** For the JSON reader: refuses an over-long list, or too many values, as soon as it is read. */
   jsonReadBudget,
   /** Length, UTF-8 size and bracket nesting of a text, in one pass that allocates nothing. */

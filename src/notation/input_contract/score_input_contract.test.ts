@@ -327,7 +327,12 @@ describe('ScoreInputContract.decodeDetailed failures', () => {
     ['stickings', '{"stickings":[' + '0,'.repeat(90_001) + '!', 'score_budget_annotation_steps'],
     [
       'values under a member nobody reads',
-      '{"junk":[' + '{},'.repeat(2_400_001) + '!',
+      '{"junk":[' + '0,'.repeat(2_400_001) + '!',
+      'score_budget_entries',
+    ],
+    [
+      'objects under a member nobody reads',
+      '{"junk":[' + '{},'.repeat(42_001) + '!',
       'score_budget_entries',
     ],
   ])('stops reading %s at the budget', (_name, text, reason) => {

@@ -147,6 +147,7 @@ describe('parseJson with a budget', () => {
   }
   const budget: JsonReadBudget = {
     maxValues: 20,
+    maxContainers: 8,
     maxElements: (path) => (path.join('.') === 'a.list' ? 3 : undefined),
     exceeded: (path) => new Refused(path),
   };
@@ -172,7 +173,7 @@ describe('parseJson with a budget', () => {
     ['a listed array of arrays', '{"a":{"list":[[],[],[],[]', ['a', 'list']],
     ['the values of the document', '{"b":[' + '0,'.repeat(30) + '!', null],
     ['the members of an object', '{' + '"k":0,'.repeat(30) + '!', null],
-    ['nested empty arrays', '[' + '[],'.repeat(30) + '!', null],
+    ['the arrays and objects', '[' + '{},[],'.repeat(5) + '!', null],
   ])('stops at the limit of %s', (_name, text, path) => {
     expect(refusal(text).path).toEqual(path);
   });

@@ -19,6 +19,8 @@ export class JsonSyntaxError extends FormatError {
 export interface JsonReadBudget {
   /** Most values (scalars, arrays and objects, wherever they stand) a document may hold. */
   readonly maxValues: number;
+  /** Most arrays and objects, which cost far more memory than scalars. */
+  readonly maxContainers: number;
   /** Most elements of the array reached through these member names, or undefined for no limit. */
   maxElements(path: readonly string[]): number | undefined;
   /** The error that ends the read: `path` names the array over its limit, null the value count. */
@@ -84,7 +86,9 @@ class JsonTextReader {
   private readonly maxDepth: number;
   private readonly budget: JsonReadBudget | undefined;
   private readonly maxValues: number;
+  private readonly maxContainers: number;
   private values = 0;
+  private containers = 0;
   private pos = 0;
 
   constructor(text: string, maxDepth: number, budget: JsonReadBudget | undefined) {
@@ -92,6 +96,7 @@ class JsonTextReader {
     this.maxDepth = maxDepth;
     this.budget = budget;
     this.maxValues = budget?.maxValues ?? Infinity;
+    this.maxContainers = budget?.maxContainers ?? Infinity;
   }
 
   /** The most elements of an array opened inside these frames. */
@@ -118,6 +123,7 @@ class JsonTextReader {
         if (stack.length >= this.maxDepth) {
           throw this.error(`Nesting deeper than ${this.maxDepth} levels`);
         }
+        if (++this.containers > this.maxContainers) throw this.budget!.exceeded(null);
         this.pos++;
         this.skipWhitespace();
         if (c === openBracket) {
