@@ -169,7 +169,10 @@ function finiteNumber(value: JsonValue | undefined): number | undefined {
 function isStoredTime(value: JsonValue | undefined): boolean {
   const number = finiteNumber(value);
   return (
-    number !== undefined && number === Math.round(number) && number >= 0 && number <= maxStoredTimeMs
+    number !== undefined &&
+    number === Math.round(number) &&
+    number >= 0 &&
+    number <= maxStoredTimeMs
   );
 }
 

@@ -8,16 +8,16 @@ import {
   type EpochMicrosecondClock,
 } from '../../../platform/clock/epoch_microsecond_clock';
 import { isJsonArray, isJsonObject, type JsonObject } from '../../../platform/json/json_value';
-import { currentGrooveCollection, DatabaseGrooveStore } from '../../../storage/database_groove_store';
+import {
+  currentGrooveCollection,
+  DatabaseGrooveStore,
+} from '../../../storage/database_groove_store';
 import { deferredScoreMarker, JsonProductDatabase } from '../../../storage/json_product_database';
 import { LocalCollectionRecovery } from '../../../storage/local_collection_recovery';
 import { LocalCollectionRecoveryFailure } from '../../../storage/local_collection_recovery_failure';
 import type { LocalCollectionRecoveryReport } from '../../../storage/local_collection_recovery_report';
 import type { ProductDatabase } from '../../../storage/product_database';
-import {
-  syncOutboxCollection,
-  SyncOutboxRepository,
-} from '../../sync/data/sync_outbox_repository';
+import { syncOutboxCollection, SyncOutboxRepository } from '../../sync/data/sync_outbox_repository';
 import { SyncEnvelope } from '../../sync/domain/sync_envelope';
 import type { IdGenerator } from '../domain/id_generator';
 import { SavedGroove, withoutLeadingQuestionMark } from '../domain/saved_groove';
@@ -123,7 +123,9 @@ export class SavedGrooveRepository {
         record.copyWith({
           summary:
             record.summary ??
-            (record.query === deferredScoreMarker ? undefined : ScoreHeader.fromQuery(record.query)),
+            (record.query === deferredScoreMarker
+              ? undefined
+              : ScoreHeader.fromQuery(record.query)),
         }),
       )
       .sort(bySlot);

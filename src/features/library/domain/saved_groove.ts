@@ -2,7 +2,11 @@ import { ScoreHeader, type ScoreHeaderValue } from '../../../domain/score_header
 import { ScoreMetadata } from '../../../domain/score_metadata';
 import { AppMessage } from '../../../localization/app_message';
 import { MessageFormatException } from '../../../localization/message_errors';
-import { jsonNumberValue, type JsonObject, type JsonValue } from '../../../platform/json/json_value';
+import {
+  jsonNumberValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../../platform/json/json_value';
 
 /** The farthest a JavaScript date lies from the epoch, in milliseconds. */
 export const maxStoredTimeMs = 8_640_000_000_000_000;
@@ -93,7 +97,9 @@ export class SavedGroove {
     }
     const slot = roundedNumber(aliased(json, 'slotNumber', 'slot_number'));
     if (slot === undefined) {
-      throw new MessageFormatException(new AppMessage('detail_saved_score_has_no_valid_slotnumber'));
+      throw new MessageFormatException(
+        new AppMessage('detail_saved_score_has_no_valid_slotnumber'),
+      );
     }
     const deletedMs = optionalTime(json, 'deletedAt', 'deleted_at');
     return new SavedGroove({
