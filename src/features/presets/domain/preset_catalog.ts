@@ -80,9 +80,9 @@ export const builtInPresets: readonly PresetGroove[] = Object.freeze([
     '?TimeSig=4/4&Div=16&Tempo=80&Measures=1&H=|r-rrr-rrr-rrr-rr|&S=|o-o--o-o-o-oo-o-|&K=|o-xoo-xoo-xoo-xo|',
   ),
   preset(
-    '@builtin_preset_songo',
-    '@builtin_preset_world_grooves',
     'songo',
+    '@builtin_preset_world_grooves',
+    '@builtin_preset_songo',
     '?TimeSig=4/4&Div=16&Tempo=80&Measures=1&H=|x---x---x---x---|&S=|--O--g-O-gg--g-g|&K=|---o--o----o--o-|',
   ),
   preset(
