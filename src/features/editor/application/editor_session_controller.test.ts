@@ -22,6 +22,7 @@ import { currentGrooveCollection } from '../../../storage/database_groove_store'
 import { FirstUseDefaults } from '../../help/domain/first_use_defaults';
 import {
   captureMarkers,
+  closeSessions,
   nextNotification,
   sessionDevice,
   type OpenSession,
@@ -35,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  closeSessions();
   markers.restore();
   vi.useRealTimers();
   await removeTemporaryFolders();
