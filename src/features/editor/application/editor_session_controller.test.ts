@@ -243,6 +243,24 @@ describe('EditorSessionController recovery', () => {
     expect(next.session.awaitsRecovery).toBe(false);
   });
 
+  it('restores the retained original of a start that never finished', async () => {
+    const device = await sessionDevice();
+    await device.storeScore(three);
+    const first = await device.open();
+    await first.session.initialize();
+    first.close();
+    const next = await device.open();
+    await next.session.initialize();
+    expect([next.session.awaitsRecovery, next.session.error]).toEqual([true, undefined]);
+    expect(messageId(await failureOf(next.session.resolveRecovery(false, 'f'.repeat(64))))).toBe(
+      'recovery_original_unavailable',
+    );
+    const [original] = await next.store.readRetainedOriginals();
+    await next.session.resolveRecovery(false, original!.id);
+    expect(next.session.editor?.groove.equals(three)).toBe(true);
+    expect([next.session.awaitsRecovery, next.session.audioReady]).toEqual([false, true]);
+  });
+
   it('leaves recovery by replacing the score', async () => {
     const { app } = await undecodable();
     await app.session.replaceGroove(three);
@@ -444,6 +462,16 @@ describe('EditorSessionController edits', () => {
     expect(messageId(await failureOf(app.session.reloadAfterTransfer()))).toBe(
       'detail_unable_to_read_restored_score',
     );
+  });
+
+  it('reports a playback failure as the session error', async () => {
+    const app = await started(three);
+    const before = app.notifications;
+    app.session.reportPlaybackError(new Error('engine'));
+    expect([app.session.error?.id, app.notifications - before]).toEqual([
+      'status_playback_control_failed',
+      1,
+    ]);
   });
 
   it('notifies nothing after dispose, while queued work still finishes its store write', async () => {
