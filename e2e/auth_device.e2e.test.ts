@@ -89,6 +89,14 @@ describe('device keys in Chromium', () => {
     expect(logged).toMatchObject({ outcome: 200, origin: new URL(inject('harnessUrl')).origin });
   });
 
+  it('builds the pages against the run’s account server', async () => {
+    const page = await openSuitePage(await newContext());
+    expect(await runSuite(page, 'auth_device', { step: 'settings' })).toEqual({
+      baseUrl: inject('accountBaseUrl'),
+      trustedKey: inject('accountTrustedKey'),
+    });
+  });
+
   it('serves the run’s own account server to the built app’s origin', async () => {
     const page = await (await newContext()).newPage();
     await page.goto(inject('appUrl'));

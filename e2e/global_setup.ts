@@ -60,12 +60,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
     const appConfig = path.join(repository, 'vite.config.ts');
     const harnessConfig = path.join(repository, 'e2e/harness/vite.config.ts');
-    await build({
-      configFile: appConfig,
-      logLevel: 'warn',
-      define: accountServiceDefines({ baseUrl: account.baseUrl, trustedKey: account.trustedKey }),
+    const define = accountServiceDefines({
+      baseUrl: account.baseUrl,
+      trustedKey: account.trustedKey,
     });
-    await build({ configFile: harnessConfig, logLevel: 'warn' });
+    await build({ configFile: appConfig, logLevel: 'warn', define });
+    await build({ configFile: harnessConfig, logLevel: 'warn', define });
 
     const previewOptions = { host: '127.0.0.1', port: 0, strictPort: false, open: false };
     const app = await preview({ configFile: appConfig, preview: previewOptions, logLevel: 'warn' });

@@ -15,6 +15,7 @@ import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
 import { RouteFaults, type RouteFault } from './route_faults';
 import { logoutRoute } from './routes/logout_route';
+import { serviceRootRoute } from './routes/service_root_route';
 import { startupRoute } from './routes/startup_route';
 import { permitKey, tlsIdentity, type TlsIdentity } from './server_keys';
 import { envelopeFields, envelopeFromHeader, verifyEnvelope } from './signed_envelope';
@@ -36,7 +37,7 @@ export interface AccountServerOptions {
   readonly log?: (line: string) => void;
 }
 
-const builtInRoutes: readonly AccountRoute[] = [startupRoute, logoutRoute];
+const builtInRoutes: readonly AccountRoute[] = [serviceRootRoute, startupRoute, logoutRoute];
 const defaultMaxBodyBytes = 64 * 1024;
 
 /**

@@ -1,6 +1,7 @@
 // The device keys of "kelvoranth/auth_v2" over the page's real Web Crypto and IndexedDB, and a
 // signed request from this page to the account server across origins.
 
+import { accountServiceSettings } from '../../../src/features/auth/data/account_service_settings';
 import { NativeAuthDevice } from '../../../src/features/auth/data/native_auth_device';
 import { MethodChannel } from '../../../src/platform/channels/method_channel';
 import { platformChannelNames } from '../../../src/platform/channels/platform_channel_names';
@@ -9,6 +10,7 @@ import { AuthDeviceHost } from '../../../src/platform/auth_device/auth_device_ho
 import { IndexedDbAuthDeviceVault } from '../../../src/platform/auth_device/indexed_db_auth_device_vault';
 
 type Step =
+  | { step: 'settings' }
   | { step: 'keys'; trustedKey: string }
   | { step: 'credential'; trustedKey: string; text: string }
   | { step: 'accept'; trustedKey: string; permit: string; signature: string }
@@ -61,6 +63,7 @@ function textsOf(value: unknown): string[] {
 }
 
 export async function run(args: Step): Promise<unknown> {
+  if (args.step === 'settings') return { ...accountServiceSettings };
   const { device: auth, vault } = device(args.trustedKey);
   switch (args.step) {
     case 'keys': {
