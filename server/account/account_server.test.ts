@@ -263,6 +263,33 @@ describe('the frame', () => {
     expect((await client.post('/v2/nothing', {})).status).toBe(404);
   });
 
+  it('reads the envelope of a raw-body request from X-Backup-Proof', async () => {
+    server.addRoute({
+      method: 'POST',
+      path: '/v2/practice-backups/upload',
+      proof: 'backupProofHeader',
+      handle: (request) => ({
+        status: 200,
+        json: { bytes: request.body.length, sha: request.fields.archive_sha256 },
+      }),
+    });
+    const body = await signedBody(device, 'practice-backups/upload', {
+      archive_sha256: 'abc',
+      credential,
+      request_id: 'up-1',
+    });
+    const proof = Buffer.from(JSON.stringify(body), 'utf8').toString('base64');
+    const upload = (header: string) =>
+      client.request('/v2/practice-backups/upload', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/zip', 'X-Backup-Proof': header },
+        body: new Uint8Array(10),
+      });
+    const urlSafe = proof.replace(/\+/g, '-').replace(/\//g, '_');
+    expect(await (await upload(urlSafe)).json()).toEqual({ bytes: 10, sha: 'abc' });
+    expect((await upload('not-a-proof')).status).toBe(401);
+  });
+
   it('takes routes added later', async () => {
     server.addRoute({
       method: 'POST',
