@@ -296,11 +296,13 @@ export function startAccountServer(options: AccountServerOptions = {}): Promise<
 
 function requestContent(request: AccountRequest): string {
   const content: Record<string, unknown> = {};
+  const signed = request.publicKey !== undefined;
   for (const key of Object.keys(request.fields).sort()) {
-    if (!envelopeFields.has(key)) content[key] = request.fields[key];
+    // A retry signs anew: its nonce and time differ, its content does not.
+    if (!signed || !envelopeFields.has(key)) content[key] = request.fields[key];
   }
   // The same request id from another device key is other content.
-  if (request.publicKey !== undefined) content.public_key = request.publicKey;
+  if (signed) content.public_key = request.publicKey;
   return JSON.stringify(content);
 }
 
