@@ -10,6 +10,7 @@ import {
   type RouteAnswer,
 } from './account_route';
 import { AccountState } from './account_state';
+import { controlPathPrefix, controlRoutes } from './control_routes';
 import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cross_origin';
 import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
@@ -35,6 +36,8 @@ export interface AccountServerOptions {
   readonly routes?: readonly AccountRoute[];
   /** One line per answered request, without bodies. */
   readonly log?: (line: string) => void;
+  /** Turns on the control routes for tests in other processes, answering only this token. */
+  readonly controlToken?: string;
 }
 
 const builtInRoutes: readonly AccountRoute[] = [serviceRootRoute, startupRoute, logoutRoute];
@@ -115,7 +118,7 @@ export class AccountServer {
       throw error;
     }
     const { port } = server.address() as AddressInfo;
-    return new AccountServer({
+    const accountServer = new AccountServer({
       server,
       baseUrl: `https://${host}:${port}`,
       tls,
@@ -125,6 +128,12 @@ export class AccountServer {
       routes: [...builtInRoutes, ...(options.routes ?? [])],
       log: options.log,
     });
+    if (options.controlToken !== undefined) {
+      for (const route of controlRoutes(options.controlToken, accountServer)) {
+        accountServer.addRoute(route);
+      }
+    }
+    return accountServer;
   }
 
   /** The public key the apps trust permits under: SPKI DER, standard base64. */
@@ -173,6 +182,7 @@ export class AccountServer {
       body: bodyForLog(request.headers['content-type'], body),
     };
     const finish = (outcome: number | string, payload?: Readonly<Record<string, unknown>>) => {
+      if (url.pathname.startsWith(controlPathPrefix)) return;
       this.requestLog.add({ ...entry, payload, outcome });
       this.log?.(`${method} ${url.pathname} ${outcome}`);
     };
