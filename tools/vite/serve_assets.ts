@@ -1,6 +1,6 @@
 import { cp, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import type { Connect, Plugin } from 'vite';
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -15,6 +15,39 @@ const contentTypes: Record<string, string> = {
 };
 
 /**
+ * Serves the files of a folder; a path that names none is a 404, never the app's own page, which
+ * the server would otherwise answer with and a reader would take for the asset.
+ */
+function assetMiddleware(folder: string): Connect.NextHandleFunction {
+  return (request, response) => {
+    const notFound = () => {
+      response.statusCode = 404;
+      response.end();
+    };
+    let relative: string;
+    try {
+      relative = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
+    } catch {
+      return notFound();
+    }
+    const file = path.resolve(folder, '.' + relative);
+    // Only files inside the assets folder are served.
+    if (!file.startsWith(folder + path.sep)) return notFound();
+    stat(file)
+      .then((info) => (info.isFile() ? readFile(file) : undefined))
+      .then((bytes) => {
+        if (!bytes) return notFound();
+        response.setHeader(
+          'Content-Type',
+          contentTypes[path.extname(file)] ?? 'application/octet-stream',
+        );
+        response.end(bytes);
+      })
+      .catch(notFound);
+  };
+}
+
+/**
  * Serves the repository's `assets/` folder at `/assets/` and copies it into the build, so code
  * loads an asset by the same path it is named by. The build's own chunks go to `_app/`.
  */
@@ -26,23 +59,10 @@ export function serveAssets(assetsDir: string): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
-      server.middlewares.use('/assets', (request, response, next) => {
-        const relative = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/');
-        const file = path.resolve(assetsDir, '.' + relative);
-        // Only files inside the assets folder are served.
-        if (!file.startsWith(assetsDir + path.sep)) return next();
-        stat(file)
-          .then((info) => (info.isFile() ? readFile(file) : undefined))
-          .then((bytes) => {
-            if (!bytes) return next();
-            response.setHeader(
-              'Content-Type',
-              contentTypes[path.extname(file)] ?? 'application/octet-stream',
-            );
-            response.end(bytes);
-          })
-          .catch(() => next());
-      });
+      server.middlewares.use('/assets', assetMiddleware(assetsDir));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use('/assets', assetMiddleware(path.join(outDir, 'assets')));
     },
     async writeBundle() {
       await cp(assetsDir, path.join(outDir, 'assets'), { recursive: true });

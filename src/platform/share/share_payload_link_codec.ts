@@ -1,5 +1,6 @@
 import { FormatError } from '../../core/errors/platform_errors';
 import { encodeQueryComponent } from '../url/url_component_codec';
+import { practiceListPayloadPrefix } from './practice_list_payload_prefix';
 
 export type ShareLinkPayloadKind = 'scoreQuery' | 'practiceList';
 
@@ -19,7 +20,6 @@ export class EncodedSharePayload {
 }
 
 const linkPrefix = 'kelvoranth' + '://' + 'share' + '?query=';
-const practiceListPrefix = 'KLVRLIST1:';
 
 /** Writes share payloads as app links. */
 export class SharePayloadLinkCodec {
@@ -32,7 +32,7 @@ export class SharePayloadLinkCodec {
   encode(kind: ShareLinkPayloadKind, payload: string): EncodedSharePayload {
     const trimmed = payload.trim();
     if (trimmed === '') throw new FormatError('empty-share-payload');
-    if (kind === 'practiceList' && !trimmed.startsWith(practiceListPrefix)) {
+    if (kind === 'practiceList' && !trimmed.startsWith(practiceListPayloadPrefix)) {
       throw new FormatError('invalid-practice-list-payload');
     }
     const link = linkPrefix + encodeQueryComponent(trimmed);

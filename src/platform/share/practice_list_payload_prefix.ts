@@ -1,0 +1,2 @@
+/** How a shared practice list begins; compared case-sensitively. */
+export const practiceListPayloadPrefix = 'KLVRLIST1:';
