@@ -2,11 +2,7 @@ import type { GrooveData } from '../../../domain/groove_data';
 import { AppMessage } from '../../../localization/app_message';
 import type { ScoreCompilationDiagnostic } from '../../../notation/score_compilation_diagnostic';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
-import {
-  SceneNode,
-  ScoreScene,
-  type SceneNodeKind,
-} from '../../../score_engine/scene/score_scene';
+import { SceneNode, ScoreScene, type SceneNodeKind } from '../../../score_engine/scene/score_scene';
 import { SvgSerializer } from '../../../score_engine/svg/svg_serializer';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 
