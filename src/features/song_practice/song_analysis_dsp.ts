@@ -29,10 +29,8 @@ export function resampleSong(samples: Float32Array, sampleRate: number): Float32
   const target = songAnalysisSampleRate;
   if (sampleRate === target) return samples;
   const n = samples.length;
-  const ratio = sampleRate / target;
-  const outputLength = Math.ceil(n / ratio);
-  const cutoff = Math.min(1, 1 / ratio) * 0.95;
-  const halfWidth = Math.ceil(32 / cutoff);
+  const outputLength = Math.ceil(n / (sampleRate / target));
+  const { cutoff, halfWidth } = kernelShape(sampleRate);
   const taps = 2 * halfWidth + 1;
   const kernels = new Map<number, Float64Array>();
   const output = new Float32Array(outputLength);
@@ -55,6 +53,12 @@ export function resampleSong(samples: Float32Array, sampleRate: number): Float32
     output[i] = sum;
   }
   return output;
+}
+
+/** The cut-off below the lower Nyquist frequency, and the kernel's half-width in taps. */
+function kernelShape(sampleRate: number): { cutoff: number; halfWidth: number } {
+  const cutoff = Math.min(1, songAnalysisSampleRate / sampleRate) * 0.95;
+  return { cutoff, halfWidth: Math.ceil(32 / cutoff) };
 }
 
 function resamplingKernel(frac: number, cutoff: number, halfWidth: number): Float64Array {
@@ -80,9 +84,7 @@ function resamplingKernel(frac: number, cutoff: number, halfWidth: number): Floa
 
 /** Taps of the resampling kernel and how many phases a rate needs; for benchmarks and checks. */
 export function songResamplingShape(sampleRate: number): { taps: number; phases: number } {
-  const ratio = sampleRate / songAnalysisSampleRate;
-  const cutoff = Math.min(1, 1 / ratio) * 0.95;
-  const halfWidth = Math.ceil(32 / cutoff);
+  const { halfWidth } = kernelShape(sampleRate);
   const divisor = greatestCommonDivisor(sampleRate, songAnalysisSampleRate);
   return { taps: 2 * halfWidth + 1, phases: songAnalysisSampleRate / divisor };
 }
