@@ -9,39 +9,23 @@ import { nodeOnnxRuntime } from '../../platform/onnx_runtime/node_onnx_runtime';
 import { InlineBackgroundWorkerRunner } from '../../platform/workers/inline_background_worker_runner';
 import { analyzeDecodedSong, type SongAnalysisWorkerInput } from './local_song_analyzer_io';
 import { runSongAnalysis } from './run_song_analysis';
-import { songMelBands } from './song_analysis_dsp';
 import { songAnalysisEntries } from './song_analysis_entries';
 import { SongAnalysisFailure } from './song_analysis_failure';
 import {
   beatFixtureModel,
-  clickWav,
   CountingOnnxRuntime,
   dataChunk,
-  fixtureHannTable,
-  fixtureMelTable,
+  fixtureAnalysisInput,
+  fixtureSong,
   formatChunk,
-  sha256Hex,
   waveFile,
+  writeFixtureSong,
   type BeatFixtureModel,
 } from './song_analysis_fixtures';
 
 afterEach(removeTemporaryFolders);
 
-/** Band 0 sums the upper spectrum, so a click in the song is a peak of the echoed beat logits. */
-function broadbandMel(): Float32Array {
-  const mel = fixtureMelTable();
-  for (let b = 0; b < 513; b++) mel[b * songMelBands] = b >= 100 ? 1 : 0;
-  return mel;
-}
-
-function song(seconds: number, impulses: Record<number, number>): Float32Array {
-  const samples = new Float32Array(seconds * 22_050);
-  for (const [at, value] of Object.entries(impulses)) samples[Number(at)] = value;
-  return samples;
-}
-
-const normalClick = clickWav([8192, 8192]);
-const strongClick = clickWav(Array.from({ length: 25_000 }, () => -16_384));
+const song = fixtureSong;
 
 interface Setup {
   readonly fileSystem: FileSystem;
@@ -60,22 +44,10 @@ async function setUp(
     fileSystem.temporaryDirectory,
     'song-analysis-',
   );
-  const bytes = new Uint8Array(samples.length * 4);
-  const view = new DataView(bytes.buffer);
-  samples.forEach((sample, i) => view.setFloat32(i * 4, sample, true));
-  await fileSystem.writeBytes(`${directory}/song.f32`, bytes);
-  const model = beatFixtureModel(options.model ?? 'echo');
+  await writeFixtureSong(fileSystem, `${directory}/song.f32`, samples);
   const runtime = new CountingOnnxRuntime(nodeOnnxRuntime());
   const input: SongAnalysisWorkerInput = {
-    expectedModelSha256: sha256Hex(model),
-    hann: fixtureHannTable(),
-    inputName: 'spect',
-    mel: broadbandMel(),
-    model,
-    normalClick,
-    songPath: `${directory}/song.f32`,
-    sampleRate: 22_050,
-    strongClick,
+    ...fixtureAnalysisInput(`${directory}/song.f32`, beatFixtureModel(options.model ?? 'echo')),
     ...options.input,
   };
   return {

@@ -9,6 +9,7 @@ import {
   type OnnxNode,
   type OnnxValueInfo,
 } from '../../platform/onnx_runtime/onnx_model_fixtures';
+import type { FileSystem } from '../../platform/file_system/file_system';
 import type {
   OnnxEnvironment,
   OnnxReleasable,
@@ -16,6 +17,7 @@ import type {
   OnnxSession,
   OnnxValue,
 } from '../../platform/onnx_runtime/onnx_runtime';
+import type { SongAnalysisWorkerInput } from './local_song_analyzer_io';
 import { songAnalysisSampleRate, songMelBands } from './song_analysis_dsp';
 
 /**
@@ -104,6 +106,66 @@ export function fixtureMelTable(): Float32Array {
     }
   }
   return table;
+}
+
+/** The fixture bands, but band 0 sums the upper spectrum: a click in a song is its peak. */
+export function fixtureBroadbandMelTable(): Float32Array {
+  const mel = fixtureMelTable();
+  for (let b = 0; b < 513; b++) mel[b * songMelBands] = b >= 100 ? 1 : 0;
+  return mel;
+}
+
+/** A spectrogram of pseudo-random levels, the same on every platform. */
+export function fixtureSpectrogram(frames: number): Float32Array {
+  let seed = 12_345;
+  return Float32Array.from({ length: frames * songMelBands }, () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return (seed / 2 ** 31) * 8 - 2;
+  });
+}
+
+/** Silence of the given seconds at 22050 Hz with single samples set. */
+export function fixtureSong(
+  seconds: number,
+  impulses: Readonly<Record<number, number>>,
+): Float32Array {
+  const samples = new Float32Array(Math.round(seconds * songAnalysisSampleRate));
+  for (const [at, value] of Object.entries(impulses)) samples[Number(at)] = value;
+  return samples;
+}
+
+/** Writes the samples as a decoder writes "song.f32": raw little-endian floats. */
+export async function writeFixtureSong(
+  fileSystem: FileSystem,
+  path: string,
+  samples: Float32Array,
+): Promise<void> {
+  const bytes = new Uint8Array(samples.length * 4);
+  const view = new DataView(bytes.buffer);
+  samples.forEach((sample, i) => view.setFloat32(i * 4, sample, true));
+  await fileSystem.writeBytes(path, bytes);
+}
+
+export const fixtureNormalClick = (): Uint8Array => clickWav([8192, 8192]);
+export const fixtureStrongClick = (): Uint8Array =>
+  clickWav(Array.from({ length: 25_000 }, () => -16_384));
+
+/** A worker input over the echo network and the fixture tables, for a song at that path. */
+export function fixtureAnalysisInput(
+  songPath: string,
+  model = beatFixtureModel('echo'),
+): SongAnalysisWorkerInput {
+  return {
+    expectedModelSha256: sha256Hex(model),
+    hann: fixtureHannTable(),
+    inputName: 'spect',
+    mel: fixtureBroadbandMelTable(),
+    model,
+    normalClick: fixtureNormalClick(),
+    songPath,
+    sampleRate: songAnalysisSampleRate,
+    strongClick: fixtureStrongClick(),
+  };
 }
 
 export interface WavChunk {
