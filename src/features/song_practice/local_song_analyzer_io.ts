@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { hostSampleByteOrder } from '../../audio/song_wav';
 import { ArgumentError } from '../../core/errors/platform_errors';
 import { AppMessage } from '../../localization/app_message';
 import { MessageFormatException } from '../../localization/message_errors';
@@ -117,8 +118,13 @@ export async function analyzeDecodedSong(
 }
 
 function littleEndianFloats(bytes: Uint8Array): Float32Array {
+  const count = Math.floor(bytes.length / 4);
+  // A ten-minute song is about a hundred megabytes: read it in place where the device allows.
+  if (hostSampleByteOrder === 'little' && bytes.byteOffset % 4 === 0) {
+    return new Float32Array(bytes.buffer, bytes.byteOffset, count);
+  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const samples = new Float32Array(Math.floor(bytes.length / 4));
+  const samples = new Float32Array(count);
   for (let i = 0; i < samples.length; i++) samples[i] = view.getFloat32(i * 4, true);
   return samples;
 }
