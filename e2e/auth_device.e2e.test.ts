@@ -1,6 +1,7 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAccountServer, type AccountServer } from '../server/account/account_server';
+import { AccountServerControl } from '../server/account/account_server_test_rig';
 import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
 
 interface Keys {
@@ -109,5 +110,16 @@ describe('device keys in Chromium', () => {
       return { status: response.status, body: (await response.json()) as unknown };
     }, inject('accountBaseUrl'));
     expect(status).toEqual({ status: 401, body: { error: 'invalid_proof' } });
+    const control = new AccountServerControl({
+      baseUrl: inject('accountBaseUrl'),
+      certificate: inject('accountTls').certificate,
+      token: inject('accountControlToken'),
+    });
+    try {
+      const logged = await control.requests();
+      expect(logged.some((entry) => entry.origin === new URL(inject('appUrl')).origin)).toBe(true);
+    } finally {
+      await control.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserServer } from 'playwright-core';
@@ -19,6 +20,8 @@ declare module 'vitest' {
     accountTrustedKey: string;
     /** The certificate Chromium trusts; a test may serve its own account server with it. */
     accountTls: TlsIdentity;
+    /** Opens the control routes of that server (seeding, faults, request log) to the tests. */
+    accountControlToken: string;
   }
 }
 
@@ -55,7 +58,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // The browser trusts this run's certificate by its key alone; every account server of the
     // run serves with it.
     const accountTls = await tlsIdentity();
-    const account = await startAccountServer({ tls: accountTls });
+    const accountControlToken = randomBytes(32).toString('base64url');
+    const account = await startAccountServer({
+      tls: accountTls,
+      controlToken: accountControlToken,
+    });
     started.push(() => account.close());
 
     const appConfig = path.join(repository, 'vite.config.ts');
@@ -99,6 +106,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('accountBaseUrl', account.baseUrl);
     project.provide('accountTrustedKey', account.trustedKey);
     project.provide('accountTls', accountTls);
+    project.provide('accountControlToken', accountControlToken);
   } catch (error) {
     await stopAll();
     throw error;

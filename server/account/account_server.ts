@@ -10,9 +10,11 @@ import {
   type RouteAnswer,
 } from './account_route';
 import { AccountState } from './account_state';
+import { controlPathPrefix, controlRoutes } from './control_routes';
 import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cross_origin';
 import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
+import { deliverFault, sendAnswer } from './route_answer_writer';
 import { RouteFaults, type RouteFault } from './route_faults';
 import { logoutRoute } from './routes/logout_route';
 import { serviceRootRoute } from './routes/service_root_route';
@@ -35,6 +37,8 @@ export interface AccountServerOptions {
   readonly routes?: readonly AccountRoute[];
   /** One line per answered request, without bodies. */
   readonly log?: (line: string) => void;
+  /** Turns on the control routes for tests in other processes, answering only this token. */
+  readonly controlToken?: string;
 }
 
 const builtInRoutes: readonly AccountRoute[] = [serviceRootRoute, startupRoute, logoutRoute];
@@ -115,7 +119,7 @@ export class AccountServer {
       throw error;
     }
     const { port } = server.address() as AddressInfo;
-    return new AccountServer({
+    const accountServer = new AccountServer({
       server,
       baseUrl: `https://${host}:${port}`,
       tls,
@@ -125,6 +129,12 @@ export class AccountServer {
       routes: [...builtInRoutes, ...(options.routes ?? [])],
       log: options.log,
     });
+    if (options.controlToken !== undefined) {
+      for (const route of controlRoutes(options.controlToken, accountServer)) {
+        accountServer.addRoute(route);
+      }
+    }
+    return accountServer;
   }
 
   /** The public key the apps trust permits under: SPKI DER, standard base64. */
@@ -173,17 +183,18 @@ export class AccountServer {
       body: bodyForLog(request.headers['content-type'], body),
     };
     const finish = (outcome: number | string, payload?: Readonly<Record<string, unknown>>) => {
+      if (url.pathname.startsWith(controlPathPrefix)) return;
       this.requestLog.add({ ...entry, payload, outcome });
       this.log?.(`${method} ${url.pathname} ${outcome}`);
     };
 
     if (body === undefined) {
-      send(response, new RouteRefusal('invalid_input', { status: 413 }).answer, cors);
+      sendAnswer(response, new RouteRefusal('invalid_input', { status: 413 }).answer, cors);
       finish(413);
       return;
     }
     if (route === undefined) {
-      send(response, { status: 404, json: { error: 'not_found' } }, cors);
+      sendAnswer(response, { status: 404, json: { error: 'not_found' } }, cors);
       finish(404);
       return;
     }
@@ -203,7 +214,7 @@ export class AccountServer {
       payload = handled.payload;
     }
     if (fault === undefined) {
-      send(response, answer!, cors);
+      sendAnswer(response, answer!, cors);
       finish(answer!.status, payload);
       return;
     }
@@ -343,110 +354,4 @@ function bodyForLog(contentType: string | undefined, body: Buffer | undefined) {
   if (body === undefined) return { bytes: -1 };
   if (contentType?.split(';')[0]?.trim() === 'application/json') return body.toString('utf8');
   return { bytes: body.length };
-}
-
-function encoded(answer: RouteAnswer): { bytes: Buffer; contentType: string } {
-  if (answer.bytes !== undefined) {
-    return {
-      bytes: Buffer.from(answer.bytes),
-      contentType: answer.contentType ?? 'application/octet-stream',
-    };
-  }
-  return {
-    bytes: Buffer.from(JSON.stringify(answer.json ?? {}), 'utf8'),
-    contentType: answer.contentType ?? 'application/json; charset=utf-8',
-  };
-}
-
-function send(response: ServerResponse, answer: RouteAnswer, cors: Record<string, string>): void {
-  const { bytes, contentType } = encoded(answer);
-  response.writeHead(answer.status, {
-    'Content-Type': contentType,
-    'Content-Length': String(bytes.length),
-    'Cache-Control': 'no-store',
-    ...answer.headers,
-    ...cors,
-  });
-  response.end(bytes);
-}
-
-/** Answers with the fault; gives what the request log records. */
-function deliverFault(
-  response: ServerResponse,
-  fault: RouteFault,
-  answer: RouteAnswer | undefined,
-  cors: Record<string, string>,
-): number | string {
-  switch (fault.kind) {
-    case 'upgradeRequired':
-      send(response, { status: 426, json: { error: 'upgrade_required' } }, cors);
-      return 426;
-    case 'error': {
-      const json: Record<string, unknown> = {};
-      if (fault.code !== undefined) json.error = fault.code;
-      if (fault.retryAfter !== undefined) json.retry_after = fault.retryAfter;
-      if (fault.caseId !== undefined) json.case_id = fault.caseId;
-      if (fault.delivery !== undefined) json.delivery = fault.delivery;
-      const status =
-        fault.status ?? (fault.code === undefined ? 400 : new RouteRefusal(fault.code).status);
-      send(response, { status, json }, cors);
-      return status;
-    }
-    case 'answer':
-      send(
-        response,
-        {
-          status: fault.status,
-          bytes: Buffer.from(fault.body, 'utf8'),
-          contentType: fault.contentType ?? 'application/json; charset=utf-8',
-        },
-        cors,
-      );
-      return fault.status;
-    case 'notJson': {
-      const status = fault.status ?? 502;
-      const bytes = Buffer.from('<html><body>Bad gateway</body></html>', 'utf8');
-      send(response, { status, bytes, contentType: 'text/html; charset=utf-8' }, cors);
-      return status;
-    }
-    case 'silence':
-      // Left open until the client gives up or the server closes.
-      return 'fault:silence';
-    case 'cutStream': {
-      const { bytes, contentType } = encoded(answer!);
-      response.writeHead(answer!.status, {
-        'Content-Type': contentType,
-        'Content-Length': String(bytes.length),
-        ...cors,
-      });
-      response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
-      setImmediate(() => response.socket?.destroy());
-      return 'fault:cutStream';
-    }
-    case 'overDeclaredLength': {
-      const { bytes, contentType } = encoded(answer!);
-      response.writeHead(answer!.status, {
-        'Content-Type': contentType,
-        'Content-Length': String(fault.declaredBytes ?? bytes.length * 2 + 1),
-        ...cors,
-      });
-      response.write(bytes);
-      setImmediate(() => response.socket?.destroy());
-      return 'fault:overDeclaredLength';
-    }
-    case 'wrongType': {
-      send(response, { ...answer!, contentType: fault.contentType ?? 'text/plain' }, cors);
-      return answer!.status;
-    }
-    case 'redirect': {
-      const status = fault.status ?? 302;
-      response.writeHead(status, {
-        Location: fault.location ?? '/',
-        'Content-Length': '0',
-        ...cors,
-      });
-      response.end();
-      return status;
-    }
-  }
 }

@@ -6,6 +6,9 @@ import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_
 import { AuthDeviceHost } from '../../src/platform/auth_device/auth_device_host';
 import { MemoryAuthDeviceVault } from '../../src/platform/auth_device/memory_auth_device_vault';
 import type { AccountServer } from './account_server';
+import type { AccountSeed } from './control_routes';
+import type { LoggedRequest } from './request_log';
+import type { RouteFault } from './route_faults';
 
 /** A device of a Node process: the Web Crypto host over memory, behind its own channel. */
 export function nodeAuthDevice(trustedKey: string): NativeAuthDevice {
@@ -68,5 +71,51 @@ export class AccountServerClient {
 
   close(): Promise<void> {
     return this.agent.close();
+  }
+}
+
+/** Drives the control routes of a server in another process. */
+export class AccountServerControl {
+  private readonly agent: Agent;
+  private readonly baseUrl: string;
+  private readonly token: string;
+
+  constructor(options: { baseUrl: string; certificate: string; token: string }) {
+    this.baseUrl = options.baseUrl;
+    this.token = options.token;
+    this.agent = new Agent({ connect: { ca: options.certificate } });
+  }
+
+  seed(seed: AccountSeed): Promise<unknown> {
+    return this.call('seed', seed);
+  }
+
+  setFault(path: string, fault: RouteFault | undefined): Promise<unknown> {
+    return this.call('fault', { path, fault: fault ?? null });
+  }
+
+  async requests(): Promise<LoggedRequest[]> {
+    return ((await this.call('requests', {})) as { requests: LoggedRequest[] }).requests;
+  }
+
+  reset(): Promise<unknown> {
+    return this.call('reset', {});
+  }
+
+  close(): Promise<void> {
+    return this.agent.close();
+  }
+
+  private async call(name: string, body: unknown): Promise<unknown> {
+    const response = await fetch(new URL(`/__control/${name}`, this.baseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Control-Token': this.token },
+      body: JSON.stringify(body),
+      dispatcher: this.agent,
+    });
+    const answer: unknown = await response.json();
+    if (!response.ok)
+      throw new Error(`control ${name}: ${response.status} ${JSON.stringify(answer)}`);
+    return answer;
   }
 }

@@ -42,19 +42,19 @@ export class NativeAuthDevice implements AuthDevice, AppleEnvironmentAuthDevice 
   }
 
   publicKey(): Promise<string> {
-    return this.text('publicKey');
+    return this.textResult('publicKey');
   }
 
   begin(subjectType: AuthSubjectType, userId: string | undefined): Promise<string> {
-    return this.text('begin', { subject_type: subjectType, user_id: userId ?? null });
+    return this.textResult('begin', { subject_type: subjectType, user_id: userId ?? null });
   }
 
   sign(payload: string): Promise<string> {
-    return this.text('sign', { payload });
+    return this.textResult('sign', { payload });
   }
 
   appleEnvironment(): Promise<string> {
-    return this.text('appleEnvironment');
+    return this.textResult('appleEnvironment');
   }
 
   async accept(answer: AuthDeviceMap): Promise<void> {
@@ -95,7 +95,7 @@ export class NativeAuthDevice implements AuthDevice, AppleEnvironmentAuthDevice 
     await this.channel.invokeMethod('writeCredential', { credential: text ?? null });
   }
 
-  private async text(method: string, args?: unknown): Promise<string> {
+  private async textResult(method: string, args?: unknown): Promise<string> {
     const result = await this.channel.invokeMethod<unknown>(method, args);
     if (typeof result !== 'string') throw new StateError(`auth-device-unexpected-result:${method}`);
     return result;
