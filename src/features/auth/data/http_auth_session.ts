@@ -248,8 +248,7 @@ export class HttpAuthSession
     payload: ReadonlyMap<string, JsonValue>,
     userId: string | undefined,
   ): Promise<JsonObject> {
-    const sandbox =
-      this.platform === 'ios' && (await this.device.appleEnvironment()) === 'Sandbox';
+    const sandbox = this.platform === 'ios' && (await this.device.appleEnvironment()) === 'Sandbox';
     const fields: JsonObject = new Map(payload);
     if (sandbox) {
       fields.set('apple_environment', 'Sandbox');
