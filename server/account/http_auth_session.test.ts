@@ -122,6 +122,33 @@ describe('the start-up check', () => {
     },
   );
 
+  it('keeps the current credential alone when the pending one is revoked and the service then fails', async () => {
+    const rig = newRig();
+    await rig.storeCredentials({
+      current: 'cred-current',
+      pending: 'cred-pending',
+      userId: 'u-1',
+      email: 'a@example.com',
+    });
+    let calls = 0;
+    server.addRoute({
+      ...startupRoute,
+      handle: (request, service) => {
+        calls += 1;
+        if (calls === 1) return startupRoute.handle(request, service);
+        return { status: 503, json: { error: 'service_unavailable' } };
+      },
+    });
+
+    expect((await failureOf(rig.session.verifyStartup())).code).toBe('service_unavailable');
+
+    expect(sentCredentials('/v2/startup')).toEqual(['cred-pending', 'cred-current']);
+    expect(await rig.device.readCredential()).toBe(
+      '{"version":2,"current":"cred-current","pending":null,"user_id":"u-1","email":"a@example.com"}',
+    );
+    expect(rig.session.startupVerificationDue).toBe(true);
+  });
+
   it.each([
     [
       'revoked',
