@@ -50,7 +50,12 @@ describe('FetchHttpClient', () => {
     const response = await client.send(request);
     expect(new TextDecoder().decode(response.body)).toBe('{"a":1}');
     expect(response.headers.get('x-case')).toBe('c1');
-    expect(sent).toMatchObject({ method: 'POST', body: '{}', redirect: 'error' });
+    expect(sent).toMatchObject({
+      method: 'POST',
+      body: '{}',
+      redirect: 'error',
+      credentials: 'omit',
+    });
   });
 
   it.each([

@@ -18,6 +18,7 @@ export interface FetchOptions {
   readonly body?: string | Uint8Array;
   readonly signal: AbortSignal;
   readonly redirect: 'error';
+  readonly credentials: 'omit';
 }
 
 export type FetchFunction = (url: string, options: FetchOptions) => Promise<FetchAnswer>;
@@ -25,7 +26,7 @@ export type FetchFunction = (url: string, options: FetchOptions) => Promise<Fetc
 /**
  * HTTP over `fetch`: the browser's own, or in Node tests undici's with an agent that trusts the
  * test server. Redirects are refused: a request sent to another place than the one asked for
- * would carry its body there.
+ * would carry its body there. Cookies never travel: callers prove themselves in their bodies.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetch: FetchFunction;
@@ -54,6 +55,7 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
         signal,
         redirect: 'error',
+        credentials: 'omit',
       });
       const headers = new Map<string, string>();
       answer.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));

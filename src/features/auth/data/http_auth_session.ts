@@ -110,12 +110,17 @@ export class HttpAuthSession
   private readonly deviceLock = new ChainLock();
   private readonly localLock = new ChainLock();
 
+  /** Moves with every new account state; work begun under an older one is cancelled. */
   private _generation = 0;
+  /** From the first local restore on, snapshots answer from the device alone. */
   private localRestored = false;
+  /** The permit was proved in this run, or the start-up check ended in a definite sign-out. */
   private permitVerified = false;
+  /** A current or pending credential is stored. */
   private hasStoredCredential = false;
-  /** On the `elapsed` clock. */
+  /** When the permit was last proved or a start-up check last began, on the `elapsed` clock. */
   private lastVerification: number | undefined;
+  /** The generation of a login under way; a login sets it for its whole run. */
   private loginGeneration: number | undefined;
   private closed = false;
   private readonly startupCheck = new SingleFlight<AuthSnapshot>();
