@@ -32,7 +32,13 @@ export function authEndpoint(baseUrl: string, path: string): URL {
  */
 export function decodeAuthResponse(status: number, bytes: Uint8Array): JsonObject {
   if (status === 426) throw new AuthFailure('upgrade_required');
-  const answer = parseJson(decodeUtf8(bytes));
+  let answer: unknown;
+  try {
+    answer = parseJson(decodeUtf8(bytes));
+  } catch {
+    // Whatever a broken peer sent, the user can only try again later.
+    throw new AuthFailure('unavailable');
+  }
   if (!isJsonObject(answer)) throw new AuthFailure('unavailable');
   const retryAfter = retryAfterSeconds(answer.get('retry_after'));
   if (status === 200) return answer;
