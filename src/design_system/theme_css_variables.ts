@@ -2,7 +2,7 @@ import { appTextStyleNames, type AppSide, type AppTextStyle, type AppTheme } fro
 import { appColorTokens, cssChannels, cssColor, type ArgbColor } from './app_tokens';
 
 function kebab(name: string): string {
-  return name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`);
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
 const px = (value: number) => `${value}px`;
