@@ -92,6 +92,11 @@ export class AppRoute<T = unknown> {
     };
   }
 
+  /** Tells the navigator that a guard's answer may have changed. */
+  guardChanged(): void {
+    this._navigator?._guardsChanged();
+  }
+
   /** @internal */
   _popRefused(): void {
     for (const guard of [...this._guards]) guard.onPopRefused?.();
