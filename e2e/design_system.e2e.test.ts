@@ -168,6 +168,55 @@ describe('design system gallery in Chromium at 390 × 844', () => {
   });
 });
 
+describe('fields, arrows and snack bars', () => {
+  it('keeps a borderless field borderless when focused and gives three lines a multi-line input', async () => {
+    const { page } = await openGallery('zh', 'light');
+    const borderless = page.locator(
+      '.app-text-field:has([data-field-key="borderless"]) .app-text-field__box',
+    );
+    await page.locator('[data-field-key="borderless"]').tap();
+    expect(await borderless.evaluate((box) => getComputedStyle(box).borderTopColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    const framed = page.locator(
+      '.app-text-field:has([data-field-key="name"]) .app-text-field__box',
+    );
+    await page.locator('[data-field-key="name"]').tap();
+    await expect
+      .poll(() => framed.evaluate((box) => getComputedStyle(box).borderTopColor))
+      .toBe('rgb(109, 93, 252)');
+    const notes = page.locator('[data-field-key="notes"]');
+    expect(
+      await notes.evaluate((field) => [field.tagName, field.getAttribute('inputmode')]),
+    ).toEqual(['TEXTAREA', 'text']);
+    await page.locator('[data-field-key="name"]').fill('x');
+    expect(await page.locator('.app-text-field__error').textContent()).toBe('名称不能为空');
+  });
+
+  it('turns the expand arrow half a turn and colours it at once', async () => {
+    const { page } = await openGallery('en', 'dark');
+    const arrow = page.locator('.app-expand-arrow');
+    await byTestId(page, 'expand-tile').tap();
+    expect(await arrow.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(124, 110, 253)');
+    await settle(page, 300);
+    // Half a turn: the matrix of rotate(180deg).
+    expect(await arrow.evaluate((e) => getComputedStyle(e).transform)).toMatch(
+      /^matrix\(-1, [-0-9.e]+, [-0-9.e]+, -1, 0, 0\)$/,
+    );
+  });
+
+  it('shows one snack bar at a time, a new one replacing the current', async () => {
+    const { page } = await openGallery('zh', 'dark');
+    await byTestId(page, 'show-snack').tap();
+    await byTestId(page, 'show-snack').tap();
+    expect(await page.locator('.snack-bar').count()).toBe(1);
+    await shoot(page, 'snack-zh-dark');
+    await page.locator('.snack-bar__action').tap();
+    expect(await byTestId(page, 'last-result').textContent()).toBe('undo');
+    expect(await page.locator('.snack-bar').count()).toBe(0);
+  });
+});
+
 async function historyLength(page: Page): Promise<number> {
   return page.evaluate(() => history.length);
 }

@@ -45,15 +45,15 @@ import './design_gallery.css';
 const words = {
   zh: {
     title: '设计系统',
-    sections: ['主题', '按压反馈', '分段控件', '输入框', '控件', '对话框与底部面板'],
+    sections: ['主题', '按下效果', '分段控件', '输入', '控件', '对话与底部面板'],
     fit: '这一行文字会缩小以适应给定的宽度',
-    press: '按住我再拖动',
+    press: '按下后拖动',
     pressHint: '卡片按下时缩小',
     pulse: '切换状态',
     segments: ['四分', '八分', '十六分'],
     dialog: '普通对话框',
     stubborn: '只能按按钮关闭',
-    guarded: '受保护的对话框',
+    guarded: '返回也无法关闭',
     sheet: '底部面板',
     dialogTitle: '删除这份鼓谱？',
     dialogBody: '删除后无法恢复。确认要继续吗？',
@@ -69,7 +69,7 @@ const words = {
     volume: '音量',
     option: '选项',
     longText:
-      '这是一段很长的说明文字，用来检查对话框在内容过长时能否在固定宽度内滚动显示，而不会被截断或溢出屏幕。'.repeat(
+      '这是一段很长的说明文字，用来检查对话在内容过长时能否在宽度内滚动显示，不会被切断或超出屏外。'.repeat(
         20,
       ),
     long: '长内容对话框',
