@@ -193,6 +193,26 @@ describe('fields, arrows and snack bars', () => {
     expect(await page.locator('.app-text-field__error').textContent()).toBe('名称不能为空');
   });
 
+  it('drives the switch, the slider on its divisions and the dropdown by touch', async () => {
+    const { page } = await openGallery('zh', 'dark');
+    await byTestId(page, 'switch').tap();
+    expect(await byTestId(page, 'switch').getAttribute('aria-checked')).toBe('false');
+    const track = (await page.locator('.app-slider__track').boundingBox())!;
+    // 32 % of the way snaps to the nearest of ten divisions.
+    await page.touchscreen.tap(track.x + track.width * 0.32, track.y + track.height / 2);
+    expect(await byTestId(page, 'slider').getAttribute('aria-valuenow')).toBe('0.3');
+    await expect
+      .poll(() => page.locator('.list-tile__subtitle').first().textContent())
+      .toBe('30 %');
+    await byTestId(page, 'dropdown').locator('.dropdown-menu__field').tap();
+    await shoot(page, 'dropdown-zh-dark');
+    await byTestId(page, 'dropdown').locator('.dropdown-menu__option').nth(2).tap();
+    expect(await byTestId(page, 'dropdown').locator('.dropdown-menu__value').textContent()).toBe(
+      '十六分',
+    );
+    expect(await byTestId(page, 'dropdown').locator('.dropdown-menu__list').count()).toBe(0);
+  });
+
   it('turns the expand arrow half a turn and colours it at once', async () => {
     const { page } = await openGallery('en', 'dark');
     const arrow = page.locator('.app-expand-arrow');
