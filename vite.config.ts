@@ -1,11 +1,13 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { appBuildDefines } from './tools/vite/app_build_defines.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
   plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
   worker: { format: 'es' },
+  define: appBuildDefines(),
   build: { assetsDir: '_app' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
