@@ -32,6 +32,9 @@ export class AppUpdate {
     notes: string;
     url: URL;
   }) {
+    if (!options.version.isValid) {
+      throw appNoticeFailure(appNoticeFailures.invalidReleaseVersion, options.version.toString());
+    }
     this.platform = options.platform;
     this.channel = options.channel;
     this.version = options.version;
@@ -72,6 +75,7 @@ export class AppUpdate {
 
   /** The identity of the release's version, such as "1.4.2.0:57". */
   get identity(): string {
+    // The constructor took only a version that parses.
     return this.version.identity!;
   }
 
