@@ -2,11 +2,13 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { crossOriginIsolationHeaders } from './tools/vite/cross_origin_isolation.ts';
+import { appBuildDefines } from './tools/vite/app_build_defines.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
   plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
   worker: { format: 'es' },
+  define: appBuildDefines(),
   build: { assetsDir: '_app' },
   // The runtime finds its wasm files by the URLs it is given; pre-bundling would move them.
   optimizeDeps: { exclude: ['onnxruntime-web'] },
