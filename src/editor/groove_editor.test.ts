@@ -201,7 +201,36 @@ describe('GrooveEditor history', () => {
     expect(editor.groove).toBe(before);
     expect(undoAll(editor)).toBe(1);
   });
+
+  it.each<[string, (groove: GrooveData) => GrooveData, string]>([
+    [
+      'a measure of 16/4',
+      (groove) => groove.copyWith({ measureRhythms: [rhythmOf(meter(16, 4))] }),
+      '$.measureRhythms[0].timeSignature',
+    ],
+    [
+      'a lyric past the last step',
+      (groove) =>
+        groove.copyWith({
+          scoreMetadata: groove.scoreMetadata.copyWith({
+            lyrics: [new LyricToken({ text: 'la', sourceStep: 48 })],
+          }),
+        }),
+      '$.scoreMetadata.lyrics[0].sourceStep',
+    ],
+  ])('refuses to commit %s, which the canonical reader would refuse', (_case, change, path) => {
+    const editor = new GrooveEditor(annotatedScore());
+    const before = editor.groove;
+    expect(() => editor.apply(new TransformGrooveCommand(change))).toThrow(
+      expect.objectContaining({ path }),
+    );
+    expect(editor.groove).toBe(before);
+    expect(editor.canUndo).toBe(false);
+  });
 });
+
+const rhythmOf = (timeSignature: TimeSignature) =>
+  new MeasureRhythm({ timeSignature, subdivision: 'sixteenth' });
 
 function snareOrKick(groove: GrooveData): number[] {
   const out: number[] = [];

@@ -11,6 +11,7 @@ import type { StemDirectionMode } from '../domain/stem_direction_mode';
 import type { Sticking } from '../domain/sticking';
 import { Subdivision } from '../domain/subdivision';
 import type { TimeSignature } from '../domain/time_signature';
+import { ScoreInputReadCheck } from '../notation/input_contract/score_input_read_check';
 import { remapAnnotations } from './annotation_remap';
 import type { EditCommand } from './edit_command';
 import { HistoryStack } from './history_stack';
@@ -110,6 +111,15 @@ export class GrooveEditor {
 
   get groove(): GrooveData {
     return this._groove;
+  }
+
+  /**
+   * What every commit checks: the resource budget, and that the canonical reader takes the
+   * groove's text back. Callers that store a groove before committing it check it first.
+   */
+  static checkCommittable(groove: GrooveData): void {
+    ScoreResourceBudget.check(groove);
+    ScoreInputReadCheck.check(groove);
   }
 
   get canUndo(): boolean {
@@ -390,7 +400,7 @@ export class GrooveEditor {
 
   private _commit(next: GrooveData): void {
     if (next === this._groove) return;
-    ScoreResourceBudget.check(next);
+    GrooveEditor.checkCommittable(next);
     this._undo.push(this._groove);
     this._redo.clear();
     this._groove = next;

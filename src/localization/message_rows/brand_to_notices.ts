@@ -357,6 +357,11 @@ export const rows: readonly MessageRow[] = [
     'Audio engine is not initialized',
   ],
   [
+    'detail_audio_engine_was_not_ready_in_time',
+    '音频引擎未能按时就绪',
+    'The audio engine was not ready in time',
+  ],
+  [
     'detail_audio_is_too_short_or_contains_invalid_samples',
     '音频过短或包含无效采样',
     'Audio is too short or contains invalid samples',
