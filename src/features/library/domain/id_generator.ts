@@ -1,0 +1,4 @@
+/** Draws record ids that differ from every id drawn before by the same generator. */
+export interface IdGenerator {
+  next(prefix: string): string;
+}
