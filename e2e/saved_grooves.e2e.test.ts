@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedGrooveStoreContractCases } from '../src/features/library/data/saved_groove_store_contract';
+import { savedGrooveStoreCasesFor } from '../src/features/library/data/saved_groove_store_contract';
 import type { ContractCaseResult } from './harness/opfs_contract_runner';
 import { openSuitePage, runSuite } from './harness/session';
 
@@ -8,7 +8,7 @@ describe('saved scores over the origin-private file system', () => {
     const page = await openSuitePage();
     const results = await runSuite<ContractCaseResult[]>(page, 'saved_grooves');
     expect(results.map((result) => result.name)).toEqual(
-      savedGrooveStoreContractCases.map((contractCase) => contractCase.name),
+      savedGrooveStoreCasesFor('file').map((contractCase) => contractCase.name),
     );
     expect(results.filter((result) => !result.ok)).toEqual([]);
   });

@@ -44,16 +44,10 @@ export interface SavedGrooveRepositoryOptions {
   readonly clock?: EpochMicrosecondClock;
 }
 
-/** What one change made: the record to queue, and the instant of the change. */
+/** What one change gives its caller, and the record it changed (none: nothing to store). */
 interface Change<T> {
   readonly result: T;
   readonly changed?: SavedGroove;
-}
-
-/** The instant of one change: the record's milliseconds and the envelope's microseconds. */
-interface ChangeTime {
-  readonly microseconds: number;
-  readonly date: Date;
 }
 
 function bySlot(a: SavedGroove, b: SavedGroove): number {
@@ -159,7 +153,7 @@ export class SavedGrooveRepository {
     await this._prepare();
     const slotCapacity = Math.min(capacity, savedGrooveSlotLimit);
     await this._write(
-      (records, _collection, time) => {
+      (records, _collection, now) => {
         let target: SavedGroove | undefined;
         if (overwriteId !== undefined) {
           const index = firstLive(records, overwriteId);
@@ -174,8 +168,8 @@ export class SavedGrooveRepository {
           note,
           query: text,
           summary: ScoreHeader.fromQuery(text),
-          createdAt: target?.createdAt ?? time.date,
-          updatedAt: time.date,
+          createdAt: target?.createdAt ?? now,
+          updatedAt: now,
           isFavorite: target?.isFavorite ?? false,
         });
         if (target !== undefined) {
@@ -196,7 +190,7 @@ export class SavedGrooveRepository {
     SavedScoreName.checkLength(name);
     const note = SavedScoreName.noteOf(name);
     await this._prepare();
-    return this._write((records, _collection, time) => {
+    return this._write((records, _collection, now) => {
       const index = firstLive(records, id);
       if (index < 0) throw new StateError(notFound);
       const old = records[index]!;
@@ -204,7 +198,7 @@ export class SavedGrooveRepository {
         baseTitle: SavedScoreName.baseTitleOf(note),
         note,
         query: retitledScoreText(old.query, note),
-        updatedAt: time.date,
+        updatedAt: now,
       });
       records[index] = record;
       return { result: record, changed: record };
@@ -214,12 +208,12 @@ export class SavedGrooveRepository {
   /** Soft-deletes a live record; an id without one changes nothing. */
   async delete(id: string): Promise<void> {
     await this._prepare();
-    await this._write((records, collection, time) => {
+    await this._write((records, collection, now) => {
       const index = firstLive(records, id);
       if (index < 0) return { result: undefined };
       const record = records[index]!.copyWith({
-        updatedAt: time.date,
-        deletedAt: time.date,
+        updatedAt: now,
+        deletedAt: now,
         isFavorite: false,
       });
       records[index] = record;
@@ -291,7 +285,7 @@ export class SavedGrooveRepository {
    * current score when `currentScore` is given.
    */
   private async _write<T>(
-    change: (records: SavedGroove[], collection: JsonObject, time: ChangeTime) => Change<T>,
+    change: (records: SavedGroove[], collection: JsonObject, now: Date) => Change<T>,
     { currentScore }: { currentScore?: string } = {},
   ): Promise<T> {
     const apply = (
@@ -301,16 +295,17 @@ export class SavedGrooveRepository {
     ): T => {
       const { records, report } = decodeSavedGrooveCollection(collection);
       if (!report.canRead) throw new LocalCollectionRecoveryFailure(report);
+      // Records keep milliseconds; the envelope's id keeps the whole microsecond reading.
       const microseconds = this.clock.nowMicroseconds();
-      const time = { microseconds, date: dateOfMicroseconds(microseconds) };
-      const { result, changed } = change(records, collection, time);
+      const now = dateOfMicroseconds(microseconds);
+      const { result, changed } = change(records, collection, now);
       if (changed === undefined) return result;
       writeRecords(collection, records);
       if (outbox !== undefined) {
         SyncOutboxRepository.enqueueInCollection(outbox, envelopeOf(changed, microseconds));
       }
       if (current !== undefined && currentScore !== undefined) {
-        DatabaseGrooveStore.writeInCollection(current, currentScore, time.date);
+        DatabaseGrooveStore.writeInCollection(current, currentScore, now);
       }
       return result;
     };

@@ -25,7 +25,7 @@ import {
 } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import { currentGrooveCollection } from '../../../storage/database_groove_store';
-import { deferredScoreMarker, JsonProductDatabase } from '../../../storage/json_product_database';
+import { deferredScoreMarker } from '../../../storage/json_product_database';
 import { localRecoveryQuarantineCollection } from '../../../storage/local_collection_recovery';
 import { LocalCollectionRecoveryFailure } from '../../../storage/local_collection_recovery_failure';
 import type { ProductDatabase } from '../../../storage/product_database';
@@ -37,8 +37,8 @@ import { SavedGrooveRepository } from './saved_groove_repository';
 
 export interface SavedGrooveStoreCase {
   readonly name: string;
-  /** Only the file database reads headers without whole score texts. */
-  readonly fileDatabaseOnly?: boolean;
+  /** The one kind of database the case holds for; both when absent. */
+  readonly only?: 'file' | 'memory';
   run(database: ProductDatabase): Promise<void>;
 }
 
@@ -503,7 +503,7 @@ export const savedGrooveStoreContractCases: readonly SavedGrooveStoreCase[] = [
   },
   {
     name: 'listed summaries carry no whole score text and are computed and stored once',
-    fileDatabaseOnly: true,
+    only: 'file',
     async run(database) {
       const rig = new Rig(database);
       const long = ScoreInputContract.encode(
@@ -547,8 +547,8 @@ export const savedGrooveStoreContractCases: readonly SavedGrooveStoreCase[] = [
   },
   {
     name: 'listing summaries on the memory database lists the whole records',
+    only: 'memory',
     async run(database) {
-      if (database instanceof JsonProductDatabase) return;
       const rig = new Rig(database);
       await rig.seed(collectionOf(liveRecords([2, 1])));
       checkList(
@@ -562,3 +562,10 @@ export const savedGrooveStoreContractCases: readonly SavedGrooveStoreCase[] = [
     },
   },
 ];
+
+/** The cases that hold for one kind of database. */
+export function savedGrooveStoreCasesFor(kind: 'file' | 'memory'): SavedGrooveStoreCase[] {
+  return savedGrooveStoreContractCases.filter(
+    (contractCase) => contractCase.only === undefined || contractCase.only === kind,
+  );
+}
