@@ -172,10 +172,27 @@ describe('LegacyQueryMigrator.migrateWithReport', () => {
       'invalid',
       [['malformed-percent-escape', 'query', 'error']],
     ],
+    [
+      'a title with a lone surrogate, which could not be shared again unchanged',
+      '?Title=a\ud834b&Tempo=90',
+      'invalid',
+      [['malformed-percent-escape', 'query', 'error']],
+    ],
   ])('%s gives %s', (_name, text, status, diagnostics) => {
     const result = LegacyQueryMigrator.migrateWithReport(text);
     expect(result.status).toBe(status);
     expect(result.diagnostics.map(summary)).toEqual(diagnostics);
+  });
+
+  it('refuses a query of more pairs than the budget, counting repeated keys too', () => {
+    for (const text of ['?Tempo=90' + '&x=1'.repeat(1024), '?' + 'a&'.repeat(1100)]) {
+      const result = LegacyQueryMigrator.migrateWithReport(text);
+      expect(result.status).toBe('invalid');
+      expect(result.diagnostics.map(summary)).toEqual([['invalid-query', 'query', 'error']]);
+    }
+    expect(
+      LegacyQueryMigrator.migrateWithReport('?Tempo=90' + '&x=1'.repeat(1023)).status,
+    ).not.toBe('invalid');
   });
 
   it('keeps the decoded groove of an unsupported query and the default groove of an invalid one', () => {

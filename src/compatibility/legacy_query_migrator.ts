@@ -1,6 +1,7 @@
 import { Bpm } from '../domain/bpm';
 import { GrooveData } from '../domain/groove_data';
 import { AppMessage, type MessageArguments } from '../localization/app_message';
+import { MessageFormatException } from '../localization/message_errors';
 import {
   LegacyMigrationDiagnostic,
   LegacyMigrationResult,
@@ -359,6 +360,11 @@ function migrateWithReport(text: string): LegacyMigrationResult {
   try {
     pairs = readLegacyQueryPairs(text, { formDecoding: false });
   } catch (error) {
+    if (error instanceof MessageFormatException) {
+      // The budget's refusal: the text is too large to read, whatever its escapes.
+      report.error('invalid-query', 'query', 'diagnostic_unable_to_parse_query', {}, { p0: error });
+      return invalidResult(report);
+    }
     report.error(
       'malformed-percent-escape',
       'query',

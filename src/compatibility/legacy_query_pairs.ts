@@ -1,3 +1,4 @@
+import { scoreBudgetExceeded } from '../domain/score_resource_budget';
 import { hasSchemeOrHost, percentDecode } from '../platform/url/url_component_codec';
 
 // Texts of these keys are form encoded: "+" is a space.
@@ -16,10 +17,21 @@ export function legacyQueryBody(text: string): string {
   return hasSchemeOrHost(text) ? '' : text;
 }
 
+/** Most pieces a query may have; a share link written by this app has about twenty. */
+export const maxLegacyQueryPairs = 1024;
+
 function readPairs(text: string, formDecoding: boolean): Map<string, string> {
   const pairs = new Map<string, string>();
-  for (const piece of legacyQueryBody(text).split('&')) {
+  const body = legacyQueryBody(text);
+  let count = 0;
+  // Walked piece by piece rather than split, so that a refused query costs no more than its text.
+  for (let start = 0; start <= body.length;) {
+    const amp = body.indexOf('&', start);
+    const end = amp < 0 ? body.length : amp;
+    const piece = body.slice(start, end);
+    start = end + 1;
     if (piece === '') continue;
+    if (++count > maxLegacyQueryPairs) throw scoreBudgetExceeded('score_budget_entries');
     const equals = piece.indexOf('=');
     const rawKey = equals < 0 ? piece : piece.slice(0, equals);
     const key = percentDecode(rawKey).toLowerCase();
@@ -34,7 +46,8 @@ function readPairs(text: string, formDecoding: boolean): Map<string, string> {
 /**
  * The pairs of a legacy share query, keys lower-cased, in order of first appearance. A query
  * wrapped in a "query", "q" or "data" parameter is unwrapped one level deep. Throws the
- * percent-decoder's `FormatError` for a malformed escape.
+ * percent-decoder's `FormatError` for a malformed escape, and the budget's `MessageFormatException`
+ * for more than `maxLegacyQueryPairs` pieces.
  */
 export function readLegacyQueryPairs(
   text: string,

@@ -82,7 +82,7 @@ function fromJsonText(text: string, head: string): ScoreHeaderValue | undefined 
   if (tokens.some((token) => token === undefined)) {
     // The whole text is decoded only here; refuse a huge or deeply nested one before parsing.
     ScoreResourceBudget.checkRaw(text);
-    return validated(parseJson(text));
+    return validated(parseJson(text, { budget: ScoreResourceBudget.jsonReadBudget }));
   }
   const map: JsonObject = new Map();
   headerKeys.forEach((key, i) => map.set(key, parseJson(tokens[i]!)));

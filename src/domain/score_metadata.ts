@@ -1,6 +1,7 @@
 import { resolveMessage } from '../localization/app_message';
 import { DynamicMarkKind, type DynamicMark } from '../notation/dynamics/dynamic_mark';
 import { LyricContinuation, LyricTokenKind, type LyricToken } from '../notation/text/lyrics_layout';
+import { rangeError } from './range_error';
 import { boolHash, combineHash, finishHash, stringHash } from './value_hash';
 
 const noLyrics: readonly LyricToken[] = [];
@@ -18,6 +19,25 @@ function ownCopy<T>(list: readonly T[]): readonly T[] {
 function optionalHash(value: number | undefined): number {
   return value === undefined ? -1 : value;
 }
+
+/** The steps the annotations of a metadata value point at, for the check against a score. */
+export interface AnnotationStepSpan {
+  /** Every step is a whole number at least 0 and every hairpin ends at or after its start. */
+  readonly wellFormed: boolean;
+  /** The largest step referred to, -1 when none is. */
+  readonly lastStep: number;
+}
+
+function isStep(step: number): boolean {
+  return Number.isInteger(step) && step >= 0;
+}
+
+function isStepWithin(step: number, first: number, last: number): boolean {
+  return Number.isInteger(step) && step >= first && step <= last;
+}
+
+// Kept beside the values rather than in them, so that structural comparisons of values ignore it.
+const stepSpans = new WeakMap<object, AnnotationStepSpan>();
 
 /** The texts of a score with its lyric tokens and dynamics. */
 export class ScoreMetadata {
@@ -80,6 +100,56 @@ export class ScoreMetadata {
       showLegend: this.showLegend,
       lyrics: changes.lyrics ?? this.lyrics,
       dynamics: changes.dynamics ?? this.dynamics,
+    });
+  }
+
+  /** Computed once, so that a groove checks shared metadata without walking it again. */
+  get stepSpan(): AnnotationStepSpan {
+    const known = stepSpans.get(this);
+    if (known !== undefined) return known;
+    let wellFormed = true;
+    let lastStep = -1;
+    const note = (step: number): void => {
+      if (!isStep(step)) wellFormed = false;
+      else if (step > lastStep) lastStep = step;
+    };
+    for (const token of this.lyrics) if (token.sourceStep !== undefined) note(token.sourceStep);
+    for (const mark of this.dynamics) {
+      note(mark.sourceStep);
+      if (mark.endSourceStep === undefined) continue;
+      note(mark.endSourceStep);
+      if (mark.endSourceStep < mark.sourceStep) wellFormed = false;
+    }
+    const span = { wellFormed, lastStep };
+    stepSpans.set(this, span);
+    return span;
+  }
+
+  /**
+   * Throws a range error naming the first lyric or dynamic whose step lies outside a score of
+   * `totalSteps` steps, or a hairpin that ends before it starts.
+   */
+  checkStepsWithin(totalSteps: number): void {
+    const span = this.stepSpan;
+    if (span.wellFormed && span.lastStep < totalSteps) return;
+    const last = totalSteps - 1;
+    this.lyrics.forEach(({ sourceStep }, i) => {
+      if (sourceStep !== undefined && !isStepWithin(sourceStep, 0, last)) {
+        throw rangeError(sourceStep, 0, last, `scoreMetadata.lyrics[${i}].sourceStep`);
+      }
+    });
+    this.dynamics.forEach(({ sourceStep, endSourceStep }, i) => {
+      if (!isStepWithin(sourceStep, 0, last)) {
+        throw rangeError(sourceStep, 0, last, `scoreMetadata.dynamics[${i}].sourceStep`);
+      }
+      if (endSourceStep !== undefined && !isStepWithin(endSourceStep, sourceStep, last)) {
+        throw rangeError(
+          endSourceStep,
+          sourceStep,
+          last,
+          `scoreMetadata.dynamics[${i}].endSourceStep`,
+        );
+      }
     });
   }
 

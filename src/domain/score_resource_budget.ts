@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../platform/json/json_value';
+import type { JsonReadBudget } from '../platform/json/json_reader';
 import { grooveEventSteps } from './groove_event_steps';
 import type { GrooveData } from './groove_data';
 
@@ -16,6 +17,12 @@ const maxSteps = 90_000;
 const maxAnnotations = 10_000;
 const maxTextLength = 16_384;
 const maxTotalText = 4_194_304;
+// Twice the values of the largest score the other limits admit (twelve step lists, and two
+// annotation lists of objects with up to four members), so members no reader uses still fit.
+const maxJsonValues = 2 * (12 * maxSteps + 2 * 5 * maxAnnotations);
+// Every lyric and dynamic is an object, the measure rhythms and the score's own lists add about
+// a thousand more; twice that.
+const maxJsonContainers = 2 * (2 * maxAnnotations + 1_000);
 
 export type ScoreBudgetReason =
   | 'score_budget_input_bytes'
@@ -28,7 +35,13 @@ export type ScoreBudgetReason =
   | 'score_budget_lyric_text'
   | 'score_budget_text'
   | 'score_budget_hairpin'
-  | 'score_budget_copy';
+  | 'score_budget_copy'
+  | 'score_budget_entries';
+
+/** A budget refusal of any reason. */
+export function scoreBudgetExceeded(reason: ScoreBudgetReason): MessageFormatException {
+  return exceeded(reason);
+}
 
 function exceeded(reason: ScoreBudgetReason): MessageFormatException {
   return new MessageFormatException(
@@ -77,6 +90,36 @@ function checkRaw(text: string): void {
     }
   }
 }
+
+// The lists that `checkDecoded` bounds, by the member names that lead to them; "metadata" is
+// where older versions kept the score's texts.
+function maxElements(path: readonly string[]): number | undefined {
+  const [first, second] = path;
+  if (path.length === 1 && (first === 'counts' || first === 'stickings')) return maxSteps;
+  if (path.length === 2 && first === 'tracks') return maxSteps;
+  if (
+    path.length === 2 &&
+    (first === 'scoreMetadata' || first === 'metadata') &&
+    (second === 'lyrics' || second === 'dynamics')
+  ) {
+    return maxAnnotations;
+  }
+  return undefined;
+}
+
+function listReason(path: readonly string[]): ScoreBudgetReason {
+  if (path[0] === 'tracks') return 'score_budget_track_steps';
+  if (path[0] === 'counts' || path[0] === 'stickings') return 'score_budget_annotation_steps';
+  return 'score_budget_annotations';
+}
+
+/** The limits of `checkDecoded` and a bound on all values, applied while the text is read. */
+const jsonReadBudget: JsonReadBudget = {
+  maxValues: maxJsonValues,
+  maxContainers: maxJsonContainers,
+  maxElements,
+  exceeded: (path) => exceeded(path === null ? 'score_budget_entries' : listReason(path)),
+};
 
 function checkDecoded(root: JsonObject): void {
   const tracks = root.get('tracks');
@@ -184,6 +227,10 @@ export const ScoreResourceBudget = {
   maxAnnotations,
   maxTextLength,
   maxTotalText,
+  maxJsonValues,
+  maxJsonContainers,
+  /** For the JSON reader: refuses an over-long list, or too many values, as soon as it is read. */
+  jsonReadBudget,
   /** Length, UTF-8 size and bracket nesting of a text, in one pass that allocates nothing. */
   checkRaw,
   /** The decoded JSON root; parts of the wrong JSON type are left to the decoder. */

@@ -21,6 +21,7 @@ import {
   scoreUsableVersionCollection,
 } from './database_groove_store';
 import { JsonProductDatabase } from './json_product_database';
+import { localRecoveryQuarantineCollection } from './local_collection_recovery';
 import { LocalGrooveStore, legacyCurrentGrooveKey } from './local_groove_store';
 import { MemoryProductDatabase } from './memory_product_database';
 import type { ProductDatabase } from './product_database';
@@ -264,6 +265,30 @@ describe('DatabaseGrooveStore start-up', () => {
 });
 
 describe('DatabaseGrooveStore reading and writing', () => {
+  it('keeps an older score whose annotations point outside it readable after its rewrite', async () => {
+    // Version 7 wrote no step check: a dynamic on step 16 of a one-measure score, a lyric on -1.
+    const olderText = firstText
+      .replace('"schemaVersion":8', '"schemaVersion":7')
+      .replace(
+        '"lyrics":[],"dynamics":[]',
+        '"lyrics":[{"text":"la","kind":"syllable","sourceStep":-1,"continuation":"none"}],' +
+          '"dynamics":[{"kind":"forte","sourceStep":16}]',
+      );
+    const { start, preferences, read } = await device();
+    await preferences.setString(legacyCurrentGrooveKey, olderText);
+    const loaded = await start().load();
+    expect(loaded).not.toBeNull();
+    const rewritten = await preferences.getString(legacyCurrentGrooveKey);
+    expect(rewritten).not.toBe(olderText);
+    const payload = groovePayload(await read(currentGrooveCollection)) as string;
+    for (const text of [rewritten!, payload]) {
+      const again = ScoreInputContract.decodeDetailed(text);
+      expect(again.failure).toBeNull();
+      expect(again.groove!.equals(loaded)).toBe(true);
+    }
+    expect((await start().load())?.equals(loaded)).toBe(true);
+  });
+
   it.each<[string, string, string | null, string | null]>([
     [
       'a version-0 collection',
@@ -353,6 +378,47 @@ describe('DatabaseGrooveStore reading and writing', () => {
       );
     }
     expect(await text(currentGrooveCollection)).toBe(before);
+  });
+
+  const newerCollections = [
+    ['a collection of schema 2', '{"schemaVersion":2,"payload":"future","extra":[1,{"a":2}]}'],
+    ['a score of version 9', `{"schemaVersion":1,"payload":${JSON.stringify(newerText)}}`],
+  ] as const;
+  it.each(
+    newerCollections.flatMap(([name, json]) =>
+      (['startNewScore', 'recoverUsableVersion'] as const).map(
+        (choice): [string, 'startNewScore' | 'recoverUsableVersion', string] => [
+          name,
+          choice,
+          json,
+        ],
+      ),
+    ),
+  )('keeps %s in full when the recovery choice %s replaces it', async (_name, choice, json) => {
+    const { start, read, text, put } = await device();
+    await put(scoreUsableVersionCollection, `{"payload":${JSON.stringify(secondText)}}`);
+    await put(currentGrooveCollection, json);
+    const newer = await text(currentGrooveCollection);
+    const store = start();
+    expect(await store.loadForStartup()).toBeNull();
+    expect(store.needsRecovery).toBe(true);
+    if (choice === 'startNewScore') await store.startNewScore(first);
+    else expect((await store.recoverUsableVersion())?.equals(second)).toBe(true);
+    expect(groovePayload(await read(currentGrooveCollection))).toBe(
+      choice === 'startNewScore' ? firstText : secondText,
+    );
+    const items = (await read(localRecoveryQuarantineCollection)).get('items') as JsonObject[];
+    expect(items.map((item) => writeJson(item.get('rawCollection')!))).toEqual([newer]);
+    const report = items[0]!.get('report') as JsonObject;
+    expect([report.get('collectionName'), report.get('status')]).toEqual([
+      currentGrooveCollection,
+      'unsupportedVersion',
+    ]);
+    // A second choice over the app's own score keeps nothing more.
+    await store.startNewScore(second);
+    expect(((await read(localRecoveryQuarantineCollection)).get('items') as unknown[]).length).toBe(
+      1,
+    );
   });
 
   it('writes a new collection in member order and keeps unknown members at their place', async () => {

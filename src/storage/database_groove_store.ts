@@ -20,6 +20,8 @@ import { contentDigest } from './content_digest';
 import type { CurrentSongStore } from './current_song_store';
 import type { GrooveStore, GrooveStoreDiagnostics } from './groove_store';
 import { LocalCollectionRecovery } from './local_collection_recovery';
+import { LocalCollectionRecoveryIssue } from './local_collection_recovery_issue';
+import { LocalCollectionRecoveryReport } from './local_collection_recovery_report';
 import type { LocalGrooveStore } from './local_groove_store';
 import type { ProductCollectionRepair } from './product_collection_repair';
 import type { ProductDatabase } from './product_database';
@@ -682,6 +684,7 @@ export class DatabaseGrooveStore
   /** Makes a recovery choice the current score (`_activateRecovery`). */
   private async _activateRecovery(score: GrooveData): Promise<void> {
     const payload = ScoreInputContract.encode(score);
+    await this._keepNewerCurrent();
     const state = await this.database.readCollection(scoreRecoveryStateCollection);
     state.set('loading', true);
     state.set('blocked', false);
@@ -717,6 +720,43 @@ export class DatabaseGrooveStore
     this._lastFailure = null;
   }
 
+  /**
+   * A current score written by a newer version is about to be replaced by a recovery choice:
+   * its collection goes, in full, to the quarantine, so that a later version can still open it.
+   */
+  private async _keepNewerCurrent(): Promise<void> {
+    let current: JsonObject;
+    try {
+      current = await this.database.readCollection(currentGrooveCollection);
+    } catch {
+      // What cannot be read cannot be kept; the recovery choice must still go ahead.
+      return;
+    }
+    const version = LocalCollectionRecovery.parseSchemaVersion(current.get('schemaVersion'));
+    const newerCollection = version !== null && version >= 2;
+    if (!newerCollection && !holdsNewerScore(current)) return;
+    const message = new AppMessage(
+      'detail_this_app_does_not_support_a_newer_current_score_schema',
+    ).resolve('zh');
+    const report = new LocalCollectionRecoveryReport({
+      collectionName: currentGrooveCollection,
+      status: 'unsupportedVersion',
+      sourceSchemaVersion: version,
+      targetSchemaVersion: 1,
+      recordCount: 0,
+      recoveredRecordCount: 0,
+      quarantinedRecordCount: 0,
+      issues: [
+        new LocalCollectionRecoveryIssue({
+          path: newerCollection ? '$.schemaVersion' : '$.payload',
+          code: 'unsupported-version',
+          message,
+        }),
+      ],
+    });
+    await LocalCollectionRecovery.record(this.database, report, current);
+  }
+
   private _timestamp(): string {
     return this.now().toISOString();
   }
@@ -729,6 +769,15 @@ function differsOnlyInStemDirection(stored: string, score: GrooveData): boolean 
   const storedScore = result.groove!;
   if (ScoreInputContract.encode(storedScore) !== stored) return false;
   return storedScore.copyWith({ stemDirectionMode: score.stemDirectionMode }).equals(score);
+}
+
+/** Whether the collection's payload is a score of a version newer than this app reads. */
+function holdsNewerScore(collection: JsonObject): boolean {
+  const stored = collection.get('payload');
+  return (
+    typeof stored === 'string' &&
+    ScoreInputContract.decodeDetailed(stored).failure?.code === 'unsupportedVersion'
+  );
 }
 
 /** Refuses to write over a collection, or a stored score, of a version newer than this app's. */

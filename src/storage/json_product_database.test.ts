@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StateError } from '../core/errors/platform_errors';
+import { ArgumentError, StateError } from '../core/errors/platform_errors';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import type { JsonValue } from '../platform/json/json_value';
 import { JsonProductDatabase } from './json_product_database';
@@ -62,5 +62,38 @@ describe('JsonProductDatabase', () => {
     });
     await expect(database.readSavedGrooveRecord('b')).resolves.toEqual(record('b'));
     await expect(database.readSavedGrooveRecord('a')).rejects.toThrow(StateError);
+  });
+
+  /** A value inside `levels` arrays, so that the collection holding it nests levels + 1 deep. */
+  const nested = (levels: number, leaf: JsonValue): JsonValue => {
+    let value = leaf;
+    for (let i = 0; i < levels; i++) value = [value];
+    return value;
+  };
+
+  it.each([
+    ['arrays 513 levels deep', nested(512, 1), true],
+    ['arrays 512 levels deep', nested(511, 1), false],
+    [
+      'a long text whose shard reference would stand 513 levels deep',
+      nested(511, 'x'.repeat(70_000)),
+      true,
+    ],
+    ['a short text 512 levels deep', nested(511, 'x'), false],
+  ])('refuses at write only what its reader would refuse: %s', async (_name, value, refused) => {
+    const fileSystem = await freshFileSystem();
+    const database = new JsonProductDatabase({ fileSystem });
+    await database.updateCollection('x', (x) => x.set('kept', true));
+    const writes = [
+      () => database.updateCollection('x', (x) => x.set('deep', value)),
+      () => database.updateCollections(['x'], (all) => all.get('x')!.set('deep', value)),
+      () => database.replaceCollections(new Map([['x', new Map([['deep', value]])]])),
+    ];
+    for (const write of writes) {
+      if (refused) await expect(write()).rejects.toThrow(ArgumentError);
+      else await write();
+      const read = await new JsonProductDatabase({ fileSystem }).readCollection('x');
+      expect(read.has('deep')).toBe(!refused);
+    }
   });
 });

@@ -14,6 +14,7 @@ import {
 } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';
 import { decodeUtf8 } from '../platform/text/utf8';
+import { checkCollectionNesting } from './collection_nesting';
 import { contentDigest, contentDigestPattern } from './content_digest';
 import { copyCollection } from './json_deep_copy';
 import type { ProductCollectionRepair } from './product_collection_repair';
@@ -94,6 +95,7 @@ export class JsonProductDatabase
       const collections = await this._readRoot(rootPath, true);
       const collection = await this._readCollectionMap(rootPath, collections, name);
       const result = update(collection);
+      checkCollectionNesting(name, collection, inlineTextLimit);
       collections.set(name, collection);
       await this._writeRootJson(rootPath, collections);
       return result;
@@ -111,6 +113,9 @@ export class JsonProductDatabase
         loaded.set(name, await this._readCollectionMap(rootPath, collections, name));
       }
       const result = update(loaded);
+      for (const [name, collection] of loaded) {
+        checkCollectionNesting(name, collection, inlineTextLimit);
+      }
       for (const [name, collection] of loaded) collections.set(name, copyCollection(collection));
       await this._writeRootJson(rootPath, collections);
       return result;
@@ -130,6 +135,9 @@ export class JsonProductDatabase
 
   replaceCollections(replacements: ReadonlyMap<string, JsonObject>): Promise<void> {
     return this._serial(async (rootPath) => {
+      for (const [name, collection] of replacements) {
+        checkCollectionNesting(name, collection, inlineTextLimit);
+      }
       const collections = await this._readRoot(rootPath, false);
       for (const [name, collection] of replacements) {
         collections.set(name, copyCollection(collection));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../core/errors/platform_errors';
 import { parseJson } from '../platform/json/json_reader';
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';
@@ -43,5 +44,18 @@ describe('MemoryProductDatabase', () => {
     expect(writeJson(await database.readCollection('a'))).toBe('{"v":3}');
     expect(writeJson(await database.readCollection('b'))).toBe('{}');
     expect(writeJson(await database.readCollection('c'))).toBe('{"v":4}');
+  });
+
+  it('refuses a collection nested deeper than the file database can read back', async () => {
+    const database = new MemoryProductDatabase();
+    let deep: JsonValue = 1;
+    for (let i = 0; i < 512; i++) deep = [deep];
+    await expect(database.updateCollection('x', (x) => x.set('deep', deep))).rejects.toThrow(
+      ArgumentError,
+    );
+    await expect(
+      database.updateCollections(['x'], (all) => all.get('x')!.set('deep', deep)),
+    ).rejects.toThrow(ArgumentError);
+    expect(writeJson(await database.readCollection('x'))).toBe('{}');
   });
 });

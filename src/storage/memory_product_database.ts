@@ -1,4 +1,5 @@
 import type { JsonObject } from '../platform/json/json_value';
+import { checkCollectionNesting } from './collection_nesting';
 import { copyCollection } from './json_deep_copy';
 import type { ProductCollections, ProductDatabase } from './product_database';
 
@@ -17,6 +18,7 @@ export class MemoryProductDatabase implements ProductDatabase {
     try {
       const collection = copyCollection(this.collections.get(name));
       const result = update(collection);
+      checkCollectionNesting(name, collection);
       this.collections.set(name, copyCollection(collection));
       return Promise.resolve(result);
     } catch (error) {
@@ -32,6 +34,7 @@ export class MemoryProductDatabase implements ProductDatabase {
       const loaded: ProductCollections = new Map();
       for (const name of names) loaded.set(name, copyCollection(this.collections.get(name)));
       const result = update(loaded);
+      for (const [name, collection] of loaded) checkCollectionNesting(name, collection);
       for (const [name, collection] of loaded) {
         this.collections.set(name, copyCollection(collection));
       }

@@ -239,3 +239,115 @@ describe('score text decoders on random and damaged input', () => {
     );
   });
 });
+
+/** A canonical document at a random version whose lyrics and dynamics point at random steps. */
+const annotatedDocument: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.constantFrom(...canonicalSeeds),
+    fc.option(fc.integer({ min: 1, max: 8 })),
+    fc.array(fc.option(fc.integer({ min: -3, max: 40 })), { maxLength: 4 }),
+    fc.array(
+      fc.tuple(fc.integer({ min: -3, max: 40 }), fc.option(fc.integer({ min: -3, max: 40 }))),
+      { maxLength: 4 },
+    ),
+  )
+  .map(([seed, version, lyricSteps, dynamicSteps]) => {
+    const root = parseJson(seed) as JsonObject;
+    if (version === null) root.delete('schemaVersion');
+    else root.set('schemaVersion', version);
+    const metadata = root.get('scoreMetadata') as JsonObject;
+    metadata.set(
+      'lyrics',
+      lyricSteps.map((step) => {
+        const lyric: JsonObject = new Map<string, JsonValue>([
+          ['text', 'la'],
+          ['kind', 'syllable'],
+          ['continuation', 'none'],
+        ]);
+        if (step !== null) lyric.set('sourceStep', step);
+        return lyric;
+      }),
+    );
+    metadata.set(
+      'dynamics',
+      dynamicSteps.map(([start, end]) => {
+        const mark: JsonObject = new Map<string, JsonValue>([
+          ['kind', end === null ? 'forte' : 'crescendo'],
+          ['sourceStep', start],
+        ]);
+        if (end !== null) mark.set('endSourceStep', end);
+        return mark;
+      }),
+    );
+    return writeJson(root);
+  });
+
+/** A legacy query built from random values, titles of any UTF-16 code units among them. */
+const legacyQuery: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 8 }),
+      fc.constantFrom('\ud834', 'a\udd1eb', '\ud834\udd1e', '%F0%9D%84%9E', 'a+b'),
+    ),
+    fc.constantFrom('4/4', '3/4', '6/8', '7/8', '5/16', '3/2'),
+    fc.constantFrom('8', '12', '16', '24', '48', 'x'),
+    fc.constantFrom('80', '92.5', '120.25', '19', '401'),
+    fc.integer({ min: 0, max: 4 }),
+    fc.stringMatching(/^[xXo+crRbBms\-|]{0,20}$/),
+    fc.stringMatching(/^[oOgxbBfd-]{0,20}$/),
+    fc.stringMatching(/^[RrLlBbcC-]{0,20}$/),
+  )
+  .map(
+    ([title, timeSig, div, tempo, measures, h, s, stickings]) =>
+      `?TimeSig=${timeSig}&Div=${div}&Tempo=${tempo}&Measures=${measures}&Title=${title}` +
+      `&H=${h}&S=${s}&Stickings=${stickings}`,
+  );
+
+describe('an accepted score reads back as the same score', () => {
+  const canonicalInputs = fc.oneof(annotatedDocument, anyText);
+
+  it('through the canonical reader and writer', () => {
+    fc.assert(
+      fc.property(canonicalInputs, (text) => {
+        const result = ScoreInputContract.decodeDetailed(text);
+        if (result.failure !== null) return;
+        const again = ScoreInputContract.decodeDetailed(ScoreInputContract.encode(result.groove!));
+        expect(again.failure).toBeNull();
+        expect(again.groove!.equals(result.groove)).toBe(true);
+      }),
+      runs,
+    );
+  });
+
+  it('through the stored-score decoder', () => {
+    fc.assert(
+      fc.property(fc.oneof(canonicalInputs, legacyQuery), (text) => {
+        let groove: GrooveData;
+        try {
+          groove = decodeStoredScore(text);
+        } catch {
+          return;
+        }
+        expect(decodeStoredScore(ScoreInputContract.encode(groove)).equals(groove)).toBe(true);
+      }),
+      runs,
+    );
+  });
+
+  it('through the legacy share codec', () => {
+    fc.assert(
+      fc.property(fc.oneof(legacyQuery, mutated(legacySeeds)), (text) => {
+        let groove: GrooveData;
+        try {
+          groove = LegacyShareCodec.decode(text);
+        } catch {
+          return;
+        }
+        const again = LegacyShareCodec.decode(LegacyShareCodec.encode(groove));
+        expect(again.equals(groove)).toBe(true);
+        expect(again.scoreMetadata.title).toBe(groove.scoreMetadata.title);
+      }),
+      runs,
+    );
+  });
+});

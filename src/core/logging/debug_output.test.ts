@@ -22,4 +22,17 @@ describe('ThrottledDebugOutput', () => {
     expect(written).toEqual(['aaaaaa', 'bbbbbb', 'cccccc']);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('queues a text of very many lines without failing', () => {
+    const written: string[] = [];
+    const output = new ThrottledDebugOutput({
+      write: (line) => written.push(line),
+      capacity: 100_000,
+    });
+    expect(() => output.print('at f\n'.repeat(300_000))).not.toThrow();
+    expect(written.length).toBeGreaterThan(0);
+    expect(output.pendingLines).toBe(300_001 - written.length);
+    vi.runAllTimers();
+    expect(written).toHaveLength(300_001);
+  });
 });

@@ -10,7 +10,9 @@ export class ThrottledDebugOutput {
   private readonly write: (line: string) => void;
   private readonly capacity: number;
   private readonly pauseMs: number;
-  private readonly queue: string[] = [];
+  private queue: string[] = [];
+  // Lines before this index are written; the queue is compacted once they outnumber the rest.
+  private head = 0;
   private readonly now: () => number;
   private written = 0;
   private burstStart = -Infinity;
@@ -35,12 +37,13 @@ export class ThrottledDebugOutput {
 
   /** Queues the text, line by line. */
   print(text: string): void {
-    this.queue.push(...text.split('\n'));
+    // One push per line: spreading a text of many lines would overflow the call stack.
+    for (const line of text.split('\n')) this.queue.push(line);
     if (this.timer === undefined) this.drain();
   }
 
   get pendingLines(): number {
-    return this.queue.length;
+    return this.queue.length - this.head;
   }
 
   private drain(): void {
@@ -49,10 +52,14 @@ export class ThrottledDebugOutput {
       this.burstStart = this.now();
       this.written = 0;
     }
-    while (this.queue.length > 0 && this.written < this.capacity) {
-      const line = this.queue.shift()!;
+    while (this.head < this.queue.length && this.written < this.capacity) {
+      const line = this.queue[this.head++]!;
       this.written += line.length;
       this.write(line);
+    }
+    if (this.head * 2 >= this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
     }
     if (this.queue.length === 0) return;
     this.timer = setTimeout(

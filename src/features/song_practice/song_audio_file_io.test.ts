@@ -1,7 +1,7 @@
 import { symlink, writeFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FormatError } from '../../core/errors/platform_errors';
+import { ArgumentError, FormatError } from '../../core/errors/platform_errors';
 import { MessageFormatException } from '../../localization/message_errors';
 import { MissingPluginError } from '../../platform/channels/channel_errors';
 import { MethodChannel } from '../../platform/channels/method_channel';
@@ -121,6 +121,28 @@ describe('retained song references', () => {
         'detail_song_resource_cannot_be_a_link',
       );
     }
+  });
+
+  it('deletes nothing outside the app when the songs folder itself is a link', async () => {
+    const { io, fileSystem } = await setUp();
+    const outside = join(fileSystem.applicationSupportDirectory, '..', '..', 'outside');
+    await mkdir(join(outside, 'audio-abc'), { recursive: true });
+    await writeFile(join(outside, 'audio-abc', 'audio.mp3'), 'x');
+    await symlink(outside, io.retainedSongsRoot);
+    await expect(io.deleteRetainedSongAudio(reference('audio-abc', 'audio.mp3'))).rejects.toThrow(
+      ArgumentError,
+    );
+    expect(await readdir(join(outside, 'audio-abc'))).toEqual(['audio.mp3']);
+  });
+
+  it('deletes a song through a linked songs folder that stays inside the app', async () => {
+    const { io, fileSystem } = await setUp();
+    const inside = join(fileSystem.applicationSupportDirectory, 'moved-songs');
+    await mkdir(join(inside, 'audio-abc'), { recursive: true });
+    await writeFile(join(inside, 'audio-abc', 'audio.mp3'), 'x');
+    await symlink(inside, io.retainedSongsRoot);
+    await io.deleteRetainedSongAudio(reference('audio-abc', 'audio.mp3'));
+    expect(await readdir(inside)).toEqual([]);
   });
 
   it('restores a reference whose files are gone, but verify refuses it and an empty file', async () => {

@@ -641,6 +641,11 @@ export const rows: readonly MessageRow[] = [
     'Copied text or annotations would exceed the safety budget',
   ],
   [
+    'score_budget_entries',
+    'JSON或分享查询的条目超过安全预算',
+    'The JSON or share query holds more entries than the safety budget',
+  ],
+  [
     'score_budget_hairpin',
     '复制范围须包含完整渐强或渐弱标注',
     'The copied range must include the complete crescendo or diminuendo',

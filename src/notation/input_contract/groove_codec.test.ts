@@ -183,6 +183,58 @@ describe('instrument lists', () => {
   });
 });
 
+describe('what the writer refuses, because the reader would', () => {
+  const withMetadata = (metadata: ConstructorParameters<typeof ScoreMetadata>[0]) =>
+    new GrooveData({ scoreMetadata: new ScoreMetadata(metadata) });
+
+  it.each([
+    [
+      'a dynamic at step 16 of 16',
+      { dynamics: [new DynamicMark({ kind: 'forte', sourceStep: 16 })] },
+      'dynamics[0].sourceStep',
+    ],
+    [
+      'a lyric at step -1',
+      { lyrics: [new LyricToken({ text: 'la', sourceStep: -1 })] },
+      'lyrics[0].sourceStep',
+    ],
+    [
+      'a lyric at step 1.5',
+      { lyrics: [new LyricToken({ text: 'la', sourceStep: 1.5 })] },
+      'lyrics[0].sourceStep',
+    ],
+    [
+      'a hairpin ending before its start',
+      { dynamics: [new DynamicMark({ kind: 'crescendo', sourceStep: 4, endSourceStep: 3 })] },
+      'dynamics[0].endSourceStep',
+    ],
+    [
+      'a hairpin ending after the score',
+      { dynamics: [new DynamicMark({ kind: 'diminuendo', sourceStep: 4, endSourceStep: 16 })] },
+      'dynamics[0].endSourceStep',
+    ],
+  ])('refuses %s', (_name, metadata, path) => {
+    const groove = withMetadata(metadata);
+    expect(() => ScoreInputContract.encode(groove)).toThrow(RangeError);
+    expect(() => GrooveCodec.encode(groove)).toThrow(`scoreMetadata.${path}`);
+  });
+
+  it('refuses a groove over the budget with the budget error', () => {
+    const lyrics = new Array(10_001).fill(new LyricToken({ text: 'a' }));
+    expect(() => ScoreInputContract.encode(withMetadata({ lyrics }))).toThrow(
+      MessageFormatException,
+    );
+  });
+
+  it('writes annotations on the first and the last step, and a hairpin of one step', () => {
+    const groove = withMetadata({
+      lyrics: [new LyricToken({ text: 'a', sourceStep: 0 }), new LyricToken({ text: 'b' })],
+      dynamics: [new DynamicMark({ kind: 'crescendo', sourceStep: 15, endSourceStep: 15 })],
+    });
+    expect(ScoreInputContract.decode(ScoreInputContract.encode(groove)).equals(groove)).toBe(true);
+  });
+});
+
 describe('GrooveCodec.decode', () => {
   it('reads the empty object with every fallback', () => {
     const groove = GrooveCodec.decode('{}');

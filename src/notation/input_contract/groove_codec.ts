@@ -7,6 +7,7 @@ import { GrooveData } from '../../domain/groove_data';
 import { MeasureRhythm } from '../../domain/measure_rhythm';
 import { NoteArticulation } from '../../domain/note_articulation';
 import { ScoreMetadata } from '../../domain/score_metadata';
+import { ScoreResourceBudget } from '../../domain/score_resource_budget';
 import { StemDirectionMode } from '../../domain/stem_direction_mode';
 import { Sticking } from '../../domain/sticking';
 import { Subdivision } from '../../domain/subdivision';
@@ -306,7 +307,13 @@ export function grooveFromDocument(root: JsonValue): GrooveData {
  * character; `decode` is the tolerant reader of normalised text (validation happens before it).
  */
 export const GrooveCodec = {
+  /**
+   * Refuses what the reader would refuse, so that every text written reads back: a groove over
+   * the budget (the budget's error) or with an annotation outside its steps (a range error).
+   */
   encode(groove: GrooveData): string {
+    ScoreResourceBudget.check(groove);
+    groove.scoreMetadata.checkStepsWithin(groove.measureStartStep(groove.measureCount));
     return writeJson(canonicalDocument(groove));
   },
   decode(text: string): GrooveData {

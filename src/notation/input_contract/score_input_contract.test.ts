@@ -300,6 +300,51 @@ describe('ScoreInputContract.decodeDetailed failures', () => {
     expect((p0 as MessageFormatException).appMessage.id).toBe('score_resource_budget');
   });
 
+  const budgetReason = (text: string): unknown => {
+    const failure = ScoreInputContract.decodeDetailed(text).failure!;
+    expect([failure.code, failure.path]).toEqual(['malformedJson', '$']);
+    const p0 = failure.diagnostic.arguments['p0'] as MessageFormatException;
+    return (p0.appMessage.arguments['reason'] as { id: string } | undefined)?.id;
+  };
+
+  // Each text is malformed after the limit: the refusal shows that reading stopped there.
+  it.each([
+    [
+      'lyrics',
+      '{"scoreMetadata":{"lyrics":[' + '{},'.repeat(10_001) + '!',
+      'score_budget_annotations',
+    ],
+    [
+      'dynamics',
+      '{"scoreMetadata":{"dynamics":[' + '{},'.repeat(10_001) + '!',
+      'score_budget_annotations',
+    ],
+    [
+      'a track',
+      '{"tracks":{"snare":[' + '"rest",'.repeat(90_001) + '!',
+      'score_budget_track_steps',
+    ],
+    ['stickings', '{"stickings":[' + '0,'.repeat(90_001) + '!', 'score_budget_annotation_steps'],
+    [
+      'values under a member nobody reads',
+      '{"junk":[' + '0,'.repeat(2_400_001) + '!',
+      'score_budget_entries',
+    ],
+    [
+      'objects under a member nobody reads',
+      '{"junk":[' + '{},'.repeat(42_001) + '!',
+      'score_budget_entries',
+    ],
+  ])('stops reading %s at the budget', (_name, text, reason) => {
+    expect(budgetReason(text)).toBe(reason);
+  });
+
+  it('refuses a legacy score whose metadata holds more lyrics than the budget', () => {
+    const lyric = '{"text":"a","kind":"syllable","continuation":"none"}';
+    const text = `{"schemaVersion":3,"metadata":{"lyrics":[${new Array(10_001).fill(lyric).join(',')}]}}`;
+    expect(budgetReason(text)).toBe('score_budget_annotations');
+  });
+
   it('passes the parser text on for malformed JSON and shows the failure by its code and path', () => {
     const failure = ScoreInputContract.decodeDetailed('{"bpm":}').failure!;
     expect(typeof failure.diagnostic.arguments['p0']).toBe('string');
@@ -421,6 +466,40 @@ describe('ScoreInputContract.decodeDetailed successes', () => {
     expect(normalized.get('visibleInstruments')).toEqual(['snare', 'kick']);
     expect(tracksOf(normalized).get('snare')).toEqual(['normal', ...steps(13, 'rest')]);
   });
+
+  it.each([1, 5, 7])(
+    'keeps a version-%i score whose annotations point outside it readable once written again',
+    (version) => {
+      const text = legacy(version, (root) => {
+        const metadata = metadataOf(root);
+        metadata.set('lyrics', [
+          object({ text: 'a', kind: 'syllable', continuation: 'none', sourceStep: -1 }),
+          object({ text: 'b', kind: 'syllable', continuation: 'none', sourceStep: 15 }),
+        ]);
+        metadata.set('dynamics', [
+          object({ kind: 'forte', sourceStep: 16 }),
+          object({ kind: 'crescendo', sourceStep: 2, endSourceStep: 40 }),
+          object({ kind: 'diminuendo', sourceStep: 9, endSourceStep: 3 }),
+        ]);
+      });
+      const result = ScoreInputContract.decodeDetailed(text);
+      expect(result.failure).toBeNull();
+      expect(result.changed).toBe(true);
+      const { lyrics, dynamics } = result.groove!.scoreMetadata;
+      expect(lyrics.map((token) => [token.text, token.sourceStep])).toEqual([
+        ['a', undefined],
+        ['b', 15],
+      ]);
+      expect(dynamics.map((mark) => [mark.kind, mark.sourceStep, mark.endSourceStep])).toEqual([
+        ['crescendo', 2, 15],
+        ['diminuendo', 9, 9],
+      ]);
+      const written = ScoreInputContract.decodeDetailed(ScoreInputContract.encode(result.groove!));
+      expect(written.failure).toBeNull();
+      expect(written.groove!.equals(result.groove)).toBe(true);
+      expect(ScoreInputContract.decodeDetailed(result.normalizedText!).changed).toBe(false);
+    },
+  );
 
   it('reads its own canonical text as changed, and its normalised text as unchanged', () => {
     const canonical = ScoreInputContract.encode(new GrooveData({ bpm: new JsonReal(96) }));

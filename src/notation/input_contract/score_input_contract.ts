@@ -39,7 +39,10 @@ function _normalize(root: JsonObject): NormalizedScoreInput {
 function decodeDetailed(text: string): ScoreInputDecodeResult {
   try {
     ScoreResourceBudget.checkRaw(text);
-    const root = parseJson(text, { maxDepth: ScoreResourceBudget.maxNesting });
+    const root = parseJson(text, {
+      maxDepth: ScoreResourceBudget.maxNesting,
+      budget: ScoreResourceBudget.jsonReadBudget,
+    });
     if (!isJsonObject(root)) {
       throw new ScoreInputContractFailure({
         code: 'invalidRoot',
@@ -53,6 +56,9 @@ function decodeDetailed(text: string): ScoreInputDecodeResult {
     // The groove is built from the normalised document itself, which is exactly what reading
     // `normalizedText` back would give, without parsing it a second time.
     const groove = grooveFromDocument(document);
+    // Older documents keep texts where the decoded check does not look ("metadata"); what the
+    // writer would refuse must not be accepted here.
+    ScoreResourceBudget.check(groove);
     return ScoreInputDecodeResult.success({
       groove,
       normalizedText,

@@ -351,6 +351,31 @@ function checkStepReferences(metadata: Metadata, total: number): void {
 }
 
 /**
+ * Older versions were written without the step check, so their annotations may point outside
+ * the score; such a score must still read back once written as version 8. A lyric keeps its
+ * text and binds to the next event, a dynamic without a step in the score goes, and a hairpin's
+ * end is clamped into the score.
+ */
+function keepStepReferencesWithin(metadata: Metadata, total: number): void {
+  for (const lyric of metadata.lyrics) {
+    if (lyric.sourceStep !== undefined && !inRange(lyric.sourceStep, 0, total - 1)) {
+      lyric.entry.delete('sourceStep');
+    }
+  }
+  const kept: JsonValue[] = [];
+  for (const dynamic of metadata.dynamics) {
+    const start = Number(dynamic.sourceStep);
+    if (!inRange(start, 0, total - 1)) continue;
+    const end = dynamic.endSourceStep;
+    if (end !== undefined && !inRange(end, start, total - 1)) {
+      dynamic.entry.set('endSourceStep', Number(end) < start ? start : total - 1);
+    }
+    kept.push(dynamic.entry);
+  }
+  metadata.document.set('dynamics', kept);
+}
+
+/**
  * A per-step list: exactly `total` valid names in version 8; in legacy documents at most
  * `total`, unknown names read as rests and the list padded with rests.
  */
@@ -485,7 +510,8 @@ export function normalizeScoreInput(root: JsonObject): NormalizedScoreInput {
   }
   const rhythms = readRhythms(root, legacy, measureCount, stepsOf(subdivision, meter));
   const total = rhythms.totalSteps;
-  if (!legacy) checkStepReferences(metadata, total);
+  if (legacy) keepStepReferencesWithin(metadata, total);
+  else checkStepReferences(metadata, total);
 
   const tracks = readTracks(root, legacy, total);
   const stickings = readStepNames(

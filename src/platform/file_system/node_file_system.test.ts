@@ -1,4 +1,4 @@
-import { symlink, readdir } from 'node:fs/promises';
+import { mkdir, symlink, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileSystemContractCases } from './file_system_contract';
@@ -43,6 +43,24 @@ describe('NodeFileSystem', () => {
     await fs.remove(`${root}/audio-link`);
     expect(await fs.entryType(`${root}/audio-link`)).toBe('notFound');
     expect(await fs.readText(`${root}/target/audio.mp3`)).toBe('x');
+  });
+
+  it('removes nothing that lies outside the roots once links are resolved', async () => {
+    const folder = await makeTemporaryFolder('node-file-system-');
+    const fs = await NodeFileSystem.open({
+      applicationSupportDirectory: join(folder, 'support'),
+      temporaryDirectory: join(folder, 'temporary'),
+    });
+    const root = fs.applicationSupportDirectory;
+    await mkdir(join(folder, 'outside', 'kept'), { recursive: true });
+    await symlink(join(folder, 'outside'), `${root}/linked`);
+    await expect(fs.remove(`${root}/linked/kept`)).rejects.toThrow('outside the file system roots');
+    expect(await readdir(join(folder, 'outside'))).toEqual(['kept']);
+    // The link itself is inside the roots: removing it leaves its target.
+    await fs.remove(`${root}/linked`);
+    expect(await readdir(join(folder, 'outside'))).toEqual(['kept']);
+    // Below a path that does not exist there is nothing to remove.
+    await fs.remove(`${root}/missing/child`);
   });
 
   it('creates both roots on open', async () => {

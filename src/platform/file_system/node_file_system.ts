@@ -151,6 +151,7 @@ export class NodeFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     const target = this.paths.resolveBelowRoot(path).path;
+    if (!(await this.staysInsideRoots(target))) return;
     try {
       await fs.rm(target, { recursive: true, force: true });
     } catch (error) {
@@ -158,6 +159,26 @@ export class NodeFileSystem implements FileSystem {
       if (errorCode(error) === 'ENOTDIR') return;
       throw toFileSystemError(error, target);
     }
+  }
+
+  /**
+   * A path checked only by its text may still lead through a linked folder to files of no
+   * concern to this app: the folder holding the target is resolved and must lie in a root too.
+   * The target itself is not followed: a link is removed, not what it points at. False when
+   * there is nothing at all to remove.
+   */
+  private async staysInsideRoots(target: string): Promise<boolean> {
+    let folder: string;
+    try {
+      folder = await fs.realpath(parentPath(target));
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+      throw toFileSystemError(error, target);
+    }
+    const roots = await Promise.all(this.paths.roots.map((root) => fs.realpath(root)));
+    if (roots.some((root) => folder === root || folder.startsWith(`${root}/`))) return true;
+    throw ArgumentError.value(target, 'path', 'Path outside the file system roots');
   }
 
   async exists(path: string): Promise<boolean> {

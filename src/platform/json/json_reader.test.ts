@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors/platform_errors';
-import { JsonSyntaxError, parseJson } from './json_reader';
+import { JsonSyntaxError, parseJson, type JsonReadBudget } from './json_reader';
 import { JsonReal, type JsonObject } from './json_value';
 
 function syntaxError(run: () => unknown): JsonSyntaxError {
@@ -136,5 +136,49 @@ describe('parseJson', () => {
         expect(error, prefix).toBeInstanceOf(JsonSyntaxError);
       }
     }
+  });
+});
+
+describe('parseJson with a budget', () => {
+  class Refused extends Error {
+    constructor(readonly path: readonly string[] | null) {
+      super('refused');
+    }
+  }
+  const budget: JsonReadBudget = {
+    maxValues: 20,
+    maxContainers: 8,
+    maxElements: (path) => (path.join('.') === 'a.list' ? 3 : undefined),
+    exceeded: (path) => new Refused(path),
+  };
+  const refusal = (text: string): Refused => {
+    try {
+      parseJson(text, { budget });
+    } catch (error) {
+      expect(error).toBeInstanceOf(Refused);
+      return error as Refused;
+    }
+    throw new Error('expected a refusal');
+  };
+
+  it('reads what fits: every value counts once, a listed array up to its limit', () => {
+    expect(() =>
+      parseJson('{"a":{"list":[1,2,3]},"b":[0,0,0,0,0,0,0,0,0,0,0,0]}', { budget }),
+    ).not.toThrow();
+  });
+
+  // Text that is malformed past the limit shows that reading stopped there.
+  it.each([
+    ['a listed array', '{"a":{"list":[{},{},{},{}', ['a', 'list']],
+    ['a listed array of arrays', '{"a":{"list":[[],[],[],[]', ['a', 'list']],
+    ['the values of the document', '{"b":[' + '0,'.repeat(30) + '!', null],
+    ['the members of an object', '{' + '"k":0,'.repeat(30) + '!', null],
+    ['the arrays and objects', '[' + '{},[],'.repeat(5) + '!', null],
+  ])('stops at the limit of %s', (_name, text, path) => {
+    expect(refusal(text).path).toEqual(path);
+  });
+
+  it('limits an array by its place: the same name elsewhere is not limited', () => {
+    expect(() => parseJson('{"x":{"list":[1,2,3,4]}}', { budget })).not.toThrow();
   });
 });

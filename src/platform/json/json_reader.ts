@@ -12,9 +12,25 @@ export class JsonSyntaxError extends FormatError {
   }
 }
 
+/**
+ * Size limits checked while reading, so that refusing a huge document costs no more than reading
+ * the part of it up to the limit.
+ */
+export interface JsonReadBudget {
+  /** Most values (scalars, arrays and objects, wherever they stand) a document may hold. */
+  readonly maxValues: number;
+  /** Most arrays and objects, which cost far more memory than scalars. */
+  readonly maxContainers: number;
+  /** Most elements of the array reached through these member names, or undefined for no limit. */
+  maxElements(path: readonly string[]): number | undefined;
+  /** The error that ends the read: `path` names the array over its limit, null the value count. */
+  exceeded(path: readonly string[] | null): Error;
+}
+
 export interface JsonReadOptions {
   /** Most arrays and objects open at once; deeper text is refused. */
   readonly maxDepth?: number;
+  readonly budget?: JsonReadBudget;
 }
 
 export const defaultJsonMaxDepth = 512;
@@ -53,7 +69,7 @@ const shortEscapes: ReadonlyMap<string, string> = new Map([
 ]);
 
 type Frame =
-  | { readonly array: JsonArray; readonly object?: undefined }
+  | { readonly array: JsonArray; readonly object?: undefined; readonly maxElements: number }
   | { readonly object: JsonObject; key: string };
 
 /**
@@ -62,17 +78,37 @@ type Frame =
  * stack.
  */
 export function parseJson(text: string, options: JsonReadOptions = {}): JsonValue {
-  return new JsonTextReader(text, options.maxDepth ?? defaultJsonMaxDepth).read();
+  return new JsonTextReader(text, options.maxDepth ?? defaultJsonMaxDepth, options.budget).read();
 }
 
 class JsonTextReader {
   private readonly text: string;
   private readonly maxDepth: number;
+  private readonly budget: JsonReadBudget | undefined;
+  private readonly maxValues: number;
+  private readonly maxContainers: number;
+  private values = 0;
+  private containers = 0;
   private pos = 0;
 
-  constructor(text: string, maxDepth: number) {
+  constructor(text: string, maxDepth: number, budget: JsonReadBudget | undefined) {
     this.text = text;
     this.maxDepth = maxDepth;
+    this.budget = budget;
+    this.maxValues = budget?.maxValues ?? Infinity;
+    this.maxContainers = budget?.maxContainers ?? Infinity;
+  }
+
+  /** The most elements of an array opened inside these frames. */
+  private maxElementsIn(stack: readonly Frame[]): number {
+    if (this.budget === undefined) return Infinity;
+    return this.budget.maxElements(this.pathOf(stack)) ?? Infinity;
+  }
+
+  private pathOf(stack: readonly Frame[]): string[] {
+    const path: string[] = [];
+    for (const frame of stack) if (frame.object !== undefined) path.push(frame.key);
+    return path;
   }
 
   read(): JsonValue {
@@ -81,16 +117,18 @@ class JsonTextReader {
       // Read one value, or open a container and go round for its first element.
       this.skipWhitespace();
       const c = this.text.charCodeAt(this.pos);
+      if (++this.values > this.maxValues) throw this.budget!.exceeded(null);
       let value: JsonValue;
       if (c === openBracket || c === openBrace) {
         if (stack.length >= this.maxDepth) {
           throw this.error(`Nesting deeper than ${this.maxDepth} levels`);
         }
+        if (++this.containers > this.maxContainers) throw this.budget!.exceeded(null);
         this.pos++;
         this.skipWhitespace();
         if (c === openBracket) {
           if (this.text.charCodeAt(this.pos) !== closeBracket) {
-            stack.push({ array: [] });
+            stack.push({ array: [], maxElements: this.maxElementsIn(stack) });
             continue;
           }
           this.pos++;
@@ -115,8 +153,14 @@ class JsonTextReader {
           if (this.pos < this.text.length) throw this.error('Unexpected text after the document');
           return value;
         }
-        if (frame.object === undefined) frame.array.push(value);
-        else frame.object.set(frame.key, value);
+        if (frame.object === undefined) {
+          if (frame.array.length >= frame.maxElements) {
+            throw this.budget!.exceeded(this.pathOf(stack));
+          }
+          frame.array.push(value);
+        } else {
+          frame.object.set(frame.key, value);
+        }
         this.skipWhitespace();
         const next = this.text.charCodeAt(this.pos);
         if (next === comma) {

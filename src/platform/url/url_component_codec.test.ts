@@ -15,13 +15,18 @@ describe('percentDecode', () => {
     ['a+b%2B', { plusAsSpace: true }, 'a b+'],
     ['%E9%BC%93%e8%b0%b1', {}, '鼓谱'],
     ['鼓%7C', {}, '鼓|'],
+    ['\ud834\udd1e%F0%9D%84%9E', {}, '\ud834\udd1e\ud834\udd1e'],
   ])('decodes %j', (text, options, expected) => {
     expect(percentDecode(text, options)).toBe(expected);
   });
 
-  it.each(['%', '%2', '%zz', 'a%2', '%C3%28', '%E9%BC'])('refuses %j', (text) => {
-    expect(() => percentDecode(text)).toThrow(FormatError);
-  });
+  // A lone surrogate has no UTF-8 form: reading it as text would change it when written again.
+  it.each(['%', '%2', '%zz', 'a%2', '%C3%28', '%E9%BC', '%ED%A0%80', '\ud834', 'a\udd1e%20'])(
+    'refuses %j',
+    (text) => {
+      expect(() => percentDecode(text)).toThrow(FormatError);
+    },
+  );
 });
 
 describe('query component encoders', () => {

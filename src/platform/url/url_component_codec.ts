@@ -17,12 +17,20 @@ function hexValue(c: number): number {
   return (c | 0x20) - 0x61 + 10;
 }
 
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 /**
  * Percent-decodes a URL component as UTF-8. `plusAsSpace` applies form encoding first. A "%"
- * without two hexadecimal digits, or escaped bytes that are not UTF-8, is a `FormatError`.
+ * without two hexadecimal digits, escaped bytes that are not UTF-8, or a lone surrogate standing
+ * unescaped (which has no UTF-8 form, so would come back changed when encoded) is a
+ * `FormatError`.
  */
 export function percentDecode(text: string, options: { plusAsSpace?: boolean } = {}): string {
   const source = options.plusAsSpace === true ? text.replaceAll('+', ' ') : text;
+  const lone = loneSurrogate.exec(source);
+  if (lone !== null) {
+    throw new FormatError(`Lone surrogate at offset ${lone.index}`, text, lone.index);
+  }
   if (!source.includes('%')) return source;
   let out = '';
   let i = 0;
