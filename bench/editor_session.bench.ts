@@ -6,6 +6,7 @@ import type { NoteArticulation } from '../src/domain/note_articulation';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import {
   captureMarkers,
+  closeSessions,
   sessionDevice,
 } from '../src/features/editor/application/editor_session_test_rig';
 import { LyricToken } from '../src/notation/text/lyrics_layout';
@@ -39,7 +40,7 @@ let step = 0;
 const notes = [DrumNote.of('accent'), DrumNote.of('rest')];
 
 afterAll(async () => {
-  app.close();
+  closeSessions();
   markers.restore();
   await removeTemporaryFolders();
 });

@@ -16,11 +16,13 @@ import {
   groove,
   messageId,
 } from '../../../playback/playback_controller_test_rig';
+import type { LocalizedMessage } from '../../../localization/app_message';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { currentGrooveCollection } from '../../../storage/database_groove_store';
 import { FirstUseDefaults } from '../../help/domain/first_use_defaults';
 import {
   captureMarkers,
+  closeSessions,
   nextNotification,
   sessionDevice,
   type OpenSession,
@@ -34,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  closeSessions();
   markers.restore();
   vi.useRealTimers();
   await removeTemporaryFolders();
@@ -167,6 +170,7 @@ describe('EditorSessionController recovery', () => {
     expect(messageId(await failureOf(app.session.settleForPracticeSnapshot()))).toBe(
       'recovery_incomplete',
     );
+    expect(messageId(await failureOf(app.session.settleForTransfer()))).toBe('recovery_incomplete');
   });
 
   it('gives no editor and storageFailed when the start-up load throws', async () => {
@@ -203,6 +207,7 @@ describe('EditorSessionController recovery', () => {
     const failure = await failureOf(app.session.resolveRecovery(false));
     expect(messageId(failure)).toBe('recovery_no_version');
     expect((failure as Error).message).toBe('没有可恢复的版本');
+    expect((failure as LocalizedMessage).resolve('en')).toBe('No version to restore');
     expect([app.session.editor, app.session.awaitsRecovery]).toEqual([undefined, true]);
   });
 
@@ -236,6 +241,24 @@ describe('EditorSessionController recovery', () => {
     await next.session.resolveRecovery(false);
     expect(next.session.editor?.groove.equals(three)).toBe(true);
     expect(next.session.awaitsRecovery).toBe(false);
+  });
+
+  it('restores the retained original of a start that never finished', async () => {
+    const device = await sessionDevice();
+    await device.storeScore(three);
+    const first = await device.open();
+    await first.session.initialize();
+    first.close();
+    const next = await device.open();
+    await next.session.initialize();
+    expect([next.session.awaitsRecovery, next.session.error]).toEqual([true, undefined]);
+    expect(messageId(await failureOf(next.session.resolveRecovery(false, 'f'.repeat(64))))).toBe(
+      'recovery_original_unavailable',
+    );
+    const [original] = await next.store.readRetainedOriginals();
+    await next.session.resolveRecovery(false, original!.id);
+    expect(next.session.editor?.groove.equals(three)).toBe(true);
+    expect([next.session.awaitsRecovery, next.session.audioReady]).toEqual([false, true]);
   });
 
   it('leaves recovery by replacing the score', async () => {
@@ -306,21 +329,38 @@ describe('EditorSessionController edits', () => {
     expect(await app.stored(currentGrooveCollection)).toBe(stored);
   });
 
-  it.each([
-    ['a measure of 16/4', sixteenFour],
-    ['a lyric past the last step', lyricPastTheEnd],
-  ])('never stores a transform to %s', async (_case, change) => {
+  it.each<[string, (g: GrooveData) => GrooveData, string]>([
+    ['a measure of 16/4', sixteenFour, 'Invalid time signature: 16/4.'],
+    ['a lyric past the last step', lyricPastTheEnd, 'Must be within 0–48.'],
+    [
+      'a measure lyric over the text budget',
+      (g) => g.copyWith({ measureLyrics: ['x'.repeat(16_385)] }),
+      'Editing safety budget exceeded: Measure lyrics exceed 16384 characters. Existing content is unchanged.',
+    ],
+  ])('never stores a transform or a replacement to %s', async (_case, change, reason) => {
     const app = await started(three);
     const stored = await app.stored(currentGrooveCollection);
     const persist = vi.fn(() => Promise.resolve());
     const failure = await failureOf(app.session.saveTransform(change, persist));
-    expect(failure).toEqual(expect.objectContaining({ code: 'invalidField' }));
+    expect((failure as LocalizedMessage).resolve('en')).toBe(reason);
     expect(persist).not.toHaveBeenCalled();
     expect(app.session.editor!.canUndo).toBe(false);
     expect(await app.stored(currentGrooveCollection)).toBe(stored);
     const replaced = await failureOf(app.session.replaceGroove(change(three)));
-    expect(replaced).toEqual(expect.objectContaining({ code: 'invalidField' }));
+    expect((replaced as LocalizedMessage).resolve('en')).toBe(
+      (failure as LocalizedMessage).resolve('en'),
+    );
     expect(await app.stored(currentGrooveCollection)).toBe(stored);
+    expect(app.session.editor!.groove.equals(three)).toBe(true);
+  });
+
+  it('settles for a transfer by writing the current score once more', async () => {
+    const app = await started(three);
+    await app.database.updateCollection(currentGrooveCollection, (collection) =>
+      collection.clear(),
+    );
+    await app.session.settleForTransfer();
+    expect((await app.store.load())?.equals(three)).toBe(true);
   });
 
   it('stores a transform before it enters the history; a failed persist changes nothing', async () => {
@@ -422,6 +462,16 @@ describe('EditorSessionController edits', () => {
     expect(messageId(await failureOf(app.session.reloadAfterTransfer()))).toBe(
       'detail_unable_to_read_restored_score',
     );
+  });
+
+  it('reports a playback failure as the session error', async () => {
+    const app = await started(three);
+    const before = app.notifications;
+    app.session.reportPlaybackError(new Error('engine'));
+    expect([app.session.error?.id, app.notifications - before]).toEqual([
+      'status_playback_control_failed',
+      1,
+    ]);
   });
 
   it('notifies nothing after dispose, while queued work still finishes its store write', async () => {

@@ -10,6 +10,7 @@ import {
 import { currentSongCollection } from '../../../storage/database_groove_store';
 import {
   captureMarkers,
+  closeSessions,
   sessionDevice,
   type OpenSession,
   type SessionDevice,
@@ -23,6 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  closeSessions();
   markers.restore();
   vi.useRealTimers();
   await removeTemporaryFolders();

@@ -22,6 +22,13 @@ import { EditorSessionController } from './editor_session_controller';
 // a chosen write, and the playback controller on the virtual mixer. Each `open` is a new start
 // of the application over the same files. Playback wants fake timers.
 
+const openSessions: { close(): void }[] = [];
+
+/** Disposes every session and playback controller opened since the last call. */
+export function closeSessions(): void {
+  for (const app of openSessions.splice(0)) app.close();
+}
+
 /** A device: its files survive every start of the application. */
 export async function sessionDevice() {
   const folder = await makeTemporaryFolder('editor-session-');
@@ -46,7 +53,7 @@ export async function sessionDevice() {
     });
     let notifications = 0;
     session.addListener(() => notifications++);
-    return {
+    const app = {
       database,
       store,
       preferences,
@@ -70,6 +77,8 @@ export async function sessionDevice() {
         playback.controller.dispose();
       },
     };
+    openSessions.push(app);
+    return app;
   }
 
   return {
