@@ -117,7 +117,9 @@ function subdivisionGuide(progress: OnboardingGuideProgress): OnboardingStepGuid
 function editorModeGuide(progress: OnboardingGuideProgress): OnboardingStepGuide {
   if (progress.modeConfirmed) return guide('mode', [firstGrid]);
   if (progress.panel === 'voices') {
-    const taps = progress.advancedModeChosen ? ['voicesAdvanced', 'voicesDone'] : ['voicesAdvanced'];
+    const taps = progress.advancedModeChosen
+      ? ['voicesAdvanced', 'voicesDone']
+      : ['voicesAdvanced'];
     return guide('mode', taps, taps);
   }
   return guide('mode', [firstGrid, 'voicesButton'], ['voicesButton']);
@@ -149,11 +151,7 @@ export function onboardingStepGuide(
       if (progress.lesson === 'basics') {
         return guide('note', [firstStaff, 'cell-kick-5'], ['cell-kick-5']);
       }
-      return guide(
-        'add',
-        [firstStaff, 'cell-kick-3'],
-        progress.noteEdited ? [] : ['cell-kick-3'],
-      );
+      return guide('add', [firstStaff, 'cell-kick-3'], progress.noteEdited ? [] : ['cell-kick-3']);
     case 'tempoPlayback': {
       const taps = screen.playing ? ['wheelTrackViewport'] : [playPause];
       return guide(screen.playing ? 'tempo' : 'play', taps, taps);
