@@ -46,8 +46,9 @@ async function device() {
         return writeJson(await database.readCollection(name));
       },
       /** Stores collections given as JSON text, one update each. */
-      async seed(collections: Record<string, string>): Promise<void> {
+      async seed(collections: Record<string, string | undefined>): Promise<void> {
         for (const [name, text] of Object.entries(collections)) {
+          if (text === undefined) continue;
           const value = parseJson(text) as JsonObject;
           await database.updateCollection(name, (collection) => {
             for (const [key, entry] of value) collection.set(key, entry);

@@ -288,7 +288,7 @@ describe('onboardingStepGuide', () => {
             ] as const) {
               const progress = progressOn(lesson, step, (p) => p.setSourceDemo(demo));
               for (const name of done) progress[name]();
-              progress.updateSources(...sources);
+              progress.updateSources(sources[0], sources[1]);
               for (const screen of screens) keys.add(onboardingStepGuide(progress, screen).key);
             }
           }
@@ -350,7 +350,7 @@ describe('the playback-source demonstration', () => {
     },
   ] as const)('$demo with sources $sources shows "$key"', ({ demo, sources, ...expected }) => {
     const progress = progressOn('basics', 'rightPlayback', (p) => p.setSourceDemo(demo));
-    progress.updateSources(...sources);
+    progress.updateSources(sources[0], sources[1]);
     expect(shown(onboardingStepGuide(progress, stopped))).toEqual(expected);
   });
 
