@@ -196,10 +196,13 @@ describe('OnboardingStateRepository reading', () => {
       stored: '{"version":2.5,"editingCompleted":true}',
       state: new OnboardingState({ editingCompleted: true }),
     },
-  ])('reads $stored', async ({ stored, state }) => {
+  ])('reads $stored and offers the tour only without a decision', async ({ stored, state }) => {
     const app = (await device()).open();
     await app.seed({ onboarding: stored });
     expect((await app.repository.read()).equals(state)).toBe(true);
+    // No decision, however stored, brings the offer back.
+    const offer = state.decision === undefined ? 'onboarding' : undefined;
+    expect((await app.coordinator.nextPrompt())?.kind).toBe(offer);
   });
 
   it.each(['"1"', 'null', 'true'])(
