@@ -27,6 +27,8 @@ export default tseslint.config(
             { from: 'src/score_painter', allow: ['src/score_painter', 'src/score_engine/scene'] },
             { from: 'src/platform', deny: ['src/features', 'src/app', 'src/design_system'] },
             { from: 'src/localization', deny: ['src/features', 'src/app', 'src/design_system'] },
+            // The app never ships the account test server, whatever else it uses.
+            { from: 'src', deny: ['server'] },
             { from: 'src/domain', deny: ['src/features/editor/presentation', 'src/app', 'src/design_system'] },
           ],
         },

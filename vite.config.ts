@@ -1,16 +1,24 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { crossOriginIsolationHeaders } from './tools/vite/cross_origin_isolation.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
   plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
   worker: { format: 'es' },
   build: { assetsDir: '_app' },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // The runtime finds its wasm files by the URLs it is given; pre-bundling would move them.
+  optimizeDeps: { exclude: ['onnxruntime-web'] },
+  server: { host: '127.0.0.1', headers: crossOriginIsolationHeaders },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    strictPort: true,
+    headers: crossOriginIsolationHeaders,
+  },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     // Real-file tests share the machine with every other test file; give slow disks room.
     testTimeout: 20_000,

@@ -1,8 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserServer } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { accountServiceDefines } from '../server/account/account_service_build';
+import { startAccountServer } from '../server/account/account_server';
+import { tlsIdentity, type TlsIdentity } from '../server/account/server_keys';
 
 const repository = path.resolve(import.meta.dirname, '..');
 
@@ -11,6 +15,13 @@ declare module 'vitest' {
     browserEndpoint: string;
     appUrl: string;
     harnessUrl: string;
+    /** The account server of the run, which the built app talks to. */
+    accountBaseUrl: string;
+    accountTrustedKey: string;
+    /** The certificate Chromium trusts; a test may serve its own account server with it. */
+    accountTls: TlsIdentity;
+    /** Opens the control routes of that server (seeding, faults, request log) to the tests. */
+    accountControlToken: string;
   }
 }
 
@@ -44,10 +55,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
     for (const stop of started.reverse()) await stop().catch(() => undefined);
   };
   try {
+    // The browser trusts this run's certificate by its key alone; every account server of the
+    // run serves with it.
+    const accountTls = await tlsIdentity();
+    const accountControlToken = randomBytes(32).toString('base64url');
+    const account = await startAccountServer({
+      tls: accountTls,
+      controlToken: accountControlToken,
+    });
+    started.push(() => account.close());
+
     const appConfig = path.join(repository, 'vite.config.ts');
     const harnessConfig = path.join(repository, 'e2e/harness/vite.config.ts');
-    await build({ configFile: appConfig, logLevel: 'warn' });
-    await build({ configFile: harnessConfig, logLevel: 'warn' });
+    const define = accountServiceDefines({
+      baseUrl: account.baseUrl,
+      trustedKey: account.trustedKey,
+    });
+    await build({ configFile: appConfig, logLevel: 'warn', define });
+    await build({ configFile: harnessConfig, logLevel: 'warn', define });
 
     const previewOptions = { host: '127.0.0.1', port: 0, strictPort: false, open: false };
     const app = await preview({ configFile: appConfig, preview: previewOptions, logLevel: 'warn' });
@@ -70,6 +95,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         '--no-first-run',
         '--disable-quic',
         '--autoplay-policy=no-user-gesture-required',
+        `--ignore-certificate-errors-spki-list=${accountTls.spkiSha256}`,
       ],
     });
     started.push(() => browser.close());
@@ -77,6 +103,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('browserEndpoint', browser.wsEndpoint());
     project.provide('appUrl', urlOf(app));
     project.provide('harnessUrl', urlOf(harness));
+    project.provide('accountBaseUrl', account.baseUrl);
+    project.provide('accountTrustedKey', account.trustedKey);
+    project.provide('accountTls', accountTls);
+    project.provide('accountControlToken', accountControlToken);
   } catch (error) {
     await stopAll();
     throw error;

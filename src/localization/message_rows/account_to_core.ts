@@ -194,8 +194,8 @@ export const rows: readonly MessageRow[] = [
   ['auth_error_weak_password', '密码需要 12–128 个字符', 'Passwords need 12–128 characters'],
   [
     'auth_error_web_preview_unconfigured',
-    'Web 账号预览服务未启动，请打开「安卓模拟器助手.command」选择「Web 预览」后重试',
-    'The web account preview service is not running. Open “安卓模拟器助手.command”, choose “Web 预览” and try again',
+    '账号服务未运行，请在项目目录运行 npm start 启动后重试',
+    'The account service is not running. Run npm start in the project folder to start it, then try again',
   ],
   ['auth_forgot_password', '忘记密码', 'Forgot password'],
   ['auth_login_title', '账号登录', 'Sign In'],

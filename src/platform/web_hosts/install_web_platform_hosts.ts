@@ -1,3 +1,5 @@
+import { AuthDeviceHost } from '../auth_device/auth_device_host';
+import { IndexedDbAuthDeviceVault } from '../auth_device/indexed_db_auth_device_vault';
 import { platformChannelNames } from '../channels/platform_channel_names';
 import type { PlatformHostRegistry } from '../channels/platform_host_registry';
 import type { FileSystem } from '../file_system/file_system';
@@ -15,10 +17,12 @@ export interface WebPlatformHostsOptions {
   readonly document?: WebHostDocument;
   /** The page's folder chooser and downloads when left out. */
   readonly exportFolders?: WebExportFolderHost;
+  /** Where the device keys live; without it (or without Web Crypto) there are none. */
+  readonly indexedDB?: IDBFactory;
 }
 
 /**
- * Registers the browser's hosts of the platform and deep-link channels. The returned function
+ * Registers the browser's hosts of the platform, deep-link and device-key channels. The returned function
  * takes them out again, leaving hosts registered by others since then in place, and lets the
  * screen sleep.
  */
@@ -29,10 +33,16 @@ export function installWebPlatformHosts({
   navigator = globalThis.navigator as WebHostNavigator | undefined,
   document = globalThis.document as WebHostDocument | undefined,
   exportFolders = WebExportFolderHost.fromPage(),
+  indexedDB = globalThis.indexedDB as IDBFactory | undefined,
 }: WebPlatformHostsOptions): () => Promise<void> {
   const platform = new WebPlatformHost({ fileSystem, navigator, document, exportFolders });
   const deepLinks = new WebDeepLinkHost({ location });
+  const authDevice =
+    indexedDB === undefined || globalThis.crypto?.subtle === undefined
+      ? undefined
+      : new AuthDeviceHost({ vault: new IndexedDbAuthDeviceVault(indexedDB) });
   hosts.setMethodHost(platformChannelNames.platform, platform);
+  if (authDevice !== undefined) hosts.setMethodHost(platformChannelNames.authV2, authDevice);
   hosts.setMethodHost(platformChannelNames.deepLinks, deepLinks);
   hosts.setEventHost(platformChannelNames.deepLinkEvents, deepLinks);
   return async () => {
@@ -41,6 +51,9 @@ export function installWebPlatformHosts({
     }
     if (hosts.methodHost(platformChannelNames.deepLinks) === deepLinks) {
       hosts.setMethodHost(platformChannelNames.deepLinks, undefined);
+    }
+    if (authDevice !== undefined && hosts.methodHost(platformChannelNames.authV2) === authDevice) {
+      hosts.setMethodHost(platformChannelNames.authV2, undefined);
     }
     if (hosts.eventHost(platformChannelNames.deepLinkEvents) === deepLinks) {
       hosts.setEventHost(platformChannelNames.deepLinkEvents, undefined);

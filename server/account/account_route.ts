@@ -1,0 +1,92 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AccountState } from './account_state';
+import type { PermitIssuer } from './permit_issuer';
+
+/** How a route's request proves its device. */
+export type RouteProof =
+  /** A JSON body {"payload", "signature"} signed by the device key named in the payload. */
+  | 'signed'
+  /** The same envelope, base64url in the "X-Backup-Proof" header; the body is raw bytes. */
+  | 'backupProofHeader'
+  /** A plain JSON body. */
+  | 'none';
+
+export interface AccountRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** The verified payload of a signed request, or the decoded body of a plain JSON one. */
+  readonly fields: Readonly<Record<string, unknown>>;
+  /** The device key that signed the request. */
+  readonly publicKey: string | undefined;
+}
+
+export interface RouteAnswer {
+  readonly status: number;
+  /** Sent as JSON; or `bytes` under `contentType`. */
+  readonly json?: unknown;
+  readonly bytes?: Uint8Array;
+  readonly contentType?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** What routes share: the state, the permit key and the service clock. */
+export interface AccountService {
+  readonly state: AccountState;
+  readonly permits: PermitIssuer;
+  /** Seconds since the Unix epoch. */
+  nowSeconds(): number;
+}
+
+export interface AccountRoute {
+  readonly method: 'GET' | 'POST';
+  /** The whole path, such as "/v2/startup". */
+  readonly path: string;
+  readonly proof: RouteProof;
+  /** Bodies above this are refused before the route sees them; 64 KiB when not given. */
+  readonly maxBodyBytes?: number;
+  handle(request: AccountRequest, service: AccountService): RouteAnswer | Promise<RouteAnswer>;
+}
+
+/** A refusal with the service's error code, answered as {"error": code, ...extra}. */
+export class RouteRefusal extends Error {
+  override name = 'RouteRefusal';
+  readonly status: number;
+  readonly code: string;
+  readonly extra: Readonly<Record<string, unknown>>;
+
+  constructor(code: string, options: { status?: number; extra?: Record<string, unknown> } = {}) {
+    super(code);
+    this.code = code;
+    this.status = options.status ?? refusalStatus(code);
+    this.extra = options.extra ?? {};
+  }
+
+  get answer(): RouteAnswer {
+    return { status: this.status, json: { error: this.code, ...this.extra } };
+  }
+}
+
+export const revocationCodes: ReadonlySet<string> = new Set([
+  'credential_revoked',
+  'device_replaced',
+  'account_disabled',
+  'email_unverified',
+]);
+
+export function refusalStatus(code: string): number {
+  if (revocationCodes.has(code) || code === 'invalid_proof' || code === 'proof_expired') return 401;
+  if (code === 'idempotency_conflict') return 409;
+  if (code === 'rate_limited' || code === 'backup_quota_exhausted') return 429;
+  if (code === 'service_unavailable') return 503;
+  return 400;
+}
+
+/** A required text field of a request, else "invalid_input". */
+export function textField(request: AccountRequest, key: string): string {
+  const value = request.fields[key];
+  if (typeof value !== 'string' || value === '') throw new RouteRefusal('invalid_input');
+  return value;
+}

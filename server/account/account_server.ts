@@ -1,0 +1,357 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import {
+  RouteRefusal,
+  type AccountRequest,
+  type AccountRoute,
+  type AccountService,
+  type RouteAnswer,
+} from './account_route';
+import { AccountState } from './account_state';
+import { controlPathPrefix, controlRoutes } from './control_routes';
+import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cross_origin';
+import { PermitIssuer } from './permit_issuer';
+import { RequestLog } from './request_log';
+import { deliverFault, sendAnswer } from './route_answer_writer';
+import { RouteFaults, type RouteFault } from './route_faults';
+import { logoutRoute } from './routes/logout_route';
+import { serviceRootRoute } from './routes/service_root_route';
+import { startupRoute } from './routes/startup_route';
+import { permitKey, tlsIdentity, type TlsIdentity } from './server_keys';
+import { envelopeFields, envelopeFromHeader, verifyEnvelope } from './signed_envelope';
+
+export interface AccountServerOptions {
+  /** 127.0.0.1 unless given; the service is for this machine only. */
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Keeps state and keys in this folder across runs; without it everything is per run. */
+  readonly folder?: string;
+  /** A certificate to serve with, such as one a browser was told to trust. */
+  readonly tls?: TlsIdentity;
+  /** Milliseconds since the Unix epoch; the service's clock. */
+  readonly now?: () => number;
+  /** Routes beyond the built-in ones; a route with the same method and path replaces one. */
+  readonly routes?: readonly AccountRoute[];
+  /** One line per answered request, without bodies. */
+  readonly log?: (line: string) => void;
+  /** Turns on the control routes for tests in other processes, answering only this token. */
+  readonly controlToken?: string;
+}
+
+const builtInRoutes: readonly AccountRoute[] = [serviceRootRoute, startupRoute, logoutRoute];
+const defaultMaxBodyBytes = 64 * 1024;
+
+/**
+ * The account service of this machine: HTTPS on 127.0.0.1 with real state, exact signature
+ * checks and faults that tests switch on per path.
+ */
+export class AccountServer {
+  readonly baseUrl: string;
+  readonly tls: TlsIdentity;
+  readonly state: AccountState;
+  readonly permits: PermitIssuer;
+  readonly faults = new RouteFaults();
+  readonly requestLog = new RequestLog();
+  private readonly server: Server;
+  private readonly routes = new Map<string, AccountRoute>();
+  private readonly sockets = new Set<Socket>();
+  private readonly service: AccountService;
+  private readonly log: ((line: string) => void) | undefined;
+
+  private constructor(options: {
+    server: Server;
+    baseUrl: string;
+    tls: TlsIdentity;
+    state: AccountState;
+    permits: PermitIssuer;
+    now: () => number;
+    routes: readonly AccountRoute[];
+    log: ((line: string) => void) | undefined;
+  }) {
+    this.server = options.server;
+    this.baseUrl = options.baseUrl;
+    this.tls = options.tls;
+    this.state = options.state;
+    this.permits = options.permits;
+    this.log = options.log;
+    const now = options.now;
+    this.service = { state: this.state, permits: this.permits, nowSeconds: () => now() / 1000 };
+    for (const route of options.routes) this.addRoute(route);
+    this.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    this.server.on('secureConnection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    this.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      this.serve(request, response).catch((error: unknown) => {
+        this.log?.(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+        response.destroy();
+      });
+    });
+  }
+
+  static async start(options: AccountServerOptions = {}): Promise<AccountServer> {
+    const folder = options.folder === undefined ? undefined : path.resolve(options.folder);
+    const now = options.now ?? Date.now;
+    const tls = options.tls ?? (await tlsIdentity(folder));
+    const key = await permitKey(folder);
+    const state = new AccountState(
+      folder === undefined ? ':memory:' : path.join(folder, 'account-state.sqlite'),
+    );
+    const server = createServer({ cert: tls.certificate, key: tls.privateKey });
+    const host = options.host ?? '127.0.0.1';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port ?? 0, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      state.close();
+      throw error;
+    }
+    const { port } = server.address() as AddressInfo;
+    const accountServer = new AccountServer({
+      server,
+      baseUrl: `https://${host}:${port}`,
+      tls,
+      state,
+      permits: new PermitIssuer(key, () => now() / 1000),
+      now,
+      routes: [...builtInRoutes, ...(options.routes ?? [])],
+      log: options.log,
+    });
+    if (options.controlToken !== undefined) {
+      for (const route of controlRoutes(options.controlToken, accountServer)) {
+        accountServer.addRoute(route);
+      }
+    }
+    return accountServer;
+  }
+
+  /** The public key the apps trust permits under: SPKI DER, standard base64. */
+  get trustedKey(): string {
+    return this.permits.trustedKey;
+  }
+
+  addRoute(route: AccountRoute): void {
+    this.routes.set(`${route.method} ${route.path}`, route);
+  }
+
+  setFault(routePath: string, fault: RouteFault | undefined): void {
+    this.faults.set(routePath, fault);
+  }
+
+  /** Stops listening, cuts every open connection (silent faults included) and closes the state. */
+  async close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    this.server.closeAllConnections();
+    await closed;
+    this.state.close();
+  }
+
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', this.baseUrl);
+    const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
+    const cors = origin !== undefined && isAllowedOrigin(origin) ? corsHeaders(origin) : {};
+    const method = request.method ?? 'GET';
+
+    if (method === 'OPTIONS') {
+      const allowed = origin !== undefined && isAllowedOrigin(origin);
+      response.writeHead(allowed ? 204 : 403, allowed ? preflightHeaders(origin) : {});
+      response.end();
+      return;
+    }
+
+    const route = this.routes.get(`${method} ${url.pathname}`);
+    const limit = route?.maxBodyBytes ?? defaultMaxBodyBytes;
+    const body = await readBody(request, limit);
+    const entry = {
+      method,
+      path: url.pathname,
+      origin,
+      contentType: request.headers['content-type'],
+      body: bodyForLog(request.headers['content-type'], body),
+    };
+    const finish = (outcome: number | string, payload?: Readonly<Record<string, unknown>>) => {
+      if (url.pathname.startsWith(controlPathPrefix)) return;
+      this.requestLog.add({ ...entry, payload, outcome });
+      this.log?.(`${method} ${url.pathname} ${outcome}`);
+    };
+
+    if (body === undefined) {
+      sendAnswer(response, new RouteRefusal('invalid_input', { status: 413 }).answer, cors);
+      finish(413);
+      return;
+    }
+    if (route === undefined) {
+      sendAnswer(response, { status: 404, json: { error: 'not_found' } }, cors);
+      finish(404);
+      return;
+    }
+
+    const fault = this.faults.take(url.pathname);
+    const runsRoute =
+      fault === undefined ||
+      fault.afterHandling === true ||
+      fault.kind === 'cutStream' ||
+      fault.kind === 'overDeclaredLength' ||
+      fault.kind === 'wrongType';
+    let answer: RouteAnswer | undefined;
+    let payload: Readonly<Record<string, unknown>> | undefined;
+    if (runsRoute) {
+      const handled = await this.answer(route, request, url, body);
+      answer = handled.answer;
+      payload = handled.payload;
+    }
+    if (fault === undefined) {
+      sendAnswer(response, answer!, cors);
+      finish(answer!.status, payload);
+      return;
+    }
+    finish(deliverFault(response, fault, answer, cors), payload);
+  }
+
+  private async answer(
+    route: AccountRoute,
+    request: IncomingMessage,
+    url: URL,
+    body: Buffer,
+  ): Promise<{ answer: RouteAnswer; payload?: Readonly<Record<string, unknown>> }> {
+    let payload: Readonly<Record<string, unknown>> | undefined;
+    try {
+      const nowSeconds = this.service.nowSeconds();
+      let fields: Readonly<Record<string, unknown>>;
+      let publicKey: string | undefined;
+      if (route.proof === 'none') {
+        fields = route.method === 'GET' ? Object.fromEntries(url.searchParams) : jsonObject(body);
+      } else {
+        const envelope =
+          route.proof === 'signed'
+            ? jsonObject(body, 'invalid_proof')
+            : envelopeFromHeader(request.headers['x-backup-proof']);
+        const verified = verifyEnvelope(envelope, url.pathname, this.state, nowSeconds);
+        fields = verified.fields;
+        publicKey = verified.publicKey;
+        payload = fields;
+        this.checkCredentialBinding(fields, publicKey);
+      }
+      const routeRequest: AccountRequest = {
+        method: route.method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers: request.headers,
+        body,
+        fields,
+        publicKey,
+      };
+      return { answer: await this.idempotent(route, routeRequest), payload };
+    } catch (error) {
+      if (error instanceof RouteRefusal) return { answer: error.answer, payload };
+      this.log?.(`${route.path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return { answer: { status: 500, json: { error: 'service_unavailable' } }, payload };
+    }
+  }
+
+  /** A credential the service knows proves only with the device key it was bound to. */
+  private checkCredentialBinding(fields: Readonly<Record<string, unknown>>, publicKey: string) {
+    const credential = fields.credential;
+    if (typeof credential !== 'string') return;
+    const known = this.state.credential(credential);
+    if (known !== undefined && known.publicKey !== publicKey)
+      throw new RouteRefusal('invalid_proof');
+  }
+
+  /** One request id answers the same content the same way; other content is a conflict. */
+  private async idempotent(route: AccountRoute, request: AccountRequest): Promise<RouteAnswer> {
+    const requestId = request.fields.request_id;
+    if (typeof requestId !== 'string' || requestId === '') {
+      return route.handle(request, this.service);
+    }
+    const content = requestContent(request);
+    const begun = this.state.beginRequest(route.path, requestId, content);
+    if (begun.kind === 'conflict') throw new RouteRefusal('idempotency_conflict');
+    if (begun.kind === 'repeat' && begun.answer !== undefined) {
+      return { status: begun.answer.status, json: JSON.parse(begun.answer.body) as unknown };
+    }
+    let answer: RouteAnswer;
+    try {
+      answer = await route.handle(request, this.service);
+    } catch (error) {
+      if (error instanceof RouteRefusal) return error.answer;
+      throw error;
+    }
+    if (answer.json !== undefined) {
+      this.state.finishRequest(route.path, requestId, {
+        status: answer.status,
+        body: JSON.stringify(answer.json),
+      });
+    }
+    return answer;
+  }
+}
+
+/** Starts an account server; see `AccountServerOptions`. */
+export function startAccountServer(options: AccountServerOptions = {}): Promise<AccountServer> {
+  return AccountServer.start(options);
+}
+
+function requestContent(request: AccountRequest): string {
+  const content: Record<string, unknown> = {};
+  const signed = request.publicKey !== undefined;
+  for (const key of Object.keys(request.fields).sort()) {
+    // A retry signs anew: its nonce and time differ, its content does not.
+    if (!signed || !envelopeFields.has(key)) content[key] = request.fields[key];
+  }
+  // The same request id from another device key is other content.
+  if (signed) content.public_key = request.publicKey;
+  return JSON.stringify(content);
+}
+
+function jsonObject(body: Buffer, code = 'invalid_input'): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new RouteRefusal(code);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RouteRefusal(code);
+  }
+  return value as Record<string, unknown>;
+}
+
+/** The body, or undefined when it is longer than the limit (declared or sent). */
+async function readBody(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > limit) {
+    request.resume();
+    return undefined;
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) {
+      request.resume();
+      return undefined;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function bodyForLog(contentType: string | undefined, body: Buffer | undefined) {
+  if (body === undefined) return { bytes: -1 };
+  if (contentType?.split(';')[0]?.trim() === 'application/json') return body.toString('utf8');
+  return { bytes: body.length };
+}

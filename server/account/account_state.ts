@@ -1,0 +1,246 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import Database from 'better-sqlite3';
+
+/** Why a credential no longer signs in; the service answers with this code. */
+export type RevocationCode =
+  'credential_revoked' | 'device_replaced' | 'account_disabled' | 'email_unverified';
+
+export interface AccountRecord {
+  readonly userId: string;
+  readonly email: string;
+  readonly disabled: boolean;
+  readonly emailVerified: boolean;
+}
+
+export interface CredentialRecord {
+  readonly userId: string;
+  readonly publicKey: string;
+  readonly revokedCode: RevocationCode | undefined;
+}
+
+export interface StoredAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** The outcome of registering a request id with the content it came with. */
+export type IdempotentRequest =
+  | { readonly kind: 'new' }
+  | { readonly kind: 'repeat'; readonly answer: StoredAnswer | undefined }
+  | { readonly kind: 'conflict' };
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS accounts (
+    user_id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    email_verified INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE IF NOT EXISTS credentials (
+    credential_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES accounts(user_id),
+    public_key TEXT NOT NULL,
+    revoked_code TEXT
+  );
+  CREATE TABLE IF NOT EXISTS nonces (
+    public_key TEXT NOT NULL,
+    nonce TEXT NOT NULL,
+    seen_at REAL NOT NULL,
+    PRIMARY KEY (public_key, nonce)
+  );
+  CREATE TABLE IF NOT EXISTS requests (
+    route TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    PRIMARY KEY (route, request_id)
+  );
+`;
+
+/**
+ * The service's state in SQLite: accounts, credentials bound to device keys, seen nonces and
+ * answered requests. Credentials and passwords are kept only as hashes, so the file holds no
+ * bearer secret. Every statement takes its values as parameters.
+ */
+export class AccountState {
+  readonly database: Database.Database;
+
+  constructor(file = ':memory:') {
+    this.database = new Database(file);
+    this.database.pragma('journal_mode = WAL');
+    this.database.pragma('foreign_keys = ON');
+    this.database.exec(schema);
+  }
+
+  close(): void {
+    this.database.close();
+  }
+
+  addAccount(account: {
+    userId: string;
+    email: string;
+    password?: string;
+    disabled?: boolean;
+    emailVerified?: boolean;
+  }): void {
+    this.database
+      .prepare(
+        `INSERT INTO accounts (user_id, email, password_hash, disabled, email_verified)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.userId,
+        account.email.trim().toLowerCase(),
+        account.password === undefined ? null : hashPassword(account.password),
+        account.disabled === true ? 1 : 0,
+        account.emailVerified === false ? 0 : 1,
+      );
+  }
+
+  account(userId: string): AccountRecord | undefined {
+    const row = this.database
+      .prepare('SELECT user_id, email, disabled, email_verified FROM accounts WHERE user_id = ?')
+      .get(userId) as
+      { user_id: string; email: string; disabled: number; email_verified: number } | undefined;
+    if (row === undefined) return undefined;
+    return {
+      userId: row.user_id,
+      email: row.email,
+      disabled: row.disabled !== 0,
+      emailVerified: row.email_verified !== 0,
+    };
+  }
+
+  accountByEmail(email: string): AccountRecord | undefined {
+    const row = this.database
+      .prepare('SELECT user_id FROM accounts WHERE email = ?')
+      .get(email.trim().toLowerCase()) as { user_id: string } | undefined;
+    return row === undefined ? undefined : this.account(row.user_id);
+  }
+
+  passwordMatches(userId: string, password: string): boolean {
+    const row = this.database
+      .prepare('SELECT password_hash FROM accounts WHERE user_id = ?')
+      .get(userId) as { password_hash: string | null } | undefined;
+    return row?.password_hash != null && passwordMatchesHash(password, row.password_hash);
+  }
+
+  setAccountDisabled(userId: string, disabled: boolean): void {
+    this.database
+      .prepare('UPDATE accounts SET disabled = ? WHERE user_id = ?')
+      .run(disabled ? 1 : 0, userId);
+  }
+
+  /** Binds a credential to the device key that will prove it. */
+  bindCredential(credential: string, userId: string, publicKey: string): void {
+    this.database
+      .prepare(
+        `INSERT INTO credentials (credential_hash, user_id, public_key, revoked_code)
+         VALUES (?, ?, ?, NULL)
+         ON CONFLICT (credential_hash) DO UPDATE SET
+           user_id = excluded.user_id, public_key = excluded.public_key, revoked_code = NULL`,
+      )
+      .run(credentialHash(credential), userId, publicKey);
+  }
+
+  credential(credential: string): CredentialRecord | undefined {
+    const row = this.database
+      .prepare(
+        'SELECT user_id, public_key, revoked_code FROM credentials WHERE credential_hash = ?',
+      )
+      .get(credentialHash(credential)) as
+      { user_id: string; public_key: string; revoked_code: string | null } | undefined;
+    if (row === undefined) return undefined;
+    return {
+      userId: row.user_id,
+      publicKey: row.public_key,
+      revokedCode: (row.revoked_code ?? undefined) as RevocationCode | undefined,
+    };
+  }
+
+  revokeCredential(credential: string, code: RevocationCode = 'credential_revoked'): void {
+    this.database
+      .prepare(
+        `UPDATE credentials SET revoked_code = ?
+         WHERE credential_hash = ? AND revoked_code IS NULL`,
+      )
+      .run(code, credentialHash(credential));
+  }
+
+  /** Revokes every live credential of an account, as when another device takes its place. */
+  revokeAccountCredentials(userId: string, code: RevocationCode): void {
+    this.database
+      .prepare('UPDATE credentials SET revoked_code = ? WHERE user_id = ? AND revoked_code IS NULL')
+      .run(code, userId);
+  }
+
+  /**
+   * Records a nonce of a device key; false when that key used it before. Nonces older than the
+   * proof window are dropped: an envelope that old is refused by its time already.
+   */
+  useNonce(publicKey: string, nonce: string, nowSeconds: number, windowSeconds: number): boolean {
+    const spend = this.database.transaction(() => {
+      this.database
+        .prepare('DELETE FROM nonces WHERE seen_at < ?')
+        .run(nowSeconds - 2 * windowSeconds);
+      const result = this.database
+        .prepare('INSERT OR IGNORE INTO nonces (public_key, nonce, seen_at) VALUES (?, ?, ?)')
+        .run(publicKey, nonce, nowSeconds);
+      return result.changes === 1;
+    });
+    return spend();
+  }
+
+  /** Registers a request id with its content on first sight; a repeat gets its stored answer. */
+  beginRequest(route: string, requestId: string, content: string): IdempotentRequest {
+    const contentHash = createHash('sha256').update(content).digest('hex');
+    const begin = this.database.transaction((): IdempotentRequest => {
+      const row = this.database
+        .prepare(
+          'SELECT content_hash, status, body FROM requests WHERE route = ? AND request_id = ?',
+        )
+        .get(route, requestId) as
+        { content_hash: string; status: number | null; body: string | null } | undefined;
+      if (row === undefined) {
+        this.database
+          .prepare('INSERT INTO requests (route, request_id, content_hash) VALUES (?, ?, ?)')
+          .run(route, requestId, contentHash);
+        return { kind: 'new' };
+      }
+      if (row.content_hash !== contentHash) return { kind: 'conflict' };
+      const answer =
+        row.status === null || row.body === null
+          ? undefined
+          : { status: row.status, body: row.body };
+      return { kind: 'repeat', answer };
+    });
+    return begin();
+  }
+
+  /** Keeps a success answer for repeats; failures are worked out again on a retry. */
+  finishRequest(route: string, requestId: string, answer: StoredAnswer): void {
+    if (answer.status !== 200) return;
+    this.database
+      .prepare('UPDATE requests SET status = ?, body = ? WHERE route = ? AND request_id = ?')
+      .run(answer.status, answer.body, route, requestId);
+  }
+}
+
+export function credentialHash(credential: string): string {
+  return createHash('sha256').update(credential, 'utf8').digest('hex');
+}
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+function passwordMatchesHash(password: string, stored: string): boolean {
+  const [salt, hash] = stored.split(':');
+  if (salt === undefined || hash === undefined) return false;
+  const expected = Buffer.from(hash, 'hex');
+  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
+  return timingSafeEqual(expected, actual);
+}

@@ -1,0 +1,75 @@
+import { timingSafeEqual } from 'node:crypto';
+import { RouteRefusal, type AccountRequest, type AccountRoute } from './account_route';
+import type { RevocationCode } from './account_state';
+import type { RequestLog } from './request_log';
+import type { RouteFault, RouteFaults } from './route_faults';
+
+/** The path prefix of the control routes, which the request log leaves out. */
+export const controlPathPrefix = '/__control/';
+
+export interface AccountSeed {
+  readonly accounts?: readonly {
+    userId: string;
+    email: string;
+    password?: string;
+    disabled?: boolean;
+    emailVerified?: boolean;
+  }[];
+  readonly credentials?: readonly {
+    credential: string;
+    userId: string;
+    publicKey: string;
+    revokedCode?: RevocationCode;
+  }[];
+}
+
+/**
+ * Routes that let a test in another process seed the server, set faults and read the request
+ * log. They exist only on a server given a control token, and answer only requests carrying it
+ * in "X-Control-Token".
+ */
+export function controlRoutes(
+  token: string,
+  control: { faults: RouteFaults; requestLog: RequestLog },
+): AccountRoute[] {
+  const expected = Buffer.from(token, 'utf8');
+  const authorised = (request: AccountRequest) => {
+    const given = Buffer.from(String(request.headers['x-control-token'] ?? ''), 'utf8');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new RouteRefusal('forbidden', { status: 403 });
+    }
+  };
+  const route = (name: string, handle: AccountRoute['handle']): AccountRoute => ({
+    method: 'POST',
+    path: `${controlPathPrefix}${name}`,
+    proof: 'none',
+    handle(request, service) {
+      authorised(request);
+      return handle(request, service);
+    },
+  });
+  return [
+    route('seed', (request, { state }) => {
+      const seed = request.fields as AccountSeed;
+      for (const account of seed.accounts ?? []) state.addAccount(account);
+      for (const entry of seed.credentials ?? []) {
+        state.bindCredential(entry.credential, entry.userId, entry.publicKey);
+        if (entry.revokedCode !== undefined)
+          state.revokeCredential(entry.credential, entry.revokedCode);
+      }
+      return { status: 200, json: {} };
+    }),
+    route('fault', (request) => {
+      const path = request.fields.path;
+      if (typeof path !== 'string') throw new RouteRefusal('invalid_input');
+      control.faults.set(path, (request.fields.fault ?? undefined) as RouteFault | undefined);
+      return { status: 200, json: {} };
+    }),
+    route('requests', () => ({ status: 200, json: { requests: control.requestLog.requests } })),
+    route('reset', () => {
+      control.faults.clear();
+      control.requestLog.clear();
+      return { status: 200, json: {} };
+    }),
+  ];
+}
