@@ -20,8 +20,11 @@ export interface AppRouteOptions<T = unknown> {
   readonly build: (route: AppRoute<T>) => ReactNode;
   /** Dialogs and sheets: whether a tap on the barrier asks to close. */
   readonly barrierDismissible?: boolean;
-  /** What the route needs beyond its content, read only by whoever draws it. */
-  readonly presentation?: unknown;
+  /**
+   * Draws the route around its content (barrier, transition); none for a plain page. `closing`
+   * is true while the route plays its exit after leaving the stack.
+   */
+  readonly present?: (route: AppRoute<T>, closing: boolean) => ReactNode;
 }
 
 let nextRouteId = 1;
@@ -34,7 +37,7 @@ export class AppRoute<T = unknown> {
   readonly kind: AppRouteKind;
   readonly build: (route: AppRoute<T>) => ReactNode;
   readonly barrierDismissible: boolean;
-  readonly presentation: unknown;
+  readonly present: ((route: AppRoute<T>, closing: boolean) => ReactNode) | undefined;
   /** Settles once: with the popped value, or none when the route is removed otherwise. */
   readonly result: Promise<T | undefined>;
 
@@ -50,7 +53,7 @@ export class AppRoute<T = unknown> {
     this.kind = options.kind ?? 'page';
     this.build = options.build;
     this.barrierDismissible = options.barrierDismissible ?? this.kind !== 'page';
-    this.presentation = options.presentation;
+    this.present = options.present;
     this.result = new Promise((resolve) => {
       this._resolve = resolve;
     });
@@ -87,6 +90,11 @@ export class AppRoute<T = unknown> {
       this._guards.delete(guard);
       this._navigator?._guardsChanged();
     };
+  }
+
+  /** Tells the navigator that a guard's answer may have changed. */
+  guardChanged(): void {
+    this._navigator?._guardsChanged();
   }
 
   /** @internal */
