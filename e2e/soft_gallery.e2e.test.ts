@@ -59,17 +59,11 @@ async function touch(
   });
 }
 
-/** Swipes the finger across a point, as a scroll by hand. */
+/** Drags a finger across the screen in small steps, as a scroll by hand. */
 async function swipe(cdp: CDPSession, x: number, y: number, dx: number, dy: number) {
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x,
-    y,
-    xDistance: dx,
-    yDistance: dy,
-    gestureSourceType: 'touch',
-    speed: 1200,
-    preventFling: true,
-  });
+  await touch(cdp, 'touchStart', x, y);
+  for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', x + (dx * i) / 10, y + (dy * i) / 10);
+  await touch(cdp, 'touchEnd', x + dx, y + dy);
 }
 
 const hairlineShown = (page: Page) =>
@@ -179,7 +173,9 @@ describe('soft components in Chromium at 390 × 844', () => {
     // The scale eases in by a CSS transition, which runs on real time.
     await expect
       .poll(() =>
-        page.locator(byTestId('button-scale')).evaluate((element) => getComputedStyle(element).transform),
+        page
+          .locator(byTestId('button-scale'))
+          .evaluate((element) => getComputedStyle(element).transform),
       )
       .toBe('matrix(0.93, 0, 0, 0.93, 0, 0)');
     await touch(cdp, 'touchEnd', scaled.x, scaled.y);
@@ -275,33 +271,23 @@ describe('soft components in Chromium at 390 × 844', () => {
     expect(await page.locator(byTestId('settings-page-back')).count()).toBe(0);
     expect(await hairlineShown(page)).toBe(false);
 
-    const list = await centreOf(page, 'horizontal-list');
-    // Bringing the list into view scrolled the body: start again from the top.
-    await page
-      .locator(`${byTestId('gallery-page')} .settings-page__body`)
-      .evaluate((element) => element.scrollTo(0, 0));
-    await expect.poll(() => hairlineShown(page)).toBe(false);
-    const listBox = (await page.locator(byTestId('horizontal-list')).boundingBox())!;
-    if (listBox.y > 700) {
-      // Keep the list on screen while the body stays at its start: view it from a taller page.
-      await page.setViewportSize({
-        width: 390,
-        height: Math.ceil(listBox.y + listBox.height + 20),
-      });
-    }
     const row = (await page.locator(byTestId('horizontal-list')).boundingBox())!;
-    await swipe(cdp, row.x + row.width - 40, row.y + row.height / 2, -300, 0);
-    const scrollLeft = await page
-      .locator(byTestId('horizontal-list'))
-      .evaluate((element) => element.scrollLeft);
-    expect(scrollLeft).toBeGreaterThan(0);
+    await swipe(cdp, row.x + row.width - 40, row.y + row.height / 2, -200, 0);
+    await expect
+      .poll(() =>
+        page.locator(byTestId('horizontal-list')).evaluate((element) => element.scrollLeft),
+      )
+      .toBeGreaterThan(0);
     expect(await hairlineShown(page)).toBe(false);
-    void list;
-    await page.setViewportSize({ width: 390, height: 844 });
 
-    await swipe(cdp, 195, 500, 0, -300);
+    await swipe(cdp, 195, 600, 0, -300);
     await expect.poll(() => hairlineShown(page)).toBe(true);
-    await swipe(cdp, 195, 400, 0, 3000);
+    const body = page.locator(`${byTestId('gallery-page')} .settings-page__body`);
+    // Flung back past the start: an over-scroll still counts as the start.
+    for (let i = 0; i < 3 && (await body.evaluate((element) => element.scrollTop)) > 0; i++) {
+      await swipe(cdp, 195, 200, 0, 600);
+      await page.waitForTimeout(400);
+    }
     await expect.poll(() => hairlineShown(page)).toBe(false);
 
     await tap(page, 'card-tap');

@@ -198,6 +198,18 @@ function Gallery({ language }: { readonly language: Language }) {
   ]);
   return (
     <div>
+      <Section title={t.list}>
+        <div
+          data-testid="horizontal-list"
+          style={{ display: 'flex', gap: 12, overflowX: 'auto', paddingBottom: 8 }}
+        >
+          {Array.from({ length: 12 }, (_, i) => (
+            <NeuSurface key={i} radius={12} width={80} height={48} margin={edgeInsetsAll(4)}>
+              <span className="gallery-label">{i + 1}</span>
+            </NeuSurface>
+          ))}
+        </div>
+      </Section>
       <Section title={t.surfaces}>
         <div style={row}>
           <NeuSurface radius={14} width={72} height={56} testId="surface-raised">
@@ -407,18 +419,6 @@ function Gallery({ language }: { readonly language: Language }) {
           </AppRecessedSurface>
         </SettingsCard>
       </Section>
-      <Section title={t.list}>
-        <div
-          data-testid="horizontal-list"
-          style={{ display: 'flex', gap: 12, overflowX: 'auto', paddingBottom: 8 }}
-        >
-          {Array.from({ length: 12 }, (_, i) => (
-            <NeuSurface key={i} radius={12} width={80} height={48} margin={edgeInsetsAll(4)}>
-              <span className="gallery-label">{i + 1}</span>
-            </NeuSurface>
-          ))}
-        </div>
-      </Section>
       <Section title={t.chart}>
         <div data-testid="chart-box" style={{ height: 220 }}>
           <TimeSeriesChart
@@ -533,8 +533,14 @@ export async function mountGallery(args: { language: Language; theme: AppThemeMo
     ),
   );
   // Characters outside the bundled UI subset come from the full face, loaded on first use.
-  const shown = host.innerText + Object.values(texts).flatMap((table) => Object.values(table)).join('');
-  await Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px NotoSansSC`, shown)));
+  const shown =
+    host.innerText +
+    Object.values(texts)
+      .flatMap((table) => Object.values(table))
+      .join('');
+  await Promise.all(
+    [400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px NotoSansSC`, shown)),
+  );
   await document.fonts.ready;
   return true;
 }
