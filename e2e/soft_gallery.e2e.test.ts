@@ -213,6 +213,14 @@ describe('soft components in Chromium at 390 × 844', () => {
       }));
     const flat = await look('button-flat');
     expect([flat.shadow, flat.rim, flat.cachedShadow]).toEqual(['none', 'none', null]);
+    // Selected with its own foreground and no border colour: the foreground at 0.25 in light.
+    const selected = await page
+      .locator(byTestId('button-selected'))
+      .evaluate((element) => [
+        getComputedStyle(element).borderTopColor,
+        getComputedStyle(element).color,
+      ]);
+    expect(selected).toEqual(['rgba(46, 213, 115, 0.25)', 'rgb(46, 213, 115)']);
     const raised = await look('button-tap');
     expect(raised.shadow).toMatch(/rgb\(184, 188, 194\) 2px 2px 5\.6\d*px/);
     expect(raised.rim).toBe('""');
