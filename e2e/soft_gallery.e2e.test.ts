@@ -224,6 +224,17 @@ describe('soft components in Chromium at 390 × 844', () => {
     const raised = await look('button-tap');
     expect(raised.shadow).toMatch(/rgb\(184, 188, 194\) 2px 2px 5\.6\d*px/);
     expect(raised.rim).toBe('""');
+
+    // A touch leaves the hover look alone; a mouse over the button softens its shadows by 0.75.
+    await tap(page, 'button-tap');
+    await expect.poll(async () => (await look('button-tap')).shadow).toBe(raised.shadow);
+    const { x, y } = await centreOf(page, 'button-tap');
+    await page.mouse.move(x, y);
+    await expect
+      .poll(async () => (await look('button-tap')).shadow)
+      .toMatch(/1\.5px 1\.5px 4\.46\d*px/);
+    await page.mouse.move(x, y + 200);
+    await expect.poll(async () => (await look('button-tap')).shadow).toBe(raised.shadow);
   });
 
   it('gives segments of a radius-6 control radius 4 and reports every tap, also on the selected one', async () => {
