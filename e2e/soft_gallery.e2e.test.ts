@@ -365,6 +365,36 @@ describe('soft components in Chromium at 390 × 844', () => {
       .toBe('2026-05-05，126 BPM，无记录');
   });
 
+  it('repaints the chart through a theme change without committing its tree again per frame', async () => {
+    const { page } = await open('en', 'light', { clock: true });
+    const chart = page.locator(byTestId('chart'));
+    await chart.scrollIntoViewIfNeeded();
+    // The middle of the primary series' first piece, in the primary colour of the shown palette.
+    const gridPixel = () =>
+      page.evaluate(() => {
+        const a = window.softGallery!.chartPointAt(0, 96);
+        const b = window.softGallery!.chartPointAt(1, 104);
+        return window.softGallery!.chartPixel((a.x + b.x) / 2, (a.y + b.y) / 2);
+      });
+    const light = await gridPixel();
+    const before = await page.evaluate(() => window.gallery!.chartCommits);
+    await page.evaluate(() => window.softGallery!.setTheme('dark'));
+    const switched = await page.evaluate(() => window.gallery!.chartCommits);
+    await page.clock.runFor(100);
+    const halfway = await gridPixel();
+    await page.clock.runFor(150);
+    const dark = await gridPixel();
+    // The blend's frames reach the canvas directly; only the switch itself commits.
+    expect(await page.evaluate(() => window.gallery!.chartCommits)).toBe(switched);
+    expect(switched - before).toBeLessThanOrEqual(2);
+    expect(halfway).not.toEqual(light);
+    expect(halfway).not.toEqual(dark);
+    expect([light, dark]).toEqual([
+      [0x6d, 0x5d, 0xfc, 255],
+      [0x7c, 0x6e, 0xfd, 255],
+    ]);
+  });
+
   it('records a canvas painter once through the raster cache and draws it back', async () => {
     const { page } = await open('en', 'light');
     const pill = page.locator(`${byTestId('raster-pill')} canvas`);

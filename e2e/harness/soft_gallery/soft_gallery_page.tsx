@@ -1,6 +1,6 @@
 import '../../../src/app/app_fonts.css';
 import '../../../src/app/app_base.css';
-import { StrictMode, useState, type ReactNode } from 'react';
+import { Profiler, StrictMode, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppNavigator } from '../../../src/app/app_navigator';
@@ -119,6 +119,8 @@ export interface GalleryState {
   segment: string;
   dropdown: string | null;
   navigator: AppNavigator;
+  /** Commits of the chart's tree: a theme blend must repaint it without any. */
+  chartCommits: number;
 }
 
 declare global {
@@ -421,14 +423,21 @@ function Gallery({ language }: { readonly language: Language }) {
       </Section>
       <Section title={t.chart}>
         <div data-testid="chart-box" style={{ height: 220 }}>
-          <TimeSeriesChart
-            points={chartPoints}
-            colors={[tokenColor('primary'), tokenColor('success')]}
-            axis={chartAxis}
-            selectedLabel={selectedLabel}
-            onSelected={setSelectedLabel}
-            testId="chart"
-          />
+          <Profiler
+            id="chart"
+            onRender={() => {
+              window.gallery!.chartCommits++;
+            }}
+          >
+            <TimeSeriesChart
+              points={chartPoints}
+              colors={[tokenColor('primary'), tokenColor('success')]}
+              axis={chartAxis}
+              selectedLabel={selectedLabel}
+              onSelected={setSelectedLabel}
+              testId="chart"
+            />
+          </Profiler>
         </div>
       </Section>
       <div style={{ height: 24 }} />
@@ -473,6 +482,12 @@ const galleryCss = `
 `;
 
 let root: Root | undefined;
+let renderWithTheme: (mode: AppThemeMode) => void = () => undefined;
+
+/** Switches the theme mode of the mounted gallery. */
+export function setTheme(mode: AppThemeMode): void {
+  flushSync(() => renderWithTheme(mode));
+}
 
 export async function mountGallery(args: { language: Language; theme: AppThemeMode }) {
   root?.unmount();
@@ -516,22 +531,30 @@ export async function mountGallery(args: { language: Language; theme: AppThemeMo
     ),
   });
   void first;
-  window.gallery = { taps: {}, selectedLabel: null, segment: '', dropdown: null, navigator };
+  window.gallery = {
+    taps: {},
+    selectedLabel: null,
+    segment: '',
+    dropdown: null,
+    navigator,
+    chartCommits: 0,
+  };
   const host = document.getElementById('root')!;
   root = createRoot(host);
-  flushSync(() =>
+  const messages = new AppMessages(language);
+  renderWithTheme = (mode) =>
     root!.render(
       <StrictMode>
-        <AppMessagesContext value={new AppMessages(language)}>
-          <AppThemeRoot mode={args.theme}>
+        <AppMessagesContext value={messages}>
+          <AppThemeRoot mode={mode}>
             <div style={{ width: '100vw', height: '100vh' }}>
               <AppNavigatorHost navigator={navigator} mirrorHistory={false} />
             </div>
           </AppThemeRoot>
         </AppMessagesContext>
       </StrictMode>,
-    ),
-  );
+    );
+  flushSync(() => renderWithTheme(args.theme));
   // Characters outside the bundled UI subset come from the full face, loaded on first use.
   const shown =
     host.innerText +
@@ -587,6 +610,7 @@ export function rasterCacheState(): number[] {
 }
 
 const galleryProbes = {
+  setTheme,
   pushSecondPage,
   chartPixel,
   chartPointAt,
