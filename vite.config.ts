@@ -1,14 +1,24 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { crossOriginIsolationHeaders } from './tools/vite/cross_origin_isolation.ts';
+import { appBuildDefines } from './tools/vite/app_build_defines.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
   plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
   worker: { format: 'es' },
+  define: appBuildDefines(),
   build: { assetsDir: '_app' },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // The runtime finds its wasm files by the URLs it is given; pre-bundling would move them.
+  optimizeDeps: { exclude: ['onnxruntime-web'] },
+  server: { host: '127.0.0.1', headers: crossOriginIsolationHeaders },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    strictPort: true,
+    headers: crossOriginIsolationHeaders,
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -21,4 +21,18 @@ describe('origin-private file system', () => {
     await reloadSuitePage(page);
     expect(await runSuite(page, 'file_system', { persistence: { step: 'read' } })).toBe(token);
   });
+
+  it('reports a write past the storage quota as no-space', async () => {
+    const context = await newContext();
+    const page = await openSuitePage(context);
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: 1_000_000,
+    });
+    expect(await runSuite(page, 'file_system', { fill: 4_000_000 })).toEqual({
+      whole: 'no-space',
+      pieces: 'no-space',
+    });
+  });
 });

@@ -16,7 +16,9 @@ import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
 import { deliverFault, sendAnswer } from './route_answer_writer';
 import { RouteFaults, type RouteFault } from './route_faults';
+import { NoticeBoard } from './notice_board';
 import { logoutRoute } from './routes/logout_route';
+import { noticeRoutes } from './routes/notice_routes';
 import { serviceRootRoute } from './routes/service_root_route';
 import { startupRoute } from './routes/startup_route';
 import { permitKey, tlsIdentity, type TlsIdentity } from './server_keys';
@@ -55,6 +57,8 @@ export class AccountServer {
   readonly permits: PermitIssuer;
   readonly faults = new RouteFaults();
   readonly requestLog = new RequestLog();
+  /** What the public notice routes publish; tests set it. */
+  readonly notices = new NoticeBoard();
   private readonly server: Server;
   private readonly routes = new Map<string, AccountRoute>();
   private readonly sockets = new Set<Socket>();
@@ -79,7 +83,7 @@ export class AccountServer {
     this.log = options.log;
     const now = options.now;
     this.service = { state: this.state, permits: this.permits, nowSeconds: () => now() / 1000 };
-    for (const route of options.routes) this.addRoute(route);
+    for (const route of [...noticeRoutes(this.notices), ...options.routes]) this.addRoute(route);
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));

@@ -6,7 +6,7 @@ import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_
 import { AuthDeviceHost } from '../../src/platform/auth_device/auth_device_host';
 import { MemoryAuthDeviceVault } from '../../src/platform/auth_device/memory_auth_device_vault';
 import type { AccountServer } from './account_server';
-import type { AccountSeed } from './control_routes';
+import type { AccountSeed, NoticeSeed } from './control_routes';
 import type { LoggedRequest } from './request_log';
 import type { RouteFault } from './route_faults';
 
@@ -92,6 +92,10 @@ export class AccountServerControl {
 
   setFault(path: string, fault: RouteFault | undefined): Promise<unknown> {
     return this.call('fault', { path, fault: fault ?? null });
+  }
+
+  publishNotices(seed: NoticeSeed): Promise<unknown> {
+    return this.call('notices', seed);
   }
 
   async requests(): Promise<LoggedRequest[]> {

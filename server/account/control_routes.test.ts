@@ -56,6 +56,23 @@ describe('control routes', () => {
     expect(await remote.requests()).toEqual([]);
   });
 
+  it('publishes notices on a server in another process until reset', async () => {
+    const { client, control } = await serverWithControl('run-token');
+    const remote = control('run-token');
+    opened.push(remote);
+    const document = { protocol_version: 1, announcement: null, release: null, marker: 'seeded' };
+    await remote.publishNotices({
+      check: document,
+      scope: { platform: 'android', channel: 'website' },
+    });
+    const check = (query: string) =>
+      client.request(`/public/app/check?${query}`).then((answer) => answer.json());
+    expect(await check('platform=android&channel=website')).toEqual(document);
+    expect(await check('platform=ios&channel=app-store')).toMatchObject({ announcement: null });
+    await remote.reset();
+    expect(await check('platform=android&channel=website')).not.toHaveProperty('marker');
+  });
+
   it.each([
     ['a wrong token', 'run-token', 'other-token', 403],
     ['a server without control', undefined, 'run-token', 404],

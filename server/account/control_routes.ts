@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { RouteRefusal, type AccountRequest, type AccountRoute } from './account_route';
 import type { RevocationCode } from './account_state';
+import type { NoticeBoard, NoticeScope } from './notice_board';
 import type { RequestLog } from './request_log';
 import type { RouteFault, RouteFaults } from './route_faults';
 
@@ -23,6 +24,13 @@ export interface AccountSeed {
   }[];
 }
 
+/** What the notice routes publish: the check document (for one scope or every one) and the latest. */
+export interface NoticeSeed {
+  readonly check?: unknown;
+  readonly scope?: NoticeScope;
+  readonly latest?: unknown;
+}
+
 /**
  * Routes that let a test in another process seed the server, set faults and read the request
  * log. They exist only on a server given a control token, and answer only requests carrying it
@@ -30,7 +38,7 @@ export interface AccountSeed {
  */
 export function controlRoutes(
   token: string,
-  control: { faults: RouteFaults; requestLog: RequestLog },
+  control: { faults: RouteFaults; requestLog: RequestLog; notices: NoticeBoard },
 ): AccountRoute[] {
   const expected = Buffer.from(token, 'utf8');
   const authorised = (request: AccountRequest) => {
@@ -65,10 +73,17 @@ export function controlRoutes(
       control.faults.set(path, (request.fields.fault ?? undefined) as RouteFault | undefined);
       return { status: 200, json: {} };
     }),
+    route('notices', (request) => {
+      const seed = request.fields as NoticeSeed;
+      if ('check' in seed) control.notices.setCheck(seed.check, seed.scope);
+      if ('latest' in seed) control.notices.setLatest(seed.latest);
+      return { status: 200, json: {} };
+    }),
     route('requests', () => ({ status: 200, json: { requests: control.requestLog.requests } })),
     route('reset', () => {
       control.faults.clear();
       control.requestLog.clear();
+      control.notices.reset();
       return { status: 200, json: {} };
     }),
   ];

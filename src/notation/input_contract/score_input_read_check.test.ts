@@ -81,6 +81,11 @@ describe('ScoreInputReadCheck', () => {
   ])('refuses %s where the reader refuses it', (_case, groove, path) => {
     const refusal = failureOf(groove);
     expect(refusal?.path).toBe(path);
+    if (path.startsWith('$.scoreMetadata.')) {
+      // Annotation steps outside the score never reach a text: the writer refuses them too.
+      expect(() => ScoreInputContract.encode(groove)).toThrow(RangeError);
+      return;
+    }
     const read = ScoreInputContract.decodeDetailed(ScoreInputContract.encode(groove));
     expect([read.failure?.code, read.failure?.path]).toEqual([refusal?.code, path]);
     expect(read.failure?.resolve('en')).toBe(refusal?.resolve('en'));

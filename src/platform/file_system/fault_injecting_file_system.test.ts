@@ -21,6 +21,19 @@ describe('FaultInjectingFileSystem', () => {
     }
   });
 
+  it('fails the chosen piece of a writer after half of its bytes, as a crash would', async () => {
+    const fs = await freshFileSystem();
+    const file = `${fs.temporaryDirectory}/pieces.bin`;
+    const writer = await fs.openWriter(file);
+    fs.failAt('write', 2);
+    await writer.write(Uint8Array.of(1, 2));
+    await expect(writer.write(Uint8Array.of(3, 4, 5, 6))).rejects.toBeInstanceOf(
+      InjectedFileSystemFault,
+    );
+    await writer.close();
+    expect(Array.from(await fs.readBytes(file))).toEqual([1, 2, 3, 4]);
+  });
+
   it('counts each step of an atomic replacement', async () => {
     const fs = await freshFileSystem();
     await fs.replaceAtomically(`${fs.applicationSupportDirectory}/root.json`, '{}');

@@ -5,6 +5,7 @@ import type {
   FileSystem,
   FileSystemEntryType,
   FileWriteOptions,
+  FileWriter,
 } from './file_system';
 import { FileSystemError } from './file_system_error';
 import { encodeUtf8 } from '../text/utf8';
@@ -101,6 +102,22 @@ export class FaultInjectingFileSystem implements FileSystem {
     }
     await this.inner.appendBytes(path, bytes);
     if (options.flush === true) await this.flush(path);
+  }
+
+  /** Each piece counts as a write; a failing one writes half of its bytes. */
+  async openWriter(path: string): Promise<FileWriter> {
+    const inner = await this.inner.openWriter(path);
+    return {
+      write: async (bytes) => {
+        const fault = this.nextFault('write', path);
+        if (fault !== undefined) {
+          await inner.write(bytes.subarray(0, bytes.length >> 1));
+          throw fault;
+        }
+        await inner.write(bytes);
+      },
+      close: () => inner.close(),
+    };
   }
 
   async flush(path: string): Promise<void> {

@@ -26,6 +26,15 @@ export interface FileWriteOptions {
 }
 
 /**
+ * A file written in pieces, for content too large to hold at once. The bytes of a write may be
+ * reused once it has completed. `close` ends the file; call it also after a failed write.
+ */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
  * The device's file system. Failures of an entry are `FileSystemError`s with a code; a path
  * outside the roots is an `ArgumentError`.
  */
@@ -42,6 +51,8 @@ export interface FileSystem {
   writeText(path: string, text: string, options?: FileWriteOptions): Promise<void>;
   /** Creates the file when it is missing. */
   appendBytes(path: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void>;
+  /** Creates or truncates the file and opens it for writing in pieces; its directory must exist. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Waits until what was written to the file has reached storage. */
   flush(path: string): Promise<void>;
   /** Writes a temporary file beside the target, flushes it and renames it over the target. */

@@ -47,6 +47,28 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'a writer writes its pieces in order over a truncated file, reusing one buffer',
+    async run(fs) {
+      const file = `${fs.temporaryDirectory}/pieces.bin`;
+      await fs.writeBytes(file, bytesOf(7, 7, 7, 7, 7, 7, 7, 7));
+      const writer = await fs.openWriter(file);
+      const buffer = new Uint8Array(3);
+      for (const start of [1, 4]) {
+        buffer.set([start, start + 1, start + 2]);
+        await writer.write(buffer);
+      }
+      await writer.write(buffer.subarray(0, 1));
+      await writer.close();
+      await writer.close();
+      checkBytes(await fs.readBytes(file), bytesOf(1, 2, 3, 4, 5, 6, 4), 'pieces');
+      await checkFails(
+        fs.openWriter(`${fs.temporaryDirectory}/missing/x.bin`),
+        'not-found',
+        'writer in a missing directory',
+      );
+    },
+  },
+  {
     name: 'bytes and text read back as written, and a rewrite truncates',
     async run(fs) {
       const file = `${fs.applicationSupportDirectory}/data.bin`;

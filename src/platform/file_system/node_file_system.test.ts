@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, symlink, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -62,6 +63,29 @@ describe('NodeFileSystem', () => {
     // Below a path that does not exist there is nothing to remove.
     await fs.remove(`${root}/missing/child`);
   });
+
+  it.runIf(existsSync('/dev/full'))(
+    'reports a full device as no-space on every way of writing',
+    async () => {
+      const fs = await freshFileSystem();
+      const full = `${fs.temporaryDirectory}/full.bin`;
+      // Every write to this device fails as a full disk does.
+      await symlink('/dev/full', full);
+      const writer = await fs.openWriter(full);
+      const writes: [string, () => Promise<unknown>][] = [
+        ['writeBytes', () => fs.writeBytes(full, new Uint8Array(8))],
+        ['appendBytes', () => fs.appendBytes(full, new Uint8Array(8))],
+        ['writer', () => writer.write(new Uint8Array(8))],
+      ];
+      for (const [what, write] of writes) {
+        await expect(write(), what).rejects.toMatchObject({
+          name: 'FileSystemError',
+          code: 'no-space',
+        });
+      }
+      await writer.close();
+    },
+  );
 
   it('creates both roots on open', async () => {
     const folder = await makeTemporaryFolder('node-file-system-');

@@ -9,6 +9,7 @@ import type {
   FileSystem,
   FileSystemEntryType,
   FileWriteOptions,
+  FileWriter,
 } from './file_system';
 import { FileSystemError, type FileSystemErrorCode } from './file_system_error';
 import { checkNamePrefix, FileSystemPaths, parentPath } from './file_system_paths';
@@ -62,6 +63,25 @@ export class NodeFileSystem implements FileSystem {
     options: FileWriteOptions = {},
   ): Promise<void> {
     await this.writeWith(this.paths.resolve(path).path, 'a', bytes, options);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const target = this.paths.resolve(path).path;
+    const handle = await io(target, () => fs.open(target, 'w'));
+    let closed = false;
+    return {
+      write: (bytes) =>
+        io(target, async () => {
+          for (let done = 0; done < bytes.length;) {
+            done += (await handle.write(bytes, done, bytes.length - done)).bytesWritten;
+          }
+        }),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await io(target, () => handle.close());
+      },
+    };
   }
 
   async flush(path: string): Promise<void> {
@@ -259,6 +279,7 @@ const codesByErrno: Readonly<Record<string, FileSystemErrorCode>> = {
   ENOTEMPTY: 'already-exists',
   ENOTDIR: 'not-a-directory',
   EISDIR: 'is-a-directory',
+  ENOSPC: 'no-space',
 };
 
 function toFileSystemError(error: unknown, path: string): Error {

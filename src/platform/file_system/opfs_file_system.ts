@@ -7,6 +7,7 @@ import type {
   FileSystem,
   FileSystemEntryType,
   FileWriteOptions,
+  FileWriter,
 } from './file_system';
 import { FileSystemError, type FileSystemErrorCode } from './file_system_error';
 import { checkNamePrefix, FileSystemPaths, type ResolvedPath } from './file_system_paths';
@@ -71,6 +72,31 @@ export class OpfsFileSystem implements FileSystem {
   async appendBytes(path: string, bytes: Uint8Array, _options?: FileWriteOptions): Promise<void> {
     const file = await this.fileHandle(this.paths.resolve(path), true);
     await this.writeThrough(file, path, bytes, true);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const file = await this.fileHandle(this.paths.resolve(path), true);
+    const writable = await guard(path, 'file', () => file.createWritable());
+    let failed = false;
+    let closed = false;
+    return {
+      write: (bytes) =>
+        guard(path, 'file', async () => {
+          try {
+            await writable.write(bytes as Uint8Array<ArrayBuffer>);
+          } catch (error) {
+            failed = true;
+            throw error;
+          }
+        }),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        // A failed stream cannot commit; discarding it leaves the file as it was.
+        if (failed) await writable.abort().catch(() => undefined);
+        else await guard(path, 'file', () => writable.close());
+      },
+    };
   }
 
   async flush(path: string): Promise<void> {
@@ -292,6 +318,9 @@ function toFileSystemError(error: unknown, path: string, kind: HandleKind): Erro
       break;
     case 'InvalidModificationError':
       code = 'already-exists';
+      break;
+    case 'QuotaExceededError':
+      code = 'no-space';
       break;
   }
   return new FileSystemError(code, path, { cause: error });

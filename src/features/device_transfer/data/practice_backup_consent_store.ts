@@ -1,8 +1,11 @@
 import type { JsonObject } from '../../../platform/json/json_value';
 import type { ProductDatabase } from '../../../storage/product_database';
-import type { PracticeBackupConsent } from '../domain/practice_backup_consent';
+import {
+  practiceBackupConsentCollection,
+  type PracticeBackupConsent,
+} from '../domain/practice_backup_consent';
 
-export const practiceBackupConsentCollection = 'practiceBackupConsent';
+export { practiceBackupConsentCollection };
 
 /**
  * The device's one automatic-backup consent. Each change is a single database update, and a

@@ -1,5 +1,8 @@
 import { contentDigest } from '../../../storage/content_digest';
 
+/** The product database collection that holds the one consent; the session clears it at sign-out. */
+export const practiceBackupConsentCollection = 'practiceBackupConsent';
+
 /** The record that automatic backup is on for one sign-in, and what it last backed up. */
 export interface PracticeBackupConsent {
   /** The service day of the last automatic backup. */

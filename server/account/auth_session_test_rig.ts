@@ -1,0 +1,95 @@
+import { Agent, fetch } from 'undici';
+import { SafeAppLogger } from '../../src/core/logging/safe_app_logger';
+import {
+  HttpAuthSession,
+  type HttpAuthSessionOptions,
+} from '../../src/features/auth/data/http_auth_session';
+import type { NativeAuthDevice } from '../../src/features/auth/data/native_auth_device';
+import type { FetchAnswer, FetchFunction } from '../../src/platform/http/fetch_http_client';
+import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
+import { MemoryProductDatabase } from '../../src/storage/memory_product_database';
+import type { AccountServer } from './account_server';
+import { nodeAuthDevice } from './account_server_test_rig';
+
+/** undici's fetch through an agent that trusts only the given certificate. */
+export function trustingFetch(agent: Agent): FetchFunction {
+  return async (url, init) =>
+    (await fetch(url, { ...init, dispatcher: agent })) as unknown as FetchAnswer;
+}
+
+/** The clocks a session is given: both are moved by hand. */
+export interface SessionClock {
+  /** Milliseconds since the Unix epoch. */
+  nowMs: number;
+  /** The monotonic clock, in milliseconds. */
+  elapsedMs: number;
+}
+
+export interface StoredCredentials {
+  readonly current?: string;
+  readonly pending?: string;
+  readonly userId?: string;
+  readonly email?: string;
+}
+
+/**
+ * An account session of a Node process against an account server over real HTTPS: the Node
+ * device host, a memory database, hand-moved clocks and every log line kept.
+ */
+export class AuthSessionRig {
+  readonly session: HttpAuthSession;
+  readonly device: NativeAuthDevice;
+  readonly database = new MemoryProductDatabase();
+  readonly clock: SessionClock;
+  readonly logLines: string[] = [];
+  private readonly agent: Agent;
+  private readonly server: AccountServer;
+
+  constructor(
+    server: AccountServer,
+    options: Partial<Omit<HttpAuthSessionOptions, 'database' | 'http' | 'device'>> & {
+      device?: NativeAuthDevice;
+    } = {},
+  ) {
+    this.server = server;
+    this.agent = new Agent({ connect: { ca: server.tls.certificate } });
+    this.device = options.device ?? nodeAuthDevice(server.trustedKey);
+    this.clock = { nowMs: Date.now(), elapsedMs: 0 };
+    this.session = new HttpAuthSession({
+      now: () => this.clock.nowMs,
+      elapsed: () => this.clock.elapsedMs,
+      logger: new SafeAppLogger({ output: (text) => this.logLines.push(...text.split('\n')) }),
+      baseUrl: server.baseUrl,
+      ...options,
+      database: this.database,
+      device: this.device,
+      http: new FetchHttpClient({ fetch: trustingFetch(this.agent) }),
+    });
+  }
+
+  /** Writes the credential record as a signed-in device of an earlier run left it. */
+  async storeCredentials(stored: StoredCredentials): Promise<void> {
+    await this.device.writeCredential(
+      JSON.stringify({
+        version: 2,
+        current: stored.current ?? null,
+        pending: stored.pending ?? null,
+        user_id: stored.userId ?? null,
+        email: stored.email ?? null,
+      }),
+    );
+  }
+
+  /** Makes the credential known to the server, bound to this device's key. */
+  async bind(credential: string, userId: string): Promise<void> {
+    if (this.server.state.account(userId) === undefined) {
+      this.server.state.addAccount({ userId, email: `${userId}@example.com` });
+    }
+    this.server.state.bindCredential(credential, userId, await this.device.publicKey());
+  }
+
+  async close(): Promise<void> {
+    this.session.close();
+    await this.agent.close();
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { FetchHttpClient, type FetchAnswer, type FetchOptions } from './fetch_http_client';
+import { HttpFailure, type HttpRequest } from './http_client';
+
+const request: HttpRequest = {
+  method: 'POST',
+  url: new URL('https://service.example/v2/startup'),
+  headers: { 'Content-Type': 'application/json' },
+  body: '{}',
+  timeoutMs: 1000,
+  maxResponseBytes: 8,
+};
+
+/** An answer streamed in the given chunks, without a declared length unless given. */
+function streamed(chunks: string[], headers: Record<string, string> = {}) {
+  const state = { cancelled: false };
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const chunk = chunks.shift();
+      if (chunk === undefined) controller.close();
+      else controller.enqueue(new TextEncoder().encode(chunk));
+    },
+    cancel() {
+      state.cancelled = true;
+    },
+  });
+  const answer: FetchAnswer = { status: 200, headers: new Headers(headers), body };
+  return { answer, state };
+}
+
+async function failureCode(work: Promise<unknown>): Promise<string | undefined> {
+  const error = await work.then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  );
+  expect(error).toBeInstanceOf(HttpFailure);
+  return (error as HttpFailure).code;
+}
+
+describe('FetchHttpClient', () => {
+  it('reads the whole body in pieces and names headers in lower case', async () => {
+    const { answer } = streamed(['{"a":', '1}'], { 'X-Case': 'c1' });
+    let sent: FetchOptions | undefined;
+    const client = new FetchHttpClient({
+      fetch: (_url, options) => {
+        sent = options;
+        return Promise.resolve(answer);
+      },
+    });
+    const response = await client.send(request);
+    expect(new TextDecoder().decode(response.body)).toBe('{"a":1}');
+    expect(response.headers.get('x-case')).toBe('c1');
+    expect(sent).toMatchObject({
+      method: 'POST',
+      body: '{}',
+      redirect: 'error',
+      credentials: 'omit',
+    });
+  });
+
+  it.each([
+    ['a streamed body past the limit', () => streamed(['{"a":"', 'xxxx', 'xxxx', 'xxxx', '"}'])],
+    ['a declared length past the limit', () => streamed(['{}'], { 'Content-Length': '9' })],
+  ])('stops reading %s', async (_case, make) => {
+    const { answer, state } = make();
+    const client = new FetchHttpClient({ fetch: () => Promise.resolve(answer) });
+    expect(await failureCode(client.send(request))).toBe('http-response-too-large');
+    expect(state.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['gives up at the time-out', 'http-timeout', { ...request, timeoutMs: 20 }, false],
+    ['ends a request under way when closed', 'http-closed', request, true],
+  ])('%s', async (_case, code, sent, closes) => {
+    const client = new FetchHttpClient({
+      fetch: (_url, options) =>
+        new Promise((_resolve, reject) =>
+          options.signal.addEventListener('abort', () => reject(options.signal.reason)),
+        ),
+    });
+    const sending = client.send(sent);
+    if (closes) client.close();
+    expect(await failureCode(sending)).toBe(code);
+    if (closes) expect(await failureCode(client.send(request))).toBe('http-closed');
+  });
+
+  it('reports a refused connection as unreachable', async () => {
+    const client = new FetchHttpClient({
+      fetch: () => Promise.reject(new TypeError('fetch failed')),
+    });
+    expect(await failureCode(client.send(request))).toBe('http-unreachable');
+  });
+});

@@ -1,0 +1,114 @@
+import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http_client';
+
+interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/** What the client needs of a fetch answer; the browser's and undici's both fit. */
+export interface FetchAnswer {
+  readonly status: number;
+  readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  readonly body: { getReader(): BodyReader } | null;
+}
+
+export interface FetchOptions {
+  readonly method: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string | Uint8Array;
+  readonly signal: AbortSignal;
+  readonly redirect: 'error';
+  readonly credentials: 'omit';
+}
+
+export type FetchFunction = (url: string, options: FetchOptions) => Promise<FetchAnswer>;
+
+/**
+ * HTTP over `fetch`: the browser's own, or in Node tests undici's with an agent that trusts the
+ * test server. Redirects are refused: a request sent to another place than the one asked for
+ * would carry its body there. Cookies never travel: callers prove themselves in their bodies.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly fetch: FetchFunction;
+  private readonly closing = new AbortController();
+
+  constructor(options: { fetch?: FetchFunction } = {}) {
+    this.fetch =
+      options.fetch ??
+      ((url, init) => globalThis.fetch(url, init as RequestInit) as Promise<FetchAnswer>);
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closing.signal.aborted) throw new HttpFailure('http-closed');
+    const timeout = AbortSignal.timeout(request.timeoutMs);
+    const signal = AbortSignal.any([timeout, this.closing.signal]);
+    const failure = (error: unknown): HttpFailure => {
+      if (error instanceof HttpFailure) return error;
+      if (timeout.aborted) return new HttpFailure('http-timeout', { cause: error });
+      if (this.closing.signal.aborted) return new HttpFailure('http-closed', { cause: error });
+      return new HttpFailure('http-unreachable', { cause: error });
+    };
+    try {
+      const answer = await this.fetch(request.url.href, {
+        method: request.method,
+        headers: { ...request.headers },
+        body: request.body,
+        signal,
+        redirect: 'error',
+        credentials: 'omit',
+      });
+      const headers = new Map<string, string>();
+      answer.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+      const declared = Number(headers.get('content-length'));
+      if (Number.isFinite(declared) && declared > request.maxResponseBytes) {
+        await cancelQuietly(answer.body?.getReader());
+        throw new HttpFailure('http-response-too-large');
+      }
+      const body = await readCapped(answer.body, request.maxResponseBytes);
+      return { status: answer.status, headers, body };
+    } catch (error) {
+      throw failure(error);
+    }
+  }
+
+  close(): void {
+    this.closing.abort();
+  }
+}
+
+async function readCapped(
+  stream: { getReader(): BodyReader } | null,
+  limit: number,
+): Promise<Uint8Array> {
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (value === undefined) continue;
+    length += value.length;
+    if (length > limit) {
+      await cancelQuietly(reader);
+      throw new HttpFailure('http-response-too-large');
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+/** The answer is refused either way; a stream that cannot even be cancelled is already broken. */
+async function cancelQuietly(reader: BodyReader | undefined): Promise<void> {
+  try {
+    await reader?.cancel();
+  } catch {
+    // nothing more to release
+  }
+}
