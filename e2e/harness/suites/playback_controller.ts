@@ -67,7 +67,7 @@ async function until(check: () => boolean, limitMs: number): Promise<void> {
 }
 
 /** The controller as the service graph builds it, over the page's real gateways. */
-function build() {
+export function buildPagePlayback() {
   const mixer = new WebAudioMixer();
   const engine = new MixerDrumAudioEngine({ mixer, debugLog: () => undefined });
   const session = new WebAudioSessionService({ context: () => mixer.context });
@@ -101,7 +101,7 @@ function build() {
 }
 
 async function play(): Promise<PlayResult> {
-  const { controller, counter, context, close } = build();
+  const { controller, counter, context, close } = buildPagePlayback();
   try {
     await controller.initialize();
     await controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
@@ -135,7 +135,7 @@ async function play(): Promise<PlayResult> {
 }
 
 async function interruption(): Promise<InterruptionResult> {
-  const { controller, context, close } = build();
+  const { controller, context, close } = buildPagePlayback();
   try {
     await controller.initialize();
     await controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
