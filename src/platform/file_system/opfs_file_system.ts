@@ -23,6 +23,39 @@ interface ListableDirectory {
 
 type HandleKind = 'file' | 'directory';
 
+const temporaryRoot = '/temporary';
+const pageFolderPrefix = 'page-';
+const pageFolderPattern = /^page-[A-Za-z0-9]+$/;
+
+function pageFolderLockName(name: string): string {
+  return `kelvoranth-temporary-folder:${name}`;
+}
+
+async function removeAbandonedPageFolders(
+  fileSystem: OpfsFileSystem,
+  locks: LockManager,
+  own: string,
+): Promise<void> {
+  let entries: DirectoryEntry[];
+  try {
+    entries = await fileSystem.list(temporaryRoot);
+  } catch {
+    // Clearing up is a courtesy of start-up; the next page tries again.
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.type !== 'directory' || entry.name === own || !pageFolderPattern.test(entry.name)) {
+      continue;
+    }
+    await locks
+      .request(pageFolderLockName(entry.name), { ifAvailable: true }, async (lock) => {
+        // A lock that is held belongs to a page that is still open.
+        if (lock !== null) await fileSystem.remove(entry.path);
+      })
+      .catch(() => undefined);
+  }
+}
+
 /**
  * The browser's origin-private file system. The two roots are directories at its top; files
  * are written through a writable stream, which the browser commits only when it is closed, so
@@ -30,15 +63,36 @@ type HandleKind = 'file' | 'directory';
  */
 export class OpfsFileSystem implements FileSystem {
   readonly applicationSupportDirectory = '/application-support';
-  readonly temporaryDirectory = '/temporary';
+  /** The temporary root, or the page's own folder inside it (`openForPage`). */
+  readonly temporaryDirectory: string;
   private readonly top: FileSystemDirectoryHandle;
-  private readonly paths = new FileSystemPaths([
-    this.applicationSupportDirectory,
-    this.temporaryDirectory,
-  ]);
+  private readonly paths = new FileSystemPaths([this.applicationSupportDirectory, temporaryRoot]);
 
-  private constructor(top: FileSystemDirectoryHandle) {
+  private constructor(top: FileSystemDirectoryHandle, temporaryDirectory = temporaryRoot) {
     this.top = top;
+    this.temporaryDirectory = temporaryDirectory;
+  }
+
+  /**
+   * The file system of one page, whose temporary directory is a folder of its own, held by a
+   * Web Lock for the page's life. The browser never empties the temporary root, so the folders
+   * of pages that are gone (closed or killed: their locks are free) are removed here.
+   */
+  static async openForPage(locks: LockManager = navigator.locks): Promise<OpfsFileSystem> {
+    const fileSystem = await OpfsFileSystem.open();
+    // The lock is held before the folder exists, so no other page can take it for abandoned.
+    const name = `${pageFolderPrefix}${uniqueNameSuffix()}`;
+    await new Promise<void>((held) => {
+      void locks.request(pageFolderLockName(name), () => {
+        held();
+        // Held until the page goes away.
+        return new Promise<never>(() => undefined);
+      });
+    });
+    const folder = `${temporaryRoot}/${name}`;
+    await fileSystem.createDirectory(folder);
+    await removeAbandonedPageFolders(fileSystem, locks, name);
+    return new OpfsFileSystem(fileSystem.top, folder);
   }
 
   static async open(): Promise<OpfsFileSystem> {
