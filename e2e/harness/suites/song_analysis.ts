@@ -34,6 +34,8 @@ export interface SongAnalysisSuiteArgs {
   /** For "localSong": the fixture networks, or the beat model the app serves. */
   readonly assets?: 'fixture' | 'served';
   readonly model?: SongAiModel;
+  /** For "localSong": how many copies of the song are joined into one file. */
+  readonly repeat?: number;
   /** Frames of the spectrogram, for "logits"; impulses of the song, for "analysis". */
   readonly frames?: number;
   readonly seconds?: number;
@@ -97,10 +99,13 @@ async function analyzeRenderedSong(args: SongAnalysisSuiteArgs): Promise<unknown
   const songs = `${fileSystem.applicationSupportDirectory}/picked`;
   await fileSystem.createDirectory(songs);
   const songPath = `${songs}/rendered song.mp3`;
-  await fileSystem.writeBytes(
-    songPath,
-    new Uint8Array(await (await fetch(renderedSongUrl)).arrayBuffer()),
-  );
+  const mp3 = new Uint8Array(await (await fetch(renderedSongUrl)).arrayBuffer());
+  const repeat = args.repeat ?? 1;
+  // Constant-rate MP3 frames join into one longer song.
+  const joined = new Uint8Array(mp3.length * repeat);
+  for (let i = 0; i < repeat; i++) joined.set(mp3, i * mp3.length);
+  await fileSystem.writeBytes(songPath, joined);
+  const started = performance.now();
   const hosts = new PlatformHostRegistry();
   new WebAudioSongPcmHost({ fileSystem }).register(hosts);
   const songFiles = new SongAudioFileIo({ fileSystem });
@@ -115,9 +120,10 @@ async function analyzeRenderedSong(args: SongAnalysisSuiteArgs): Promise<unknown
   });
   const analysis = await analyzer.analyzeLocalSong(
     `file://${encodeURI(songPath)}`,
-    renderedSong.seconds * 1_000_000,
+    Math.min(600, renderedSong.seconds * repeat) * 1_000_000,
     { model: args.model ?? 'standard' },
   );
+  const totalMs = performance.now() - started;
   const temporary = fileSystem.temporaryDirectory;
   const left = (await fileSystem.list(temporary)).map((entry) => entry.name);
   const preview = await fileSystem.readBytes(analysis.cuePreview!.uri);
@@ -134,5 +140,6 @@ async function analyzeRenderedSong(args: SongAnalysisSuiteArgs): Promise<unknown
     temporaryAfterClose: (await fileSystem.list(temporary)).map((entry) => entry.name),
     preview: { sampleRate: decoded.sampleRate, length: decoded.length },
     stageTimes,
+    totalMs,
   };
 }

@@ -34,6 +34,6 @@ export async function runSongAnalysis(
     throw classifySongAnalysisFailure(error, 'inference');
   }
   if (!outcome.ok) throw new SongAnalysisFailure(outcome.kind, outcome.stage);
-  timings?.add(outcome.stageTimes);
+  timings?.addNested(outcome.stageTimes, 'inference');
   return { beats: outcome.beats, downbeats: outcome.downbeats };
 }

@@ -23,10 +23,19 @@ export class SongAnalysisTimings {
     this.current = undefined;
   }
 
-  /** Adds times measured elsewhere (in the worker). */
-  add(times: SongAnalysisStageTimes): void {
+  /**
+   * Adds the steps a worker measured while this side waited in `within`, which keeps only the
+   * time not spent in them (starting the worker, copying to it and back).
+   */
+  addNested(times: SongAnalysisStageTimes, within: SongAnalysisStage): void {
+    let nested = 0;
     for (const [stage, ms] of Object.entries(times) as [SongAnalysisStage, number][]) {
-      this.spent[stage] = (this.spent[stage] ?? 0) + ms;
+      nested += ms;
+      if (stage !== within) this.spent[stage] = (this.spent[stage] ?? 0) + ms;
+    }
+    if (this.current?.stage === within) {
+      // The step is still running: its measured part shrinks by what the worker spent elsewhere.
+      this.current.since += nested - (times[within] ?? 0);
     }
   }
 

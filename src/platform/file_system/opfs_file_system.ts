@@ -24,6 +24,7 @@ interface ListableDirectory {
 type HandleKind = 'file' | 'directory';
 
 const temporaryRoot = '/temporary';
+const writerBufferBytes = 1 << 20;
 const pageFolderPrefix = 'page-';
 const pageFolderPattern = /^page-[A-Za-z0-9]+$/;
 
@@ -131,24 +132,48 @@ export class OpfsFileSystem implements FileSystem {
   async openWriter(path: string): Promise<FileWriter> {
     const file = await this.fileHandle(this.paths.resolve(path), true);
     const writable = await guard(path, 'file', () => file.createWritable());
+    // Every write to the stream is a call into the browser's storage; small pieces are
+    // gathered first, so a file written in many small blocks costs a few calls.
+    const pending = new Uint8Array(writerBufferBytes);
+    let pendingLength = 0;
     let failed = false;
     let closed = false;
+    const send = (bytes: Uint8Array) =>
+      guard(path, 'file', async () => {
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      });
+    const sendPending = async () => {
+      if (pendingLength === 0) return;
+      const bytes = pending.slice(0, pendingLength);
+      pendingLength = 0;
+      await send(bytes);
+    };
     return {
-      write: (bytes) =>
-        guard(path, 'file', async () => {
-          try {
-            await writable.write(bytes as Uint8Array<ArrayBuffer>);
-          } catch (error) {
-            failed = true;
-            throw error;
-          }
-        }),
+      write: async (bytes) => {
+        if (failed) throw new FileSystemError('io', path);
+        if (pendingLength + bytes.length > pending.length) await sendPending();
+        if (bytes.length >= pending.length) {
+          await send(bytes.slice());
+        } else {
+          pending.set(bytes, pendingLength);
+          pendingLength += bytes.length;
+        }
+      },
       close: async () => {
         if (closed) return;
         closed = true;
-        // A failed stream cannot commit; discarding it leaves the file as it was.
-        if (failed) await writable.abort().catch(() => undefined);
-        else await guard(path, 'file', () => writable.close());
+        try {
+          if (!failed) await sendPending();
+        } finally {
+          // A failed stream cannot commit; discarding it leaves the file as it was.
+          if (failed) await writable.abort().catch(() => undefined);
+          else await guard(path, 'file', () => writable.close());
+        }
       },
     };
   }
