@@ -180,6 +180,21 @@ describe('analyzeLocalSong', () => {
       'decode',
     ],
     ['a missing decoder', { decode: null }, {}, 'unavailable', 'decode'],
+    // Paths from outside stay paths of the file system, which refuses any beyond its roots.
+    [
+      "a file URI outside the app's files",
+      {},
+      { uri: 'file:///etc/passwd' },
+      'audioUnreadable',
+      'decode',
+    ],
+    [
+      'a file URI climbing out of them',
+      {},
+      { uri: 'file:///support%2F..%2F..%2Fetc/passwd' },
+      'audioUnreadable',
+      'decode',
+    ],
     [
       'a file the decoder cannot read',
       { song: new Uint8Array([0xff, 0xfb, 0x90, 0x64, 1, 2, 3, 4]) },
