@@ -49,16 +49,25 @@ export function interleavedSampleBytes(channelData: readonly Float32Array[]): Ui
   return new Uint8Array(interleaved.buffer);
 }
 
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** One channel, the mean of the channels, as little-endian 32-bit floats. */
 export function monoLittleEndianSampleBytes(channelData: readonly Float32Array[]): Uint8Array {
   const frames = channelData[0]?.length ?? 0;
-  const bytes = new Uint8Array(frames * 4);
-  const view = new DataView(bytes.buffer);
-  const count = channelData.length;
-  for (let frame = 0; frame < frames; frame++) {
-    let sum = 0;
-    for (const samples of channelData) sum += samples[frame] ?? 0;
-    view.setFloat32(frame * 4, count === 0 ? 0 : sum / count, true);
+  const mono = new Float32Array(frames);
+  // The decoder runs on the page: a ten-minute song is mixed with typed arrays alone.
+  for (const samples of channelData) {
+    for (let frame = 0; frame < frames; frame++) mono[frame] = mono[frame]! + (samples[frame] ?? 0);
+  }
+  if (channelData.length > 1) {
+    for (let frame = 0; frame < frames; frame++) mono[frame] = mono[frame]! / channelData.length;
+  }
+  const bytes = new Uint8Array(mono.buffer);
+  if (!littleEndianHost) {
+    const view = new DataView(mono.buffer);
+    for (let frame = 0; frame < frames; frame++) {
+      view.setFloat32(frame * 4, view.getFloat32(frame * 4), true);
+    }
   }
   return bytes;
 }
