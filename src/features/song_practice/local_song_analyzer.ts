@@ -162,15 +162,15 @@ export class LocalSongAnalyzer {
       const identity = parseJson(
         await assets.loadText(`${beatModelAssetFolder}/${files.identity}`),
       );
+      if (!isJsonObject(identity)) {
+        throw ArgumentError.value(identity, 'identity', 'A model identity is a JSON object');
+      }
       const load = (name: string) => assets.loadBytes(`${beatModelAssetFolder}/${name}`);
       const modelBytes = await load(files.model);
       const hann = await load('hann.f32');
       const mel = await load('mel.f32');
       const normalClick = await load('cue-normal.wav');
       const strongClick = await load('cue-strong.wav');
-      if (!isJsonObject(identity)) {
-        throw ArgumentError.value(identity, 'identity', 'A model identity is a JSON object');
-      }
       const inputName = identityField(identity, 'input_name') ?? defaultInputName;
       const expectedModelSha256 = identityField(identity, 'onnx_sha256');
       if (expectedModelSha256 === undefined) {
