@@ -26,6 +26,7 @@ import {
   SongAnalysisFailure,
   type SongAnalysisStage,
 } from './song_analysis_failure';
+import { SongAnalysisTimings } from './song_analysis_timings';
 
 /** What the analysis worker is given: copies of everything, the song itself by its path. */
 export interface SongAnalysisWorkerInput {
@@ -59,8 +60,9 @@ const previewFileName = 'preview.wav';
 export async function analyzeDecodedSong(
   input: SongAnalysisWorkerInput,
   platform: SongAnalysisWorkerPlatform,
+  timings = new SongAnalysisTimings(),
 ): Promise<SongBeatTimes> {
-  let stage: SongAnalysisStage = 'resources';
+  let stage: SongAnalysisStage = timings.enter('resources');
   let environment: OnnxEnvironment | undefined;
   let sessionOptions: OnnxSessionOptions | undefined;
   let session: OnnxSession | undefined;
@@ -74,18 +76,18 @@ export async function analyzeDecodedSong(
           throw new SongAnalysisFailure('unavailable', 'resources');
         }
 
-        stage = 'frontend';
+        stage = timings.enter('frontend');
         const fileSystem = await platform.openFileSystem();
         const decoded = littleEndianFloats(await fileSystem.readBytes(input.songPath));
         const samples = resampleSong(decoded, input.sampleRate);
         const spectrogram = songLogMel(samples, input.hann, input.mel);
 
-        stage = 'runtime';
+        stage = timings.enter('runtime');
         environment = await platform.runtime.createEnvironment();
         sessionOptions = environment.createSessionOptions(networkThreads);
         session = await environment.createSession(input.model, sessionOptions);
 
-        stage = 'inference';
+        stage = timings.enter('inference');
         const logits = await runSongAnalysisChunks(
           environment,
           session,
@@ -98,7 +100,7 @@ export async function analyzeDecodedSong(
           samples.length / songAnalysisSampleRate,
         );
 
-        stage = 'preview';
+        stage = timings.enter('preview');
         await _writeCuePreview(fileSystem, {
           path: `${parentPath(input.songPath)}/${previewFileName}`,
           song: samples,
@@ -114,6 +116,8 @@ export async function analyzeDecodedSong(
     );
   } catch (error) {
     throw classifySongAnalysisFailure(error, stage);
+  } finally {
+    timings.finish();
   }
 }
 

@@ -4,6 +4,7 @@ import type { SongAnalysisWorkerInput } from './local_song_analyzer_io';
 import type { SongBeatTimes } from './song_analysis_dsp';
 import type { SongAnalysisEntries } from './song_analysis_entries';
 import { classifySongAnalysisFailure, SongAnalysisFailure } from './song_analysis_failure';
+import type { SongAnalysisTimings } from './song_analysis_timings';
 
 /** The browser's runner: each analysis in a fresh module worker. */
 export function webSongAnalysisRunner(): BackgroundWorkerRunner<SongAnalysisEntries> {
@@ -24,6 +25,7 @@ export function webSongAnalysisRunner(): BackgroundWorkerRunner<SongAnalysisEntr
 export async function runSongAnalysis(
   input: SongAnalysisWorkerInput,
   runner: BackgroundWorkerRunner<SongAnalysisEntries>,
+  timings?: SongAnalysisTimings,
 ): Promise<SongBeatTimes> {
   let outcome;
   try {
@@ -32,5 +34,6 @@ export async function runSongAnalysis(
     throw classifySongAnalysisFailure(error, 'inference');
   }
   if (!outcome.ok) throw new SongAnalysisFailure(outcome.kind, outcome.stage);
+  timings?.addNested(outcome.stageTimes, 'inference');
   return { beats: outcome.beats, downbeats: outcome.downbeats };
 }

@@ -9,6 +9,7 @@ import {
   type SongAnalysisFailureKind,
   type SongAnalysisStage,
 } from './song_analysis_failure';
+import { SongAnalysisTimings, type SongAnalysisStageTimes } from './song_analysis_timings';
 
 /**
  * What crosses back from the worker. A failure travels as its kind and stage, which the
@@ -16,7 +17,7 @@ import {
  * own error kinds.
  */
 export type SongAnalysisOutcome =
-  | ({ readonly ok: true } & SongBeatTimes)
+  | ({ readonly ok: true; readonly stageTimes: SongAnalysisStageTimes } & SongBeatTimes)
   | {
       readonly ok: false;
       readonly kind: SongAnalysisFailureKind;
@@ -26,9 +27,10 @@ export type SongAnalysisOutcome =
 /** The analysis as a background-worker entry, over the platform of the thread it runs on. */
 export function songAnalysisEntries(platform: SongAnalysisWorkerPlatform) {
   async function _analyzeSong(input: SongAnalysisWorkerInput): Promise<SongAnalysisOutcome> {
+    const timings = new SongAnalysisTimings();
     try {
-      const { beats, downbeats } = await analyzeDecodedSong(input, platform);
-      return { ok: true, beats, downbeats };
+      const { beats, downbeats } = await analyzeDecodedSong(input, platform, timings);
+      return { ok: true, beats, downbeats, stageTimes: timings.times };
     } catch (error) {
       const { kind, stage } = classifySongAnalysisFailure(error);
       return { ok: false, kind, stage };

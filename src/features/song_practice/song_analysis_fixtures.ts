@@ -9,6 +9,11 @@ import {
   type OnnxNode,
   type OnnxValueInfo,
 } from '../../platform/onnx_runtime/onnx_model_fixtures';
+import {
+  AssetUnavailableError,
+  checkAssetPath,
+  type AssetBundle,
+} from '../../platform/asset_bundle/asset_bundle';
 import type { FileSystem } from '../../platform/file_system/file_system';
 import type {
   OnnxEnvironment,
@@ -203,16 +208,23 @@ export function dataChunk(samples: readonly number[], declaredSize?: number): Wa
 
 /** A RIFF WAVE file of the chunks in order, each padded to an even length. */
 export function waveFile(chunks: readonly WavChunk[]): Uint8Array {
-  const parts: number[] = [...'RIFF'].map((c) => c.charCodeAt(0));
-  parts.push(0, 0, 0, 0, ...[...'WAVE'].map((c) => c.charCodeAt(0)));
+  const ascii = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+  const parts: Uint8Array[] = [ascii('RIFF'), new Uint8Array(4), ascii('WAVE')];
   for (const chunk of chunks) {
-    const size = chunk.declaredSize ?? chunk.body.length;
-    parts.push(...[...chunk.id].map((c) => c.charCodeAt(0)));
-    parts.push(size & 0xff, (size >>> 8) & 0xff, (size >>> 16) & 0xff, (size >>> 24) & 0xff);
-    parts.push(...chunk.body);
-    if (chunk.body.length % 2 === 1 && chunk.declaredSize === undefined) parts.push(0);
+    const header = new Uint8Array(8);
+    header.set(ascii(chunk.id));
+    new DataView(header.buffer).setUint32(4, chunk.declaredSize ?? chunk.body.length, true);
+    parts.push(header, chunk.body);
+    if (chunk.body.length % 2 === 1 && chunk.declaredSize === undefined)
+      parts.push(new Uint8Array(1));
   }
-  const bytes = Uint8Array.from(parts);
+  // Songs are long: the parts are joined by copying, not by spreading bytes into arguments.
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
   new DataView(bytes.buffer).setUint32(4, bytes.length - 8, true);
   return bytes;
 }
@@ -281,4 +293,92 @@ export class CountingOnnxRuntime implements OnnxRuntime {
 /** The wrapped object a tracked one was made from, for handing back to the inner runtime. */
 function unwrap<T extends object>(item: T): T {
   return (Object.getPrototypeOf(item) as T | null) ?? item;
+}
+
+/** Little-endian bytes of 32-bit floats, as the spectrogram tables are shipped. */
+export function littleEndianFloatBytes(values: Float32Array): Uint8Array {
+  const bytes = new Uint8Array(values.length * 4);
+  const view = new DataView(bytes.buffer);
+  values.forEach((value, i) => view.setFloat32(i * 4, value, true));
+  return bytes;
+}
+
+/** The model identity file's text for a model. */
+export function fixtureIdentityText(model: Uint8Array, inputName?: string): string {
+  const name = inputName === undefined ? '' : `"input_name": ${JSON.stringify(inputName)}, `;
+  return `{${name}"onnx_sha256": "${sha256Hex(model)}"}`;
+}
+
+export interface FixtureBeatAssetOptions {
+  /** The standard network; the echo network by default. */
+  readonly model?: Uint8Array;
+  /** The lightweight network; the echo network of band 1 by default. */
+  readonly lightweightModel?: Uint8Array;
+  /** Replaces the standard model's identity text. */
+  readonly identity?: string;
+  readonly normalClick?: Uint8Array;
+}
+
+/** The files of the beat model's asset folder, by name, over the fixture networks and tables. */
+export function fixtureBeatAssetFiles(
+  options: FixtureBeatAssetOptions = {},
+): Map<string, Uint8Array> {
+  const model = options.model ?? beatFixtureModel('echo');
+  const lightweight = options.lightweightModel ?? beatFixtureModel('echo', 1);
+  const text = (value: string) => new TextEncoder().encode(value);
+  return new Map([
+    ['identity.json', text(options.identity ?? fixtureIdentityText(model))],
+    ['small0.onnx', model],
+    ['identity_int8.json', text(fixtureIdentityText(lightweight))],
+    ['small0_int8.onnx', lightweight],
+    ['hann.f32', littleEndianFloatBytes(fixtureHannTable())],
+    ['mel.f32', littleEndianFloatBytes(fixtureBroadbandMelTable())],
+    ['cue-normal.wav', options.normalClick ?? fixtureNormalClick()],
+    ['cue-strong.wav', fixtureStrongClick()],
+  ]);
+}
+
+/**
+ * Writes the fixture beat assets as an application's "assets/" folder under `root`, a
+ * directory of the file system; returns `root`, the folder an asset bundle reads from.
+ */
+export async function writeFixtureBeatAssets(
+  fileSystem: FileSystem,
+  root: string,
+  options: FixtureBeatAssetOptions = {},
+): Promise<string> {
+  const folder = `${root}/assets/models/beat_this`;
+  await fileSystem.createDirectory(folder);
+  for (const [name, bytes] of fixtureBeatAssetFiles(options)) {
+    await fileSystem.writeBytes(`${folder}/${name}`, bytes);
+  }
+  return root;
+}
+
+/** An asset bundle over files held in memory, by asset path. */
+export class FixtureAssetBundle implements AssetBundle {
+  private readonly files: ReadonlyMap<string, Uint8Array>;
+
+  constructor(files: ReadonlyMap<string, Uint8Array>) {
+    this.files = files;
+  }
+
+  /** The beat model's folder of the fixture assets. */
+  static beatAssets(options: FixtureBeatAssetOptions = {}): FixtureAssetBundle {
+    const files = new Map<string, Uint8Array>();
+    for (const [name, bytes] of fixtureBeatAssetFiles(options)) {
+      files.set(`assets/models/beat_this/${name}`, bytes);
+    }
+    return new FixtureAssetBundle(files);
+  }
+
+  async loadBytes(assetPath: string): Promise<Uint8Array> {
+    const bytes = this.files.get(checkAssetPath(assetPath));
+    if (bytes === undefined) throw new AssetUnavailableError(assetPath);
+    return bytes.slice();
+  }
+
+  async loadText(assetPath: string): Promise<string> {
+    return new TextDecoder('utf-8', { fatal: true }).decode(await this.loadBytes(assetPath));
+  }
 }

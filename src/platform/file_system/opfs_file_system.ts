@@ -23,6 +23,40 @@ interface ListableDirectory {
 
 type HandleKind = 'file' | 'directory';
 
+const temporaryRoot = '/temporary';
+const writerBufferBytes = 1 << 20;
+const pageFolderPrefix = 'page-';
+const pageFolderPattern = /^page-[A-Za-z0-9]+$/;
+
+function pageFolderLockName(name: string): string {
+  return `kelvoranth-temporary-folder:${name}`;
+}
+
+async function removeAbandonedPageFolders(
+  fileSystem: OpfsFileSystem,
+  locks: LockManager,
+  own: string,
+): Promise<void> {
+  let entries: DirectoryEntry[];
+  try {
+    entries = await fileSystem.list(temporaryRoot);
+  } catch {
+    // Clearing up is a courtesy of start-up; the next page tries again.
+    return;
+  }
+  for (const entry of entries) {
+    if (entry.type !== 'directory' || entry.name === own || !pageFolderPattern.test(entry.name)) {
+      continue;
+    }
+    await locks
+      .request(pageFolderLockName(entry.name), { ifAvailable: true }, async (lock) => {
+        // A lock that is held belongs to a page that is still open.
+        if (lock !== null) await fileSystem.remove(entry.path);
+      })
+      .catch(() => undefined);
+  }
+}
+
 /**
  * The browser's origin-private file system. The two roots are directories at its top; files
  * are written through a writable stream, which the browser commits only when it is closed, so
@@ -30,15 +64,36 @@ type HandleKind = 'file' | 'directory';
  */
 export class OpfsFileSystem implements FileSystem {
   readonly applicationSupportDirectory = '/application-support';
-  readonly temporaryDirectory = '/temporary';
+  /** The temporary root, or the page's own folder inside it (`openForPage`). */
+  readonly temporaryDirectory: string;
   private readonly top: FileSystemDirectoryHandle;
-  private readonly paths = new FileSystemPaths([
-    this.applicationSupportDirectory,
-    this.temporaryDirectory,
-  ]);
+  private readonly paths = new FileSystemPaths([this.applicationSupportDirectory, temporaryRoot]);
 
-  private constructor(top: FileSystemDirectoryHandle) {
+  private constructor(top: FileSystemDirectoryHandle, temporaryDirectory = temporaryRoot) {
     this.top = top;
+    this.temporaryDirectory = temporaryDirectory;
+  }
+
+  /**
+   * The file system of one page, whose temporary directory is a folder of its own, held by a
+   * Web Lock for the page's life. The browser never empties the temporary root, so the folders
+   * of pages that are gone (closed or killed: their locks are free) are removed here.
+   */
+  static async openForPage(locks: LockManager = navigator.locks): Promise<OpfsFileSystem> {
+    const fileSystem = await OpfsFileSystem.open();
+    // The lock is held before the folder exists, so no other page can take it for abandoned.
+    const name = `${pageFolderPrefix}${uniqueNameSuffix()}`;
+    await new Promise<void>((held) => {
+      void locks.request(pageFolderLockName(name), () => {
+        held();
+        // Held until the page goes away.
+        return new Promise<never>(() => undefined);
+      });
+    });
+    const folder = `${temporaryRoot}/${name}`;
+    await fileSystem.createDirectory(folder);
+    await removeAbandonedPageFolders(fileSystem, locks, name);
+    return new OpfsFileSystem(fileSystem.top, folder);
   }
 
   static async open(): Promise<OpfsFileSystem> {
@@ -77,24 +132,48 @@ export class OpfsFileSystem implements FileSystem {
   async openWriter(path: string): Promise<FileWriter> {
     const file = await this.fileHandle(this.paths.resolve(path), true);
     const writable = await guard(path, 'file', () => file.createWritable());
+    // Every write to the stream is a call into the browser's storage; small pieces are
+    // gathered first, so a file written in many small blocks costs a few calls.
+    const pending = new Uint8Array(writerBufferBytes);
+    let pendingLength = 0;
     let failed = false;
     let closed = false;
+    const send = (bytes: Uint8Array) =>
+      guard(path, 'file', async () => {
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      });
+    const sendPending = async () => {
+      if (pendingLength === 0) return;
+      const bytes = pending.slice(0, pendingLength);
+      pendingLength = 0;
+      await send(bytes);
+    };
     return {
-      write: (bytes) =>
-        guard(path, 'file', async () => {
-          try {
-            await writable.write(bytes as Uint8Array<ArrayBuffer>);
-          } catch (error) {
-            failed = true;
-            throw error;
-          }
-        }),
+      write: async (bytes) => {
+        if (failed) throw new FileSystemError('io', path);
+        if (pendingLength + bytes.length > pending.length) await sendPending();
+        if (bytes.length >= pending.length) {
+          await send(bytes.slice());
+        } else {
+          pending.set(bytes, pendingLength);
+          pendingLength += bytes.length;
+        }
+      },
       close: async () => {
         if (closed) return;
         closed = true;
-        // A failed stream cannot commit; discarding it leaves the file as it was.
-        if (failed) await writable.abort().catch(() => undefined);
-        else await guard(path, 'file', () => writable.close());
+        try {
+          if (!failed) await sendPending();
+        } finally {
+          // A failed stream cannot commit; discarding it leaves the file as it was.
+          if (failed) await writable.abort().catch(() => undefined);
+          else await guard(path, 'file', () => writable.close());
+        }
       },
     };
   }

@@ -4,7 +4,10 @@ import { ArgumentError } from '../../core/errors/platform_errors';
 export class SongPcmDecodeRequest {
   /** The song file to read. */
   readonly input: string;
-  /** Where the interleaved 32-bit float samples go, in the device's byte order. */
+  /**
+   * Where the 32-bit float samples go: for playback all channels interleaved in the device's
+   * byte order, otherwise (for analysis) one channel, little-endian.
+   */
   readonly output: string;
   readonly playback: boolean;
 
@@ -30,11 +33,9 @@ export class SongPcmDecodeRequest {
   }
 }
 
-/** What a decoder answers: the samples' rate and channel count. */
-export interface SongPcmDecodeAnswer {
-  readonly sampleRate: number;
-  readonly channels: number;
-}
+/** What a decoder answers: the samples' rate, and for playback their channel count. */
+export type SongPcmDecodeAnswer =
+  { readonly sampleRate: number; readonly channels: number } | { readonly sampleRate: number };
 
 /** Interleaves one array of samples per channel, as bytes in the device's own order. */
 export function interleavedSampleBytes(channelData: readonly Float32Array[]): Uint8Array {
@@ -46,4 +47,42 @@ export function interleavedSampleBytes(channelData: readonly Float32Array[]): Ui
     }
   });
   return new Uint8Array(interleaved.buffer);
+}
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** One channel, the mean of the channels, as little-endian 32-bit floats. */
+export function monoLittleEndianSampleBytes(channelData: readonly Float32Array[]): Uint8Array {
+  const frames = channelData[0]?.length ?? 0;
+  const mono = new Float32Array(frames);
+  // The decoder runs on the page: a ten-minute song is mixed with typed arrays alone.
+  for (const samples of channelData) {
+    for (let frame = 0; frame < frames; frame++) mono[frame] = mono[frame]! + (samples[frame] ?? 0);
+  }
+  if (channelData.length > 1) {
+    for (let frame = 0; frame < frames; frame++) mono[frame] = mono[frame]! / channelData.length;
+  }
+  const bytes = new Uint8Array(mono.buffer);
+  if (!littleEndianHost) {
+    const view = new DataView(mono.buffer);
+    for (let frame = 0; frame < frames; frame++) {
+      view.setFloat32(frame * 4, view.getFloat32(frame * 4), true);
+    }
+  }
+  return bytes;
+}
+
+/** What a decoder writes to "output" and answers for the decoded channels. */
+export function decodedSongPcm(
+  request: SongPcmDecodeRequest,
+  channelData: readonly Float32Array[],
+  sampleRate: number,
+): { readonly bytes: Uint8Array; readonly answer: SongPcmDecodeAnswer } {
+  if (request.playback) {
+    return {
+      bytes: interleavedSampleBytes(channelData),
+      answer: { sampleRate, channels: channelData.length },
+    };
+  }
+  return { bytes: monoLittleEndianSampleBytes(channelData), answer: { sampleRate } };
 }

@@ -3,7 +3,7 @@ import { platformChannelNames } from '../channels/platform_channel_names';
 import type { MethodChannelHost } from '../channels/platform_host_registry';
 import type { FileSystem } from '../file_system/file_system';
 import {
-  interleavedSampleBytes,
+  decodedSongPcm,
   SongPcmDecodeRequest,
   type SongPcmDecodeAnswer,
 } from './song_pcm_decode_request';
@@ -25,9 +25,8 @@ export class WavSongPcmHost implements MethodChannelHost {
     const request = SongPcmDecodeRequest.fromArguments(args);
     const pcm = readWavPcm(await this.fileSystem.readBytes(request.input));
     if (pcm === null) return null;
-    await this.fileSystem.writeBytes(request.output, interleavedSampleBytes(pcm.channelData), {
-      flush: true,
-    });
-    return { sampleRate: pcm.sampleRate, channels: pcm.channelData.length };
+    const { bytes, answer } = decodedSongPcm(request, pcm.channelData, pcm.sampleRate);
+    await this.fileSystem.writeBytes(request.output, bytes, { flush: true });
+    return answer;
   }
 }

@@ -3,7 +3,7 @@ import { platformChannelNames } from '../channels/platform_channel_names';
 import type { MethodChannelHost, PlatformHostRegistry } from '../channels/platform_host_registry';
 import type { FileSystem } from '../file_system/file_system';
 import {
-  interleavedSampleBytes,
+  decodedSongPcm,
   SongPcmDecodeRequest,
   type SongPcmDecodeAnswer,
 } from './song_pcm_decode_request';
@@ -44,11 +44,11 @@ export class WebAudioSongPcmHost implements MethodChannelHost {
   async handleMethodCall(method: string, args: unknown): Promise<SongPcmDecodeAnswer | null> {
     if (method !== 'decode') throw new MissingPluginError(platformChannelNames.songPcm, method);
     const request = SongPcmDecodeRequest.fromArguments(args);
-    const bytes = await this.fileSystem.readBytes(request.input);
+    const song = await this.fileSystem.readBytes(request.input);
     let buffer: AudioBuffer;
     try {
       // decodeAudioData detaches what it is given, so it gets a copy of its own.
-      buffer = await this.createContext().decodeAudioData(bytes.slice().buffer);
+      buffer = await this.createContext().decodeAudioData(song.slice().buffer);
     } catch {
       // The browser cannot read this file; the channel's answer for that is null.
       return null;
@@ -56,9 +56,8 @@ export class WebAudioSongPcmHost implements MethodChannelHost {
     const channelData = Array.from({ length: buffer.numberOfChannels }, (_unused, channel) =>
       buffer.getChannelData(channel),
     );
-    await this.fileSystem.writeBytes(request.output, interleavedSampleBytes(channelData), {
-      flush: true,
-    });
-    return { sampleRate: buffer.sampleRate, channels: buffer.numberOfChannels };
+    const { bytes, answer } = decodedSongPcm(request, channelData, buffer.sampleRate);
+    await this.fileSystem.writeBytes(request.output, bytes, { flush: true });
+    return answer;
   }
 }
