@@ -16,6 +16,7 @@ import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
 import { deliverFault, sendAnswer } from './route_answer_writer';
 import { RouteFaults, type RouteFault } from './route_faults';
+import { accountOperationRoutes } from './account_operation_routes';
 import { logoutRoute } from './routes/logout_route';
 import { serviceRootRoute } from './routes/service_root_route';
 import { startupRoute } from './routes/startup_route';
@@ -41,7 +42,12 @@ export interface AccountServerOptions {
   readonly controlToken?: string;
 }
 
-const builtInRoutes: readonly AccountRoute[] = [serviceRootRoute, startupRoute, logoutRoute];
+const builtInRoutes: readonly AccountRoute[] = [
+  serviceRootRoute,
+  startupRoute,
+  logoutRoute,
+  ...accountOperationRoutes,
+];
 const defaultMaxBodyBytes = 64 * 1024;
 
 /**
@@ -290,7 +296,7 @@ export class AccountServer {
       if (error instanceof RouteRefusal) return error.answer;
       throw error;
     }
-    if (answer.json !== undefined) {
+    if (answer.json !== undefined && route.keepsAnswer !== false) {
       this.state.finishRequest(route.path, requestId, {
         status: answer.status,
         body: JSON.stringify(answer.json),

@@ -5,6 +5,7 @@ import { platformChannelNames } from '../../src/platform/channels/platform_chann
 import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_registry';
 import { AuthDeviceHost } from '../../src/platform/auth_device/auth_device_host';
 import { MemoryAuthDeviceVault } from '../../src/platform/auth_device/memory_auth_device_vault';
+import type { MailedCode } from './account_operations_state';
 import type { AccountServer } from './account_server';
 import type { AccountSeed } from './control_routes';
 import type { LoggedRequest } from './request_log';
@@ -92,6 +93,10 @@ export class AccountServerControl {
 
   setFault(path: string, fault: RouteFault | undefined): Promise<unknown> {
     return this.call('fault', { path, fault: fault ?? null });
+  }
+
+  async mailbox(): Promise<MailedCode[]> {
+    return ((await this.call('mailbox', {})) as { messages: MailedCode[] }).messages;
   }
 
   async requests(): Promise<LoggedRequest[]> {

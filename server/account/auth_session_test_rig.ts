@@ -5,6 +5,10 @@ import {
   type HttpAuthSessionOptions,
 } from '../../src/features/auth/data/http_auth_session';
 import type { NativeAuthDevice } from '../../src/features/auth/data/native_auth_device';
+import { MissingPluginError } from '../../src/platform/channels/channel_errors';
+import { MethodChannel } from '../../src/platform/channels/method_channel';
+import { platformChannelNames } from '../../src/platform/channels/platform_channel_names';
+import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_registry';
 import type { FetchAnswer, FetchFunction } from '../../src/platform/http/fetch_http_client';
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { MemoryProductDatabase } from '../../src/storage/memory_product_database';
@@ -33,6 +37,34 @@ export interface StoredCredentials {
 }
 
 /**
+ * The Apple sheet of a scripted device: it keeps the nonces it was shown and answers with
+ * `answer` (a token, or null as when the user cancels).
+ */
+export class ScriptedAppleSheet {
+  readonly nonces: string[] = [];
+  answer: (nonce: string) => string | null | Promise<string | null> = () => null;
+
+  /** The session's channel for the sheet; the device keys stay on their own channel. */
+  channel(): MethodChannel {
+    const hosts = new PlatformHostRegistry();
+    hosts.setMethodHost(platformChannelNames.authV2, {
+      handleMethodCall: async (method, args) => {
+        if (method !== 'signInWithApple') {
+          throw new MissingPluginError(platformChannelNames.authV2, method);
+        }
+        const nonce =
+          (args as Map<string, unknown> | Record<string, unknown>) instanceof Map
+            ? ((args as Map<string, unknown>).get('nonce') as string)
+            : ((args as Record<string, unknown>).nonce as string);
+        this.nonces.push(nonce);
+        return this.answer(nonce);
+      },
+    });
+    return new MethodChannel(platformChannelNames.authV2, hosts);
+  }
+}
+
+/**
  * An account session of a Node process against an account server over real HTTPS: the Node
  * device host, a memory database, hand-moved clocks and every log line kept.
  */
@@ -42,6 +74,7 @@ export class AuthSessionRig {
   readonly database = new MemoryProductDatabase();
   readonly clock: SessionClock;
   readonly logLines: string[] = [];
+  readonly appleSheet = new ScriptedAppleSheet();
   private readonly agent: Agent;
   private readonly server: AccountServer;
 
@@ -60,6 +93,7 @@ export class AuthSessionRig {
       elapsed: () => this.clock.elapsedMs,
       logger: new SafeAppLogger({ output: (text) => this.logLines.push(...text.split('\n')) }),
       baseUrl: server.baseUrl,
+      channel: this.appleSheet.channel(),
       ...options,
       database: this.database,
       device: this.device,
