@@ -12,6 +12,8 @@ import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_
 import type { FetchAnswer, FetchFunction } from '../../src/platform/http/fetch_http_client';
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { MemoryProductDatabase } from '../../src/storage/memory_product_database';
+import { AuthFailure } from '../../src/features/auth/domain/auth_failure';
+import type { AccountRoute } from './account_route';
 import type { AccountServer } from './account_server';
 import { nodeAuthDevice } from './account_server_test_rig';
 
@@ -126,4 +128,45 @@ export class AuthSessionRig {
     this.session.close();
     await this.agent.close();
   }
+}
+
+/** The error a piece of work fails with; the test fails when it succeeds. */
+export async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  const outcome = await work.then(
+    () => ({ failed: false as const }),
+    (error: unknown) => ({ failed: true as const, error }),
+  );
+  if (!outcome.failed) throw new Error('expected the work to fail');
+  return outcome.error;
+}
+
+/** The code of the `AuthFailure` a piece of work fails with. */
+export async function authFailureCode(work: Promise<unknown>): Promise<string> {
+  const error = await failureOf(work);
+  if (!(error instanceof AuthFailure)) throw error;
+  return error.code;
+}
+
+/** A route that waits at `entered` until `release` is called, then answers as `route` does. */
+export function heldRoute(route: AccountRoute): {
+  route: AccountRoute;
+  entered: Promise<void>;
+  release: () => void;
+} {
+  let release!: () => void;
+  let entered!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const arrived = new Promise<void>((resolve) => (entered = resolve));
+  return {
+    route: {
+      ...route,
+      async handle(request, service) {
+        entered();
+        await gate;
+        return route.handle(request, service);
+      },
+    },
+    entered: arrived,
+    release,
+  };
 }

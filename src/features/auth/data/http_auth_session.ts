@@ -15,7 +15,6 @@ import {
 import type { HttpClient } from '../../../platform/http/http_client';
 import { JsonReal, type JsonObject, type JsonValue } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
-import { contentDigest } from '../../../storage/content_digest';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { practiceBackupConsentCollection } from '../../device_transfer/domain/practice_backup_consent';
 import type {
@@ -47,6 +46,7 @@ import {
   type AuthCredentialEntry,
   type AuthCredentialRecord,
 } from './auth_credential_record';
+import { appleSignInNonce } from './apple_sign_in_nonce';
 import { authEndpoint, decodeAuthResponse } from './auth_request_frame';
 import type {
   AuthPlatform,
@@ -337,18 +337,15 @@ export class HttpAuthSession
     };
   }
 
-  /**
-   * The Apple sheet, with a nonce that binds its token to this device key and request: the
-   * SHA-256 of "v2/" + route + ":" + public key + ":" + request id. Undefined when the user gave
-   * up; a platform without the sheet is "unavailable".
-   */
+  /** The Apple sheet's identity token; undefined when the user gave up. */
   private async _appleToken(route: string, requestId: string): Promise<string | undefined> {
     const publicKey = await this.device.publicKey();
-    const nonce = contentDigest(`v2/${route}:${publicKey}:${requestId}`);
+    const nonce = appleSignInNonce(route, publicKey, requestId);
     let token: unknown;
     try {
       token = await this.channel.invokeMethod('signInWithApple', { nonce });
     } catch (error) {
+      // No sheet on this platform (a browser), or the sheet itself failed.
       if (error instanceof MissingPluginError || error instanceof PlatformChannelError) {
         throw new AuthFailure('unavailable');
       }
@@ -647,8 +644,8 @@ export class HttpAuthSession
     this.accountCodes.forgetRegistration();
     this.accountLogin._discardReplacement();
     const record = await this._local(async () => {
-      // Checked once: a sign-out that began clearing finishes, so no half of it is left behind.
-      this._checkGeneration(generation);
+      // Not bound to the generation: a login begun right after queues behind this clearing,
+      // and must find the old credential gone from here and on its way to be revoked.
       await this.device.clearPermit();
       const stored = await this._credentials();
       await this.device.writeCredential(undefined);
