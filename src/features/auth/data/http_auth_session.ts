@@ -637,7 +637,6 @@ export class HttpAuthSession
 
   private async _signOut(revokeServer: boolean): Promise<void> {
     this._generation += 1;
-    const generation = this._generation;
     this.permitVerified = true;
     this.hasStoredCredential = false;
     this.accountCodes.cancelRecovery();
