@@ -13,10 +13,12 @@ import { loginRoute } from './routes/login_route';
 
 const password = 'correct horse battery';
 let server: AccountServer;
+let serverNow: number;
 const rigs: AuthSessionRig[] = [];
 
 beforeEach(async () => {
-  server = await startAccountServer();
+  serverNow = Date.now();
+  server = await startAccountServer({ now: () => serverNow });
   server.state.addAccount({ userId: 'u-1', email: 'a@b.c', password });
 });
 
@@ -278,6 +280,20 @@ describe('device replacement', () => {
     );
     expect(await record(rig)).toBeUndefined();
     expect(rig.session.pendingDeviceSelection).toBeUndefined();
+  });
+
+  it('refuses a ticket that has expired, and ends the login', async () => {
+    const { bound, rig } = await waitingForReplacement();
+    const [target] = rig.session.pendingDeviceSelection!.devices;
+    serverNow += 601_000;
+    rig.clock.nowMs += 601_000;
+
+    expect(await authFailureCode(rig.session.confirmReplacement(target!.id))).toBe(
+      'replacement_expired',
+    );
+    expect(await record(rig)).toBeUndefined();
+    bound.clock.nowMs += 601_000;
+    expect(await bound.session.verifyStartup()).toMatchObject({ status: 'signedIn' });
   });
 
   it('on cancel keeps the current credential of the same account and drops the pending one', async () => {
