@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authInstallationCollection } from '../../src/features/auth/data/account_codes';
 import { recoveryVerifyRoute } from './routes/code_routes';
-import { accountOperations, type TestMailbox } from './account_operations_state';
+import { accountOperations } from './account_operations_state';
+import type { TestMailbox } from './test_mailbox';
 import { startAccountServer, type AccountServer } from './account_server';
 import { AuthSessionRig, authFailureCode, heldRoute } from './auth_session_test_rig';
 

@@ -216,7 +216,7 @@ describe('device replacement', () => {
   it('offers the bound devices and keeps the new credential pending', async () => {
     const { rig } = await waitingForReplacement();
 
-    const [device] = accountOperations(server.state).devices('u-1');
+    const [device] = accountOperations(server.state).slots.devices('u-1');
     expect(rig.session.pendingDeviceSelection?.devices.map((d) => ({ ...d }))).toEqual([
       {
         id: device!.deviceId,
@@ -243,7 +243,7 @@ describe('device replacement', () => {
     const { bound, rig } = await waitingForReplacement();
     const operations = accountOperations(server.state);
     // An account from before the one-device rule may list two.
-    operations.bindDevice(
+    operations.slots.bindDevice(
       { userId: 'u-1', publicKey: 'legacy-key', platform: 'ios', displayName: 'Old' },
       Date.now() / 1000,
     );

@@ -1,5 +1,7 @@
 import { RouteRefusal, textField, type AccountRoute } from '../account_route';
-import { accountOperations, appleNonce, secretsMatch } from '../account_operations_state';
+import { accountOperations } from '../account_operations_state';
+import { appleNonce } from '../apple_identity_fixture';
+import { secretsMatch } from '../secret_hash';
 
 const deletionNotice =
   '注销后，账号资料与云端练习备份将被删除，无法恢复；本设备上的本地数据不受影响。';
@@ -41,7 +43,7 @@ export const accountDeletionPrepareRoute: AccountRoute = {
         throw new RouteRefusal('invalid_password');
       }
     }
-    const prepared = operations.prepareDeletion(
+    const prepared = operations.deletions.prepareDeletion(
       { requestId, userId: account.userId, publicKey: request.publicKey! },
       now,
     );
@@ -69,7 +71,7 @@ export const accountDeletionConfirmRoute: AccountRoute = {
     if (request.fields.consent !== true) throw new RouteRefusal('invalid_input');
     const operations = accountOperations(state);
     const now = nowSeconds();
-    const deletion = operations.deletionByToken(textField(request, 'confirmation_token'));
+    const deletion = operations.deletions.deletionByToken(textField(request, 'confirmation_token'));
     if (deletion === undefined || deletion.state !== 'requested' || deletion.expiresAt < now) {
       throw new RouteRefusal('confirmation_expired');
     }
@@ -83,7 +85,7 @@ export const accountDeletionConfirmRoute: AccountRoute = {
         throw new RouteRefusal('credential_revoked');
       }
     }
-    operations.confirmDeletion(deletion, now);
+    operations.deletions.confirmDeletion(deletion, now);
     return { status: 200, json: { deletion_id: deletion.deletionId, state: 'revoking' } };
   },
 };
@@ -95,7 +97,7 @@ export const accountDeletionStatusRoute: AccountRoute = {
   proof: 'none',
   handle(request, { state, nowSeconds }) {
     const operations = accountOperations(state);
-    const deletion = operations.deletion(textField(request, 'deletion_id'));
+    const deletion = operations.deletions.deletion(textField(request, 'deletion_id'));
     const receipt = request.fields.deletion_receipt;
     if (
       deletion === undefined ||
@@ -104,7 +106,7 @@ export const accountDeletionStatusRoute: AccountRoute = {
     ) {
       throw new RouteRefusal('deletion_not_found', { status: 404 });
     }
-    const stage = operations.deletionStage(deletion, nowSeconds());
+    const stage = operations.deletions.deletionStage(deletion, nowSeconds());
     return { status: 200, json: { deletion_id: deletion.deletionId, state: stage } };
   },
 };

@@ -1,11 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { RouteRefusal, textField, type AccountRequest, type AccountRoute } from '../account_route';
-import {
-  accountOperations,
-  codeTimes,
-  type CodeDeliveryRecord,
-  type CodeKind,
-} from '../account_operations_state';
+import { accountOperations } from '../account_operations_state';
+import { codeTimes, type CodeDeliveryRecord } from '../mailed_codes';
+import type { CodeKind } from '../test_mailbox';
 import type { AccountService, RouteAnswer } from '../account_route';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -49,21 +46,25 @@ function codeRoute(kind: CodeKind): AccountRoute {
       const email = emailField(request);
       const operations = accountOperations(service.state);
       const now = service.nowSeconds();
-      const earlier = operations.delivery(requestId);
+      const earlier = operations.codes.delivery(requestId);
       if (earlier !== undefined) {
-        return deliveryAnswer(service, operations.advanceDelivery(earlier, now), now);
+        return deliveryAnswer(service, operations.codes.advanceDelivery(earlier, now), now);
       }
       const account = service.state.accountByEmail(email);
       if (kind === 'registration' && account !== undefined)
         throw new RouteRefusal('account_exists');
       if (kind === 'recovery' && account === undefined) throw new RouteRefusal('account_not_found');
-      const last = operations.lastDeliveryAt(kind, email);
+      const last = operations.codes.lastDeliveryAt(kind, email);
       if (last !== undefined && now - last < codeTimes.retryAfter) {
         throw new RouteRefusal('rate_limited', {
           extra: { retry_after: Math.ceil(codeTimes.retryAfter - (now - last)) },
         });
       }
-      return deliveryAnswer(service, operations.newDelivery(requestId, kind, email, now), now);
+      return deliveryAnswer(
+        service,
+        operations.codes.newDelivery(requestId, kind, email, now),
+        now,
+      );
     },
   };
 }
@@ -81,7 +82,7 @@ function deliveryAnswer(
         json: {
           delivery: 'sent',
           retry_after: retryAfter,
-          valid_for: accountOperations(service.state).codeValidFor(delivery, now),
+          valid_for: accountOperations(service.state).codes.codeValidFor(delivery, now),
         },
       };
     case 'pending':
@@ -108,7 +109,7 @@ export const registrationCompleteRoute: AccountRoute = {
     const password = passwordField(request);
     const code = codeField(request);
     if (state.accountByEmail(email) !== undefined) throw new RouteRefusal('account_exists');
-    accountOperations(state).spendCode('registration', email, code, requestId, nowSeconds());
+    accountOperations(state).codes.spendCode('registration', email, code, requestId, nowSeconds());
     const userId = `u_${randomBytes(9).toString('hex')}`;
     state.addAccount({ userId, email, password });
     return {
@@ -132,13 +133,13 @@ export const recoveryVerifyRoute: AccountRoute = {
     const code = codeField(request);
     const operations = accountOperations(state);
     const now = nowSeconds();
-    if (!operations.resetPermitRequested(requestId)) {
+    if (!operations.permits.resetPermitRequested(requestId)) {
       if (state.accountByEmail(email) === undefined) throw new RouteRefusal('account_not_found');
-      operations.spendCode('recovery', email, code, requestId, now);
+      operations.codes.spendCode('recovery', email, code, requestId, now);
     }
     return {
       status: 200,
-      json: { reset_permit: operations.issueResetPermit(requestId, email, deviceId, now) },
+      json: { reset_permit: operations.permits.issueResetPermit(requestId, email, deviceId, now) },
     };
   },
 };
@@ -156,7 +157,7 @@ export const recoveryResetRoute: AccountRoute = {
     const password = passwordField(request);
     const account = state.accountByEmail(email);
     if (account === undefined) throw new RouteRefusal('reset_expired');
-    accountOperations(state).spendResetPermit(permit, email, deviceId, nowSeconds());
+    accountOperations(state).permits.spendResetPermit(permit, email, deviceId, nowSeconds());
     state.setPassword(account.userId, password);
     state.revokeAccountCredentials(account.userId, 'credential_revoked');
     return { status: 200, json: { password_reset: true } };

@@ -6,7 +6,8 @@ import {
   type AccountService,
 } from '../account_route';
 import { credentialHash } from '../account_state';
-import { accountOperations, appleNonce } from '../account_operations_state';
+import { accountOperations } from '../account_operations_state';
+import { appleNonce } from '../apple_identity_fixture';
 
 /**
  * Signs in with e-mail and password, or with an Apple identity token made for this request.
@@ -61,7 +62,7 @@ function appleAccount(request: AccountRequest, service: AccountService): string 
 }
 
 /** The permit when this device holds the account's slot (or it is free), else a ticket. */
-export function signInDevice(
+function signInDevice(
   request: AccountRequest,
   { state, permits, nowSeconds }: AccountService,
   userId: string,
@@ -77,9 +78,9 @@ export function signInDevice(
   const platform = textField(request, 'platform');
   const displayName = textField(request, 'display_name');
   const now = nowSeconds();
-  const bound = operations.devices(userId);
+  const bound = operations.slots.devices(userId);
   if (bound.length > 0 && !bound.some((device) => device.publicKey === publicKey)) {
-    const ticket = operations.issueTicket(
+    const ticket = operations.slots.issueTicket(
       { userId, publicKey, credentialHash: credentialHash(credential), platform, displayName },
       now,
     );
@@ -88,7 +89,7 @@ export function signInDevice(
       json: {
         replacement_required: true,
         replacement_ticket: ticket,
-        device_set_revision: operations.revision(userId),
+        device_set_revision: operations.slots.revision(userId),
         devices: bound.map((device) => ({
           id: device.deviceId,
           platform: device.platform,
@@ -99,7 +100,7 @@ export function signInDevice(
       },
     };
   }
-  operations.bindDevice({ userId, publicKey, platform, displayName }, now);
+  operations.slots.bindDevice({ userId, publicKey, platform, displayName }, now);
   state.bindCredential(credential, userId, publicKey);
   const signed = permits.issue({ subjectType: 'account', userId, publicKey });
   return { status: 200, json: { permit: signed.permit, signature: signed.signature } };

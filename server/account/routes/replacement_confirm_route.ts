@@ -18,7 +18,7 @@ export const replacementConfirmRoute: AccountRoute = {
     const credential = textField(request, 'credential');
     const targetId = textField(request, 'target_device_id');
     const now = nowSeconds();
-    const ticket = operations.ticket(secret);
+    const ticket = operations.slots.ticket(secret);
     if (
       ticket === undefined ||
       ticket.expiresAt < now ||
@@ -30,11 +30,13 @@ export const replacementConfirmRoute: AccountRoute = {
     const account = state.account(ticket.userId);
     if (account === undefined) throw new RouteRefusal('replacement_expired');
     if (account.disabled) throw new RouteRefusal('account_disabled');
-    const target = operations.devices(ticket.userId).find((device) => device.deviceId === targetId);
-    if (operations.revision(ticket.userId) !== ticket.revision || target === undefined) {
+    const target = operations.slots
+      .devices(ticket.userId)
+      .find((device) => device.deviceId === targetId);
+    if (operations.slots.revision(ticket.userId) !== ticket.revision || target === undefined) {
       throw new RouteRefusal('replacement_stale');
     }
-    operations.replaceDevice(secret, ticket, target, now);
+    operations.slots.replaceDevice(secret, ticket, target, now);
     state.bindCredential(credential, ticket.userId, ticket.publicKey);
     const signed = permits.issue({
       subjectType: 'account',
