@@ -13,6 +13,8 @@ export interface MailedCode {
  */
 export class TestMailbox {
   mode: 'deliver' | 'hold' | 'fail' = 'deliver';
+  /** Also hands each mail elsewhere, as the command's mailbox file. */
+  onDeliver: ((mail: MailedCode) => void) | undefined;
   private readonly sent: MailedCode[] = [];
 
   get messages(): readonly MailedCode[] {
@@ -28,6 +30,7 @@ export class TestMailbox {
 
   deliver(mail: MailedCode): void {
     this.sent.push(mail);
+    this.onDeliver?.(mail);
   }
 
   clear(): void {
