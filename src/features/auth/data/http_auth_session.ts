@@ -105,6 +105,9 @@ const ownRevocationRoutes: ReadonlySet<string> = new Set([
  * Order comes from the generation and two chain locks: `_serializeDevice` lets one signed
  * exchange be in flight, `_local` guards every read and write of the credential record and the
  * permit. A signed exchange takes `_local` inside `_serializeDevice`, never the other way round.
+ *
+ * The account operations (login and device replacement, mailed codes, deletion) are
+ * collaborators it owns, working on its request frame and state through `AuthSessionFrame`.
  */
 export class HttpAuthSession
   implements
