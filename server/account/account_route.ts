@@ -47,6 +47,11 @@ export interface AccountRoute {
   readonly proof: RouteProof;
   /** Bodies above this are refused before the route sees them; 64 KiB when not given. */
   readonly maxBodyBytes?: number;
+  /**
+   * False for answers that carry a secret (a reset permit, a deletion token): they are not kept
+   * for repeats, and the route answers a repeated request id itself.
+   */
+  readonly keepsAnswer?: boolean;
   handle(request: AccountRequest, service: AccountService): RouteAnswer | Promise<RouteAnswer>;
 }
 

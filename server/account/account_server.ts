@@ -17,6 +17,7 @@ import { RequestLog } from './request_log';
 import { deliverFault, sendAnswer } from './route_answer_writer';
 import { RouteFaults, type RouteFault } from './route_faults';
 import { NoticeBoard } from './notice_board';
+import { accountOperationRoutes } from './account_operation_routes';
 import { logoutRoute } from './routes/logout_route';
 import { noticeRoutes } from './routes/notice_routes';
 import { serviceRootRoute } from './routes/service_root_route';
@@ -43,7 +44,12 @@ export interface AccountServerOptions {
   readonly controlToken?: string;
 }
 
-const builtInRoutes: readonly AccountRoute[] = [serviceRootRoute, startupRoute, logoutRoute];
+const builtInRoutes: readonly AccountRoute[] = [
+  serviceRootRoute,
+  startupRoute,
+  logoutRoute,
+  ...accountOperationRoutes,
+];
 const defaultMaxBodyBytes = 64 * 1024;
 
 /**
@@ -294,7 +300,7 @@ export class AccountServer {
       if (error instanceof RouteRefusal) return error.answer;
       throw error;
     }
-    if (answer.json !== undefined) {
+    if (answer.json !== undefined && route.keepsAnswer !== false) {
       this.state.finishRequest(route.path, requestId, {
         status: answer.status,
         body: JSON.stringify(answer.json),

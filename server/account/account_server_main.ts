@@ -1,11 +1,15 @@
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { accountOperations } from './account_operations_state';
 import { startAccountServer, type AccountServer } from './account_server';
 
 /** The port the app is built against when nothing else is said. */
 export const defaultAccountServerPort = 4180;
 /** Where state and keys are kept between runs, beside the checkout and out of git. */
 export const defaultAccountServerFolder = '.account-server';
+/** The service mails nobody: its mails land in this file of the state folder instead. */
+export const mailboxFileName = 'mailbox.txt';
 
 export interface AccountServerCommandOptions {
   readonly port: number;
@@ -29,11 +33,21 @@ export async function startCommandServer(
   options: AccountServerCommandOptions,
 ): Promise<AccountServer> {
   try {
-    return await startAccountServer({
+    const server = await startAccountServer({
       port: options.port,
       folder: options.folder,
       log: (line) => console.log(`account service: ${line}`),
     });
+    const mailbox = path.join(options.folder, mailboxFileName);
+    accountOperations(server.state).mailbox.onDeliver = (mail) => {
+      // Only the owner may read it: a code in it opens an account.
+      appendFileSync(
+        mailbox,
+        `${new Date().toISOString()} ${mail.kind} code for ${mail.to}: ${mail.code}\n`,
+        { mode: 0o600 },
+      );
+    };
+    return server;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(
@@ -50,6 +64,7 @@ export function describeServer(server: AccountServer, folder: string): string {
     `Account service: ${server.baseUrl}`,
     `Trusted key: ${server.trustedKey}`,
     `State and keys: ${folder}`,
+    `Registration and recovery codes are written to ${path.join(folder, mailboxFileName)}.`,
     `The certificate is self-signed: open ${server.baseUrl}/ once in the browser and accept it.`,
   ].join('\n');
 }

@@ -5,6 +5,7 @@ import { platformChannelNames } from '../../src/platform/channels/platform_chann
 import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_registry';
 import { AuthDeviceHost } from '../../src/platform/auth_device/auth_device_host';
 import { MemoryAuthDeviceVault } from '../../src/platform/auth_device/memory_auth_device_vault';
+import type { MailedCode } from './account_operations_state';
 import type { AccountServer } from './account_server';
 import type { AccountSeed, NoticeSeed } from './control_routes';
 import type { LoggedRequest } from './request_log';
@@ -96,6 +97,10 @@ export class AccountServerControl {
 
   publishNotices(seed: NoticeSeed): Promise<unknown> {
     return this.call('notices', seed);
+  }
+
+  async mailbox(): Promise<MailedCode[]> {
+    return ((await this.call('mailbox', {})) as { messages: MailedCode[] }).messages;
   }
 
   async requests(): Promise<LoggedRequest[]> {

@@ -127,6 +127,12 @@ export class AccountState {
     return row?.password_hash != null && passwordMatchesHash(password, row.password_hash);
   }
 
+  setPassword(userId: string, password: string): void {
+    this.database
+      .prepare('UPDATE accounts SET password_hash = ? WHERE user_id = ?')
+      .run(hashPassword(password), userId);
+  }
+
   setAccountDisabled(userId: string, disabled: boolean): void {
     this.database
       .prepare('UPDATE accounts SET disabled = ? WHERE user_id = ?')

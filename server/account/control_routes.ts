@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { RouteRefusal, type AccountRequest, type AccountRoute } from './account_route';
+import { accountOperations } from './account_operations_state';
 import type { RevocationCode } from './account_state';
 import type { NoticeBoard, NoticeScope } from './notice_board';
 import type { RequestLog } from './request_log';
@@ -80,6 +81,11 @@ export function controlRoutes(
       return { status: 200, json: {} };
     }),
     route('requests', () => ({ status: 200, json: { requests: control.requestLog.requests } })),
+    // The codes the test mailbox received; a browser test types them as a user would.
+    route('mailbox', (_request, { state }) => ({
+      status: 200,
+      json: { messages: accountOperations(state).mailbox.messages },
+    })),
     route('reset', () => {
       control.faults.clear();
       control.requestLog.clear();

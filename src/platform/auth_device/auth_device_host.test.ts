@@ -181,10 +181,18 @@ describe('AuthDeviceHost credential', () => {
     expect(await vault.readCredential()).toBeUndefined();
   });
 
-  it.each(['appleEnvironment', 'signInWithApple'])('has no web form of %s', async (method) => {
+  it('has no web form of appleEnvironment', async () => {
     const { host } = await hostWithPermit();
-    await expect(host.handleMethodCall(method, { nonce: 'n' })).rejects.toBeInstanceOf(
+    await expect(host.handleMethodCall('appleEnvironment', null)).rejects.toBeInstanceOf(
       MissingPluginError,
     );
+  });
+
+  it('answers the Apple sheet as unavailable', async () => {
+    const { host } = await hostWithPermit();
+    await expect(host.handleMethodCall('signInWithApple', { nonce: 'n' })).rejects.toMatchObject({
+      name: 'PlatformChannelError',
+      code: 'unavailable',
+    });
   });
 });

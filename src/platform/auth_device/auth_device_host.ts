@@ -47,6 +47,9 @@ export class AuthDeviceHost implements MethodChannelHost {
         return this.readCredential();
       case 'writeCredential':
         return this.writeCredential(args);
+      case 'signInWithApple':
+        // A browser has no Apple sheet; the session reports the sign-in as unavailable.
+        throw new PlatformChannelError('unavailable', 'Sign in with Apple needs the installed app');
       default:
         throw new MissingPluginError(channel, method);
     }

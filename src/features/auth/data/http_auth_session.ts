@@ -3,6 +3,12 @@ import { ChainLock } from '../../../core/chain_lock';
 import type { AppLogger } from '../../../core/logging/app_logger';
 import { safeAppLogger } from '../../../core/logging/safe_app_logger';
 import {
+  MissingPluginError,
+  PlatformChannelError,
+} from '../../../platform/channels/channel_errors';
+import { MethodChannel } from '../../../platform/channels/method_channel';
+import { platformChannelNames } from '../../../platform/channels/platform_channel_names';
+import {
   BroadcastEventStream,
   type EventStream,
 } from '../../../platform/channels/broadcast_event_stream';
@@ -11,14 +17,28 @@ import { JsonReal, type JsonObject, type JsonValue } from '../../../platform/jso
 import { writeJson } from '../../../platform/json/json_writer';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { practiceBackupConsentCollection } from '../../device_transfer/domain/practice_backup_consent';
+import type {
+  AccountDeletionPreparation,
+  AccountDeletionStatus,
+} from '../domain/account_deletion_status';
 import { AuthFailure } from '../domain/auth_failure';
 import type {
+  AccountDeletionAccess,
+  AppleSignInSession,
   AuthSession,
   AuthSessionContext,
+  LoginAuthSession,
+  RecoveryAuthSession,
+  RegistrationAuthSession,
   StartupAuthSession,
   UsageAuthSession,
 } from '../domain/auth_session';
 import { AuthSnapshot } from '../domain/auth_snapshot';
+import type { CodeDelivery } from '../domain/code_delivery';
+import type { DeviceSelection } from '../domain/device_selection';
+import { AccountCodes } from './account_codes';
+import { AccountDeletion } from './account_deletion';
+import { AccountLogin } from './account_login';
 import {
   noAuthCredentials,
   readAuthCredentialRecord,
@@ -26,10 +46,17 @@ import {
   type AuthCredentialEntry,
   type AuthCredentialRecord,
 } from './auth_credential_record';
+import { appleSignInNonce } from './apple_sign_in_nonce';
 import { authEndpoint, decodeAuthResponse } from './auth_request_frame';
+import type {
+  AuthPlatform,
+  AuthSessionFrame,
+  SignedExchangeOptions,
+  Unbound,
+} from './auth_session_frame';
 import type { AppleEnvironmentAuthDevice, AuthDevice } from './native_auth_device';
 
-export type AuthPlatform = 'android' | 'ios';
+export type { AuthPlatform, SignedExchangeOptions, Unbound } from './auth_session_frame';
 
 export interface HttpAuthSessionOptions {
   readonly database: ProductDatabase;
@@ -47,23 +74,10 @@ export interface HttpAuthSessionOptions {
   /** Secure random bytes. */
   readonly randomBytes?: (length: number) => Uint8Array;
   readonly logger?: AppLogger;
+  /** The channel of the Apple sign-in sheet, which the session calls itself. */
+  readonly channel?: MethodChannel;
 }
 
-/** One signed exchange's own options; see `_signed`. */
-export interface SignedExchangeOptions {
-  /** Hand the answer's permit to the device and take it as the new account state. */
-  readonly accept?: boolean;
-  /** Stored as the current credential once the permit is accepted. */
-  readonly credential?: string;
-  readonly email?: string;
-  /** Sends the envelope another way than a JSON body (backup archives). */
-  readonly exchange?: (envelope: JsonObject) => Promise<JsonObject>;
-  /** The account the request is for: its nonce names it, and an accepted permit must too. */
-  readonly userId?: string;
-}
-
-/** Work that writes nothing here and must reach the service whatever happens meanwhile. */
-export type Unbound = 'unbound';
 const unbound: Unbound = 'unbound';
 
 export const authDisplayName = 'Kelvoranth App';
@@ -91,9 +105,21 @@ const ownRevocationRoutes: ReadonlySet<string> = new Set([
  * Order comes from the generation and two chain locks: `_serializeDevice` lets one signed
  * exchange be in flight, `_local` guards every read and write of the credential record and the
  * permit. A signed exchange takes `_local` inside `_serializeDevice`, never the other way round.
+ *
+ * The account operations (login and device replacement, mailed codes, deletion) are
+ * collaborators it owns, working on its request frame and state through `AuthSessionFrame`.
  */
 export class HttpAuthSession
-  implements AuthSession, AuthSessionContext, StartupAuthSession, UsageAuthSession
+  implements
+    AuthSession,
+    AuthSessionContext,
+    StartupAuthSession,
+    UsageAuthSession,
+    LoginAuthSession,
+    AppleSignInSession,
+    RegistrationAuthSession,
+    RecoveryAuthSession,
+    AccountDeletionAccess
 {
   readonly displayName = authDisplayName;
   private readonly database: ProductDatabase;
@@ -106,6 +132,7 @@ export class HttpAuthSession
   private readonly elapsed: () => number;
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly logger: AppLogger;
+  private readonly channel: MethodChannel;
   private readonly changeStream = new BroadcastEventStream<void>();
   private readonly deviceLock = new ChainLock();
   private readonly localLock = new ChainLock();
@@ -125,6 +152,9 @@ export class HttpAuthSession
   private closed = false;
   private readonly startupCheck = new SingleFlight<AuthSnapshot>();
   private readonly usageCheck = new SingleFlight<AuthSnapshot>();
+  private readonly accountLogin: AccountLogin;
+  private readonly accountCodes: AccountCodes;
+  private readonly accountDeletion: AccountDeletion;
 
   constructor(options: HttpAuthSessionOptions) {
     this.database = options.database;
@@ -143,6 +173,11 @@ export class HttpAuthSession
     this.randomBytes =
       options.randomBytes ?? ((length) => crypto.getRandomValues(new Uint8Array(length)));
     this.logger = options.logger ?? safeAppLogger;
+    this.channel = options.channel ?? new MethodChannel(platformChannelNames.authV2);
+    const frame = this.frame();
+    this.accountLogin = new AccountLogin(frame);
+    this.accountCodes = new AccountCodes(frame);
+    this.accountDeletion = new AccountDeletion(frame);
   }
 
   get generation(): number {
@@ -206,11 +241,122 @@ export class HttpAuthSession
     return this._signOut(true);
   }
 
+  get pendingDeviceSelection(): DeviceSelection | undefined {
+    return this.accountLogin.pendingDeviceSelection;
+  }
+
+  // ---- account operations ----
+
+  /** Fails with `AuthFailure`; "replacement_required" leaves `pendingDeviceSelection` set. */
+  login(email: string, password: string): Promise<void> {
+    return this.accountLogin.login(email, password);
+  }
+
+  signInWithApple(): Promise<boolean> {
+    return this.accountLogin.signInWithApple();
+  }
+
+  confirmReplacement(deviceId: string): Promise<void> {
+    return this.accountLogin.confirmReplacement(deviceId);
+  }
+
+  cancelReplacement(): Promise<void> {
+    return this.accountLogin.cancelReplacement();
+  }
+
+  sendRegistrationCode(email: string): Promise<CodeDelivery> {
+    return this.accountCodes.sendRegistrationCode(email);
+  }
+
+  /** Creates the account; it does not sign in. */
+  completeRegistration(email: string, password: string, code: string): Promise<void> {
+    return this.accountCodes.completeRegistration(email, password, code);
+  }
+
+  sendRecoveryCode(email: string): Promise<CodeDelivery> {
+    return this.accountCodes.sendRecoveryCode(email);
+  }
+
+  verifyRecoveryCode(email: string, code: string): Promise<void> {
+    return this.accountCodes.verifyRecoveryCode(email, code);
+  }
+
+  resetPassword(password: string): Promise<void> {
+    return this.accountCodes.resetPassword(password);
+  }
+
+  cancelRecovery(): void {
+    this.accountCodes.cancelRecovery();
+  }
+
+  prepareAccountDeletion(password?: string): Promise<AccountDeletionPreparation> {
+    return this.accountDeletion.prepareAccountDeletion(password);
+  }
+
+  confirmAccountDeletion(afterSignOut: () => Promise<void>): Promise<AccountDeletionStatus> {
+    return this.accountDeletion.confirmAccountDeletion(afterSignOut);
+  }
+
+  accountDeletionStatus(): Promise<AccountDeletionStatus | undefined> {
+    return this.accountDeletion.accountDeletionStatus();
+  }
+
   /** At application exit: nothing starts afterwards and the change stream ends. */
   close(): void {
     this.closed = true;
+    this.accountCodes.cancelRecovery();
     this.http.close();
     this.changeStream.close();
+  }
+
+  /** What the account operations see of the session. */
+  private frame(): AuthSessionFrame {
+    return {
+      database: this.database,
+      device: this.device,
+      platform: this.platform,
+      displayName: this.displayName,
+      generation: () => this._generation,
+      advanceGeneration: () => (this._generation += 1),
+      loginGeneration: () => this.loginGeneration,
+      setLoginGeneration: (generation) => (this.loginGeneration = generation),
+      setPermitVerified: (verified) => (this.permitVerified = verified),
+      post: (path, body) => this._post(path, body),
+      randomId: () => this._randomId(),
+      envelope: (route, payload, userId) => this._envelope(route, payload, userId),
+      signed: (route, payload, generation, options) =>
+        this._signed(route, payload, generation, options),
+      serializeDevice: (action) => this._serializeDevice(action),
+      local: (action) => this._local(action),
+      credentials: () => this._credentials(),
+      revoked: (code) => this._revoked(code),
+      signOut: (revokeServer) => this._signOut(revokeServer),
+      notifyChanges: () => this._notifyChanges(),
+      checkGeneration: (generation) => this._checkGeneration(generation),
+      snapshot: () => this.snapshot(),
+      appleToken: (route, requestId) => this._appleToken(route, requestId),
+      cancelRecovery: () => this.accountCodes.cancelRecovery(),
+      discardReplacement: () => this.accountLogin._discardReplacement(),
+    };
+  }
+
+  /** The Apple sheet's identity token; undefined when the user gave up. */
+  private async _appleToken(route: string, requestId: string): Promise<string | undefined> {
+    const publicKey = await this.device.publicKey();
+    const nonce = appleSignInNonce(route, publicKey, requestId);
+    let token: unknown;
+    try {
+      token = await this.channel.invokeMethod('signInWithApple', { nonce });
+    } catch (error) {
+      // No sheet on this platform (a browser), or the sheet itself failed.
+      if (error instanceof MissingPluginError || error instanceof PlatformChannelError) {
+        throw new AuthFailure('unavailable');
+      }
+      throw error;
+    }
+    if (token === null || token === undefined || token === '') return undefined;
+    if (typeof token !== 'string') throw new AuthFailure('unavailable');
+    return token;
   }
 
   // ---- the request frame ----
@@ -494,12 +640,14 @@ export class HttpAuthSession
 
   private async _signOut(revokeServer: boolean): Promise<void> {
     this._generation += 1;
-    const generation = this._generation;
     this.permitVerified = true;
     this.hasStoredCredential = false;
+    this.accountCodes.cancelRecovery();
+    this.accountCodes.forgetRegistration();
+    this.accountLogin._discardReplacement();
     const record = await this._local(async () => {
-      // Checked once: a sign-out that began clearing finishes, so no half of it is left behind.
-      this._checkGeneration(generation);
+      // Not bound to the generation: a login begun right after queues behind this clearing,
+      // and must find the old credential gone from here and on its way to be revoked.
       await this.device.clearPermit();
       const stored = await this._credentials();
       await this.device.writeCredential(undefined);

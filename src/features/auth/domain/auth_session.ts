@@ -1,5 +1,8 @@
 import type { EventStream } from '../../../platform/channels/broadcast_event_stream';
+import type { AccountDeletionPreparation, AccountDeletionStatus } from './account_deletion_status';
 import type { AuthSnapshot } from './auth_snapshot';
+import type { CodeDelivery } from './code_delivery';
+import type { DeviceSelection } from './device_selection';
 
 /**
  * What work bound to one account state reads of the session: a new account state (sign-out,
@@ -33,4 +36,47 @@ export interface StartupAuthSession {
 /** The usage check the sign-in gate runs every second while the app is in front. */
 export interface UsageAuthSession {
   checkUsage(): Promise<AuthSnapshot>;
+}
+
+/** Login with e-mail and password, and the replacement of the account's one bound device. */
+export interface LoginAuthSession extends AuthSessionContext {
+  /** The bound devices offered after a login answered "replacement_required". */
+  readonly pendingDeviceSelection: DeviceSelection | undefined;
+  /** Fails with `AuthFailure`; "replacement_required" leaves `pendingDeviceSelection` set. */
+  login(email: string, password: string): Promise<void>;
+  /** Replaces the bound device `deviceId` by this one and finishes the login. */
+  confirmReplacement(deviceId: string): Promise<void>;
+  /** Abandons the login that waits for a replacement. */
+  cancelReplacement(): Promise<void>;
+}
+
+export interface AppleSignInSession extends AuthSessionContext {
+  /** False when the Apple sheet gave no token: the user cancelled and nothing changed. */
+  signInWithApple(): Promise<boolean>;
+}
+
+/** Registration with a mailed code; it does not sign in. */
+export interface RegistrationAuthSession {
+  sendRegistrationCode(email: string): Promise<CodeDelivery>;
+  completeRegistration(email: string, password: string, code: string): Promise<void>;
+}
+
+/** Password recovery with a mailed code and a reset permit; it signs nobody in. */
+export interface RecoveryAuthSession {
+  /** Asks for a code and starts the recovery afresh. */
+  sendRecoveryCode(email: string): Promise<CodeDelivery>;
+  verifyRecoveryCode(email: string, code: string): Promise<void>;
+  resetPassword(password: string): Promise<void>;
+  /** Forgets the recovery in progress, its reset permit included. */
+  cancelRecovery(): void;
+}
+
+/** Deletion of the signed-in account in two steps, and its result queried later. */
+export interface AccountDeletionAccess {
+  /** Proves the account (a password, or the Apple sheet) and keeps the confirmation data. */
+  prepareAccountDeletion(password?: string): Promise<AccountDeletionPreparation>;
+  /** Signs out here, runs `afterSignOut`, then sends the confirmation. */
+  confirmAccountDeletion(afterSignOut: () => Promise<void>): Promise<AccountDeletionStatus>;
+  /** Undefined when no deletion is on record here. */
+  accountDeletionStatus(): Promise<AccountDeletionStatus | undefined>;
 }

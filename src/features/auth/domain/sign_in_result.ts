@@ -1,0 +1,2 @@
+/** The outcome of a sign-in that the sign-in gate asked for. */
+export type SignInResult = 'signedIn' | 'cancelled';
