@@ -68,9 +68,25 @@ const shortEscapes: ReadonlyMap<string, string> = new Map([
   ['t', '\t'],
 ]);
 
-type Frame =
-  | { readonly array: JsonArray; readonly object?: undefined; readonly maxElements: number }
-  | { readonly object: JsonObject; key: string };
+/** An open array or object; one shape for both keeps the reader's hot loop monomorphic. */
+class Frame {
+  readonly array: JsonArray | null;
+  readonly object: JsonObject | null;
+  key: string;
+  readonly maxElements: number;
+
+  constructor(
+    array: JsonArray | null,
+    object: JsonObject | null,
+    key: string,
+    maxElements: number,
+  ) {
+    this.array = array;
+    this.object = object;
+    this.key = key;
+    this.maxElements = maxElements;
+  }
+}
 
 /**
  * Reads strict RFC 8259 JSON, keeping integers apart from reals and object members in order.
@@ -107,16 +123,17 @@ class JsonTextReader {
 
   private pathOf(stack: readonly Frame[]): string[] {
     const path: string[] = [];
-    for (const frame of stack) if (frame.object !== undefined) path.push(frame.key);
+    for (const frame of stack) if (frame.object !== null) path.push(frame.key);
     return path;
   }
 
   read(): JsonValue {
+    const text = this.text;
     const stack: Frame[] = [];
     for (;;) {
       // Read one value, or open a container and go round for its first element.
       this.skipWhitespace();
-      const c = this.text.charCodeAt(this.pos);
+      const c = text.charCodeAt(this.pos);
       if (++this.values > this.maxValues) throw this.budget!.exceeded(null);
       let value: JsonValue;
       if (c === openBracket || c === openBrace) {
@@ -127,15 +144,15 @@ class JsonTextReader {
         this.pos++;
         this.skipWhitespace();
         if (c === openBracket) {
-          if (this.text.charCodeAt(this.pos) !== closeBracket) {
-            stack.push({ array: [], maxElements: this.maxElementsIn(stack) });
+          if (text.charCodeAt(this.pos) !== closeBracket) {
+            stack.push(new Frame([], null, '', this.maxElementsIn(stack)));
             continue;
           }
           this.pos++;
           value = [];
         } else {
-          if (this.text.charCodeAt(this.pos) !== closeBrace) {
-            stack.push({ object: new Map(), key: this.readKey() });
+          if (text.charCodeAt(this.pos) !== closeBrace) {
+            stack.push(new Frame(null, new Map(), this.readKey(), Infinity));
             continue;
           }
           this.pos++;
@@ -146,38 +163,56 @@ class JsonTextReader {
       }
 
       // Hand the finished value to the open containers, closing those that end here.
-      for (;;) {
+      deliver: for (;;) {
         const frame = stack[stack.length - 1];
         if (frame === undefined) {
           this.skipWhitespace();
-          if (this.pos < this.text.length) throw this.error('Unexpected text after the document');
+          if (this.pos < text.length) throw this.error('Unexpected text after the document');
           return value;
         }
-        if (frame.object === undefined) {
-          if (frame.array.length >= frame.maxElements) {
-            throw this.budget!.exceeded(this.pathOf(stack));
+        const array = frame.array;
+        if (array !== null) {
+          // Scores are mostly long arrays of scalars: their elements are read here, one after
+          // another, until one is a container or the array ends.
+          for (;;) {
+            if (array.length >= frame.maxElements) {
+              throw this.budget!.exceeded(this.pathOf(stack));
+            }
+            array.push(value);
+            this.skipWhitespace();
+            const next = text.charCodeAt(this.pos);
+            if (next === closeBracket) {
+              this.pos++;
+              stack.pop();
+              value = array;
+              continue deliver;
+            }
+            if (next !== comma) throw this.unexpected("',' or ']'");
+            this.pos++;
+            this.skipWhitespace();
+            const item = text.charCodeAt(this.pos);
+            if (item === openBracket || item === openBrace) break deliver;
+            if (++this.values > this.maxValues) throw this.budget!.exceeded(null);
+            value = this.readScalar(item);
           }
-          frame.array.push(value);
-        } else {
-          frame.object.set(frame.key, value);
         }
+        const object = frame.object!;
+        object.set(frame.key, value);
         this.skipWhitespace();
-        const next = this.text.charCodeAt(this.pos);
+        const next = text.charCodeAt(this.pos);
         if (next === comma) {
           this.pos++;
-          if (frame.object !== undefined) {
-            this.skipWhitespace();
-            frame.key = this.readKey();
-          }
+          this.skipWhitespace();
+          frame.key = this.readKey();
           break;
         }
-        if (next === (frame.object === undefined ? closeBracket : closeBrace)) {
+        if (next === closeBrace) {
           this.pos++;
           stack.pop();
-          value = frame.object ?? frame.array;
+          value = object;
           continue;
         }
-        throw this.unexpected(frame.object === undefined ? "',' or ']'" : "',' or '}'");
+        throw this.unexpected("',' or '}'");
       }
     }
   }
