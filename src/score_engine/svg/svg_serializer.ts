@@ -10,14 +10,20 @@ import { SceneNodeKind, type SceneNode, type ScoreScene } from '../scene/score_s
 
 const ink = '#111';
 
-/** Number format of every computed value in the document. */
-function _n(value: number): string {
+/** Number format of every computed value in the document (`_n`). */
+export function _n(value: number): string {
   // A laid-out scene holds only finite numbers; anything else must still leave a valid document.
-  if (!Number.isFinite(value) || Math.abs(value) < 0.0000005) return '0';
-  let text = value.toFixed(6);
-  if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
+  if (!(Math.abs(value) >= 0.0000005) || value === Infinity || value === -Infinity) return '0';
+  const text = value.toFixed(6);
+  // Six decimals always stand below 1e21; trailing zeros and a bare point go, without a regular
+  // expression: a page of score writes this hundreds of thousands of times.
+  if (Math.abs(value) >= 1e21) return text;
+  let end = text.length;
+  while (text.charCodeAt(end - 1) === 0x30) end--;
+  if (text.charCodeAt(end - 1) === 0x2e) end--;
   // Values just at the rounding edge, such as -0.0000005, round to a negative zero.
-  return text === '-0' ? '0' : text;
+  if (end === 2 && text.charCodeAt(0) === 0x2d && text.charCodeAt(1) === 0x30) return '0';
+  return end === text.length ? text : text.slice(0, end);
 }
 
 // XML 1.0 admits tab, line feed, carriage return, U+0020-U+D7FF, U+E000-U+FFFD and paired
@@ -41,7 +47,12 @@ function _escape(text: string): string {
 }
 
 function attributes(pairs: readonly (readonly [string, string])[]): string {
-  return pairs.map(([name, value]) => `${name}="${value}"`).join(' ');
+  let out = '';
+  for (let i = 0; i < pairs.length; i++) {
+    const [name, value] = pairs[i]!;
+    out += i === 0 ? `${name}="${value}"` : ` ${name}="${value}"`;
+  }
+  return out;
 }
 
 function element(name: string, pairs: readonly (readonly [string, string])[]): string {
@@ -53,18 +64,25 @@ function textElement(pairs: readonly (readonly [string, string])[], content: str
 }
 
 function pathData(commands: readonly GlyphPathCommand[], trailingSpace: boolean): string {
-  const parts = commands.map((c) => {
+  let out = '';
+  for (let i = 0; i < commands.length; i++) {
+    const c = commands[i]!;
+    if (i > 0 && !trailingSpace) out += ' ';
     switch (c.op) {
       case 'M':
       case 'L':
-        return `${c.op} ${_n(c.x)} ${_n(c.y)}`;
+        out += `${c.op} ${_n(c.x)} ${_n(c.y)}`;
+        break;
       case 'C':
-        return `C ${_n(c.x1)} ${_n(c.y1)}, ${_n(c.x2)} ${_n(c.y2)}, ${_n(c.x)} ${_n(c.y)}`;
+        out += `C ${_n(c.x1)} ${_n(c.y1)}, ${_n(c.x2)} ${_n(c.y2)}, ${_n(c.x)} ${_n(c.y)}`;
+        break;
       case 'Z':
-        return 'Z';
+        out += 'Z';
+        break;
     }
-  });
-  return trailingSpace ? parts.map((p) => `${p} `).join('') : parts.join(' ');
+    if (trailingSpace) out += ' ';
+  }
+  return out;
 }
 
 type Pairs = (readonly [string, string])[];
@@ -321,10 +339,11 @@ export class SvgSerializer {
       `<g fill="${ink}" stroke="none">`,
     ];
     for (const node of glyphDrawingOrder(scene.nodes)) {
-      const markup = glyphOutline(node, headLabels).map(primitiveMarkup).join('');
+      let markup = '';
+      for (const primitive of glyphOutline(node, headLabels)) markup += primitiveMarkup(primitive);
       lines.push(`${groupStart(node)}${markup}</g>`);
     }
     lines.push('</g>', '</svg>');
-    return lines.map((l) => `${l}\n`).join('');
+    return `${lines.join('\n')}\n`;
   }
 }
