@@ -3,17 +3,34 @@
 
 import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
 
-const stepPrefixPattern = /^m\d+-s\d+/;
-
 /** Open marks, accents and sticking labels. */
 export function _isAnnotationStackNode(node: SceneNode): boolean {
   if (node.kind === 'ornament' && (node.label === 'open' || node.label === 'accent')) return true;
   return node.id.includes('-sticking-');
 }
 
-/** m{measure}-s{step} at the start of an id; beams and system nodes have none. */
+function digitsFrom(id: string, start: number): number {
+  let end = start;
+  for (let c = id.charCodeAt(end); c >= 0x30 && c <= 0x39; c = id.charCodeAt(++end));
+  return end;
+}
+
+/**
+ * m{measure}-s{step} at the start of an id; beams and system nodes have none. Read by hand: the
+ * separation passes ask it of every node of a measure for every stacked mark.
+ */
 export function _sourceStepPrefix(id: string): string | null {
-  return stepPrefixPattern.exec(id)?.[0] ?? null;
+  if (id.charCodeAt(0) !== 0x6d) return null; // m
+  const measureEnd = digitsFrom(id, 1);
+  if (
+    measureEnd === 1 ||
+    id.charCodeAt(measureEnd) !== 0x2d ||
+    id.charCodeAt(measureEnd + 1) !== 0x73
+  ) {
+    return null; // -s
+  }
+  const stepEnd = digitsFrom(id, measureEnd + 2);
+  return stepEnd === measureEnd + 2 ? null : id.slice(0, stepEnd);
 }
 
 export function _withNodeBounds(node: SceneNode, bounds: SceneRect): SceneNode {
