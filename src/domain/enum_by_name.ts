@@ -2,7 +2,12 @@
 // being read, and comparing a freshly read text with every member costs far more.
 const membersByName = new WeakMap<readonly string[], ReadonlyMap<string, string>>();
 
+// Lookups come in runs over one enumeration (every step of a track): the last index answers them.
+let lastValues: readonly string[] | undefined;
+let lastIndex: ReadonlyMap<string, string> | undefined;
+
 function indexOf(values: readonly string[]): ReadonlyMap<string, string> {
+  if (values === lastValues) return lastIndex!;
   let index = membersByName.get(values);
   if (index === undefined) {
     const built = new Map<string, string>();
@@ -10,6 +15,8 @@ function indexOf(values: readonly string[]): ReadonlyMap<string, string> {
     membersByName.set(values, built);
     index = built;
   }
+  lastValues = values;
+  lastIndex = index;
   return index;
 }
 

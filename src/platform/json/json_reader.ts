@@ -57,6 +57,10 @@ const lowerU = 0x75;
 const openBrace = 0x7b;
 const closeBrace = 0x7d;
 
+// Short texts are shared through a small table of the texts read before (see `sharedText`).
+const shortTextLength = 24;
+const recentTextSlots = 256;
+
 const shortEscapes: ReadonlyMap<string, string> = new Map([
   ['"', '"'],
   ['\\', '\\'],
@@ -103,6 +107,7 @@ class JsonTextReader {
   private readonly budget: JsonReadBudget | undefined;
   private readonly maxValues: number;
   private readonly maxContainers: number;
+  private readonly recentTexts = new Array<string | undefined>(recentTextSlots);
   private values = 0;
   private containers = 0;
   private pos = 0;
@@ -314,12 +319,17 @@ class JsonTextReader {
     let pos = this.pos + 1;
     let chunkStart = pos;
     let result = '';
+    let hash = 0;
     for (;;) {
       const c = text.charCodeAt(pos);
       if (c === quote) {
         this.pos = pos + 1;
+        if (result === '' && pos - chunkStart <= shortTextLength) {
+          return this.sharedText(chunkStart, pos, hash);
+        }
         return result + text.slice(chunkStart, pos);
       }
+      hash = (hash * 31 + c) | 0;
       if (c === backslash) {
         result += text.slice(chunkStart, pos) + this.readEscape(pos);
         pos += text.charCodeAt(pos + 1) === lowerU ? 6 : 2;
@@ -334,6 +344,22 @@ class JsonTextReader {
       }
       pos++;
     }
+  }
+
+  /**
+   * The text between `start` and `end`, taken from the texts read before when it is one of them:
+   * a score repeats a few names hundreds of thousands of times, and one object for each keeps
+   * the reader and whoever looks the names up from making and hashing every copy anew.
+   */
+  private sharedText(start: number, end: number, hash: number): string {
+    const slot = (hash ^ (end - start)) & (this.recentTexts.length - 1);
+    const known = this.recentTexts[slot];
+    if (known !== undefined && known.length === end - start && this.text.startsWith(known, start)) {
+      return known;
+    }
+    const read = this.text.slice(start, end);
+    this.recentTexts[slot] = read;
+    return read;
   }
 
   /** Decodes the escape that starts at `at`. */
