@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -7,6 +8,7 @@ import {
   ScoreScene,
   type SceneNodeFields,
 } from '../scene/score_scene';
+import { svgFixtureScenes } from './svg_fixture_scenes';
 import { _n, SvgSerializer } from './svg_serializer';
 
 const rect = (left: number, top: number, width: number, height: number) =>
@@ -268,5 +270,13 @@ describe('SVG number format', () => {
     [1e30, '1e+30'],
   ])('writes %d, far beyond any scene, in the exponent form', (value, text) => {
     expect(_n(value)).toBe(text);
+  });
+});
+
+describe('SVG of engraved scores', () => {
+  // Documents written when the engraving and the writer were first built, byte for byte.
+  it.each([...svgFixtureScenes()])('writes %s as recorded', (name, scene) => {
+    const recorded = readFileSync(new URL(`./fixtures/${name}.svg`, import.meta.url), 'utf8');
+    expect(new SvgSerializer().serialize(scene)).toBe(recorded);
   });
 });
