@@ -51,19 +51,25 @@ await database.updateCollections(['savedGrooves', 'trainingPreferences'], (colle
   collections.get('trainingPreferences')!.set('schemaVersion', 10).set('songVolume', 50);
 });
 
-/** Saves of one-step edits of a score, the way the editor session makes them. */
-function editor(start: GrooveData) {
-  let groove = start;
-  let edits = 0;
+/**
+ * Saves of one-step edits of a score, the way the editor session makes them. The edits are made
+ * before the bench, so that only the save is measured; every save writes a score not seen yet.
+ */
+function editor(start: GrooveData, saves: number) {
   const steps = start.measureStartStep(start.measureCount);
-  return async () => {
-    const step = (edits++ * 7919) % steps;
+  const versions = [start];
+  for (let edit = 1; edit <= saves; edit++) {
+    const groove = versions[versions.length - 1]!;
+    const step = (edit * 7919) % steps;
     const track = groove.tracks.get('snare')!;
     const note = track.at(step).isRest ? DrumNote.of('accent') : DrumNote.rest;
-    groove = groove.copyWith({
-      tracks: new Map(groove.tracks).set('snare', track.with(step, note)),
-    });
-    await store.save(groove);
+    versions.push(
+      groove.copyWith({ tracks: new Map(groove.tracks).set('snare', track.with(step, note)) }),
+    );
+  }
+  let next = 0;
+  return async () => {
+    await store.save(versions[next++ % versions.length]!);
   };
 }
 
@@ -79,8 +85,11 @@ function floor(start: GrooveData) {
 
 const everyday = score(500, 4, 'sixteenth');
 const largest = score(500, 15, 'mixed48');
-const saveEveryday = editor(everyday);
-const saveLargest = editor(largest);
+const rounds = { time: 0, iterations: 40, warmupIterations: 4 };
+const few = { time: 0, iterations: 12, warmupIterations: 2 };
+// Enough edits for the file count below, the warm-up and the measured rounds.
+const saveEveryday = editor(everyday, 2 + rounds.warmupIterations + rounds.iterations + 2);
+const saveLargest = editor(largest, 2 + few.warmupIterations + few.iterations + 2);
 
 async function filesWritten(save: () => Promise<void>): Promise<number> {
   await save();
@@ -101,11 +110,9 @@ console.log(
 
 afterAll(removeTemporaryFolders);
 
-const few = { time: 0, iterations: 12, warmupIterations: 2 };
-
 describe('save after a one-step edit, 500 measures of 4/4 sixteenths (goal under 20 ms)', () => {
-  bench('DatabaseGrooveStore.save of the edited score', saveEveryday);
-  bench('floor: one write, flush and rename of the same bytes', floor(everyday));
+  bench('DatabaseGrooveStore.save of the edited score', saveEveryday, rounds);
+  bench('floor: one write, flush and rename of the same bytes', floor(everyday), rounds);
 });
 
 describe('save after a one-step edit, the largest score (goal under 200 ms)', () => {
