@@ -88,16 +88,22 @@ export function _annotationObstacleTop(
   prefix: string,
   measureIndex: number,
   systemIndex: number,
-  options: { cymbalStemOnly?: boolean } = {},
+  options: {
+    cymbalStemOnly?: boolean;
+    /** The step prefix of each of `nodes`, when the caller has them already. */
+    prefixes?: readonly (string | null)[];
+  } = {},
 ): number {
   const cymbalStemOnly = options.cymbalStemOnly ?? false;
+  const prefixes = options.prefixes;
   const box = node.bounds;
   let top = Infinity;
-  for (const o of nodes) {
+  for (let k = 0; k < nodes.length; k++) {
+    const o = nodes[k]!;
     if (o.measureIndex !== measureIndex || o.systemIndex !== systemIndex) continue;
     if (o.id === node.id || _isAnnotationStackNode(o)) continue;
     if (o.kind === 'staffLine' || o.kind === 'barline' || o.kind === 'tuplet') continue;
-    const same = _sourceStepPrefix(o.id) === prefix;
+    const same = (prefixes !== undefined ? prefixes[k] : _sourceStepPrefix(o.id)) === prefix;
     const overlapsX =
       box.left < o.bounds.left + o.bounds.width && box.left + box.width > o.bounds.left;
     const beamHit = o.kind === 'beam' && overlapsX;
