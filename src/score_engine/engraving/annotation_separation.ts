@@ -12,7 +12,7 @@ import {
   _sourceStepPrefix,
 } from './annotation_stack';
 import { _scaled, type LayoutConfig } from './layout_config';
-import { measureIdLookup, measureItemIndices } from './measure_id_lookup';
+import { measureIdLookup } from './measure_id_lookup';
 
 function movedTo(bounds: SceneRect, left: number, top: number): SceneRect {
   return { left, top, width: bounds.width, height: bounds.height };
@@ -28,9 +28,11 @@ function indicesIn(
   measureIndex: number,
   systemIndex: number,
 ): number[] {
-  return measureItemIndices(nodes, measureIndex).filter(
-    (i) => nodes[i]!.systemIndex === systemIndex,
-  );
+  const indices: number[] = [];
+  nodes.forEach((node, i) => {
+    if (node.measureIndex === measureIndex && node.systemIndex === systemIndex) indices.push(i);
+  });
+  return indices;
 }
 
 /** Lifts open marks, accents and sticking rows clear of the ink under them. */

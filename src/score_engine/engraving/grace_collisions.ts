@@ -6,7 +6,7 @@ import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
 import { _graceInkBounds, _rectsOverlap } from './grace_placement';
 import type { LayoutConfig } from './layout_config';
-import { measureIdLookup, measureItemIndices } from './measure_id_lookup';
+import { measureIdLookup } from './measure_id_lookup';
 
 /**
  * The stem of the grace's main note. The step prefix gives it even for the second note of one
@@ -38,15 +38,14 @@ export function _resolveGraceCollisions(
   // The lists hold the whole score so far; only this measure's nodes take part.
   const local: number[] = [];
   const graces: number[] = [];
-  for (const i of measureItemIndices(nodes, measureIndex)) {
-    const node = nodes[i]!;
-    if (node.systemIndex !== systemIndex) continue;
+  nodes.forEach((node, i) => {
+    if (node.measureIndex !== measureIndex || node.systemIndex !== systemIndex) return;
     local.push(i);
     const label = node.label ?? '';
     if (node.kind === 'ornament' && (label.startsWith('flam:') || label.startsWith('drag:'))) {
       graces.push(i);
     }
-  }
+  });
   if (graces.length === 0) return;
   const findNode = measureIdLookup(nodes, measureIndex);
   const findHitbox = measureIdLookup(hitboxes, measureIndex);

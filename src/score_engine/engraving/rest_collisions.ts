@@ -7,7 +7,6 @@ import type { SceneNode, SceneRect } from '../scene/score_scene';
 import { _withNodeBounds } from './annotation_stack';
 import { _engravingScale, type LayoutConfig } from './layout_config';
 import { _rectsTooClose } from './note_dots';
-import { measureItemIndices } from './measure_id_lookup';
 import { _restEvents, restNodeId } from './rest_layout';
 
 const obstacleKinds = new Set<SceneNode['kind']>(['noteHead', 'stem', 'beam', 'ornament']);
@@ -34,21 +33,17 @@ export function _resolveRestCollisions(
   }
   if (wanted.size === 0) return;
 
-  // The list holds the whole score so far; this measure's rests and ink are among its own nodes.
-  const local = measureItemIndices(nodes, measure.index);
   const obstacles: SceneRect[] = [];
-  for (const index of local) {
-    const node = nodes[index]!;
-    if (!obstacleKinds.has(node.kind)) continue;
+  for (const node of nodes) {
+    if (node.measureIndex !== measure.index || !obstacleKinds.has(node.kind)) continue;
     if (node.label !== null && node.label.startsWith('hidden-')) continue;
     obstacles.push(node.bounds);
   }
   const g = 3 * _engravingScale(config);
 
-  for (const index of local) {
-    const node = nodes[index]!;
+  nodes.forEach((node, index) => {
     const direction = wanted.get(node.id);
-    if (direction === undefined) continue;
+    if (direction === undefined) return;
     const r = Number.parseInt((node.label ?? '').slice('unit-'.length), 10);
     let box = node.bounds;
     const rounds = obstacles.length + 1;
@@ -68,5 +63,5 @@ export function _resolveRestCollisions(
     }
     nodes[index] = _withNodeBounds(node, box);
     obstacles.push(scoreRestInkBounds(box, r));
-  }
+  });
 }

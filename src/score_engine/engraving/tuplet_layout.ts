@@ -4,7 +4,6 @@
 import type { SemanticDocument, SemanticMeasure } from '../model/semantic';
 import type { SceneNode } from '../scene/score_scene';
 import type { LayoutConfig } from './layout_config';
-import { measureItemIndices } from './measure_id_lookup';
 import { RhythmicMeasureSpacing } from './rhythm_layout';
 import { valueAt, type StepDirectionMap } from './step_layout';
 import { isTripletUnit } from './step_voices';
@@ -73,8 +72,8 @@ export function _addTupletLabels(
       let lo = Infinity;
       let hi = -Infinity;
       if (first !== undefined && last !== undefined) {
-        for (const index of measureItemIndices(nodes, measure.index)) {
-          const node = nodes[index]!;
+        for (const node of nodes) {
+          if (node.measureIndex !== measure.index) continue;
           if (node.kind !== 'noteHead' && node.kind !== 'rest') continue;
           if (hidden(node) || node.noteIndex === null) continue;
           if (node.noteIndex < first || node.noteIndex > last) continue;
