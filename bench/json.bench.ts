@@ -65,12 +65,24 @@ function scoreDocument(): JsonValue {
 
 const value = scoreDocument();
 const text = writeJson(value);
+// The platform's own reader and writer on the same text: the floor the kind-preserving ones,
+// which keep 120 apart from 120.0 and member order, are measured against (goal within 3×).
+const plain = JSON.parse(text) as unknown;
 
-describe(`score-like JSON, ${(text.length / 1024 / 1024).toFixed(2)} MB`, () => {
+describe(`reading score-like JSON, ${(text.length / 1024 / 1024).toFixed(2)} MB`, () => {
   bench('parseJson', () => {
     parseJson(text);
   });
+  bench('floor: JSON.parse', () => {
+    JSON.parse(text);
+  });
+});
+
+describe(`writing score-like JSON, ${(text.length / 1024 / 1024).toFixed(2)} MB`, () => {
   bench('writeJson', () => {
     writeJson(value);
+  });
+  bench('floor: JSON.stringify', () => {
+    JSON.stringify(plain);
   });
 });

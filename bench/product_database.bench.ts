@@ -105,8 +105,9 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+// A save of an edited score, refusal included, is benched through the store in
+// current_score_save.bench.ts.
 describe('JsonProductDatabase holding a 500-measure score, on real files', () => {
-  bench('update the current score with an edited score', saveEditedScore);
   bench('update the current score with the same score', saveSameScore);
   bench('update one preference beside the score', savePreference);
   bench('read the current score', async () => {

@@ -8,6 +8,7 @@ import type { NoteArticulation } from '../src/domain/note_articulation';
 import { TimeSignature } from '../src/domain/time_signature';
 import { performanceGrooveFingerprint } from '../src/diagnostics/performance_markers';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
+import { parseJson } from '../src/platform/json/json_reader';
 
 // The largest score: 500 measures of 15/4 at the 48 grid, 90,000 steps in every track.
 const steps = 90_000;
@@ -31,6 +32,7 @@ const canonical = ScoreInputContract.encode(largest);
 // A few rounds each: one round of the largest score takes up to a second.
 const few = { time: 0, iterations: 5, warmupIterations: 1 };
 const normalized = ScoreInputContract.decodeDetailed(canonical).normalizedText!;
+const plainCanonical = JSON.parse(canonical) as unknown;
 
 // The largest legacy score: 500 measures of 4/4 at the 32 grid with every line written.
 const legacyGroove = new GrooveData({
@@ -58,6 +60,31 @@ describe(`canonical groove JSON, 90,000 steps (${canonical.length} characters)`,
     'decodeDetailed of the canonical text',
     () => {
       ScoreInputContract.decodeDetailed(canonical);
+    },
+    few,
+  );
+
+  bench(
+    'parseJson of the canonical text',
+    () => {
+      parseJson(canonical);
+    },
+    few,
+  );
+
+  // The platform's reader and writer on the same text and value (goal within 3× for the codec).
+  bench(
+    'floor: JSON.parse of the canonical text',
+    () => {
+      JSON.parse(canonical);
+    },
+    few,
+  );
+
+  bench(
+    'floor: JSON.stringify of the same value',
+    () => {
+      JSON.stringify(plainCanonical);
     },
     few,
   );

@@ -11,19 +11,31 @@ describe('audio engine in Chromium', () => {
     expect(misses).toEqual([]);
   });
 
-  it('puts every strike of a rendered bar on its scheduled sample', async () => {
-    const page = await openSuitePage();
-    const { strikes, mixDifference } = await runSuite<RenderResult>(page, 'audio_engine', {
-      check: 'render',
-    });
-    // 8 hi-hats, a crash, 3 kicks, 3 snares and a flam grace, 8 spoken counts.
-    expect(strikes).toHaveLength(24);
-    expect(strikes.filter((strike) => strike.source.includes('/voice/'))).toHaveLength(8);
-    const off = strikes.filter((strike) => Math.abs(strike.heard - strike.scheduled) > 1);
-    expect(off).toEqual([]);
-    // The bar is exactly its voices mixed: nothing was dropped, doubled or moved in the mix.
-    expect(mixDifference).toBeLessThan(1e-4);
-  });
+  it.each([
+    { tempos: [97, 120] as const },
+    { tempos: [120, 141] as const },
+    { tempos: [141, 97] as const },
+  ])(
+    'starts every strike where the score puts it, at $tempos.0 BPM with count-in, then $tempos.1 BPM',
+    async ({ tempos }) => {
+      const page = await openSuitePage();
+      const { strikes, wanted, mixDifference } = await runSuite<RenderResult>(
+        page,
+        'audio_engine',
+        { check: 'render', tempos },
+      );
+      // Count-in and first round: 4 counts, 8 hi-hats, a crash, 3 kicks, 3 snares, 4 counts;
+      // the second round the same without its count-in.
+      expect(wanted).toHaveLength(23 + 19);
+      expect(strikes.filter((strike) => strike.source.includes('/voice/'))).toHaveLength(12);
+      const off = strikes.filter((strike) => Math.abs(strike.heard - strike.wanted) > 1);
+      expect(off).toEqual([]);
+      // One voice for each sound of the score, and no sound twice.
+      expect(strikes.map((strike) => strike.wanted)).toEqual(wanted);
+      // The render is exactly its voices mixed: nothing was dropped, doubled or moved in the mix.
+      expect(mixDifference).toBeLessThan(1e-4);
+    },
+  );
 
   it('keeps the mixer contract on Web Audio: stop times, seeks, play lengths, volumes and the voice limit', async () => {
     const page = await openSuitePage();

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newContext, openAppPage } from './harness/session';
 
@@ -32,5 +34,24 @@ describe('start-up cover', () => {
     await page.clock.runFor(200);
     await expect.poll(() => hint.textContent()).not.toBe('');
     expect(await hint.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('loads its fonts from the one copy in the assets folder', async () => {
+    const page = await openAppPage(await newContext());
+    await page.evaluate(async () => {
+      await document.fonts.load('16px NotoSansSC', '鼓');
+      await document.fonts.load('bold 16px NotoSansSC', 'A');
+    });
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((name) => /\.(ttf|woff2)$/.test(name)),
+    );
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font).toMatch(/^\/assets\/fonts\//);
+    // The build's own chunks hold no second copy of any font.
+    const built = readdirSync(path.resolve(import.meta.dirname, '../dist/_app'));
+    expect(built.filter((name) => /\.(ttf|woff2?)$/.test(name))).toEqual([]);
   });
 });

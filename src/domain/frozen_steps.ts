@@ -141,6 +141,16 @@ export class FrozenSteps<T> implements Iterable<T> {
     return holds;
   }
 
+  /**
+   * One answer per chunk, in step order. Like `some`, pass a function defined once: each chunk's
+   * answer is remembered under the function's identity, so a list that shares all but one chunk
+   * with an earlier one costs one chunk.
+   */
+  chunkAnswers<R>(answer: (chunk: readonly T[]) => R): R[] {
+    const answers = answersOf(answer);
+    return this._chunks.map((chunk) => remembered(answers, chunk, () => answer(chunk)));
+  }
+
   /** Same length and the same value at every step; shared chunks are not looked into. */
   equals(other: FrozenSteps<T>, same: (a: T, b: T) => boolean = Object.is): boolean {
     if (other === this) return true;

@@ -7,4 +7,17 @@ export function contentDigest(text: string): string {
   return bytesToHex(sha256(encodeUtf8(text)));
 }
 
+/**
+ * `contentDigest` through the platform's native digest where there is one (Node, and browsers in
+ * a secure context): a score text of several megabytes takes a fraction of the time.
+ */
+export async function contentDigestAsync(text: string): Promise<string> {
+  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle;
+  if (subtle === undefined) return contentDigest(text);
+  // A fresh encoding always has an ArrayBuffer of its own.
+  const bytes = encodeUtf8(text) as Uint8Array<ArrayBuffer>;
+  const digest = await subtle.digest('SHA-256', bytes);
+  return bytesToHex(new Uint8Array(digest));
+}
+
 export const contentDigestPattern = /^[a-f0-9]{64}$/;

@@ -380,6 +380,30 @@ describe('DatabaseGrooveStore reading and writing', () => {
     expect(await text(currentGrooveCollection)).toBe(before);
   });
 
+  it('refuses a newer score written by another writer between two saves of its own', async () => {
+    const { start, text, put } = await device();
+    const store = start();
+    await store.save(first);
+    await store.save(second);
+    // Another copy of the application, of a newer version, saved in between.
+    await put(
+      currentGrooveCollection,
+      `{"schemaVersion":1,"payload":${JSON.stringify(newerText)}}`,
+    );
+    const before = await text(currentGrooveCollection);
+    await expect(store.save(first)).rejects.toBeInstanceOf(MessageStateError);
+    expect(await text(currentGrooveCollection)).toBe(before);
+    // Once the stored score is an older one again, saving goes on.
+    await put(
+      currentGrooveCollection,
+      `{"schemaVersion":1,"payload":${JSON.stringify(spacedText)}}`,
+    );
+    await store.save(second);
+    expect(groovePayload(parseJson(await text(currentGrooveCollection)) as JsonObject)).toBe(
+      secondText,
+    );
+  });
+
   const newerCollections = [
     ['a collection of schema 2', '{"schemaVersion":2,"payload":"future","extra":[1,{"a":2}]}'],
     ['a score of version 9', `{"schemaVersion":1,"payload":${JSON.stringify(newerText)}}`],

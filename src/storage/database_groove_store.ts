@@ -211,6 +211,8 @@ export class DatabaseGrooveStore
 
   async save(score: GrooveData): Promise<void> {
     const payload = ScoreInputContract.encode(score);
+    // Of the current version, being our own writer's: the next save finds it known.
+    rememberSupportedPayload(payload);
     const time = this.now();
     await this.database.updateCollection(currentGrooveCollection, (collection) =>
       DatabaseGrooveStore.writeInCollection(collection, payload, time),
@@ -386,6 +388,7 @@ export class DatabaseGrooveStore
         return null;
       }
       const score = result.groove!;
+      rememberSupportedPayload(payload);
       if (version === 1 && ScoreInputContract.encode(score) === payload) return score;
       await this._writeMigrated(
         score,
@@ -771,13 +774,30 @@ function differsOnlyInStemDirection(stored: string, score: GrooveData): boolean 
   return storedScore.copyWith({ stemDirectionMode: score.stemDirectionMode }).equals(score);
 }
 
+// The last stored texts found to be of a version this app reads. Every save checks the payload it
+// replaces, which is nearly always the one the previous save wrote: that check then costs a
+// comparison of two texts instead of a parse of the whole score.
+const supportedPayloads: string[] = [];
+const supportedPayloadsKept = 2;
+
+function rememberSupportedPayload(text: string): void {
+  if (supportedPayloads.includes(text)) return;
+  supportedPayloads.unshift(text);
+  supportedPayloads.length = Math.min(supportedPayloads.length, supportedPayloadsKept);
+}
+
+/** Whether a stored text is a score of a version newer than this app reads. */
+function isNewerScore(text: string): boolean {
+  if (supportedPayloads.includes(text)) return false;
+  if (ScoreInputContract.isOfNewerVersion(text)) return true;
+  rememberSupportedPayload(text);
+  return false;
+}
+
 /** Whether the collection's payload is a score of a version newer than this app reads. */
 function holdsNewerScore(collection: JsonObject): boolean {
   const stored = collection.get('payload');
-  return (
-    typeof stored === 'string' &&
-    ScoreInputContract.decodeDetailed(stored).failure?.code === 'unsupportedVersion'
-  );
+  return typeof stored === 'string' && isNewerScore(stored);
 }
 
 /** Refuses to write over a collection, or a stored score, of a version newer than this app's. */
@@ -787,7 +807,5 @@ function refuseNewerCollection(collection: JsonObject, payload: string | undefin
   const stored = collection.get('payload');
   // Our own canonical text is never of a newer version, so an equal payload needs no decode.
   if (typeof stored !== 'string' || stored === payload) return;
-  if (ScoreInputContract.decodeDetailed(stored).failure?.code === 'unsupportedVersion') {
-    throw newerSchemaError();
-  }
+  if (isNewerScore(stored)) throw newerSchemaError();
 }

@@ -15,7 +15,7 @@ import {
 import { writeJson } from '../platform/json/json_writer';
 import { decodeUtf8 } from '../platform/text/utf8';
 import { checkCollectionNesting } from './collection_nesting';
-import { contentDigest, contentDigestPattern } from './content_digest';
+import { contentDigestAsync, contentDigestPattern } from './content_digest';
 import { copyCollection } from './json_deep_copy';
 import type { ProductCollectionRepair } from './product_collection_repair';
 import {
@@ -248,7 +248,7 @@ export class JsonProductDatabase
     if (typeof shardId === 'string') {
       if (!contentDigestPattern.test(shardId)) throw new FormatError(collectionShardBadReference);
       const text = await this._readShard(rootPath, shardId);
-      if (text === null || !this._validShard(shardId, text)) {
+      if (text === null || !(await this._validShard(shardId, text))) {
         throw new FormatError(collectionShardUnavailable);
       }
       value = parseJson(text);
@@ -294,7 +294,9 @@ export class JsonProductDatabase
     for (const id of ids) {
       if (!contentDigestPattern.test(id)) throw new FormatError(textShardBadReference);
       const text = await this._readShard(rootPath, id);
-      if (text === null || !this._validShard(id, text)) throw new FormatError(textShardUnavailable);
+      if (text === null || !(await this._validShard(id, text))) {
+        throw new FormatError(textShardUnavailable);
+      }
       texts.set(id, text);
     }
     return replaceTextReferences(value, texts);
@@ -324,9 +326,9 @@ export class JsonProductDatabase
     return this.shardCache.lookup(id, revision);
   }
 
-  private _validShard(id: string, text: string): boolean {
+  private async _validShard(id: string, text: string): Promise<boolean> {
     if (this.shardCache.isVerified(id, text)) return true;
-    if (contentDigest(text) !== id) return false;
+    if ((await contentDigestAsync(text)) !== id) return false;
     this.shardCache.markVerified(id, text);
     return true;
   }
@@ -354,10 +356,10 @@ export class JsonProductDatabase
         continue;
       }
       const textShards = new Map<string, string>();
-      const sharded = this._shardTexts(entry, textShards);
+      const sharded = await this._shardTexts(entry, textShards);
       for (const [id, text] of textShards) await this._writeShard(rootPath, id, text);
       const text = writeJson(sharded);
-      const id = contentDigest(text);
+      const id = await contentDigestAsync(text);
       await this._writeShard(rootPath, id, text);
       const reference: JsonObject = new Map<string, JsonValue>([['shardSha256', id]]);
       if (textShards.size > 0) reference.set('textShards', [...textShards.keys()]);
@@ -367,21 +369,14 @@ export class JsonProductDatabase
   }
 
   /** `value` with its long strings replaced by references; `found` gets their ids, in order. */
-  private _shardTexts(value: JsonValue, found: Map<string, string>): JsonValue {
-    if (typeof value === 'string') {
-      // A lone surrogate has no UTF-8 form: such a string stays inline, where JSON escapes it.
-      if (value.length <= inlineTextLimit || !isWellFormed(value)) return value;
-      const id = this.textDigests.digestOf(value, contentDigest);
-      found.set(id, value);
-      return new Map<string, JsonValue>([['textShardSha256', id]]);
+  private async _shardTexts(value: JsonValue, found: Map<string, string>): Promise<JsonValue> {
+    const longTexts: string[] = [];
+    collectLongTexts(value, longTexts);
+    const ids = new Map<string, string>();
+    for (const text of longTexts) {
+      if (!ids.has(text)) ids.set(text, await this.textDigests.digestOf(text, contentDigestAsync));
     }
-    if (isJsonArray(value)) return value.map((member) => this._shardTexts(member, found));
-    if (isJsonObject(value)) {
-      const copy: JsonObject = new Map();
-      for (const [key, member] of value) copy.set(key, this._shardTexts(member, found));
-      return copy;
-    }
-    return value;
+    return replaceLongTexts(value, ids, found);
   }
 
   private async _writeShard(rootPath: string, id: string, text: string): Promise<void> {
@@ -491,6 +486,41 @@ function queryHeader(query: JsonValue): string {
   return query.length > savedGrooveHeaderLength ? query.slice(0, savedGrooveHeaderLength) : query;
 }
 
+function isShardedText(value: string): boolean {
+  // A lone surrogate has no UTF-8 form: such a string stays inline, where JSON escapes it.
+  return value.length > inlineTextLimit && isWellFormed(value);
+}
+
+function collectLongTexts(value: JsonValue, texts: string[]): void {
+  if (typeof value === 'string') {
+    if (isShardedText(value)) texts.push(value);
+  } else if (isJsonArray(value)) {
+    for (const member of value) collectLongTexts(member, texts);
+  } else if (isJsonObject(value)) {
+    for (const member of value.values()) collectLongTexts(member, texts);
+  }
+}
+
+function replaceLongTexts(
+  value: JsonValue,
+  ids: ReadonlyMap<string, string>,
+  found: Map<string, string>,
+): JsonValue {
+  if (typeof value === 'string') {
+    const id = value.length > inlineTextLimit ? ids.get(value) : undefined;
+    if (id === undefined) return value;
+    found.set(id, value);
+    return new Map<string, JsonValue>([['textShardSha256', id]]);
+  }
+  if (isJsonArray(value)) return value.map((member) => replaceLongTexts(member, ids, found));
+  if (isJsonObject(value)) {
+    const copy: JsonObject = new Map();
+    for (const [key, member] of value) copy.set(key, replaceLongTexts(member, ids, found));
+    return copy;
+  }
+  return value;
+}
+
 function textReferenceId(value: JsonObject): string | undefined {
   if (value.size !== 1) return undefined;
   const id = value.get('textShardSha256');
@@ -537,7 +567,9 @@ function activeShards(document: JsonValue): Set<string> {
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function isWellFormed(text: string): boolean {
-  return !loneSurrogate.test(text);
+  // The platform's own test where it has one: a score text is megabytes long.
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return native !== undefined ? native.call(text) : !loneSurrogate.test(text);
 }
 
 function escapeRegExp(text: string): string {

@@ -5,16 +5,16 @@ export class TextDigestMemo {
   private readonly digests = new Map<string, string>();
   private totalBytes = 0;
 
-  digestOf(text: string, compute: (text: string) => string): string {
+  async digestOf(text: string, compute: (text: string) => Promise<string>): Promise<string> {
     const known = this.digests.get(text);
     if (known !== undefined) return known;
-    const digest = compute(text);
+    const digest = await compute(text);
     const bytes = text.length * 2;
     if (this.totalBytes + bytes > productCacheBudgetBytes) {
       this.digests.clear();
       this.totalBytes = 0;
     }
-    if (bytes <= productCacheBudgetBytes) {
+    if (bytes <= productCacheBudgetBytes && !this.digests.has(text)) {
       this.digests.set(text, digest);
       this.totalBytes += bytes;
     }

@@ -53,16 +53,45 @@ function assetMiddleware(folder: string): Connect.NextHandleFunction {
  */
 export function serveAssets(assetsDir: string): Plugin {
   let outDir = 'dist';
+  let rootDir = process.cwd();
   return {
     name: 'serve-assets',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      rootDir = config.root;
     },
     configureServer(server) {
       server.middlewares.use('/assets', assetMiddleware(assetsDir));
     },
     configurePreviewServer(server) {
       server.middlewares.use('/assets', assetMiddleware(path.join(outDir, 'assets')));
+    },
+    // The folder is copied whole into the build, so a file of it that the build also emitted under
+    // a hashed name (a font named by the style sheet) would ship twice: the references are pointed
+    // at the copy instead, and the hashed one is dropped.
+    generateBundle(_options, bundle) {
+      const copies = new Map<string, string>();
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (output.type !== 'asset') continue;
+        const original = output.originalFileNames.find((name) => {
+          const file = path.resolve(rootDir, name);
+          return file.startsWith(assetsDir + path.sep);
+        });
+        if (original === undefined) continue;
+        const relative = path.relative(assetsDir, path.resolve(rootDir, original));
+        copies.set(`/${fileName}`, `/assets/${relative.split(path.sep).join('/')}`);
+        delete bundle[fileName];
+      }
+      if (copies.size === 0) return;
+      const repoint = (text: string) => {
+        let out = text;
+        for (const [emitted, copy] of copies) out = out.split(emitted).join(copy);
+        return out;
+      };
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') output.code = repoint(output.code);
+        else if (typeof output.source === 'string') output.source = repoint(output.source);
+      }
     },
     async writeBundle() {
       await cp(assetsDir, path.join(outDir, 'assets'), { recursive: true });

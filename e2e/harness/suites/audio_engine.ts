@@ -1,16 +1,24 @@
 // The Web Audio gateway in a real browser: what decoding does to the sample files' onsets, and
-// where an offline render of one bar through the engine puts every strike.
+// where an offline render of a score through the engine puts every strike, against the times the
+// score itself gives (tempo, steps, swing, count-in), across a tempo change between rounds.
 
 import { AudioMixProfile } from '../../../src/audio/audio_mix_profile';
+import { AudioRound } from '../../../src/audio/audio_round';
 import { allSamplePaths, sampleOnsets } from '../../../src/audio/drum_sample_bank';
 import { MixerDrumAudioEngine } from '../../../src/audio/mixer_drum_audio_engine';
-import { click, note } from '../../../src/audio/playback_event_fixtures';
+import { DrumInstrument } from '../../../src/domain/drum_instrument';
+import { DrumNote } from '../../../src/domain/drum_note';
+import { GrooveData } from '../../../src/domain/groove_data';
+import type { NoteArticulation } from '../../../src/domain/note_articulation';
 import type { AudioMixer, AudioMixerSource } from '../../../src/platform/audio_mixer/audio_mixer';
 import { WebAudioMixer } from '../../../src/platform/audio_mixer/web_audio_mixer';
-import type { PlaybackEvent } from '../../../src/timing/playback_event';
+import { TimelineBuildOptions } from '../../../src/timing/timeline_build_options';
+import { TimelineBuilder } from '../../../src/timing/timeline_builder';
 
 export interface AudioEngineSuiteArgs {
   readonly check: 'onsets' | 'render' | 'gateway';
+  /** For `render`: the tempo of the first round, with its count-in, and of the second. */
+  readonly tempos?: readonly [number, number];
 }
 
 /** What the gateway did with a ramp source, read back from offline renders. */
@@ -38,16 +46,19 @@ export interface OnsetResult {
   readonly heard: number;
 }
 
-/** One voice of the rendered bar: where its sound should be heard and where it is, in samples. */
+/** One voice of the render: where the score puts its sound and where it is heard, in samples. */
 export interface StrikeResult {
   readonly source: string;
-  readonly scheduled: number;
+  readonly wanted: number;
   readonly heard: number;
 }
 
 export interface RenderResult {
+  /** Every voice heard, in the order of its start. */
   readonly strikes: readonly StrikeResult[];
-  /** Largest difference between the bar and the sum of its voices rendered one by one. */
+  /** Every sound the score asks for, in order, in samples. */
+  readonly wanted: readonly number[];
+  /** Largest difference between the render and the sum of its voices rendered one by one. */
   readonly mixDifference: number;
 }
 
@@ -156,46 +167,95 @@ class RecordingMixer implements AudioMixer {
     this.inner.setGlobalLimiter(options);
 }
 
-const barDuration = 2_000_000;
-const sixteenth = 125_000;
+// The engine starts a round session from engine time 0 after its 120 ms minimum lead.
+const sessionStart = 120_000;
+const swingPercent = 25;
 
 /**
- * One bar of 4/4 at 120 BPM: eighth hi-hats opening on the last "and", kick, backbeat snare with
- * a flam and a ghost, a crash on one, and spoken counting on every eighth.
+ * One bar of 4/4 in sixteenths: eighth hi-hats opening on the last "and", a crash on one, kicks,
+ * an accented backbeat and a ghost note on the swung steps, spoken counting on the quarters.
  */
-function oneBar(): PlaybackEvent[] {
-  const events: PlaybackEvent[] = [];
-  for (let step = 0; step < 16; step += 2) {
-    events.push(
-      note({
-        offset: step * sixteenth,
-        track: 'hiHat',
-        articulation: step === 14 ? 'open' : 'normal',
-        velocity: 0.8,
-        step,
-      }),
-    );
+function score(bpm: number): GrooveData {
+  const steps = new Map<DrumInstrument, Map<number, NoteArticulation>>([
+    ['hiHat', new Map([0, 2, 4, 6, 8, 10, 12, 14].map((s) => [s, s === 14 ? 'open' : 'normal']))],
+    ['crash', new Map([[0, 'crash']])],
+    ['kick', new Map([0, 7, 10].map((s) => [s, 'normal']))],
+    [
+      'snare',
+      new Map<number, NoteArticulation>([
+        [4, 'accent'],
+        [9, 'ghost'],
+        [12, 'accent'],
+      ]),
+    ],
+  ]);
+  return new GrooveData({
+    bpm,
+    swingPercent,
+    metronomeEnabled: true,
+    metronomeFrequency: 4,
+    countInEnabled: true,
+    tracks: new Map(
+      DrumInstrument.trackOrder.map((track) => [
+        track,
+        Array.from({ length: 16 }, (_, s) => DrumNote.of(steps.get(track)?.get(s) ?? 'rest')),
+      ]),
+    ),
+  });
+}
+
+/**
+ * The times of every sound of the bar from the score alone, in microseconds from the round's
+ * start: a count-in bar of quarter clicks when asked, then each struck step, its odd steps
+ * swung late, and a click on every quarter.
+ */
+function scoreTimes(groove: GrooveData, countIn: boolean): number[] {
+  const bar = (4 * 60_000_000) / groove.bpm;
+  const sixteenth = bar / 16;
+  const swing = swingPercent / 100;
+  const stepTime = (step: number) => Math.round(sixteenth * (step % 2 === 1 ? step + swing : step));
+  const start = countIn ? Math.round(bar) : 0;
+  const times: number[] = [];
+  if (countIn) for (let i = 0; i < 4; i++) times.push(Math.round((bar * i) / 4));
+  for (let step = 0; step < 16; step++) {
+    for (const track of DrumInstrument.trackOrder) {
+      if (!groove.noteAt(track, step).isRest) times.push(start + stepTime(step));
+    }
+    if (step % 4 === 0) times.push(start + stepTime(step));
   }
-  events.push(
-    note({ offset: 0, track: 'crash', instrument: 'hiHat', articulation: 'crash', step: 0 }),
-  );
-  for (const step of [0, 7, 10])
-    events.push(note({ offset: step * sixteenth, track: 'kick', step }));
-  events.push(note({ offset: 4 * sixteenth, articulation: 'accent', step: 4 }));
-  events.push(note({ offset: 9 * sixteenth, articulation: 'ghost', velocity: 0.4, step: 9 }));
-  events.push(note({ offset: 12 * sixteenth, articulation: 'flam', step: 12 }));
-  const tokens = [
-    'beat1',
-    'eighthAnd',
-    'beat2',
-    'eighthAnd',
-    'beat3',
-    'eighthAnd',
-    'beat4',
-    'eighthAnd',
-  ] as const;
-  tokens.forEach((token, i) => events.push(click({ offset: i * 2 * sixteenth, index: i, token })));
-  return events;
+  return times;
+}
+
+/** Where `solo`, a copy of `file` scaled by `gain` and delayed, starts: a whole sample. */
+function startOf(
+  solo: readonly Float32Array[],
+  file: readonly Float32Array[],
+  gain: number,
+): number {
+  const fileOnset = firstReaching(file, peakOf(file) * heardFraction);
+  // A first guess from the level, then the delay whose copy of the file's attack matches the
+  // render best: a level alone can miss a quiet attack by a whole syllable.
+  const guess = firstReaching(solo, peakOf(file) * gain * heardFraction) - fileOnset;
+  const from = Math.max(0, fileOnset - Math.round(0.005 * sampleRate));
+  const to = fileOnset + Math.round(0.02 * sampleRate);
+  const reach = Math.round(0.08 * sampleRate);
+  let best = guess;
+  let bestError = Infinity;
+  for (let delay = Math.max(0, guess - reach); delay <= guess + reach; delay++) {
+    let error = 0;
+    solo.forEach((data, c) => {
+      const source = file[Math.min(c, file.length - 1)]!;
+      for (let i = from; i < to && i < source.length; i++) {
+        const difference = (data[delay + i] ?? 0) - gain * source[i]!;
+        error += difference * difference;
+      }
+    });
+    if (error < bestError) {
+      bestError = error;
+      best = delay;
+    }
+  }
+  return best;
 }
 
 async function renderSolo(voice: PlayedVoice, length: number): Promise<Float32Array[]> {
@@ -207,39 +267,58 @@ async function renderSolo(voice: PlayedVoice, length: number): Promise<Float32Ar
   return channelsOf(await context.startRendering());
 }
 
-async function render(): Promise<RenderResult> {
-  const length = Math.ceil(toSamples(barDuration + 3_000_000));
+async function render([firstTempo, secondTempo]: readonly [number, number]): Promise<RenderResult> {
+  const first = score(firstTempo);
+  const second = score(secondTempo);
+  const rounds = [
+    TimelineBuilder.build(first, { options: new TimelineBuildOptions({ countInMeasures: 1 }) }),
+    TimelineBuilder.build(second, {
+      options: new TimelineBuildOptions({ includeCountIn: false, roundIndex: 1 }),
+    }),
+  ].map((timeline) => new AudioRound(timeline.totalDuration, timeline.events));
+  const secondStart = sessionStart + rounds[0]!.duration;
+  const wanted = [
+    ...scoreTimes(first, true).map((time) => sessionStart + time),
+    ...scoreTimes(second, false).map((time) => secondStart + time),
+  ]
+    .map(toSamples)
+    .sort((a, b) => a - b);
+
+  const length = Math.ceil(toSamples(secondStart + rounds[1]!.duration + 3_000_000));
   const context = new OfflineAudioContext(2, length, sampleRate);
   const mixer = new RecordingMixer(new WebAudioMixer({ context }));
   const engine = new MixerDrumAudioEngine({ mixer, debugLog: () => {} });
   await engine.initialize();
   await engine.preloadSamples();
   engine.mixProfile = new AudioMixProfile({ metronomeMode: 'voice', metronomeVoiceScheme: 1 });
-  await engine.schedule(oneBar(), false, barDuration, 0, () => true);
-  const bar = channelsOf(await context.startRendering());
+  await engine.scheduleRounds(
+    false,
+    () => true,
+    (i) => rounds[i],
+  );
+  const mix = channelsOf(await context.startRendering());
   const played = [...mixer.played.values()];
   await engine.dispose();
 
   const strikes: StrikeResult[] = [];
-  const sum = bar.map((data) => new Float32Array(data.length));
+  const sum = mix.map((data) => new Float32Array(data.length));
   for (const voice of played) {
     const solo = await renderSolo(voice, length);
     solo.forEach((data, c) => data.forEach((value, i) => (sum[c]![i]! += value)));
-    const file = await decoded(voice.source.name);
-    const threshold = peakOf(channelsOf(file)) * voice.volume * heardFraction;
-    strikes.push({
-      source: voice.source.name,
-      scheduled: toSamples(voice.at + (sampleOnsets.get(voice.source.name) ?? 0)),
-      heard: firstReaching(solo, threshold),
-    });
+    // The engine starts a file early by its known onset, so that its sound lands on the time.
+    const start = startOf(solo, channelsOf(await decoded(voice.source.name)), voice.volume);
+    const heard = start + toSamples(sampleOnsets.get(voice.source.name) ?? 0);
+    const nearest = wanted.reduce((a, b) => (Math.abs(b - heard) < Math.abs(a - heard) ? b : a));
+    strikes.push({ source: voice.source.name, wanted: nearest, heard });
   }
+  strikes.sort((a, b) => a.heard - b.heard);
   let mixDifference = 0;
-  bar.forEach((data, c) =>
+  mix.forEach((data, c) =>
     data.forEach(
       (value, i) => (mixDifference = Math.max(mixDifference, Math.abs(value - sum[c]![i]!))),
     ),
   );
-  return { strikes, mixDifference };
+  return { strikes, wanted, mixDifference };
 }
 
 /** 16-bit mono WAV whose sample i holds the integer i: a value tells its position. */
@@ -327,5 +406,5 @@ async function gateway(): Promise<GatewayResult> {
 export async function run(args: AudioEngineSuiteArgs): Promise<unknown> {
   if (args.check === 'onsets') return onsets();
   if (args.check === 'gateway') return gateway();
-  return render();
+  return render(args.tempos ?? [120, 120]);
 }

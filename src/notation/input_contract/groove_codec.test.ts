@@ -1,16 +1,21 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DrumInstrument } from '../../domain/drum_instrument';
 import { DrumNote } from '../../domain/drum_note';
 import { GrooveData } from '../../domain/groove_data';
 import { MeasureRhythm } from '../../domain/measure_rhythm';
+import { NoteArticulation } from '../../domain/note_articulation';
 import { ScoreMetadata } from '../../domain/score_metadata';
+import { Sticking } from '../../domain/sticking';
+import type { Subdivision } from '../../domain/subdivision';
 import { TimeSignature } from '../../domain/time_signature';
 import { MessageFormatException } from '../../localization/message_errors';
 import { parseJson } from '../../platform/json/json_reader';
 import { JsonReal, type JsonObject } from '../../platform/json/json_value';
+import { writeJson } from '../../platform/json/json_writer';
 import { DynamicMark } from '../dynamics/dynamic_mark';
 import { LyricToken } from '../text/lyrics_layout';
-import { GrooveCodec } from './groove_codec';
+import { canonicalDocument, GrooveCodec } from './groove_codec';
 import { ScoreInputContract } from './score_input_contract';
 
 const repeat = (item: string, count: number): string => new Array(count).fill(item).join(',');
@@ -322,5 +327,79 @@ describe('GrooveCodec.decode', () => {
     ],
   ])('raises for %s', (_name, text, kind) => {
     expect(() => GrooveCodec.decode(text)).toThrow(kind);
+  });
+});
+
+// Scores of up to forty measures, so that step lists span several of their storage chunks, with
+// notes, stickings and counts scattered over them, then edited one step at a time as the editor
+// does: each edit shares every unchanged chunk with the score before it.
+const editedScores = fc
+  .record({
+    measureCount: fc.integer({ min: 1, max: 40 }),
+    subdivision: fc.constantFrom<Subdivision>('eighth', 'sixteenth', 'mixed48', 'eighthTriplet'),
+    numerator: fc.integer({ min: 2, max: 7 }),
+    bpm: fc.oneof(fc.integer({ min: 20, max: 400 }), fc.constant(new JsonReal(120))),
+    title: fc.string({ unit: 'binary', maxLength: 8 }),
+    marks: fc.array(
+      fc.tuple(
+        fc.constantFrom(...DrumInstrument.trackOrder),
+        fc.nat(),
+        fc.constantFrom(...NoteArticulation.values),
+        fc.constantFrom(...Sticking.values.filter((s) => s !== 'count')),
+        fc.boolean(),
+      ),
+      { maxLength: 30 },
+    ),
+    edits: fc.array(fc.tuple(fc.constantFrom(...DrumInstrument.trackOrder), fc.nat()), {
+      maxLength: 4,
+    }),
+  })
+  .map((g) => {
+    const skeleton = new GrooveData({
+      measureCount: g.measureCount,
+      subdivision: g.subdivision,
+      timeSignature: new TimeSignature({ numerator: g.numerator, denominator: 4 }),
+    });
+    const steps = skeleton.measureStartStep(g.measureCount);
+    const tracks = new Map<DrumInstrument, DrumNote[]>();
+    const stickings = new Array<Sticking>(steps).fill('rest');
+    const counts = new Array<boolean>(steps).fill(false);
+    for (const [instrument, at, articulation, sticking, count] of g.marks) {
+      const track = tracks.get(instrument) ?? new Array<DrumNote>(steps).fill(DrumNote.rest);
+      track[at % steps] = DrumNote.of(articulation);
+      tracks.set(instrument, track);
+      stickings[at % steps] = sticking;
+      counts[at % steps] = count;
+    }
+    const first = skeleton.copyWith({
+      bpm: g.bpm,
+      tracks,
+      stickings,
+      counts,
+      scoreMetadata: new ScoreMetadata({ title: g.title }),
+    });
+    const versions = [first];
+    for (const [instrument, at] of g.edits) {
+      const last = versions[versions.length - 1]!;
+      const track = last.tracks.get(instrument)!;
+      const step = at % steps;
+      const note = track.at(step).isRest ? DrumNote.of('accent') : DrumNote.rest;
+      versions.push(
+        last.copyWith({ tracks: new Map(last.tracks).set(instrument, track.with(step, note)) }),
+      );
+    }
+    return versions;
+  });
+
+describe('GrooveCodec.encode of generated scores', () => {
+  it('writes what the writer makes of the whole document, before and after each edit', () => {
+    fc.assert(
+      fc.property(editedScores, (versions) => {
+        for (const groove of versions) {
+          expect(GrooveCodec.encode(groove)).toBe(writeJson(canonicalDocument(groove)));
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

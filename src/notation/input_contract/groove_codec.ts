@@ -23,7 +23,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json/json_value';
-import { writeJson } from '../../platform/json/json_writer';
+import { writeJson, writeJsonString } from '../../platform/json/json_writer';
 import { DynamicMark, DynamicMarkKind } from '../dynamics/dynamic_mark';
 import { LyricContinuation, LyricToken, LyricTokenKind } from '../text/lyrics_layout';
 
@@ -66,12 +66,27 @@ function dynamicJson(mark: DynamicMark): JsonObject {
 }
 
 /** The canonical document of a groove, members in the order the text form fixes. */
-function canonicalDocument(groove: GrooveData): JsonObject {
-  const metadata = groove.scoreMetadata;
+export function canonicalDocument(groove: GrooveData): JsonObject {
   const tracks: JsonObject = new Map();
   for (const instrument of DrumInstrument.trackOrder) {
     tracks.set(instrument, noteNames(groove.tracks.get(instrument)!));
   }
+  return new Map<string, JsonValue>([
+    ...canonicalHead(groove),
+    ['tracks', tracks],
+    ['counts', groove.counts.toArray()],
+    ['measureLyrics', [...groove.measureLyrics]],
+    ['stickings', stepNames(groove.stickings)],
+    // The metronome has no row to show; written out, it would make the reader refuse the text.
+    ['visibleInstruments', [...groove.visibleInstruments].filter(DrumInstrument.isTrack)],
+    ['hiddenInstruments', [...groove.hiddenInstruments]],
+    ['showStickings', groove.showStickings],
+  ]);
+}
+
+/** The members before "tracks". */
+function canonicalHead(groove: GrooveData): JsonObject {
+  const metadata = groove.scoreMetadata;
   return new Map<string, JsonValue>([
     ['schemaVersion', currentScoreSchemaVersion],
     ['bpm', groove.bpmNumber],
@@ -105,15 +120,43 @@ function canonicalDocument(groove: GrooveData): JsonObject {
         ['dynamics', metadata.dynamics.map(dynamicJson)],
       ]),
     ],
-    ['tracks', tracks],
-    ['counts', groove.counts.toArray()],
-    ['measureLyrics', [...groove.measureLyrics]],
-    ['stickings', stepNames(groove.stickings)],
-    // The metronome has no row to show; written out, it would make the reader refuse the text.
+  ]);
+}
+
+// The step lists are most of a score's text and an edit changes one step, so each chunk of a
+// list is written once and remembered; the rest of the document goes through the writer.
+function articulationItems(chunk: readonly DrumNote[]): string {
+  return JSON.stringify(chunk.map((note) => note.articulation)).slice(1, -1);
+}
+
+function plainItems(chunk: readonly (string | boolean)[]): string {
+  return JSON.stringify(chunk).slice(1, -1);
+}
+
+function stepListText<T>(steps: FrozenSteps<T>, items: (chunk: readonly T[]) => string): string {
+  return `[${steps.chunkAnswers(items).join(',')}]`;
+}
+
+/** `writeJson(canonicalDocument(groove))`, written without building the step lists. */
+function canonicalText(groove: GrooveData): string {
+  const document = canonicalHead(groove);
+  const head = writeJson(document);
+  const tracks = DrumInstrument.trackOrder.map(
+    (instrument) =>
+      `${writeJsonString(instrument)}:${stepListText(groove.tracks.get(instrument)!, articulationItems)}`,
+  );
+  const rest = new Map<string, JsonValue>([
     ['visibleInstruments', [...groove.visibleInstruments].filter(DrumInstrument.isTrack)],
     ['hiddenInstruments', [...groove.hiddenInstruments]],
     ['showStickings', groove.showStickings],
   ]);
+  return (
+    `${head.slice(0, -1)},"tracks":{${tracks.join(',')}}` +
+    `,"counts":${stepListText(groove.counts, plainItems)}` +
+    `,"measureLyrics":${writeJson([...groove.measureLyrics])}` +
+    `,"stickings":${stepListText(groove.stickings, plainItems)}` +
+    `,${writeJson(rest).slice(1)}`
+  );
 }
 
 // Reading: absent and malformed values fall back, but a value of the wrong JSON type where a
@@ -314,7 +357,7 @@ export const GrooveCodec = {
   encode(groove: GrooveData): string {
     ScoreResourceBudget.check(groove);
     groove.scoreMetadata.checkStepsWithin(groove.measureStartStep(groove.measureCount));
-    return writeJson(canonicalDocument(groove));
+    return canonicalText(groove);
   },
   decode(text: string): GrooveData {
     return grooveFromDocument(parseJson(text));

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../../domain/groove_data';
 import { isLocalizedMessage } from '../../localization/app_message';
 import { MessageFormatException } from '../../localization/message_errors';
 import { parseJson } from '../../platform/json/json_reader';
 import { JsonReal, type JsonObject, type JsonValue } from '../../platform/json/json_value';
+import { mutatedJson } from '../../platform/json/json_value_fixtures';
 import { writeJson } from '../../platform/json/json_writer';
 import { ScoreInputContract } from './score_input_contract';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
@@ -509,5 +511,44 @@ describe('ScoreInputContract.decodeDetailed successes', () => {
     expect(second.changed).toBe(false);
     expect(second.normalizedText).toBe(first.normalizedText);
     expect(ScoreInputContract.encode(second.groove!)).toBe(canonical);
+  });
+});
+
+describe('ScoreInputContract.isOfNewerVersion', () => {
+  const isRefusedAsNewer = (text: string) =>
+    ScoreInputContract.decodeDetailed(text).failure?.code === 'unsupportedVersion';
+
+  it.each([
+    ['the canonical text', document(), false],
+    ['version 9', document((root) => root.set('schemaVersion', 9)), true],
+    ['version 0', document((root) => root.set('schemaVersion', 0)), true],
+    ['version 8.0', document((root) => root.set('schemaVersion', new JsonReal(8))), false],
+    ['version 9.0', document((root) => root.set('schemaVersion', new JsonReal(9))), true],
+    ['version 8.5', document((root) => root.set('schemaVersion', new JsonReal(8.5))), false],
+    ['the version as a text', document((root) => root.set('schemaVersion', '9')), false],
+    ['no version', document((root) => root.delete('schemaVersion')), false],
+    ['a later duplicate of the version', document().replace(/}$/, ',"schemaVersion":9}'), true],
+    ['version 9 with every other member broken', '{"schemaVersion":9,"tracks":7}', true],
+    ['version 9 in a text that is no JSON', '{"schemaVersion":9,', false],
+    ['version 9 inside an array', '[{"schemaVersion":9}]', false],
+    [
+      'version 9 over the budget',
+      `{"schemaVersion":9,"tracks":{"snare":[${'"rest",'.repeat(90_001)}"rest"]}}`,
+      false,
+    ],
+  ])('answers for %s as a full read does', (_name, text, newer) => {
+    expect(ScoreInputContract.isOfNewerVersion(text)).toBe(newer);
+    expect(isRefusedAsNewer(text)).toBe(newer);
+  });
+
+  it('agrees with a full read on damaged documents', () => {
+    const seed = parseJson(document((root) => root.set('schemaVersion', 9)));
+    fc.assert(
+      fc.property(fc.oneof(mutatedJson(seed), mutatedJson(parseJson(document()))), (value) => {
+        const text = writeJson(value);
+        expect(ScoreInputContract.isOfNewerVersion(text)).toBe(isRefusedAsNewer(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -8,7 +8,11 @@ import { writeJson } from '../../platform/json/json_writer';
 import { GrooveCodec, grooveFromDocument } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
 import { ScoreInputDecodeResult } from './score_input_decode_result';
-import { normalizeScoreInput, type NormalizedScoreInput } from './score_input_normalizer';
+import {
+  normalizeScoreInput,
+  readVersion,
+  type NormalizedScoreInput,
+} from './score_input_normalizer';
 
 function errorText(error: unknown): unknown {
   if (isLocalizedMessage(error)) return error;
@@ -70,6 +74,27 @@ function decodeDetailed(text: string): ScoreInputDecodeResult {
 }
 
 /**
+ * Whether `decodeDetailed(text)` fails with `unsupportedVersion`, found by the budget, the parse
+ * and the version rule alone: refusing to write over a newer score needs nothing else, and
+ * building the score is most of the cost of a read.
+ */
+function isOfNewerVersion(text: string): boolean {
+  try {
+    ScoreResourceBudget.checkRaw(text);
+    const root = parseJson(text, {
+      maxDepth: ScoreResourceBudget.maxNesting,
+      budget: ScoreResourceBudget.jsonReadBudget,
+    });
+    if (!isJsonObject(root)) return false;
+    ScoreResourceBudget.checkDecoded(root);
+    readVersion(root);
+    return false;
+  } catch (error) {
+    return error instanceof ScoreInputContractFailure && error.code === 'unsupportedVersion';
+  }
+}
+
+/**
  * The validating reader of score JSON of versions 1 to 8 and the writer every store and share
  * path uses.
  */
@@ -80,6 +105,7 @@ export const ScoreInputContract = {
   },
   /** Never throws: every failure is in the result. */
   decodeDetailed,
+  isOfNewerVersion,
   /** The groove, or the read's `ScoreInputContractFailure` thrown. */
   decode(text: string): GrooveData {
     const result = decodeDetailed(text);

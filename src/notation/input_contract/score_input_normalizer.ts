@@ -457,7 +457,8 @@ function readInstruments(value: JsonValue, path: string): JsonValue[] {
   return out;
 }
 
-function readVersion(root: JsonObject): number {
+/** Row one of the rules: the schema version, absent meaning 1; the first rule every read checks. */
+export function readVersion(root: JsonObject): number {
   const value = root.get('schemaVersion');
   if (value === undefined || value === null) return 1;
   const version = readInteger(value, '$.schemaVersion');

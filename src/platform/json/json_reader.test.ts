@@ -1,7 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors/platform_errors';
 import { JsonSyntaxError, parseJson, type JsonReadBudget } from './json_reader';
+import { referenceParseJson } from './json_reader_fixtures';
 import { JsonReal, type JsonObject } from './json_value';
+import { hostileJsonValue } from './json_value_fixtures';
+import { writeJson } from './json_writer';
 
 function syntaxError(run: () => unknown): JsonSyntaxError {
   try {
@@ -180,5 +184,58 @@ describe('parseJson with a budget', () => {
 
   it('limits an array by its place: the same name elsewhere is not limited', () => {
     expect(() => parseJson('{"x":{"list":[1,2,3,4]}}', { budget })).not.toThrow();
+  });
+});
+
+describe('parseJson against the plain reader', () => {
+  function outcome(read: () => unknown): unknown {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: String(error), offset: (error as { offset?: number }).offset };
+    }
+  }
+
+  // Small limits, so that generated texts also run into every budget refusal.
+  const budget: JsonReadBudget = {
+    maxValues: 6,
+    maxContainers: 3,
+    maxElements: (path) => (path.length === 0 ? 5 : path.length === 1 ? 3 : undefined),
+    exceeded: (path) => new Error(`over budget at ${path === null ? 'values' : path.join('.')}`),
+  };
+
+  // Valid documents, laid out compactly or with white space, then possibly damaged by one edit.
+  const texts = fc
+    .tuple(
+      hostileJsonValue,
+      fc.boolean(),
+      fc.option(
+        fc.tuple(
+          fc.nat(),
+          fc.nat({ max: 3 }),
+          fc.constantFrom('', ',', ']', '}', '"', ' ', '[', '{', '1', 'e', '.', '\\', ':'),
+        ),
+      ),
+    )
+    .map(([value, spaced, edit]) => {
+      const text = writeJson(value, spaced ? { indent: ' ' } : {});
+      if (edit === null) return text;
+      const [at, removed, inserted] = edit;
+      const i = at % (text.length + 1);
+      return text.slice(0, i) + inserted + text.slice(i + removed);
+    });
+
+  it('reads every text to the same value, or fails with the same error at the same offset', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(outcome(() => parseJson(text))).toStrictEqual(
+          outcome(() => referenceParseJson(text)),
+        );
+        expect(outcome(() => parseJson(text, { budget, maxDepth: 3 }))).toStrictEqual(
+          outcome(() => referenceParseJson(text, { budget, maxDepth: 3 })),
+        );
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

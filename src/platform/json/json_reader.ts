@@ -57,6 +57,10 @@ const lowerU = 0x75;
 const openBrace = 0x7b;
 const closeBrace = 0x7d;
 
+// Short texts are shared through a small table of the texts read before (see `sharedText`).
+const shortTextLength = 24;
+const recentTextSlots = 256;
+
 const shortEscapes: ReadonlyMap<string, string> = new Map([
   ['"', '"'],
   ['\\', '\\'],
@@ -68,9 +72,25 @@ const shortEscapes: ReadonlyMap<string, string> = new Map([
   ['t', '\t'],
 ]);
 
-type Frame =
-  | { readonly array: JsonArray; readonly object?: undefined; readonly maxElements: number }
-  | { readonly object: JsonObject; key: string };
+/** An open array or object; one shape for both keeps the reader's hot loop monomorphic. */
+class Frame {
+  readonly array: JsonArray | null;
+  readonly object: JsonObject | null;
+  key: string;
+  readonly maxElements: number;
+
+  constructor(
+    array: JsonArray | null,
+    object: JsonObject | null,
+    key: string,
+    maxElements: number,
+  ) {
+    this.array = array;
+    this.object = object;
+    this.key = key;
+    this.maxElements = maxElements;
+  }
+}
 
 /**
  * Reads strict RFC 8259 JSON, keeping integers apart from reals and object members in order.
@@ -87,6 +107,7 @@ class JsonTextReader {
   private readonly budget: JsonReadBudget | undefined;
   private readonly maxValues: number;
   private readonly maxContainers: number;
+  private readonly recentTexts = new Array<string | undefined>(recentTextSlots);
   private values = 0;
   private containers = 0;
   private pos = 0;
@@ -107,16 +128,17 @@ class JsonTextReader {
 
   private pathOf(stack: readonly Frame[]): string[] {
     const path: string[] = [];
-    for (const frame of stack) if (frame.object !== undefined) path.push(frame.key);
+    for (const frame of stack) if (frame.object !== null) path.push(frame.key);
     return path;
   }
 
   read(): JsonValue {
+    const text = this.text;
     const stack: Frame[] = [];
     for (;;) {
       // Read one value, or open a container and go round for its first element.
       this.skipWhitespace();
-      const c = this.text.charCodeAt(this.pos);
+      const c = text.charCodeAt(this.pos);
       if (++this.values > this.maxValues) throw this.budget!.exceeded(null);
       let value: JsonValue;
       if (c === openBracket || c === openBrace) {
@@ -127,15 +149,15 @@ class JsonTextReader {
         this.pos++;
         this.skipWhitespace();
         if (c === openBracket) {
-          if (this.text.charCodeAt(this.pos) !== closeBracket) {
-            stack.push({ array: [], maxElements: this.maxElementsIn(stack) });
+          if (text.charCodeAt(this.pos) !== closeBracket) {
+            stack.push(new Frame([], null, '', this.maxElementsIn(stack)));
             continue;
           }
           this.pos++;
           value = [];
         } else {
-          if (this.text.charCodeAt(this.pos) !== closeBrace) {
-            stack.push({ object: new Map(), key: this.readKey() });
+          if (text.charCodeAt(this.pos) !== closeBrace) {
+            stack.push(new Frame(null, new Map(), this.readKey(), Infinity));
             continue;
           }
           this.pos++;
@@ -146,38 +168,56 @@ class JsonTextReader {
       }
 
       // Hand the finished value to the open containers, closing those that end here.
-      for (;;) {
+      deliver: for (;;) {
         const frame = stack[stack.length - 1];
         if (frame === undefined) {
           this.skipWhitespace();
-          if (this.pos < this.text.length) throw this.error('Unexpected text after the document');
+          if (this.pos < text.length) throw this.error('Unexpected text after the document');
           return value;
         }
-        if (frame.object === undefined) {
-          if (frame.array.length >= frame.maxElements) {
-            throw this.budget!.exceeded(this.pathOf(stack));
+        const array = frame.array;
+        if (array !== null) {
+          // Scores are mostly long arrays of scalars: their elements are read here, one after
+          // another, until one is a container or the array ends.
+          for (;;) {
+            if (array.length >= frame.maxElements) {
+              throw this.budget!.exceeded(this.pathOf(stack));
+            }
+            array.push(value);
+            this.skipWhitespace();
+            const next = text.charCodeAt(this.pos);
+            if (next === closeBracket) {
+              this.pos++;
+              stack.pop();
+              value = array;
+              continue deliver;
+            }
+            if (next !== comma) throw this.unexpected("',' or ']'");
+            this.pos++;
+            this.skipWhitespace();
+            const item = text.charCodeAt(this.pos);
+            if (item === openBracket || item === openBrace) break deliver;
+            if (++this.values > this.maxValues) throw this.budget!.exceeded(null);
+            value = this.readScalar(item);
           }
-          frame.array.push(value);
-        } else {
-          frame.object.set(frame.key, value);
         }
+        const object = frame.object!;
+        object.set(frame.key, value);
         this.skipWhitespace();
-        const next = this.text.charCodeAt(this.pos);
+        const next = text.charCodeAt(this.pos);
         if (next === comma) {
           this.pos++;
-          if (frame.object !== undefined) {
-            this.skipWhitespace();
-            frame.key = this.readKey();
-          }
+          this.skipWhitespace();
+          frame.key = this.readKey();
           break;
         }
-        if (next === (frame.object === undefined ? closeBracket : closeBrace)) {
+        if (next === closeBrace) {
           this.pos++;
           stack.pop();
-          value = frame.object ?? frame.array;
+          value = object;
           continue;
         }
-        throw this.unexpected(frame.object === undefined ? "',' or ']'" : "',' or '}'");
+        throw this.unexpected("',' or '}'");
       }
     }
   }
@@ -279,12 +319,17 @@ class JsonTextReader {
     let pos = this.pos + 1;
     let chunkStart = pos;
     let result = '';
+    let hash = 0;
     for (;;) {
       const c = text.charCodeAt(pos);
       if (c === quote) {
         this.pos = pos + 1;
+        if (result === '' && pos - chunkStart <= shortTextLength) {
+          return this.sharedText(chunkStart, pos, hash);
+        }
         return result + text.slice(chunkStart, pos);
       }
+      hash = (hash * 31 + c) | 0;
       if (c === backslash) {
         result += text.slice(chunkStart, pos) + this.readEscape(pos);
         pos += text.charCodeAt(pos + 1) === lowerU ? 6 : 2;
@@ -299,6 +344,22 @@ class JsonTextReader {
       }
       pos++;
     }
+  }
+
+  /**
+   * The text between `start` and `end`, taken from the texts read before when it is one of them:
+   * a score repeats a few names hundreds of thousands of times, and one object for each keeps
+   * the reader and whoever looks the names up from making and hashing every copy anew.
+   */
+  private sharedText(start: number, end: number, hash: number): string {
+    const slot = (hash ^ (end - start)) & (this.recentTexts.length - 1);
+    const known = this.recentTexts[slot];
+    if (known !== undefined && known.length === end - start && this.text.startsWith(known, start)) {
+      return known;
+    }
+    const read = this.text.slice(start, end);
+    this.recentTexts[slot] = read;
+    return read;
   }
 
   /** Decodes the escape that starts at `at`. */

@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors/platform_errors';
 import { parseJson } from './json_reader';
 import { JsonReal, type JsonValue } from './json_value';
-import { writeJson } from './json_writer';
+import { hostileJsonValue } from './json_value_fixtures';
+import { writeJson, writeJsonString } from './json_writer';
 
 const obj = (...entries: [string, JsonValue][]): JsonValue => new Map(entries);
 
@@ -95,5 +97,73 @@ describe('reading and writing', () => {
     const back = parseJson(writeJson(value));
     expect(back).toStrictEqual(value);
     expect(writeJson(back)).toBe(writeJson(value));
+  });
+});
+
+// The escaping rules written out character by character: the platform's writer must agree.
+function escapedByTheRules(text: string): string {
+  let out = '"';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    const short: Record<number, string> = {
+      0x22: '\\"',
+      0x5c: '\\\\',
+      0x08: '\\b',
+      0x09: '\\t',
+      0x0a: '\\n',
+      0x0c: '\\f',
+      0x0d: '\\r',
+    };
+    if (short[c] !== undefined) out += short[c];
+    else if (c < 0x20) out += `\\u${c.toString(16).padStart(4, '0')}`;
+    else if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text.slice(i, i + 2);
+      i++;
+    } else if (c >= 0xd800 && c <= 0xdfff) out += `\\u${c.toString(16).padStart(4, '0')}`;
+    else out += text[i];
+  }
+  return `${out}"`;
+}
+
+// Any UTF-16 text, lone surrogates and control characters included.
+const anyText = fc
+  .array(
+    fc.oneof(
+      fc.integer({ min: 0, max: 0xffff }),
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.integer({ min: 0xd800, max: 0xdfff }),
+    ),
+    { maxLength: 24 },
+  )
+  .map((codes) => String.fromCharCode(...codes));
+
+describe('writeJson fast paths', () => {
+  it('writes every string exactly as the escaping rules do', () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        expect(writeJsonString(text)).toBe(escapedByTheRules(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('writes arrays of names, flags and nulls as element by element', () => {
+    const item = fc.oneof(anyText, fc.boolean(), fc.constant(null));
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 20 }), (array) => {
+        const oneByOne = array.map((entry) => writeJson(entry));
+        expect(writeJson(array)).toBe(`[${oneByOne.join(',')}]`);
+      }),
+    );
+  });
+
+  it('writes any document as a reader takes it back, kinds and order kept', () => {
+    fc.assert(
+      fc.property(hostileJsonValue, (value) => {
+        const text = writeJson(value);
+        expect(writeJson(parseJson(text))).toBe(text);
+      }),
+    );
   });
 });

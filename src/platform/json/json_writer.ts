@@ -33,48 +33,22 @@ function writeJsonInteger(value: number): string {
   return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
 }
 
-// Quotation mark, backslash, control characters and any surrogate (paired ones are let through
-// below); everything else is written as it stands.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-const shortEscapes: ReadonlyMap<number, string> = new Map([
-  [0x22, '\\"'],
-  [0x5c, '\\\\'],
-  [0x08, '\\b'],
-  [0x09, '\\t'],
-  [0x0a, '\\n'],
-  [0x0c, '\\f'],
-  [0x0d, '\\r'],
-]);
-
+/**
+ * A string in JSON: the platform's writer escapes exactly the quotation mark, the backslash, the
+ * control characters (\b \t \n \f \r, else \u00xx) and unpaired surrogates (\udxxx), all in
+ * lower-case hexadecimal, and writes everything else as it stands.
+ */
 export function writeJsonString(text: string): string {
-  if (!needsEscape.test(text)) return `"${text}"`;
-  let out = '"';
-  let chunkStart = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    let escape: string | undefined;
-    if (c < 0x20 || c === 0x22 || c === 0x5c) {
-      escape = shortEscapes.get(c) ?? unicodeEscape(c);
-    } else if (c >= 0xd800 && c <= 0xdfff) {
-      const next = text.charCodeAt(i + 1);
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        i++;
-        continue;
-      }
-      escape = unicodeEscape(c);
-    } else {
-      continue;
-    }
-    out += text.slice(chunkStart, i) + escape;
-    chunkStart = i + 1;
-  }
-  return `${out}${text.slice(chunkStart)}"`;
+  return JSON.stringify(text);
 }
 
-function unicodeEscape(c: number): string {
-  return `\\u${c.toString(16).padStart(4, '0')}`;
+/** Whether the platform's writer gives this array exactly as the rules above write it. */
+function isPlainScalarArray(array: readonly JsonValue[]): boolean {
+  for (let i = 0; i < array.length; i++) {
+    const item = array[i];
+    if (item !== null && typeof item !== 'string' && typeof item !== 'boolean') return false;
+  }
+  return true;
 }
 
 class JsonTextWriter {
@@ -114,6 +88,8 @@ class JsonTextWriter {
 
   private writeArray(array: readonly JsonValue[], depth: number): string {
     if (array.length === 0) return '[]';
+    // Score tracks are long arrays of names: the platform writes them many times faster.
+    if (this.indent === '' && isPlainScalarArray(array)) return JSON.stringify(array);
     const [open, separator, close] = this.punctuation('[', ']', depth);
     let out = open;
     for (let i = 0; i < array.length; i++) {

@@ -48,20 +48,27 @@ export function _resolveAccentCollisions(
   // The ink under the marks. This pass moves only stack nodes, and those are never obstacles.
   const ink = local.map((i) => nodes[i]!);
   const findHitbox = measureIdLookup(hitboxes, measureIndex);
+  // Each node's step prefix, read once; moves change bounds, never ids.
+  const inkPrefixes = ink.map((node) => _sourceStepPrefix(node.id));
+  const byPrefix = new Map<string | null, number[]>();
+  local.forEach((i, k) => {
+    const group = byPrefix.get(inkPrefixes[k]!);
+    if (group === undefined) byPrefix.set(inkPrefixes[k]!, [i]);
+    else group.push(i);
+  });
   const prefixes: string[] = [];
-  for (const node of ink) {
-    if (!_isAnnotationStackNode(node)) continue;
-    const prefix = _sourceStepPrefix(node.id);
+  ink.forEach((node, k) => {
+    if (!_isAnnotationStackNode(node)) return;
+    const prefix = inkPrefixes[k]!;
     if (prefix !== null && !prefixes.includes(prefix)) prefixes.push(prefix);
-  }
+  });
 
   for (const prefix of prefixes) {
     const opens: number[] = [];
     const accents: number[] = [];
     const stickings: number[] = [];
-    for (const i of local) {
+    for (const i of byPrefix.get(prefix)!) {
       const node = nodes[i]!;
-      if (_sourceStepPrefix(node.id) !== prefix) continue;
       if (node.kind === 'ornament' && node.label === 'open') opens.push(i);
       else if (node.kind === 'ornament' && node.label === 'accent') accents.push(i);
       if (isSticking(node)) stickings.push(i);
@@ -72,6 +79,7 @@ export function _resolveAccentCollisions(
       const open = nodes[i]!;
       const t = _annotationObstacleTop(ink, open, prefix, measureIndex, systemIndex, {
         cymbalStemOnly: true,
+        prefixes: inkPrefixes,
       });
       const b = open.bounds;
       if (Number.isFinite(t) && b.top > t - gap - b.height) {
@@ -81,7 +89,9 @@ export function _resolveAccentCollisions(
     for (const i of accents) {
       const accent = nodes[i]!;
       const b = accent.bounds;
-      const t = _annotationObstacleTop(ink, accent, prefix, measureIndex, systemIndex);
+      const t = _annotationObstacleTop(ink, accent, prefix, measureIndex, systemIndex, {
+        prefixes: inkPrefixes,
+      });
       let top = Number.isFinite(t) ? Math.min(b.top, t - gap - b.height) : b.top;
       for (const j of opens) top = Math.min(top, nodes[j]!.bounds.top - gap - b.height);
       if (Math.abs(top - b.top) >= 0.0001) {

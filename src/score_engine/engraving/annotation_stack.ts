@@ -3,17 +3,34 @@
 
 import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
 
-const stepPrefixPattern = /^m\d+-s\d+/;
-
 /** Open marks, accents and sticking labels. */
 export function _isAnnotationStackNode(node: SceneNode): boolean {
   if (node.kind === 'ornament' && (node.label === 'open' || node.label === 'accent')) return true;
   return node.id.includes('-sticking-');
 }
 
-/** m{measure}-s{step} at the start of an id; beams and system nodes have none. */
+function digitsFrom(id: string, start: number): number {
+  let end = start;
+  for (let c = id.charCodeAt(end); c >= 0x30 && c <= 0x39; c = id.charCodeAt(++end));
+  return end;
+}
+
+/**
+ * m{measure}-s{step} at the start of an id; beams and system nodes have none. Read by hand: the
+ * separation passes ask it of every node of a measure for every stacked mark.
+ */
 export function _sourceStepPrefix(id: string): string | null {
-  return stepPrefixPattern.exec(id)?.[0] ?? null;
+  if (id.charCodeAt(0) !== 0x6d) return null; // m
+  const measureEnd = digitsFrom(id, 1);
+  if (
+    measureEnd === 1 ||
+    id.charCodeAt(measureEnd) !== 0x2d ||
+    id.charCodeAt(measureEnd + 1) !== 0x73
+  ) {
+    return null; // -s
+  }
+  const stepEnd = digitsFrom(id, measureEnd + 2);
+  return stepEnd === measureEnd + 2 ? null : id.slice(0, stepEnd);
 }
 
 export function _withNodeBounds(node: SceneNode, bounds: SceneRect): SceneNode {
@@ -71,16 +88,22 @@ export function _annotationObstacleTop(
   prefix: string,
   measureIndex: number,
   systemIndex: number,
-  options: { cymbalStemOnly?: boolean } = {},
+  options: {
+    cymbalStemOnly?: boolean;
+    /** The step prefix of each of `nodes`, when the caller has them already. */
+    prefixes?: readonly (string | null)[];
+  } = {},
 ): number {
   const cymbalStemOnly = options.cymbalStemOnly ?? false;
+  const prefixes = options.prefixes;
   const box = node.bounds;
   let top = Infinity;
-  for (const o of nodes) {
+  for (let k = 0; k < nodes.length; k++) {
+    const o = nodes[k]!;
     if (o.measureIndex !== measureIndex || o.systemIndex !== systemIndex) continue;
     if (o.id === node.id || _isAnnotationStackNode(o)) continue;
     if (o.kind === 'staffLine' || o.kind === 'barline' || o.kind === 'tuplet') continue;
-    const same = _sourceStepPrefix(o.id) === prefix;
+    const same = (prefixes !== undefined ? prefixes[k] : _sourceStepPrefix(o.id)) === prefix;
     const overlapsX =
       box.left < o.bounds.left + o.bounds.width && box.left + box.width > o.bounds.left;
     const beamHit = o.kind === 'beam' && overlapsX;

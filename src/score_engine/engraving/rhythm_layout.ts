@@ -22,6 +22,7 @@ export const RhythmicMeasureSpacing = {
 
 // Natural widths of the nominal durations 12 × 2^c (1536ths of a whole note), c = 0 … 9.
 const levelWidths = [7, 10, 14.15, 20, 28.3, 40, 56.6, 80, 113, 150];
+const levelStarts = levelWidths.map((_, c) => 12 * 2 ** c);
 
 /** The natural width of a span of `d` steps at the document's unit. */
 export function _durationSpace(document: SemanticDocument, d: number): number {
@@ -29,12 +30,12 @@ export function _durationSpace(document: SemanticDocument, d: number): number {
   const b = (d * 1536) / document.unit;
   let c = 0;
   for (let level = 9; level >= 1; level--) {
-    if (b >= 12 * 2 ** level) {
+    if (b >= levelStarts[level]!) {
       c = level;
       break;
     }
   }
-  const n = 12 * 2 ** c;
+  const n = levelStarts[c]!;
   if (b < n) return (b * 7) / 12;
   if (c === 9) return 150;
   return levelWidths[c]! + ((levelWidths[c + 1]! - levelWidths[c]!) * (b - n)) / b;

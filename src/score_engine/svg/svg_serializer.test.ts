@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   SceneNode,
@@ -6,7 +8,8 @@ import {
   ScoreScene,
   type SceneNodeFields,
 } from '../scene/score_scene';
-import { SvgSerializer } from './svg_serializer';
+import { svgFixtureScenes } from './svg_fixture_scenes';
+import { _n, SvgSerializer } from './svg_serializer';
 
 const rect = (left: number, top: number, width: number, height: number) =>
   SceneRect.create({ left, top, width, height });
@@ -232,5 +235,48 @@ describe('SvgSerializer.serialize', () => {
     );
     if (markup === '') expect(line).toMatch(/ ><\/g>$/);
     else expect(line).toContain(`>${markup}`);
+  });
+});
+
+describe('SVG number format', () => {
+  // The format as first written: fixed six decimals, then trailing zeros and a bare point cut.
+  function formattedByTheRule(value: number): string {
+    if (!Number.isFinite(value) || Math.abs(value) < 0.0000005) return '0';
+    let text = value.toFixed(6);
+    if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
+    return text === '-0' ? '0' : text;
+  }
+
+  it('writes every number below 1e21 as the rule does', () => {
+    const values = fc.oneof(
+      fc.double({ min: -1e21, max: 1e21, maxExcluded: true, minExcluded: true }),
+      fc.double({ min: -2000, max: 2000 }),
+      fc.integer({ min: -100_000, max: 100_000 }).map((n) => n / 64),
+      fc.integer({ min: -20, max: 20 }).map((n) => n * 0.00000025),
+      fc.constantFrom(0, -0, 123.4560001, 0.0000005, -0.0000005, 99.9999996, Number.NaN),
+    );
+    fc.assert(
+      fc.property(values, (value) => {
+        expect(_n(value)).toBe(formattedByTheRule(value));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  // Cutting zeros from the exponent form would write another number.
+  it.each([
+    [1e21, '1e+21'],
+    [-1.5e200, '-1.5e+200'],
+    [1e30, '1e+30'],
+  ])('writes %d, far beyond any scene, in the exponent form', (value, text) => {
+    expect(_n(value)).toBe(text);
+  });
+});
+
+describe('SVG of engraved scores', () => {
+  // Documents written when the engraving and the writer were first built, byte for byte.
+  it.each([...svgFixtureScenes()])('writes %s as recorded', (name, scene) => {
+    const recorded = readFileSync(new URL(`./fixtures/${name}.svg`, import.meta.url), 'utf8');
+    expect(new SvgSerializer().serialize(scene)).toBe(recorded);
   });
 });

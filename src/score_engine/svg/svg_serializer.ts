@@ -10,14 +10,35 @@ import { SceneNodeKind, type SceneNode, type ScoreScene } from '../scene/score_s
 
 const ink = '#111';
 
-/** Number format of every computed value in the document. */
-function _n(value: number): string {
+// Written numbers by value: the same x and y stand on every line of a page (staff lines, stems
+// at their heads, rows of stickings), and formatting each anew is most of the writer's garbage.
+const formatted = new Map<number, string>();
+const formattedKept = 65_536;
+
+/** Number format of every computed value in the document (`_n`). */
+export function _n(value: number): string {
+  let text = formatted.get(value);
+  if (text === undefined) {
+    if (formatted.size >= formattedKept) formatted.clear();
+    text = format(value);
+    formatted.set(value, text);
+  }
+  return text;
+}
+
+function format(value: number): string {
   // A laid-out scene holds only finite numbers; anything else must still leave a valid document.
-  if (!Number.isFinite(value) || Math.abs(value) < 0.0000005) return '0';
-  let text = value.toFixed(6);
-  if (text.includes('.')) text = text.replace(/0+$/, '').replace(/\.$/, '');
+  if (!(Math.abs(value) >= 0.0000005) || value === Infinity || value === -Infinity) return '0';
+  const text = value.toFixed(6);
+  // Six decimals always stand below 1e21; trailing zeros and a bare point go, without a regular
+  // expression: a page of score writes this hundreds of thousands of times.
+  if (Math.abs(value) >= 1e21) return text;
+  let end = text.length;
+  while (text.charCodeAt(end - 1) === 0x30) end--;
+  if (text.charCodeAt(end - 1) === 0x2e) end--;
   // Values just at the rounding edge, such as -0.0000005, round to a negative zero.
-  return text === '-0' ? '0' : text;
+  if (end === 2 && text.charCodeAt(0) === 0x2d && text.charCodeAt(1) === 0x30) return '0';
+  return end === text.length ? text : text.slice(0, end);
 }
 
 // XML 1.0 admits tab, line feed, carriage return, U+0020-U+D7FF, U+E000-U+FFFD and paired
@@ -40,191 +61,126 @@ function _escape(text: string): string {
     .replace(/>/g, '&gt;');
 }
 
-function attributes(pairs: readonly (readonly [string, string])[]): string {
-  return pairs.map(([name, value]) => `${name}="${value}"`).join(' ');
-}
-
-function element(name: string, pairs: readonly (readonly [string, string])[]): string {
-  return `<${name} ${attributes(pairs)}/>`;
-}
-
-function textElement(pairs: readonly (readonly [string, string])[], content: string): string {
-  return `<text ${attributes(pairs)}>${content}</text>`;
-}
+// Markup is written straight into templates, attributes in their fixed order: a page of score
+// has tens of thousands of elements, and lists of name and value pairs were most of the garbage.
+const strokeInk = `stroke="${ink}"`;
 
 function pathData(commands: readonly GlyphPathCommand[], trailingSpace: boolean): string {
-  const parts = commands.map((c) => {
+  let out = '';
+  for (let i = 0; i < commands.length; i++) {
+    const c = commands[i]!;
+    if (i > 0 && !trailingSpace) out += ' ';
     switch (c.op) {
       case 'M':
       case 'L':
-        return `${c.op} ${_n(c.x)} ${_n(c.y)}`;
+        out += `${c.op} ${_n(c.x)} ${_n(c.y)}`;
+        break;
       case 'C':
-        return `C ${_n(c.x1)} ${_n(c.y1)}, ${_n(c.x2)} ${_n(c.y2)}, ${_n(c.x)} ${_n(c.y)}`;
+        out += `C ${_n(c.x1)} ${_n(c.y1)}, ${_n(c.x2)} ${_n(c.y2)}, ${_n(c.x)} ${_n(c.y)}`;
+        break;
       case 'Z':
-        return 'Z';
+        out += 'Z';
+        break;
     }
-  });
-  return trailingSpace ? parts.map((p) => `${p} `).join('') : parts.join(' ');
-}
-
-type Pairs = (readonly [string, string])[];
-
-function lineEnds(p: Extract<GlyphPrimitive, { shape: 'line' }>): Pairs {
-  return [
-    ['x1', _n(p.x1)],
-    ['y1', _n(p.y1)],
-    ['x2', _n(p.x2)],
-    ['y2', _n(p.y2)],
-  ];
+    if (trailingSpace) out += ' ';
+  }
+  return out;
 }
 
 function lineMarkup(p: Extract<GlyphPrimitive, { shape: 'line' }>): string {
-  const ends = lineEnds(p);
-  const width = _n(p.strokeWidth);
+  const ends = `x1="${_n(p.x1)}" y1="${_n(p.y1)}" x2="${_n(p.x2)}" y2="${_n(p.y2)}"`;
+  const width = `stroke-width="${_n(p.strokeWidth)}"`;
   switch (p.part) {
     case 'partialBeam':
     case 'lyricConnector':
     case 'cymbalLedger':
-      return element('line', [
-        ...ends,
-        ['stroke', ink],
-        ['stroke-width', width],
-        ['stroke-linecap', 'butt'],
-      ]);
+      return `<line ${ends} ${strokeInk} ${width} stroke-linecap="butt"/>`;
     case 'restStem':
-      return element('line', [...ends, ['stroke', ink], ['stroke-width', '0.7']]);
+      return `<line ${ends} ${strokeInk} stroke-width="0.7"/>`;
     case 'buzzLine':
-      return element('line', [
-        ...ends,
-        ['fill', 'none'],
-        ['stroke', ink],
-        ['stroke-width', width],
-        ['stroke-linecap', 'round'],
-      ]);
+      return `<line ${ends} fill="none" ${strokeInk} ${width} stroke-linecap="round"/>`;
     case 'slash':
     case 'graceStem':
     case 'graceSlash':
-      return element('line', [...ends, ['fill', 'none'], ['stroke', ink], ['stroke-width', width]]);
+      return `<line ${ends} fill="none" ${strokeInk} ${width}/>`;
     case 'clef':
-      return element('line', [
-        ...ends,
-        ['stroke', ink],
-        ['stroke-width', width],
-        ['stroke-linecap', 'square'],
-      ]);
+      return `<line ${ends} ${strokeInk} ${width} stroke-linecap="square"/>`;
     default:
       // closed hi-hat cross and any other stroked line
-      return element('line', [...ends, ['stroke', ink], ['stroke-width', width]]);
+      return `<line ${ends} ${strokeInk} ${width}/>`;
   }
 }
 
 function pathMarkup(p: Extract<GlyphPrimitive, { shape: 'path' }>): string {
-  const width = p.strokeWidth === null ? '0' : _n(p.strokeWidth);
-  const d = (trailing = false): readonly [string, string] => ['d', pathData(p.commands, trailing)];
+  const width = `stroke-width="${p.strokeWidth === null ? '0' : _n(p.strokeWidth)}"`;
+  const d = (trailing = false): string => `d="${pathData(p.commands, trailing)}"`;
   switch (p.part) {
     case 'hairpin':
-      return element('path', [d(), ['fill', 'none'], ['stroke', ink], ['stroke-width', '0.95']]);
+      return `<path ${d()} fill="none" ${strokeInk} stroke-width="0.95"/>`;
     case 'flag':
     case 'quarterRest':
-      return element('path', [d(), ['stroke', 'none']]);
+      return `<path ${d()} stroke="none"/>`;
     case 'graceFlag':
-      return element('path', [d(true), ['stroke', 'none']]);
+      return `<path ${d(true)} stroke="none"/>`;
     case 'restFlag':
-      return element('path', [d()]);
+      return `<path ${d()}/>`;
     case 'crossHead':
     case 'triangleHead':
-      return element('path', [
-        d(),
-        ['fill', 'none'],
-        ['stroke', ink],
-        ['stroke-width', width],
-        ['stroke-linejoin', 'round'],
-      ]);
+      return `<path ${d()} fill="none" ${strokeInk} ${width} stroke-linejoin="round"/>`;
     case 'ghostBracket':
-      return element('path', [
-        d(),
-        ['fill', 'none'],
-        ['stroke', ink],
-        ['stroke-width', width],
-        ['stroke-linecap', 'round'],
-        ['stroke-linejoin', 'round'],
-      ]);
+      return (
+        `<path ${d()} fill="none" ${strokeInk} ${width} ` +
+        'stroke-linecap="round" stroke-linejoin="round"/>'
+      );
     case 'graceSlur':
-      return element('path', [d(true), ['fill', 'none'], ['stroke', ink], ['stroke-width', width]]);
+      return `<path ${d(true)} fill="none" ${strokeInk} ${width}/>`;
     case 'tupletBracket':
-      return element('path', [
-        ['class', 'tuplet-bracket'],
-        d(true),
-        ['fill', 'none'],
-        ['stroke', ink],
-        ['stroke-width', '0.8'],
-      ]);
+      return `<path class="tuplet-bracket" ${d(true)} fill="none" ${strokeInk} stroke-width="0.8"/>`;
     default:
       // diamond head, accent, foot-splash cross: plain strokes with miter joins
-      if (p.strokeWidth === null) return element('path', [d()]);
-      return element('path', [d(), ['fill', 'none'], ['stroke', ink], ['stroke-width', width]]);
+      if (p.strokeWidth === null) return `<path ${d()}/>`;
+      return `<path ${d()} fill="none" ${strokeInk} ${width}/>`;
   }
 }
 
 function rectMarkup(p: Extract<GlyphPrimitive, { shape: 'rect' }>): string {
-  const position: Pairs = [
-    ['x', _n(p.left)],
-    ['y', _n(p.top)],
-  ];
+  const position = `x="${_n(p.left)}" y="${_n(p.top)}"`;
   switch (p.part) {
     case 'fullBeam':
-      return element('rect', [
-        ...position,
-        ['width', _n(p.width)],
-        ['height', _n(p.height)],
-        ['stroke', 'none'],
-      ]);
+      return `<rect ${position} width="${_n(p.width)}" height="${_n(p.height)}" stroke="none"/>`;
     case 'restBlock':
-      return element('rect', [...position, ['width', '7'], ['height', '3'], ['stroke', 'none']]);
+      return `<rect ${position} width="7" height="3" stroke="none"/>`;
     default:
-      return element('rect', [...position, ['width', _n(p.width)], ['height', _n(p.height)]]);
+      return `<rect ${position} width="${_n(p.width)}" height="${_n(p.height)}"/>`;
   }
 }
 
 function circleMarkup(p: Extract<GlyphPrimitive, { shape: 'circle' }>): string {
-  const centre: Pairs = [
-    ['cx', _n(p.cx)],
-    ['cy', _n(p.cy)],
-  ];
+  const centre = `cx="${_n(p.cx)}" cy="${_n(p.cy)}"`;
   if (p.strokeWidth !== null) {
-    return element('circle', [
-      ...centre,
-      ['r', _n(p.radius)],
-      ['fill', 'none'],
-      ['stroke', ink],
-      ['stroke-width', _n(p.strokeWidth)],
-    ]);
+    return (
+      `<circle ${centre} r="${_n(p.radius)}" fill="none" ${strokeInk} ` +
+      `stroke-width="${_n(p.strokeWidth)}"/>`
+    );
   }
   const radius = p.part === 'restDot' ? '1.2' : _n(p.radius);
-  return element('circle', [...centre, ['r', radius], ['stroke', 'none']]);
+  return `<circle ${centre} r="${radius}" stroke="none"/>`;
 }
 
 function ellipseMarkup(p: Extract<GlyphPrimitive, { shape: 'ellipse' }>): string {
-  return element('ellipse', [
-    ['cx', _n(p.cx)],
-    ['cy', _n(p.cy)],
-    ['rx', _n(p.rx)],
-    ['ry', _n(p.ry)],
-    ['transform', `rotate(-20 ${_n(p.cx)} ${_n(p.cy)})`],
-  ]);
+  const cx = _n(p.cx);
+  const cy = _n(p.cy);
+  return (
+    `<ellipse cx="${cx}" cy="${cy}" rx="${_n(p.rx)}" ry="${_n(p.ry)}" ` +
+    `transform="rotate(-20 ${cx} ${cy})"/>`
+  );
 }
 
 function tupletNumberMarkup(p: Extract<GlyphPrimitive, { shape: 'tupletNumber' }>): string {
-  return textElement(
-    [
-      ['x', _n(p.left + p.width / 2)],
-      ['y', _n(p.top + glyphTextBaseline * p.height)],
-      ['text-anchor', 'middle'],
-      ['font-size', _n(p.height)],
-      ['font-style', 'italic'],
-      ['font-family', 'serif'],
-    ],
-    _escape(p.label),
+  return (
+    `<text x="${_n(p.left + p.width / 2)}" y="${_n(p.top + glyphTextBaseline * p.height)}" ` +
+    `text-anchor="middle" font-size="${_n(p.height)}" font-style="italic" font-family="serif">` +
+    `${_escape(p.label)}</text>`
   );
 }
 
@@ -233,28 +189,16 @@ function nodeTextMarkup(node: SceneNode): string {
   const baseline = _n(y + glyphTextBaseline * h);
   const content = _escape(node.label ?? '');
   if (node.kind === SceneNodeKind.text && node.id.includes('-meter-')) {
-    return textElement(
-      [
-        ['x', _n(x + w / 2)],
-        ['y', baseline],
-        ['text-anchor', 'middle'],
-        ['font-size', _n(h)],
-        ['font-weight', 'bold'],
-        ['font-family', 'NotoSansSC'],
-      ],
-      content,
+    return (
+      `<text x="${_n(x + w / 2)}" y="${baseline}" text-anchor="middle" font-size="${_n(h)}" ` +
+      `font-weight="bold" font-family="NotoSansSC">${content}</text>`
     );
   }
   const style = node.style;
   if (style === null) {
-    return textElement(
-      [
-        ['x', _n(x)],
-        ['y', baseline],
-        ['font-size', _n(Math.min(18, Math.max(6, h)))],
-        ['font-family', 'sans-serif'],
-      ],
-      content,
+    return (
+      `<text x="${_n(x)}" y="${baseline}" font-size="${_n(Math.min(18, Math.max(6, h)))}" ` +
+      `font-family="sans-serif">${content}</text>`
     );
   }
   const [anchorX, anchor] =
@@ -263,16 +207,12 @@ function nodeTextMarkup(node: SceneNode): string {
       : style.alignment === 'right'
         ? [x + w, 'end']
         : [x + w / 2, 'middle'];
-  const pairs: Pairs = [
-    ['x', _n(anchorX)],
-    ['y', baseline],
-    ['text-anchor', anchor],
-    ['font-size', _n(h)],
-    ['stroke', 'none'],
-    ['font-family', _escape(style.fontFamily ?? 'sans-serif')],
-  ];
-  if (style.italic) pairs.push(['font-style', 'italic']);
-  return textElement(pairs, content);
+  const italic = style.italic ? ' font-style="italic"' : '';
+  return (
+    `<text x="${_n(anchorX)}" y="${baseline}" text-anchor="${anchor}" font-size="${_n(h)}" ` +
+    `stroke="none" font-family="${_escape(style.fontFamily ?? 'sans-serif')}"${italic}>` +
+    `${content}</text>`
+  );
 }
 
 function primitiveMarkup(p: GlyphPrimitive): string {
@@ -321,10 +261,11 @@ export class SvgSerializer {
       `<g fill="${ink}" stroke="none">`,
     ];
     for (const node of glyphDrawingOrder(scene.nodes)) {
-      const markup = glyphOutline(node, headLabels).map(primitiveMarkup).join('');
+      let markup = '';
+      for (const primitive of glyphOutline(node, headLabels)) markup += primitiveMarkup(primitive);
       lines.push(`${groupStart(node)}${markup}</g>`);
     }
     lines.push('</g>', '</svg>');
-    return lines.map((l) => `${l}\n`).join('');
+    return `${lines.join('\n')}\n`;
   }
 }
