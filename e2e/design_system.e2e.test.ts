@@ -133,12 +133,22 @@ describe('design system gallery in Chromium at 390 × 844', () => {
     expect(await ticks(page)).toBe(1);
     expect(await byTestId(page, 'last-result').textContent()).toBe('save');
     await resetTicks(page);
+    // The pulse lasts 320 ms, less than a busy machine may take to look: count its starts.
+    await page.locator('.app-state-pulse').evaluate((pulse) => {
+      const started = { count: 0 };
+      (window as unknown as { pulsesStarted: typeof started }).pulsesStarted = started;
+      const animate = pulse.animate.bind(pulse);
+      pulse.animate = (...args: Parameters<Element['animate']>) => {
+        started.count++;
+        return animate(...args);
+      };
+    });
     await byTestId(page, 'pulse-icon').tap();
     expect(await ticks(page)).toBe(1);
-    const animations = await page
-      .locator('.app-state-pulse')
-      .evaluate((e) => e.getAnimations().length);
-    expect(animations).toBe(1);
+    const pulses = await page.evaluate(
+      () => (window as unknown as { pulsesStarted: { count: number } }).pulsesStarted.count,
+    );
+    expect(pulses).toBe(1);
     expect(await byTestId(page, 'pulse-icon').getAttribute('class')).toContain('selected');
   });
 
