@@ -3,7 +3,8 @@ import { enumByName } from '../domain/enum_by_name';
 /** The interface theme the user chose; `system` follows the device. */
 export type AppThemeMode = 'light' | 'dark' | 'system';
 
-const values: readonly AppThemeMode[] = Object.freeze(['light', 'dark', 'system']);
+// Declared order: the preferences screen lists the modes this way.
+const values: readonly AppThemeMode[] = Object.freeze(['system', 'light', 'dark']);
 
 export const AppThemeMode = {
   values,

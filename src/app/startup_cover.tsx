@@ -32,9 +32,7 @@ export function StartupCover({ showBrand }: StartupCoverProps) {
           aria-hidden="true"
         />
         <p className="startup-cover__name">{showBrand ? messages.text('brand_name') : ''}</p>
-        <p className="startup-cover__tagline">
-          {showBrand ? messages.text('brand_tagline') : ''}
-        </p>
+        <p className="startup-cover__tagline">{showBrand ? messages.text('brand_tagline') : ''}</p>
         <p className="startup-cover__hint" aria-live="polite">
           {hintDue ? messages.text('startup_preparing') : ''}
         </p>
