@@ -31,6 +31,5 @@ export function AppReleaseScope(props: {
 
 AppReleaseScope.of = function useReleasePolicy(): AppReleasePolicy {
   // Called as a hook from components; `release` where no scope is above.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
   return useContext(ReleaseContext) ?? AppReleasePolicy.release;
 };
