@@ -1,10 +1,16 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { appServiceWorker } from './tools/vite/app_manifest.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
-  plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
+  plugins: [
+    react(),
+    serveAssets(path.resolve(import.meta.dirname, 'assets')),
+    VitePWA(appServiceWorker),
+  ],
   worker: { format: 'es' },
   build: { assetsDir: '_app' },
   server: { host: '127.0.0.1' },

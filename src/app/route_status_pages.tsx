@@ -25,7 +25,10 @@ export function ReleaseUnavailablePage() {
 export function InvalidRouteArgumentsPage({ routeName }: { readonly routeName: string }) {
   const messages = useMessages();
   return (
-    <ShellPage title={messages.text('navigation_invalid_page_arguments')} pageKey="invalidArguments">
+    <ShellPage
+      title={messages.text('navigation_invalid_page_arguments')}
+      pageKey="invalidArguments"
+    >
       <p className="shell-page__centre">
         {messages.text('navigation_unable_to_open_invalid_arguments', { p0: routeName })}
       </p>

@@ -7,10 +7,8 @@ function scrollableAt(target: EventTarget | null, frame: HTMLElement): HTMLEleme
   for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
     if (!(node instanceof HTMLElement)) continue;
     const style = getComputedStyle(node);
-    const vertical =
-      /(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight;
-    const horizontal =
-      /(auto|scroll)/.test(style.overflowX) && node.scrollWidth > node.clientWidth;
+    const vertical = /(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight;
+    const horizontal = /(auto|scroll)/.test(style.overflowX) && node.scrollWidth > node.clientWidth;
     if (vertical || horizontal) return node;
     if (node === frame) break;
   }
@@ -58,7 +56,8 @@ export function WebPreviewFrame({ children }: { readonly children: ReactNode }) 
         if (!current.moved && Math.hypot(dx, dy) < dragThreshold) return;
         current.moved = true;
         // The layout may be magnified: a screen pixel is 1 / scale of a layout pixel.
-        const scale = current.target.getBoundingClientRect().width / current.target.offsetWidth || 1;
+        const scale =
+          current.target.getBoundingClientRect().width / current.target.offsetWidth || 1;
         current.target.scrollLeft = current.left - dx / scale;
         current.target.scrollTop = current.top - dy / scale;
       }}
