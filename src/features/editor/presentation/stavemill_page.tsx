@@ -78,7 +78,17 @@ function ScoreSurface(props: {
 }) {
   const messages = useMessages();
   const { session, groove } = props;
-  const confirmed = useRef<GrooveData | null>(null);
+  const [rendered, setRendered] = useState<GrooveData | null>(null);
+  const audioReady = session.audioReady;
+  const settled = session.startupSettled;
+  // The first screen that shows the score confirms it as usable for the next start, once the
+  // session has settled its start-up; the session confirms each groove once.
+  useEffect(() => {
+    if (rendered !== groove || !audioReady || !settled) return;
+    session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
+      session.reportPlaybackError(error);
+    });
+  }, [session, groove, rendered, audioReady, settled]);
   return (
     <div className="stavemill-page" data-testid="stavemillPage">
       <AppBar title={messages.text('core_brand_title')} />
@@ -92,12 +102,7 @@ function ScoreSurface(props: {
           groove={groove}
           followStemDirectionScope
           onCompiled={(succeeded) => {
-            // The first screen that shows the score confirms it as usable for the next start.
-            if (!succeeded || confirmed.current === groove) return;
-            confirmed.current = groove;
-            session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
-              session.reportPlaybackError(error);
-            });
+            if (succeeded) setRendered(groove);
           }}
         />
       </div>
