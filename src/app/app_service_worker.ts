@@ -3,7 +3,8 @@
  * server has none; a browser without service workers runs the app online only.
  */
 export function registerAppServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // The mode, not PROD: a build made from a test process has NODE_ENV=test and no PROD.
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
       // Without it the app still runs; it just needs the network to start next time.
