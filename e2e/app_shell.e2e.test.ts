@@ -125,6 +125,26 @@ describe('the app shell in Chromium', () => {
   });
 });
 
+describe('fonts in Chromium', () => {
+  it('starts without the full face, and fetches only the slice a rare character needs', async () => {
+    const context = await newContext(phone);
+    const page = await context.newPage();
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.(ttf|woff2)$/.test(new URL(request.url()).pathname)) fonts.push(request.url());
+    });
+    await page.goto(appUrl());
+    await waitForHome(page);
+    expect(fonts.some((url) => url.endsWith('.ttf') || url.includes('Slice'))).toBe(false);
+    expect(fonts.length).toBeGreaterThan(0);
+    fonts.length = 0;
+    // 龘 is in no text of the app's own.
+    await page.evaluate(() => document.fonts.load('16px "NotoSansSC"', '龘'));
+    expect(fonts).toHaveLength(1);
+    expect(fonts[0]).toMatch(/NotoSansSC-Slice-\d{3}/);
+  });
+});
+
 describe('display scaling in Chromium', () => {
   it.each([
     { width: 360, height: 800, scale: 1, logical: [360, 800] },

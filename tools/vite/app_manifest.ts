@@ -55,7 +55,8 @@ export const appServiceWorker: Partial<VitePWAOptions> = {
   includeManifestIcons: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,woff2,wav,mp3,json,webmanifest}'],
-    globIgnores: ['assets/fonts/full/**', 'assets/**/NOTICE.md'],
+    // The page loads its fonts from the build's own copies; the slices come on demand.
+    globIgnores: ['assets/fonts/**', '_app/NotoSansSC-Slice-*', 'assets/**/NOTICE.md'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/assets\//],
@@ -64,7 +65,7 @@ export const appServiceWorker: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
-        urlPattern: ({ url }) => url.pathname.startsWith('/assets/fonts/'),
+        urlPattern: ({ url }) => url.pathname.includes('/NotoSansSC-Slice-'),
         handler: 'CacheFirst',
         options: { cacheName: 'kelvoranth-font-slices' },
       },
