@@ -46,8 +46,9 @@ export interface SliderProps {
 function snapped(value: number, min: number, max: number, divisions: number | undefined): number {
   const clamped = Math.min(max, Math.max(min, value));
   if (divisions === undefined || divisions <= 0 || max === min) return clamped;
-  const step = (max - min) / divisions;
-  return min + Math.round((clamped - min) / step) * step;
+  // Divide last, so that division 3 of 10 over 0..1 is 0.3 and not 0.30000000000000004.
+  const division = Math.round(((clamped - min) / (max - min)) * divisions);
+  return min + (division * (max - min)) / divisions;
 }
 
 /** A horizontal slider in the theme's slider look, dragged or tapped, with the arrow keys too. */

@@ -109,6 +109,10 @@ describe('AppColors', () => {
 });
 
 describe('AppThemeMode', () => {
+  it('declares system, light and dark in that order', () => {
+    expect(AppThemeMode.values).toEqual(['system', 'light', 'dark']);
+  });
+
   it.each([
     ['dark', 'dark'],
     ['system', 'system'],
