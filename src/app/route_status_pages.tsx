@@ -2,22 +2,28 @@ import { AppButtonFeedback } from '../design_system/app_press_feedback';
 import { FilledButton } from '../design_system/buttons';
 import { useMessages } from '../localization/app_messages_context';
 import { useAppNavigator } from './app_navigator';
-import { ShellPage } from './shell_page';
+import { SettingsPage } from '../design_system/settings_page';
+import './route_status_pages.css';
 
 /** A route the release policy withholds. */
 export function ReleaseUnavailablePage() {
   const messages = useMessages();
   const navigator = useAppNavigator();
   return (
-    <ShellPage title={messages.text('release_feature_unavailable')} pageKey="releaseUnavailable">
-      <div className="shell-page__centre">
-        <AppButtonFeedback>
-          <FilledButton onPressed={() => navigator.popUntilFirst()}>
-            {messages.text('core_back')}
-          </FilledButton>
-        </AppButtonFeedback>
-      </div>
-    </ShellPage>
+    <SettingsPage
+      title={messages.text('release_feature_unavailable')}
+      testId="releaseUnavailable"
+      maxWidth={720}
+      body={
+        <div className="route-status-page__centre">
+          <AppButtonFeedback>
+            <FilledButton onPressed={() => navigator.popUntilFirst()}>
+              {messages.text('core_back')}
+            </FilledButton>
+          </AppButtonFeedback>
+        </div>
+      }
+    />
   );
 }
 
@@ -25,14 +31,16 @@ export function ReleaseUnavailablePage() {
 export function InvalidRouteArgumentsPage({ routeName }: { readonly routeName: string }) {
   const messages = useMessages();
   return (
-    <ShellPage
+    <SettingsPage
       title={messages.text('navigation_invalid_page_arguments')}
-      pageKey="invalidArguments"
-    >
-      <p className="shell-page__centre">
-        {messages.text('navigation_unable_to_open_invalid_arguments', { p0: routeName })}
-      </p>
-    </ShellPage>
+      testId="invalidArguments"
+      maxWidth={720}
+      body={
+        <p className="route-status-page__centre">
+          {messages.text('navigation_unable_to_open_invalid_arguments', { p0: routeName })}
+        </p>
+      }
+    />
   );
 }
 
@@ -40,10 +48,15 @@ export function InvalidRouteArgumentsPage({ routeName }: { readonly routeName: s
 export function UnknownRoutePage({ routeName }: { readonly routeName: string }) {
   const messages = useMessages();
   return (
-    <ShellPage title={messages.text('navigation_page_not_found')} pageKey="unknownRoute">
-      <p className="shell-page__centre">
-        {messages.text('navigation_unable_to_open', { p0: routeName })}
-      </p>
-    </ShellPage>
+    <SettingsPage
+      title={messages.text('navigation_page_not_found')}
+      testId="unknownRoute"
+      maxWidth={720}
+      body={
+        <p className="route-status-page__centre">
+          {messages.text('navigation_unable_to_open', { p0: routeName })}
+        </p>
+      }
+    />
   );
 }

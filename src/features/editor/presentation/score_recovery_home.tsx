@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ShellPage } from '../../../app/shell_page';
 import { showAppDialog, AppDialog } from '../../../design_system/app_dialog';
 import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
 import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import { AppButtonFeedback } from '../../../design_system/app_press_feedback';
 import { FilledButton, OutlinedButton, TextButton } from '../../../design_system/buttons';
 import { ListTile } from '../../../design_system/list_tile';
+import { SettingsCard } from '../../../design_system/settings_card';
+import { SettingsPage } from '../../../design_system/settings_page';
 import { isLocalizedMessage } from '../../../localization/app_message';
 import type { RetainedScoreOriginal } from '../../../storage/retained_score_original';
 import './score_recovery_home.css';
@@ -81,6 +82,9 @@ async function confirmReplacement(
   return answer === true;
 }
 
+const cardPadding = { left: 16, top: 16, right: 16, bottom: 16 };
+const noMargin = { left: 0, top: 0, right: 0, bottom: 0 };
+
 /** Where the user decides what becomes of a stored score that cannot be opened. */
 export function ScoreRecoveryHome(props: ScoreRecoveryHomeProps): ReactNode {
   const context = useAppBuildContext();
@@ -133,81 +137,88 @@ export function ScoreRecoveryHome(props: ScoreRecoveryHomeProps): ReactNode {
   const noVersion = hasVersion.state === 'done' && !hasVersion.value;
 
   return (
-    <ShellPage title={messages.text('recovery_title')} pageKey="scoreRecoveryHome">
-      <div className="score-recovery" data-testid="scoreRecoveryHome">
-        <div className="score-recovery__card">
-          {props.incomplete && (
-            <p className="score-recovery__text score-recovery__text--lead">
-              {messages.text('recovery_incomplete')}
-            </p>
-          )}
-          <p className="score-recovery__text">{messages.text('recovery_explanation')}</p>
-          {error !== undefined && (
-            <p className="score-recovery__error" role="alert">
-              {error}
-            </p>
-          )}
-          <AppButtonFeedback>
-            <FilledButton
-              testId="recoverUsableScore"
-              onPressed={restorable && !busy ? () => void run(props.onRestore) : null}
-            >
-              {messages.text(noVersion ? 'recovery_no_version' : 'recovery_restore')}
-            </FilledButton>
-          </AppButtonFeedback>
-          <AppButtonFeedback>
-            <OutlinedButton
-              testId="startNewRecoveryScore"
-              onPressed={
-                busy
-                  ? null
-                  : () =>
-                      void confirmed(
-                        'recovery_confirm_new',
-                        'recovery_new_explanation',
-                        props.onStartNew,
-                      )
-              }
-            >
-              {messages.text('recovery_new_score')}
-            </OutlinedButton>
-          </AppButtonFeedback>
-          <h2 className="score-recovery__heading">{messages.text('recovery_originals')}</h2>
-          {originals.state === 'failed' && (
-            <p className="score-recovery__text">{messages.text('recovery_read_failed')}</p>
-          )}
-          {originals.state === 'done' &&
-            originals.value.map((original) => (
-              <ListTile
-                key={original.id}
-                testId={`original-${original.id}`}
-                title={messages.text('recovery_original', { id: original.id.slice(0, 8) })}
-                subtitle={messages.text('recovery_original_size', {
-                  count: String(original.raw.length),
-                })}
-                trailing={
-                  <AppButtonFeedback>
-                    <TextButton
-                      testId={`loadOriginal-${original.id}`}
-                      onPressed={
-                        busy
-                          ? null
-                          : () =>
-                              void confirmed(
-                                'recovery_confirm_load',
-                                'recovery_load_explanation',
-                                () => props.onLoadOriginal(original.id),
-                              )
-                      }
-                    >
-                      {messages.text('recovery_load')}
-                    </TextButton>
-                  </AppButtonFeedback>
-                }
-              />
-            ))}
+    <SettingsPage
+      title={messages.text('recovery_title')}
+      testId="scoreRecoveryHome"
+      maxWidth={720}
+      body={
+        <div className="score-recovery">
+          <SettingsCard padding={cardPadding} margin={noMargin} radius={18}>
+            <div className="score-recovery__card">
+              {props.incomplete && (
+                <p className="score-recovery__text score-recovery__text--lead">
+                  {messages.text('recovery_incomplete')}
+                </p>
+              )}
+              <p className="score-recovery__text">{messages.text('recovery_explanation')}</p>
+              {error !== undefined && (
+                <p className="score-recovery__error" role="alert">
+                  {error}
+                </p>
+              )}
+              <AppButtonFeedback>
+                <FilledButton
+                  testId="recoverUsableScore"
+                  onPressed={restorable && !busy ? () => void run(props.onRestore) : null}
+                >
+                  {messages.text(noVersion ? 'recovery_no_version' : 'recovery_restore')}
+                </FilledButton>
+              </AppButtonFeedback>
+              <AppButtonFeedback>
+                <OutlinedButton
+                  testId="startNewRecoveryScore"
+                  onPressed={
+                    busy
+                      ? null
+                      : () =>
+                          void confirmed(
+                            'recovery_confirm_new',
+                            'recovery_new_explanation',
+                            props.onStartNew,
+                          )
+                  }
+                >
+                  {messages.text('recovery_new_score')}
+                </OutlinedButton>
+              </AppButtonFeedback>
+              <h2 className="score-recovery__heading">{messages.text('recovery_originals')}</h2>
+              {originals.state === 'failed' && (
+                <p className="score-recovery__text">{messages.text('recovery_read_failed')}</p>
+              )}
+              {originals.state === 'done' &&
+                originals.value.map((original) => (
+                  <ListTile
+                    key={original.id}
+                    testId={`original-${original.id}`}
+                    title={messages.text('recovery_original', { id: original.id.slice(0, 8) })}
+                    subtitle={messages.text('recovery_original_size', {
+                      count: String(original.raw.length),
+                    })}
+                    trailing={
+                      <AppButtonFeedback>
+                        <TextButton
+                          testId={`loadOriginal-${original.id}`}
+                          onPressed={
+                            busy
+                              ? null
+                              : () =>
+                                  void confirmed(
+                                    'recovery_confirm_load',
+                                    'recovery_load_explanation',
+                                    () => props.onLoadOriginal(original.id),
+                                  )
+                          }
+                        >
+                          {messages.text('recovery_load')}
+                        </TextButton>
+                      </AppButtonFeedback>
+                    }
+                  />
+                ))}
+            </div>
+          </SettingsCard>
         </div>
-      </div>
-    </ShellPage>
+      }
+    />
   );
 }
