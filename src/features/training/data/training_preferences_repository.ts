@@ -214,6 +214,24 @@ export class TrainingPreferencesRepository {
     this.database = database;
   }
 
+  /**
+   * For other stores that write keys of the collection inside their own update: whether this
+   * version may write into it, and the error it refuses with when not.
+   */
+  static isWritableCollection(collection: JsonObject): boolean {
+    try {
+      checkSchemaVersion(collection);
+      return true;
+    } catch {
+      // The refusal is the answer here; `checkWritableCollection` raises it.
+      return false;
+    }
+  }
+
+  static checkWritableCollection(collection: JsonObject): void {
+    checkSchemaVersion(collection);
+  }
+
   // Reads.
 
   readTrainingPlaybackSettings(): Promise<TrainingPlaybackSettings> {
