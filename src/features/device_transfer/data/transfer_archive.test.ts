@@ -160,7 +160,7 @@ describe('TransferArchive.decode', () => {
     return archiveOf(entries, { version: 1 });
   };
   const changedUser = user.slice();
-  changedUser[5] ^= 1;
+  changedUser[5] = changedUser[5]! ^ 1;
 
   // An archive whose "user.json" record sits inside the data of "song.bin".
   const overlapping = (() => {
@@ -229,7 +229,7 @@ describe('TransferArchive.decode', () => {
       'a changed byte of "user.json" (its CRC-32 fails)',
       () => {
         const a = valid.slice();
-        a[a.length - 200] ^= 1;
+        a[a.length - 200] = a[a.length - 200]! ^ 1;
         return a;
       },
       'transfer_invalid',
@@ -358,7 +358,7 @@ describe('TransferArchive.decode', () => {
             )
             .map((changes) => {
               const copy = archive.slice();
-              for (const [at, xor] of changes) copy[at] ^= xor;
+              for (const [at, xor] of changes) copy[at] = copy[at]! ^ xor;
               return copy;
             }),
         ),

@@ -82,7 +82,7 @@ describe('validateTransfer', () => {
     [
       'favourites that are not texts',
       {
-        savedGrooves: new Map([
+        savedGrooves: new Map<string, JsonValue>([
           ['schemaVersion', 1],
           ['items', []],
           ['favoriteIds', [1]],
