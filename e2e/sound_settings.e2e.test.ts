@@ -19,8 +19,13 @@ interface Opened {
   readonly language: Language;
 }
 
-async function mount(page: Page, language: Language, theme: Theme, failLoad = false) {
-  await runSuite(page, 'sound_settings', { language, theme, failLoad });
+async function mount(
+  page: Page,
+  language: Language,
+  theme: Theme,
+  { failLoad = false, failSaves = false }: { failLoad?: boolean; failSaves?: boolean } = {},
+) {
+  await runSuite(page, 'sound_settings', { language, theme, failLoad, failSaves });
   // The screen is reached as the shell reaches it: the route "/sound" pushed from the home page.
   await tap(page, 'open-sound');
   await page.waitForSelector(
@@ -31,7 +36,7 @@ async function mount(page: Page, language: Language, theme: Theme, failLoad = fa
 async function open(
   language: Language,
   theme: Theme,
-  options: { viewport?: typeof phone; failLoad?: boolean } = {},
+  options: { viewport?: typeof phone; failLoad?: boolean; failSaves?: boolean } = {},
 ): Promise<Opened> {
   const context = await newContext({
     viewport: options.viewport ?? phone,
@@ -42,7 +47,7 @@ async function open(
     colorScheme: theme,
   });
   const page = await openSuitePage(context);
-  await mount(page, language, theme, options.failLoad);
+  await mount(page, language, theme, options);
   const cdp = await context.newCDPSession(page);
   return { page, cdp, context, language };
 }
@@ -314,6 +319,8 @@ describe('sound settings screen in Chromium', () => {
 
     await tap(o.page, 'resetSoundSettings');
     await o.page.waitForSelector('[role="dialog"]');
+    // The dialog fades in over 200 ms.
+    await o.page.waitForTimeout(300);
     if (screenshots)
       await o.page.screenshot({ path: `${screenshots}/sound-en-dark-reset-all.png` });
     // The barrier's corner lies outside the dialog.
@@ -379,4 +386,23 @@ describe('sound settings screen in Chromium', () => {
         await o.page.screenshot({ path: `${screenshots}/sound-${language}-load-failed.png` });
     },
   );
+
+  it('says a change could not be saved in a snack bar, and keeps the control where it was left', async () => {
+    const o = await open('zh', 'light', { failSaves: true });
+    await tap(o.page, 'sound-variant-kick');
+    await tapText(
+      o.page,
+      byTestId('sound-variant-kick'),
+      text('zh', 'sound_variant', { number: 2 }),
+    );
+    const snack = o.page.locator('.snack-bar');
+    await snack.waitFor();
+    expect(await snack.textContent()).toBe(
+      text('zh', 'core_could_not_save', { p0: 'StateError: database-unavailable' }),
+    );
+    expect(
+      await o.page.locator(`${byTestId('sound-variant-kick')} .dropdown-menu__value`).textContent(),
+    ).toBe(text('zh', 'sound_variant', { number: 2 }));
+    if (screenshots) await o.page.screenshot({ path: `${screenshots}/sound-zh-save-failed.png` });
+  });
 });

@@ -34,6 +34,8 @@ export interface SoundSettingsHarnessArgs {
   readonly theme: AppThemeMode;
   /** Every read of the database fails, so the page cannot load. */
   readonly failLoad?: boolean;
+  /** Every write fails, so no change can be stored. */
+  readonly failSaves?: boolean;
 }
 
 /** What a test reads back: the stored profile, the haptic ticks, the previews played. */
@@ -57,20 +59,31 @@ declare global {
   }
 }
 
-/** Reads fail, writes pass: a store the page cannot load from. */
-class UnreadableDatabase implements ProductDatabase {
-  constructor(private readonly inner: ProductDatabase) {}
-  readCollection(): never {
-    throw new StateError('database-unavailable');
+/** A store whose reads or writes fail, as an unavailable one does. */
+class FailingDatabase implements ProductDatabase {
+  constructor(
+    private readonly inner: ProductDatabase,
+    private readonly fails: { readonly reads: boolean; readonly writes: boolean },
+  ) {}
+  private check(fails: boolean): void {
+    if (fails) throw new StateError('database-unavailable');
   }
-  updateCollection: ProductDatabase['updateCollection'] = (name, update) =>
-    this.inner.updateCollection(name, update);
-  updateCollections: ProductDatabase['updateCollections'] = (names, update) =>
-    this.inner.updateCollections(names, update);
+  readCollection: ProductDatabase['readCollection'] = async (name) => {
+    this.check(this.fails.reads);
+    return this.inner.readCollection(name);
+  };
+  updateCollection: ProductDatabase['updateCollection'] = async (name, update) => {
+    this.check(this.fails.writes);
+    return this.inner.updateCollection(name, update);
+  };
+  updateCollections: ProductDatabase['updateCollections'] = async (names, update) => {
+    this.check(this.fails.writes);
+    return this.inner.updateCollections(names, update);
+  };
 }
 
 /** The services as the service graph builds them, over the page's own storage and sound. */
-async function services(failLoad: boolean) {
+async function services(reads: boolean, writes: boolean) {
   const database = new JsonProductDatabase({ fileSystem: await OpfsFileSystem.open() });
   const mixer = new WebAudioMixer();
   const engine = new MixerDrumAudioEngine({ mixer, debugLog: () => undefined });
@@ -90,7 +103,7 @@ async function services(failLoad: boolean) {
   );
   await playback.initialize();
   const soundProfiles = new SoundProfileRepository(
-    failLoad ? new UnreadableDatabase(database) : database,
+    reads || writes ? new FailingDatabase(database, { reads, writes }) : database,
   );
   return { database, playback, soundProfiles };
 }
@@ -114,7 +127,7 @@ export async function mountSoundSettings(args: SoundSettingsHarnessArgs): Promis
     style.textContent = harnessCss;
     document.head.append(style);
   }
-  const built = await services(args.failLoad ?? false);
+  const built = await services(args.failLoad ?? false, args.failSaves ?? false);
   const [soundName, soundBuilder] = soundSettingsRoute(() => built);
   // The shell's route table in small: names to builders.
   const routes = new Map<string, () => ReactNode>([[soundName, soundBuilder]]);
