@@ -230,6 +230,12 @@ describe('sound settings screen in Chromium', () => {
       expect(await speaker.locator('[data-icon="volumeOff"]').count()).toBe(1);
       expect(await speaker.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.45');
       await storedWhen(o.page, (p) => p.volumes.tom2 === 0);
+
+      // A key step is a whole drag: shown and stored at once.
+      await o.page.locator(byTestId('volume-tom2')).focus();
+      await o.page.keyboard.press('ArrowRight');
+      expect(await shownVolume(o.page, 'tom2')).toBe('1%');
+      await storedWhen(o.page, (p) => p.volumes.tom2 === 1);
     },
   );
 
