@@ -1,5 +1,6 @@
 import { ScoreRecoveryHome } from '../features/editor/presentation/score_recovery_home';
 import { StavemillPage } from '../features/editor/presentation/stavemill_page';
+import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { AppRouter, type PageBuilder } from './app_router';
 import type { StavemillAppState } from './stavemill_app_state';
@@ -48,6 +49,6 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
         />
       );
     },
-    routes: new Map([['/score-recovery', recovery]]),
+    routes: new Map([['/score-recovery', recovery], soundSettingsRoute(services)]),
   });
 }
