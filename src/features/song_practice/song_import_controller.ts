@@ -256,11 +256,7 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
    * Picks, copies, loads and saves a new song and makes it the draft; true when a draft was
    * made. Call it from the user's tap: the browser opens its picker only within that gesture.
    */
-  importSong(
-    tempo: number,
-    onPicked: () => void,
-    save: SaveImportedSong,
-  ): Promise<boolean> {
+  importSong(tempo: number, onPicked: () => void, save: SaveImportedSong): Promise<boolean> {
     if (this.importing || this.applying || this._closed) return Promise.resolve(false);
     this.importing = true;
     this._error = undefined;
