@@ -32,6 +32,8 @@ export interface SongImportSuiteArgs {
   readonly step: 'setup' | 'result';
   /** For "setup": the fixture networks, or the beat model the app serves. */
   readonly assets?: 'fixture' | 'served';
+  /** For "setup": only copy and load the song, for the benchmark; nothing is analysed. */
+  readonly probeOnly?: boolean;
 }
 
 export interface SongImportResult {
@@ -45,6 +47,8 @@ export interface SongImportResult {
   readonly previewPlayed?: boolean;
   readonly positionAfterPlay?: number;
   readonly temporary: string[];
+  /** The controller's timing lines. */
+  readonly lines: string[];
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -95,15 +99,20 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
     playback,
     { readSongAiModel: () => Promise.resolve('standard') },
     {
-      analyze: (uri, duration, model) => analyzer.analyzeLocalSong(uri, duration, { model }),
+      analyze: (uri, duration, model) =>
+        args.probeOnly === true
+          ? Promise.reject(new Error('not analysed in this run'))
+          : analyzer.analyzeLocalSong(uri, duration, { model }),
       copySongAudio: (picked) => songFiles.copySongAudio(picked),
       createPlayer: () =>
         new LocalSongPreviewPlayer(
           new HtmlAudioMediaPlayer({ openFile: (path) => fileSystem.openFile(path) }),
         ),
       songFileChannel,
+      debugLog: (line) => lines.push(line),
     },
   );
+  const lines: string[] = [];
   await controller.openPreview();
   const temporary = async () =>
     (await fileSystem.list(fileSystem.temporaryDirectory)).map((entry) =>
@@ -129,12 +138,13 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
         void (async () => {
           const imported = await importing;
           const draft = controller.draft;
-          if (!imported || draft === undefined) {
-            resolve({
-              imported,
-              error: controller.localizedError('en'),
-              temporary: await temporary(),
-            });
+          if (!imported || draft === undefined || args.probeOnly === true) {
+            const error = controller.localizedError('en');
+            const left = await temporary();
+            await controller.close();
+            playback.dispose();
+            uninstall();
+            resolve({ imported, error, temporary: left, lines });
             return;
           }
           for (let waited = 0; controller.analyzing && waited < 60_000; waited += 50)
@@ -155,6 +165,7 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
             previewPlayed,
             positionAfterPlay,
             temporary: await temporary(),
+            lines,
           };
           await controller.close();
           playback.dispose();
