@@ -514,7 +514,11 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed') void this.stop();
+    if (state === 'resumed') return;
+    this.stop().catch((error: unknown) => {
+      // The platform's callback cannot wait; a preview that would not stop is all there is to say.
+      this._debugLog(`SongImport lifecycle_stop_failed=${String(error)}`);
+    });
   }
 
   // ---- Previews ----
