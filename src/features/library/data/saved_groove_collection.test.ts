@@ -122,6 +122,32 @@ const knownCodes = new Set([
 ]);
 
 describe('decoding hostile saved-score collections', () => {
+  it.each(['?', '? ', ''])(
+    'sets aside a record whose query is %j, which would be empty once stored',
+    (query) => {
+      const record = new Map<string, JsonValue>([
+        ['id', 'g1'],
+        ['slotNumber', 1],
+        ['baseTitle', 'B'],
+        ['note', 'N'],
+        ['query', query],
+        ['createdAt', 1],
+        ['updatedAt', 2],
+        ['deletedAt', 0],
+      ]);
+      const { records, report } = decodeSavedGrooveCollection(
+        new Map<string, JsonValue>([
+          ['schemaVersion', 1],
+          ['items', [record]],
+        ]),
+      );
+      expect(records).toEqual([]);
+      expect(report.issues.map((issue) => issue.message)).toEqual([
+        new AppMessage('detail_saved_score_has_no_valid_query').resolve('zh'),
+      ]);
+    },
+  );
+
   it('never throws; only the stated issues come out, and what is read writes back unchanged', () => {
     fc.assert(
       fc.property(hostileCollection, (collection) => {

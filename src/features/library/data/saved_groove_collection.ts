@@ -12,7 +12,12 @@ import { LocalCollectionRecovery } from '../../../storage/local_collection_recov
 import { LocalCollectionRecoveryIssue } from '../../../storage/local_collection_recovery_issue';
 import { LocalCollectionRecoveryReport } from '../../../storage/local_collection_recovery_report';
 import type { LocalCollectionRecoveryStatus } from '../../../storage/local_collection_recovery_status';
-import { aliased, maxStoredTimeMs, SavedGroove } from '../domain/saved_groove';
+import {
+  aliased,
+  maxStoredTimeMs,
+  SavedGroove,
+  withoutLeadingQuestionMark,
+} from '../domain/saved_groove';
 
 export const savedGroovesCollection = 'savedGrooves';
 
@@ -186,7 +191,11 @@ export function validateSavedGrooveRecord(record: JsonObject): void {
   if (typeof aliased(record, 'baseTitle', 'base_title') !== 'string') {
     throw refused('detail_saved_score_has_no_valid_basetitle');
   }
-  if (!isNonBlankText(record.get('query'))) throw refused('detail_saved_score_has_no_valid_query');
+  // A record keeps its query without the leading "?", so "?" alone is as empty as "".
+  const query = record.get('query');
+  if (typeof query !== 'string' || !isNonBlankText(withoutLeadingQuestionMark(query))) {
+    throw refused('detail_saved_score_has_no_valid_query');
+  }
   for (const [key, alias] of [
     ['createdAt', 'created_at'],
     ['updatedAt', 'updated_at'],
