@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { newContext, openAppPage } from './harness/session';
+import { newContext, openAppPage, openSuitePage, runSuite } from './harness/session';
 
 describe('start-up cover', () => {
   it.each([
@@ -21,15 +21,15 @@ describe('start-up cover', () => {
   });
 
   it('announces the preparing hint only once three seconds have passed', async () => {
-    const context = await newContext();
-    // The page's clock stands still until the test moves it, however long loading takes.
-    await context.clock.install({ time: 0 });
-    await context.clock.pauseAt(1_000);
-    const page = await openAppPage(context);
+    // The app's own start-up is over long before three seconds: the cover is shown alone, on a
+    // page clock that stands still until the test moves it.
+    const page = await openSuitePage(await newContext());
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1_000);
+    await runSuite(page, 'startup_cover', { language: 'en' });
     const hint = page.locator('.startup-cover__hint');
-    await page.clock.runFor(100);
-    await expect.poll(() => page.locator('.startup-cover__name').textContent()).not.toBe('');
-    await page.clock.runFor(2_800);
+    await expect.poll(() => page.locator('.startup-cover__name').textContent()).toBe('Kelvoranth');
+    await page.clock.runFor(2_900);
     expect(await hint.textContent()).toBe('');
     await page.clock.runFor(200);
     await expect.poll(() => hint.textContent()).not.toBe('');
