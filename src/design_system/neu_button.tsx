@@ -108,6 +108,7 @@ export function NeuButton(props: NeuButtonProps) {
       data-flat={flat ? 'true' : undefined}
       data-glowing={props.glowing && look === 'sunken' ? 'true' : undefined}
       data-pressed={pressed ? 'true' : undefined}
+      data-sized={props.width !== undefined || props.height !== undefined ? 'true' : undefined}
       data-testid={props.testId}
       disabled={!enabled}
       aria-label={props.semanticLabel}

@@ -51,6 +51,7 @@ export function NeuSegmentItem(props: NeuSegmentItemProps) {
       className="neu-segment-item"
       data-dark={dark ? 'true' : undefined}
       data-pressed={pressed ? 'true' : undefined}
+      data-sized={props.width !== undefined ? 'true' : undefined}
       data-testid={props.testId}
       disabled={!enabled}
       aria-label={props.semanticLabel}

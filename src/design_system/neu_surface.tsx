@@ -88,6 +88,7 @@ export function NeuSurface(props: NeuSurfaceProps) {
       data-look={inset ? 'inset' : 'raised'}
       data-dark={dark ? 'true' : undefined}
       data-rim={rim}
+      data-sized={props.width !== undefined || props.height !== undefined ? 'true' : undefined}
       data-testid={props.testId}
       // Radius, sizes, insets and shadow geometry are the caller's; colours stay tokens.
       style={style as CSSProperties}
