@@ -119,22 +119,18 @@ describe('TempoDialControl touch admission', () => {
     expect(owner.previews()).toEqual([]);
   });
 
-  it('a cancelled pointer calls onCancel even when no adjustment had begun', () => {
-    const { owner, control } = dial(120);
-    control.layout(200, 200);
-    // Down and straight into the centre zone: nothing measured, nothing begun.
-    control.pointerDown(7, ...at(0), 0);
-    control.pointerMove(7, 100, 100, 10);
-    const before = owner.kinds();
-    control.pointerCancel(7);
-    expect(before).toEqual(['begin']);
-    const fresh = dial(120);
-    fresh.control.pointerCancel(3);
-    expect(fresh.owner.kinds()).toEqual([]);
-    fresh.control.pointerDown(3, ...at(0), 0);
-    fresh.owner.reports.length = 0;
-    fresh.control.pointerCancel(3);
-    expect(fresh.owner.kinds()).toEqual(['cancel']);
+  it('a cancelled pointer calls onCancel, also for a touch that caught a run-on and began nothing', () => {
+    const { owner, frames, control } = dial(120);
+    turn(control, frames, -90, 0, 6);
+    control.pointerUp(1, ...at(0), frames.nowMs());
+    frames.frame();
+    owner.reports.length = 0;
+    control.pointerDown(2, ...at(90), frames.nowMs());
+    control.pointerCancel(2);
+    expect(owner.kinds()).toEqual(['cancel']);
+    expect(control.dragValue).toBeNull();
+    expect(control.valueText).toBe('120 BPM');
+    expect(frames.pendingCount).toBe(0);
   });
 });
 
@@ -146,7 +142,7 @@ describe('TempoDialControl release and run-on', () => {
     ['exactly 12 BPM/s commits at once', exactlyTwelve, false],
     ['just above 12 BPM/s runs on', at(2) as [number, number], true],
   ])('%s', (_name, release, runsOn) => {
-    const { owner, frames, control } = dial(120);
+    const { owner, control } = dial(120);
     control.pointerDown(1, 180, 100, 0);
     control.pointerMove(1, ...release, 16);
     // The finger rests before it lifts, so only the last frame's step speaks for its speed.
