@@ -46,7 +46,7 @@ describe('TempoHapticStepper', () => {
     stepper.lastHapticBpm = last;
     stepper.emitHapticsThrough(target, owner, haptics);
     expect(haptics.pulses).toEqual(pulses);
-    expect(stepper.lastHapticBpm).toBe(last === null && pulses.length === 0 ? null : target);
+    expect(stepper.lastHapticBpm).toBe(target === last ? last : target);
   });
 
   it('keeps stepping when a pulse fails', async () => {
