@@ -5,6 +5,8 @@ import './dropdown_menu.css';
 export interface DropdownEntry<T> {
   readonly value: T;
   readonly label: ReactNode;
+  /** False greys the entry out and refuses it; true unless told. */
+  readonly enabled?: boolean;
 }
 
 export interface DropdownMenuProps<T> {
@@ -63,6 +65,7 @@ export function DropdownMenu<T>({
               <button
                 type="button"
                 className="dropdown-menu__option"
+                disabled={entry.enabled === false}
                 onClick={() => {
                   setOpen(false);
                   if (entry !== current) onSelected?.(entry.value);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedAnimationFrames } from '../../../platform/frames/scripted_animation_frames';
 import { KineticTempoWheel } from './kinetic_tempo_wheel';
+import { kineticRulerTicks, rulerLabelScale } from './kinetic_ruler_layout';
 import { RecordingTempoOwner } from './tempo_control_test_rig';
 
 function wheel(bpm: number) {
@@ -217,5 +218,30 @@ describe('KineticTempoWheel owner changes and removal', () => {
     expect(owner.kinds().filter((k) => k === 'cancel')).toHaveLength(1);
     expect(owner.commits()).toEqual([]);
     expect(frames.pendingCount).toBe(0);
+  });
+});
+
+describe('kinetic ruler', () => {
+  it('draws only the ticks within half a track of the centre, kinds by multiples of 10 and 5', () => {
+    const ticks = kineticRulerTicks(120, 160);
+    expect([ticks[0]!.bpm, ticks.at(-1)!.bpm]).toEqual([109, 131]);
+    const byBpm = new Map(ticks.map((t) => [t.bpm, t]));
+    expect(byBpm.get(120)).toEqual({ bpm: 120, x: 80, kind: 'major', top: 3, bottom: 19 });
+    expect(byBpm.get(125)).toMatchObject({ x: 120, kind: 'middle', top: 8, bottom: 18 });
+    expect(byBpm.get(121)).toMatchObject({ x: 88, kind: 'minor', top: 13, bottom: 17 });
+  });
+
+  it('never draws below 20 or above 400', () => {
+    expect(kineticRulerTicks(21, 300)[0]!.bpm).toBe(20);
+    expect(kineticRulerTicks(399.5, 300).at(-1)!.bpm).toBe(400);
+  });
+
+  it.each([
+    [42, 20, 12, 1],
+    [30, 20, 12, 0.75],
+    [42, 152, 12, 0.5],
+    [10, 20, 12, 0],
+  ])('a label of %s px track, %s × %s px is scaled by %s', (h, w, lh, k) => {
+    expect(rulerLabelScale(h, w, lh)).toBe(k);
   });
 });
