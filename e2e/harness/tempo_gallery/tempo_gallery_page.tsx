@@ -13,6 +13,7 @@ import { SettingsPage } from '../../../src/design_system/settings_page';
 import { SettingsSectionTitle } from '../../../src/design_system/settings_section_title';
 import { GrooveData } from '../../../src/domain/groove_data';
 import { Bpm } from '../../../src/domain/bpm';
+import { JsonReal } from '../../../src/platform/json/json_value';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext } from '../../../src/localization/app_messages_context';
 import { platformTempoHapticFeedback } from '../../../src/features/training/application/platform_tempo_haptic_feedback';
@@ -106,8 +107,9 @@ function plain(value: unknown): unknown {
       targetBpm: value.targetBpm,
     };
   }
+  if (value instanceof JsonReal || typeof value === 'number') return Bpm.value(value);
   if (typeof value === 'object' && value !== null) return { ...value };
-  return Bpm.value(value as number);
+  return value;
 }
 
 function record(name: string, value: unknown): void {
@@ -303,7 +305,7 @@ const galleryCss = `
   .tempo-gallery__live { color: var(--app-text-secondary); font-size: 14px; }
   .tempo-gallery__dock-row { display: flex; align-items: center; justify-content: center; gap: 40px; padding: 12px 0; }
   .tempo-gallery__buttons { display: flex; flex-wrap: wrap; gap: 10px; }
-  .tempo-gallery__glow-button { width: 64px; height: 64px; border-radius: 50%; border: none; background: var(--app-surface); color: var(--app-text-primary); font: inherit; font-size: 12px; }
+  .tempo-gallery__glow-button { width: 72px; height: 72px; border-radius: 50%; border: none; background: var(--app-surface); color: var(--app-text-primary); font: inherit; font-size: 12px; }
 `;
 
 let root: Root | undefined;

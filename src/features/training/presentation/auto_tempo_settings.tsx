@@ -25,6 +25,7 @@ import type { AutoTempoConfig, AutoTempoMode } from '../domain/training_policies
 import { CancelButton, SaveButton } from './playback_settings_dialogs';
 import { textScaleOf } from './tempo_control_ports';
 import { TrainingFieldGrid, TrainingSettingsSheet } from './training_settings_sheet';
+import { useReleaseWhenGone } from './use_release_when_gone';
 import './auto_tempo_settings.css';
 
 /** The automatic-tempo steps; none when the sheet is closed without a save. */
@@ -35,22 +36,18 @@ export async function showAutoTempoDialog(
   { zenLayout = false }: { zenLayout?: boolean } = {},
 ): Promise<AutoTempoConfig | undefined> {
   const form = new AutoTempoForm(autoTempoInitialSettings(bpm, config));
-  try {
-    const settings = await showAppModalBottomSheet<AutoTempoSettings>(
-      context,
-      (sheet) => <AutoTempoDialog form={form} zenLayout={zenLayout} context={sheet} />,
-      {
-        isScrollControlled: true,
-        isDismissible: true,
-        showDragHandle: !zenLayout,
-        constraints: zenLayout ? { maxWidth: 900 } : undefined,
-        name: 'autoTempo',
-      },
-    );
-    return settings === undefined ? undefined : autoTempoConfigOf(settings);
-  } finally {
-    form.dispose();
-  }
+  const settings = await showAppModalBottomSheet<AutoTempoSettings>(
+    context,
+    (sheet) => <AutoTempoDialog form={form} zenLayout={zenLayout} context={sheet} />,
+    {
+      isScrollControlled: true,
+      isDismissible: true,
+      showDragHandle: !zenLayout,
+      constraints: zenLayout ? { maxWidth: 900 } : undefined,
+      name: 'autoTempo',
+    },
+  );
+  return settings === undefined ? undefined : autoTempoConfigOf(settings);
 }
 
 /** What the submission needs of the screen that asked for it. */
@@ -125,6 +122,7 @@ function AutoTempoDialog(props: {
   const { form, context, zenLayout } = props;
   const messages = useMessages();
   useListenable(form);
+  useReleaseWhenGone(form);
   const save = () => {
     const settings = form.save();
     if (settings !== undefined) context.pop(settings);

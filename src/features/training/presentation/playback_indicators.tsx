@@ -296,7 +296,10 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
             wheel.pointerUp(event.pointerId, x, event.timeStamp);
           }}
           onPointerCancel={(event) => wheel.pointerCancel(event.pointerId)}
-          onLostPointerCapture={(event) => wheel.pointerCancel(event.pointerId)}
+          onLostPointerCapture={(event) => {
+            // A touch starts captured by the element under it; only a loss of our own counts.
+            if (event.target === event.currentTarget) wheel.pointerCancel(event.pointerId);
+          }}
         >
           <NeuSurface
             inset

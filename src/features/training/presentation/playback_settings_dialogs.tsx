@@ -29,6 +29,7 @@ import type {
   RoundMutePattern,
 } from '../domain/training_policies';
 import { TrainingFieldGrid, TrainingSettingsSheet } from './training_settings_sheet';
+import { useReleaseWhenGone } from './use_release_when_gone';
 import './playback_settings_dialogs.css';
 
 function useErrorText(message: AppMessage | null): string | null {
@@ -69,18 +70,6 @@ export function SaveButton(props: {
   );
 }
 
-/** Runs a sheet over a state made for it alone, and releases that state when it closes. */
-async function withForm<F extends { dispose(): void }, T>(
-  form: F,
-  open: (form: F) => Promise<T | undefined>,
-): Promise<T | undefined> {
-  try {
-    return await open(form);
-  } finally {
-    form.dispose();
-  }
-}
-
 const offsetLabels: readonly (readonly [MetronomeOffset, string | null])[] = [
   ['beat', '1'],
   ['second', 'E / TI'],
@@ -95,14 +84,11 @@ export function showMetronomeOffsetDialog(
   policy: MetronomeOffsetPolicy | null | undefined,
   groove: GrooveData,
 ): Promise<MetronomeOffsetPolicy | undefined> {
-  return withForm(
-    new MetronomeOffsetForm(policy, Subdivision.isTriplet(groove.subdivision)),
-    (form) =>
-      showAppModalBottomSheet<MetronomeOffsetPolicy>(
-        context,
-        (sheet) => <MetronomeOffsetSheet form={form} context={sheet} />,
-        { isScrollControlled: true, name: 'metronomeOffset' },
-      ),
+  const form = new MetronomeOffsetForm(policy, Subdivision.isTriplet(groove.subdivision));
+  return showAppModalBottomSheet<MetronomeOffsetPolicy>(
+    context,
+    (sheet) => <MetronomeOffsetSheet form={form} context={sheet} />,
+    { isScrollControlled: true, name: 'metronomeOffset' },
   );
 }
 
@@ -115,6 +101,7 @@ function MetronomeOffsetSheet({
 }) {
   const messages = useMessages();
   useListenable(form);
+  useReleaseWhenGone(form);
   const roundsError = useErrorText(form.roundsError);
   const save = () => {
     const policy = form.save();
@@ -164,12 +151,11 @@ export function showRoundMuteDialog(
   kind: RoundMuteKind,
   title: string,
 ): Promise<RoundMutePattern | undefined> {
-  return withForm(new RoundMuteForm(pattern), (form) =>
-    showAppModalBottomSheet<RoundMutePattern>(
-      context,
-      (sheet) => <RoundMuteSheet form={form} kind={kind} title={title} context={sheet} />,
-      { isScrollControlled: true, name: 'roundMute' },
-    ),
+  const form = new RoundMuteForm(pattern);
+  return showAppModalBottomSheet<RoundMutePattern>(
+    context,
+    (sheet) => <RoundMuteSheet form={form} kind={kind} title={title} context={sheet} />,
+    { isScrollControlled: true, name: 'roundMute' },
   );
 }
 
@@ -182,6 +168,7 @@ function RoundMuteSheet(props: {
   const { form, kind, context } = props;
   const messages = useMessages();
   useListenable(form);
+  useReleaseWhenGone(form);
   const audibleError = useErrorText(form.audibleError);
   const mutedError = useErrorText(form.mutedError);
   const score = kind === 'scoreMute';
@@ -238,17 +225,15 @@ export function showLoopRangeDialog(
   { zenLayout = false }: { zenLayout?: boolean } = {},
 ): Promise<LoopRange | undefined> {
   const form = new LoopRangeForm(range, groove.measureCount);
-  return withForm(form, () =>
-    showAppModalBottomSheet<LoopRange>(
-      context,
-      (sheet) => <LoopRangeSheet form={form} zenLayout={zenLayout} context={sheet} />,
-      {
-        isScrollControlled: zenLayout,
-        showDragHandle: !zenLayout,
-        constraints: zenLayout ? { maxWidth: 820 } : undefined,
-        name: 'loopRange',
-      },
-    ),
+  return showAppModalBottomSheet<LoopRange>(
+    context,
+    (sheet) => <LoopRangeSheet form={form} zenLayout={zenLayout} context={sheet} />,
+    {
+      isScrollControlled: zenLayout,
+      showDragHandle: !zenLayout,
+      constraints: zenLayout ? { maxWidth: 820 } : undefined,
+      name: 'loopRange',
+    },
   );
 }
 
@@ -260,6 +245,7 @@ function LoopRangeSheet(props: {
   const { form, context } = props;
   const messages = useMessages();
   useListenable(form);
+  useReleaseWhenGone(form);
   const bar = (measure: number) => ({
     value: measure,
     label: messages.text('core_bar', { p0: measure }),
@@ -323,26 +309,25 @@ export function showBpmInputDialog(
   options: BpmInputDialogOptions = {},
 ): Promise<BpmNumber | undefined> {
   const zenLayout = options.zenLayout ?? false;
-  return withForm(new BpmInputForm(bpm), (form) =>
-    showAppModalBottomSheet<BpmNumber>(
-      context,
-      (sheet) => (
-        <BpmInputDialog
-          form={form}
-          context={sheet}
-          cancelKey={options.cancelKey ?? 'cancelBpmInput'}
-          confirmKey={options.confirmKey ?? 'confirmBpmInput'}
-          fieldKey={options.fieldKey ?? 'bpmInputField'}
-          zenLayout={zenLayout}
-        />
-      ),
-      {
-        isScrollControlled: true,
-        showDragHandle: !zenLayout,
-        constraints: zenLayout ? { maxWidth: 500 } : undefined,
-        name: 'bpmInput',
-      },
+  const form = new BpmInputForm(bpm);
+  return showAppModalBottomSheet<BpmNumber>(
+    context,
+    (sheet) => (
+      <BpmInputDialog
+        form={form}
+        context={sheet}
+        cancelKey={options.cancelKey ?? 'cancelBpmInput'}
+        confirmKey={options.confirmKey ?? 'confirmBpmInput'}
+        fieldKey={options.fieldKey ?? 'bpmInputField'}
+        zenLayout={zenLayout}
+      />
     ),
+    {
+      isScrollControlled: true,
+      showDragHandle: !zenLayout,
+      constraints: zenLayout ? { maxWidth: 500 } : undefined,
+      name: 'bpmInput',
+    },
   );
 }
 
@@ -359,6 +344,7 @@ export function BpmInputDialog(props: BpmInputDialogProps) {
   const { form, context } = props;
   const messages = useMessages();
   useListenable(form);
+  useReleaseWhenGone(form);
   const error = useErrorText(form.error);
   const submit = () => {
     const bpm = form.submit();

@@ -58,6 +58,10 @@ export function TempoDialControlView(props: TempoDialControlProps) {
       if (element !== null) control.layout(element.offsetWidth, element.offsetHeight);
     };
     layout();
+    // The browser moves a touch near a button onto that button unless the element under the
+    // finger takes taps itself; a listener of its own makes the thin ring around the orb one.
+    const claimTaps = () => undefined;
+    element?.addEventListener('click', claimTaps);
     const observer = new ResizeObserver(layout);
     if (element !== null) observer.observe(element);
     // The spoken value follows the live tempo without drawing the view again.
@@ -66,6 +70,7 @@ export function TempoDialControlView(props: TempoDialControlProps) {
     control.addListener(speak);
     return () => {
       observer.disconnect();
+      element?.removeEventListener('click', claimTaps);
       control.removeListener(speak);
       control.unmount();
     };
@@ -107,7 +112,10 @@ export function TempoDialControlView(props: TempoDialControlProps) {
           control.pointerUp(event.pointerId, x, y, event.timeStamp);
         }}
         onPointerCancel={(event) => control.pointerCancel(event.pointerId)}
-        onLostPointerCapture={(event) => control.pointerCancel(event.pointerId)}
+        onLostPointerCapture={(event) => {
+          // A touch starts captured by the element under it; only a loss of our own counts.
+          if (event.target === event.currentTarget) control.pointerCancel(event.pointerId);
+        }}
       />
       <TempoDialOrb
         isPlaying={props.isPlaying}
