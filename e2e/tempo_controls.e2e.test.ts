@@ -271,6 +271,16 @@ describe('tempo controls in Chromium at 390 × 844', () => {
       resolveMessage('en', 'core_rotate_by_round'),
     ]);
     expect(await options.nth(3).isDisabled()).toBe(true);
+    // The list lies over the sheet, nothing of the sheet's scrolling body cuts it off.
+    const uncovered = await options.evaluateAll(
+      (elements) =>
+        elements.filter((element) => {
+          const r = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !element.contains(hit);
+        }).length,
+    );
+    expect(uncovered).toBe(0);
     if (screenshots) await page.screenshot({ path: `${screenshots}/tempo-triplet-menu.png` });
     await tap(page, '.dropdown-menu__option >> nth=1');
     await tap(page, '.playback-settings__save');

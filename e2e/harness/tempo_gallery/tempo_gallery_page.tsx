@@ -56,7 +56,7 @@ const texts = {
     bpmZen: '输入速度（练习视图）',
     auto: '自动提速',
     autoZen: '自动提速（练习视图）',
-    glow: '节拍光晕',
+    glow: '光晕',
   },
   en: {
     title: 'Tempo controls and training sheets',
