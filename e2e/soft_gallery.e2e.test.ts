@@ -59,17 +59,11 @@ async function touch(
   });
 }
 
-/** Swipes the finger across a point, as a scroll by hand. */
+/** Drags a finger across the screen in small steps, as a scroll by hand. */
 async function swipe(cdp: CDPSession, x: number, y: number, dx: number, dy: number) {
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x,
-    y,
-    xDistance: dx,
-    yDistance: dy,
-    gestureSourceType: 'touch',
-    speed: 1200,
-    preventFling: true,
-  });
+  await touch(cdp, 'touchStart', x, y);
+  for (let i = 1; i <= 10; i++) await touch(cdp, 'touchMove', x + (dx * i) / 10, y + (dy * i) / 10);
+  await touch(cdp, 'touchEnd', x + dx, y + dy);
 }
 
 const hairlineShown = (page: Page) =>
@@ -179,7 +173,9 @@ describe('soft components in Chromium at 390 × 844', () => {
     // The scale eases in by a CSS transition, which runs on real time.
     await expect
       .poll(() =>
-        page.locator(byTestId('button-scale')).evaluate((element) => getComputedStyle(element).transform),
+        page
+          .locator(byTestId('button-scale'))
+          .evaluate((element) => getComputedStyle(element).transform),
       )
       .toBe('matrix(0.93, 0, 0, 0.93, 0, 0)');
     await touch(cdp, 'touchEnd', scaled.x, scaled.y);
@@ -217,9 +213,28 @@ describe('soft components in Chromium at 390 × 844', () => {
       }));
     const flat = await look('button-flat');
     expect([flat.shadow, flat.rim, flat.cachedShadow]).toEqual(['none', 'none', null]);
+    // Selected with its own foreground and no border colour: the foreground at 0.25 in light.
+    const selected = await page
+      .locator(byTestId('button-selected'))
+      .evaluate((element) => [
+        getComputedStyle(element).borderTopColor,
+        getComputedStyle(element).color,
+      ]);
+    expect(selected).toEqual(['rgba(46, 213, 115, 0.25)', 'rgb(46, 213, 115)']);
     const raised = await look('button-tap');
     expect(raised.shadow).toMatch(/rgb\(184, 188, 194\) 2px 2px 5\.6\d*px/);
     expect(raised.rim).toBe('""');
+
+    // A touch leaves the hover look alone; a mouse over the button softens its shadows by 0.75.
+    await tap(page, 'button-tap');
+    await expect.poll(async () => (await look('button-tap')).shadow).toBe(raised.shadow);
+    const { x, y } = await centreOf(page, 'button-tap');
+    await page.mouse.move(x, y);
+    await expect
+      .poll(async () => (await look('button-tap')).shadow)
+      .toMatch(/1\.5px 1\.5px 4\.46\d*px/);
+    await page.mouse.move(x, y + 200);
+    await expect.poll(async () => (await look('button-tap')).shadow).toBe(raised.shadow);
   });
 
   it('gives segments of a radius-6 control radius 4 and reports every tap, also on the selected one', async () => {
@@ -275,33 +290,23 @@ describe('soft components in Chromium at 390 × 844', () => {
     expect(await page.locator(byTestId('settings-page-back')).count()).toBe(0);
     expect(await hairlineShown(page)).toBe(false);
 
-    const list = await centreOf(page, 'horizontal-list');
-    // Bringing the list into view scrolled the body: start again from the top.
-    await page
-      .locator(`${byTestId('gallery-page')} .settings-page__body`)
-      .evaluate((element) => element.scrollTo(0, 0));
-    await expect.poll(() => hairlineShown(page)).toBe(false);
-    const listBox = (await page.locator(byTestId('horizontal-list')).boundingBox())!;
-    if (listBox.y > 700) {
-      // Keep the list on screen while the body stays at its start: view it from a taller page.
-      await page.setViewportSize({
-        width: 390,
-        height: Math.ceil(listBox.y + listBox.height + 20),
-      });
-    }
     const row = (await page.locator(byTestId('horizontal-list')).boundingBox())!;
-    await swipe(cdp, row.x + row.width - 40, row.y + row.height / 2, -300, 0);
-    const scrollLeft = await page
-      .locator(byTestId('horizontal-list'))
-      .evaluate((element) => element.scrollLeft);
-    expect(scrollLeft).toBeGreaterThan(0);
+    await swipe(cdp, row.x + row.width - 40, row.y + row.height / 2, -200, 0);
+    await expect
+      .poll(() =>
+        page.locator(byTestId('horizontal-list')).evaluate((element) => element.scrollLeft),
+      )
+      .toBeGreaterThan(0);
     expect(await hairlineShown(page)).toBe(false);
-    void list;
-    await page.setViewportSize({ width: 390, height: 844 });
 
-    await swipe(cdp, 195, 500, 0, -300);
+    await swipe(cdp, 195, 600, 0, -300);
     await expect.poll(() => hairlineShown(page)).toBe(true);
-    await swipe(cdp, 195, 400, 0, 3000);
+    const body = page.locator(`${byTestId('gallery-page')} .settings-page__body`);
+    // Flung back past the start: an over-scroll still counts as the start.
+    for (let i = 0; i < 3 && (await body.evaluate((element) => element.scrollTop)) > 0; i++) {
+      await swipe(cdp, 195, 200, 0, 600);
+      await page.waitForTimeout(400);
+    }
     await expect.poll(() => hairlineShown(page)).toBe(false);
 
     await tap(page, 'card-tap');
@@ -358,6 +363,36 @@ describe('soft components in Chromium at 390 × 844', () => {
     await expect
       .poll(() => chart.getAttribute('aria-valuetext'))
       .toBe('2026-05-05，126 BPM，无记录');
+  });
+
+  it('repaints the chart through a theme change without committing its tree again per frame', async () => {
+    const { page } = await open('en', 'light', { clock: true });
+    const chart = page.locator(byTestId('chart'));
+    await chart.scrollIntoViewIfNeeded();
+    // The middle of the primary series' first piece, in the primary colour of the shown palette.
+    const gridPixel = () =>
+      page.evaluate(() => {
+        const a = window.softGallery!.chartPointAt(0, 96);
+        const b = window.softGallery!.chartPointAt(1, 104);
+        return window.softGallery!.chartPixel((a.x + b.x) / 2, (a.y + b.y) / 2);
+      });
+    const light = await gridPixel();
+    const before = await page.evaluate(() => window.gallery!.chartCommits);
+    await page.evaluate(() => window.softGallery!.setTheme('dark'));
+    const switched = await page.evaluate(() => window.gallery!.chartCommits);
+    await page.clock.runFor(100);
+    const halfway = await gridPixel();
+    await page.clock.runFor(150);
+    const dark = await gridPixel();
+    // The blend's frames reach the canvas directly; only the switch itself commits.
+    expect(await page.evaluate(() => window.gallery!.chartCommits)).toBe(switched);
+    expect(switched - before).toBeLessThanOrEqual(2);
+    expect(halfway).not.toEqual(light);
+    expect(halfway).not.toEqual(dark);
+    expect([light, dark]).toEqual([
+      [0x6d, 0x5d, 0xfc, 255],
+      [0x7c, 0x6e, 0xfd, 255],
+    ]);
   });
 
   it('records a canvas painter once through the raster cache and draws it back', async () => {

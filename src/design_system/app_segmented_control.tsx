@@ -1,5 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { platformHapticFeedback } from '../platform/haptics/haptic_feedback';
+import { AppElevation } from './app_elevation';
+import { useAppTheme } from './app_theme_scope';
+import { boxShadowCss } from './box_shadow';
 import { FitText } from './fit_text';
 import type { ButtonStyle } from './buttons';
 import './app_segmented_control.css';
@@ -42,13 +45,20 @@ export function AppSegmentedControl<T>(props: AppSegmentedControlProps<T>) {
   const enabled = onSelectionChanged != null;
   const index = segments.findIndex((segment) => selected.has(segment.value));
   const count = Math.max(1, segments.length);
+  const indicatorShadows = boxShadowCss(AppElevation.panel(useAppTheme()));
   return (
     <div
       className="app-segmented"
       data-testid={props.testId}
       role="group"
       // The segment count and the indicator's place are computed geometry.
-      style={{ '--segment-count': count, '--segment-index': Math.max(0, index) } as CSSProperties}
+      style={
+        {
+          '--segment-count': count,
+          '--segment-index': Math.max(0, index),
+          '--segment-indicator-shadows': indicatorShadows,
+        } as CSSProperties
+      }
     >
       <div className="app-segmented__sizer" aria-hidden="true" />
       <div className="app-segmented__track">

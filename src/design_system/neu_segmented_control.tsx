@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { tokenColor } from './app_color_value';
 import { useAppTheme } from './app_theme_scope';
 import { edgeInsetsAll } from './edge_insets_css';
 import { FitText } from './fit_text';
@@ -77,7 +78,7 @@ function NeuSegmentControlItem(props: {
       {props.selected ? (
         <NeuSurface
           radius={props.radius}
-          color={dark ? { token: 'neuRaised', alpha: null } : { token: 'neuBase', alpha: null }}
+          color={tokenColor(dark ? 'neuRaised' : 'neuBase')}
           border={dark ? { color: 0x29ffffff, width: 1 } : undefined}
           className="neu-segmented-control__raised"
         >

@@ -1,6 +1,6 @@
 import '../../../src/app/app_fonts.css';
 import '../../../src/app/app_base.css';
-import { StrictMode, useState, type ReactNode } from 'react';
+import { Profiler, StrictMode, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppNavigator } from '../../../src/app/app_navigator';
@@ -119,6 +119,8 @@ export interface GalleryState {
   segment: string;
   dropdown: string | null;
   navigator: AppNavigator;
+  /** Commits of the chart's tree: a theme blend must repaint it without any. */
+  chartCommits: number;
 }
 
 declare global {
@@ -198,6 +200,18 @@ function Gallery({ language }: { readonly language: Language }) {
   ]);
   return (
     <div>
+      <Section title={t.list}>
+        <div
+          data-testid="horizontal-list"
+          style={{ display: 'flex', gap: 12, overflowX: 'auto', paddingBottom: 8 }}
+        >
+          {Array.from({ length: 12 }, (_, i) => (
+            <NeuSurface key={i} radius={12} width={80} height={48} margin={edgeInsetsAll(4)}>
+              <span className="gallery-label">{i + 1}</span>
+            </NeuSurface>
+          ))}
+        </div>
+      </Section>
       <Section title={t.surfaces}>
         <div style={row}>
           <NeuSurface radius={14} width={72} height={56} testId="surface-raised">
@@ -407,28 +421,23 @@ function Gallery({ language }: { readonly language: Language }) {
           </AppRecessedSurface>
         </SettingsCard>
       </Section>
-      <Section title={t.list}>
-        <div
-          data-testid="horizontal-list"
-          style={{ display: 'flex', gap: 12, overflowX: 'auto', paddingBottom: 8 }}
-        >
-          {Array.from({ length: 12 }, (_, i) => (
-            <NeuSurface key={i} radius={12} width={80} height={48} margin={edgeInsetsAll(4)}>
-              <span className="gallery-label">{i + 1}</span>
-            </NeuSurface>
-          ))}
-        </div>
-      </Section>
       <Section title={t.chart}>
         <div data-testid="chart-box" style={{ height: 220 }}>
-          <TimeSeriesChart
-            points={chartPoints}
-            colors={[tokenColor('primary'), tokenColor('success')]}
-            axis={chartAxis}
-            selectedLabel={selectedLabel}
-            onSelected={setSelectedLabel}
-            testId="chart"
-          />
+          <Profiler
+            id="chart"
+            onRender={() => {
+              window.gallery!.chartCommits++;
+            }}
+          >
+            <TimeSeriesChart
+              points={chartPoints}
+              colors={[tokenColor('primary'), tokenColor('success')]}
+              axis={chartAxis}
+              selectedLabel={selectedLabel}
+              onSelected={setSelectedLabel}
+              testId="chart"
+            />
+          </Profiler>
         </div>
       </Section>
       <div style={{ height: 24 }} />
@@ -473,6 +482,12 @@ const galleryCss = `
 `;
 
 let root: Root | undefined;
+let renderWithTheme: (mode: AppThemeMode) => void = () => undefined;
+
+/** Switches the theme mode of the mounted gallery. */
+export function setTheme(mode: AppThemeMode): void {
+  flushSync(() => renderWithTheme(mode));
+}
 
 export async function mountGallery(args: { language: Language; theme: AppThemeMode }) {
   root?.unmount();
@@ -516,25 +531,39 @@ export async function mountGallery(args: { language: Language; theme: AppThemeMo
     ),
   });
   void first;
-  window.gallery = { taps: {}, selectedLabel: null, segment: '', dropdown: null, navigator };
+  window.gallery = {
+    taps: {},
+    selectedLabel: null,
+    segment: '',
+    dropdown: null,
+    navigator,
+    chartCommits: 0,
+  };
   const host = document.getElementById('root')!;
   root = createRoot(host);
-  flushSync(() =>
+  const messages = new AppMessages(language);
+  renderWithTheme = (mode) =>
     root!.render(
       <StrictMode>
-        <AppMessagesContext value={new AppMessages(language)}>
-          <AppThemeRoot mode={args.theme}>
+        <AppMessagesContext value={messages}>
+          <AppThemeRoot mode={mode}>
             <div style={{ width: '100vw', height: '100vh' }}>
               <AppNavigatorHost navigator={navigator} mirrorHistory={false} />
             </div>
           </AppThemeRoot>
         </AppMessagesContext>
       </StrictMode>,
-    ),
-  );
+    );
+  flushSync(() => renderWithTheme(args.theme));
   // Characters outside the bundled UI subset come from the full face, loaded on first use.
-  const shown = host.innerText + Object.values(texts).flatMap((table) => Object.values(table)).join('');
-  await Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px NotoSansSC`, shown)));
+  const shown =
+    host.innerText +
+    Object.values(texts)
+      .flatMap((table) => Object.values(table))
+      .join('');
+  await Promise.all(
+    [400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 16px NotoSansSC`, shown)),
+  );
   await document.fonts.ready;
   return true;
 }
@@ -581,6 +610,7 @@ export function rasterCacheState(): number[] {
 }
 
 const galleryProbes = {
+  setTheme,
   pushSecondPage,
   chartPixel,
   chartPointAt,
