@@ -1,10 +1,21 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { displayScaleOf } from './custom_paint';
 import { AppIcon } from './app_icons';
 import './dropdown_menu.css';
 
 export interface DropdownEntry<T> {
   readonly value: T;
   readonly label: ReactNode;
+  /** False greys the entry out and refuses it; true unless told. */
+  readonly enabled?: boolean;
 }
 
 export interface DropdownMenuProps<T> {
@@ -54,16 +65,45 @@ export function DropdownMenu<T>({
   const [open, setOpen] = useState(false);
   const [above, setAbove] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [overlay, setOverlay] = useState<Overlay | null>(null);
   const current = entries.find((entry) => Object.is(entry.value, selected));
+
+  // Inside a sheet or dialog the list is laid over the whole route, so the sheet's scrolling
+  // body cannot cut it off.
+  useLayoutEffect(() => {
+    setOverlay(open && root.current !== null ? overlayFor(root.current, entries.length) : null);
+  }, [open, entries.length]);
 
   useEffect(() => {
     if (!open) return;
     const close = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
+      const target = event.target as Node;
+      if (!root.current?.contains(target) && !list.current?.contains(target)) setOpen(false);
     };
     document.addEventListener('pointerdown', close, true);
     return () => document.removeEventListener('pointerdown', close, true);
   }, [open]);
+
+  const options = (
+    <ul className="dropdown-menu__list" role="listbox">
+      {entries.map((entry, index) => (
+        <li key={index} role="option" aria-selected={entry === current}>
+          <button
+            type="button"
+            className="dropdown-menu__option"
+            disabled={entry.enabled === false}
+            onClick={() => {
+              setOpen(false);
+              if (entry !== current) onSelected?.(entry.value);
+            }}
+          >
+            {entry.label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
 
   return (
     <div
@@ -88,24 +128,55 @@ export function DropdownMenu<T>({
         <span className="dropdown-menu__value">{current?.label}</span>
         <AppIcon name="expandMore" size={20} />
       </button>
-      {open && (
-        <ul className="dropdown-menu__list" role="listbox">
-          {entries.map((entry, index) => (
-            <li key={index} role="option" aria-selected={entry === current}>
-              <button
-                type="button"
-                className="dropdown-menu__option"
-                onClick={() => {
-                  setOpen(false);
-                  if (entry !== current) onSelected?.(entry.value);
-                }}
-              >
-                {entry.label}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      {open && overlay === null && options}
+      {open &&
+        overlay !== null &&
+        createPortal(
+          <div
+            ref={list}
+            className="dropdown-menu dropdown-menu__overlay"
+            data-open="true"
+            // Placed by measurement over the route; the menu look follows the field's theme.
+            style={overlay.style}
+          >
+            {options}
+          </div>,
+          overlay.host,
+        )}
     </div>
   );
+}
+
+interface Overlay {
+  readonly host: HTMLElement;
+  readonly style: CSSProperties;
+}
+
+const optionHeight = 44;
+const listPadding = 12;
+const listMaxHeight = 280;
+const menuVariables = ['--menu-background', '--menu-side', '--menu-radius'];
+
+/** Where the list goes over the route that holds the field: below it, or above when cramped. */
+function overlayFor(field: HTMLElement, count: number): Overlay | null {
+  const host = field.closest<HTMLElement>('.app-sheet-route, .app-dialog-route');
+  if (host === null) return null;
+  const scale = displayScaleOf(host);
+  const box = host.getBoundingClientRect();
+  const rect = field.getBoundingClientRect();
+  const left = (rect.left - box.left) / scale;
+  const top = (rect.top - box.top) / scale;
+  const bottom = (rect.bottom - box.top) / scale;
+  const hostHeight = box.height / scale;
+  const height = Math.min(listMaxHeight, count * optionHeight + listPadding);
+  const below = hostHeight - bottom - 4 >= height || top < hostHeight - bottom;
+  const style: Record<string, string | number> = {
+    left,
+    width: rect.width / scale,
+  };
+  if (below) style.top = bottom + 4;
+  else style.bottom = hostHeight - top + 4;
+  const computed = getComputedStyle(field);
+  for (const name of menuVariables) style[name] = computed.getPropertyValue(name);
+  return { host, style: style as CSSProperties };
 }

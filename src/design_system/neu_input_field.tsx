@@ -15,6 +15,11 @@ export interface NeuInputFieldProps {
   readonly icon: AppIconName;
   readonly controller: TextEditingController;
   readonly validator?: FieldValidator;
+  /**
+   * The message a form found when it was validated; given (also as null), it replaces the
+   * field's own check while typing.
+   */
+  readonly errorText?: string | null;
 }
 
 /** Moves the focus to the next text field of the form (or page), as the "next" key promises. */
@@ -33,7 +38,8 @@ export function NeuInputField(props: NeuInputFieldProps) {
   const text = useListenable(props.controller, (controller) => controller.text);
   // Errors wait for the user's first edit: an untouched form does not open in red.
   const [edited, setEdited] = useState(false);
-  const error = edited ? (props.validator?.(text) ?? null) : null;
+  const ownError = edited ? (props.validator?.(text) ?? null) : null;
+  const error = props.errorText !== undefined ? props.errorText : ownError;
   return (
     <div
       className="neu-input-field"
