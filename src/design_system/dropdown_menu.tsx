@@ -152,9 +152,7 @@ interface Overlay {
   readonly style: CSSProperties;
 }
 
-const optionHeight = 44;
 const listPadding = 12;
-const listMaxHeight = 280;
 const menuVariables = ['--menu-background', '--menu-side', '--menu-radius'];
 
 /** Where the list goes over the route that holds the field: below it, or above when cramped. */
