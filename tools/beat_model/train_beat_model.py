@@ -6,7 +6,7 @@ a non-causal dilated temporal convolutional network on the CPU, exports it with 
 count, and writes the int8 variant whose weights sit behind DequantizeLinear.
 
 Needs (Debian): python3-torch python3-onnx python3-numpy; runs only under /usr/bin/python3.
-  /usr/bin/python3 tools/beat_model/train_beat_model.py .beat_model/train assets/models/beat_this
+  /usr/bin/python3 tools/beat_model/train_beat_model.py <training folder>... <asset folder>
 """
 
 import glob
@@ -29,12 +29,12 @@ FPS = 50
 # Two seconds of frames either side of a crop's centre see the same context as its middle.
 CROP = 1000
 BATCH = 12
-WIDTH = 48
-DILATIONS = (1, 2, 4, 8, 16, 32, 64, 128)
-STEPS = int(os.environ.get("BEAT_STEPS", "2400"))
-THREADS = 4
+WIDTH = int(os.environ.get("BEAT_WIDTH", "48"))
+DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "8"))))
+STEPS = int(os.environ.get("BEAT_STEPS", "3000"))
+THREADS = int(os.environ.get("BEAT_THREADS", "4"))
 # Beats are about one frame in twenty-five: weigh them up so the logit crosses zero at a beat.
-POS_WEIGHT = 4.0
+POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "4"))
 
 
 class Block(nn.Module):
@@ -68,9 +68,9 @@ class BeatNet(nn.Module):
         return logits[:, 0, :], logits[:, 1, :]
 
 
-def load_songs(folder):
+def load_songs(folders):
     songs = []
-    for labels_path in sorted(glob.glob(os.path.join(folder, "*.json"))):
+    for labels_path in sorted(p for folder in folders for p in glob.glob(os.path.join(folder, "*.json"))):
         labels = json.load(open(labels_path))
         spect = np.fromfile(labels_path[: -len(".json")] + ".mel.f32", dtype="<f4").reshape(-1, BANDS)
         songs.append((labels["name"], spect, np.array(labels["beats"]), np.array(labels["downbeats"])))
@@ -227,12 +227,12 @@ def write_identities(asset_folder):
             out.write("\n")
 
 
-def main(train_folder, asset_folder):
+def main(train_folders, asset_folder):
     random.seed(SEED)
     np.random.seed(SEED)
     torch.manual_seed(SEED)
     torch.set_num_threads(THREADS)
-    songs = load_songs(train_folder)
+    songs = load_songs(train_folders)
     # A few songs watch the training; the check proper uses songs rendered apart.
     watch, train = songs[:24], songs[24:]
     data = prepared(train)
@@ -280,4 +280,4 @@ def main(train_folder, asset_folder):
 
 
 if __name__ == "__main__":
-    main(sys.argv[1], sys.argv[2])
+    main(sys.argv[1:-1], sys.argv[-1])
