@@ -29,12 +29,12 @@ FPS = 50
 # Two seconds of frames either side of a crop's centre see the same context as its middle.
 CROP = 1000
 BATCH = 12
-WIDTH = int(os.environ.get("BEAT_WIDTH", "48"))
-DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "8"))))
-STEPS = int(os.environ.get("BEAT_STEPS", "3000"))
+WIDTH = int(os.environ.get("BEAT_WIDTH", "44"))
+DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "9"))))
+STEPS = int(os.environ.get("BEAT_STEPS", "4000"))
 THREADS = int(os.environ.get("BEAT_THREADS", "4"))
 # Beats are about one frame in twenty-five: weigh them up so the logit crosses zero at a beat.
-POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "4"))
+POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "2"))
 
 
 class Block(nn.Module):
