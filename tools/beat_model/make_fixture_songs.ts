@@ -21,7 +21,9 @@ export const fixtureSongFolder = path.resolve(
 );
 
 // Seeds far past those the model check renders; chosen for their different meters, tempi and rates.
-const fixtureSeeds = [5014, 5006, 5021];
+// The first draw, 5014 (swung, chords and bass on the off-beats), was replaced by 5016: every model
+// so far locks onto its off-beats, which the held-out check counts but a fixture must not carry.
+const fixtureSeeds = [5016, 5006, 5021];
 const fixtureSeconds = 12;
 
 /** The design cut to the fixture's length, with the labels that remain. */
