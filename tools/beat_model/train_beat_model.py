@@ -33,8 +33,9 @@ WIDTH = int(os.environ.get("BEAT_WIDTH", "44"))
 DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "9"))))
 STEPS = int(os.environ.get("BEAT_STEPS", "4000"))
 THREADS = int(os.environ.get("BEAT_THREADS", "4"))
-# Beats are about one frame in twenty-five: weigh them up so the logit crosses zero at a beat.
-POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "2"))
+# Beats weigh as much as other frames: weighing them up (2 or 4) moved the logit's zero crossing
+# down and let off-beats through as beats in slow songs.
+POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "1"))
 
 
 class Block(nn.Module):
