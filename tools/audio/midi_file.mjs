@@ -51,3 +51,40 @@ export function drumMidiFile({ kit, hits, endMs }) {
   const trackHeader = [...ascii('MTrk'), ...bigEndian(track.length, 4)];
   return Uint8Array.from([...header, ...trackHeader, ...track]);
 }
+
+/**
+ * Bytes of a format-0 MIDI file of a whole arrangement: each part (`{ channel, program, volume,
+ * pan, notes }`, notes as `{ atMs, key, velocity, holdMs }`) on its own channel. Channel 9 takes
+ * the program as a drum kit. Ends at `endMs` so that tails ring out.
+ */
+export function songMidiFile({ parts, endMs }) {
+  const events = [
+    { at: 0, order: 0, bytes: [0xff, 0x51, 0x03, ...bigEndian(MICROSECONDS_PER_QUARTER, 3)] },
+  ];
+  for (const part of parts) {
+    const channel = part.channel;
+    events.push({ at: 0, order: 1, bytes: [0xb0 | channel, 7, part.volume] });
+    events.push({ at: 0, order: 1, bytes: [0xb0 | channel, 10, part.pan] });
+    events.push({ at: 0, order: 1, bytes: [0xc0 | channel, part.program] });
+    for (const note of part.notes) {
+      const at = Math.max(0, Math.round(note.atMs));
+      const off = at + Math.max(1, Math.round(note.holdMs));
+      events.push({ at, order: 3, bytes: [0x90 | channel, note.key, note.velocity] });
+      events.push({ at: off, order: 2, bytes: [0x80 | channel, note.key, 0] });
+    }
+  }
+  const lastEvent = Math.max(...events.map((event) => event.at));
+  events.push({ at: Math.max(endMs, lastEvent), order: 4, bytes: [0xff, 0x2f, 0x00] });
+  events.sort((a, b) => a.at - b.at || a.order - b.order);
+
+  const track = [];
+  let now = 0;
+  for (const event of events) {
+    track.push(...variableLength(event.at - now), ...event.bytes);
+    now = event.at;
+  }
+  const header = [...ascii('MThd'), ...bigEndian(6, 4), ...bigEndian(0, 2), ...bigEndian(1, 2)];
+  header.push(...bigEndian(TICKS_PER_QUARTER, 2));
+  const trackHeader = [...ascii('MTrk'), ...bigEndian(track.length, 4)];
+  return Uint8Array.from([...header, ...trackHeader, ...track]);
+}

@@ -1,0 +1,394 @@
+// One training or check song, drawn from a seed: a groove of the app's own model played by a
+// General MIDI kit, with bass, chords and a melody over the same bars. The beat and downbeat
+// times are exact because they come from the same timeline the notes do.
+import type { DrumInstrument } from '../../src/domain/drum_instrument';
+import { DrumNote } from '../../src/domain/drum_note';
+import { GrooveData } from '../../src/domain/groove_data';
+import type { NoteArticulation } from '../../src/domain/note_articulation';
+import { Subdivision } from '../../src/domain/subdivision';
+import { TimeSignature } from '../../src/domain/time_signature';
+import { TimelineBuildOptions } from '../../src/timing/timeline_build_options';
+import { TimelineBuilder } from '../../src/timing/timeline_builder';
+import { SeededRandom } from './seeded_random';
+
+/** Which songs a design may use: the check set keeps seeds, kits and programs of its own. */
+export type SongSplit = 'train' | 'heldout';
+
+export interface MidiNote {
+  readonly atMs: number;
+  readonly key: number;
+  readonly velocity: number;
+  readonly holdMs: number;
+}
+
+export interface MidiPart {
+  readonly channel: number;
+  readonly program: number;
+  readonly volume: number;
+  readonly pan: number;
+  readonly notes: readonly MidiNote[];
+}
+
+export interface SongDesign {
+  readonly name: string;
+  readonly sampleRate: 44100 | 48000;
+  readonly seconds: number;
+  readonly meter: string;
+  /** 60 over the beat interval. */
+  readonly bpm: number;
+  readonly swingPercent: number;
+  readonly kit: number;
+  readonly parts: readonly MidiPart[];
+  readonly beats: readonly number[];
+  readonly downbeats: readonly number[];
+  /** Amplitude of the white noise mixed in after rendering, relative to full scale. */
+  readonly noise: number;
+  /** Gain of the rendered mix before the noise. */
+  readonly gain: number;
+  readonly reverb: boolean;
+}
+
+// Drum programs of the sound font, split so the check hears kits training never did.
+const kits: Record<SongSplit, readonly number[]> = {
+  train: [0, 16, 24, 32, 40, 48],
+  heldout: [8, 25],
+};
+const basses: Record<SongSplit, readonly number[]> = {
+  train: [32, 33, 34, 36, 38, 39],
+  heldout: [35, 37],
+};
+const harmonies: Record<SongSplit, readonly number[]> = {
+  train: [0, 2, 4, 16, 24, 27, 29, 48, 50, 88, 90, 61],
+  heldout: [1, 5, 19, 26, 49, 89],
+};
+const melodies: Record<SongSplit, readonly number[]> = {
+  train: [56, 65, 66, 71, 73, 80, 81, 11, 13],
+  heldout: [57, 68, 74, 82, 12],
+};
+
+interface Meter {
+  readonly numerator: number;
+  readonly denominator: number;
+  /** Beats a measure is counted in: dotted quarters for compound meters. */
+  readonly beats: number;
+  readonly subdivisions: readonly Subdivision[];
+}
+
+const meters: readonly { weight: number; meter: Meter }[] = [
+  {
+    weight: 45,
+    meter: {
+      numerator: 4,
+      denominator: 4,
+      beats: 4,
+      subdivisions: ['sixteenth', 'eighth', 'eighthTriplet'],
+    },
+  },
+  {
+    weight: 20,
+    meter: { numerator: 3, denominator: 4, beats: 3, subdivisions: ['sixteenth', 'eighth'] },
+  },
+  {
+    weight: 12,
+    meter: { numerator: 2, denominator: 4, beats: 2, subdivisions: ['sixteenth', 'eighth'] },
+  },
+  {
+    weight: 15,
+    meter: { numerator: 6, denominator: 8, beats: 2, subdivisions: ['sixteenth', 'eighth'] },
+  },
+  { weight: 8, meter: { numerator: 12, denominator: 8, beats: 4, subdivisions: ['eighth'] } },
+];
+
+const drumKeys: Record<Exclude<DrumInstrument, 'metronome'>, number> = {
+  hiHat: 42,
+  crash: 49,
+  ride: 51,
+  cowBell: 56,
+  stacker: 55,
+  tom1: 48,
+  tom2: 45,
+  snare: 38,
+  tom3: 43,
+  kick: 36,
+};
+
+function drumKey(instrument: DrumInstrument, articulation: NoteArticulation): number {
+  if (instrument === 'hiHat' && articulation === 'open') return 46;
+  if (instrument === 'hiHat' && articulation === 'close') return 44;
+  if (instrument === 'ride' && articulation === 'rideBell') return 53;
+  if (instrument === 'snare' && articulation === 'xStick') return 37;
+  return drumKeys[instrument as Exclude<DrumInstrument, 'metronome'>];
+}
+
+// Scale degrees as semitones over the key's root.
+const major = [0, 2, 4, 5, 7, 9, 11];
+const minor = [0, 2, 3, 5, 7, 8, 10];
+
+interface GrooveShape {
+  readonly stepsPerBeat: number;
+  readonly stepsPerMeasure: number;
+  readonly beatsPerMeasure: number;
+}
+
+/** The groove's tracks for all measures: a basic pattern with variations and phrase fills. */
+function drumTracks(
+  random: SeededRandom,
+  shape: GrooveShape,
+  measures: number,
+  drumsFrom: number,
+): Map<DrumInstrument, DrumNote[]> {
+  const total = shape.stepsPerMeasure * measures;
+  const tracks = new Map<DrumInstrument, DrumNote[]>();
+  const track = (instrument: DrumInstrument) => {
+    let steps = tracks.get(instrument);
+    if (steps === undefined) {
+      steps = Array.from({ length: total }, () => DrumNote.rest);
+      tracks.set(instrument, steps);
+    }
+    return steps;
+  };
+  const { stepsPerBeat, stepsPerMeasure, beatsPerMeasure } = shape;
+  const cymbal: DrumInstrument = random.chance(0.25) ? 'ride' : 'hiHat';
+  const cymbalEvery = random.pick(
+    [1, 2, stepsPerBeat].filter((n) => stepsPerBeat % n === 0 || n === 1),
+  );
+  const backbeat = random.chance(0.8);
+  const halfTime = beatsPerMeasure === 4 && random.chance(0.15);
+  const kickPattern = Array.from({ length: stepsPerMeasure }, (_, j) => {
+    if (j === 0) return true;
+    if (j % stepsPerBeat === 0) return random.chance(beatsPerMeasure === 4 ? 0.35 : 0.25);
+    return random.chance(0.12);
+  });
+  const sparse = random.chance(0.12);
+  const fillEvery = random.pick([4, 8, 0]);
+  for (let m = drumsFrom; m < measures; m++) {
+    const base = m * stepsPerMeasure;
+    const fill = fillEvery > 0 && m % fillEvery === fillEvery - 1;
+    const fillFrom = fill
+      ? stepsPerMeasure - random.pick([stepsPerBeat, 2 * stepsPerBeat])
+      : stepsPerMeasure;
+    if ((m - drumsFrom) % 4 === 0 && random.chance(0.6))
+      track('crash')[base] = DrumNote.of('crash');
+    for (let j = 0; j < stepsPerMeasure; j++) {
+      const step = base + j;
+      const beat = j % stepsPerBeat === 0 ? j / stepsPerBeat : -1;
+      if (j >= fillFrom) {
+        if (random.chance(0.8)) {
+          const drum = random.pick<DrumInstrument>(['snare', 'tom1', 'tom2', 'tom3']);
+          track(drum)[step] = DrumNote.of(random.chance(0.2) ? 'accent' : 'normal');
+        }
+        if (beat >= 0 && random.chance(0.5)) track('kick')[step] = DrumNote.of('normal');
+        continue;
+      }
+      if (!sparse && j % cymbalEvery === 0 && !(track('crash')[step]!.articulation === 'crash')) {
+        const open = cymbal === 'hiHat' && random.chance(0.04);
+        const accent = beat >= 0 && random.chance(0.5);
+        track(cymbal)[step] = DrumNote.of(open ? 'open' : accent ? 'accent' : 'normal');
+      }
+      if (sparse && beat >= 0) track(cymbal)[step] = DrumNote.of('normal');
+      if (kickPattern[j] && random.chance(0.92)) track('kick')[step] = DrumNote.of('normal');
+      const snareBeat = halfTime
+        ? beat === 2
+        : backbeat
+          ? beat % 2 === 1
+          : beat === beatsPerMeasure - 1;
+      if (beat >= 0 && snareBeat) track('snare')[step] = DrumNote.of('normal');
+      else if (j % stepsPerBeat !== 0 && random.chance(0.04))
+        track('snare')[step] = DrumNote.of('ghost');
+    }
+  }
+  return tracks;
+}
+
+/**
+ * The song of one seed. `seconds` is about how long it lasts; measures stop at the first bar
+ * line past it.
+ */
+export function designSong(split: SongSplit, seed: number, name: string): SongDesign {
+  const random = new SeededRandom(seed * 7919 + (split === 'train' ? 1 : 104_729));
+  const meter = random.weighted(meters.map((m) => [m.weight, m.meter] as const));
+  const subdivision = random.pick(meter.subdivisions);
+  const timeSignature = new TimeSignature({
+    numerator: meter.numerator,
+    denominator: meter.denominator,
+  });
+  const stepsPerMeasure = Subdivision.stepsPerMeasure(
+    subdivision,
+    meter.numerator,
+    meter.denominator,
+  );
+  const shape: GrooveShape = {
+    stepsPerMeasure,
+    beatsPerMeasure: meter.beats,
+    stepsPerBeat: stepsPerMeasure / meter.beats,
+  };
+  const bpm = Math.exp(random.between(Math.log(60), Math.log(190)));
+  const seconds = random.between(20, 32);
+  const beatSeconds = 60 / bpm;
+  const measures = Math.ceil(seconds / (beatSeconds * meter.beats)) + 1;
+  const drumsFrom = random.chance(0.15) ? random.integer(1, 2) : 0;
+  // Swing moves every second step, which lands on a beat when a beat has an odd step count.
+  const swingPercent =
+    shape.stepsPerBeat % 2 === 1 || Subdivision.isTriplet(subdivision) || random.chance(0.6)
+      ? 0
+      : Math.round(random.between(8, 40));
+
+  // Timelines scale with the tempo, so a trial build finds the groove tempo that gives the beat.
+  const tracks = drumTracks(random, shape, measures, drumsFrom);
+  const probe = new GrooveData({ bpm: 100, timeSignature, subdivision, measureCount: measures });
+  const probeTimeline = TimelineBuilder.build(probe, { options: _silentScore });
+  const probeBeat = probeTimeline.loopDuration / 1e6 / (measures * meter.beats);
+  const grooveBpm = Math.round(((100 * probeBeat) / beatSeconds) * 100) / 100;
+  const groove = new GrooveData({
+    bpm: grooveBpm,
+    timeSignature,
+    subdivision,
+    measureCount: measures,
+    swingPercent,
+    metronomeEnabled: false,
+    countInEnabled: false,
+    tracks,
+  });
+  const timeline = TimelineBuilder.build(groove, { options: _silentScore });
+  const measureSeconds = timeline.loopDuration / 1e6 / measures;
+  const beat = measureSeconds / meter.beats;
+
+  const lead = random.between(0, 1.5);
+  const jitterMs = random.between(0, 12);
+  const drumLevel = random.between(0.55, 1);
+  const drumNotes: MidiNote[] = [];
+  for (const event of timeline.events) {
+    if (event.sourceInstrument === 'metronome' || event.silent) continue;
+    const accent = event.articulation === 'accent' ? 1.2 : 1;
+    const velocity = Math.round(
+      Math.min(
+        127,
+        Math.max(20, event.velocity * 127 * accent * drumLevel * random.between(0.8, 1.1)),
+      ),
+    );
+    drumNotes.push({
+      atMs: (lead + event.offset / 1e6) * 1000 + random.normal() * jitterMs,
+      key: drumKey(event.sourceInstrument, event.articulation),
+      velocity,
+      holdMs: 80,
+    });
+  }
+
+  const root = 36 + random.integer(0, 11);
+  const scale = random.chance(0.5) ? major : minor;
+  const progression = Array.from({ length: 4 }, (_, i) =>
+    i === 0 ? 0 : random.pick([0, 3, 4, 5, 1, 6]),
+  );
+  const chordOf = (measure: number) => progression[measure % progression.length]!;
+  const degree = (d: number, octave = 0) =>
+    root + scale[((d % 7) + 7) % 7]! + 12 * (Math.floor(d / 7) + octave);
+  const bassNotes: MidiNote[] = [];
+  const chordNotes: MidiNote[] = [];
+  const melodyNotes: MidiNote[] = [];
+  const bassEvery = random.pick([1, 2, 0.5]);
+  const comp = random.pick(['hold', 'beats', 'offbeats']);
+  const melodyDensity = random.between(0.2, 0.7);
+  const at = (measure: number, beatsIn: number) =>
+    (lead + measure * measureSeconds + beatsIn * beat) * 1000;
+  for (let m = 0; m < measures; m++) {
+    const chord = chordOf(m);
+    for (let b = 0; b < meter.beats; b += bassEvery) {
+      if (b > 0 && random.chance(0.15)) continue;
+      bassNotes.push({
+        atMs: at(m, b) + random.normal() * jitterMs,
+        key: degree(chord) + (random.chance(0.2) ? 12 : 0),
+        velocity: random.integer(70, 110),
+        holdMs: beat * bassEvery * 900,
+      });
+    }
+    const voicing = [0, 2, 4].map((d) => degree(chord + d, 1));
+    const chordTimes =
+      comp === 'hold'
+        ? [0]
+        : comp === 'beats'
+          ? Array.from({ length: meter.beats }, (_, b) => b)
+          : Array.from({ length: meter.beats }, (_, b) => b + 0.5);
+    for (const t of chordTimes) {
+      const hold = comp === 'hold' ? measureSeconds * 950 : beat * 450;
+      for (const key of voicing) {
+        chordNotes.push({ atMs: at(m, t), key, velocity: random.integer(50, 90), holdMs: hold });
+      }
+    }
+    for (let half = 0; half < meter.beats * 2; half++) {
+      if (!random.chance(melodyDensity)) continue;
+      melodyNotes.push({
+        atMs: at(m, half / 2) + random.normal() * jitterMs,
+        key: degree(chord + random.integer(-2, 7), 2),
+        velocity: random.integer(60, 105),
+        holdMs: beat * random.pick([0.45, 0.9, 1.8]) * 1000,
+      });
+    }
+  }
+
+  const level = () => random.integer(50, 110);
+  const pan = () => random.integer(30, 98);
+  const parts: MidiPart[] = [
+    {
+      channel: 9,
+      program: random.pick(kits[split]),
+      volume: random.integer(85, 120),
+      pan: 64,
+      notes: drumNotes,
+    },
+    {
+      channel: 0,
+      program: random.pick(basses[split]),
+      volume: level(),
+      pan: pan(),
+      notes: bassNotes,
+    },
+  ];
+  if (random.chance(0.85)) {
+    parts.push({
+      channel: 1,
+      program: random.pick(harmonies[split]),
+      volume: level(),
+      pan: pan(),
+      notes: chordNotes,
+    });
+  }
+  if (random.chance(0.7)) {
+    parts.push({
+      channel: 2,
+      program: random.pick(melodies[split]),
+      volume: level(),
+      pan: pan(),
+      notes: melodyNotes,
+    });
+  }
+
+  const end = lead + measures * measureSeconds;
+  const clipSeconds = Math.min(seconds, end);
+  const beats: number[] = [];
+  const downbeats: number[] = [];
+  for (let m = 0; m < measures; m++) {
+    for (let b = 0; b < meter.beats; b++) {
+      const time = lead + m * measureSeconds + b * beat;
+      if (time > clipSeconds) continue;
+      beats.push(time);
+      if (b === 0) downbeats.push(time);
+    }
+  }
+  return {
+    name,
+    sampleRate: random.chance(0.5) ? 44100 : 48000,
+    seconds: clipSeconds,
+    meter: `${meter.numerator}/${meter.denominator}`,
+    bpm: 60 / beat,
+    swingPercent,
+    kit: parts[0]!.program,
+    parts,
+    beats,
+    downbeats,
+    noise: random.chance(0.5) ? Math.exp(random.between(Math.log(0.002), Math.log(0.04))) : 0,
+    gain: random.between(0.5, 1.4),
+    reverb: random.chance(0.6),
+  };
+}
+
+const _silentScore = new TimelineBuildOptions({ includeCountIn: false, clicksPerMeasure: 0 });

@@ -1,0 +1,284 @@
+#!/usr/bin/python3
+"""Trains the beat network on rendered songs and writes both ONNX models.
+
+Reads "<name>.mel.f32" and "<name>.json" pairs from the training folder (render_songs.ts), trains
+a non-causal dilated temporal convolutional network on the CPU, exports it with a dynamic frame
+count, and writes the int8 variant whose weights sit behind DequantizeLinear.
+
+Needs (Debian): python3-torch python3-onnx python3-numpy; runs only under /usr/bin/python3.
+  /usr/bin/python3 tools/beat_model/train_beat_model.py <training folder>... <asset folder>
+"""
+
+import glob
+import hashlib
+import json
+import os
+import random
+import sys
+import time
+
+import numpy as np
+import onnx
+import torch
+from onnx import helper, numpy_helper
+from torch import nn
+
+SEED = 34
+BANDS = 128
+FPS = 50
+# Two seconds of frames either side of a crop's centre see the same context as its middle.
+CROP = 1000
+BATCH = 12
+WIDTH = int(os.environ.get("BEAT_WIDTH", "44"))
+DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "9"))))
+STEPS = int(os.environ.get("BEAT_STEPS", "4000"))
+THREADS = int(os.environ.get("BEAT_THREADS", "4"))
+# Beats weigh as much as other frames: weighing them up (2 or 4) moved the logit's zero crossing
+# down and let off-beats through as beats in slow songs.
+POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "1"))
+
+
+class Block(nn.Module):
+    """One dilated convolution over time with a residual path; sees 2 x dilation frames more."""
+
+    def __init__(self, width, dilation):
+        super().__init__()
+        self.conv = nn.Conv1d(width, width, 3, dilation=dilation, padding=dilation)
+        self.mix = nn.Conv1d(width, width, 1)
+        self.act = nn.ELU()
+        self.drop = nn.Dropout(0.1)
+
+    def forward(self, x):
+        return x + self.mix(self.drop(self.act(self.conv(x))))
+
+
+class BeatNet(nn.Module):
+    """[1, L, 128] log-mel frames in; beat and downbeat logits, each [1, L], out."""
+
+    def __init__(self, width=WIDTH):
+        super().__init__()
+        self.front = nn.Conv1d(BANDS, width, 3, padding=1)
+        self.act = nn.ELU()
+        self.blocks = nn.Sequential(*[Block(width, d) for d in DILATIONS])
+        self.head = nn.Conv1d(width, 2, 1)
+
+    def forward(self, spect):
+        x = spect.transpose(1, 2) * 0.25
+        x = self.blocks(self.act(self.front(x)))
+        logits = self.head(self.act(x))
+        return logits[:, 0, :], logits[:, 1, :]
+
+
+def load_songs(folders):
+    songs = []
+    for labels_path in sorted(p for folder in folders for p in glob.glob(os.path.join(folder, "*.json"))):
+        labels = json.load(open(labels_path))
+        spect = np.fromfile(labels_path[: -len(".json")] + ".mel.f32", dtype="<f4").reshape(-1, BANDS)
+        songs.append((labels["name"], spect, np.array(labels["beats"]), np.array(labels["downbeats"])))
+    return songs
+
+
+def targets(frames, times):
+    """1 at each labelled frame, ignored (weight 0) on its two neighbours, 0 elsewhere."""
+    target = np.zeros(frames, np.float32)
+    weight = np.ones(frames, np.float32)
+    for t in times:
+        f = int(round(t * FPS))
+        for n in (f - 1, f + 1):
+            if 0 <= n < frames:
+                weight[n] = 0
+    for t in times:
+        f = int(round(t * FPS))
+        if 0 <= f < frames:
+            target[f] = 1
+            weight[f] = 1
+    return target, weight
+
+
+def prepared(songs):
+    out = []
+    for name, spect, beats, downbeats in songs:
+        bt, bw = targets(len(spect), beats)
+        dt, dw = targets(len(spect), downbeats)
+        out.append((spect, bt, bw, dt, dw))
+    return out
+
+
+def batch_of(data, rng):
+    xs, ys, ws = [], [], []
+    for _ in range(BATCH):
+        spect, bt, bw, dt, dw = data[rng.randrange(len(data))]
+        frames = len(spect)
+        # The app pads chunks with silent frames: let crops run past a song's ends now and then.
+        start = rng.randrange(-40, max(1, frames - CROP + 40))
+        x = np.zeros((CROP, BANDS), np.float32)
+        y = np.zeros((2, CROP), np.float32)
+        w = np.zeros((2, CROP), np.float32)
+        lo, hi = max(0, start), min(frames, start + CROP)
+        x[lo - start : hi - start] = spect[lo:hi]
+        y[0, lo - start : hi - start] = bt[lo:hi]
+        y[1, lo - start : hi - start] = dt[lo:hi]
+        w[0, lo - start : hi - start] = bw[lo:hi]
+        w[1, lo - start : hi - start] = dw[lo:hi]
+        # Silent padding holds no beats, and the network should say so.
+        w[:, : lo - start] = 1
+        w[:, hi - start :] = 1
+        xs.append(x)
+        ys.append(y)
+        ws.append(w)
+    return torch.from_numpy(np.stack(xs)), torch.from_numpy(np.stack(ys)), torch.from_numpy(np.stack(ws))
+
+
+def peaks(logits):
+    """The app's picking: > 0 and highest within 3 frames; adjacent ties merge to their mean."""
+    times = []
+    group = None
+    n = len(logits)
+    for i in range(n):
+        v = logits[i]
+        if v <= 0 or v < logits[max(0, i - 3) : min(n, i + 4)].max():
+            continue
+        if group is not None and i - group[0] <= 1:
+            group = (group[0] + (i - group[0]) / (group[1] + 1), group[1] + 1)
+        else:
+            if group is not None:
+                times.append(group[0] / FPS)
+            group = (float(i), 1)
+    if group is not None:
+        times.append(group[0] / FPS)
+    return np.array(times)
+
+
+def f1(found, truth, tolerance=0.07):
+    if len(found) == 0 or len(truth) == 0:
+        return 1.0 if len(found) == len(truth) else 0.0
+    used = np.zeros(len(truth), bool)
+    hits = 0
+    for t in found:
+        d = np.abs(truth - t)
+        d[used] = np.inf
+        j = int(np.argmin(d))
+        if d[j] <= tolerance:
+            used[j] = True
+            hits += 1
+    return 2 * hits / (len(found) + len(truth))
+
+
+def evaluate(model, songs):
+    model.eval()
+    beat_f1, down_f1 = [], []
+    with torch.no_grad():
+        for name, spect, beats, downbeats in songs:
+            b, d = model(torch.from_numpy(spect)[None])
+            found = peaks(b[0].numpy())
+            beat_f1.append(f1(found, beats))
+            # Downbeats snap to found beats in the app; the raw peaks are close enough to watch.
+            down_f1.append(f1(peaks(d[0].numpy()), downbeats))
+    model.train()
+    return float(np.mean(beat_f1)), float(np.mean(down_f1))
+
+
+def quantized(model_path, out_path):
+    """Every weight tensor as per-output-channel int8 behind DequantizeLinear; biases stay float."""
+    graph_model = onnx.load(model_path)
+    graph = graph_model.graph
+    kept, dequantize = [], []
+    for init in graph.initializer:
+        w = numpy_helper.to_array(init)
+        if w.dtype != np.float32 or w.ndim < 2 or w.size < 64:
+            kept.append(init)
+            continue
+        flat = w.reshape(w.shape[0], -1)
+        scale = np.maximum(np.abs(flat).max(axis=1), 1e-12) / 127.0
+        q = np.clip(np.round(flat / scale[:, None]), -127, 127).astype(np.int8).reshape(w.shape)
+        kept.append(numpy_helper.from_array(q, init.name + "_int8"))
+        kept.append(numpy_helper.from_array(scale.astype(np.float32), init.name + "_scale"))
+        kept.append(numpy_helper.from_array(np.zeros(w.shape[0], np.int8), init.name + "_zero"))
+        dequantize.append(
+            helper.make_node(
+                "DequantizeLinear",
+                [init.name + "_int8", init.name + "_scale", init.name + "_zero"],
+                [init.name],
+                axis=0,
+            )
+        )
+    del graph.initializer[:]
+    graph.initializer.extend(kept)
+    nodes = list(graph.node)
+    del graph.node[:]
+    graph.node.extend(dequantize + nodes)
+    onnx.checker.check_model(graph_model)
+    onnx.save(graph_model, out_path)
+
+
+def sha256_of(path):
+    return hashlib.sha256(open(path, "rb").read()).hexdigest()
+
+
+def write_identities(asset_folder):
+    """From the bytes as they are on disk, so an identity can only match the file beside it."""
+    tables = {
+        "hann_sha256": sha256_of(os.path.join(asset_folder, "hann.f32")),
+        "mel_sha256": sha256_of(os.path.join(asset_folder, "mel.f32")),
+    }
+    for model, identity in (("small0.onnx", "identity.json"), ("small0_int8.onnx", "identity_int8.json")):
+        fields = {"input_name": "spect", "onnx_sha256": sha256_of(os.path.join(asset_folder, model)), **tables}
+        with open(os.path.join(asset_folder, identity), "w") as out:
+            json.dump(fields, out, indent=2)
+            out.write("\n")
+
+
+def main(train_folders, asset_folder):
+    random.seed(SEED)
+    np.random.seed(SEED)
+    torch.manual_seed(SEED)
+    torch.set_num_threads(THREADS)
+    songs = load_songs(train_folders)
+    # A few songs watch the training; the check proper uses songs rendered apart.
+    watch, train = songs[:24], songs[24:]
+    data = prepared(train)
+    model = BeatNet()
+    weights = sum(p.numel() for p in model.parameters())
+    print(f"{len(train)} songs to train on, {len(watch)} to watch; {weights} weights", flush=True)
+    optimiser = torch.optim.AdamW(model.parameters(), lr=3e-3, weight_decay=1e-4)
+    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=3e-3, total_steps=STEPS, pct_start=0.1)
+    rng = random.Random(SEED)
+    pos_weight = torch.tensor([POS_WEIGHT, POS_WEIGHT]).view(1, 2, 1)
+    started = time.time()
+    for step in range(1, STEPS + 1):
+        x, y, w = batch_of(data, rng)
+        b, d = model(x)
+        logits = torch.stack([b, d], 1)
+        loss_each = nn.functional.binary_cross_entropy_with_logits(
+            logits, y, weight=w, pos_weight=pos_weight, reduction="none"
+        )
+        loss = loss_each.sum() / w.sum()
+        optimiser.zero_grad()
+        loss.backward()
+        nn.utils.clip_grad_norm_(model.parameters(), 1.0)
+        optimiser.step()
+        schedule.step()
+        if step % 200 == 0 or step == STEPS:
+            beat, down = evaluate(model, watch)
+            print(f"step {step} loss {loss.item():.4f} beat F1 {beat:.3f} downbeat F1 {down:.3f} "
+                  f"{time.time() - started:.0f} s", flush=True)
+    model.eval()
+    os.makedirs(asset_folder, exist_ok=True)
+    standard = os.path.join(asset_folder, "small0.onnx")
+    dummy = torch.zeros(1, 300, BANDS)
+    torch.onnx.export(
+        model,
+        dummy,
+        standard,
+        input_names=["spect"],
+        output_names=["beat", "downbeat"],
+        dynamic_axes={"spect": {1: "L"}, "beat": {1: "L"}, "downbeat": {1: "L"}},
+        opset_version=17,
+    )
+    quantized(standard, os.path.join(asset_folder, "small0_int8.onnx"))
+    write_identities(asset_folder)
+    print(f"trained in {time.time() - started:.0f} s; {weights} weights; models in {asset_folder}")
+
+
+if __name__ == "__main__":
+    main(sys.argv[1:-1], sys.argv[-1])
