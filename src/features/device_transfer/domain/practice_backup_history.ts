@@ -75,7 +75,11 @@ export class PracticeBackupHistory {
   /** Newest first. */
   readonly versions: readonly PracticeBackupVersion[];
 
-  constructor(init: { day: string; remaining: number; versions: readonly PracticeBackupVersion[] }) {
+  constructor(init: {
+    day: string;
+    remaining: number;
+    versions: readonly PracticeBackupVersion[];
+  }) {
     this.day = init.day;
     this.remaining = init.remaining;
     this.versions = Object.freeze([...init.versions]);
