@@ -142,11 +142,11 @@ describe('PracticeCloudController: the daily backup', () => {
   });
 
   it('ends with request_cancelled and writes no consent when the user signs out meanwhile', async () => {
-    let signOut: (() => Promise<void>) | undefined;
+    const signOut: { run?: () => Promise<void> } = {};
     const { controller, rig, database, owner } = await cloud({
-      prepareAutomaticBackup: async () => signOut?.(),
+      prepareAutomaticBackup: async () => signOut.run?.(),
     });
-    signOut = () => rig.session.signOut();
+    signOut.run = () => rig.session.signOut();
     expect(await authFailureCode(controller.enableAutomatic(owner))).toBe('request_cancelled');
     expect(uploads()).toEqual([]);
     expect((await database.readCollection(practiceBackupConsentCollection)).size).toBe(0);
