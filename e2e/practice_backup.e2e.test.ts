@@ -51,5 +51,21 @@ describe('practice backups in Chromium', () => {
       { path: '/v2/practice-backups/upload', outcome: 200, origin, contentType: 'application/zip' },
       { path: '/v2/practice-backups/read', outcome: 200, origin, contentType: 'application/json' },
     ]);
+
+    // The browser answers a redirect it did not follow with an opaque response.
+    await control.setFault('/v2/practice-backups/read', {
+      kind: 'redirect',
+      status: 307,
+      location: '/v2/practice-backups/list',
+      times: 1,
+    });
+    expect(await runSuite(page, 'practice_backup', { step: 'redirected' })).toEqual({
+      code: 'unavailable',
+    });
+    const after = await control.requests();
+    expect(after.filter((entry) => entry.outcome === 307).map((entry) => entry.path)).toEqual([
+      '/v2/practice-backups/read',
+    ]);
+    expect(after.some((entry) => entry.path === '/v2/practice-backups/list')).toBe(false);
   });
 });

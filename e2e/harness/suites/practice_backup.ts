@@ -12,7 +12,7 @@ import { AuthDeviceHost } from '../../../src/platform/auth_device/auth_device_ho
 import { IndexedDbAuthDeviceVault } from '../../../src/platform/auth_device/indexed_db_auth_device_vault';
 import { MemoryProductDatabase } from '../../../src/storage/memory_product_database';
 
-type Step = { step: 'store'; record: string } | { step: 'backup' };
+type Step = { step: 'store'; record: string } | { step: 'backup' } | { step: 'redirected' };
 
 function registerDevice(): NativeAuthDevice {
   platformHosts.setMethodHost(
@@ -29,6 +29,16 @@ export async function run(args: Step): Promise<unknown> {
     return { publicKey: await device.publicKey() };
   }
   const session = createPlatformAuthSession(new MemoryProductDatabase());
+  if (args.step === 'redirected') {
+    try {
+      await session.readPracticeBackup('any');
+      return { code: 'none' };
+    } catch (error) {
+      return { code: (error as { code?: string }).code };
+    } finally {
+      session.close();
+    }
+  }
   try {
     const identity = await session.practiceBackupIdentity();
     const archive = TransferArchive.encode(minimalUserData());
