@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LegacyQueryMigrator } from '../../../compatibility/legacy_query_migrator';
+import { FormatError } from '../../../core/errors/platform_errors';
 import { GrooveData } from '../../../domain/groove_data';
 import { ScoreMetadata } from '../../../domain/score_metadata';
 import { NodeAssetBundle } from '../../../platform/asset_bundle/node_asset_bundle';
@@ -178,6 +179,40 @@ describe('DeviceTransferCoordinator', () => {
     expect(writeJson(after.get('deviceTransferPending')!)).toBe('{}');
     const records = await new SpeedRecordRepository(database).list();
     expect(records.map((record) => record.bpm)).toEqual([120]);
+  });
+
+  it('keeps all five device-local preferences over the archive\u2019s values', async () => {
+    const local =
+      '{"textSize":1.3,"visualSyncOffsetMs":-20,"visualSyncOffsetEnabled":false,"songVolume":55.0,"songAiModel":"standard"}';
+    const a = coordinatorOn((await device('a', { bpm: 120 })).database);
+    const archive = await changedArchive(a, (data) => {
+      const preferences = data.get('trainingPreferences')!;
+      const remote =
+        '{"textSize":2,"visualSyncOffsetMs":10,"visualSyncOffsetEnabled":true,"songVolume":90,"songAiModel":"lightweight"}';
+      for (const [key, value] of json(remote)) preferences.set(key, value);
+    });
+    const { database } = await device('b', { bpm: 90, localPreferences: false });
+    await database.updateCollection('trainingPreferences', (preferences) => {
+      for (const [key, value] of json(local)) preferences.set(key, value);
+    });
+    const b = coordinatorOn(database);
+    await b.restore(await b.preview(archive));
+    const preferences = await database.readCollection('trainingPreferences');
+    const kept = new Map([...json(local).keys()].map((key) => [key, preferences.get(key)!]));
+    expect(writeJson(kept)).toBe(local);
+    expect(preferences.get('language')).toBe('en');
+  });
+
+  it('reads a damaged previous copy with the base64 reader\u2019s error', async () => {
+    const { database } = await device('b', { bpm: 90 });
+    await database.updateCollection('deviceTransferPrevious', (previous) =>
+      previous.set('zip', 'not base64!'),
+    );
+    const coordinator = coordinatorOn(database);
+    expect(await coordinator.hasPrevious()).toBe(true);
+    const failure = await failureOf(() => coordinator.previewPrevious());
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(failure).not.toBeInstanceOf(TransferFormatError);
   });
 
   it('never takes presentation tracking from the archive', async () => {
