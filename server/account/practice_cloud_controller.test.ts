@@ -153,6 +153,38 @@ describe('PracticeCloudController: the daily backup', () => {
     expect(controller.owner).toBeUndefined();
   });
 
+  it('stops at the next check once the shell cancels automatic work', async () => {
+    const shell: { controller?: PracticeCloudController } = {};
+    const { controller, storeConsent, consent } = await cloud({
+      prepareAutomaticBackup: async () => shell.controller?.cancelAutomaticSnapshot(),
+    });
+    shell.controller = controller;
+    await storeConsent('2000-01-01', 'old');
+    await controller.opened();
+    expect(uploads()).toEqual([]);
+    expect((await consent()).day).toBe('2000-01-01');
+    expect(controller.error).toBeUndefined();
+  });
+
+  it('backs nothing up while this device still owes its data choice', async () => {
+    const { controller, owner, storeConsent, database } = await cloud();
+    await controller.uploadManual(owner);
+    await database.updateCollection(practiceBackupDeviceChoicesCollection, (choices) =>
+      choices.clear(),
+    );
+    await storeConsent('2000-01-01', 'old');
+    await database.updateCollection(practiceBackupDeviceChoicesCollection, (choices) =>
+      choices.clear(),
+    );
+    await controller.opened();
+    expect(controller.needsChoice).toBe(true);
+    expect(await authFailureCode(controller.enableAutomatic(owner))).toBe('request_cancelled');
+    expect(await authFailureCode(controller.uploadManual(owner))).toBe('request_cancelled');
+    expect(uploads()).toHaveLength(1);
+    await controller.chooseLocal(owner);
+    expect(controller.needsChoice).toBe(false);
+  });
+
   it('shares one opening check per session generation', async () => {
     const { controller, rig } = await cloud();
     const first = controller.opened();
