@@ -12,9 +12,10 @@ import {
   registrationCompleteRoute,
 } from './routes/code_routes';
 import { loginRoute } from './routes/login_route';
+import { practiceBackupRoutes } from './routes/practice_backup_routes';
 import { replacementConfirmRoute } from './routes/replacement_confirm_route';
 
-/** Login, device replacement, registration, password recovery and account deletion. */
+/** Login, device replacement, registration, password recovery, account deletion and backups. */
 export const accountOperationRoutes: readonly AccountRoute[] = [
   loginRoute,
   replacementConfirmRoute,
@@ -26,4 +27,5 @@ export const accountOperationRoutes: readonly AccountRoute[] = [
   accountDeletionPrepareRoute,
   accountDeletionConfirmRoute,
   accountDeletionStatusRoute,
+  ...practiceBackupRoutes,
 ];

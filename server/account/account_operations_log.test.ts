@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TransferArchive } from '../../src/features/device_transfer/data/transfer_archive';
+import { minimalUserData } from '../../src/features/device_transfer/device_transfer_fixtures';
+import type { AccountRoute } from './account_route';
 import { accountOperations } from './account_operations_state';
+import { practiceBackupUploadRoute } from './routes/practice_backup_routes';
 import { startAccountServer, type AccountServer } from './account_server';
 import { AuthSessionRig, failureOf } from './auth_session_test_rig';
 
@@ -37,7 +41,18 @@ describe('logging of the account operations', () => {
       });
     }
     const serverLines: string[] = [];
-    server = await startAccountServer({ log: (line) => serverLines.push(line) });
+    const proofHeaders: string[] = [];
+    const recordingUpload: AccountRoute = {
+      ...practiceBackupUploadRoute,
+      handle(request, service) {
+        proofHeaders.push(String(request.headers['x-backup-proof']));
+        return practiceBackupUploadRoute.handle(request, service);
+      },
+    };
+    server = await startAccountServer({
+      log: (line) => serverLines.push(line),
+      routes: [recordingUpload],
+    });
     const operations = accountOperations(server.state);
     const phone = new AuthSessionRig(server);
     const tablet = new AuthSessionRig(server);
@@ -73,6 +88,37 @@ describe('logging of the account operations', () => {
     await failureOf(tablet.session.verifyStartup());
     await tablet.session.login('a@b.c', 'a second password');
 
+    // Backups on the tablet: a lost upload answer, another upload, a list, reads and a delete.
+    const upload = {
+      archive: TransferArchive.encode(minimalUserData()),
+      digest: 'd'.repeat(64),
+      automatic: true,
+      initial: true,
+      savedGrooves: 0,
+      practiceLists: 0,
+      coursePercent: 0,
+    };
+    server.setFault('/v2/practice-backups/upload', {
+      kind: 'notJson',
+      times: 1,
+      afterHandling: true,
+    });
+    const lost = failureOf(
+      tablet.session.uploadPracticeBackup({ ...upload, requestId: 'r-backup' }),
+    );
+    await lost;
+    const history = await tablet.session.uploadPracticeBackup(upload);
+    await tablet.session.listPracticeBackups();
+    await tablet.session.readPracticeBackup(history.versions[0]!.id);
+    server.setFault('/v2/practice-backups/read', {
+      kind: 'error',
+      code: 'rate_limited',
+      caseId: 'case-backup',
+      times: 1,
+    });
+    await failureOf(tablet.session.readPracticeBackup('missing'));
+    await tablet.session.deletePracticeBackups();
+
     // Apple on the phone, whose sign-out revocation then fails in the background.
     phone.appleSheet.answer = (nonce) =>
       operations.apple.issue({ sub: 's-1', nonce, expiresAt: Date.now() / 1000 + 60 });
@@ -91,7 +137,14 @@ describe('logging of the account operations', () => {
     await tablet.session.confirmAccountDeletion(async () => {});
     await tablet.session.accountDeletionStatus();
 
-    const secrets = new Set<string>(['a first password', 'a second password', 'case-9']);
+    expect(proofHeaders).toHaveLength(2);
+    const secrets = new Set<string>([
+      'a first password',
+      'a second password',
+      'case-9',
+      'case-backup',
+      ...proofHeaders,
+    ]);
     for (const entry of server.requestLog.requests) {
       textsOf(entry.body, secrets);
       textsOf(entry.payload, secrets);

@@ -215,7 +215,8 @@ export class AccountServer {
       fault.afterHandling === true ||
       fault.kind === 'cutStream' ||
       fault.kind === 'overDeclaredLength' ||
-      fault.kind === 'wrongType';
+      fault.kind === 'wrongType' ||
+      fault.kind === 'stallBody';
     let answer: RouteAnswer | undefined;
     let payload: Readonly<Record<string, unknown>> | undefined;
     if (runsRoute) {

@@ -12,6 +12,7 @@ import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_
 import type { FetchAnswer, FetchFunction } from '../../src/platform/http/fetch_http_client';
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { MemoryProductDatabase } from '../../src/storage/memory_product_database';
+import type { ProductDatabase } from '../../src/storage/product_database';
 import { AuthFailure } from '../../src/features/auth/domain/auth_failure';
 import type { AccountRoute } from './account_route';
 import type { AccountServer } from './account_server';
@@ -73,7 +74,7 @@ export class ScriptedAppleSheet {
 export class AuthSessionRig {
   readonly session: HttpAuthSession;
   readonly device: NativeAuthDevice;
-  readonly database = new MemoryProductDatabase();
+  readonly database: ProductDatabase;
   readonly clock: SessionClock;
   readonly logLines: string[] = [];
   readonly appleSheet = new ScriptedAppleSheet();
@@ -84,9 +85,12 @@ export class AuthSessionRig {
     server: AccountServer,
     options: Partial<Omit<HttpAuthSessionOptions, 'database' | 'http' | 'device'>> & {
       device?: NativeAuthDevice;
+      /** A memory database unless given. */
+      database?: ProductDatabase;
     } = {},
   ) {
     this.server = server;
+    this.database = options.database ?? new MemoryProductDatabase();
     this.agent = new Agent({ connect: { ca: server.tls.certificate } });
     this.device = options.device ?? nodeAuthDevice(server.trustedKey);
     this.clock = { nowMs: Date.now(), elapsedMs: 0 };

@@ -101,6 +101,25 @@ export function deliverFault(
       sendAnswer(response, { ...answer!, contentType: fault.contentType ?? 'text/plain' }, cors);
       return answer!.status;
     }
+    case 'oversizedBody': {
+      response.writeHead(fault.status ?? 200, {
+        'Content-Type': fault.contentType ?? 'application/zip',
+        ...cors,
+      });
+      void streamZeros(response, fault.bytes);
+      return 'fault:oversizedBody';
+    }
+    case 'stallBody': {
+      const { bytes, contentType } = encoded(answer!);
+      response.writeHead(answer!.status, {
+        'Content-Type': fault.contentType ?? contentType,
+        'Content-Length': String(bytes.length),
+        ...cors,
+      });
+      response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      // Left open until the client gives up or the server closes.
+      return 'fault:stallBody';
+    }
     case 'redirect': {
       const status = fault.status ?? 302;
       response.writeHead(status, {
@@ -112,4 +131,21 @@ export function deliverFault(
       return status;
     }
   }
+}
+
+/** Writes zeros in 1 MiB pieces, waiting for the client between them, until done or cut off. */
+async function streamZeros(response: ServerResponse, total: number): Promise<void> {
+  const piece = Buffer.alloc(1024 * 1024);
+  let left = total;
+  while (left > 0 && !response.destroyed) {
+    const chunk = left >= piece.length ? piece : piece.subarray(0, left);
+    left -= chunk.length;
+    if (!response.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        response.once('drain', resolve);
+        response.once('close', resolve);
+      });
+    }
+  }
+  if (!response.destroyed) response.end();
 }

@@ -28,6 +28,15 @@ export type RouteFaultKind =
   | { readonly kind: 'overDeclaredLength'; readonly declaredBytes?: number }
   /** The route's own body under another media type. */
   | { readonly kind: 'wrongType'; readonly contentType?: string }
+  /** A body of `bytes` zero bytes streamed without a declared length (until the client stops). */
+  | {
+      readonly kind: 'oversizedBody';
+      readonly bytes: number;
+      readonly status?: number;
+      readonly contentType?: string;
+    }
+  /** The head and half of the route's own body, then nothing more while the connection stays. */
+  | { readonly kind: 'stallBody'; readonly contentType?: string }
   /** A redirect elsewhere. */
   | { readonly kind: 'redirect'; readonly status?: number; readonly location?: string };
 

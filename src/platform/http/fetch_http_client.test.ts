@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient, type FetchAnswer, type FetchOptions } from './fetch_http_client';
-import { HttpFailure, type HttpRequest } from './http_client';
+import { HttpFailure, type HttpRequest, type HttpStreamRequest } from './http_client';
 
 const request: HttpRequest = {
   method: 'POST',
@@ -89,5 +89,62 @@ describe('FetchHttpClient', () => {
       fetch: () => Promise.reject(new TypeError('fetch failed')),
     });
     expect(await failureCode(client.send(request))).toBe('http-unreachable');
+  });
+});
+
+describe('FetchHttpClient.open', () => {
+  const streamRequest: HttpStreamRequest = {
+    method: 'POST',
+    url: new URL('https://service.example/v2/practice-backups/read'),
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+    headTimeoutMs: 1000,
+    idleTimeoutMs: 80,
+  };
+
+  /** A body whose chunks come `gapMs` apart; the stream ends with the client's abort. */
+  function paced(chunks: number, gapMs: number, signal: AbortSignal): FetchAnswer {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, gapMs));
+        if (signal.aborted) controller.error(signal.reason);
+        else if (sent++ < chunks) controller.enqueue(new Uint8Array([sent]));
+        else controller.close();
+      },
+    });
+    return { status: 200, headers: new Headers(), body };
+  }
+
+  it('lets a slow body through while no pause is longer than the idle time', async () => {
+    let sent: FetchOptions | undefined;
+    const client = new FetchHttpClient({
+      fetch: (_url, options) => {
+        sent = options;
+        return Promise.resolve(paced(6, 40, options.signal));
+      },
+    });
+    const response = await client.open(streamRequest);
+    expect([...(await response.read(100))]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(sent).toMatchObject({ redirect: 'manual', credentials: 'omit' });
+  });
+
+  it('gives up when one pause is longer than the idle time', async () => {
+    const client = new FetchHttpClient({
+      fetch: (_url, options) => Promise.resolve(paced(3, 200, options.signal)),
+    });
+    const response = await client.open(streamRequest);
+    expect(await failureCode(response.read(100))).toBe('http-timeout');
+  });
+
+  it.each([
+    ['a 302', { status: 302 }, true],
+    ["the browser's opaque redirect", { status: 0, type: 'opaqueredirect' }, true],
+    ['a 200', { status: 200 }, false],
+  ])('tells %s apart as a redirect', async (_case, head, redirect) => {
+    const client = new FetchHttpClient({
+      fetch: () => Promise.resolve({ ...head, headers: new Headers(), body: null }),
+    });
+    expect((await client.open(streamRequest)).redirect).toBe(redirect);
   });
 });

@@ -1,4 +1,11 @@
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from './http_client';
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamRequest,
+  type HttpStreamResponse,
+} from './http_client';
 
 interface BodyReader {
   read(): Promise<{ done: boolean; value?: Uint8Array }>;
@@ -8,6 +15,8 @@ interface BodyReader {
 /** What the client needs of a fetch answer; the browser's and undici's both fit. */
 export interface FetchAnswer {
   readonly status: number;
+  /** "opaqueredirect" for a redirect the browser did not follow. */
+  readonly type?: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
   readonly body: { getReader(): BodyReader } | null;
 }
@@ -17,7 +26,7 @@ export interface FetchOptions {
   readonly headers: Record<string, string>;
   readonly body?: string | Uint8Array;
   readonly signal: AbortSignal;
-  readonly redirect: 'error';
+  readonly redirect: 'error' | 'manual';
   readonly credentials: 'omit';
 }
 
@@ -64,11 +73,73 @@ export class FetchHttpClient implements HttpClient {
         await cancelQuietly(answer.body?.getReader());
         throw new HttpFailure('http-response-too-large');
       }
-      const body = await readCapped(answer.body, request.maxResponseBytes);
+      const body =
+        answer.body === null
+          ? new Uint8Array(0)
+          : await readCapped(answer.body.getReader(), request.maxResponseBytes);
       return { status: answer.status, headers, body };
     } catch (error) {
       throw failure(error);
     }
+  }
+
+  async open(request: HttpStreamRequest): Promise<HttpStreamResponse> {
+    if (this.closing.signal.aborted) throw new HttpFailure('http-closed');
+    const stop = new AbortController();
+    const signal = AbortSignal.any([stop.signal, this.closing.signal]);
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        stop.abort();
+      }, ms);
+    };
+    const disarm = () => clearTimeout(timer);
+    const failure = (error: unknown): HttpFailure => {
+      if (error instanceof HttpFailure) return error;
+      if (timedOut) return new HttpFailure('http-timeout', { cause: error });
+      if (this.closing.signal.aborted) return new HttpFailure('http-closed', { cause: error });
+      return new HttpFailure('http-unreachable', { cause: error });
+    };
+    arm(request.headTimeoutMs);
+    let answer: FetchAnswer;
+    try {
+      answer = await this.fetch(request.url.href, {
+        method: request.method,
+        headers: { ...request.headers },
+        body: request.body,
+        signal,
+        redirect: 'manual',
+        credentials: 'omit',
+      });
+    } catch (error) {
+      disarm();
+      throw failure(error);
+    }
+    disarm();
+    const headers = new Map<string, string>();
+    answer.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
+    const redirect =
+      answer.type === 'opaqueredirect' || (answer.status >= 300 && answer.status < 400);
+    const reader = answer.body?.getReader();
+    return {
+      status: answer.status,
+      headers,
+      redirect,
+      read: async (limit) => {
+        if (reader === undefined) return new Uint8Array(0);
+        try {
+          return await readCapped(reader, limit, () => arm(request.idleTimeoutMs));
+        } catch (error) {
+          throw failure(error);
+        } finally {
+          disarm();
+        }
+      },
+      cancel: () => cancelQuietly(reader),
+    };
   }
 
   close(): void {
@@ -76,15 +147,16 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/** Reads to the end, refusing past `limit`; `beforeRead` runs before every chunk is awaited. */
 async function readCapped(
-  stream: { getReader(): BodyReader } | null,
+  reader: BodyReader,
   limit: number,
+  beforeRead: () => void = () => {},
 ): Promise<Uint8Array> {
-  if (stream === null) return new Uint8Array(0);
-  const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
+    beforeRead();
     const { done, value } = await reader.read();
     if (done) break;
     if (value === undefined) continue;

@@ -35,9 +35,36 @@ export class HttpFailure extends Error {
   }
 }
 
+/** A request whose answer is read as it streams in; redirects are answered, never followed. */
+export interface HttpStreamRequest {
+  readonly method: 'POST';
+  readonly url: URL;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+  /** The answer's head must come within this. */
+  readonly headTimeoutMs: number;
+  /** After the head, the body may pause no longer than this between chunks. */
+  readonly idleTimeoutMs: number;
+}
+
+/** The head of an answer; its body is read, or let go, by the caller. */
+export interface HttpStreamResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: ReadonlyMap<string, string>;
+  /** A redirect that was not followed: a 3xx, or the browser's opaque answer to one. */
+  readonly redirect: boolean;
+  /** The whole body; past `limit` bytes the stream is cancelled ("http-response-too-large"). */
+  read(limit: number): Promise<Uint8Array>;
+  /** Lets the body go unread. */
+  cancel(): Promise<void>;
+}
+
 /** One request at a time per call, one whole answer back. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** The answer's head; see `HttpStreamRequest`. */
+  open(request: HttpStreamRequest): Promise<HttpStreamResponse>;
   /** Ends the requests under way and refuses new ones. */
   close(): void;
 }

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../../../platform/http/http_client';
 import type { JsonObject, JsonValue } from '../../../platform/json/json_value';
 import type { ProductDatabase } from '../../../storage/product_database';
 import type { AuthSnapshot } from '../domain/auth_snapshot';
@@ -10,14 +11,14 @@ export type Unbound = 'unbound';
 export type AuthPlatform = 'android' | 'ios';
 
 /** One signed exchange's own options; see `_signed`. */
-export interface SignedExchangeOptions {
+export interface SignedExchangeOptions<T = JsonObject> {
   /** Hand the answer's permit to the device and take it as the new account state. */
   readonly accept?: boolean;
   /** Stored as the current credential once the permit is accepted. */
   readonly credential?: string;
   readonly email?: string;
   /** Sends the envelope another way than a JSON body (backup archives). */
-  readonly exchange?: (envelope: JsonObject) => Promise<JsonObject>;
+  readonly exchange?: (envelope: JsonObject) => Promise<T>;
   /** The account the request is for: its nonce names it, and an accepted permit must too. */
   readonly userId?: string;
 }
@@ -32,12 +33,15 @@ export interface AuthSessionFrame {
   readonly device: AuthDevice;
   readonly platform: AuthPlatform;
   readonly displayName: string;
+  readonly http: HttpClient;
+  readonly requestTimeoutMs: number;
   generation(): number;
   /** A new account state: work begun under the old one ends with "request_cancelled". */
   advanceGeneration(): number;
   loginGeneration(): number | undefined;
   setLoginGeneration(generation: number | undefined): void;
   setPermitVerified(verified: boolean): void;
+  endpoint(path: string): URL;
   post(path: string, body: JsonObject): Promise<JsonObject>;
   randomId(): string;
   envelope(
@@ -45,12 +49,12 @@ export interface AuthSessionFrame {
     payload: ReadonlyMap<string, JsonValue>,
     userId: string | undefined,
   ): Promise<JsonObject>;
-  signed(
+  signed<T = JsonObject>(
     route: string,
     payload: ReadonlyMap<string, JsonValue>,
     generation: number | Unbound,
-    options?: SignedExchangeOptions,
-  ): Promise<JsonObject>;
+    options?: SignedExchangeOptions<T>,
+  ): Promise<T>;
   serializeDevice<T>(action: () => Promise<T>): Promise<T>;
   local<T>(action: () => Promise<T>): Promise<T>;
   credentials(): Promise<AuthCredentialRecord>;
@@ -59,6 +63,7 @@ export interface AuthSessionFrame {
   notifyChanges(): void;
   checkGeneration(generation: number | Unbound): void;
   snapshot(): Promise<AuthSnapshot>;
+  restoreLocal(): Promise<AuthSnapshot>;
   /** The Apple sheet for a request on `route`; undefined when the user gave up. */
   appleToken(route: string, requestId: string): Promise<string | undefined>;
   /** Forgets the password recovery in progress. */

@@ -13,7 +13,12 @@ import {
   type EventStream,
 } from '../../../platform/channels/broadcast_event_stream';
 import type { HttpClient } from '../../../platform/http/http_client';
-import { JsonReal, type JsonObject, type JsonValue } from '../../../platform/json/json_value';
+import {
+  isJsonObject,
+  JsonReal,
+  type JsonObject,
+  type JsonValue,
+} from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { practiceBackupConsentCollection } from '../../device_transfer/domain/practice_backup_consent';
@@ -28,6 +33,8 @@ import type {
   AuthSession,
   AuthSessionContext,
   LoginAuthSession,
+  PracticeBackupApi,
+  PracticeBackupUpload,
   RecoveryAuthSession,
   RegistrationAuthSession,
   StartupAuthSession,
@@ -36,6 +43,11 @@ import type {
 import { AuthSnapshot } from '../domain/auth_snapshot';
 import type { CodeDelivery } from '../domain/code_delivery';
 import type { DeviceSelection } from '../domain/device_selection';
+import type {
+  PracticeBackupHistory,
+  PracticeBackupIdentity,
+} from '../../device_transfer/domain/practice_backup_history';
+import { AccountBackups } from './account_backups';
 import { AccountCodes } from './account_codes';
 import { AccountDeletion } from './account_deletion';
 import { AccountLogin } from './account_login';
@@ -119,7 +131,8 @@ export class HttpAuthSession
     AppleSignInSession,
     RegistrationAuthSession,
     RecoveryAuthSession,
-    AccountDeletionAccess
+    AccountDeletionAccess,
+    PracticeBackupApi
 {
   readonly displayName = authDisplayName;
   private readonly database: ProductDatabase;
@@ -155,6 +168,7 @@ export class HttpAuthSession
   private readonly accountLogin: AccountLogin;
   private readonly accountCodes: AccountCodes;
   private readonly accountDeletion: AccountDeletion;
+  private readonly accountBackups: AccountBackups;
 
   constructor(options: HttpAuthSessionOptions) {
     this.database = options.database;
@@ -178,6 +192,7 @@ export class HttpAuthSession
     this.accountLogin = new AccountLogin(frame);
     this.accountCodes = new AccountCodes(frame);
     this.accountDeletion = new AccountDeletion(frame);
+    this.accountBackups = new AccountBackups(frame);
   }
 
   get generation(): number {
@@ -301,6 +316,29 @@ export class HttpAuthSession
     return this.accountDeletion.accountDeletionStatus();
   }
 
+  // ---- practice backups ----
+
+  practiceBackupIdentity(): Promise<PracticeBackupIdentity | undefined> {
+    return this.accountBackups.practiceBackupIdentity();
+  }
+
+  /** An archive over 256 MiB fails "transfer_too_large" before anything is sent. */
+  uploadPracticeBackup(upload: PracticeBackupUpload): Promise<PracticeBackupHistory> {
+    return this.accountBackups.uploadPracticeBackup(upload);
+  }
+
+  listPracticeBackups(): Promise<PracticeBackupHistory> {
+    return this.accountBackups.listPracticeBackups();
+  }
+
+  readPracticeBackup(versionId: string): Promise<Uint8Array> {
+    return this.accountBackups.readPracticeBackup(versionId);
+  }
+
+  deletePracticeBackups(): Promise<PracticeBackupHistory> {
+    return this.accountBackups.deletePracticeBackups();
+  }
+
   /** At application exit: nothing starts afterwards and the change stream ends. */
   close(): void {
     this.closed = true;
@@ -316,16 +354,20 @@ export class HttpAuthSession
       device: this.device,
       platform: this.platform,
       displayName: this.displayName,
+      http: this.http,
+      requestTimeoutMs: this.requestTimeoutMs,
       generation: () => this._generation,
       advanceGeneration: () => (this._generation += 1),
       loginGeneration: () => this.loginGeneration,
       setLoginGeneration: (generation) => (this.loginGeneration = generation),
       setPermitVerified: (verified) => (this.permitVerified = verified),
+      endpoint: (path) => this._endpoint(path),
       post: (path, body) => this._post(path, body),
       randomId: () => this._randomId(),
       envelope: (route, payload, userId) => this._envelope(route, payload, userId),
       signed: (route, payload, generation, options) =>
         this._signed(route, payload, generation, options),
+      restoreLocal: () => this.restoreLocal(),
       serializeDevice: (action) => this._serializeDevice(action),
       local: (action) => this._local(action),
       credentials: () => this._credentials(),
@@ -424,12 +466,12 @@ export class HttpAuthSession
    * One signed exchange, the only one in flight. Bound to `generation`: when it moves, the
    * exchange ends with "request_cancelled" and writes nothing; `unbound` work never ends so.
    */
-  private _signed(
+  private _signed<T = JsonObject>(
     route: string,
     payload: ReadonlyMap<string, JsonValue>,
     generation: number | Unbound,
-    options: SignedExchangeOptions = {},
-  ): Promise<JsonObject> {
+    options: SignedExchangeOptions<T> = {},
+  ): Promise<T> {
     return this._serializeDevice(async () => {
       this._checkGeneration(generation);
       const envelope = await this._local(async () => {
@@ -437,12 +479,12 @@ export class HttpAuthSession
         return this._envelope(route, payload, options.userId);
       });
       this._checkGeneration(generation);
-      let result: JsonObject;
+      let result: T;
       try {
         result =
           options.exchange !== undefined
             ? await options.exchange(envelope)
-            : await this._post(`v2/${route}`, envelope);
+            : ((await this._post(`v2/${route}`, envelope)) as T);
       } catch (error) {
         if (!(error instanceof AuthFailure)) throw error;
         this._checkGeneration(generation);
@@ -455,9 +497,19 @@ export class HttpAuthSession
       }
       await this._local(async () => {
         this._checkGeneration(generation);
-        if (options.accept !== true || result.get('replacement_required') === true) return;
+        if (options.accept !== true) return;
+        // Only a JSON answer can carry a permit.
+        if (!isJsonObject(result)) throw new AuthFailure('invalid_proof');
+        if (result.get('replacement_required') === true) return;
         try {
-          await this._acceptPermit(route, result, generation, options);
+          await this._acceptPermit(
+            route,
+            result,
+            generation,
+            options.credential,
+            options.email,
+            options.userId,
+          );
         } catch (error) {
           throw error instanceof AuthFailure ? error : new AuthFailure('invalid_proof');
         }
@@ -473,7 +525,9 @@ export class HttpAuthSession
     route: string,
     result: JsonObject,
     generation: number | Unbound,
-    options: SignedExchangeOptions,
+    credential: string | undefined,
+    email: string | undefined,
+    userId: string | undefined,
   ): Promise<void> {
     await this.device.accept(result);
     this._checkGeneration(generation);
@@ -483,7 +537,7 @@ export class HttpAuthSession
     const fits =
       (permit.status === 'guest' || permit.status === 'signedIn') &&
       (permit.status === 'guest') === wantsGuest &&
-      (options.userId === undefined || permit.userId === options.userId);
+      (userId === undefined || permit.userId === userId);
     if (!fits) {
       // The device already keeps what it accepted; a permit refused here must not stay its own.
       await this.device.clearPermit();
@@ -492,12 +546,12 @@ export class HttpAuthSession
     this.permitVerified = true;
     this.lastVerification = this.elapsed();
     this.hasStoredCredential = permit.status === 'signedIn';
-    if (options.credential !== undefined) {
+    if (credential !== undefined) {
       await this.device.writeCredential(
         writeAuthCredentialRecord([
-          ['current', options.credential],
+          ['current', credential],
           ['user_id', permit.userId],
-          ['email', options.email],
+          ['email', email],
         ]),
       );
     }

@@ -1,4 +1,8 @@
 import type { EventStream } from '../../../platform/channels/broadcast_event_stream';
+import type {
+  PracticeBackupHistory,
+  PracticeBackupIdentity,
+} from '../../device_transfer/domain/practice_backup_history';
 import type { AccountDeletionPreparation, AccountDeletionStatus } from './account_deletion_status';
 import type { AuthSnapshot } from './auth_snapshot';
 import type { CodeDelivery } from './code_delivery';
@@ -79,4 +83,34 @@ export interface AccountDeletionAccess {
   confirmAccountDeletion(afterSignOut: () => Promise<void>): Promise<AccountDeletionStatus>;
   /** Undefined when no deletion is on record here. */
   accountDeletionStatus(): Promise<AccountDeletionStatus | undefined>;
+}
+
+/** One backup to upload: the archive, what it holds, and how it came to be made. */
+export interface PracticeBackupUpload {
+  readonly archive: Uint8Array;
+  /** Its canonical digest. */
+  readonly digest: string;
+  readonly automatic: boolean;
+  /** The first automatic backup right after the user switched automatic backup on. */
+  readonly initial: boolean;
+  readonly savedGrooves: number;
+  readonly practiceLists: number;
+  readonly coursePercent: number;
+  /** The same for an upload and its retry; a new one when not given. */
+  readonly requestId?: string;
+  /** Runs right before the archive is sent; throwing stops the upload. */
+  readonly guard?: () => void;
+}
+
+/** The practice backups of the signed-in account on the account service. */
+export interface PracticeBackupApi {
+  readonly generation: number;
+  /** Undefined unless signed in with a current credential for the stored account. */
+  practiceBackupIdentity(): Promise<PracticeBackupIdentity | undefined>;
+  uploadPracticeBackup(upload: PracticeBackupUpload): Promise<PracticeBackupHistory>;
+  listPracticeBackups(): Promise<PracticeBackupHistory>;
+  /** The archive bytes of one version. */
+  readPracticeBackup(versionId: string): Promise<Uint8Array>;
+  /** Deletes every version; the answer is the history afterwards. */
+  deletePracticeBackups(): Promise<PracticeBackupHistory>;
 }

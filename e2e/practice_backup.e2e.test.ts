@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { AccountServerControl } from '../server/account/account_server_test_rig';
+import { newContext, openSuitePage, runSuite } from './harness/session';
+
+let control: AccountServerControl;
+
+beforeAll(() => {
+  control = new AccountServerControl({
+    baseUrl: inject('accountBaseUrl'),
+    certificate: inject('accountTls').certificate,
+    token: inject('accountControlToken'),
+  });
+});
+
+afterAll(async () => {
+  await control?.close();
+});
+
+describe('practice backups in Chromium', () => {
+  it('uploads an archive with its proof header and reads it back through the preflight', async () => {
+    const page = await openSuitePage(await newContext());
+    const credential = `cred-e2e-backup-${Date.now()}`;
+    const record = JSON.stringify({
+      version: 2,
+      current: credential,
+      pending: null,
+      user_id: 'u-e2e-backup',
+      email: 'backup@example.com',
+    });
+    const { publicKey } = await runSuite<{ publicKey: string }>(page, 'practice_backup', {
+      step: 'store',
+      record,
+    });
+    await control.seed({
+      accounts: [{ userId: 'u-e2e-backup', email: 'backup@example.com' }],
+      credentials: [{ credential, userId: 'u-e2e-backup', publicKey }],
+    });
+
+    const result = await runSuite(page, 'practice_backup', { step: 'backup' });
+    expect(result).toEqual({
+      userId: 'u-e2e-backup',
+      versions: 1,
+      digest: 'e2e-digest',
+      sameBytes: true,
+    });
+    const logged = (await control.requests()).filter(
+      (entry) => entry.payload?.credential === credential,
+    );
+    const origin = new URL(inject('harnessUrl')).origin;
+    expect(logged).toMatchObject([
+      { path: '/v2/practice-backups/upload', outcome: 200, origin, contentType: 'application/zip' },
+      { path: '/v2/practice-backups/read', outcome: 200, origin, contentType: 'application/json' },
+    ]);
+
+    // The browser answers a redirect it did not follow with an opaque response.
+    await control.setFault('/v2/practice-backups/read', {
+      kind: 'redirect',
+      status: 307,
+      location: '/v2/practice-backups/list',
+      times: 1,
+    });
+    expect(await runSuite(page, 'practice_backup', { step: 'redirected' })).toEqual({
+      code: 'unavailable',
+    });
+    const after = await control.requests();
+    expect(after.filter((entry) => entry.outcome === 307).map((entry) => entry.path)).toEqual([
+      '/v2/practice-backups/read',
+    ]);
+    expect(after.some((entry) => entry.path === '/v2/practice-backups/list')).toBe(false);
+  });
+});
