@@ -111,6 +111,12 @@ export class OpfsFileSystem implements FileSystem {
     );
   }
 
+  /** The file itself, for the browser to read on its own (a media element, a stream). */
+  async openFile(path: string): Promise<File> {
+    const file = await this.fileHandle(this.paths.resolve(path));
+    return guard(path, 'file', () => file.getFile());
+  }
+
   async readText(path: string): Promise<string> {
     return decodeUtf8(await this.readBytes(path), path);
   }
