@@ -1,12 +1,18 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { crossOriginIsolationHeaders } from './tools/vite/cross_origin_isolation.ts';
 import { appBuildDefines } from './tools/vite/app_build_defines.ts';
+import { appServiceWorker } from './tools/vite/app_manifest.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
-  plugins: [react(), serveAssets(path.resolve(import.meta.dirname, 'assets'))],
+  plugins: [
+    react(),
+    serveAssets(path.resolve(import.meta.dirname, 'assets')),
+    VitePWA(appServiceWorker),
+  ],
   worker: { format: 'es' },
   define: appBuildDefines(),
   build: { assetsDir: '_app' },

@@ -79,7 +79,8 @@ const nodeFetch = (timeoutMs?: number) => (): FetchNoticeHttpClient =>
   new FetchNoticeHttpClient({
     timeoutMs,
     fetch: ((url, init) =>
-      undiciFetch(url, { ...init, dispatcher: agent }) as Promise<
+      // undici's Response is the same object as the page's, typed apart.
+      undiciFetch(url, { ...init, dispatcher: agent }) as unknown as Promise<
         NoticeFetchAnswer & Response
       >) as NoticeFetch,
   });

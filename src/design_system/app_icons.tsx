@@ -21,6 +21,10 @@ const paths = {
   music:
     'M9 17.5V6l10-2v11.5M9 17.5a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0zM19 15.5a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0z',
   metronome: 'M9 3.5h6l3.5 17h-13zM12 16l4-9M7 15.5h10',
+  refresh: 'M19 12a7 7 0 1 1-2.05-4.95M19 4.5V9h-4.5',
+  restart: 'M5 12a7 7 0 1 0 2.05-4.95M5 4.5V9h4.5M12 9v3.5l2.5 1.5',
+  volume: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11',
+  volumeOff: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9.5l5 5M20.5 9.5l-5 5',
 } as const;
 
 export type AppIconName = keyof typeof paths;

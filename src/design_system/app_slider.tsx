@@ -39,6 +39,10 @@ export interface SliderProps {
   readonly onChanged?: ((value: number) => void) | null;
   readonly onChangeStart?: (value: number) => void;
   readonly onChangeEnd?: (value: number) => void;
+  /** Whether every division gets a dot; too many make a dotted line of the track. */
+  readonly divisionTicks?: boolean;
+  /** Values that get a small mark on the track whatever the divisions. */
+  readonly marks?: readonly number[];
   readonly ariaLabel?: string;
   readonly testId?: string;
 }
@@ -102,7 +106,12 @@ export function Slider(props: SliderProps) {
         setDragging(false);
         props.onChangeEnd?.(valueAt(event.clientX));
       }}
-      onPointerCancel={() => setDragging(false)}
+      // A cancelled drag still ends: what it changed must not be left half applied.
+      onPointerCancel={() => {
+        if (!dragging) return;
+        setDragging(false);
+        props.onChangeEnd?.(value);
+      }}
       onKeyDown={(event) => {
         if (!enabled) return;
         const delta =
@@ -114,13 +123,29 @@ export function Slider(props: SliderProps) {
         if (delta === 0) return;
         event.preventDefault();
         const next = snapped(value + delta, min, max, divisions);
-        if (next !== value) onChanged(next);
+        if (next === value) return;
+        // One key step is a whole drag: it starts, changes and ends.
+        props.onChangeStart?.(value);
+        onChanged(next);
+        props.onChangeEnd?.(next);
       }}
     >
       <div ref={track} className="app-slider__track">
         <div className="app-slider__active" />
+        {(props.marks ?? []).map((mark) => (
+          <span
+            key={`mark-${mark}`}
+            className="app-slider__mark"
+            style={
+              {
+                '--tick-fraction': max === min ? 0 : (mark - min) / (max - min),
+              } as CSSProperties
+            }
+          />
+        ))}
         {divisions !== undefined &&
           divisions > 0 &&
+          props.divisionTicks !== false &&
           Array.from({ length: divisions + 1 }, (_, i) => (
             <span
               key={i}

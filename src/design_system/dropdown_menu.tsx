@@ -16,7 +16,34 @@ export interface DropdownMenuProps<T> {
   readonly testId?: string;
 }
 
-/** A field that opens a list of choices under it. */
+const optionHeight = 44;
+const listChrome = 12;
+const listGap = 4;
+const listMaxHeight = 280;
+
+/** The nearest ancestor that cuts off what overflows it, or the viewport. */
+function clipBoxOf(element: HTMLElement): { top: number; bottom: number } {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (getComputedStyle(node).overflowY !== 'visible') {
+      const box = node.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom };
+    }
+  }
+  return { top: 0, bottom: window.innerHeight };
+}
+
+// A list that would be cut off below opens above its field when there is more room there.
+function opensAbove(element: HTMLElement, count: number): boolean {
+  const box = element.getBoundingClientRect();
+  const clip = clipBoxOf(element);
+  // Boxes are measured on screen; the list's own size is logical, so scale it the same way.
+  const scale = element.offsetHeight > 0 ? box.height / element.offsetHeight : 1;
+  const needed = (Math.min(listMaxHeight, count * optionHeight + listChrome) + listGap) * scale;
+  const below = clip.bottom - box.bottom;
+  return below < needed && box.top - clip.top > below;
+}
+
+/** A field that opens a list of choices under it (above it when only there it fits). */
 export function DropdownMenu<T>({
   entries,
   selected,
@@ -25,6 +52,7 @@ export function DropdownMenu<T>({
   testId,
 }: DropdownMenuProps<T>) {
   const [open, setOpen] = useState(false);
+  const [above, setAbove] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const current = entries.find((entry) => Object.is(entry.value, selected));
 
@@ -43,6 +71,7 @@ export function DropdownMenu<T>({
       className="dropdown-menu"
       data-testid={testId}
       data-open={open ? 'true' : undefined}
+      data-above={open && above ? 'true' : undefined}
     >
       <button
         type="button"
@@ -51,7 +80,10 @@ export function DropdownMenu<T>({
         aria-expanded={open}
         aria-label={label}
         disabled={onSelected == null}
-        onClick={() => setOpen((value) => !value)}
+        onClick={() => {
+          if (!open && root.current !== null) setAbove(opensAbove(root.current, entries.length));
+          setOpen((value) => !value);
+        }}
       >
         <span className="dropdown-menu__value">{current?.label}</span>
         <AppIcon name="expandMore" size={20} />

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { useDisplayMetrics } from './display_metrics';
 
 // The on-screen keyboard covers the bottom of the layout viewport; the visual viewport is what
 // is left above it.
@@ -21,7 +22,12 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
-/** The height the on-screen keyboard covers, in CSS pixels; 0 when closed. */
+/**
+ * The height the on-screen keyboard covers, in layout pixels; 0 when closed. Inside the scaled
+ * root it comes from the display, which divides it by the magnification.
+ */
 export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribe, keyboardInset, () => 0);
+  const display = useDisplayMetrics();
+  const measured = useSyncExternalStore(subscribe, keyboardInset, () => 0);
+  return display === null ? measured : display.viewInsets.bottom;
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useState, useEffect, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/change_notifier';
 import { useListenable } from '../core/use_listenable';
 import './snack_bar_host.css';
@@ -75,5 +75,28 @@ export function SnackBarHost({ controller }: { readonly controller: SnackBarCont
         </div>
       )}
     </div>
+  );
+}
+
+const SnackBarContext = createContext<SnackBarController | null>(null);
+
+/** The snack bars of the nearest scope. */
+export function useSnackBars(): SnackBarController | null {
+  return useContext(SnackBarContext);
+}
+
+/**
+ * Gives the views inside it a place to show snack bars. Inside another scope it adds nothing,
+ * so a screen that brings its own still shows its bars where the shell shows them.
+ */
+export function SnackBarScope({ children }: { readonly children: ReactNode }) {
+  const outer = useContext(SnackBarContext);
+  const [own] = useState(() => new SnackBarController());
+  if (outer !== null) return children;
+  return (
+    <SnackBarContext value={own}>
+      {children}
+      <SnackBarHost controller={own} />
+    </SnackBarContext>
   );
 }

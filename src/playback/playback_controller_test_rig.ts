@@ -25,7 +25,7 @@ import { SystemAudioInterruptionManager } from './system_audio_interruption_mana
 export const ms = 1_000;
 export const second = 1_000 * ms;
 
-class ScriptedAudioSession implements AudioSessionService {
+export class ScriptedAudioSession implements AudioSessionService {
   readonly interruptionEventStream = new BroadcastEventStream<AudioInterruptionEvent>();
   readonly becomingNoisyEventStream = new BroadcastEventStream<void>();
   readonly becomingNoisyStatus = CapabilityStatus.available;

@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -6,7 +7,9 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { lightScoreColors } from '../design_system/score_colors';
+import { useDisplayMetrics } from '../design_system/display_metrics';
+import { lightScoreColors, type ScoreColors } from '../design_system/score_colors';
+import { AppColorsContext, cssColor } from '../design_system/app_tokens';
 import type { GrooveData } from '../domain/groove_data';
 import { useMessages } from '../localization/app_messages_context';
 import type { ScoreCompilation, ScoreCompilationResult } from '../notation/score_compilation';
@@ -47,9 +50,18 @@ export interface DrumScoreProps {
   readonly onCompiled?: ((succeeded: boolean) => void) | null;
 }
 
-// The user's text scale has no service yet; the score then uses its own sizes.
-const textScale = 1;
 const systemHeight = 96;
+
+/** The score's inks from the theme's tokens; the light palette outside a theme. */
+function useScoreColors(): ScoreColors {
+  const colors = useContext(AppColorsContext);
+  if (colors === null) return lightScoreColors;
+  return {
+    scoreInk: cssColor(colors.scoreInk),
+    scoreMutedInk: cssColor(colors.scoreMutedInk),
+    primaryGlow: cssColor(colors.primaryGlow),
+  };
+}
 
 const compileRange: DrumScoreExpand = (groove, s, count, w, options) =>
   ScoreSceneCompiler.expand(groove, s, count, w, { ...options, purpose: 'page' });
@@ -65,6 +77,7 @@ export function DrumScore(props: DrumScoreProps): ReactNode {
   ) {
     groove = groove.copyWith({ stemDirectionMode: scopeMode });
   }
+  const textScale = useDisplayMetrics()?.textScale ?? 1;
   const textSizes: ScoreTextSizes = {
     annotation: 8 * textScale,
     measureLyric: 12 * textScale,
@@ -157,7 +170,11 @@ function DrumScoreRange(
       ? null
       : cache.current.compileIfNeeded(s, groove, count, measuresPerSystem, textSizes, w);
   const compilation = result?.compilation ?? null;
-  const devicePixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  // Inside the scaled root the backing store follows the magnification too.
+  const display = useDisplayMetrics();
+  const devicePixelRatio =
+    display?.devicePixelRatio ?? (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+  const inks = useScoreColors();
 
   const onCompiled = props.onCompiled;
   useEffect(() => {
@@ -176,8 +193,8 @@ function DrumScoreRange(
         const transform = transformFor(scene, w, devicePixelRatio);
         new ScoreScenePainter({
           scene,
-          inkColor: lightScoreColors.scoreInk,
-          staffColor: lightScoreColors.scoreMutedInk,
+          inkColor: inks.scoreInk,
+          staffColor: inks.scoreMutedInk,
           transform,
           rasterize: false,
         }).precache({ width: w, height: scaledHeight(scene, transform) });
@@ -242,14 +259,15 @@ function CompiledScore(props: {
   readonly onStepTap: ((sourceStep: number) => void) | null;
 }): ReactNode {
   const messages = useMessages();
+  const inks = useScoreColors();
   const { compilation, width: w, devicePixelRatio } = props;
   const scene = compilation.scene;
   const transform = transformFor(scene, w, devicePixelRatio);
   const h = scaledHeight(scene, transform);
   const painter = new ScoreScenePainter({
     scene,
-    inkColor: lightScoreColors.scoreInk,
-    staffColor: lightScoreColors.scoreMutedInk,
+    inkColor: inks.scoreInk,
+    staffColor: inks.scoreMutedInk,
     transform,
     rasterize: true,
   });
@@ -260,7 +278,7 @@ function CompiledScore(props: {
     playbackStepListenable: props.playbackStepListenable,
     sourceMap: compilation.sourceMap,
     transform,
-    color: lightScoreColors.primaryGlow,
+    color: inks.primaryGlow,
   });
 
   const onStepTap = props.onStepTap;

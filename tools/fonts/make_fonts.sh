@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the app's fonts from the Noto Sans SC TrueType files that an npm package ships (SIL Open
-# Font License): the full regular face for PDF export and rare characters, and small WOFF2 subsets
-# (regular and bold) holding every character of the message table, so the UI loads fast.
+# Font License): the full regular face for PDF export, small WOFF2 subsets (regular and bold)
+# holding every character of the message table, so the UI loads fast, and the rest of the full
+# face as unicode-range WOFF2 slices that a page fetches only for the characters it shows.
 # Needs network access to the npm registry. Run: bash tools/fonts/make_fonts.sh
 set -euo pipefail
 cd "$(dirname "$0")/../.."
@@ -20,4 +21,8 @@ cp "$work/package/LICENSE_FONT" assets/fonts/OFL.txt
 NODE_PATH="$work/tools/node_modules" node tools/fonts/subset_fonts.mjs \
   "$work/package/400Regular/NotoSansSC_400Regular.ttf" assets/fonts/NotoSansSC-UI-Regular.woff2 \
   "$work/package/700Bold/NotoSansSC_700Bold.ttf" assets/fonts/NotoSansSC-UI-Bold.woff2
+NODE_PATH="$work/tools/node_modules" node tools/fonts/slice_full_font.mjs \
+  assets/fonts/NotoSansSC-Regular.ttf assets/fonts/slices
+node tools/fonts/write_font_css.mjs
+npx prettier --write src/app/app_fonts.css >/dev/null
 ls -l assets/fonts

@@ -4,7 +4,7 @@ import { ArgumentError } from '../../core/errors/platform_errors';
 import { parseJson } from './json_reader';
 import { JsonReal, type JsonValue } from './json_value';
 import { hostileJsonValue } from './json_value_fixtures';
-import { writeJson, writeJsonString } from './json_writer';
+import { writeJson, writeJsonPieces, writeJsonString } from './json_writer';
 
 const obj = (...entries: [string, JsonValue][]): JsonValue => new Map(entries);
 
@@ -165,5 +165,36 @@ describe('writeJson fast paths', () => {
         expect(writeJson(parseJson(text))).toBe(text);
       }),
     );
+  });
+});
+
+describe('writeJsonPieces', () => {
+  const joined = (value: JsonValue): { text: string; longest: number } => {
+    let text = '';
+    let longest = 0;
+    writeJsonPieces(value, (piece) => {
+      text += piece;
+      longest = Math.max(longest, piece.length);
+    });
+    return { text, longest };
+  };
+
+  it('writes the text of writeJson, piece by piece', () => {
+    fc.assert(
+      fc.property(hostileJsonValue, (value) => {
+        expect(joined(value).text).toBe(writeJson(value));
+      }),
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a pair across a piece boundary', 'a'.repeat(255) + '😀' + 'b'.repeat(300)],
+    ['a lone half at a boundary', 'a'.repeat(255) + '\ud800' + 'b'.repeat(300)],
+    ['escapes throughout', '"\\\n'.repeat(400)],
+  ])('keeps long strings exact in short pieces: %s', (_, text) => {
+    const value: JsonValue = new Map<string, JsonValue>([[text, [text]]]);
+    const { text: written, longest } = joined(value);
+    expect(written).toBe(writeJson(value));
+    expect(longest).toBeLessThanOrEqual(257 * 6);
   });
 });

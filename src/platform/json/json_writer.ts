@@ -121,3 +121,63 @@ class JsonTextWriter {
     return [open + inner, ',' + inner, '\n' + this.indent.repeat(depth) + close];
   }
 }
+
+/** Longest run of a string's code units escaped in one piece by `writeJsonPieces`. */
+const pieceUnits = 256;
+
+/**
+ * Writes compact JSON as `writeJson` does, but hands it to `emit` in short pieces and never
+ * holds the whole text, so that a caller can measure or refuse a document before building it.
+ */
+export function writeJsonPieces(value: JsonValue, emit: (piece: string) => void): void {
+  const open = new Set<object>();
+  const visit = (node: JsonValue): void => {
+    if (node === null || typeof node !== 'object' || node instanceof JsonReal) {
+      if (typeof node === 'string' && node.length > pieceUnits) emitLongString(node, emit);
+      else emit(new JsonTextWriter('').write(node));
+      return;
+    }
+    if (open.has(node)) throw ArgumentError.value(node, 'value', 'JSON value contains itself');
+    open.add(node);
+    if (Array.isArray(node)) {
+      emit('[');
+      node.forEach((member, i) => {
+        if (i > 0) emit(',');
+        visit(member);
+      });
+      emit(']');
+    } else if (node instanceof Map) {
+      emit('{');
+      let first = true;
+      for (const [key, member] of node) {
+        if (typeof key !== 'string')
+          throw ArgumentError.value(key, 'key', 'JSON member names are strings');
+        if (!first) emit(',');
+        first = false;
+        if (key.length > pieceUnits) emitLongString(key, emit);
+        else emit(writeJsonString(key));
+        emit(':');
+        visit(member);
+      }
+      emit('}');
+    } else {
+      throw ArgumentError.value(node, 'value', 'Not a JSON value');
+    }
+    open.delete(node);
+  };
+  visit(value);
+}
+
+function emitLongString(text: string, emit: (piece: string) => void): void {
+  emit('"');
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + pieceUnits);
+    // A surrogate pair split between two pieces would be escaped as two lone halves.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+    const escaped = writeJsonString(text.slice(start, end));
+    emit(escaped.slice(1, -1));
+    start = end;
+  }
+  emit('"');
+}

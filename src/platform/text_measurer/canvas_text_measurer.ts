@@ -30,7 +30,13 @@ export class CanvasTextMeasurer implements TextMeasurer {
   }
 
   lineWidth(text: string, font: TextMeasurerFont): number {
-    this.context.font = fontShorthand(font);
+    const shorthand = fontShorthand(font);
+    // Characters beyond the UI's own come in slices of the full face, fetched when first
+    // needed; until a slice is in, this width is the fallback font's.
+    if (!document.fonts.check(shorthand, text)) {
+      document.fonts.load(shorthand, text).catch(() => undefined);
+    }
+    this.context.font = shorthand;
     return this.context.measureText(text).width;
   }
 }

@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { GrooveData } from '../src/domain/groove_data';
+import { ScoreMetadata } from '../src/domain/score_metadata';
+import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
+
+/** Where the screenshots of the shell tests go, to be looked at. */
+export const screenshotFolder = path.resolve(import.meta.dirname, '../.vitest-results/screens');
+mkdirSync(screenshotFolder, { recursive: true });
+
+export function screenshotPath(name: string): string {
+  return path.join(screenshotFolder, `${name}.png`);
+}
+
+/** Collections written as the database's root holds them inline, before the app first opens. */
+export type StoredCollections = Readonly<Record<string, unknown>>;
+
+/**
+ * Writes the product database's root on the app's origin before the app runs: from a plain
+ * asset page of the origin, so no app code reads or writes it first.
+ */
+export async function seedDatabase(
+  context: BrowserContext,
+  appUrl: string,
+  collections: StoredCollections,
+): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(new URL('/assets/branding/icon-192.png', appUrl).href);
+  await page.evaluate(
+    async (root) => {
+      const top = await navigator.storage.getDirectory();
+      const folder = await top.getDirectoryHandle('application-support', { create: true });
+      const file = await folder.getFileHandle('kelvoranth-product-v1.json', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(root);
+      await writable.close();
+    },
+    JSON.stringify({ schemaVersion: 3, collections }),
+  );
+  await page.close();
+}
+
+/** A readable score whose stored text has exactly `length` characters. */
+export function scoreTextOfLength(length: number): string {
+  const bare = GrooveCodec.encode(new GrooveData({})).length;
+  const title = 'a'.repeat(length - bare);
+  const text = GrooveCodec.encode(new GrooveData({ scoreMetadata: new ScoreMetadata({ title }) }));
+  if (text.length !== length) throw new Error(`score text of ${text.length} characters`);
+  return text;
+}
+
+/**
+ * A current score whose last start never showed it: the store keeps it aside as the retained
+ * original and asks the user what to do.
+ */
+export function unconfirmedScore(length: number): StoredCollections {
+  return {
+    currentGroove: {
+      schemaVersion: 1,
+      payloadSchemaVersion: 8,
+      payload: scoreTextOfLength(length),
+      presentationPending: true,
+    },
+  };
+}
+
+export function preferences(values: Readonly<Record<string, unknown>>): StoredCollections {
+  return { trainingPreferences: { schemaVersion: 10, ...values } };
+}
+
+/** Console lines of the page, kept from the start. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Waits until "/" shows the engraved score. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid=stavemillPage] canvas.drum-score__scene', {
+    timeout: 60_000,
+  });
+}

@@ -1,0 +1,186 @@
+import { MixerDrumAudioEngine } from '../audio/mixer_drum_audio_engine';
+import { SongAudioBytesLoader } from '../audio/song_audio_bytes_loader';
+import { LegacyQueryMigrator } from '../compatibility/legacy_query_migrator';
+import { safeAppLogger, type SafeAppLogger } from '../core/logging/safe_app_logger';
+import { CourseCatalogRepository } from '../features/courses/data/course_catalog_repository';
+import { CourseProgressRepository } from '../features/courses/data/course_progress_repository';
+import { EditorSessionController } from '../features/editor/application/editor_session_controller';
+import { MethodChannelDocumentFileStore } from '../features/export/data/document_file_store';
+import { MethodChannelExportDestinationPicker } from '../features/export/data/export_destination_picker';
+import { SavedGrooveRepository } from '../features/library/data/saved_groove_repository';
+import { TimestampIdGenerator } from '../features/library/domain/timestamp_id_generator';
+import { PracticeListProgressRepository } from '../features/practice_lists/data/practice_list_progress_repository';
+import { PracticeListRepository } from '../features/practice_lists/data/practice_list_repository';
+import { PresetCatalogRepository } from '../features/presets/data/preset_catalog_repository';
+import { SongAudioFileIo } from '../features/song_practice/song_audio_file_io';
+import { SoundProfileRepository } from '../features/sound/sound_profile_repository';
+import { PracticeSessionTracker } from '../features/stats/application/practice_session_tracker';
+import { PracticeStatsRepository } from '../features/stats/data/practice_stats_repository';
+import { SyncOutboxRepository } from '../features/sync/data/sync_outbox_repository';
+import { TrainingPreferencesRepository } from '../features/training/data/training_preferences_repository';
+import { systemEpochMicrosecondClock } from '../platform/clock/epoch_microsecond_clock';
+import { MethodChannelDeepLinkIngress } from '../platform/deep_links/deep_link_ingress';
+import { PluginAudioSessionEventSource } from '../platform/practice_runtime/audio_session_event_source';
+import { MethodChannelScreenAwakeLease } from '../platform/screen_awake/screen_awake_lease';
+import { MethodChannelShareGateway } from '../platform/share/share_gateway';
+import { PlatformPracticeRuntime } from '../playback/platform_practice_runtime';
+import { PlaybackController } from '../playback/playback_controller';
+import { SystemAudioInterruptionManager } from '../playback/system_audio_interruption_manager';
+import { DatabaseGrooveStore } from '../storage/database_groove_store';
+import { JsonProductDatabase } from '../storage/json_product_database';
+import { LocalGrooveStore } from '../storage/local_groove_store';
+import type { AppPlatform } from './app_platform';
+import { webAppPlatform } from './web_app_platform';
+
+// Gateways without state: one of each serves the whole application.
+const documentFileStore = new MethodChannelDocumentFileStore();
+const exportDestinationPicker = new MethodChannelExportDestinationPicker();
+const deepLinkIngress = new MethodChannelDeepLinkIngress();
+const screenAwakeLease = new MethodChannelScreenAwakeLease();
+
+interface AppServices {
+  readonly playback: PlaybackController;
+  readonly grooveStore: DatabaseGrooveStore;
+  readonly database: JsonProductDatabase;
+  readonly savedGrooves: SavedGrooveRepository;
+  readonly practiceLists: PracticeListRepository;
+  readonly practiceListProgress: PracticeListProgressRepository;
+  readonly presets: PresetCatalogRepository;
+  readonly practiceStats: PracticeStatsRepository;
+  readonly sessionTracker: PracticeSessionTracker;
+  readonly courseProgress: CourseProgressRepository;
+  readonly courseCatalog: CourseCatalogRepository;
+  readonly editorSession: EditorSessionController;
+  readonly soundProfiles: SoundProfileRepository;
+  readonly trainingPreferences: TrainingPreferencesRepository;
+  readonly shareGateway: MethodChannelShareGateway;
+  /** Where the lifecycle of the page is observed. */
+  readonly platform: AppPlatform;
+}
+
+/**
+ * The service graph: every long-lived service, built once, wired to the others, owned for the
+ * life of the application. Building it touches no file, channel or network; the first such
+ * calls come from start-up and the screens.
+ */
+export class AppDependencies {
+  readonly playback: PlaybackController;
+  readonly grooveStore: DatabaseGrooveStore;
+  readonly database: JsonProductDatabase;
+  readonly logger: SafeAppLogger = safeAppLogger;
+  readonly savedGrooves: SavedGrooveRepository;
+  readonly practiceLists: PracticeListRepository;
+  readonly practiceListProgress: PracticeListProgressRepository;
+  readonly presets: PresetCatalogRepository;
+  readonly practiceStats: PracticeStatsRepository;
+  readonly sessionTracker: PracticeSessionTracker;
+  readonly courseProgress: CourseProgressRepository;
+  readonly courseCatalog: CourseCatalogRepository;
+  readonly editorSession: EditorSessionController;
+  readonly soundProfiles: SoundProfileRepository;
+  readonly trainingPreferences: TrainingPreferencesRepository;
+  readonly documentFileStore = documentFileStore;
+  readonly exportDestinationPicker = exportDestinationPicker;
+  readonly shareGateway: MethodChannelShareGateway;
+  readonly deepLinkIngress = deepLinkIngress;
+  readonly screenAwakeLease = screenAwakeLease;
+  readonly platform: AppPlatform;
+
+  private constructor(services: AppServices) {
+    this.playback = services.playback;
+    this.grooveStore = services.grooveStore;
+    this.database = services.database;
+    this.savedGrooves = services.savedGrooves;
+    this.practiceLists = services.practiceLists;
+    this.practiceListProgress = services.practiceListProgress;
+    this.presets = services.presets;
+    this.practiceStats = services.practiceStats;
+    this.sessionTracker = services.sessionTracker;
+    this.courseProgress = services.courseProgress;
+    this.courseCatalog = services.courseCatalog;
+    this.editorSession = services.editorSession;
+    this.soundProfiles = services.soundProfiles;
+    this.trainingPreferences = services.trainingPreferences;
+    this.shareGateway = services.shareGateway;
+    this.platform = services.platform;
+  }
+
+  /** A new, fully wired graph over the page's platform (or the one given, in tests). */
+  static production(platform: AppPlatform = webAppPlatform()): AppDependencies {
+    const database = new JsonProductDatabase({
+      fileSystem: platform.fileSystem,
+      fileName: 'kelvoranth-product-v1.json',
+      directoryProvider: () => Promise.resolve(platform.fileSystem.applicationSupportDirectory),
+    });
+    const ids = new TimestampIdGenerator(systemEpochMicrosecondClock);
+    const interruptions = new SystemAudioInterruptionManager(
+      new PluginAudioSessionEventSource({ obtainSession: platform.audioSession }),
+    );
+    const songAudio = new SongAudioFileIo({ fileSystem: platform.fileSystem });
+    const engine = new MixerDrumAudioEngine({
+      mixer: platform.mixer,
+      loadSongAudioBytes: new SongAudioBytesLoader({ fileSystem: platform.fileSystem })
+        .loadSongAudioBytes,
+    });
+    const runtime = new PlatformPracticeRuntime({
+      audioFocus: async (active) => (await platform.audioSession()).setActive(active),
+    });
+    const playback = new PlaybackController(engine, interruptions, runtime);
+    const grooveStore = new DatabaseGrooveStore(database, {
+      localStore: new LocalGrooveStore(platform.legacyPreferences),
+      songAudio,
+    });
+    // The outbox's entries are written inside other repositories' updates.
+    const syncOutbox = new SyncOutboxRepository();
+    const practiceStats = new PracticeStatsRepository(database);
+    const trainingPreferences = new TrainingPreferencesRepository(database);
+    const savedGrooves = new SavedGrooveRepository(database, {
+      ids,
+      syncOutbox,
+      clock: systemEpochMicrosecondClock,
+    });
+    const practiceLists = new PracticeListRepository({ database });
+    const practiceListProgress = new PracticeListProgressRepository({ database });
+    const presets = new PresetCatalogRepository(database);
+    // Registers its listener on playback, which therefore comes first.
+    const sessionTracker = new PracticeSessionTracker(playback, practiceStats);
+    const courseProgress = new CourseProgressRepository({ database });
+    const courseCatalog = new CourseCatalogRepository({
+      assets: platform.assets,
+      migrator: LegacyQueryMigrator,
+    });
+    const editorSession = new EditorSessionController(playback, trainingPreferences, grooveStore, {
+      songAudio,
+    });
+    const soundProfiles = new SoundProfileRepository(database);
+    const shareGateway = new MethodChannelShareGateway();
+    return new AppDependencies({
+      playback,
+      grooveStore,
+      database,
+      savedGrooves,
+      practiceLists,
+      practiceListProgress,
+      presets,
+      practiceStats,
+      sessionTracker,
+      courseProgress,
+      courseCatalog,
+      editorSession,
+      soundProfiles,
+      trainingPreferences,
+      shareGateway,
+      platform,
+    });
+  }
+
+  /**
+   * Ends the services that hold resources: the practice tracker and the editor session before
+   * playback, whose engine and runtime they still use while they settle.
+   */
+  dispose(): void {
+    this.sessionTracker.dispose();
+    this.editorSession.dispose();
+    this.playback.dispose();
+  }
+}

@@ -1,0 +1,54 @@
+import { ScoreRecoveryHome } from '../features/editor/presentation/score_recovery_home';
+import { StavemillPage } from '../features/editor/presentation/stavemill_page';
+import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
+import { AppReleasePolicy } from './app_release_policy';
+import { AppRouter, type PageBuilder } from './app_router';
+import type { StavemillAppState } from './stavemill_app_state';
+
+/**
+ * The application's route table. Its builders read the services each time they build; pages
+ * that other features bring join the table with them, and meanwhile their names give the
+ * page-not-found page.
+ */
+export function buildAppRouter(state: StavemillAppState): AppRouter {
+  const services = () => state.dependencies;
+  const recovery: PageBuilder = () => {
+    const session = services().editorSession;
+    // After a successful answer the route leaves, unless the page is already gone.
+    const answer = (work: Promise<void>) =>
+      work.then(() => {
+        if (state.navigator.routes.some((route) => route.name === '/score-recovery')) {
+          state.navigator.popUntilFirst();
+        }
+      });
+    return (
+      <ScoreRecoveryHome
+        store={session.store}
+        incomplete={false}
+        onRestore={() => answer(session.resolveRecovery(false))}
+        onStartNew={() => answer(session.resolveRecovery(true))}
+        onLoadOriginal={(id) => answer(session.resolveRecovery(false, id))}
+      />
+    );
+  };
+  return new AppRouter({
+    policy: AppReleasePolicy.release,
+    homeBuilder: () => {
+      const { playback, sessionTracker, editorSession, trainingPreferences, soundProfiles } =
+        services();
+      return (
+        <StavemillPage
+          playback={playback}
+          tracker={sessionTracker}
+          session={editorSession}
+          preferences={trainingPreferences}
+          soundProfiles={soundProfiles}
+          suspended={state.teaching}
+          onReady={(startup) => state.setEditorStart(startup)}
+          keepPlaybackOnDispose={() => state.keepPlaybackOnDispose()}
+        />
+      );
+    },
+    routes: new Map([['/score-recovery', recovery], soundSettingsRoute(services)]),
+  });
+}

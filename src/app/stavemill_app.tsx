@@ -1,0 +1,69 @@
+import { useEffect, useMemo } from 'react';
+import { useListenable } from '../core/use_listenable';
+import { AppThemeRoot } from '../design_system/app_theme_scope';
+import { AppMessages } from '../localization/app_messages';
+import { AppMessagesContext } from '../localization/app_messages_context';
+import { StemDirectionScope } from '../score/stem_direction_scope';
+import { AdaptiveDisplay } from './adaptive_display';
+import { AppNavigatorHost } from './app_navigator_host';
+import { AppReleaseScope, type AppReleasePolicy } from './app_release_policy';
+import type { StavemillAppState } from './stavemill_app_state';
+import { StartupCover } from './startup_cover';
+import { WebPreviewFrame } from './web_preview_frame';
+
+export interface StavemillAppProps {
+  readonly policy: AppReleasePolicy;
+  readonly state: StavemillAppState;
+}
+
+/** The root view: the start-up cover while the local user initialises, then the routed app. */
+export function StavemillApp({ policy, state }: StavemillAppProps) {
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
+  const language = state.language;
+  const messages = useMemo(() => new AppMessages(language), [language]);
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+  const title =
+    state.rootKind === 'application' || state.languageKnown ? messages.text('brand_name') : '';
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  if (state.rootKind === 'initializing') {
+    return (
+      <AppMessagesContext value={messages} key="initializing">
+        <AppThemeRoot mode="light">
+          <StartupCover showBrand={state.languageKnown} />
+        </AppThemeRoot>
+      </AppMessagesContext>
+    );
+  }
+  return (
+    <AppMessagesContext value={messages} key="application">
+      <AppThemeRoot mode={state.themeMode}>
+        <ApplicationRoot policy={policy} state={state} />
+      </AppThemeRoot>
+    </AppMessagesContext>
+  );
+}
+
+/** The builder chain every routed page sits in. */
+function ApplicationRoot({ policy, state }: StavemillAppProps) {
+  const session = state.dependencies.editorSession;
+  useListenable(session);
+  return (
+    <StemDirectionScope mode={session.localStemDirection}>
+      <AppReleaseScope policy={policy}>
+        <WebPreviewFrame>
+          <AdaptiveDisplay textSize={state.textSize}>
+            {/* The sign-in gate's slot: the routed page until accounts arrive. */}
+            <AppNavigatorHost navigator={state.navigator} />
+          </AdaptiveDisplay>
+        </WebPreviewFrame>
+      </AppReleaseScope>
+    </StemDirectionScope>
+  );
+}

@@ -1,0 +1,298 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import type { AppLogger } from '../core/logging/app_logger';
+import { safeAppLogger } from '../core/logging/safe_app_logger';
+import { ValueNotifier } from '../core/value_notifier';
+import { TextSizePreference } from '../features/training/domain/text_size_preference';
+import { AppLanguage } from '../localization/app_language';
+import { updateAppBrandLanguage } from '../platform/language/app_brand_language';
+import type {
+  AppLifecycleObserver,
+  AppLifecycleState,
+} from '../platform/practice_runtime/app_lifecycle';
+import { PlaybackLifecycleCoordinator } from '../playback/playback_lifecycle_coordinator';
+import { AppDependencies } from './app_dependencies';
+import { AppNavigator } from './app_navigator';
+import type { AppRouter } from './app_router';
+import type { AppThemeMode } from './app_theme_mode';
+
+/** Which of the two application roots is shown. */
+export type AppRootKind = 'initializing' | 'application';
+
+export interface StavemillAppStateOptions {
+  /** The service graph, built on first use; the production one unless told. */
+  readonly dependencies?: () => AppDependencies;
+  /** Builds the route table over this state. */
+  readonly router: (state: StavemillAppState) => AppRouter;
+  readonly logger?: AppLogger;
+  /** Whether the page is shown at start-up. */
+  readonly initiallyResumed?: boolean;
+  /** Tells the host the interface language. */
+  readonly syncBrandLanguage?: (code: string) => Promise<void>;
+  /** Readies text measurement in the UI font, before any screen compiles a score. */
+  readonly prepareTextMeasurement?: () => Promise<void>;
+}
+
+/**
+ * The state of the application root, outside React: it owns the service graph, initialises
+ * the local user behind the start-up cover, holds the language, theme and text size, follows
+ * the page's lifecycle and the editor's recovery, and disposes everything in order.
+ */
+export class StavemillAppState extends ChangeNotifier implements AppLifecycleObserver {
+  private readonly _options: StavemillAppStateOptions;
+  private readonly _logger: AppLogger;
+  private _dependencies: AppDependencies | undefined;
+  private _router: AppRouter | undefined;
+  private _playbackLifecycle: PlaybackLifecycleCoordinator | undefined;
+  private _navigator: AppNavigator | undefined;
+  private _mounted = false;
+  private _started = false;
+
+  private _resumed = true;
+  private _editorBlocked = false;
+  private _editorStart: Promise<void> = Promise.resolve();
+  private _localUserReady = false;
+  private _languageKnown = false;
+  private _localUserOk = true;
+  private _initialization: Promise<void> | undefined;
+  readonly teaching = new ValueNotifier(false);
+  private _language: AppLanguage = AppLanguage.systemDefault();
+  private _textSize: TextSizePreference = TextSizePreference.defaultForPlatform();
+  private _themeMode: AppThemeMode = 'light';
+
+  private readonly _recoveryListener = () => this._noticeRecoveryChanged();
+
+  constructor(options: StavemillAppStateOptions) {
+    super();
+    this._options = options;
+    this._logger = options.logger ?? safeAppLogger;
+  }
+
+  get dependencies(): AppDependencies {
+    this._dependencies ??= (this._options.dependencies ?? (() => AppDependencies.production()))();
+    return this._dependencies;
+  }
+
+  get router(): AppRouter {
+    this._router ??= this._options.router(this);
+    return this._router;
+  }
+
+  get rootKind(): AppRootKind {
+    return this._localUserReady ? 'application' : 'initializing';
+  }
+
+  /** The application root's navigator, opened on its first stack when first asked for. */
+  get navigator(): AppNavigator {
+    this._navigator ??= new AppNavigator(this.router.initialRoutes('/'));
+    return this._navigator;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+  get resumed(): boolean {
+    return this._resumed;
+  }
+  get editorBlocked(): boolean {
+    return this._editorBlocked;
+  }
+  get editorStart(): Promise<void> {
+    return this._editorStart;
+  }
+  get localUserReady(): boolean {
+    return this._localUserReady;
+  }
+  get localUserOk(): boolean {
+    return this._localUserOk;
+  }
+  get languageKnown(): boolean {
+    return this._languageKnown;
+  }
+  get language(): AppLanguage {
+    return this._language;
+  }
+  get textSize(): TextSizePreference {
+    return this._textSize;
+  }
+  get themeMode(): AppThemeMode {
+    return this._themeMode;
+  }
+  /** The local user's initialisation; settles, never fails. */
+  get initialization(): Promise<void> {
+    return this._initialization ?? Promise.resolve();
+  }
+
+  /** Start-up: listeners, the playback lifecycle and the local user, once. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._mounted = true;
+    this._resumed = this._options.initiallyResumed ?? true;
+    const dependencies = this.dependencies;
+    dependencies.platform.lifecycle.addObserver(this);
+    dependencies.editorSession.addListener(this._recoveryListener);
+    this._playbackLifecycle = new PlaybackLifecycleCoordinator(
+      dependencies.playback,
+      dependencies.platform.lifecycle,
+    );
+    this._playbackLifecycle.attach();
+    this._initialization = this._initializeLocalUser();
+  }
+
+  /** Applies a language; the host is told, a failure there only logged. */
+  setLanguage(language: AppLanguage): void {
+    this._language = language;
+    this._languageKnown = true;
+    this.notifyListeners();
+    void this._syncBrandLanguage(language);
+  }
+
+  setThemeMode(mode: AppThemeMode): void {
+    if (!this._mounted || mode === this._themeMode) return;
+    this._themeMode = mode;
+    this.notifyListeners();
+  }
+
+  setTextSize(textSize: TextSizePreference): void {
+    this._textSize = textSize;
+    this.notifyListeners();
+  }
+
+  /** The main editing screen hands over the future of its start-up. */
+  setEditorStart(start: Promise<void>): void {
+    this._editorStart = start;
+  }
+
+  /** Whether the editing screen should leave playback running when it goes away. */
+  keepPlaybackOnDispose(): boolean {
+    // Only a device-transfer restore keeps a paused song session; none runs in this build.
+    return false;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._resumed = state === 'resumed';
+  }
+
+  private async _initializeLocalUser(): Promise<void> {
+    try {
+      await Promise.all([
+        this._loadPlaybackPreferences(),
+        this._loadThemeMode(),
+        this._loadTextSize(),
+        this._loadLanguage(),
+        this._recoverPracticeSession(),
+        this._prepareTextMeasurement(),
+      ]);
+    } catch (error) {
+      this._localUserOk = false;
+      this._log('local-user-initialize-failed', error);
+    }
+    if (!this._mounted) return;
+    this._localUserReady = true;
+    this.notifyListeners();
+  }
+
+  private async _loadPlaybackPreferences(): Promise<void> {
+    const { soundProfiles, trainingPreferences, playback } = this.dependencies;
+    try {
+      await playback.setMixProfile(await soundProfiles.read());
+      await playback.setVisualSyncOffset(await trainingPreferences.readVisualSyncOffset());
+      await playback.setDynamicCursorEnabled(await trainingPreferences.readDynamicCursorEnabled());
+    } catch (error) {
+      this._log('playback-preferences-load-failed', error);
+    }
+  }
+
+  private async _loadThemeMode(): Promise<void> {
+    try {
+      const mode = await this.dependencies.trainingPreferences.readThemeMode();
+      if (!this._mounted) return;
+      this._themeMode = mode;
+      this.notifyListeners();
+    } catch (error) {
+      this._log('theme-preference-load-failed', error);
+    }
+  }
+
+  // A failed read keeps the default size like every other loader; failing the whole start-up
+  // for it would silence prompts and notices for the rest of the run.
+  private async _loadTextSize(): Promise<void> {
+    try {
+      const textSize = await this.dependencies.trainingPreferences.readTextSize();
+      if (!this._mounted) return;
+      this._textSize = textSize;
+      this.notifyListeners();
+    } catch (error) {
+      this._log('text-size-preference-load-failed', error);
+    }
+  }
+
+  private async _loadLanguage(): Promise<void> {
+    try {
+      const language = await this.dependencies.trainingPreferences.readLanguage();
+      if (this._mounted) this.setLanguage(language);
+    } catch (error) {
+      this._log('language-preference-load-failed', error);
+      if (this._mounted) this.setLanguage(this._language);
+    }
+  }
+
+  private async _recoverPracticeSession(): Promise<void> {
+    const { practiceStats, sessionTracker } = this.dependencies;
+    try {
+      await practiceStats.recoverPending();
+      await sessionTracker.reload();
+    } catch (error) {
+      this._log('practice-session-recovery-failed', error);
+    }
+  }
+
+  private async _prepareTextMeasurement(): Promise<void> {
+    const prepare = this._options.prepareTextMeasurement;
+    if (prepare === undefined) return;
+    try {
+      await prepare();
+    } catch (error) {
+      // The fixed-advance measurer stays: scores still lay out, with rougher text widths.
+      this._log('text-measurer-load-failed', error);
+    }
+  }
+
+  private async _syncBrandLanguage(language: AppLanguage): Promise<void> {
+    try {
+      await (this._options.syncBrandLanguage ?? updateAppBrandLanguage)(language);
+    } catch (error) {
+      this._log('brand-language-sync-failed', error);
+    }
+  }
+
+  private _noticeRecoveryChanged(): void {
+    const session = this.dependencies.editorSession;
+    const blocked = session.storageFailed || session.store.needsRecovery;
+    // The prompts held back during recovery come after sign-in, which this build does not run;
+    // the flag is kept for them.
+    this._editorBlocked = blocked;
+  }
+
+  private _log(event: string, error: unknown): void {
+    this._logger.record(event, error, error instanceof Error ? error.stack : undefined);
+  }
+
+  override dispose(): void {
+    if (!this._mounted && !this._started) {
+      super.dispose();
+      return;
+    }
+    this._mounted = false;
+    const dependencies = this._dependencies;
+    if (dependencies !== undefined) {
+      dependencies.platform.lifecycle.removeObserver(this);
+      dependencies.editorSession.removeListener(this._recoveryListener);
+    }
+    this._playbackLifecycle?.detach();
+    this.teaching.dispose();
+    this._navigator?.dispose();
+    dependencies?.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,27 @@
+// The characters the UI shows by itself: printable ASCII, common CJK punctuation and every
+// character of the message table. The UI subsets hold these; the slices hold the rest.
+import { readFileSync, readdirSync } from 'node:fs';
+
+export function uiCharacters() {
+  const rowsDir = new URL('../../src/localization/message_rows/', import.meta.url);
+  let text = '';
+  for (const name of readdirSync(rowsDir)) text += readFileSync(new URL(name, rowsDir), 'utf8');
+  for (let c = 0x20; c < 0x7f; c++) text += String.fromCharCode(c);
+  text += '，。、；：？！“”‘’（）《》【】…—·～＋－×÷％／＝';
+  text += '0123456789０１２３４５６７８９';
+  return [...new Set(text)]
+    .filter((c) => c.codePointAt(0) >= 0x20)
+    .sort((a, b) => a.codePointAt(0) - b.codePointAt(0));
+}
+
+/** CSS unicode-range text of ascending code points. */
+export function unicodeRange(points) {
+  const ranges = [];
+  for (const p of points) {
+    const last = ranges[ranges.length - 1];
+    if (last && last[1] === p - 1) last[1] = p;
+    else ranges.push([p, p]);
+  }
+  const hex = (n) => n.toString(16).toUpperCase();
+  return ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+}

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+
+// The config cannot load the app's modules without pulling the message table through Vite's
+// config bundler; the brand rows are read from their source instead, and a test holds them to
+// the table.
+const brandRows = readFileSync(
+  new URL('../../src/localization/message_rows/brand_to_notices.ts', import.meta.url),
+  'utf8',
+);
+
+/** The Chinese text of a one-line row of the message table. */
+export function brandText(id: string): string {
+  const row = new RegExp(`\\['${id}', '([^']*)', '([^']*)'\\]`).exec(brandRows);
+  if (row === null) throw new Error(`message row ${id} not found`);
+  return row[1]!;
+}
+
+const zh = { text: brandText };
+
+/** The installed app's manifest: names from the message table in the first language. */
+export const appManifest: VitePWAOptions['manifest'] = {
+  name: zh.text('brand_name'),
+  short_name: zh.text('brand_name'),
+  description: zh.text('brand_tagline'),
+  lang: 'zh',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#E0E5EC',
+  theme_color: '#E0E5EC',
+  icons: [
+    { src: '/assets/branding/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/assets/branding/icon-512.png', sizes: '512x512', type: 'image/png' },
+    {
+      src: '/assets/branding/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ],
+};
+
+/**
+ * The service worker: the built app, the UI fonts and the samples precached, so the app starts
+ * with no network after one visit. A new build waits until every page of the old one is closed,
+ * so it takes over at the next start and never in the middle of a session. The full font face
+ * and its slices are fetched when a text needs them and kept once fetched.
+ */
+export const appServiceWorker: Partial<VitePWAOptions> = {
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: appManifest,
+  includeManifestIcons: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,woff2,wav,mp3,json,webmanifest}'],
+    // The page loads its fonts from the build's own copies; the slices come on demand.
+    globIgnores: ['assets/fonts/**', '_app/NotoSansSC-Slice-*', 'assets/**/NOTICE.md'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/assets\//],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.includes('/NotoSansSC-Slice-'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'kelvoranth-font-slices' },
+      },
+    ],
+  },
+};
