@@ -60,6 +60,30 @@ describe('song import in Chromium', () => {
     expect(result.temporary).toEqual(['song-draft-']);
   });
 
+  it('offers the five song formats and leaves everything as it was when the chooser is cancelled', async () => {
+    const page = await openSuitePage();
+    await runSuite(page, 'song_import', { step: 'setup' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#import-song');
+    const input = (await chooser).element();
+    expect((await input.getAttribute('accept'))?.split(',').slice(0, 5)).toEqual([
+      '.mp3',
+      '.m4a',
+      '.aac',
+      '.wav',
+      '.flac',
+    ]);
+    // What the browser sends when its chooser is closed without a file.
+    await input.dispatchEvent('cancel');
+    const result = await runSuite<SongImportResult>(page, 'song_import', { step: 'result' });
+    expect(result.imported).toBe(false);
+    expect(result.error).toBe(
+      'Selection cancelled. Your song and practice settings are unchanged.',
+    );
+    expect(result.temporary).toEqual([]);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
   it('refuses a text file named .mp3 with the decode message and leaves no draft', async () => {
     const result = await importThroughPicker({
       name: 'notes.mp3',

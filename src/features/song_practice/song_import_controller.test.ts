@@ -8,7 +8,7 @@ import { removeTemporaryFolders } from '../../platform/file_system/temporary_nod
 import { deferred, ms, second } from '../../playback/playback_controller_test_rig';
 import { captureMarkers, closeSessions } from '../editor/application/editor_session_test_rig';
 import { SongImportController } from './song_import_controller';
-import { importRig, settle, type ImportRig } from './song_import_test_rig';
+import { eventually, importRig, settle, type ImportRig } from './song_import_test_rig';
 
 let markers: ReturnType<typeof captureMarkers>;
 
@@ -255,12 +255,13 @@ describe('SongImportController staleness', () => {
     // The first analysis is still running, so the first copy stays for it.
     expect(await r.fs.exists(first.audio.uri)).toBe(true);
     await r.held[0]!.release();
-    expect(await r.fs.exists(first.audio.uri)).toBe(false);
+    await eventually(async () => !(await r.fs.exists(first.audio.uri)));
     // Its late result was closed and changed nothing.
     expect(await r.temporary()).toEqual([]);
     expect(r.controller.analysis).toBeUndefined();
     expect(r.controller.analyzing).toBe(true);
     await r.held[1]!.release();
+    await eventually(() => !r.controller.analyzing);
     expect(r.controller.analysis?.beats).toEqual([0.5, 1, 1.5, 2]);
     expect(r.controller.bpm).toBe(120);
   });
@@ -279,7 +280,7 @@ describe('SongImportController staleness', () => {
         await r.controller.discardDraft();
       }
       await r.held[0]!.release();
-      expect(await r.temporary()).toEqual([]);
+      await eventually(async () => (await r.temporary()).length === 0);
       expect(r.controller.analysis).toBeUndefined();
       expect(r.controller.analyzing).toBe(false);
       await r.controller.discardDraft();
@@ -331,8 +332,8 @@ describe('SongImportController staleness', () => {
     expect(r.controller.analyzing).toBe(false);
     await closing;
     await r.held[0]!.release();
+    await eventually(async () => (await r.temporary()).length === 0);
     expect(r.controller.analysis).toBeUndefined();
-    expect(await r.temporary()).toEqual([]);
     // With the preview closed a retry does nothing.
     await r.controller.retryAnalysis();
     expect([r.controller.analyzing, r.held.length]).toEqual([false, 1]);
@@ -423,7 +424,7 @@ describe('SongImportController analysis', () => {
     const stored = r.app.session.song!;
     await r.controller.editSong(stored.practice.copyWith({ start: 2 * second }), stored.audioFile);
     await r.controller.retryAnalysis();
-    await settle();
+    await eventually(() => !r.controller.analyzing);
     expect(r.controller.analysis?.beats).toEqual([0.5, 1, 1.5, 2]);
     expect(r.controller.start).toBe(2 * second);
   });
@@ -465,6 +466,7 @@ describe('SongImportController analysis', () => {
     r.holdAnalyses();
     await r.importFile();
     await r.held[0]!.release(new PlatformChannelError('song-too-long'));
+    await eventually(() => !r.controller.analyzing);
     expect(r.controller.localizedAnalysisError('en')).toBe(
       resolveMessage('en', 'song_analysis_too_long'),
     );

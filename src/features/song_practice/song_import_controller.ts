@@ -204,7 +204,7 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
     return this.previewSource === 'fixedBpm' ? this.effectPosition : this.position;
   }
 
-  get previewOpen(): boolean {
+  private get _previewOpen(): boolean {
     return this._releasePreview !== undefined;
   }
 
@@ -514,7 +514,11 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed') void this.stop();
+    if (state === 'resumed') return;
+    this.stop().catch((error: unknown) => {
+      // The platform's callback cannot wait; a preview that would not stop is all there is to say.
+      this._debugLog(`SongImport lifecycle_stop_failed=${String(error)}`);
+    });
   }
 
   // ---- Previews ----
@@ -654,7 +658,7 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
 
   private async _playEffect(position: number, isCurrent: IsCurrent): Promise<void> {
     const groove = this.groove;
-    if (!isCurrent() || !this.canApply || groove === undefined || !this.previewOpen) return;
+    if (!isCurrent() || !this.canApply || groove === undefined || !this._previewOpen) return;
     await this._stopOriginal();
     await this._stopEffect();
     await this._playback.previewSongEffect({
@@ -735,7 +739,7 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
   /** Analyses the draft again. */
   retryAnalysis(): Promise<void> {
     return this._operate(async (isCurrent) => {
-      if (this.draft === undefined || this.analyzing || !this.previewOpen) return;
+      if (this.draft === undefined || this.analyzing || !this._previewOpen) return;
       await this._stopOriginal();
       await this._stopEffect();
       if (isCurrent()) this._startAnalysis();

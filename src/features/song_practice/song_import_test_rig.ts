@@ -171,6 +171,7 @@ export async function importRig(options: { songLoad?: (uri: string) => Promise<U
       await this.willPick(name);
       const imported = await controller.importSong(tempo, () => undefined, saveWith);
       await settle();
+      if (!holdAnalyses) await eventually(() => !controller.analyzing);
       return imported;
     },
   };
@@ -187,4 +188,13 @@ export async function settle(rounds = 8): Promise<void> {
     await vi.advanceTimersByTimeAsync(0);
     await new Promise((resolve) => realSetTimeout(resolve, 3));
   }
+}
+
+/** Settles until the check holds, for outcomes that wait on real files; about 5 s at most. */
+export async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (await check()) return;
+    await settle(1);
+  }
+  throw new Error('the expected state never came');
 }
