@@ -15,11 +15,15 @@ const realBeatModel = ['identity.json', 'small0.onnx'].every((name) =>
 );
 
 /** Sets up the page, taps its import button and answers the file chooser with the file. */
-async function importThroughPicker(file: { name: string; mimeType: string; buffer: Buffer }) {
+async function importThroughPicker(
+  file: { name: string; mimeType: string; buffer: Buffer },
+  { calibrate = false } = {},
+) {
   const page = await openSuitePage();
   await runSuite(page, 'song_import', {
     step: 'setup',
     assets: realBeatModel ? 'served' : 'fixture',
+    calibrate,
   });
   const chooser = page.waitForEvent('filechooser');
   await page.click('#import-song');
@@ -58,6 +62,35 @@ describe('song import in Chromium', () => {
     expect(result.positionAfterPlay).toBeGreaterThan(result.start!);
     // The draft's own copy went once the song was retained; only the cue preview stays.
     expect(result.temporary).toEqual(['song-draft-']);
+  });
+
+  it('measures the tempo from eight marked beats, previews the effect from the start and applies', async () => {
+    const result = await importThroughPicker(
+      {
+        name: 'rendered song.wav',
+        mimeType: 'audio/wav',
+        buffer: Buffer.from(songWavBytes(renderSongSamples())),
+      },
+      { calibrate: true },
+    );
+    expect(result.analysisError).toBeUndefined();
+    const calibration = result.calibration!;
+    expect(calibration.markedBeats).toHaveLength(8);
+    expect(Math.abs(calibration.selectedTempo! / renderedSong.bpm - 1)).toBeLessThan(0.01);
+    expect(calibration.bpm).toBe(calibration.selectedTempo);
+    expect(calibration.effectPlayed).toBe(true);
+    expect(calibration.effectPositionAfterPlay).toBeGreaterThan(result.start!);
+    expect(calibration.effectPositionAfterPlay).toBeLessThan(result.start! + 2_000_000);
+    expect(calibration.applied).toBe(true);
+    expect(calibration.appliedSong).toEqual({
+      uri: result.draft!.uri,
+      start: result.start,
+      baseBpm: calibration.selectedTempo,
+      beats: result.beats,
+    });
+    expect(calibration.committedBpm).toBe(calibration.selectedTempo);
+    expect(calibration.currentSongUri).toBe(result.draft!.uri);
+    expect(result.error).toBeUndefined();
   });
 
   it('offers the five song formats and leaves everything as it was when the chooser is cancelled', async () => {

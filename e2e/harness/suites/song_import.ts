@@ -2,12 +2,14 @@
 // host, the copy and the draft live in the origin-private file system, the audio element proves
 // the song decodes, the analysis runs in a module worker and the preview plays on Web Audio.
 
+import { GrooveData } from '../../../src/domain/groove_data';
 import { MixerDrumAudioEngine } from '../../../src/audio/mixer_drum_audio_engine';
 import { SongAudioBytesLoader } from '../../../src/audio/song_audio_bytes_loader';
 import { SongAudioDecoder } from '../../../src/audio/song_audio_decoder';
 import { LocalSongAnalyzer } from '../../../src/features/song_practice/local_song_analyzer';
 import { webSongAnalysisRunner } from '../../../src/features/song_practice/run_song_analysis';
 import { FixtureAssetBundle } from '../../../src/features/song_practice/song_analysis_fixtures';
+import { renderedSongLabels } from '../../../src/features/song_practice/rendered_song_fixtures';
 import { SongAudioFileIo } from '../../../src/features/song_practice/song_audio_file_io';
 import { SongImportController } from '../../../src/features/song_practice/song_import_controller';
 import { LocalSongPreviewPlayer } from '../../../src/features/song_practice/song_preview_player';
@@ -34,6 +36,20 @@ export interface SongImportSuiteArgs {
   readonly assets?: 'fixture' | 'served';
   /** For "setup": only copy and load the song, for the benchmark; nothing is analysed. */
   readonly probeOnly?: boolean;
+  /** For "setup": after the preview, measure the tempo from eight marked beats and apply. */
+  readonly calibrate?: boolean;
+}
+
+export interface SongCalibrationResult {
+  readonly markedBeats: number[];
+  readonly selectedTempo: number | undefined;
+  readonly bpm: number;
+  readonly effectPlayed: boolean;
+  readonly effectPositionAfterPlay: number;
+  readonly applied: boolean;
+  readonly appliedSong?: { uri: string; start: number; baseBpm: number; beats: number };
+  readonly committedBpm: number | undefined;
+  readonly currentSongUri: string | undefined;
 }
 
 export interface SongImportResult {
@@ -47,6 +63,7 @@ export interface SongImportResult {
   readonly previewPlayed?: boolean;
   readonly positionAfterPlay?: number;
   readonly temporary: string[];
+  readonly calibration?: SongCalibrationResult;
   /** The controller's timing lines. */
   readonly lines: string[];
 }
@@ -119,6 +136,52 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
       entry.name.replace(/-\w+$/, '-'),
     );
 
+  /** Eight beats marked in the beat list give the tempo, heard at once, then applied. */
+  async function calibrate(): Promise<SongCalibrationResult> {
+    controller.groove = new GrooveData({ measureCount: 2 });
+    // The drummer marks the detected beats that fall on eight of the song's own beats.
+    const detected = controller.analysis?.beats ?? [];
+    const nearest = (time: number) =>
+      detected.reduce(
+        (best, beat, i) => (Math.abs(beat - time) < Math.abs(detected[best]! - time) ? i : best),
+        0,
+      );
+    for (const time of renderedSongLabels().beats.slice(4, 12)) {
+      controller.toggleBeatSample(nearest(time));
+    }
+    controller.calculateSelectedTempo();
+    const selectedTempo = controller.selectedTempo?.bpm;
+    await controller.useSelectedTempo();
+    await wait(600);
+    const effectPlayed = controller.effectPlaying;
+    const effectPositionAfterPlay = controller.effectPosition;
+    let appliedSong: SongCalibrationResult['appliedSong'];
+    let committedBpm: number | undefined;
+    const applied = await controller.apply(async (song) => {
+      appliedSong = {
+        uri: song.uri,
+        start: song.start,
+        baseBpm: song.baseBpm,
+        beats: song.prediction?.beats.length ?? 0,
+      };
+      await playback.applySong(song, (bpm) => {
+        committedBpm = bpm;
+        return Promise.resolve();
+      });
+    });
+    return {
+      markedBeats: controller.beatSamples,
+      selectedTempo,
+      bpm: controller.bpm,
+      effectPlayed,
+      effectPositionAfterPlay,
+      applied,
+      appliedSong,
+      committedBpm,
+      currentSongUri: playback.currentSong?.uri,
+    };
+  }
+
   const button = document.createElement('button');
   button.id = 'import-song';
   button.textContent = 'Import';
@@ -154,6 +217,7 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
           const previewPlayed = controller.playing;
           const positionAfterPlay = controller.position;
           await controller.stop();
+          const calibration = args.calibrate === true ? await calibrate() : undefined;
           const result: SongImportResult = {
             imported,
             error: controller.localizedError('en'),
@@ -165,6 +229,7 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
             previewPlayed,
             positionAfterPlay,
             temporary: await temporary(),
+            calibration,
             lines,
           };
           await controller.close();

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { FormatError } from '../../core/errors/platform_errors';
+import { FormatError, StateError } from '../../core/errors/platform_errors';
 import { debugOutput } from '../../core/logging/debug_output';
+import { readDecimal } from '../../core/decimal_text';
 import { Stopwatch } from '../../core/stopwatch';
 import { Bpm } from '../../domain/bpm';
 import type { GrooveData } from '../../domain/groove_data';
@@ -28,7 +29,8 @@ import { SongBeatAnalysis } from './song_beat_analysis';
 import { SongDraft } from './song_draft';
 import type { SongPreviewPlayer } from './song_preview_player';
 import type { SongPreviewSource } from './song_preview_source';
-import type { SongTempoEstimate } from './song_tempo_estimate';
+import { SongTempoEstimate } from './song_tempo_estimate';
+import { formatSongTime, parseSongTime } from './song_time_text';
 
 /** What the controller reads of the preferences store: the analysis model. */
 export interface SongImportPreferences {
@@ -61,13 +63,27 @@ export interface SongImportControllerOptions {
   readonly lifecycle?: AppLifecycle;
   /** A monotonic clock in milliseconds. */
   readonly clock?: () => number;
+  /** The monotonic clock taps are read on, in whole microseconds. */
+  readonly tapClock?: () => number;
   readonly timer?: PulseTimerFactory;
   readonly debugLog?: (line: string) => void;
 }
 
+/** Commits the calibrated song with the draft's audio; on failure the previous song stays. */
+export type ApplySong = (song: SongPractice, audio: SongAudioFile) => Promise<void>;
+
 type IsCurrent = () => boolean;
 
 const positionPollMs = 32;
+/** A pause longer than this (microseconds) between taps starts a new group. */
+const tapGroupGap = 4_000_000;
+/** Only the latest taps count, so the estimate follows a tempo that drifts. */
+const tapsCounted = 8;
+
+/** A beat's place in the song: its time in whole milliseconds, as microseconds. */
+function beatMicroseconds(seconds: number): number {
+  return Math.round(seconds * 1000) * 1000;
+}
 
 /** Audio the editor session owns, lent to a draft: the draft never deletes it. */
 class _BorrowedSongAudio implements SongAudioFile {
@@ -140,7 +156,8 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
   tapTimes: number[] = [];
   tapTempo: SongTempoEstimate | undefined;
   hasUnusedTapTempo = false;
-  private readonly _tapClock: Stopwatch;
+  /** Whole microseconds since construction. */
+  private readonly _tapClock: () => number;
 
   private _releasePreview: (() => void) | undefined;
   previewSource: SongPreviewSource = 'aiBeats';
@@ -172,8 +189,9 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
     this._timer = options.timer ?? intervalPulseTimer;
     this._debugLog = options.debugLog ?? ((line) => debugOutput.print(line));
     this._analysisClock = new Stopwatch(this._clock);
-    this._tapClock = new Stopwatch(this._clock);
-    this._tapClock.start();
+    const tapNow = options.tapClock ?? (() => Math.trunc(performance.now() * 1000));
+    const tapOrigin = tapNow();
+    this._tapClock = () => tapNow() - tapOrigin;
     this._lifecycle?.addObserver(this);
   }
 
@@ -242,12 +260,7 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
 
   /** Minutes (not limited to 59), seconds and milliseconds: "62:05.000". */
   static formatTime(duration: number): string {
-    const minutes = Math.trunc(duration / 60_000_000);
-    const seconds = Math.trunc(duration / 1_000_000) % 60;
-    const milliseconds = Math.trunc(duration / 1000) % 1000;
-    return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}.${String(
-      milliseconds,
-    ).padStart(3, '0')}`;
+    return formatSongTime(duration);
   }
 
   // ---- Import, edit, discard ----
@@ -732,6 +745,338 @@ export class SongImportController extends ChangeNotifier implements AppLifecycle
     this._effectActive = false;
     this._effectTimer?.stop();
     this._effectTimer = undefined;
+  }
+
+  // ---- Calibration: start ----
+
+  setStartText(text: string): void {
+    this._startTextBaseline ??= SongImportController.formatTime(this.start);
+    this.startText = text;
+    this._startEdited = true;
+    this._notify();
+  }
+
+  /** The typed start in microseconds, wherever it lies. */
+  get parsedStartInput(): number | undefined {
+    return parseSongTime(this.startText);
+  }
+
+  /** The typed start when it lies inside the song. */
+  get inputStart(): number | undefined {
+    const parsed = this.parsedStartInput;
+    const draft = this.draft;
+    return parsed !== undefined && draft !== undefined && parsed < draft.duration
+      ? parsed
+      : undefined;
+  }
+
+  /** Takes the typed start and plays the song with clicks from it. */
+  useStart(): Promise<void> {
+    const typed = this.inputStart;
+    if (typed === undefined) return Promise.resolve();
+    this.start = typed;
+    this.startText = SongImportController.formatTime(typed);
+    this._startEdited = true;
+    this._startTextBaseline = this.startText;
+    return this._previewCalibration();
+  }
+
+  // ---- Calibration: tempo ----
+
+  setBpmText(text: string): void {
+    this._bpmTextBaseline ??= this.bpmText;
+    this.bpmText = text;
+    this._bpmEdited = true;
+    this._notify();
+  }
+
+  /** The typed tempo within 20..400, rounded to hundredths. */
+  get inputBpm(): number | undefined {
+    const typed = readDecimal(this.bpmText);
+    if (typed === undefined || typed < Bpm.min || typed > Bpm.max) return undefined;
+    return Math.round(typed * 100) / 100;
+  }
+
+  useBpm(): Promise<void> {
+    const typed = this.inputBpm;
+    if (typed === undefined) return Promise.resolve();
+    this.bpm = typed;
+    this.bpmText = Bpm.format(typed);
+    this._bpmEdited = true;
+    this._bpmTextBaseline = this.bpmText;
+    return this._previewCalibration();
+  }
+
+  /** Prepares the typed tempo once after each import or edit. */
+  openManualBpm(): void {
+    if (this._manualBpmOpened) return;
+    this._manualBpmOpened = true;
+    this.bpmText = this._bpmTextBaseline = '80';
+    this._notify();
+  }
+
+  // ---- Calibration: tap tempo ----
+
+  get canTapTempo(): boolean {
+    return this.previewPlaying && !this.busy;
+  }
+
+  /** One tap along with the song; a preview with clicks first gives way to the song alone. */
+  async recordTempoTap(): Promise<void> {
+    if (!this.canTapTempo) return;
+    if (this.previewSource !== 'songOnly') {
+      const from = this.previewPosition;
+      this._previewGeneration++;
+      this.previewSource = 'songOnly';
+      await this._operate((isCurrent) => this._playOriginal(from, isCurrent));
+      if (!this.canTapTempo) return;
+    }
+    const t = this._tapClock();
+    const last = this.tapTimes.at(-1);
+    if (last !== undefined && t - last > tapGroupGap) this.tapTimes = [];
+    const previous = this.tapTimes.at(-1);
+    if (previous !== undefined && previous >= t) return;
+    if (previous === undefined) {
+      this.tapTempo = undefined;
+      this.hasUnusedTapTempo = false;
+    }
+    this.tapTimes = [...this.tapTimes, t];
+    if (this.tapTimes.length >= 4) {
+      this.tapTempo = SongTempoEstimate.fromTimes(
+        this.tapTimes.slice(-tapsCounted).map((tap) => tap / 1_000_000),
+      );
+      this.hasUnusedTapTempo = true;
+    }
+    this._notify();
+  }
+
+  useTapTempo(): Promise<void> {
+    const tapped = this.tapTempo;
+    if (tapped === undefined || !tapped.usable) return Promise.resolve();
+    this.bpm = tapped.bpm;
+    this._bpmEdited = true;
+    this.hasUnusedTapTempo = false;
+    return this._previewCalibration();
+  }
+
+  // ---- Calibration: beats ----
+
+  /** The chosen beat times in seconds, ascending. */
+  get beatSamples(): number[] {
+    return [...this._beatSamples].sort((a, b) => a - b);
+  }
+
+  toggleBeatSample(index: number): void {
+    const time = this._beatAt(index);
+    if (time === undefined) return;
+    if (!this._beatSamples.delete(time)) this._beatSamples.add(time);
+    this.selectedTempo = undefined;
+    this.beatFollow = false;
+    this._notify();
+  }
+
+  clearBeatSamples(): void {
+    this._beatSamples.clear();
+    this.selectedTempo = undefined;
+    this._notify();
+  }
+
+  calculateSelectedTempo(): void {
+    this.selectedTempo = SongTempoEstimate.fromTimes(this.beatSamples);
+    this._notify();
+  }
+
+  useSelectedTempo(): Promise<void> {
+    const selected = this.selectedTempo;
+    if (selected === undefined || !selected.usable) return Promise.resolve();
+    this.bpm = selected.bpm;
+    this._bpmEdited = true;
+    this._usedBeatSamples.clear();
+    for (const time of this._beatSamples) this._usedBeatSamples.add(time);
+    return this._previewCalibration();
+  }
+
+  /** Plays the song with cues from a beat. */
+  selectBeat(index: number): Promise<void> {
+    this.restartTapTempo();
+    this._previewGeneration++;
+    return this._operate(async (isCurrent) => {
+      const time = this._beatAt(index);
+      if (time === undefined) return;
+      this.previewSource = 'aiBeats';
+      this.beatFollow = true;
+      await this._playOriginal(beatMicroseconds(time), isCurrent);
+    });
+  }
+
+  /**
+   * Makes a beat the practice start and plays the song from it. A beat that, in whole
+   * milliseconds, is not before the song's end cannot be a start: nothing changes.
+   */
+  setBeatAsStart(index: number): Promise<void> {
+    const time = this._beatAt(index);
+    const draft = this.draft;
+    if (time === undefined || draft === undefined) return Promise.resolve();
+    const start = beatMicroseconds(time);
+    if (start >= draft.duration) return Promise.resolve();
+    this.setStartText(SongImportController.formatTime(start));
+    this.start = start;
+    this._startTextBaseline = this.startText;
+    this.selectedTempo = undefined;
+    this._previewGeneration++;
+    this.previewSource = 'aiBeats';
+    this.beatFollow = true;
+    this._notify();
+    return this._operate((isCurrent) => this._playOriginal(this.start, isCurrent));
+  }
+
+  /** The last beat at or before the preview position (whole ms); -1 before the first. */
+  get currentBeat(): number {
+    const beats = this.analysis?.beats ?? [];
+    const position = Math.trunc(this.previewPosition / 1000);
+    let low = 0;
+    let high = beats.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (Math.round(beats[middle]! * 1000) <= position) low = middle + 1;
+      else high = middle;
+    }
+    return low - 1;
+  }
+
+  private _beatAt(index: number): number | undefined {
+    const beats = this.analysis?.beats;
+    if (beats === undefined || !Number.isInteger(index) || index < 0) return undefined;
+    return beats[index];
+  }
+
+  // ---- Calibration: the analysis values ----
+
+  /** The analysis' tempo and start, when both can be used for this draft. */
+  private get _aiCalibration(): { start: number; bpm: number } | undefined {
+    const analysis = this.analysis;
+    const draft = this.draft;
+    const tempo = analysis?.bpm;
+    if (analysis === undefined || draft === undefined || tempo === undefined) return undefined;
+    const parsed = Bpm.tryParse(tempo.toFixed(2));
+    if (parsed === undefined) return undefined;
+    const firstDownbeat = analysis.downbeats[0];
+    const start =
+      analysis.beats.length >= 2 && firstDownbeat !== undefined
+        ? Math.round(firstDownbeat * 1000) * 1000
+        : 0;
+    return start < draft.duration ? { start, bpm: Bpm.value(parsed) } : undefined;
+  }
+
+  get canRestoreAiCalibration(): boolean {
+    if (this._closed || this.importing || this.applying || this.analyzing) return false;
+    const pair = this._aiCalibration;
+    return pair !== undefined && (this.start !== pair.start || this.bpm !== pair.bpm);
+  }
+
+  /** Puts the analysis' start and tempo back and forgets every other input; nothing plays. */
+  restoreAiCalibration(): Promise<void> {
+    if (!this.canRestoreAiCalibration) return Promise.resolve();
+    const pair = this._aiCalibration!;
+    this._previewGeneration++;
+    return this._operate(async (isCurrent) => {
+      await this._stopEffect();
+      await this._stopOriginal();
+      if (!isCurrent()) return;
+      this.start = pair.start;
+      this.bpm = pair.bpm;
+      this.startText = this._startTextBaseline = SongImportController.formatTime(pair.start);
+      this.bpmText = this._bpmTextBaseline = Bpm.format(pair.bpm);
+      this._startEdited = this._bpmEdited = this._manualBpmOpened = true;
+      this._beatSamples.clear();
+      this._usedBeatSamples.clear();
+      this.selectedTempo = undefined;
+      this.tapTimes = [];
+      this.tapTempo = undefined;
+      this.hasUnusedTapTempo = false;
+      this._originalPosition = this._effectPosition = pair.start;
+      this.previewSource = 'aiBeats';
+    });
+  }
+
+  // ---- Calibration: inputs not taken ----
+
+  get hasUnusedStart(): boolean {
+    const baseline = this._startTextBaseline;
+    return baseline !== undefined && this.startText !== baseline && this.inputStart !== this.start;
+  }
+
+  get hasUnusedBpm(): boolean {
+    const baseline = this._bpmTextBaseline;
+    return baseline !== undefined && this.bpmText !== baseline && this.inputBpm !== this.bpm;
+  }
+
+  get hasUnusedSelection(): boolean {
+    const used = this._usedBeatSamples;
+    return this._beatSamples.size !== used.size || [...this._beatSamples].some((t) => !used.has(t));
+  }
+
+  get hasUnusedValues(): boolean {
+    return (
+      this.hasUnusedStart || this.hasUnusedBpm || this.hasUnusedSelection || this.hasUnusedTapTempo
+    );
+  }
+
+  /** Drops what was typed, tapped or chosen and never taken; the values in use stay. */
+  discardUnusedValues(): void {
+    if (this.hasUnusedTapTempo) {
+      this.tapTempo = undefined;
+      this.hasUnusedTapTempo = false;
+    }
+    this._beatSamples.clear();
+    for (const time of this._usedBeatSamples) this._beatSamples.add(time);
+    this.selectedTempo = undefined;
+    this.startText = this._startTextBaseline = SongImportController.formatTime(this.start);
+    this.bpmText = this._bpmTextBaseline = Bpm.format(this.bpm);
+    this._notify();
+  }
+
+  // ---- Calibration: preview and apply ----
+
+  /** Every value taken is heard at once: the song with clicks at the tempo from the start. */
+  private _previewCalibration(): Promise<void> {
+    this._previewGeneration++;
+    this.previewSource = 'fixedBpm';
+    this.beatFollow = true;
+    this._notify();
+    return this._operate((isCurrent) => this._playEffect(this.start, isCurrent));
+  }
+
+  /**
+   * Hands the calibrated song to the apply function; true when it took it. On failure the song,
+   * the score and the inputs stay as they were.
+   */
+  apply(applySong: ApplySong): Promise<boolean> {
+    if (!this.canApply) return Promise.resolve(false);
+    this._previewGeneration++;
+    this.applying = true;
+    this._notify();
+    return this._serial(async () => {
+      try {
+        await this._stopOriginal();
+        await this._stopEffect();
+        const draft = this.draft;
+        // A discard queued before this apply took the draft away.
+        if (draft === undefined) throw new StateError('song-draft-missing');
+        await applySong(this._calibrationSong(), draft.audio);
+        this._error = undefined;
+        return true;
+      } catch (error) {
+        this._error = new AppMessage(
+          'status_could_not_apply_your_previous_song_and_practice_settings_are_unch',
+          { p0: error },
+        );
+        return false;
+      } finally {
+        this.applying = false;
+        this._notify();
+      }
+    });
   }
 
   // ---- Analysis ----

@@ -89,6 +89,9 @@ export async function importRig(options: { songLoad?: (uri: string) => Promise<U
     return new SongBeatAnalysis({ ...script, model, cuePreview: await cuePreview() });
   };
 
+  /** The tap clock's reading in microseconds, moved by the test. */
+  let tapNow = 0;
+
   const lifecycle = new ScriptedLifecycle();
   const lines: string[] = [];
   const controller = new SongImportController(app.playback.controller, app.preferences, {
@@ -114,6 +117,7 @@ export async function importRig(options: { songLoad?: (uri: string) => Promise<U
     songFileChannel: channel,
     lifecycle,
     clock: () => Date.now(),
+    tapClock: () => tapNow,
     debugLog: (line) => lines.push(line),
   });
   let notifications = 0;
@@ -156,6 +160,11 @@ export async function importRig(options: { songLoad?: (uri: string) => Promise<U
     },
     willPickWith(answer: () => unknown) {
       pick = answer;
+    },
+    /** Taps at this tap-clock reading (microseconds since the rig began). */
+    tapAt(micros: number) {
+      tapNow = micros;
+      return controller.recordTempoTap();
     },
     loadsAs(answer: (uri: string) => number | Error) {
       media = answer;
