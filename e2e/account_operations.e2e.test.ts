@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { AccountServerControl } from '../server/account/account_server_test_rig';
+import { describe, expect, inject, it } from 'vitest';
+import { openAccountServerControl } from './harness/account_control';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 
-let control: AccountServerControl;
-
-beforeAll(() => {
-  control = new AccountServerControl({
-    baseUrl: inject('accountBaseUrl'),
-    certificate: inject('accountTls').certificate,
-    token: inject('accountControlToken'),
-  });
-});
-
-afterAll(async () => {
-  await control?.close();
-});
+const control = openAccountServerControl();
 
 describe('account operations in Chromium', () => {
   it('registers with a mailed code and logs in across origins', async () => {
@@ -31,7 +19,7 @@ describe('account operations in Chromium', () => {
       retryAfter: expect.any(Number) as number,
       validFor: 600,
     });
-    const mail = (await control.mailbox()).findLast((message) => message.to === email);
+    const mail = (await control().mailbox()).findLast((message) => message.to === email);
     expect(mail?.kind).toBe('registration');
     expect(
       await runSuite(page, 'account_operations', {
@@ -56,7 +44,7 @@ describe('account operations in Chromium', () => {
       email,
     });
     const harnessOrigin = new URL(inject('harnessUrl')).origin;
-    const paths = (await control.requests())
+    const paths = (await control().requests())
       .filter((entry) => entry.origin === harnessOrigin && entry.outcome === 200)
       .map((entry) => entry.path);
     expect(paths).toEqual(

@@ -1,39 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { AccountServerControl } from '../server/account/account_server_test_rig';
+import { describe, expect, inject, it } from 'vitest';
+import { openAccountServerControl, seedSignedInDevice } from './harness/account_control';
 import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
 
-let control: AccountServerControl;
-
-beforeAll(() => {
-  control = new AccountServerControl({
-    baseUrl: inject('accountBaseUrl'),
-    certificate: inject('accountTls').certificate,
-    token: inject('accountControlToken'),
-  });
-});
-
-afterAll(async () => {
-  await control?.close();
-});
+const control = openAccountServerControl();
 
 describe('the account session in Chromium', () => {
   it('proves a stored credential across origins, then restores the signed-in state offline', async () => {
     const page = await openSuitePage(await newContext());
     const credential = `cred-e2e-session-${Date.now()}`;
-    const record = JSON.stringify({
-      version: 2,
-      current: credential,
-      pending: null,
-      user_id: 'u-e2e-session',
+    await seedSignedInDevice(page, control(), 'auth_session', {
+      userId: 'u-e2e-session',
       email: 'session@example.com',
-    });
-    const { publicKey } = await runSuite<{ publicKey: string }>(page, 'auth_session', {
-      step: 'store',
-      record,
-    });
-    await control.seed({
-      accounts: [{ userId: 'u-e2e-session', email: 'session@example.com' }],
-      credentials: [{ credential, userId: 'u-e2e-session', publicKey }],
+      credential,
     });
 
     const online = await runSuite(page, 'auth_session', { step: 'startup' });
@@ -55,7 +33,7 @@ describe('the account session in Chromium', () => {
       record: `{"version":2,"current":"${credential}","user_id":"u-e2e-session","email":"session@example.com"}`,
       requests: 1,
     });
-    const logged = (await control.requests()).filter(
+    const logged = (await control().requests()).filter(
       (entry) => entry.payload?.credential === credential,
     );
     expect(logged).toMatchObject([

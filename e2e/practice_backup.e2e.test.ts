@@ -1,39 +1,17 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { AccountServerControl } from '../server/account/account_server_test_rig';
+import { describe, expect, inject, it } from 'vitest';
+import { openAccountServerControl, seedSignedInDevice } from './harness/account_control';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 
-let control: AccountServerControl;
-
-beforeAll(() => {
-  control = new AccountServerControl({
-    baseUrl: inject('accountBaseUrl'),
-    certificate: inject('accountTls').certificate,
-    token: inject('accountControlToken'),
-  });
-});
-
-afterAll(async () => {
-  await control?.close();
-});
+const control = openAccountServerControl();
 
 describe('practice backups in Chromium', () => {
   it('uploads an archive with its proof header and reads it back through the preflight', async () => {
     const page = await openSuitePage(await newContext());
     const credential = `cred-e2e-backup-${Date.now()}`;
-    const record = JSON.stringify({
-      version: 2,
-      current: credential,
-      pending: null,
-      user_id: 'u-e2e-backup',
+    await seedSignedInDevice(page, control(), 'practice_backup', {
+      userId: 'u-e2e-backup',
       email: 'backup@example.com',
-    });
-    const { publicKey } = await runSuite<{ publicKey: string }>(page, 'practice_backup', {
-      step: 'store',
-      record,
-    });
-    await control.seed({
-      accounts: [{ userId: 'u-e2e-backup', email: 'backup@example.com' }],
-      credentials: [{ credential, userId: 'u-e2e-backup', publicKey }],
+      credential,
     });
 
     const result = await runSuite(page, 'practice_backup', { step: 'backup' });
@@ -43,7 +21,7 @@ describe('practice backups in Chromium', () => {
       digest: 'e2e-digest',
       sameBytes: true,
     });
-    const logged = (await control.requests()).filter(
+    const logged = (await control().requests()).filter(
       (entry) => entry.payload?.credential === credential,
     );
     const origin = new URL(inject('harnessUrl')).origin;
@@ -53,7 +31,7 @@ describe('practice backups in Chromium', () => {
     ]);
 
     // The browser answers a redirect it did not follow with an opaque response.
-    await control.setFault('/v2/practice-backups/read', {
+    await control().setFault('/v2/practice-backups/read', {
       kind: 'redirect',
       status: 307,
       location: '/v2/practice-backups/list',
@@ -62,7 +40,7 @@ describe('practice backups in Chromium', () => {
     expect(await runSuite(page, 'practice_backup', { step: 'redirected' })).toEqual({
       code: 'unavailable',
     });
-    const after = await control.requests();
+    const after = await control().requests();
     expect(after.filter((entry) => entry.outcome === 307).map((entry) => entry.path)).toEqual([
       '/v2/practice-backups/read',
     ]);
