@@ -4,7 +4,11 @@ import type { GrooveData } from '../../../domain/groove_data';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { MeasureRange } from '../../../editor/measure_range';
-import { AppMessage } from '../../../localization/app_message';
+import { StateError } from '../../../core/errors/platform_errors';
+import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change';
+import type { Subdivision } from '../../../domain/subdivision';
+import type { TimeSignature } from '../../../domain/time_signature';
+import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
 import type { LoopRange } from '../../training/domain/training_policies';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import { EditorMutationGuard } from '../application/editor_mutation_guard';
@@ -115,6 +119,8 @@ export function planMeasureRange(input: MeasureRangeInput, n: number): MeasureRa
 /** Where the page shows its messages; floating bars are the editor's own short notes. */
 export interface EditorMessageSink {
   show(message: AppMessage, options: { readonly floating: boolean }): void;
+  /** Asks before a rhythm change drops notes; true only when confirmed. */
+  confirmConversion?(): Promise<boolean>;
 }
 
 export interface PageTimers {
@@ -153,6 +159,8 @@ export class _StavemillPageState extends ChangeNotifier {
   readonly _visibleStep = new ValueNotifier(-1);
   readonly _cursorMeasureNotifier = new ValueNotifier(-1);
   mounted = true;
+  /** The language of the shown message table, for texts that end up inside errors. */
+  _language = 'zh';
 
   private readonly _sessionListener = () => this._onSessionChanged();
 
@@ -191,6 +199,7 @@ export class _StavemillPageState extends ChangeNotifier {
   _onSessionChanged(): void {
     const editor = this._session.editor;
     if (editor !== undefined && editor !== this._lastEditor) {
+      this._renderedMeasures.clear();
       this._loopRange = undefined;
       this._expandedMeasure = undefined;
       this._settingsExpanded = false;
@@ -219,6 +228,11 @@ export class _StavemillPageState extends ChangeNotifier {
     this._expandedMeasure = this._expandedMeasure === index ? undefined : index;
     this._scrollGeneration += 1;
     this._rebuild();
+  }
+
+  _noteUserScroll(): void {
+    this._userScrolled = true;
+    this._scrollGeneration += 1;
   }
 
   _toggleSettings(): void {
@@ -370,6 +384,78 @@ export class _StavemillPageState extends ChangeNotifier {
         this._rebuild();
       }
     }
+  }
+
+  async _changeGlobalRhythm(
+    timeSignature: TimeSignature,
+    subdivision: Subdivision,
+  ): Promise<boolean> {
+    const editor = this._session.editor;
+    if (editor === undefined) return false;
+    if (this._loopRange !== undefined) {
+      this._showEditorMessage(new AppMessage(loopRefusal));
+      return false;
+    }
+    return this._confirmRhythmChange(editor.previewGrid(subdivision, timeSignature), {
+      structure: true,
+    });
+  }
+
+  async _confirmRhythmChange(
+    change: MeasureRhythmChange,
+    { structure = false }: { readonly structure?: boolean } = {},
+  ): Promise<boolean> {
+    if (change.after.equals(change.before)) return false;
+    if (change.lossy) {
+      const confirmed = (await this._messages.confirmConversion?.()) ?? false;
+      if (!confirmed || !this.mounted) return false;
+    }
+    if (structure && this._loopRange !== undefined) {
+      this._showEditorMessage(new AppMessage(loopRefusal));
+      return false;
+    }
+    try {
+      await this._session.saveTransform((groove) => {
+        if (!groove.equals(change.before)) {
+          throw new StateError(
+            new AppMessage(
+              'core_the_score_has_changed_select_the_time_signature_and_subdivision_a',
+            ).resolve(this._language),
+          );
+        }
+        return change.after;
+      });
+      return true;
+    } catch (error) {
+      this._showEditorMessage(
+        new AppMessage('core_could_not_update', {
+          p0: resolveDisplayMessage(error, this._language),
+        }),
+      );
+      return false;
+    }
+  }
+
+  /** Back to the first-use score after the user confirmed. */
+  async _reset(): Promise<void> {
+    this._loopRange = undefined;
+    await this._session.reset();
+    if (!this.mounted) return;
+    this._loopRange = undefined;
+    this._expandedMeasure = undefined;
+    this._settingsExpanded = false;
+    this._rebuild();
+  }
+
+  /** Confirms the score as usable for the next start once every shown card has rendered. */
+  _recordRendered(index: number, succeeded: boolean): void {
+    this._renderedMeasures.set(index, succeeded);
+    const groove = this.groove;
+    if (!succeeded || groove === undefined || !this._session.startupSettled) return;
+    if ([...this._renderedMeasures.values()].includes(false)) return;
+    this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
+      this._session.reportPlaybackError(error);
+    });
   }
 
   override dispose(): void {
