@@ -75,7 +75,7 @@ describe('the editing screen in Chromium', () => {
     await page.screenshot({ path: screenshotPath(`${name}-expanded`) });
     await page.tap(byId('addMeasure'));
     await expect.poll(() => measureCount(page)).toBe(text.text('core_bars', { p0: 6 }));
-    expect(await page.getAttribute(byId('measureCard-3'), 'data-expanded')).toBe('true');
+    await expect.poll(() => page.getAttribute(byId('measureCard-3'), 'data-expanded')).toBe('true');
     expect(await page.locator(byId('undo')).isDisabled()).toBe(false);
     await page.screenshot({ path: screenshotPath(`${name}-added`) });
   });
@@ -101,7 +101,7 @@ describe('the editing screen in Chromium', () => {
     await page.tap(byId('measureHeader-4'));
     await page.tap(byId('removeMeasure'));
     await expect.poll(() => measureCount(page)).toBe(text.text('core_bars', { p0: 4 }));
-    expect(await page.getAttribute(byId('measureCard-3'), 'data-expanded')).toBe('true');
+    await expect.poll(() => page.getAttribute(byId('measureCard-3'), 'data-expanded')).toBe('true');
   });
 
   it('at 500 measures mounts only the cards near the viewport and refuses add', async () => {
