@@ -176,7 +176,7 @@ function ScoreContextCard({
               }
             />
           </div>
-          <p className="score-card__caption">{messages.text('core_subdivision')}</p>
+          <div className="score-card__gap" />
           <NeuDropdownField<Subdivision>
             key={`s-${groove.subdivision}`}
             fieldKey="subdivisionDropdown"
