@@ -250,4 +250,22 @@ describe('the editing screen in Chromium', () => {
     expect(await page.locator(byId('scoreRhythm')).innerText()).toMatch(/^7 \/ 4 · /);
     expect(text.languageCode).toBe('zh');
   });
+
+  it('the batch sheet on 4 measures offers copy 1-2 after 2 and carries it out', async () => {
+    const { page, text } = await openEditor('en', false, new GrooveData({ measureCount: 4 }));
+    await page.tap(byId('batchOperations'));
+    await page.waitForSelector(byId('applyMeasureRange'));
+    const shown = (field: string) =>
+      page.locator(`[data-field-key=${field}] .dropdown-menu__value`).innerText();
+    expect([
+      await shown('rangeStart'),
+      await shown('rangeEnd'),
+      await shown('rangeInsertAfter'),
+    ]).toEqual([1, 2, 2].map((p0) => text.text('core_bar', { p0 })));
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('editor-en-range-sheet') });
+    await page.tap(byId('applyMeasureRange'));
+    await expect.poll(() => measureCount(page)).toBe(text.text('core_bars', { p0: 6 }));
+    await expect.poll(() => page.getAttribute(byId('measureCard-3'), 'data-expanded')).toBe('true');
+  });
 });

@@ -18,6 +18,7 @@ import { useAppBuildContext } from '../../../design_system/app_build_context';
 import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
 import { AppIcon, type AppIconName } from '../../../design_system/app_icons';
 import { Slider } from '../../../design_system/app_slider';
+import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
 import { FilledButton, TextButton } from '../../../design_system/buttons';
 import { FitText } from '../../../design_system/fit_text';
 import { NeuButton } from '../../../design_system/neu_button';
@@ -27,7 +28,8 @@ import { NeuSurface } from '../../../design_system/neu_surface';
 import type { AppMessages } from '../../../localization/app_messages';
 import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
-import type { _StavemillPageState } from './stavemill_page_state';
+import { MeasureRangeDialog } from './measure_range_dialog';
+import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
 
 const subdivisionLabels: Readonly<Record<Subdivision, string>> = {
@@ -433,7 +435,22 @@ interface ToolbarEntry {
 }
 
 function EditorToolbar({ state }: { readonly state: _StavemillPageState }) {
-  const messages = useMessages();
+  const context = useAppBuildContext();
+  const messages = context.messages;
+  const openRangeSheet = async (deleteOnly: boolean) => {
+    if (!state._rangeSheetAllowed(deleteOnly)) return;
+    const n = state.groove!.measureCount;
+    const initial = deleteOnly ? undefined : state._measureRangeInput;
+    const input = await showAppModalBottomSheet<MeasureRangeInput>(context, (dialog) => (
+      <MeasureRangeDialog
+        dialog={dialog}
+        measureCount={n}
+        deleteOnly={deleteOnly}
+        initial={initial}
+      />
+    ));
+    if (input !== undefined && state.mounted) await state._carryOutMeasureRange(input, n);
+  };
   const editor = state._session.editor!;
   const entries: ToolbarEntry[] = [
     {
@@ -464,6 +481,7 @@ function EditorToolbar({ state }: { readonly state: _StavemillPageState }) {
       icon: 'removeCircle',
       enabled: true,
       onTap: () => void state._deleteCurrentMeasure(),
+      onLongPress: () => void openRangeSheet(true),
     },
     {
       key: 'addMeasure',
@@ -471,6 +489,13 @@ function EditorToolbar({ state }: { readonly state: _StavemillPageState }) {
       icon: 'addBox',
       enabled: true,
       onTap: () => void state._addMeasureAfterCurrent(),
+    },
+    {
+      key: 'batchOperations',
+      label: messages.text('core_batch_operations'),
+      icon: 'layers',
+      enabled: true,
+      onTap: () => void openRangeSheet(false),
     },
   ];
   const n = entries.length;

@@ -348,6 +348,16 @@ export class _StavemillPageState extends ChangeNotifier {
     }, tapGuardMs);
   }
 
+  /** Whether the range sheet may open; the delete-only form arms the delete tap guard first. */
+  _rangeSheetAllowed(deleteOnly: boolean): boolean {
+    if (deleteOnly) this._armDeleteTapGuard();
+    if (this._loopRange !== undefined) {
+      this._showEditorMessage(new AppMessage('core_turn_off_a_b_mode_first'));
+      return false;
+    }
+    return this.mounted;
+  }
+
   /** Carries out a confirmed range sheet read against the count `n` it opened with. */
   async _carryOutMeasureRange(input: MeasureRangeInput, n: number): Promise<void> {
     this._measureRangeInput = input;
