@@ -41,6 +41,12 @@ const paths = {
   refresh: 'M19 12a7 7 0 1 1-2.05-4.95M19 4.5V9h-4.5',
   restart: 'M5 12a7 7 0 1 0 2.05-4.95M5 4.5V9h4.5M12 9v3.5l2.5 1.5',
   volume: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11',
+  backspace: 'M9 5.5h10.5v13H9L3.5 12zM11.5 9.5l5 5M16.5 9.5l-5 5',
+  undo: 'M9 7.5L4.5 12 9 16.5M5 12h9.5a5 5 0 0 1 0 10H12',
+  redo: 'M15 7.5l4.5 4.5-4.5 4.5M19 12H9.5a5 5 0 0 0 0 10H12',
+  removeCircle: 'M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 1 0 0-17M8 12h8',
+  addBox: 'M5 5h14v14H5zM12 8.5v7M8.5 12h7',
+  layers: 'M12 4l8.5 4.5L12 13 3.5 8.5zM3.5 12.5L12 17l8.5-4.5M3.5 16L12 20.5l8.5-4.5',
 } as const;
 
 export type AppIconName = keyof typeof paths;

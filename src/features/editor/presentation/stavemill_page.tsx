@@ -1,17 +1,20 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StartupCover } from '../../../app/startup_cover';
 import { useListenable } from '../../../core/use_listenable';
-import { AppBar } from '../../../design_system/app_bar';
+import { appDestructiveButtonStyle } from '../../../design_system/app_button';
+import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
+import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
+import { FilledButton, TextButton } from '../../../design_system/buttons';
+import { SnackBarScope, useSnackBars } from '../../../design_system/snack_bar_host';
 import type { ValueNotifier } from '../../../core/value_notifier';
-import type { GrooveData } from '../../../domain/groove_data';
-import { useMessages } from '../../../localization/app_messages_context';
 import type { PlaybackController } from '../../../playback/playback_controller';
-import { DrumScore } from '../../../score/drum_score';
 import type { SoundProfileRepository } from '../../sound/sound_profile_repository';
 import type { PracticeSessionTracker } from '../../stats/application/practice_session_tracker';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
+import { EditorScreen } from './editor_screen';
 import { ScoreRecoveryHome } from './score_recovery_home';
+import { _StavemillPageState } from './stavemill_page_state';
 import './stavemill_page.css';
 
 export interface StavemillPageProps {
@@ -68,44 +71,63 @@ export function StavemillPage(props: StavemillPageProps): ReactNode {
     );
   }
   if (editor === undefined || !playbackPreferencesReady) return <StartupCover showBrand />;
-  return <ScoreSurface session={session} groove={editor.groove} />;
+  return (
+    <SnackBarScope>
+      <EditorPage session={session} />
+    </SnackBarScope>
+  );
 }
 
-/** The current score, engraved; the editing controls come with the editor's own screen. */
-function ScoreSurface(props: {
-  readonly session: EditorSessionController;
-  readonly groove: GrooveData;
-}) {
-  const messages = useMessages();
-  const { session, groove } = props;
-  const [rendered, setRendered] = useState<GrooveData | null>(null);
-  const audioReady = session.audioReady;
-  const settled = session.startupSettled;
-  // The first screen that shows the score confirms it as usable for the next start, once the
-  // session has settled its start-up; the session confirms each groove once.
-  useEffect(() => {
-    if (rendered !== groove || !audioReady || !settled) return;
-    session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
-      session.reportPlaybackError(error);
-    });
-  }, [session, groove, rendered, audioReady, settled]);
-  return (
-    <div className="stavemill-page" data-testid="stavemillPage">
-      <AppBar title={messages.text('core_brand_title')} />
-      {session.error !== undefined && (
-        <p className="stavemill-page__error" role="alert">
-          {session.localizedError(messages.languageCode)}
-        </p>
-      )}
-      <div className="stavemill-page__score">
-        <DrumScore
-          groove={groove}
-          followStemDirectionScope
-          onCompiled={(succeeded) => {
-            if (succeeded) setRendered(groove);
-          }}
-        />
-      </div>
-    </div>
+/** Owns the page state for as long as the editor is shown. */
+function EditorPage({ session }: { readonly session: EditorSessionController }) {
+  const context = useAppBuildContext();
+  const snackBars = useSnackBars();
+  const latest = useRef({ context, snackBars });
+  latest.current = { context, snackBars };
+  const [state] = useState(
+    () =>
+      new _StavemillPageState(session, {
+        show(message, { floating }) {
+          const { snackBars: bars, context: now } = latest.current;
+          bars?.hide();
+          bars?.show({
+            content: message.resolve(now.messages.languageCode),
+            durationMs: floating ? 1800 : 4000,
+            floating,
+          });
+        },
+        confirmConversion: () => confirmConversion(latest.current.context),
+      }),
   );
+  state._language = context.messages.languageCode;
+  useEffect(() => {
+    return () => state.dispose();
+  }, [state]);
+  return <EditorScreen state={state} />;
+}
+
+async function confirmConversion(context: AppBuildContext): Promise<boolean> {
+  const { messages } = context;
+  const answer = await showAppDialog<boolean>(context, (dialog) => (
+    <AppDialog
+      title={messages.text('core_confirm_conversion')}
+      content={messages.text(
+        'core_some_notes_or_annotations_cannot_fit_the_new_grid_and_will_be_rem',
+      )}
+      actions={[
+        <TextButton key="cancel" onPressed={() => dialog.pop(false)}>
+          {messages.text('core_cancel')}
+        </TextButton>,
+        <FilledButton
+          key="confirm"
+          testId="confirmConversion"
+          style={appDestructiveButtonStyle(dialog.theme.colors)}
+          onPressed={() => dialog.pop(true)}
+        >
+          {messages.text('core_confirm_changes')}
+        </FilledButton>,
+      ]}
+    />
+  ));
+  return answer === true;
 }

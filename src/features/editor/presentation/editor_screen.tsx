@@ -1,0 +1,545 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useListenable } from '../../../core/use_listenable';
+import type { ValueNotifier } from '../../../core/value_notifier';
+import type { GrooveData } from '../../../domain/groove_data';
+import type { Subdivision } from '../../../domain/subdivision';
+import { TimeSignature } from '../../../domain/time_signature';
+import { AppBar } from '../../../design_system/app_bar';
+import { appDestructiveButtonStyle } from '../../../design_system/app_button';
+import { useAppBuildContext } from '../../../design_system/app_build_context';
+import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
+import { AppIcon, type AppIconName } from '../../../design_system/app_icons';
+import { Slider } from '../../../design_system/app_slider';
+import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
+import { FilledButton, TextButton } from '../../../design_system/buttons';
+import { FitText } from '../../../design_system/fit_text';
+import { NeuButton } from '../../../design_system/neu_button';
+import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
+import { NeuSegmentItem } from '../../../design_system/neu_segment_item';
+import { NeuSurface } from '../../../design_system/neu_surface';
+import type { AppMessages } from '../../../localization/app_messages';
+import { useMessages } from '../../../localization/app_messages_context';
+import { DrumScore } from '../../../score/drum_score';
+import { MeasureRangeDialog } from './measure_range_dialog';
+import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
+import './editor_screen.css';
+
+const subdivisionLabels: Readonly<Record<Subdivision, string>> = {
+  eighth: 'core_eighth_notes',
+  sixteenth: 'core_sixteenth_notes',
+  thirtySecond: 'core_thirty_second_notes',
+  eighthTriplet: 'core_eighth_note_triplets',
+  sixteenthTriplet: 'core_sixteenth_note_triplets',
+  mixed48: 'core_mixed_syncopation',
+};
+const subdivisions = Object.keys(subdivisionLabels) as Subdivision[];
+const tripletGrids = new Set<Subdivision>(['eighthTriplet', 'sixteenthTriplet', 'mixed48']);
+
+function _subdivisionLabel(messages: AppMessages, subdivision: Subdivision): string {
+  return messages.text(subdivisionLabels[subdivision]);
+}
+
+/** The editor itself: app bar, score card, the measure list and the toolbar. */
+export function EditorScreen({ state }: { readonly state: _StavemillPageState }) {
+  useListenable(state);
+  const messages = useMessages();
+  const groove = state.groove!;
+  const scroller = useRef<HTMLDivElement>(null);
+  const error = state._session.localizedError(messages.languageCode);
+  return (
+    <div className="editor-screen" data-testid="stavemillPage">
+      <AppBar title={messages.text('core_brand_title')} />
+      <div
+        ref={scroller}
+        className="editor-screen__scroll"
+        data-testid="editor-page-scroll"
+        // Scroll events cannot tell a programmatic scroll, so only user input counts as a drag.
+        onPointerDown={() => state._noteUserScroll()}
+        onWheel={() => state._noteUserScroll()}
+      >
+        <div className="editor-screen__header">
+          {error !== undefined && (
+            <NeuSurface
+              radius={10}
+              highlighted
+              padding={{ left: 12, top: 12, right: 12, bottom: 12 }}
+            >
+              <p className="editor-screen__error" role="alert">
+                {error}
+              </p>
+            </NeuSurface>
+          )}
+          <ScoreContextCard state={state} groove={groove} />
+        </div>
+        <MeasureList state={state} groove={groove} scroller={scroller} />
+      </div>
+      <EditorToolbar state={state} />
+    </div>
+  );
+}
+
+function ScoreContextCard({
+  state,
+  groove,
+}: {
+  readonly state: _StavemillPageState;
+  readonly groove: GrooveData;
+}) {
+  const messages = useMessages();
+  const title = groove.scoreMetadata.title;
+  const shownTitle = title.trim() === '' ? messages.text('score_unnamed') : title;
+  const swing = state._swingPreview ?? groove.swingPercent;
+  const swingText = tripletGrids.has(groove.subdivision)
+    ? messages.text('core_swing_off')
+    : `Swing ${Math.round(groove.swingPercent)}%`;
+  const ts = groove.timeSignature;
+  const open = state._settingsExpanded;
+  return (
+    <NeuSurface
+      radius={18}
+      cached
+      highlighted={open}
+      padding={{ left: 14, top: 12, right: 12, bottom: 12 }}
+      testId="currentScoreHeader"
+    >
+      <div className="score-card__row">
+        <button
+          type="button"
+          className="score-card__summary"
+          data-testid="scoreSummary"
+          aria-label={messages.text('core_current_score_rhythm_summary')}
+          aria-pressed={open}
+          onClick={() => state._toggleSettings()}
+        >
+          <span className="score-card__title-line">
+            <span className="score-card__title">{shownTitle}</span>
+            <span className="score-card__badge" data-testid="measureCount">
+              {messages.text('core_bars', { p0: groove.measureCount })}
+            </span>
+          </span>
+          <span className="score-card__rhythm" data-testid="scoreRhythm">
+            {`${ts.numerator} / ${ts.denominator} · ${_subdivisionLabel(messages, groove.subdivision)} · ${swingText}`}
+          </span>
+        </button>
+        <button
+          type="button"
+          className="score-card__chevron"
+          data-testid="settingsChevronButton"
+          aria-label={messages.text(open ? 'core_collapse_settings' : 'core_expand_settings')}
+          onClick={() => state._toggleSettings()}
+        >
+          <span
+            className={open ? 'score-card__arrow score-card__arrow--open' : 'score-card__arrow'}
+          >
+            <AppIcon name="expandMore" size={20} />
+          </span>
+        </button>
+      </div>
+      {open && (
+        <div className="score-card__body" data-testid="settings">
+          <div className="score-card__line" />
+          <p className="score-card__caption">{messages.text('core_time_signature')}</p>
+          <div className="score-card__signature">
+            <NeuDropdownField<number>
+              key={`n-${ts.numerator}`}
+              fieldKey="signatureNumeratorDropdown"
+              label={messages.text('core_numerator')}
+              icon="music"
+              value={ts.numerator}
+              items={range(2, 15).map((value) => ({ value, label: String(value) }))}
+              onChanged={(numerator) =>
+                void state._changeGlobalRhythm(
+                  new TimeSignature({ numerator, denominator: ts.denominator }),
+                  groove.subdivision,
+                )
+              }
+            />
+            <span className="score-card__slash">/</span>
+            <NeuDropdownField<number>
+              key={`d-${ts.denominator}`}
+              fieldKey="signatureDenominatorDropdown"
+              label={messages.text('core_denominator')}
+              icon="music"
+              value={ts.denominator}
+              items={[4, 8, 16].map((value) => ({ value, label: String(value) }))}
+              onChanged={(denominator) =>
+                void state._changeGlobalRhythm(
+                  new TimeSignature({ numerator: ts.numerator, denominator }),
+                  groove.subdivision,
+                )
+              }
+            />
+          </div>
+          <div className="score-card__gap" />
+          <NeuDropdownField<Subdivision>
+            key={`s-${groove.subdivision}`}
+            fieldKey="subdivisionDropdown"
+            label={messages.text('core_subdivision')}
+            icon="music"
+            value={groove.subdivision}
+            items={subdivisions.map((value) => ({
+              value,
+              label: _subdivisionLabel(messages, value),
+            }))}
+            onChanged={(subdivision) => void state._changeGlobalRhythm(ts, subdivision)}
+          />
+          {!tripletGrids.has(groove.subdivision) && (
+            <div className="score-card__swing">
+              <p className="score-card__caption score-card__swing-row">
+                <span>{messages.text('core_swing')}</span>
+                <span className="score-card__swing-value" data-testid="swingValue">
+                  {`${Math.round(swing)}%`}
+                </span>
+              </p>
+              <NeuSurface inset radius={8} height={28}>
+                <Slider
+                  testId="swingSlider"
+                  value={swing}
+                  min={0}
+                  max={50}
+                  divisions={15}
+                  label={`${Math.round(swing)}%`}
+                  ariaLabel={messages.text('core_swing')}
+                  onChanged={(value) => {
+                    state._swingPreview = value;
+                    state._rebuild();
+                  }}
+                  onChangeEnd={(value) => void state._commitSwing(value)}
+                />
+              </NeuSurface>
+            </div>
+          )}
+          <div className="score-card__reset">
+            <ResetButton state={state} />
+          </div>
+        </div>
+      )}
+    </NeuSurface>
+  );
+}
+
+function ResetButton({ state }: { readonly state: _StavemillPageState }) {
+  const context = useAppBuildContext();
+  const messages = context.messages;
+  const confirmAndReset = async () => {
+    const answer = await showAppDialog<boolean>(context, (dialog) => (
+      <AppDialog
+        title={messages.text('core_reset_current_score')}
+        content={messages.text('core_reset_score_confirm_message')}
+        actions={[
+          <TextButton key="cancel" testId="cancelResetButton" onPressed={() => dialog.pop(false)}>
+            {messages.text('core_cancel')}
+          </TextButton>,
+          <FilledButton
+            key="confirm"
+            testId="confirmResetButton"
+            style={appDestructiveButtonStyle(dialog.theme.colors)}
+            onPressed={() => dialog.pop(true)}
+          >
+            {messages.text('core_confirm')}
+          </FilledButton>,
+        ]}
+      />
+    ));
+    if (answer === true) await state._reset();
+  };
+  return (
+    <NeuButton
+      testId="reset"
+      height={30}
+      radius={8}
+      padding={{ left: 12, top: 0, right: 12, bottom: 0 }}
+      semanticLabel={messages.text('core_reset_current_score')}
+      onTap={() => void confirmAndReset()}
+    >
+      <span className="score-card__reset-content">
+        <AppIcon name="restart" size={15} />
+        <FitText>{messages.text('core_reset_current_score')}</FitText>
+      </span>
+    </NeuButton>
+  );
+}
+
+function range(first: number, last: number): number[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
+
+const cacheExtent = 960;
+const gap = 12;
+const estimatedHeight = 132;
+
+/** Cards near the viewport only; heights are measured after layout and kept per index. */
+function MeasureList({
+  state,
+  groove,
+  scroller,
+}: {
+  readonly state: _StavemillPageState;
+  readonly groove: GrooveData;
+  readonly scroller: React.RefObject<HTMLDivElement | null>;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<number, number>());
+  const [window, setWindow] = useState({ top: 0, height: 844 });
+  const [, setMeasured] = useState(0);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const update = () => {
+      const listTop = list.current?.offsetTop ?? 0;
+      setWindow({ top: element.scrollTop - listTop, height: element.clientHeight });
+    };
+    update();
+    const onEnd = () => console.log(`scroll:end offset=${element.scrollTop.toFixed(1)}`);
+    element.addEventListener('scroll', update, { passive: true });
+    element.addEventListener('scrollend', onEnd);
+    return () => {
+      element.removeEventListener('scroll', update);
+      element.removeEventListener('scrollend', onEnd);
+    };
+  }, [scroller]);
+
+  const onHeight = useCallback((index: number, height: number) => {
+    if (heights.current.get(index) === height) return;
+    heights.current.set(index, height);
+    setMeasured((n) => n + 1);
+  }, []);
+
+  const count = groove.measureCount;
+  const offsets: number[] = new Array(count + 1);
+  offsets[0] = 0;
+  for (let i = 0; i < count; i++) {
+    offsets[i + 1] = offsets[i]! + (heights.current.get(i) ?? estimatedHeight) + gap;
+  }
+  const from = window.top - cacheExtent;
+  const to = window.top + window.height + cacheExtent;
+  const shown: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const visible = offsets[i + 1]! > from && offsets[i]! < to;
+    if (visible || i === state._expandedMeasure) shown.push(i);
+  }
+  return (
+    <div
+      ref={list}
+      className="measure-list"
+      data-testid="measureList"
+      style={{ height: Math.max(offsets[count]! - gap, 0) }}
+    >
+      {shown.map((i) => (
+        <MeasureCard
+          key={i}
+          state={state}
+          groove={groove}
+          index={i}
+          top={offsets[i]!}
+          expanded={state._expandedMeasure === i}
+          onHeight={onHeight}
+        />
+      ))}
+    </div>
+  );
+}
+
+function useIsCursorMeasure(notifier: ValueNotifier<number>, index: number): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    () => notifier.value === index,
+  );
+}
+
+const MeasureCard = memo(function MeasureCard(props: {
+  readonly state: _StavemillPageState;
+  readonly groove: GrooveData;
+  readonly index: number;
+  readonly top: number;
+  readonly expanded: boolean;
+  readonly onHeight: (index: number, height: number) => void;
+}) {
+  const { state, groove, index, expanded, onHeight } = props;
+  const messages = useMessages();
+  const cursorHere = useIsCursorMeasure(state._cursorMeasureNotifier, index);
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null) return;
+    onHeight(index, node.offsetHeight);
+    const observer = new ResizeObserver(() => onHeight(index, node.offsetHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [index, onHeight]);
+  const rhythm = groove.rhythmAt(index);
+  return (
+    <div
+      ref={element}
+      className="measure-card"
+      style={{ transform: `translateY(${props.top}px)` }}
+      data-testid={`measureCard-${index}`}
+      data-expanded={expanded}
+    >
+      <NeuSurface
+        radius={16}
+        highlighted={expanded || cursorHere}
+        padding={{ left: 10, top: 8, right: 10, bottom: 8 }}
+      >
+        <button
+          type="button"
+          className="measure-card__header"
+          data-testid={`measureHeader-${index}`}
+          aria-expanded={expanded}
+          onClick={() => state._toggleMeasureExpansion(index)}
+        >
+          <span className="measure-card__number">
+            {messages.text('core_bar', { p0: index + 1 })}
+          </span>
+          <span className="measure-card__rhythm">
+            {`${rhythm.timeSignature.numerator}/${rhythm.timeSignature.denominator} · ${_subdivisionLabel(messages, rhythm.subdivision)}`}
+          </span>
+          <span
+            className={expanded ? 'score-card__arrow score-card__arrow--open' : 'score-card__arrow'}
+          >
+            <AppIcon name="expandMore" size={18} />
+          </span>
+        </button>
+        <DrumScore
+          groove={groove}
+          followStemDirectionScope
+          startMeasure={index}
+          measureCount={1}
+          onSurfaceTap={() => state._toggleMeasureExpansion(index)}
+          onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
+        />
+      </NeuSurface>
+    </div>
+  );
+});
+
+interface ToolbarEntry {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: AppIconName;
+  readonly enabled: boolean;
+  readonly onTap?: () => void;
+  readonly onLongPress?: () => void;
+}
+
+function EditorToolbar({ state }: { readonly state: _StavemillPageState }) {
+  const context = useAppBuildContext();
+  const messages = context.messages;
+  const openRangeSheet = async (deleteOnly: boolean) => {
+    if (!state._rangeSheetAllowed(deleteOnly)) return;
+    const n = state.groove!.measureCount;
+    const initial = deleteOnly ? undefined : state._measureRangeInput;
+    const input = await showAppModalBottomSheet<MeasureRangeInput>(context, (dialog) => (
+      <MeasureRangeDialog
+        dialog={dialog}
+        measureCount={n}
+        deleteOnly={deleteOnly}
+        initial={initial}
+      />
+    ));
+    if (input !== undefined && state.mounted) await state._carryOutMeasureRange(input, n);
+  };
+  const editor = state._session.editor!;
+  const entries: ToolbarEntry[] = [
+    {
+      key: 'clearCurrentMeasure',
+      label: messages.text('core_clear_bar'),
+      icon: 'backspace',
+      enabled: true,
+      onTap: () => void state._clearCurrentMeasure(),
+      onLongPress: () => void state._clearAllMeasures(),
+    },
+    {
+      key: 'undo',
+      label: messages.text('core_undo'),
+      icon: 'undo',
+      enabled: editor.canUndo,
+      ...(editor.canUndo ? { onTap: () => void state._runHistoryAction(false) } : {}),
+    },
+    {
+      key: 'redo',
+      label: messages.text('core_redo'),
+      icon: 'redo',
+      enabled: editor.canRedo,
+      ...(editor.canRedo ? { onTap: () => void state._runHistoryAction(true) } : {}),
+    },
+    {
+      key: 'removeMeasure',
+      label: messages.text('core_delete_bar'),
+      icon: 'removeCircle',
+      enabled: true,
+      onTap: () => void state._deleteCurrentMeasure(),
+      onLongPress: () => void openRangeSheet(true),
+    },
+    {
+      key: 'addMeasure',
+      label: messages.text('core_add_bar'),
+      icon: 'addBox',
+      enabled: true,
+      onTap: () => void state._addMeasureAfterCurrent(),
+    },
+    {
+      key: 'batchOperations',
+      label: messages.text('core_batch_operations'),
+      icon: 'layers',
+      enabled: true,
+      onTap: () => void openRangeSheet(false),
+    },
+  ];
+  const n = entries.length;
+  return (
+    <div
+      className="editor-toolbar"
+      data-testid="editorToolbar"
+      aria-label={messages.text('core_floating_edit_toolbar')}
+    >
+      <NeuSurface radius={14} padding={{ left: 0, top: 0, right: 0, bottom: 0 }}>
+        <div className="editor-toolbar__row" data-testid="editorToolbarScroll">
+          {entries.map((entry) => (
+            <div key={entry.key} className="editor-toolbar__slot">
+              <NeuSegmentItem
+                testId={entry.key}
+                height={46}
+                enabled={entry.enabled}
+                semanticLabel={entry.label}
+                tooltip={entry.label}
+                onTap={entry.enabled ? (entry.onTap ?? null) : null}
+                onLongPress={entry.enabled ? (entry.onLongPress ?? null) : null}
+              >
+                <span
+                  className={
+                    entry.enabled
+                      ? 'editor-toolbar__glyph'
+                      : 'editor-toolbar__glyph editor-toolbar__glyph--off'
+                  }
+                >
+                  <AppIcon name={entry.icon} size={15} />
+                  <FitText>{entry.label}</FitText>
+                </span>
+              </NeuSegmentItem>
+            </div>
+          ))}
+          {range(1, n - 1).map((i) => (
+            <span
+              key={`divider-${i}`}
+              className="editor-toolbar__divider"
+              style={{ left: `calc(${(i / n) * 100}% - 0.75px)` }}
+            />
+          ))}
+        </div>
+      </NeuSurface>
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppMessage } from '../../../localization/app_message';
+import { rhythm, testGroove } from '../../../notation/test_groove';
+import { LoopRange } from '../../training/domain/training_policies';
+import { closeSessions, sessionDevice } from '../application/editor_session_test_rig';
+import {
+  _StavemillPageState,
+  editGatewayPasses,
+  measureRangeInitialValues,
+  planMeasureRange,
+  type MutateArguments,
+  type PageTimers,
+} from './stavemill_page_state';
+
+afterEach(() => closeSessions());
+
+// Four measures of 4/4 sixteenths: measure 2 holds steps 16-31, measure 3 steps 32-47.
+const four = testGroove({}, { measureCount: 4 });
+const threeToFour = new LoopRange({ firstMeasure: 3, lastMeasure: 4 });
+
+describe('editGatewayPasses', () => {
+  it.each<[string, LoopRange | undefined, MutateArguments, boolean]>([
+    ['a step of measure 2 under a 3-4 range', threeToFour, { step: 20 }, false],
+    ['a step of measure 3 under a 3-4 range', threeToFour, { step: 32 }, true],
+    ['measure index 1 under a 3-4 range', threeToFour, { measureIndex: 1 }, false],
+    ['measure index 3 under a 3-4 range', threeToFour, { measureIndex: 3 }, true],
+    ['a structural edit under a range', threeToFour, { structure: true, measureIndex: 2 }, false],
+    ['swing or undo (no index) under a range', threeToFour, {}, true],
+    ['a step without a range', undefined, { step: 20 }, true],
+    ['a structural edit without a range', undefined, { structure: true }, true],
+    ['a measure without a range', undefined, { measureIndex: 0 }, true],
+  ])('%s', (_case, range, args, passes) => {
+    expect(editGatewayPasses(four, range, args)).toBe(passes);
+  });
+
+  it('passes nothing before a score exists', () => {
+    expect(editGatewayPasses(undefined, undefined, {})).toBe(false);
+  });
+});
+
+describe('measure range sheet', () => {
+  it.each([
+    [4, { start: 1, end: 2, insertAfter: 2, copy: true }],
+    [1, { start: 1, end: 1, insertAfter: 1, copy: true }],
+  ])('a fresh sheet on %i measures', (n, values) => {
+    expect(measureRangeInitialValues(n, undefined, false)).toEqual(values);
+  });
+
+  it('clamps remembered texts into the score and the delete form never copies', () => {
+    const remembered = { copy: true, start: ' 7 ', end: 'x', insertAfter: '9' };
+    expect(measureRangeInitialValues(5, remembered, false)).toEqual({
+      start: 5,
+      end: 5,
+      insertAfter: 5,
+      copy: true,
+    });
+    expect(measureRangeInitialValues(5, remembered, true).copy).toBe(false);
+  });
+
+  it.each<[string, boolean, string, string, string, number, string]>([
+    ['copy 2-3 after 0 of 4', true, '2', '3', '0', 4, 'copy select 1'],
+    ['delete 3-4 of 5', false, '3', '4', '0', 5, 'delete select 1'],
+    ['delete 1-2 of 5', false, '1', '2', '0', 5, 'delete select 0'],
+    ['delete all of 3', false, '1', '3', '', 3, 'delete select 0'],
+    ['copy past the end', true, '2', '5', '0', 4, 'core_check_the_input_range'],
+    ['delete backwards', false, '3', '2', '', 4, 'core_check_the_deletion_range'],
+    ['copy with no insertion point', true, '1', '1', ' ', 4, 'core_check_the_input_range'],
+    ['copy 3 onto 498', true, '1', '3', '498', 498, 'core_up_to_bars 500'],
+  ])('%s', (_case, copy, start, end, insertAfter, n, expected) => {
+    const plan = planMeasureRange({ copy, start, end, insertAfter }, n);
+    const shown =
+      plan.kind === 'refused'
+        ? [plan.message.id, plan.message.arguments['p0']].filter((x) => x !== undefined).join(' ')
+        : `${plan.kind} select ${plan.select}`;
+    expect(shown).toBe(expected);
+  });
+});
+
+describe('measure rhythm validity', () => {
+  it.each([
+    [7, 8, 'eighth', true],
+    [3, 16, 'eighth', false],
+  ] as const)('%i/%i over %s', (n, d, subdivision, valid) => {
+    expect(rhythm(n, d, subdivision).isValid).toBe(valid);
+  });
+});
+
+/** Timers the test moves by hand, as the page clock would. */
+function manualTimers(): PageTimers & { advance(ms: number): void } {
+  let now = 0;
+  const pending = new Map<number, { at: number; run: () => void }>();
+  let next = 1;
+  return {
+    setTimeout(run, ms) {
+      pending.set(next, { at: now + ms, run });
+      return next++;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+    advance(ms) {
+      now += ms;
+      for (const [id, timer] of [...pending]) {
+        if (timer.at <= now) {
+          pending.delete(id);
+          timer.run();
+        }
+      }
+    },
+  };
+}
+
+async function openPage(measureCount: number) {
+  const device = await sessionDevice();
+  await device.storeScore(testGroove({ snare: { 0: 'normal' } }, { measureCount }));
+  const app = await device.open();
+  await app.session.initialize();
+  const shown: string[] = [];
+  const timers = manualTimers();
+  const page = new _StavemillPageState(
+    app.session,
+    { show: (message: AppMessage) => shown.push(message.resolve('en')) },
+    timers,
+  );
+  return { app, page, shown, timers, count: () => page.groove!.measureCount };
+}
+
+describe('_StavemillPageState toolbar', () => {
+  it('add after measure 3 of 5 inserts measure 4 and expands it', async () => {
+    const { page, count } = await openPage(5);
+    page._expandedMeasure = 2;
+    await page._addMeasureAfterCurrent();
+    expect([count(), page._expandedMeasure]).toEqual([6, 3]);
+    expect([48, 55, 63].every((s) => page.groove!.noteAt('snare', s).isRest)).toBe(true);
+  });
+
+  it('refuses add at 500 measures, naming 500', async () => {
+    const { page, shown, count } = await openPage(500);
+    page._expandedMeasure = 0;
+    await page._addMeasureAfterCurrent();
+    expect([count(), shown]).toEqual([500, ['Up to 500 bars']]);
+  });
+
+  it('delete on one measure clears it and keeps it selected; deleting measure 5 selects 4', async () => {
+    const one = await openPage(1);
+    one.page._expandedMeasure = 0;
+    await one.page._deleteCurrentMeasure();
+    expect([one.count(), one.page._expandedMeasure]).toEqual([1, 0]);
+    expect(one.page.groove!.noteAt('snare', 0).isRest).toBe(true);
+
+    const five = await openPage(5);
+    five.page._expandedMeasure = 4;
+    await five.page._deleteCurrentMeasure();
+    expect([five.count(), five.page._expandedMeasure]).toEqual([4, 3]);
+  });
+
+  it('a clear tap within 700 ms of its long press does nothing; later it clears', async () => {
+    const { page, timers } = await openPage(2);
+    await page._mutate((editor) => editor.setNote('snare', 16, page.groove!.noteAt('snare', 0)));
+    page._expandedMeasure = 1;
+    page._armClearTapGuard();
+    timers.advance(699);
+    await page._clearCurrentMeasure();
+    expect(page.groove!.noteAt('snare', 16).isRest).toBe(false);
+    timers.advance(1);
+    await page._clearCurrentMeasure();
+    expect(page.groove!.noteAt('snare', 16).isRest).toBe(true);
+  });
+
+  it('without a selection clear, delete and add refuse with their messages', async () => {
+    const { page, shown, count } = await openPage(3);
+    await page._clearCurrentMeasure();
+    await page._deleteCurrentMeasure();
+    await page._addMeasureAfterCurrent();
+    expect(count()).toBe(3);
+    expect(shown).toHaveLength(3);
+    expect(new Set(shown).size).toBe(3);
+  });
+
+  it('a loop range refuses structure with the non-floating gateway message', async () => {
+    const { page, count } = await openPage(4);
+    const floating: boolean[] = [];
+    const gated = new _StavemillPageState(page._session, {
+      show: (_message, options) => floating.push(options.floating),
+    });
+    gated._loopRange = threeToFour;
+    await gated._mutate((editor) => editor.insertEmptyMeasure(0), { structure: true });
+    expect([count(), floating]).toEqual([4, [false]]);
+    gated.dispose();
+  });
+
+  it('copying 2-3 after 0 of 4 gives 6 measures and selects index 1', async () => {
+    const { page, count } = await openPage(4);
+    await page._carryOutMeasureRange({ copy: true, start: '2', end: '3', insertAfter: '0' }, 4);
+    expect([count(), page._expandedMeasure, page._measureRangeInput]).toEqual([6, 1, undefined]);
+  });
+
+  it('a swing commit is one undo step keeping the unrounded value', async () => {
+    const { page } = await openPage(1);
+    page._swingPreview = 50 / 3;
+    await page._commitSwing(50 / 3);
+    expect([page.groove!.swingPercent, page._swingPreview]).toEqual([50 / 3, undefined]);
+    await page._runHistoryAction(false);
+    expect(page.groove!.swingPercent).toBe(0);
+  });
+});
