@@ -302,8 +302,13 @@ describe('TrainingPreferencesRepository saves', () => {
       '{"schemaVersion":10,"keep":1,"metronomeOffset":{"offset":"beat","rotateEveryRounds":1},"metronomeOffsetEnabled":false}',
     ],
     [
-      'an absent offset policy keeps nothing but the flag',
+      'an absent offset policy keeps the stored one and turns the shift on',
       (r) => r.saveMetronomeOffset(undefined, true),
+      '{"schemaVersion":10,"keep":1,"metronomeOffsetEnabled":true}',
+    ],
+    [
+      'an absent offset policy turned off',
+      (r) => r.saveMetronomeOffset(undefined, false),
       '{"schemaVersion":10,"keep":1,"metronomeOffsetEnabled":false}',
     ],
     [

@@ -349,7 +349,7 @@ export class TrainingPreferencesRepository {
     return this._saveMute('metronomeMute', pattern, enabled);
   }
 
-  /** An absent policy leaves the stored one and counts as the beat position for the flag. */
+  /** An absent policy leaves the stored one and counts as an offset that is not the beat. */
   saveMetronomeOffset(policy: MetronomeOffsetPolicy | undefined, enabled: boolean): Promise<void> {
     return this._save((collection) => {
       if (policy !== undefined) {
@@ -363,7 +363,7 @@ export class TrainingPreferencesRepository {
       }
       collection.set(
         'metronomeOffsetEnabled',
-        enabled && policy !== undefined && policy.offset !== 'beat',
+        enabled && policy?.offset !== 'beat',
       );
     });
   }

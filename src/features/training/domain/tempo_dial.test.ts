@@ -21,6 +21,9 @@ describe('TempoDial.applyAngleDelta', () => {
     ['half a turn back', 120, -Math.PI, 100],
     ['three quarters forward read as a quarter back', 120, (3 / 2) * Math.PI, 110],
     ['several turns reduced to what is left', 120, 4 * Math.PI + 0.5 * Math.PI, 130],
+    ['three half turns forward keep their direction', 120, 3 * Math.PI, 140],
+    ['five half turns forward keep their direction', 120, 5 * Math.PI, 140],
+    ['three half turns back keep their direction', 120, -3 * Math.PI, 100],
     ['kept at the top', 395, 2, 400],
     ['kept at the bottom', 22, -Math.PI, 20],
   ])('%s', (_name, tempo, angle, expected) => {

@@ -9,10 +9,12 @@ function clampTempo(tempo: number): number {
   return Math.min(Bpm.max, Math.max(Bpm.min, tempo));
 }
 
-/** An angle brought into [-pi, pi], so a jump across the dial's seam reads as the short way. */
+/**
+ * An angle brought into [-pi, pi] by whole turns taken towards zero, so a jump across the dial's
+ * seam reads as the short way and an odd multiple of pi keeps its direction.
+ */
 function shortestTurn(angle: number): number {
-  let turn = angle;
-  if (Math.abs(turn) > Math.PI) turn -= fullTurn * Math.round(turn / fullTurn);
+  let turn = angle - fullTurn * Math.trunc(angle / fullTurn);
   if (turn > Math.PI) turn -= fullTurn;
   if (turn < -Math.PI) turn += fullTurn;
   return turn;
