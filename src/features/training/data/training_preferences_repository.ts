@@ -361,10 +361,7 @@ export class TrainingPreferencesRepository {
           ]),
         );
       }
-      collection.set(
-        'metronomeOffsetEnabled',
-        enabled && policy?.offset !== 'beat',
-      );
+      collection.set('metronomeOffsetEnabled', enabled && policy?.offset !== 'beat');
     });
   }
 
