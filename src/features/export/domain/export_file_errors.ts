@@ -6,17 +6,16 @@ function reasonOf(code: string, message: string | null): string {
   return trimmed === '' ? code : trimmed;
 }
 
-/** Checking for or writing an exported file failed on the host. */
-export class ExportFileStoreException extends Error implements LocalizedMessage {
-  override name = 'ExportFileStoreException';
+/** A failure the host reported with its code and, perhaps, a message of its own. */
+abstract class ExportHostFailure extends Error implements LocalizedMessage {
   readonly code: string;
   readonly hostMessage: string | null;
+  protected abstract readonly messageId: string;
 
-  constructor(code: string, message: string | null = null) {
+  constructor(code: string, message: string | null) {
     super(code);
     this.code = code;
     this.hostMessage = message;
-    this.message = this.resolve('zh');
   }
 
   get reason(): string {
@@ -24,10 +23,18 @@ export class ExportFileStoreException extends Error implements LocalizedMessage 
   }
 
   resolve(language = 'zh'): string {
-    return new AppMessage('detail_export_file_operation_failed', {
-      p0: this.code,
-      p1: this.reason,
-    }).resolve(language);
+    return new AppMessage(this.messageId, { p0: this.code, p1: this.reason }).resolve(language);
+  }
+}
+
+/** Checking for or writing an exported file failed on the host. */
+export class ExportFileStoreException extends ExportHostFailure {
+  override name = 'ExportFileStoreException';
+  protected readonly messageId = 'detail_export_file_operation_failed';
+
+  constructor(code: string, message: string | null = null) {
+    super(code, message);
+    this.message = this.resolve('zh');
   }
 }
 
@@ -50,26 +57,12 @@ export class ExportFileAlreadyExistsException extends Error implements Localized
 }
 
 /** The host's folder chooser failed (a cancelled choice is no failure). */
-export class ExportDestinationPickerException extends Error implements LocalizedMessage {
+export class ExportDestinationPickerException extends ExportHostFailure {
   override name = 'ExportDestinationPickerException';
-  readonly code: string;
-  readonly hostMessage: string | null;
+  protected readonly messageId = 'detail_export_destination_selection_failed';
 
   constructor(code: string, message: string | null = null) {
-    super(code);
-    this.code = code;
-    this.hostMessage = message;
+    super(code, message);
     this.message = this.resolve('zh');
-  }
-
-  get reason(): string {
-    return reasonOf(this.code, this.hostMessage);
-  }
-
-  resolve(language = 'zh'): string {
-    return new AppMessage('detail_export_destination_selection_failed', {
-      p0: this.code,
-      p1: this.reason,
-    }).resolve(language);
   }
 }
