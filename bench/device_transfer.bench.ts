@@ -1,4 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
+import { transferStoreReaders } from '../src/app/transfer_store_readers';
 import { LegacyQueryMigrator } from '../src/compatibility/legacy_query_migrator';
 import { DrumInstrument } from '../src/domain/drum_instrument';
 import { DrumNote } from '../src/domain/drum_note';
@@ -56,6 +57,7 @@ await database.updateCollections(['savedGrooves', 'currentGroove', 'onboarding']
   collections.get('onboarding')!.set('initialized', true);
 });
 const coordinator = new DeviceTransferCoordinator(database, {
+  stores: transferStoreReaders,
   catalog: new CourseCatalogRepository({
     assets: new NodeAssetBundle({ rootDirectory: process.cwd() }),
     migrator: LegacyQueryMigrator,

@@ -9,7 +9,7 @@ import type { JsonValue } from '../src/platform/json/json_value';
 import { JsonProductDatabase } from '../src/storage/json_product_database';
 import { MemoryProductDatabase } from '../src/storage/memory_product_database';
 import type { ProductDatabase } from '../src/storage/product_database';
-import { dateKey } from '../src/features/speed/domain/date_key';
+import { dateKey } from '../src/domain/date_key';
 
 // A year of daily totals, each day edited once: what a booking after every minute of practice
 // reads, splits, writes back and queues in the outbox.

@@ -6,7 +6,7 @@ import { ScoreMetadata } from '../src/domain/score_metadata';
 import type { Sticking } from '../src/domain/sticking';
 import { DynamicMark } from '../src/notation/dynamics/dynamic_mark';
 import { ScoreSceneCompiler } from '../src/notation/score_scene_compiler';
-import { LyricToken } from '../src/notation/text/lyrics_layout';
+import { LyricToken } from '../src/notation/text/lyric_token';
 
 // A rock beat in 4/4 sixteenths: hi-hat eighths, backbeat snares, kicks, alternating stickings,
 // a syllable on each backbeat and a hairpin every eight measures.

@@ -6,7 +6,7 @@ import { DrumNote } from '../src/domain/drum_note';
 import { GrooveData } from '../src/domain/groove_data';
 import type { NoteArticulation } from '../src/domain/note_articulation';
 import { TimeSignature } from '../src/domain/time_signature';
-import { performanceGrooveFingerprint } from '../src/diagnostics/performance_markers';
+import { performanceGrooveFingerprint } from '../src/notation/input_contract/groove_fingerprint';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
 import { parseJson } from '../src/platform/json/json_reader';
 

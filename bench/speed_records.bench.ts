@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { SpeedRecordRepository } from '../src/features/speed/data/speed_record_repository';
-import { dateKey } from '../src/features/speed/domain/date_key';
+import { dateKey } from '../src/domain/date_key';
 import { SpeedRecord, speedDurations } from '../src/features/speed/domain/speed_record';
 import { chartPoints } from '../src/features/speed/presentation/speed_trend';
 import { MemoryProductDatabase } from '../src/storage/memory_product_database';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { transferStoreReaders } from '../../src/app/transfer_store_readers';
 import { LegacyQueryMigrator } from '../../src/compatibility/legacy_query_migrator';
 import { AuthFailure } from '../../src/features/auth/domain/auth_failure';
 import { CourseCatalogRepository } from '../../src/features/courses/data/course_catalog_repository';
@@ -52,7 +53,10 @@ async function cloud(hooks: Hooks = {}) {
   const rig = new AuthSessionRig(server, { database });
   rigs.push(rig);
   await rig.session.login('a@b.c', password);
-  const transfer = new DeviceTransferCoordinator(database, { catalog });
+  const transfer = new DeviceTransferCoordinator(database, {
+    catalog,
+    stores: transferStoreReaders,
+  });
   const controller = new PracticeCloudController({
     restore: async (preview, guard) => {
       await transfer.restore(preview, { guard });

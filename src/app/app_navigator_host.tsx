@@ -5,8 +5,8 @@ import {
   AppRouteContext,
   type AppNavigator,
   type AppRoute,
-} from './app_navigator';
-import { browserNavigationHistory } from './navigation_history';
+} from '../design_system/app_navigator';
+import { browserNavigationHistory } from '../design_system/navigation_history';
 import './app_navigator_host.css';
 
 /** How long a dialog or sheet stays drawn after leaving the stack, playing its exit. */

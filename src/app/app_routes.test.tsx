@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SoundSettingsPage } from '../features/sound/presentation/sound_settings_page';
-import { AppRoute } from './app_navigator';
+import { AppRoute } from '../design_system/app_navigator';
 import { buildAppRouter } from './app_routes';
 import type { StavemillAppState } from './stavemill_app_state';
 

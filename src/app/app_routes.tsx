@@ -1,5 +1,6 @@
 import { ScoreRecoveryHome } from '../features/editor/presentation/score_recovery_home';
 import { StavemillPage } from '../features/editor/presentation/stavemill_page';
+import { StartupCover } from './startup_cover';
 import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { AppRouter, type PageBuilder } from './app_router';
@@ -46,6 +47,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
           suspended={state.teaching}
           onReady={(startup) => state.setEditorStart(startup)}
           keepPlaybackOnDispose={() => state.keepPlaybackOnDispose()}
+          startupCover={<StartupCover showBrand />}
         />
       );
     },

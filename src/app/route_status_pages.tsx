@@ -1,7 +1,7 @@
 import { AppButtonFeedback } from '../design_system/app_press_feedback';
 import { FilledButton } from '../design_system/buttons';
 import { useMessages } from '../localization/app_messages_context';
-import { useAppNavigator } from './app_navigator';
+import { useAppNavigator } from '../design_system/app_navigator';
 import { SettingsPage } from '../design_system/settings_page';
 import './route_status_pages.css';
 

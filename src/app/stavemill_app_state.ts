@@ -11,9 +11,9 @@ import type {
 } from '../platform/practice_runtime/app_lifecycle';
 import { PlaybackLifecycleCoordinator } from '../playback/playback_lifecycle_coordinator';
 import { AppDependencies } from './app_dependencies';
-import { AppNavigator } from './app_navigator';
+import { AppNavigator } from '../design_system/app_navigator';
 import type { AppRouter } from './app_router';
-import type { AppThemeMode } from './app_theme_mode';
+import type { AppThemeMode } from '../design_system/app_theme_mode';
 
 /** Which of the two application roots is shown. */
 export type AppRootKind = 'initializing' | 'application';

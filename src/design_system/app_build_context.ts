@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import { AppNavigatorContext, type AppNavigator, type AppRoute } from '../app/app_navigator';
+import { AppNavigatorContext, type AppNavigator, type AppRoute } from './app_navigator';
 import { StateError } from '../core/errors/platform_errors';
 import type { AppMessages } from '../localization/app_messages';
 import { useMessages } from '../localization/app_messages_context';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppRoute } from '../app/app_navigator';
+import { AppRoute } from './app_navigator';
 import { AppMessagesContext } from '../localization/app_messages_context';
 import { AppButtonFeedback } from './app_press_feedback';
 import { routeContext, type AppBuildContext, type AppRouteBuildContext } from './app_build_context';

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { AppThemeMode } from '../app/app_theme_mode';
+import type { AppThemeMode } from './app_theme_mode';
 import { ChangeNotifier } from '../core/change_notifier';
 import { appPanelTheme } from './app_panel_theme';
 import { buildAppTheme, themeFromPalette, type AppTheme, type Brightness } from './app_theme';

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AppThemeMode } from '../app/app_theme_mode';
+import { AppThemeMode } from './app_theme_mode';
 import {
   AppColors,
   AppColorsContext,

@@ -11,7 +11,7 @@ import {
   AppRouteContext,
   type AppNavigator,
   type AppRoute,
-} from '../app/app_navigator';
+} from './app_navigator';
 import { useListenable } from '../core/use_listenable';
 import { ChangeNotifier } from '../core/change_notifier';
 import { useMessages } from '../localization/app_messages_context';

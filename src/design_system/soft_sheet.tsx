@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { AppRoute } from '../app/app_navigator';
+import { AppRoute } from './app_navigator';
 import { AppButtonFeedback } from './app_press_feedback';
 import { CapturedScope } from './app_dialog';
 import { routeContext, type AppBuildContext, type AppRouteBuildContext } from './app_build_context';

@@ -1,9 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import type { GrooveData } from '../domain/groove_data';
-import { GrooveCodec } from '../notation/input_contract/groove_codec';
-import { encodeUtf8 } from '../platform/text/utf8';
-
 export const performanceMarkerPrefix = 'KLV_PERF|';
 
 /**
@@ -12,11 +6,6 @@ export const performanceMarkerPrefix = 'KLV_PERF|';
  */
 export function performanceMarker(text: string): void {
   console.log(performanceMarkerPrefix + text);
-}
-
-/** The SHA-256 of the groove's canonical JSON, as 64 lower-case hexadecimal digits. */
-export function performanceGrooveFingerprint(groove: GrooveData): string {
-  return bytesToHex(sha256(encodeUtf8(GrooveCodec.encode(groove))));
 }
 
 export function performanceFormalRenderMarker(measureCount: number): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageFormatException } from '../localization/message_errors';
 import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyrics_layout';
+import { LyricToken } from '../notation/text/lyric_token';
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 import { DrumNote } from './drum_note';
 import { GrooveData } from './groove_data';

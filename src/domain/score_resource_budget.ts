@@ -1,6 +1,6 @@
 import { AppMessage } from '../localization/app_message';
 import { MessageFormatException } from '../localization/message_errors';
-import { resolveLyricSourceSteps } from '../notation/text/lyrics_layout';
+import { resolveLyricSourceSteps } from '../notation/text/lyric_token';
 import {
   isJsonArray,
   isJsonObject,

@@ -10,7 +10,7 @@ import type { Sticking } from '../domain/sticking';
 import { TimeSignature } from '../domain/time_signature';
 import { MessageFormatException } from '../localization/message_errors';
 import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyrics_layout';
+import { LyricToken } from '../notation/text/lyric_token';
 import { TransformGrooveCommand } from './edit_command';
 import { GrooveEditor } from './groove_editor';
 import { MeasureRange } from './measure_range';

@@ -3,7 +3,7 @@ import { DrumNote } from '../domain/drum_note';
 import { GrooveData } from '../domain/groove_data';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyrics_layout';
+import { LyricToken } from '../notation/text/lyric_token';
 import { estimateHistoryBytes } from './history_stack';
 
 // One 4/4 sixteenth measure: ten tracks of 16 slots, 16 steps and one measure.

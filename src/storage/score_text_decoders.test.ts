@@ -12,7 +12,7 @@ import { GrooveCodec } from '../notation/input_contract/groove_codec';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 import { ScoreInputContractFailure } from '../notation/input_contract/score_input_contract_failure';
 import { ScoreInputFailureCode } from '../notation/input_contract/score_input_contract_failure';
-import { LyricToken } from '../notation/text/lyrics_layout';
+import { LyricToken } from '../notation/text/lyric_token';
 import { parseJson } from '../platform/json/json_reader';
 import { JsonReal, type JsonObject, type JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';

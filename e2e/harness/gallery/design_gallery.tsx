@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppNavigator, useAppNavigator } from '../../../src/app/app_navigator';
+import { AppNavigator, useAppNavigator } from '../../../src/design_system/app_navigator';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
 import { AppPopScope } from '../../../src/app/app_pop_scope';
-import type { AppThemeMode } from '../../../src/app/app_theme_mode';
+import type { AppThemeMode } from '../../../src/design_system/app_theme_mode';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext, useMessages } from '../../../src/localization/app_messages_context';
 import { AppBar } from '../../../src/design_system/app_bar';

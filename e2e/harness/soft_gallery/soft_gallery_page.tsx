@@ -3,7 +3,7 @@ import '../../../src/app/app_base.css';
 import { Profiler, StrictMode, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { AppNavigator } from '../../../src/app/app_navigator';
+import { AppNavigator } from '../../../src/design_system/app_navigator';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext } from '../../../src/localization/app_messages_context';
@@ -39,7 +39,7 @@ import { TimeSeriesChart } from '../../../src/design_system/time_series_chart';
 import { TrendAxis } from '../../../src/design_system/trend_axis';
 import { TrendChartPoint } from '../../../src/design_system/trend_chart_point';
 import { trendPointX, trendValueY } from '../../../src/design_system/trend_painter';
-import type { AppThemeMode } from '../../../src/app/app_theme_mode';
+import type { AppThemeMode } from '../../../src/design_system/app_theme_mode';
 
 type Language = 'zh' | 'en';
 

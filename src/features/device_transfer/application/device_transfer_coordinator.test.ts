@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { transferStoreReaders } from '../../../app/transfer_store_readers';
 import { LegacyQueryMigrator } from '../../../compatibility/legacy_query_migrator';
 import { FormatError } from '../../../core/errors/platform_errors';
 import { GrooveData } from '../../../domain/groove_data';
@@ -60,7 +61,7 @@ class CountingCatalog {
 }
 
 function coordinatorOn(database: JsonProductDatabase, catalog = new CountingCatalog()) {
-  return new DeviceTransferCoordinator(database, { catalog });
+  return new DeviceTransferCoordinator(database, { catalog, stores: transferStoreReaders });
 }
 
 /** A device whose data was written by the real stores. */

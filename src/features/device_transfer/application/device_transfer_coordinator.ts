@@ -11,6 +11,7 @@ import { validateTransfer } from '../data/transfer_validation';
 import { DeviceTransferPreview } from '../domain/device_transfer_preview';
 import { RestoreCopyFailure } from '../domain/restore_copy_failure';
 import { TransferFormatError } from '../domain/transfer_format_error';
+import type { TransferStoreReaders } from '../domain/transfer_store_readers';
 import {
   deviceLocalPreferenceKeys,
   speedTrainingIntroMarker,
@@ -86,11 +87,16 @@ export class DeviceTransferCoordinator {
 
   private readonly _database: DeviceTransferDatabase;
   private readonly _catalog: CourseCatalogSource;
+  private readonly _stores: TransferStoreReaders;
   private _sectionKeys: readonly string[] | undefined;
 
-  constructor(database: DeviceTransferDatabase, { catalog }: { catalog: CourseCatalogSource }) {
+  constructor(
+    database: DeviceTransferDatabase,
+    { catalog, stores }: { catalog: CourseCatalogSource; stores: TransferStoreReaders },
+  ) {
     this._database = database;
     this._catalog = catalog;
+    this._stores = stores;
   }
 
   /** The archive of the local data, which must itself pass validation. */
@@ -100,7 +106,7 @@ export class DeviceTransferCoordinator {
 
   async preview(bytes: Uint8Array): Promise<DeviceTransferPreview> {
     const data = TransferArchive.decode(bytes);
-    await validateTransfer(data);
+    await validateTransfer(data, this._stores);
     const items = (data.get('practiceLists') as JsonObject).get('items');
     return new DeviceTransferPreview({
       bytes,
@@ -117,7 +123,7 @@ export class DeviceTransferCoordinator {
     const check = guard ?? (() => {});
     check();
     const incoming = TransferArchive.decode(preview.bytes);
-    await validateTransfer(incoming);
+    await validateTransfer(incoming, this._stores);
     const safetyCopy = await this._storeSafetyCopy(check);
     const beforeImage = await this._database.updateCollections(
       restoredCollectionNames,
@@ -167,7 +173,7 @@ export class DeviceTransferCoordinator {
   private async _practiceArchive(): Promise<Uint8Array> {
     const collections = await this._database.readCollections(transferredCollectionNames);
     const data = exportAdjusted(collections);
-    await validateTransfer(data);
+    await validateTransfer(data, this._stores);
     return TransferArchive.encode(data);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { transferStoreReaders } from '../../../app/transfer_store_readers';
 import type { JsonObject, JsonValue } from '../../../platform/json/json_value';
 import { json, minimalUserData, savedGrooves, savedScoreItem } from '../device_transfer_fixtures';
 import { TransferFormatError } from '../domain/transfer_format_error';
@@ -6,7 +7,7 @@ import { validateTransfer } from './transfer_validation';
 
 async function outcome(data: Map<string, JsonValue>): Promise<string> {
   try {
-    await validateTransfer(data);
+    await validateTransfer(data, transferStoreReaders);
     return 'accepted';
   } catch (error) {
     if (error instanceof TransferFormatError) return error.code;

@@ -2,7 +2,6 @@ import { Bpm } from '../../../domain/bpm';
 import { ScoreHeader } from '../../../domain/score_header';
 import { ScoreResourceBudget } from '../../../domain/score_resource_budget';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
-import { SystemEpochMicrosecondClock } from '../../../platform/clock/epoch_microsecond_clock';
 import { parseJson } from '../../../platform/json/json_reader';
 import {
   isJsonArray,
@@ -15,12 +14,9 @@ import {
 import type { LocalCollectionRecoveryReport } from '../../../storage/local_collection_recovery_report';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
 import { decodeStoredScore } from '../../../storage/stored_score_decoder';
-import { SavedGrooveRepository } from '../../library/data/saved_groove_repository';
-import { TimestampIdGenerator } from '../../library/domain/timestamp_id_generator';
-import { PracticeListRepository } from '../../practice_lists/data/practice_list_repository';
-import { SpeedRecordRepository } from '../../speed/data/speed_record_repository';
 import { PracticeTimeInput } from '../../stats/domain/practice_time_input';
 import { PracticeTimeRevision } from '../../stats/domain/practice_time_revision';
+import type { TransferStoreReaders } from '../domain/transfer_store_readers';
 import { TransferFormatError } from '../domain/transfer_format_error';
 import { transferredCollectionVersions } from '../domain/transferred_collections';
 import type { TransferUserData } from './transfer_archive';
@@ -104,13 +100,10 @@ function checkCurrentGroove(current: JsonObject): void {
 async function checkSavedScores(
   database: MemoryProductDatabase,
   stored: JsonObject,
+  stores: TransferStoreReaders,
 ): Promise<void> {
-  const clock = new SystemEpochMicrosecondClock();
-  const repository = new SavedGrooveRepository(database, {
-    ids: new TimestampIdGenerator(clock),
-    clock,
-  });
-  const records = await repository.list({ includeDeleted: true });
+  const repository = stores.savedGrooves(database);
+  const records = await repository.list();
   check(isCleanReport(repository.lastRecoveryReport));
   if (records.filter((record) => !record.isDeleted).length > maxLiveScores) {
     throw new TransferFormatError('transfer_score_capacity');
@@ -141,8 +134,11 @@ async function checkSavedScores(
   absentOr(stored, 'favoriteIds', isStringList);
 }
 
-async function checkPracticeLists(database: MemoryProductDatabase): Promise<void> {
-  const repository = new PracticeListRepository({ database });
+async function checkPracticeLists(
+  database: MemoryProductDatabase,
+  stores: TransferStoreReaders,
+): Promise<void> {
+  const repository = stores.practiceLists(database);
   await repository.list();
   check(isCleanReport(repository.lastRecoveryReport));
 }
@@ -194,6 +190,7 @@ function checkPracticeStats(stats: JsonObject): void {
 async function checkSpeedRecords(
   database: MemoryProductDatabase,
   speed: JsonObject,
+  stores: TransferStoreReaders,
 ): Promise<void> {
   absentOr(speed, 'clearWatermarks', (value) =>
     valuesAll(value, (member) => isIntegerIn(member, 0, Number.MAX_SAFE_INTEGER)),
@@ -201,7 +198,7 @@ async function checkSpeedRecords(
   absentOr(speed, 'items', isJsonArray);
   const items = speed.get('items');
   if (!isJsonArray(items)) return;
-  const repository = new SpeedRecordRepository(database, { syncOutbox: false });
+  const repository = stores.speedRecords(database);
   const keys = new Set<string>();
   for (const item of items) {
     check(isJsonObject(item) && integerOf(item.get('updatedAt')) !== undefined);
@@ -354,7 +351,7 @@ function checkOnboarding(onboarding: JsonObject): void {
   absentOr(onboarding, 'decision', oneOf(['learn', 'skip']));
 }
 
-async function validate(data: TransferUserData): Promise<void> {
+async function validate(data: TransferUserData, stores: TransferStoreReaders): Promise<void> {
   checkShape(data);
   const database = new MemoryProductDatabase();
   for (const name of transferredCollectionVersions.keys()) {
@@ -364,12 +361,12 @@ async function validate(data: TransferUserData): Promise<void> {
     });
   }
   checkCurrentGroove(collection(data, 'currentGroove'));
-  await checkSavedScores(database, collection(data, 'savedGrooves'));
-  await checkPracticeLists(database);
+  await checkSavedScores(database, collection(data, 'savedGrooves'), stores);
+  await checkPracticeLists(database, stores);
   absentOr(collection(data, 'presetFavorites'), 'ids', isStringList);
   checkProgress(collection(data, 'practiceListProgress'), collection(data, 'courseProgress'));
   checkPracticeStats(collection(data, 'practiceStats'));
-  await checkSpeedRecords(database, collection(data, 'speedRecords'));
+  await checkSpeedRecords(database, collection(data, 'speedRecords'), stores);
   checkPreferences(collection(data, 'trainingPreferences'));
   checkSoundSettings(collection(data, 'soundSettings'));
   checkOnboarding(collection(data, 'onboarding'));
@@ -385,9 +382,12 @@ async function validate(data: TransferUserData): Promise<void> {
  * Proves that the transferred collections read cleanly through the real stores, on an
  * in-memory database of its own; nothing outside it is read or written.
  */
-export async function validateTransfer(data: TransferUserData): Promise<void> {
+export async function validateTransfer(
+  data: TransferUserData,
+  stores: TransferStoreReaders,
+): Promise<void> {
   try {
-    await validate(data);
+    await validate(data, stores);
   } catch (error) {
     if (error instanceof TransferFormatError) throw error;
     throw new TransferFormatError('transfer_invalid');

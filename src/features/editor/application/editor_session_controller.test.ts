@@ -8,7 +8,7 @@ import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { GrooveCodec } from '../../../notation/input_contract/groove_codec';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
-import { LyricToken } from '../../../notation/text/lyrics_layout';
+import { LyricToken } from '../../../notation/text/lyric_token';
 import { removeTemporaryFolders } from '../../../platform/file_system/temporary_node_file_system';
 import {
   deferred,

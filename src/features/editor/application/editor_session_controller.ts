@@ -1,9 +1,7 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { debugOutput } from '../../../core/logging/debug_output';
-import {
-  performanceGrooveFingerprint,
-  performanceMarker,
-} from '../../../diagnostics/performance_markers';
+import { performanceMarker } from '../../../diagnostics/performance_markers';
+import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { GrooveData } from '../../../domain/groove_data';
 import { SongPractice } from '../../../domain/song_practice';

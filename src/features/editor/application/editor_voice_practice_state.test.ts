@@ -5,7 +5,7 @@ import { ScoreMetadata } from '../../../domain/score_metadata';
 import type { Sticking } from '../../../domain/sticking';
 import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
 import { testGroove } from '../../../notation/test_groove';
-import { LyricToken } from '../../../notation/text/lyrics_layout';
+import { LyricToken } from '../../../notation/text/lyric_token';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
 import { EditorVoicePracticeState } from './editor_voice_practice_state';
 

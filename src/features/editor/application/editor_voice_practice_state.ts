@@ -5,7 +5,7 @@ import type { GrooveData } from '../../../domain/groove_data';
 import type { ScoreMetadata } from '../../../domain/score_metadata';
 import type { Sticking } from '../../../domain/sticking';
 import type { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
-import { LyricToken, resolveLyricSourceSteps } from '../../../notation/text/lyrics_layout';
+import { LyricToken, resolveLyricSourceSteps } from '../../../notation/text/lyric_token';
 
 /** How one instrument takes part in practice: heard and shown, only shown, or neither. */
 export type EditorVoicePracticeMode = 'normal' | 'muted' | 'hidden';

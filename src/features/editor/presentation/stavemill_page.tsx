@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StartupCover } from '../../../app/startup_cover';
 import { useListenable } from '../../../core/use_listenable';
 import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
@@ -28,6 +27,8 @@ export interface StavemillPageProps {
   /** Receives the future of the page's start-up. */
   readonly onReady?: (startup: Promise<void>) => void;
   readonly keepPlaybackOnDispose?: () => boolean;
+  /** What shows until the session and the first playback preferences are in; the app's cover. */
+  readonly startupCover: ReactNode;
 }
 
 /**
@@ -70,7 +71,7 @@ export function StavemillPage(props: StavemillPageProps): ReactNode {
       />
     );
   }
-  if (editor === undefined || !playbackPreferencesReady) return <StartupCover showBrand />;
+  if (editor === undefined || !playbackPreferencesReady) return props.startupCover;
   return (
     <SnackBarScope>
       <EditorPage session={session} />

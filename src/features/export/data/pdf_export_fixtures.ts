@@ -4,7 +4,7 @@ import { ScoreMetadata } from '../../../domain/score_metadata';
 import type { GrooveData } from '../../../domain/groove_data';
 import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
 import { testGroove } from '../../../notation/test_groove';
-import { LyricToken } from '../../../notation/text/lyrics_layout';
+import { LyricToken } from '../../../notation/text/lyric_token';
 
 /** 4/4 sixteenths: eighth hi-hats, snare on 2 and 4, kick on 1 and 3. */
 export function beatGroove(

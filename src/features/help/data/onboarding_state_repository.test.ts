@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GrooveData } from '../../../domain/groove_data';
-import { performanceGrooveFingerprint } from '../../../diagnostics/performance_markers';
+import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
 import {
   makeTemporaryFolder,

@@ -1,5 +1,5 @@
 import { FormatError } from '../../../core/errors/platform_errors';
-import { performanceGrooveFingerprint } from '../../../diagnostics/performance_markers';
+import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import type { GrooveData } from '../../../domain/groove_data';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
 import { jsonNumberValue, type JsonObject } from '../../../platform/json/json_value';

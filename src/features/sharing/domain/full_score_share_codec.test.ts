@@ -16,7 +16,7 @@ import { MessageFormatException } from '../../../localization/message_errors';
 import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
 import { ScoreInputContractFailure } from '../../../notation/input_contract/score_input_contract_failure';
-import { LyricToken } from '../../../notation/text/lyrics_layout';
+import { LyricToken } from '../../../notation/text/lyric_token';
 import { parseJson } from '../../../platform/json/json_reader';
 import { JsonReal, type JsonObject, type JsonValue } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';

@@ -14,7 +14,7 @@ import type { PlaybackController } from '../../../playback/playback_controller';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { TimelineBuilder } from '../../../timing/timeline_builder';
 import type { SpeedRecordRepository } from '../data/speed_record_repository';
-import { dateKey } from '../domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 import { PendingSpeedResult, SpeedTrainingPhase } from '../domain/pending_speed_result';
 import {
   isSpeedBpm,

@@ -10,7 +10,7 @@ import { writeJson } from '../../../platform/json/json_writer';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { SyncOutboxRepository, syncOutboxCollection } from '../../sync/data/sync_outbox_repository';
 import { SyncEnvelope } from '../../sync/domain/sync_envelope';
-import { dateKey as dateKeyOf, _strictDate } from '../domain/date_key';
+import { dateKey as dateKeyOf, _strictDate } from '../../../domain/date_key';
 import { parseIsoDateTime } from '../domain/iso_date_time';
 import { isSpeedBpm, isSpeedDuration, Rudiment, SpeedRecord } from '../domain/speed_record';
 

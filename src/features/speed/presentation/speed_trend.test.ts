@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateKey } from '../domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 import { SpeedRecord } from '../domain/speed_record';
 import {
   addDays,

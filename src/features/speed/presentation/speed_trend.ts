@@ -1,7 +1,7 @@
 // The numbers behind the speed records' cards and trend chart, computed from the records alone
 // so that the page only draws them.
 import { TrendChartPoint } from '../../../design_system/trend_chart_point';
-import { _strictDate, dateKey } from '../domain/date_key';
+import { _strictDate, dateKey } from '../../../domain/date_key';
 import { speedDurations, type SpeedRecord } from '../domain/speed_record';
 
 export type SpeedTrendRange = '7' | '14' | '30' | 'all';

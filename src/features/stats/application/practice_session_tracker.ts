@@ -7,7 +7,7 @@ import {
   type PulseTimerFactory,
 } from '../../../platform/practice_runtime/pulse_timer';
 import type { PlaybackStatus } from '../../../playback/playback_status';
-import { dateKey } from '../../speed/domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 import { PracticeTimeLedger } from '../../training/domain/practice_time_ledger';
 import type { PracticeStatsRepository } from '../data/practice_stats_repository';
 import { dateKeyOfMicros, localDateTimeOf } from '../domain/practice_instant';

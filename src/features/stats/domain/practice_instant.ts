@@ -1,4 +1,4 @@
-import { dateKey } from '../../speed/domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 
 // Practice time places its instants as whole microseconds since the epoch; which day an instant
 // belongs to comes from the local date fields, so a day is a calendar date and not 24 hours.

@@ -1,4 +1,4 @@
-import { dateKey } from '../../speed/domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 import {
   calendarDayAfter,
   epochMicrosOf,

@@ -1,4 +1,4 @@
-import { dateKey } from '../../speed/domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 
 const dateKeyShape = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -1,4 +1,4 @@
-import { AppThemeMode } from '../../../app/app_theme_mode';
+import { AppThemeMode } from '../../../design_system/app_theme_mode';
 import { Bpm, type BpmNumber } from '../../../domain/bpm';
 import { rangeError } from '../../../domain/range_error';
 import { SongAiModel } from '../../../domain/song_ai_model';

@@ -1,4 +1,4 @@
-import { dateKey } from '../../speed/domain/date_key';
+import { dateKey } from '../../../domain/date_key';
 
 const microsPerMilli = 1000;
 /** No day can hold more practice than the day itself. */
