@@ -88,4 +88,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Browser globals only where the browser is met: platform gateways, the app and components.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['navigator', 'window', 'document'].map((name) => ({
+          name,
+          message: `'${name}' is reached through a platform gateway outside platform, app and components.`,
+        })),
+      ],
+    },
+  },
 );

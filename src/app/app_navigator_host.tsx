@@ -6,7 +6,7 @@ import {
   type AppNavigator,
   type AppRoute,
 } from '../design_system/app_navigator';
-import { browserNavigationHistory } from '../design_system/navigation_history';
+import { browserNavigationHistory } from './browser_navigation_history';
 import './app_navigator_host.css';
 
 /** How long a dialog or sheet stays drawn after leaving the stack, playing its exit. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppLanguage } from './app_language';
 import { AppMessages, messagesDelegate } from './app_messages';
 import { canonicalLanguageCode, deprecatedLanguageSubtags } from './language_code';
-import { localeFromTag, platformLocaleSource, type LocaleSource } from './locale_source';
+import { platformLocaleSource, type LocaleSource } from '../platform/language/locale_source';
+import { localeFromTag } from './locale_source';
 
 function localeSource(tag: string): LocaleSource {
   return { localeTag: () => tag };

@@ -1,5 +1,6 @@
 import { canonicalLanguageCode } from './language_code';
-import { localeFromTag, platformLocaleSource, type LocaleSource } from './locale_source';
+import { platformLocaleSource, type LocaleSource } from '../platform/language/locale_source';
+import { localeFromTag } from './locale_source';
 
 /** An interface language; the value is the code that is stored and handed to the platform. */
 export type AppLanguage = 'zh' | 'en';

@@ -1,3 +1,5 @@
+import { withOriginLock } from '../platform/locks/origin_lock';
+
 // The serial queue orders operations inside one page; a second tab of the app has a queue of
 // its own, so in the browser each operation also holds a lock that all tabs of the origin share.
 
@@ -6,7 +8,5 @@ export async function withRootFileLock<T>(
   rootPath: string,
   operation: () => Promise<T>,
 ): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return operation();
-  return await locks.request(`kelvoranth-product-database:${rootPath}`, operation);
+  return await withOriginLock(`kelvoranth-product-database:${rootPath}`, operation);
 }
