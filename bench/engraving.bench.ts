@@ -1,10 +1,12 @@
 import { bench, describe } from 'vitest';
-import { AbcGenerator } from '../src/score_engine/abc/generator';
-import { AbcParser } from '../src/score_engine/abc/parser';
-import { LayoutConfig } from '../src/score_engine/engraving/layout_config';
-import { LayoutEngine } from '../src/score_engine/engraving/layout_engine';
-import { ScoreInput } from '../src/score_engine/model/input';
-import { SemanticNormalizer } from '../src/score_engine/model/semantic_normalizer';
+import {
+  AbcGenerator,
+  AbcParser,
+  LayoutConfig,
+  LayoutEngine,
+  ScoreInput,
+  SemanticNormalizer,
+} from '../src/score_engine/score_engine';
 
 // A busy 4/4 groove at the sixteenth grid: hi-hat sixteenths with an open hat on every "&",
 // accented backbeat snares, kicks with a syncopation, a dotted note and right-left stickings.

@@ -1,12 +1,16 @@
 import { bench, describe } from 'vitest';
-import { AbcGenerator } from '../src/score_engine/abc/generator';
-import { AbcParser } from '../src/score_engine/abc/parser';
-import { LayoutConfig } from '../src/score_engine/engraving/layout_config';
-import { LayoutEngine } from '../src/score_engine/engraving/layout_engine';
-import { ScoreLegendLayout } from '../src/score_engine/engraving/legend_layout';
-import { ScoreInput, type ScoreInputNote } from '../src/score_engine/model/input';
-import { SemanticNormalizer } from '../src/score_engine/model/semantic_normalizer';
-import type { DrumArticulation, DrumPart } from '../src/score_engine/model/score_vocabulary';
+import {
+  AbcGenerator,
+  AbcParser,
+  LayoutConfig,
+  LayoutEngine,
+  ScoreLegendLayout,
+  ScoreInput,
+  type ScoreInputNote,
+  SemanticNormalizer,
+  type DrumArticulation,
+  type DrumPart,
+} from '../src/score_engine/score_engine';
 
 // Every stage of the engraving at work: rests beside notes, open and closed hats, accents, flams,
 // drags, buzz rolls, ghosts, a triplet bar every fourth measure, and hand and count stickings on

@@ -4,11 +4,13 @@ import { DrumNote } from '../src/domain/drum_note';
 import { GrooveData } from '../src/domain/groove_data';
 import type { Sticking } from '../src/domain/sticking';
 import { ScoreSceneCompiler } from '../src/notation/score_scene_compiler';
-import { AbcParser } from '../src/score_engine/abc/parser';
-import { LayoutConfig } from '../src/score_engine/engraving/layout_config';
-import { LayoutEngine } from '../src/score_engine/engraving/layout_engine';
-import { SemanticNormalizer } from '../src/score_engine/model/semantic_normalizer';
-import { SvgSerializer } from '../src/score_engine/svg/svg_serializer';
+import {
+  AbcParser,
+  LayoutConfig,
+  LayoutEngine,
+  SemanticNormalizer,
+  SvgSerializer,
+} from '../src/score_engine/score_engine';
 
 // A rock beat in 4/4 sixteenths with alternating stickings, engraved whole: from the score text
 // (parse, normalise, lay out, write the SVG) and from the groove through the compiler. The

@@ -5,9 +5,9 @@ import {
   SceneTextStyle,
   ScoreScene,
   type SceneNodeFields,
-} from '../src/score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../src/score_engine/scene/score_scene_transform';
-import { SvgSerializer } from '../src/score_engine/svg/svg_serializer';
+  ScoreSceneTransform,
+  SvgSerializer,
+} from '../src/score_engine/score_engine';
 import {
   ScoreScenePainter,
   type ScoreCanvas,

@@ -1,8 +1,11 @@
 import { bench, describe } from 'vitest';
-import { AbcGenerator } from '../src/score_engine/abc/generator';
-import { AbcParser } from '../src/score_engine/abc/parser';
-import { ScoreInput, ScoreInputMetadata } from '../src/score_engine/model/input';
-import { SemanticNormalizer } from '../src/score_engine/model/semantic_normalizer';
+import {
+  AbcGenerator,
+  AbcParser,
+  ScoreInput,
+  ScoreInputMetadata,
+  SemanticNormalizer,
+} from '../src/score_engine/score_engine';
 
 // A long groove: 200 measures of 4/4 sixteenths with hi-hats, backbeat snares, kicks,
 // alternating stickings and one syllable a beat.

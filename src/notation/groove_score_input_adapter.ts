@@ -14,14 +14,12 @@ import {
   type ScoreInputStep,
   type ScoreInputSticking,
   type ScoreMeasureRhythm,
-} from '../score_engine/model/input';
-import type {
-  DrumArticulation,
-  DrumPart,
-  ScoreDynamicKind,
-  ScoreStemMode,
-  ScoreSticking,
-} from '../score_engine/model/score_vocabulary';
+  type DrumArticulation,
+  type DrumPart,
+  type ScoreDynamicKind,
+  type ScoreStemMode,
+  type ScoreSticking,
+} from '../score_engine/score_engine';
 import type { DynamicMarkKind } from './dynamics/dynamic_mark';
 import type { LyricToken } from './text/lyrics_layout';
 

@@ -5,7 +5,7 @@ import {
   ScoreHitbox,
   ScoreScene,
   type SceneNodeKind,
-} from '../score_engine/scene/score_scene';
+} from '../score_engine/score_engine';
 
 export function sceneRect(left: number, top: number, width: number, height: number): SceneRect {
   return SceneRect.create({ left, top, width, height });

@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { MessageStateError } from '../localization/message_errors';
-import { AbcGenerator } from '../score_engine/abc/generator';
-import { AbcParser } from '../score_engine/abc/parser';
-import { ScoreInput, ScoreInputMetadata } from '../score_engine/model/input';
-import { SemanticMetadata, type SemanticDocument } from '../score_engine/model/semantic';
-import { SemanticNormalizer } from '../score_engine/model/semantic_normalizer';
-import { SceneRect, type SceneNode, type ScoreScene } from '../score_engine/scene/score_scene';
+import {
+  AbcGenerator,
+  AbcParser,
+  ScoreInput,
+  ScoreInputMetadata,
+  SemanticMetadata,
+  type SemanticDocument,
+  SemanticNormalizer,
+  SceneRect,
+  type SceneNode,
+  type ScoreScene,
+} from '../score_engine/score_engine';
 import { DynamicMark } from './dynamics/dynamic_mark';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { head, node, sceneOf, sceneRect, staff } from './scene_fixture';

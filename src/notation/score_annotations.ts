@@ -1,15 +1,15 @@
 import type { GrooveData } from '../domain/groove_data';
 import { AppMessage } from '../localization/app_message';
 import { MessageStateError } from '../localization/message_errors';
-import type { ScoreDynamicKind } from '../score_engine/model/score_vocabulary';
-import type { SemanticDocument } from '../score_engine/model/semantic';
 import {
+  type ScoreDynamicKind,
+  type SemanticDocument,
   SceneNode,
   SceneRect,
   ScoreHitbox,
   ScoreScene,
   type SceneNodeKind,
-} from '../score_engine/scene/score_scene';
+} from '../score_engine/score_engine';
 import { DynamicLayout } from './dynamics/dynamic_layout';
 import { DynamicMark, isHairpin, type DynamicMarkKind } from './dynamics/dynamic_mark';
 import type { ScoreRenderPurpose } from './score_render_purpose';

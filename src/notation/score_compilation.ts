@@ -1,8 +1,10 @@
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
-import type { AbcDocument } from '../score_engine/abc/ast';
-import type { ScoreInput } from '../score_engine/model/input';
-import type { SemanticDocument } from '../score_engine/model/semantic';
-import type { ScoreScene } from '../score_engine/scene/score_scene';
+import type {
+  AbcDocument,
+  ScoreInput,
+  SemanticDocument,
+  ScoreScene,
+} from '../score_engine/score_engine';
 import type { ScoreCompilationDiagnostic } from './score_compilation_diagnostic';
 import type { ScoreHitMap } from './score_hit_map';
 import type { ScoreSourceMap } from './score_source_map';

@@ -1,5 +1,5 @@
 import type { GrooveData } from '../domain/groove_data';
-import type { ScoreInput } from '../score_engine/model/input';
+import type { ScoreInput } from '../score_engine/score_engine';
 import type { ScoreCompilationResult } from './score_compilation';
 import type { ScoreRenderPurpose } from './score_render_purpose';
 import type { ScoreTextSizes } from './score_text_sizes';

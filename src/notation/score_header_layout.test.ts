@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SemanticMetadata } from '../score_engine/model/semantic';
-import { ScoreScene } from '../score_engine/scene/score_scene';
+import { SemanticMetadata, ScoreScene } from '../score_engine/score_engine';
 import { head, sceneOf, sceneRect, node } from './scene_fixture';
 import { layoutMetadata } from './score_header_layout';
 

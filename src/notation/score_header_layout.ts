@@ -1,12 +1,12 @@
-import type { SemanticMetadata } from '../score_engine/model/semantic';
-import type { ScoreStemMode } from '../score_engine/model/score_vocabulary';
 import {
+  type SemanticMetadata,
+  type ScoreStemMode,
   SceneNode,
   SceneRect,
   SceneTextStyle,
   ScoreHitbox,
   ScoreScene,
-} from '../score_engine/scene/score_scene';
+} from '../score_engine/score_engine';
 import { layoutLegend } from './score_engraving_stages';
 
 export interface MetadataLayout {

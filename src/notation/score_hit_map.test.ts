@@ -4,8 +4,8 @@ import {
   ScoreScene,
   SceneRect,
   type ScoreHitboxKind,
-} from '../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../score_engine/scene/score_scene_transform';
+  ScoreSceneTransform,
+} from '../score_engine/score_engine';
 import { ScoreHitMap } from './score_hit_map';
 import { ScorePoint } from './text/annotation_layout';
 

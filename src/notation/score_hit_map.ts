@@ -1,7 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
-import type { DrumPart } from '../score_engine/model/score_vocabulary';
-import type { ScoreScene } from '../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../score_engine/scene/score_scene_transform';
+import { type DrumPart, type ScoreScene, ScoreSceneTransform } from '../score_engine/score_engine';
 import { ScorePoint, ScoreRect } from './text/annotation_layout';
 
 export const ScoreHitKind = {

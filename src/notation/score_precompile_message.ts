@@ -2,10 +2,12 @@
 // interface thread checks the shape of every reply before it trusts it.
 import { AppMessage, type MessageArguments } from '../localization/app_message';
 import type { JsonObject } from '../platform/json/json_value';
-import type { AbcDocument } from '../score_engine/abc/ast';
-import type { ScoreInput } from '../score_engine/model/input';
-import type { SemanticDocument } from '../score_engine/model/semantic';
-import type { ScoreScene } from '../score_engine/scene/score_scene';
+import type {
+  AbcDocument,
+  ScoreInput,
+  SemanticDocument,
+  ScoreScene,
+} from '../score_engine/score_engine';
 import type { PlainGroove } from './plain_groove';
 import { ScoreCompilationResult } from './score_compilation';
 import { ScoreCompilationDiagnostic, ScoreCompilationStage } from './score_compilation_diagnostic';

@@ -5,25 +5,24 @@ import { AppMessage } from '../localization/app_message';
 import { MessageStateError } from '../localization/message_errors';
 import { FixedAdvanceTextMeasurer } from '../platform/text_measurer/fixed_advance_text_measurer';
 import type { TextMeasurer } from '../platform/text_measurer/text_measurer';
-import { AbcGenerator } from '../score_engine/abc/generator';
-import { AbcParseException } from '../score_engine/abc/abc_parse_exception';
-import { AbcParser } from '../score_engine/abc/parser';
 import {
+  AbcGenerator,
+  AbcParseException,
+  AbcParser,
   ScoreEngineArgumentError,
   ScoreEngineStateError,
-} from '../score_engine/model/engine_errors';
-import {
   ScoreInput,
   ScoreInputMetadata,
   type ScoreInputDynamic,
   type ScoreInputLyric,
   type ScoreInputSticking,
-} from '../score_engine/model/input';
-import { SemanticMetadata, type SemanticDocument } from '../score_engine/model/semantic';
-import { SemanticNormalizer } from '../score_engine/model/semantic_normalizer';
-import { LayoutConfig } from '../score_engine/engraving/layout_config';
-import { ScoreEngineArgumentValueError } from '../score_engine/scene/glyph_geometry_argument_error';
-import { ScoreRenderGeometry } from '../score_engine/scene/score_render_geometry';
+  SemanticMetadata,
+  type SemanticDocument,
+  SemanticNormalizer,
+  LayoutConfig,
+  ScoreEngineArgumentValueError,
+  ScoreRenderGeometry,
+} from '../score_engine/score_engine';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { addAnnotations } from './score_annotations';
 import { ScoreCompilation, ScoreCompilationResult } from './score_compilation';

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppMessage } from '../localization/app_message';
-import type {
-  SemanticDocument,
-  SemanticMeasure,
-  SemanticStep,
-} from '../score_engine/model/semantic';
-import { SceneNode, SceneRect, ScoreHitbox, ScoreScene } from '../score_engine/scene/score_scene';
+import {
+  type SemanticDocument,
+  type SemanticMeasure,
+  type SemanticStep,
+  SceneNode,
+  SceneRect,
+  ScoreHitbox,
+  ScoreScene,
+} from '../score_engine/score_engine';
 import { ScoreCompilationDiagnostic } from './score_compilation_diagnostic';
 import { ScoreSourceMap } from './score_source_map';
 

@@ -1,6 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
-import type { SemanticDocument } from '../score_engine/model/semantic';
-import type { ScoreScene } from '../score_engine/scene/score_scene';
+import type { SemanticDocument, ScoreScene } from '../score_engine/score_engine';
 
 /** What one source step of the groove became. */
 export class ScoreSourceLocation {

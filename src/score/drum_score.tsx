@@ -17,9 +17,11 @@ import type { ScoreCompilationDiagnostic } from '../notation/score_compilation_d
 import { ScoreSceneCompiler } from '../notation/score_scene_compiler';
 import type { ScoreScenePrecompiler } from '../notation/score_scene_precompiler';
 import { ScorePoint } from '../notation/text/annotation_layout';
-import { ScoreRenderGeometry } from '../score_engine/scene/score_render_geometry';
-import type { ScoreScene } from '../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../score_engine/scene/score_scene_transform';
+import {
+  ScoreRenderGeometry,
+  type ScoreScene,
+  ScoreSceneTransform,
+} from '../score_engine/score_engine';
 import { ScoreScenePainter } from '../score_painter/renderer/score_scene_painter';
 import type { ScoreTextSizes } from '../notation/score_text_sizes';
 import { DrumScoreCompilationCache, type DrumScoreExpand } from './drum_score_compilation_cache';

@@ -6,9 +6,9 @@ import {
   ScoreHitbox,
   ScoreScene,
   type ScoreHitboxFields,
-} from '../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../score_engine/scene/score_scene_transform';
-import type { SemanticDocument } from '../score_engine/model/semantic';
+  ScoreSceneTransform,
+  type SemanticDocument,
+} from '../score_engine/score_engine';
 import { ScoreSceneCursorPainter, type ScoreCursorCanvas } from './score_scene_cursor_painter';
 
 class StepNotifier extends ChangeNotifier {

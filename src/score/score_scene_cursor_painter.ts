@@ -1,7 +1,6 @@
 import type { Listenable } from '../core/change_notifier';
 import type { ScoreSourceMap } from '../notation/score_source_map';
-import type { ScoreScene } from '../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../score_engine/scene/score_scene_transform';
+import { type ScoreScene, ScoreSceneTransform } from '../score_engine/score_engine';
 
 /** A listenable step: `value` null means "no value", so the fixed step applies. */
 export interface PlaybackStepListenable extends Listenable {

@@ -10,17 +10,17 @@ import { ScoreMetadata } from '../../../src/domain/score_metadata';
 import { ScoreSceneCompiler } from '../../../src/notation/score_scene_compiler';
 import { ScoreSourceMap } from '../../../src/notation/score_source_map';
 import { LyricToken } from '../../../src/notation/text/lyric_token';
-import type { SemanticDocument } from '../../../src/score_engine/model/semantic';
 import {
+  type SemanticDocument,
   SceneNode,
   SceneRect,
   SceneTextStyle,
   ScoreHitbox,
   ScoreScene,
   type SceneNodeFields,
-} from '../../../src/score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../../../src/score_engine/scene/score_scene_transform';
-import { SvgSerializer } from '../../../src/score_engine/svg/svg_serializer';
+  ScoreSceneTransform,
+  SvgSerializer,
+} from '../../../src/score_engine/score_engine';
 import { ScoreScenePainter } from '../../../src/score_painter/renderer/score_scene_painter';
 import { DrumScore } from '../../../src/score/drum_score';
 import { ScoreSceneCursorPainter } from '../../../src/score/score_scene_cursor_painter';

@@ -6,7 +6,7 @@ import {
   SceneTextStyle,
   ScoreHitbox,
   ScoreScene,
-} from '../../score_engine/scene/score_scene';
+} from '../../score_engine/score_engine';
 import { spaceScoreSystems } from '../score_engraving_stages';
 
 const measureLyricFamily = 'NotoSansSC';

@@ -5,8 +5,8 @@ import {
   SceneTextStyle,
   ScoreScene,
   type SceneNodeFields,
-} from '../../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../../score_engine/scene/score_scene_transform';
+  ScoreSceneTransform,
+} from '../../score_engine/score_engine';
 import type { ScoreCanvas, ScoreScenePainter as Painter } from './score_scene_painter';
 
 type Call = [string, ...unknown[]];

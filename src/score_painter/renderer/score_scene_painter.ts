@@ -6,13 +6,11 @@ import {
   glyphTextBaseline,
   type GlyphPathCommand,
   type GlyphPrimitive,
-} from '../../score_engine/scene/glyph_outlines';
-import {
   SceneNodeKind,
   type SceneNode,
   type ScoreScene,
-} from '../../score_engine/scene/score_scene';
-import { ScoreSceneTransform } from '../../score_engine/scene/score_scene_transform';
+  ScoreSceneTransform,
+} from '../../score_engine/score_engine';
 
 /** The 2D canvas operations the painter uses; an on-screen and an offscreen context both fit. */
 export type ScoreCanvas = Pick<

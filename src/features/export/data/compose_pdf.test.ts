@@ -6,7 +6,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
 import { testGroove } from '../../../notation/test_groove';
-import { SvgSerializer } from '../../../score_engine/svg/svg_serializer';
+import { SvgSerializer } from '../../../score_engine/score_engine';
 import { composePdf, type PdfCompositionInput } from './compose_pdf';
 
 const font = new Uint8Array(readFileSync('assets/fonts/NotoSansSC-Regular.ttf'));

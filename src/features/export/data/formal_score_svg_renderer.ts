@@ -2,8 +2,12 @@ import type { GrooveData } from '../../../domain/groove_data';
 import { AppMessage } from '../../../localization/app_message';
 import type { ScoreCompilationDiagnostic } from '../../../notation/score_compilation_diagnostic';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
-import { SceneNode, ScoreScene, type SceneNodeKind } from '../../../score_engine/scene/score_scene';
-import { SvgSerializer } from '../../../score_engine/svg/svg_serializer';
+import {
+  SceneNode,
+  ScoreScene,
+  type SceneNodeKind,
+  SvgSerializer,
+} from '../../../score_engine/score_engine';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 
 /** Draws one page of a score as an SVG text for the PDF. */

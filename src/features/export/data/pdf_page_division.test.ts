@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScoreScene, SceneNode } from '../../../score_engine/scene/score_scene';
+import { ScoreScene, SceneNode } from '../../../score_engine/score_engine';
 import { PdfExportCancellation, PdfExportCancelled } from '../domain/pdf_export_cancellation';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 import { beatGroove } from './pdf_export_fixtures';

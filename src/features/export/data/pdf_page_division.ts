@@ -1,6 +1,6 @@
 import type { GrooveData } from '../../../domain/groove_data';
 import { AppMessage } from '../../../localization/app_message';
-import type { ScoreScene } from '../../../score_engine/scene/score_scene';
+import type { ScoreScene } from '../../../score_engine/score_engine';
 import type { PdfExportCancellation } from '../domain/pdf_export_cancellation';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 import { countNotes } from './pdf_content_checks';
