@@ -11,7 +11,6 @@ import {
 import type { SceneRect } from '../scene/score_scene';
 import { _headWidth } from './head_metrics';
 import { _engravingScale, type LayoutConfig } from './layout_config';
-import { _firstStepGraceChordClearance } from './ornament_layout';
 
 /** Strict: rectangles that only share an edge do not overlap. */
 export function _rectsOverlap(a: SceneRect, b: SceneRect): boolean {
@@ -25,6 +24,12 @@ export function _rectsOverlap(a: SceneRect, b: SceneRect): boolean {
 
 function isGrace(note: SemanticNote): boolean {
   return note.decorations.includes('flam') || note.decorations.includes('drag');
+}
+
+/** 1 when an up-stem grace leads a chord of two or more notes, else 0. */
+export function _firstStepGraceChordClearance(step: SemanticStep): number {
+  if (step.notes.length < 2) return 0;
+  return step.notes.some((note) => note.stemDirection === 'up' && isGrace(note)) ? 1 : 0;
 }
 
 /** An up-stem grace leading a chord on a measure's first step keeps one unit off the barline. */

@@ -6,7 +6,7 @@ import { scoreGraceBounds, scoreGraceLeadingAdvance } from '../scene/glyph_geome
 import type { LayoutConfig } from './layout_config';
 import { _meterWidth } from './measure_geometry';
 import { _placeChordNotes } from './note_heads';
-import { _firstStepGraceChordClearance } from './ornament_layout';
+import { _firstStepGraceChordClearance } from './grace_placement';
 import { stemDirections } from './step_voices';
 
 function graceCount(note: SemanticNote): number {

@@ -85,12 +85,6 @@ export function _terminalGraceShift(measure: SemanticMeasure, step: SemanticStep
   return step.notes.some((note) => _isTerminalGrace(note, measure, step, stepCount)) ? 1.2 : 0;
 }
 
-/** 1 when an up-stem grace leads a chord of two or more notes, else 0. */
-export function _firstStepGraceChordClearance(step: SemanticStep): number {
-  if (step.notes.length < 2) return 0;
-  return step.notes.some((note) => note.stemDirection === 'up' && isGrace(note)) ? 1 : 0;
-}
-
 /** The augmentation dots of a note, right after its head, each with its tap target. */
 export function _addDotOrnaments(
   nodes: SceneNode[],
