@@ -2,7 +2,7 @@ import { ArgumentError, StateError } from '../core/errors/platform_errors';
 import type { GrooveData } from '../domain/groove_data';
 import { rangeError } from '../domain/range_error';
 import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import { failureDescription, failureText, MessageStateError } from '../localization/message_errors';
 import { FixedAdvanceTextMeasurer } from '../platform/text_measurer/fixed_advance_text_measurer';
 import type { TextMeasurer } from '../platform/text_measurer/text_measurer';
 import {
@@ -256,7 +256,8 @@ function _lyricSpacing(semantic: SemanticDocument): Map<number, number[]> {
 
 function argumentText(error: ArgumentError): string {
   const name = error.argumentName === undefined ? '(s)' : ` (${error.argumentName})`;
-  const message = error.message === '' ? '' : `: ${error.message}`;
+  const text = failureText(error);
+  const message = text === '' ? '' : `: ${text}`;
   const value = error.hasValue ? `: ${String(error.invalidValue)}` : '';
   return `Invalid argument${name}${message}${value}`;
 }
@@ -286,14 +287,14 @@ function _diagnosticFor(stage: ScoreCompilationStage, error: unknown): ScoreComp
       error instanceof ArgumentError
         ? argumentText(error)
         : error instanceof RangeError
-          ? `RangeError: ${error.message}`
+          ? `RangeError: ${failureText(error)}`
           : engineArgumentText(error);
     return new ScoreCompilationDiagnostic({ stage, code: 'invalid-input', path: '$', detail });
   }
   const detail =
     error instanceof StateError || error instanceof ScoreEngineStateError
-      ? `Bad state: ${error.message}`
-      : String(error);
+      ? `Bad state: ${failureText(error)}`
+      : failureDescription(error);
   return new ScoreCompilationDiagnostic({ stage, code: 'compile-error', path: '$', detail });
 }
 

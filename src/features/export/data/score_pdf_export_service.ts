@@ -17,6 +17,7 @@ import { _checkBudget, _validateDynamics, _validateLyrics } from './pdf_content_
 import { dividePages, type PdfPageCompiler } from './pdf_page_division';
 import { _selectRange } from './pdf_range_selection';
 import { runPdfComposition } from './run_pdf_composition';
+import { failureText } from '../../../localization/message_errors';
 
 /** Turns a score, or a range of its measures, into a document. */
 export interface ScoreExportService {
@@ -66,7 +67,7 @@ export class ScorePdfExportService implements ScoreExportService {
         throw timedOut ? ScoreExportContentException.budget() : error;
       }
       if (error instanceof ScoreExportContentException) throw error;
-      throw new ScoreExportContentException(error instanceof Error ? error.message : String(error));
+      throw new ScoreExportContentException(failureText(error));
     } finally {
       clearTimeout(watchdog);
     }

@@ -1,6 +1,6 @@
 import { FormatError } from '../../../core/errors/platform_errors';
 import { AppMessage } from '../../../localization/app_message';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { failureText, MessageFormatException } from '../../../localization/message_errors';
 import {
   isJsonArray,
   isJsonObject,
@@ -134,7 +134,7 @@ export function decodeSavedGrooveCollection(collection: JsonObject): SavedGroove
         new LocalCollectionRecoveryIssue({
           path,
           code: 'invalid-record',
-          message: error.message,
+          message: failureText(error),
           rawRecord: item,
         }),
       );

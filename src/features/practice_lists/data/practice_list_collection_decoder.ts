@@ -3,7 +3,7 @@ import { Bpm } from '../../../domain/bpm';
 import { rangeError } from '../../../domain/range_error';
 import { PracticeListShareCodec } from '../../../compatibility/practice_list_share_codec';
 import { AppMessage, type MessageArguments } from '../../../localization/app_message';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { failureDescription, MessageFormatException } from '../../../localization/message_errors';
 import {
   isJsonArray,
   isJsonObject,
@@ -133,7 +133,7 @@ function decodeExercise(
       index,
     );
   } catch (error) {
-    return issue(`${path}.query`, String(error));
+    return issue(`${path}.query`, failureDescription(error));
   }
   return new PracticeListItem({
     id: id as string,
@@ -295,7 +295,7 @@ export function decodePracticeListCollection(collection: JsonObject): DecodedPra
         new LocalCollectionRecoveryIssue({
           path: `$.items[${i}]`,
           code: 'invalid-record',
-          message: String(error),
+          message: failureDescription(error),
           rawRecord: record,
         }),
       );
