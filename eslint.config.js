@@ -14,6 +14,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // More positional numbers than this take a context object, so a swapped one cannot compile.
+      'max-params': ['error', 6],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
@@ -87,6 +89,16 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // TEMPORARY until the engraving and mixer splits land: remove this block at merge.
+    files: [
+      'src/score_engine/**',
+      'src/notation/**',
+      'src/score/**',
+      'src/audio/mixer_drum_audio_engine.ts',
+    ],
+    rules: { 'max-params': 'off' },
   },
   {
     // Browser globals only where the browser is met: platform gateways, the app and components.

@@ -20,49 +20,46 @@ function cardScene(): ScoreScene {
   const add = (
     id: string,
     kind: SceneNodeFields['kind'],
-    l: number,
-    t: number,
-    w: number,
-    h: number,
+    [left, top, width, height]: readonly [number, number, number, number],
     extra: Partial<SceneNodeFields> = {},
   ) =>
     nodes.push(
       SceneNode.create({
         id,
         kind,
-        bounds: SceneRect.create({ left: l, top: t, width: w, height: h }),
+        bounds: SceneRect.create({ left, top, width, height }),
         measureIndex: 0,
         systemIndex: 0,
         ...extra,
       }),
     );
   for (let line = 0; line < 5; line++)
-    add(`staff-${line}`, 'staffLine', 4, 49.04 + 6 * line, 530, 0.8);
-  add('bar-0', 'barline', 533, 49.04, 1, 24.8);
-  add('clef', 'text', 10, 55, 5, 13, { label: 'percussionClef' });
-  add('meter-top', 'text', 20, 49, 8, 12, { label: '4' });
+    add(`staff-${line}`, 'staffLine', [4, 49.04 + 6 * line, 530, 0.8]);
+  add('bar-0', 'barline', [533, 49.04, 1, 24.8]);
+  add('clef', 'text', [10, 55, 5, 13], { label: 'percussionClef' });
+  add('meter-top', 'text', [20, 49, 8, 12], { label: '4' });
   const sticking = SceneTextStyle.create({ alignment: 'center', fontFamily: 'sans-serif' });
   for (let step = 0; step < 16; step++) {
     const x = 40 + step * 31;
     if (step % 2 === 0) {
-      add(`h${step}-head`, 'noteHead', x, 43, 7, 6, { noteIndex: step, label: 'cross:normal' });
-      add(`h${step}-stem`, 'stem', x + 6.2, 25, 0.9, 20, { noteIndex: step });
+      add(`h${step}-head`, 'noteHead', [x, 43, 7, 6], { noteIndex: step, label: 'cross:normal' });
+      add(`h${step}-stem`, 'stem', [x + 6.2, 25, 0.9, 20], { noteIndex: step });
     }
     if (step % 8 === 4) {
-      add(`s${step}-head`, 'noteHead', x, 58, 7, 6, { noteIndex: step, label: 'oval:accent' });
-      add(`s${step}-ornament-accent`, 'ornament', x, 36, 8, 5, { label: 'accent' });
+      add(`s${step}-head`, 'noteHead', [x, 58, 7, 6], { noteIndex: step, label: 'oval:accent' });
+      add(`s${step}-ornament-accent`, 'ornament', [x, 36, 8, 5], { label: 'accent' });
     }
     if (step % 8 === 0)
-      add(`k${step}-head`, 'noteHead', x, 70, 7, 6, { noteIndex: step, label: 'oval:normal' });
-    if (step % 2 === 1) add(`r${step}`, 'rest', x, 76, 10, 18, { label: 'unit-2' });
-    add(`st${step}`, 'text', x - 4, 100, 15, 8, {
+      add(`k${step}-head`, 'noteHead', [x, 70, 7, 6], { noteIndex: step, label: 'oval:normal' });
+    if (step % 2 === 1) add(`r${step}`, 'rest', [x, 76, 10, 18], { label: 'unit-2' });
+    add(`st${step}`, 'text', [x - 4, 100, 15, 8], {
       label: step % 2 === 0 ? 'R' : 'L',
       style: sticking,
     });
   }
-  add('s12-ornament-flam', 'ornament', 385, 45, 16.9, 22.7, { label: 'flam:up' });
+  add('s12-ornament-flam', 'ornament', [385, 45, 16.9, 22.7], { label: 'flam:up' });
   for (let group = 0; group < 4; group++) {
-    add(`beam-${group}`, 'beam', 46.2 + group * 124, 25, 62, 3, { label: 'full' });
+    add(`beam-${group}`, 'beam', [46.2 + group * 124, 25, 62, 3], { label: 'full' });
   }
   return ScoreScene.create({
     bounds: SceneRect.create({ left: 0, top: 0, width: 539, height: 120 }),

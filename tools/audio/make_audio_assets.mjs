@@ -71,50 +71,145 @@ const STRONG = 127;
  */
 const drums = [
   // Variant 1 (default set, files "_2"): the standard kit.
-  drum('original/variants/hat/HH_2.mp3', STANDARD, KEY.closedHat, NORMAL, 0.6, -9),
-  drum('original/variants/hat/HH_high_2.mp3', STANDARD, KEY.closedHat, STRONG, 0.6, -4),
-  drum('original/variants/hat/open_HH_2.mp3', STANDARD, KEY.openHat, NORMAL, 1.6, -7),
-  drum('original/variants/hat/HH_Pedal2.mp3', STANDARD, KEY.pedalHat, NORMAL, 0.5, -10),
-  drum('original/variants/crash/crash_2.mp3', STANDARD, KEY.crash1, STRONG, 3.0, -5),
+  drum('original/variants/hat/HH_2.mp3', STANDARD, KEY.closedHat, NORMAL, {
+    seconds: 0.6,
+    peakDb: -9,
+  }),
+  drum('original/variants/hat/HH_high_2.mp3', STANDARD, KEY.closedHat, STRONG, {
+    seconds: 0.6,
+    peakDb: -4,
+  }),
+  drum('original/variants/hat/open_HH_2.mp3', STANDARD, KEY.openHat, NORMAL, {
+    seconds: 1.6,
+    peakDb: -7,
+  }),
+  drum('original/variants/hat/HH_Pedal2.mp3', STANDARD, KEY.pedalHat, NORMAL, {
+    seconds: 0.5,
+    peakDb: -10,
+  }),
+  drum('original/variants/crash/crash_2.mp3', STANDARD, KEY.crash1, STRONG, {
+    seconds: 3.0,
+    peakDb: -5,
+  }),
   // The default set plays ride_bell_2 for the ride stroke and ride_2 for the bell, so these two
   // files hold the sound the app plays from them.
-  drum('original/variants/ride/ride_bell_2.mp3', STANDARD, KEY.ride1, NORMAL, 2.2, -8),
-  drum('original/variants/ride/ride_2.mp3', STANDARD, KEY.rideBell, NORMAL, 2.2, -7),
-  drum('original/variants/other/cow_bell_2.mp3', STANDARD, KEY.cowbell, NORMAL, 0.7, -9),
-  drum('original/variants/other/splash_2.mp3', STANDARD, KEY.china, STRONG, 2.5, -6),
-  drum('original/variants/snare/snare_normal_2.mp3', STANDARD, KEY.snare, NORMAL, 0.8, -5),
-  drum('original/variants/snare/snare_strong_2.mp3', STANDARD, KEY.snare, STRONG, 0.9, -1.5),
-  drum('original/variants/snare/snare_cross_2.mp3', STANDARD, KEY.sideStick, NORMAL, 0.4, -6),
-  drum('original/variants/kick/kick_2.mp3', STANDARD, KEY.kick1, STRONG, 0.8, -3),
-  drum('original/variants/tom/high_tom_2.mp3', STANDARD, KEY.highTom, NORMAL, 1.2, -4),
-  drum('original/variants/tom/mid_tom_2.mp3', STANDARD, KEY.lowMidTom, NORMAL, 1.3, -4),
-  drum('original/variants/tom/floor_tom_2.mp3', STANDARD, KEY.highFloorTom, NORMAL, 1.5, -4),
-  drum('original/variants/timer/normal.mp3', STANDARD, KEY.lowWoodBlock, NORMAL, 0.2, -6),
-  drum('original/variants/timer/strong.mp3', STANDARD, KEY.hiWoodBlock, STRONG, 0.2, -3),
+  drum('original/variants/ride/ride_bell_2.mp3', STANDARD, KEY.ride1, NORMAL, {
+    seconds: 2.2,
+    peakDb: -8,
+  }),
+  drum('original/variants/ride/ride_2.mp3', STANDARD, KEY.rideBell, NORMAL, {
+    seconds: 2.2,
+    peakDb: -7,
+  }),
+  drum('original/variants/other/cow_bell_2.mp3', STANDARD, KEY.cowbell, NORMAL, {
+    seconds: 0.7,
+    peakDb: -9,
+  }),
+  drum('original/variants/other/splash_2.mp3', STANDARD, KEY.china, STRONG, {
+    seconds: 2.5,
+    peakDb: -6,
+  }),
+  drum('original/variants/snare/snare_normal_2.mp3', STANDARD, KEY.snare, NORMAL, {
+    seconds: 0.8,
+    peakDb: -5,
+  }),
+  drum('original/variants/snare/snare_strong_2.mp3', STANDARD, KEY.snare, STRONG, {
+    seconds: 0.9,
+    peakDb: -1.5,
+  }),
+  drum('original/variants/snare/snare_cross_2.mp3', STANDARD, KEY.sideStick, NORMAL, {
+    seconds: 0.4,
+    peakDb: -6,
+  }),
+  drum('original/variants/kick/kick_2.mp3', STANDARD, KEY.kick1, STRONG, {
+    seconds: 0.8,
+    peakDb: -3,
+  }),
+  drum('original/variants/tom/high_tom_2.mp3', STANDARD, KEY.highTom, NORMAL, {
+    seconds: 1.2,
+    peakDb: -4,
+  }),
+  drum('original/variants/tom/mid_tom_2.mp3', STANDARD, KEY.lowMidTom, NORMAL, {
+    seconds: 1.3,
+    peakDb: -4,
+  }),
+  drum('original/variants/tom/floor_tom_2.mp3', STANDARD, KEY.highFloorTom, NORMAL, {
+    seconds: 1.5,
+    peakDb: -4,
+  }),
+  drum('original/variants/timer/normal.mp3', STANDARD, KEY.lowWoodBlock, NORMAL, {
+    seconds: 0.2,
+    peakDb: -6,
+  }),
+  drum('original/variants/timer/strong.mp3', STANDARD, KEY.hiWoodBlock, STRONG, {
+    seconds: 0.2,
+    peakDb: -3,
+  }),
   // Variant 2 (alternative set, files "_1"): other samples and neighbouring keys.
-  drum('original/variants/hat/HH_1.mp3', ORCHESTRA, KEY.orchestraClosedHat, NORMAL, 0.6, -9),
-  drum('original/variants/hat/HH_high_1.mp3', ORCHESTRA, KEY.orchestraClosedHat, STRONG, 0.6, -4),
-  drum('original/variants/hat/open_HH_1.mp3', ORCHESTRA, KEY.orchestraOpenHat, NORMAL, 1.6, -7),
-  drum('original/variants/hat/HH_Pedal1.mp3', ORCHESTRA, KEY.orchestraPedalHat, NORMAL, 0.5, -10),
-  drum('original/variants/crash/crash_1.mp3', STANDARD, KEY.crash2, STRONG, 3.0, -5),
-  drum('original/variants/ride/ride_1.mp3', STANDARD, KEY.ride2, NORMAL, 2.2, -8),
-  drum('original/variants/ride/ride_bell_1.mp3', STANDARD, KEY.rideBell, NORMAL, 2.2, -7, 0.92),
-  drum('original/variants/other/cow_bell_1.mp3', STANDARD, KEY.cowbell, NORMAL, 0.7, -9, 1.12),
-  drum('original/variants/other/splash_1.mp3', STANDARD, KEY.splash, STRONG, 2.0, -6),
-  drum('original/variants/snare/snare_normal_1.mp3', STANDARD, KEY.electricSnare, NORMAL, 0.8, -5),
-  drum(
-    'original/variants/snare/snare_strong_1.mp3',
-    STANDARD,
-    KEY.electricSnare,
-    STRONG,
-    0.9,
-    -1.5,
-  ),
-  drum('original/variants/snare/snare_cross_1.mp3', STANDARD, KEY.sideStick, NORMAL, 0.4, -6, 0.9),
-  drum('original/variants/kick/kick_1.mp3', ROOM, KEY.kick1, STRONG, 0.8, -3),
-  drum('original/variants/tom/high_tom_1.mp3', STANDARD, KEY.hiMidTom, NORMAL, 1.2, -4),
-  drum('original/variants/tom/mid_tom_1.mp3', STANDARD, KEY.lowTom, NORMAL, 1.3, -4),
-  drum('original/variants/tom/floor_tom_1.mp3', STANDARD, KEY.lowFloorTom, NORMAL, 1.5, -4),
+  drum('original/variants/hat/HH_1.mp3', ORCHESTRA, KEY.orchestraClosedHat, NORMAL, {
+    seconds: 0.6,
+    peakDb: -9,
+  }),
+  drum('original/variants/hat/HH_high_1.mp3', ORCHESTRA, KEY.orchestraClosedHat, STRONG, {
+    seconds: 0.6,
+    peakDb: -4,
+  }),
+  drum('original/variants/hat/open_HH_1.mp3', ORCHESTRA, KEY.orchestraOpenHat, NORMAL, {
+    seconds: 1.6,
+    peakDb: -7,
+  }),
+  drum('original/variants/hat/HH_Pedal1.mp3', ORCHESTRA, KEY.orchestraPedalHat, NORMAL, {
+    seconds: 0.5,
+    peakDb: -10,
+  }),
+  drum('original/variants/crash/crash_1.mp3', STANDARD, KEY.crash2, STRONG, {
+    seconds: 3.0,
+    peakDb: -5,
+  }),
+  drum('original/variants/ride/ride_1.mp3', STANDARD, KEY.ride2, NORMAL, {
+    seconds: 2.2,
+    peakDb: -8,
+  }),
+  drum('original/variants/ride/ride_bell_1.mp3', STANDARD, KEY.rideBell, NORMAL, {
+    seconds: 2.2,
+    peakDb: -7,
+    speed: 0.92,
+  }),
+  drum('original/variants/other/cow_bell_1.mp3', STANDARD, KEY.cowbell, NORMAL, {
+    seconds: 0.7,
+    peakDb: -9,
+    speed: 1.12,
+  }),
+  drum('original/variants/other/splash_1.mp3', STANDARD, KEY.splash, STRONG, {
+    seconds: 2.0,
+    peakDb: -6,
+  }),
+  drum('original/variants/snare/snare_normal_1.mp3', STANDARD, KEY.electricSnare, NORMAL, {
+    seconds: 0.8,
+    peakDb: -5,
+  }),
+  drum('original/variants/snare/snare_strong_1.mp3', STANDARD, KEY.electricSnare, STRONG, {
+    seconds: 0.9,
+    peakDb: -1.5,
+  }),
+  drum('original/variants/snare/snare_cross_1.mp3', STANDARD, KEY.sideStick, NORMAL, {
+    seconds: 0.4,
+    peakDb: -6,
+    speed: 0.9,
+  }),
+  drum('original/variants/kick/kick_1.mp3', ROOM, KEY.kick1, STRONG, { seconds: 0.8, peakDb: -3 }),
+  drum('original/variants/tom/high_tom_1.mp3', STANDARD, KEY.hiMidTom, NORMAL, {
+    seconds: 1.2,
+    peakDb: -4,
+  }),
+  drum('original/variants/tom/mid_tom_1.mp3', STANDARD, KEY.lowTom, NORMAL, {
+    seconds: 1.3,
+    peakDb: -4,
+  }),
+  drum('original/variants/tom/floor_tom_1.mp3', STANDARD, KEY.lowFloorTom, NORMAL, {
+    seconds: 1.5,
+    peakDb: -4,
+  }),
   // The buzz roll: soft snare strokes close together, alternating hands, slightly uneven.
   {
     path: 'snare_roll.wav',
@@ -125,7 +220,7 @@ const drums = [
   },
 ];
 
-function drum(file, kit, key, velocity, seconds, peakDb, speed) {
+function drum(file, kit, key, velocity, { seconds, peakDb, speed }) {
   const hits = [{ atMs: 0, key, velocity, holdMs: Math.round(seconds * 1000) }];
   return { path: file, kit, hits, seconds, peakDb, speed };
 }

@@ -57,17 +57,57 @@ describe('measure range sheet', () => {
     expect(measureRangeInitialValues(5, remembered, true).copy).toBe(false);
   });
 
-  it.each<[string, boolean, string, string, string, number, string]>([
-    ['copy 2-3 after 0 of 4', true, '2', '3', '0', 4, 'copy select 1'],
-    ['delete 3-4 of 5', false, '3', '4', '0', 5, 'delete select 1'],
-    ['delete 1-2 of 5', false, '1', '2', '0', 5, 'delete select 0'],
-    ['delete all of 3', false, '1', '3', '', 3, 'delete select 0'],
-    ['copy past the end', true, '2', '5', '0', 4, 'core_check_the_input_range'],
-    ['delete backwards', false, '3', '2', '', 4, 'core_check_the_deletion_range'],
-    ['copy with no insertion point', true, '1', '1', ' ', 4, 'core_check_the_input_range'],
-    ['copy 3 onto 498', true, '1', '3', '498', 498, 'core_up_to_bars 500'],
-  ])('%s', (_case, copy, start, end, insertAfter, n, expected) => {
-    const plan = planMeasureRange({ copy, start, end, insertAfter }, n);
+  it.each([
+    {
+      name: 'copy 2-3 after 0 of 4',
+      range: { copy: true, start: '2', end: '3', insertAfter: '0' },
+      n: 4,
+      expected: 'copy select 1',
+    },
+    {
+      name: 'delete 3-4 of 5',
+      range: { copy: false, start: '3', end: '4', insertAfter: '0' },
+      n: 5,
+      expected: 'delete select 1',
+    },
+    {
+      name: 'delete 1-2 of 5',
+      range: { copy: false, start: '1', end: '2', insertAfter: '0' },
+      n: 5,
+      expected: 'delete select 0',
+    },
+    {
+      name: 'delete all of 3',
+      range: { copy: false, start: '1', end: '3', insertAfter: '' },
+      n: 3,
+      expected: 'delete select 0',
+    },
+    {
+      name: 'copy past the end',
+      range: { copy: true, start: '2', end: '5', insertAfter: '0' },
+      n: 4,
+      expected: 'core_check_the_input_range',
+    },
+    {
+      name: 'delete backwards',
+      range: { copy: false, start: '3', end: '2', insertAfter: '' },
+      n: 4,
+      expected: 'core_check_the_deletion_range',
+    },
+    {
+      name: 'copy with no insertion point',
+      range: { copy: true, start: '1', end: '1', insertAfter: ' ' },
+      n: 4,
+      expected: 'core_check_the_input_range',
+    },
+    {
+      name: 'copy 3 onto 498',
+      range: { copy: true, start: '1', end: '3', insertAfter: '498' },
+      n: 498,
+      expected: 'core_up_to_bars 500',
+    },
+  ])('$name', ({ range, n, expected }) => {
+    const plan = planMeasureRange(range, n);
     const shown =
       plan.kind === 'refused'
         ? [plan.message.id, plan.message.arguments['p0']].filter((x) => x !== undefined).join(' ')
