@@ -83,7 +83,8 @@ export default tseslint.config(
           featureFace: 'domain',
           entries: [{ folder: 'src/score_engine', entry: 'src/score_engine/score_engine' }],
           testSupport: 'testing',
-          testFiles: ['\\.test\\.tsx?$', '^bench/', '^e2e/'],
+          // The fixture generators in tools/ are test support of their own.
+          testFiles: ['\\.test\\.tsx?$', '^bench/', '^e2e/', '^tools/'],
           // The app never ships the account test server, whatever else it uses.
           deny: [{ from: 'src', deny: ['server'] }],
         },

@@ -2,8 +2,8 @@ import { afterAll, bench, describe } from 'vitest';
 import { AudioRound } from '../src/audio/audio_round';
 import type { AudioRoundProvider } from '../src/audio/drum_audio_engine';
 import { MixerDrumAudioEngine } from '../src/audio/mixer_drum_audio_engine';
-import { click, note } from '../src/audio/playback_event_fixtures';
-import { VirtualAudioMixer } from '../src/platform/audio_mixer/virtual_audio_mixer';
+import { click, note } from '../src/audio/testing/playback_event_fixtures';
+import { VirtualAudioMixer } from '../src/platform/testing/virtual_audio_mixer';
 import type { PlaybackEvent } from '../src/timing/playback_event';
 
 // Practice rounds of four measures of 4/4 sixteenths on four tracks with quarter clicks: 272

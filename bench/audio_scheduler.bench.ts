@@ -1,7 +1,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { MixerDrumAudioEngine } from '../src/audio/mixer_drum_audio_engine';
-import { click, note } from '../src/audio/playback_event_fixtures';
-import { VirtualAudioMixer } from '../src/platform/audio_mixer/virtual_audio_mixer';
+import { click, note } from '../src/audio/testing/playback_event_fixtures';
+import { VirtualAudioMixer } from '../src/platform/testing/virtual_audio_mixer';
 import type { PlaybackEvent } from '../src/timing/playback_event';
 
 // The longest single pass a player schedules: 500 measures of 4/4 sixteenths at 120 BPM on four

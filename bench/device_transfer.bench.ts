@@ -8,7 +8,7 @@ import type { NoteArticulation } from '../src/domain/note_articulation';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { CourseCatalogRepository } from '../src/features/courses/data/course_catalog_repository';
 import { DeviceTransferCoordinator } from '../src/features/device_transfer/application/device_transfer_coordinator';
-import { savedScoreItem } from '../src/features/device_transfer/device_transfer_fixtures';
+import { savedScoreItem } from '../src/features/device_transfer/testing/device_transfer_fixtures';
 import { DeviceTransferPreview } from '../src/features/device_transfer/domain/device_transfer_preview';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';

@@ -8,7 +8,7 @@ import {
   captureMarkers,
   closeSessions,
   sessionDevice,
-} from '../src/features/editor/application/editor_session_test_rig';
+} from '../src/features/editor/testing/editor_session_test_rig';
 import { LyricToken } from '../src/notation/text/lyric_token';
 import { removeTemporaryFolders } from '../src/platform/file_system/temporary_node_file_system';
 

@@ -9,10 +9,10 @@ import {
   renderedSong,
   renderSongSamples,
   songWavBytes,
-} from '../src/features/song_practice/rendered_song_fixtures';
+} from '../src/features/song_practice/testing/rendered_song_fixtures';
 import { songAnalysisEntries } from '../src/features/song_practice/song_analysis_entries';
 import { songAnalysisStages } from '../src/features/song_practice/song_analysis_failure';
-import { FixtureAssetBundle } from '../src/features/song_practice/song_analysis_fixtures';
+import { FixtureAssetBundle } from '../src/features/song_practice/testing/song_analysis_fixtures';
 import type { SongAnalysisStageTimes } from '../src/features/song_practice/song_analysis_timings';
 import { SongAudioFileIo } from '../src/features/song_practice/song_audio_file_io';
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';

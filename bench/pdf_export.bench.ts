@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { PdfExportCancellation } from '../src/features/export/domain/pdf_export_cancellation';
 import { ScorePdfExportRequest } from '../src/features/export/domain/score_pdf_export_request';
-import { annotatedGroove } from '../src/features/export/data/pdf_export_fixtures';
+import { annotatedGroove } from '../src/features/export/testing/pdf_export_fixtures';
 import { dividePages } from '../src/features/export/data/pdf_page_division';
 import {
   compileEnginePdfPage,

@@ -9,7 +9,7 @@ import {
   minimalUserData,
   savedGrooves,
   savedScoreItem,
-} from '../src/features/device_transfer/device_transfer_fixtures';
+} from '../src/features/device_transfer/testing/device_transfer_fixtures';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
 import { JsonReal, type JsonValue } from '../src/platform/json/json_value';
 

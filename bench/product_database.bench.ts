@@ -8,7 +8,7 @@ import { GrooveData } from '../src/domain/groove_data';
 import type { NoteArticulation } from '../src/domain/note_articulation';
 import { TimeSignature } from '../src/domain/time_signature';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
-import { FaultInjectingFileSystem } from '../src/platform/file_system/fault_injecting_file_system';
+import { FaultInjectingFileSystem } from '../src/platform/testing/fault_injecting_file_system';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
 import type { JsonValue } from '../src/platform/json/json_value';
 import { JsonProductDatabase } from '../src/storage/json_product_database';

@@ -3,7 +3,7 @@ import { resampleSong, songLogMel } from '../src/features/song_practice/song_ana
 import {
   fixtureHannTable,
   fixtureMelTable,
-} from '../src/features/song_practice/song_analysis_fixtures';
+} from '../src/features/song_practice/testing/song_analysis_fixtures';
 
 // Ten minutes, the longest song the analysis accepts, of a chord with some noise.
 const seconds = 600;

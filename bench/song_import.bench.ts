@@ -5,7 +5,7 @@ import { createServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { findChromium } from '../e2e/global_setup';
 import type { SongImportResult } from '../e2e/harness/suites/song_import';
-import { renderedSong } from '../src/features/song_practice/rendered_song_fixtures';
+import { renderedSong } from '../src/features/song_practice/testing/rendered_song_fixtures';
 
 // Ten minutes of MP3 (the rendered fixture song's frames joined 24 times) picked through the
 // page's file chooser: the streamed copy into the origin-private file system and the audio

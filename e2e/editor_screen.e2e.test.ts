@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { testGroove } from '../src/notation/test_groove';
+import { testGroove } from '../src/notation/testing/test_groove';
 import { GrooveData } from '../src/domain/groove_data';
 import { EditorSessionController } from '../src/features/editor/application/editor_session_controller';
 import { ScoreMetadata } from '../src/domain/score_metadata';

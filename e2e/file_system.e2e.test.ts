@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileSystemContractCases } from '../src/platform/file_system/file_system_contract';
+import { fileSystemContractCases } from '../src/platform/testing/file_system_contract';
 import type { ContractCaseResult } from './harness/opfs_contract_runner';
 import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
 

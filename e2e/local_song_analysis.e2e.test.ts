@@ -9,9 +9,9 @@ import {
   renderedSongLabels,
   renderSongSamples,
   songWavBytes,
-} from '../src/features/song_practice/rendered_song_fixtures';
+} from '../src/features/song_practice/testing/rendered_song_fixtures';
 import { songAnalysisEntries } from '../src/features/song_practice/song_analysis_entries';
-import { FixtureAssetBundle } from '../src/features/song_practice/song_analysis_fixtures';
+import { FixtureAssetBundle } from '../src/features/song_practice/testing/song_analysis_fixtures';
 import { SongAudioFileIo } from '../src/features/song_practice/song_audio_file_io';
 import type { AssetBundle } from '../src/platform/asset_bundle/asset_bundle';
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { productDatabaseContractCases } from '../src/storage/product_database_contract';
+import { productDatabaseContractCases } from '../src/storage/testing/product_database_contract';
 import type { ContractCaseResult } from './harness/opfs_contract_runner';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { savedGrooveStoreCasesFor } from '../src/features/library/data/saved_groove_store_contract';
+import { savedGrooveStoreCasesFor } from '../src/features/library/testing/saved_groove_store_contract';
 import type { ContractCaseResult } from './harness/opfs_contract_runner';
 import { openSuitePage, runSuite } from './harness/session';
 

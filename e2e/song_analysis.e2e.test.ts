@@ -8,7 +8,7 @@ import {
   fixtureSpectrogram,
   sha256Hex,
   writeFixtureSong,
-} from '../src/features/song_practice/song_analysis_fixtures';
+} from '../src/features/song_practice/testing/song_analysis_fixtures';
 import {
   openTemporaryNodeFileSystem,
   removeTemporaryFolders,

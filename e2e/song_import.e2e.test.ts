@@ -5,7 +5,7 @@ import {
   renderedSong,
   renderSongSamples,
   songWavBytes,
-} from '../src/features/song_practice/rendered_song_fixtures';
+} from '../src/features/song_practice/testing/rendered_song_fixtures';
 import type { SongImportResult } from './harness/suites/song_import';
 import { openSuitePage, runSuite } from './harness/session';
 

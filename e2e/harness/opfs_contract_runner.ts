@@ -1,7 +1,7 @@
 // Runs a table of contract cases against the origin-private file system of the page, each on
 // empty roots, and reports every case as plain data for the test process.
 
-import type { ContractCase } from '../../src/platform/file_system/contract_checks';
+import type { ContractCase } from '../../src/platform/testing/contract_checks';
 import type { OpfsFileSystem } from '../../src/platform/file_system/opfs_file_system';
 
 export interface ContractCaseResult {

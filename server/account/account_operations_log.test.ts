@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransferArchive } from '../../src/features/device_transfer/data/transfer_archive';
-import { minimalUserData } from '../../src/features/device_transfer/device_transfer_fixtures';
+import { minimalUserData } from '../../src/features/device_transfer/testing/device_transfer_fixtures';
 import type { AccountRoute } from './account_route';
 import { accountOperations } from './account_operations_state';
 import { practiceBackupUploadRoute } from './routes/practice_backup_routes';

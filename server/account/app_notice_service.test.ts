@@ -9,7 +9,7 @@ import {
   type NoticeFetchAnswer,
 } from '../../src/features/help/data/notice_http_client';
 import { AppUpdate } from '../../src/features/help/domain/app_update';
-import { FaultInjectingFileSystem } from '../../src/platform/file_system/fault_injecting_file_system';
+import { FaultInjectingFileSystem } from '../../src/platform/testing/fault_injecting_file_system';
 import {
   makeTemporaryFolder,
   nodeFileSystemIn,

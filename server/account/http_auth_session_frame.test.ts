@@ -4,7 +4,7 @@ import { AuthFailure } from '../../src/features/auth/domain/auth_failure';
 import { MethodChannel } from '../../src/platform/channels/method_channel';
 import { platformChannelNames } from '../../src/platform/channels/platform_channel_names';
 import { PlatformHostRegistry } from '../../src/platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../../src/platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../../src/platform/testing/scripted_platform_host';
 import { startAccountServer, type AccountServer } from './account_server';
 import { AuthSessionRig } from './auth_session_test_rig';
 import type { RouteFault } from './route_faults';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../src/core/errors/platform_errors';
 import { TransferArchive } from '../../src/features/device_transfer/data/transfer_archive';
-import { minimalUserData } from '../../src/features/device_transfer/device_transfer_fixtures';
+import { minimalUserData } from '../../src/features/device_transfer/testing/device_transfer_fixtures';
 import { practiceBackupConsentCollection } from '../../src/features/device_transfer/domain/practice_backup_consent';
 import { TransferFormatError } from '../../src/features/device_transfer/domain/transfer_format_error';
 import type { PracticeBackupUpload } from '../../src/features/auth/domain/auth_session';

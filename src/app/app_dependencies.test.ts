@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformChannelNames } from '../platform/channels/platform_channel_names';
 import { platformHosts } from '../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';
 import { AppDependencies } from './app_dependencies';
 import type { AppPlatform } from './app_platform';
 

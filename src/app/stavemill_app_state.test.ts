@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../platform/json/json_value';
 import { AppDependencies } from './app_dependencies';
-import { nodeAppPlatform } from './app_platform_test_rig';
+import { nodeAppPlatform } from './testing/app_platform_test_rig';
 import { AppRouter } from './app_router';
 import { StavemillAppState } from './stavemill_app_state';
 

@@ -3,7 +3,7 @@ import { MessageArgumentError } from '../localization/message_errors';
 import { AudioRound } from './audio_round';
 import { AudioStrike } from './audio_strike';
 import { playbackScheduleEnd } from './playback_schedule_end';
-import { click, note } from './playback_event_fixtures';
+import { click, note } from './testing/playback_event_fixtures';
 
 const second = 1_000_000;
 

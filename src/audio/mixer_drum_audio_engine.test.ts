@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import { MessageArgumentError } from '../localization/message_errors';
-import { VirtualAudioMixer, type VirtualVoice } from '../platform/audio_mixer/virtual_audio_mixer';
+import { VirtualAudioMixer, type VirtualVoice } from '../platform/testing/virtual_audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { AudioMixProfile } from './audio_mix_profile';
 import { DrumAudioStateError } from './drum_audio_state_error';
 import { allSamplePaths } from './drum_sample_bank';
 import { MixerDrumAudioEngine } from './mixer_drum_audio_engine';
-import { click, note } from './playback_event_fixtures';
+import { click, note } from './testing/playback_event_fixtures';
 
 const ms = 1_000;
 const sample = 'assets/audio/original/variants/';

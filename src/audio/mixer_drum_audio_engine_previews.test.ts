@@ -4,8 +4,15 @@ import type { NoteArticulation } from '../domain/note_articulation';
 import { AudioMixProfile } from './audio_mix_profile';
 import { DrumAudioStateError } from './drum_audio_state_error';
 import type { DrumMixChannel } from './drum_mix_channel';
-import { always, engineRig, failureOf, files, messageId, ms } from './mixer_engine_test_rig';
-import { note } from './playback_event_fixtures';
+import {
+  always,
+  engineRig,
+  failureOf,
+  files,
+  messageId,
+  ms,
+} from './testing/mixer_engine_test_rig';
+import { note } from './testing/playback_event_fixtures';
 
 const voiceFolder = 'assets/audio/voice/';
 

@@ -13,8 +13,8 @@ import {
   messageId,
   ms,
   round,
-} from './mixer_engine_test_rig';
-import { click, note } from './playback_event_fixtures';
+} from './testing/mixer_engine_test_rig';
+import { click, note } from './testing/playback_event_fixtures';
 
 // Every session below starts from engine time 0 with a 120 ms lead.
 const start = 120 * ms;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStateError, MessageUnsupportedError } from '../localization/message_errors';
 import type { AudioMixerSource } from '../platform/audio_mixer/audio_mixer';
-import { VirtualAudioMixer } from '../platform/audio_mixer/virtual_audio_mixer';
+import { VirtualAudioMixer } from '../platform/testing/virtual_audio_mixer';
 import { MixerDrumAudioEngine } from './mixer_drum_audio_engine';
 import {
   always,
@@ -18,8 +18,8 @@ import {
   silentWav,
   song,
   songUri,
-} from './mixer_engine_test_rig';
-import { note } from './playback_event_fixtures';
+} from './testing/mixer_engine_test_rig';
+import { note } from './testing/playback_event_fixtures';
 
 const start = 120 * ms;
 const sampleCount = 59;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import { MessageArgumentError } from '../localization/message_errors';
-import { VirtualAudioMixer } from '../platform/audio_mixer/virtual_audio_mixer';
+import { VirtualAudioMixer } from '../platform/testing/virtual_audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { AudioMixProfile } from './audio_mix_profile';
 import {
@@ -18,8 +18,8 @@ import {
   silentWav,
   song,
   songUri,
-} from './mixer_engine_test_rig';
-import { click, note } from './playback_event_fixtures';
+} from './testing/mixer_engine_test_rig';
+import { click, note } from './testing/playback_event_fixtures';
 
 // Every session below starts from engine time 0 with a 120 ms lead.
 const start = 120 * ms;

@@ -5,12 +5,12 @@ import { SongAudioFileIo } from '../features/song_practice/song_audio_file_io';
 import { MessageFormatException } from '../localization/message_errors';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
-import { FaultInjectingFileSystem } from '../platform/file_system/fault_injecting_file_system';
+import { FaultInjectingFileSystem } from '../platform/testing/fault_injecting_file_system';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import { WavSongPcmHost } from '../platform/song_pcm/wav_song_pcm_host';
 import { SongAudioBytesLoader } from './song_audio_bytes_loader';
-import { pcm16Wav } from './song_audio_fixtures';
+import { pcm16Wav } from './testing/song_audio_fixtures';
 import { SongAudioDecoder } from './song_audio_decoder';
 import {
   makeTemporaryFolder,

@@ -4,7 +4,7 @@ import { MessageFormatException } from '../localization/message_errors';
 import { PlatformChannelError } from '../platform/channels/channel_errors';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';
 import { SongAudioDecoder } from './song_audio_decoder';
 import {
   openTemporaryNodeFileSystem,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, AppRoute, type AppRouteOptions } from './app_navigator';
-import { MemoryNavigationHistory } from '../app/memory_navigation_history';
+import { MemoryNavigationHistory } from '../app/testing/memory_navigation_history';
 
 const page = (name: string, kind: AppRouteOptions['kind'] = 'page'): AppRouteOptions => ({
   name,

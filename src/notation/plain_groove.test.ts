@@ -3,7 +3,7 @@ import { FormatError } from '../core/errors/platform_errors';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { DynamicMark } from './dynamics/dynamic_mark';
 import { grooveFromPlain, toPlainGroove } from './plain_groove';
-import { rhythm, testGroove } from './test_groove';
+import { rhythm, testGroove } from './testing/test_groove';
 import { LyricToken } from './text/lyrics_layout';
 
 describe('plain grooves', () => {

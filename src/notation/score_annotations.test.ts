@@ -15,9 +15,9 @@ import {
 } from '../score_engine/score_engine';
 import { DynamicMark } from './dynamics/dynamic_mark';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
-import { head, node, sceneOf, sceneRect, staff } from './scene_fixture';
+import { head, node, sceneOf, sceneRect, staff } from './testing/scene_fixture';
 import { addAnnotations } from './score_annotations';
-import { snareOn, testGroove } from './test_groove';
+import { snareOn, testGroove } from './testing/test_groove';
 import { LyricToken } from './text/lyrics_layout';
 import type { GrooveData } from '../domain/groove_data';
 

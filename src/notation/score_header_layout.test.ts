@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SemanticMetadata, ScoreScene } from '../score_engine/score_engine';
-import { head, sceneOf, sceneRect, node } from './scene_fixture';
+import { head, sceneOf, sceneRect, node } from './testing/scene_fixture';
 import { layoutMetadata } from './score_header_layout';
 
 const metadata = (fields: Partial<SemanticMetadata>): SemanticMetadata => ({

@@ -5,7 +5,7 @@ import type { ScoreCompilationResult } from './score_compilation';
 import { ScoreSceneCompiler } from './score_scene_compiler';
 import { ScorePoint } from './text/annotation_layout';
 import { LyricToken } from './text/lyrics_layout';
-import { snareOn, testGroove } from './test_groove';
+import { snareOn, testGroove } from './testing/test_groove';
 
 const expand = ScoreSceneCompiler.expand;
 

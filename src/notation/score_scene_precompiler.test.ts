@@ -15,7 +15,7 @@ import { scorePrecompileEntries } from './score_precompile_entries';
 import { ScoreSceneCompiler } from './score_scene_compiler';
 import { ScoreScenePrecompiler, type ScorePrecompileEntries } from './score_scene_precompiler';
 import { ScoreTextSizes } from './score_text_sizes';
-import { snareOn, testGroove } from './test_groove';
+import { snareOn, testGroove } from './testing/test_groove';
 
 /** The real entry on this thread, recording which measures each run was asked for. */
 class RecordingRunner implements BackgroundWorkerRunner<ScorePrecompileEntries> {

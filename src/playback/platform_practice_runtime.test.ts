@@ -3,7 +3,7 @@ import { TimeoutError } from '../core/errors/platform_errors';
 import { MessageStateError } from '../localization/message_errors';
 import { PlatformChannelError } from '../platform/channels/channel_errors';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';
 import { PracticeRuntimeChannel } from '../platform/practice_runtime/practice_runtime_channel';
 import { intervalPulseTimer } from '../platform/practice_runtime/pulse_timer';
 import { installWebPracticeRuntimeHost } from '../platform/practice_runtime/web_practice_runtime_host';

@@ -13,10 +13,10 @@ import {
 import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
 import { resolveMessage } from '../localization/app_message';
 import { MessageArgumentError, MessageStateError } from '../localization/message_errors';
-import { VirtualAudioMixer } from '../platform/audio_mixer/virtual_audio_mixer';
+import { VirtualAudioMixer } from '../platform/testing/virtual_audio_mixer';
 import { BroadcastEventStream } from '../platform/channels/broadcast_event_stream';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';
 import { PluginAudioSessionEventSource } from '../platform/practice_runtime/audio_session_event_source';
 import {
   AudioInterruptionEvent,

@@ -17,7 +17,7 @@ import {
   songBytes,
   until,
   type Rig,
-} from './playback_controller_test_rig';
+} from './testing/playback_controller_test_rig';
 
 /** +10 BPM after every round, up to 200. */
 const everyRound = new AutoTempoConfig({

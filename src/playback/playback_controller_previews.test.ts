@@ -14,7 +14,7 @@ import {
   song,
   songBytes,
   type Rig,
-} from './playback_controller_test_rig';
+} from './testing/playback_controller_test_rig';
 
 const loopingRequest = () => new PlaybackRequest({ groove: groove(), loop: true });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, it } from 'vitest';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
-import { productDatabaseContractCases } from './product_database_contract';
+import { productDatabaseContractCases } from './testing/product_database_contract';
 import {
   openTemporaryNodeFileSystem,
   removeTemporaryFolders,

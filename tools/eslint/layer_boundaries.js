@@ -133,7 +133,8 @@ const rule = {
         if (entry.deny.some((dir) => within(target, dir)))
           return { messageId: 'crossing', data: { ...data, layer: entry.from } };
       }
-      if (isSupport(target) && !isTest) return { messageId: 'testSupport', data };
+      // Tests reach test support wherever it lives; nothing else reaches it at all.
+      if (isSupport(target)) return isTest ? undefined : { messageId: 'testSupport', data };
       for (const library of libraries) {
         if (!library.allow.some((dir) => within(target, dir)))
           return {
@@ -142,7 +143,7 @@ const rule = {
           };
       }
       for (const { folder, entry } of options.entries ?? []) {
-        const deep = within(target, folder) && target !== entry && !isSupport(target);
+        const deep = within(target, folder) && target !== entry;
         if (deep && !within(source, folder))
           return { messageId: 'entry', data: { ...data, entry } };
       }

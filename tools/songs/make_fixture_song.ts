@@ -8,7 +8,7 @@ import path from 'node:path';
 import {
   renderSongSamples,
   songWavBytes,
-} from '../../src/features/song_practice/rendered_song_fixtures.ts';
+} from '../../src/features/song_practice/testing/rendered_song_fixtures.ts';
 
 export function main(): void {
   const root = path.resolve(import.meta.dirname, '..', '..');

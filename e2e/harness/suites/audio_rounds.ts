@@ -6,7 +6,7 @@ import { AudioRound } from '../../../src/audio/audio_round';
 import type { AudioRoundProvider } from '../../../src/audio/drum_audio_engine';
 import { sampleOnsets } from '../../../src/audio/drum_sample_bank';
 import { MixerDrumAudioEngine } from '../../../src/audio/mixer_drum_audio_engine';
-import { note } from '../../../src/audio/playback_event_fixtures';
+import { note } from '../../../src/audio/testing/playback_event_fixtures';
 import type { AudioMixer, AudioMixerSource } from '../../../src/platform/audio_mixer/audio_mixer';
 import { WebAudioMixer } from '../../../src/platform/audio_mixer/web_audio_mixer';
 import type { PlaybackEvent } from '../../../src/timing/playback_event';

@@ -1,6 +1,6 @@
 // The file-system contract against the origin-private file system of a real browser page.
 
-import { fileSystemContractCases } from '../../../src/platform/file_system/file_system_contract';
+import { fileSystemContractCases } from '../../../src/platform/testing/file_system_contract';
 import { FileSystemError } from '../../../src/platform/file_system/file_system_error';
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';
 import { runContractCases } from '../opfs_contract_runner';

@@ -5,7 +5,7 @@ import { accountServiceSettings } from '../../../src/features/auth/data/account_
 import { createPlatformAuthSession } from '../../../src/features/auth/data/create_platform_auth_session';
 import { NativeAuthDevice } from '../../../src/features/auth/data/native_auth_device';
 import { TransferArchive } from '../../../src/features/device_transfer/data/transfer_archive';
-import { minimalUserData } from '../../../src/features/device_transfer/device_transfer_fixtures';
+import { minimalUserData } from '../../../src/features/device_transfer/testing/device_transfer_fixtures';
 import { platformChannelNames } from '../../../src/platform/channels/platform_channel_names';
 import { platformHosts } from '../../../src/platform/channels/platform_host_registry';
 import { AuthDeviceHost } from '../../../src/platform/auth_device/auth_device_host';

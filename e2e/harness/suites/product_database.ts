@@ -4,7 +4,7 @@
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';
 import { clearRoots, runContractCases } from '../opfs_contract_runner';
 import { JsonProductDatabase } from '../../../src/storage/json_product_database';
-import { productDatabaseContractCases } from '../../../src/storage/product_database_contract';
+import { productDatabaseContractCases } from '../../../src/storage/testing/product_database_contract';
 
 export interface ProductDatabaseSuiteArgs {
   /** Instead of the contract: empty the roots, or add 1 to a shared counter this many times. */

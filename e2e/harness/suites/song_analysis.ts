@@ -13,12 +13,12 @@ import {
   fixtureSpectrogram,
   sha256Hex,
   writeFixtureSong,
-} from '../../../src/features/song_practice/song_analysis_fixtures';
+} from '../../../src/features/song_practice/testing/song_analysis_fixtures';
 import type { SongAiModel } from '../../../src/domain/song_ai_model';
 import { LocalSongAnalyzer } from '../../../src/features/song_practice/local_song_analyzer';
-import { FixtureAssetBundle } from '../../../src/features/song_practice/song_analysis_fixtures';
+import { FixtureAssetBundle } from '../../../src/features/song_practice/testing/song_analysis_fixtures';
 import { SongAudioFileIo } from '../../../src/features/song_practice/song_audio_file_io';
-import { renderedSong } from '../../../src/features/song_practice/rendered_song_fixtures';
+import { renderedSong } from '../../../src/features/song_practice/testing/rendered_song_fixtures';
 import { FetchAssetBundle } from '../../../src/platform/asset_bundle/fetch_asset_bundle';
 import { MethodChannel } from '../../../src/platform/channels/method_channel';
 import { platformChannelNames } from '../../../src/platform/channels/platform_channel_names';

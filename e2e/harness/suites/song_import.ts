@@ -8,8 +8,8 @@ import { SongAudioBytesLoader } from '../../../src/audio/song_audio_bytes_loader
 import { SongAudioDecoder } from '../../../src/audio/song_audio_decoder';
 import { LocalSongAnalyzer } from '../../../src/features/song_practice/local_song_analyzer';
 import { webSongAnalysisRunner } from '../../../src/features/song_practice/run_song_analysis';
-import { FixtureAssetBundle } from '../../../src/features/song_practice/song_analysis_fixtures';
-import { renderedSongLabels } from '../../../src/features/song_practice/rendered_song_fixtures';
+import { FixtureAssetBundle } from '../../../src/features/song_practice/testing/song_analysis_fixtures';
+import { renderedSongLabels } from '../../../src/features/song_practice/testing/rendered_song_fixtures';
 import { SongAudioFileIo } from '../../../src/features/song_practice/song_audio_file_io';
 import { SongImportController } from '../../../src/features/song_practice/song_import_controller';
 import { LocalSongPreviewPlayer } from '../../../src/features/song_practice/song_preview_player';

@@ -6,7 +6,7 @@ import { PlatformChannelError } from '../../platform/channels/channel_errors';
 import { MethodChannel } from '../../platform/channels/method_channel';
 import { platformChannelNames } from '../../platform/channels/platform_channel_names';
 import { PlatformHostRegistry } from '../../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../../platform/testing/scripted_platform_host';
 import type { FileSystem } from '../../platform/file_system/file_system';
 import { FileSystemError } from '../../platform/file_system/file_system_error';
 import {
@@ -30,7 +30,7 @@ import {
   waveFile,
   writeFixtureBeatAssets,
   type FixtureBeatAssetOptions,
-} from './song_analysis_fixtures';
+} from './testing/song_analysis_fixtures';
 import { SongAudioFileIo } from './song_audio_file_io';
 
 afterEach(removeTemporaryFolders);

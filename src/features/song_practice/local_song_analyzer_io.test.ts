@@ -21,7 +21,7 @@ import {
   waveFile,
   writeFixtureSong,
   type BeatFixtureModel,
-} from './song_analysis_fixtures';
+} from './testing/song_analysis_fixtures';
 
 afterEach(removeTemporaryFolders);
 

@@ -3,7 +3,7 @@ import { nodeOnnxRuntime } from '../../platform/onnx_runtime/node_onnx_runtime';
 import type { OnnxEnvironment, OnnxSession } from '../../platform/onnx_runtime/onnx_runtime';
 import { planSongAnalysisChunks, runSongAnalysisChunks } from './song_analysis_chunks';
 import { songMelBands } from './song_analysis_dsp';
-import { beatFixtureModel } from './song_analysis_fixtures';
+import { beatFixtureModel } from './testing/song_analysis_fixtures';
 
 describe('planSongAnalysisChunks', () => {
   it.each<[number, [number, number][]]>([

@@ -7,7 +7,11 @@ import {
   songMelBands,
   songResamplingShape,
 } from './song_analysis_dsp';
-import { fixtureHannTable, fixtureMelBandCentre, fixtureMelTable } from './song_analysis_fixtures';
+import {
+  fixtureHannTable,
+  fixtureMelBandCentre,
+  fixtureMelTable,
+} from './testing/song_analysis_fixtures';
 
 const hann = fixtureHannTable();
 const mel = fixtureMelTable();

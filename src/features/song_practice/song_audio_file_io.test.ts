@@ -6,7 +6,7 @@ import { MessageFormatException } from '../../localization/message_errors';
 import { MissingPluginError } from '../../platform/channels/channel_errors';
 import { MethodChannel } from '../../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../../platform/testing/scripted_platform_host';
 import type { JsonObject, JsonValue } from '../../platform/json/json_value';
 import { writeJson } from '../../platform/json/json_writer';
 import { NamedSongFile } from './named_song_file';

@@ -5,10 +5,10 @@ import { SongPrediction } from '../../domain/song_prediction';
 import { resolveMessage } from '../../localization/app_message';
 import { PlatformChannelError } from '../../platform/channels/channel_errors';
 import { removeTemporaryFolders } from '../../platform/file_system/temporary_node_file_system';
-import { deferred, ms, second } from '../../playback/playback_controller_test_rig';
-import { captureMarkers, closeSessions } from '../editor/application/editor_session_test_rig';
+import { deferred, ms, second } from '../../playback/testing/playback_controller_test_rig';
+import { captureMarkers, closeSessions } from '../editor/testing/editor_session_test_rig';
 import { SongImportController } from './song_import_controller';
-import { eventually, importRig, settle, type ImportRig } from './song_import_test_rig';
+import { eventually, importRig, settle, type ImportRig } from './testing/song_import_test_rig';
 
 let markers: ReturnType<typeof captureMarkers>;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveMessage } from '../../localization/app_message';
 import { removeTemporaryFolders } from '../../platform/file_system/temporary_node_file_system';
-import { ms, second } from '../../playback/playback_controller_test_rig';
-import { captureMarkers, closeSessions } from '../editor/application/editor_session_test_rig';
+import { ms, second } from '../../playback/testing/playback_controller_test_rig';
+import { captureMarkers, closeSessions } from '../editor/testing/editor_session_test_rig';
 import {
   bpmNudges,
   calibrationRefusals,
@@ -14,7 +14,7 @@ import {
   useTypedStart,
 } from './song_calibration_tools';
 import type { SongPreviewSource } from './song_preview_source';
-import { importRig, score, settle, type AnalysisScript } from './song_import_test_rig';
+import { importRig, score, settle, type AnalysisScript } from './testing/song_import_test_rig';
 
 let markers: ReturnType<typeof captureMarkers>;
 

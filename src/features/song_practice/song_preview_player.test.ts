@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveMessage } from '../../localization/app_message';
-import { ScriptedMediaPlayer } from '../../platform/media_player/scripted_media_player';
+import { ScriptedMediaPlayer } from '../../platform/testing/scripted_media_player';
 import { LocalSongPreviewPlayer } from './song_preview_player';
 
 describe('LocalSongPreviewPlayer', () => {

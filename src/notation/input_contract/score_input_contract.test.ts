@@ -5,7 +5,7 @@ import { isLocalizedMessage } from '../../localization/app_message';
 import { MessageFormatException } from '../../localization/message_errors';
 import { parseJson } from '../../platform/json/json_reader';
 import { JsonReal, type JsonObject, type JsonValue } from '../../platform/json/json_value';
-import { mutatedJson } from '../../platform/json/json_value_fixtures';
+import { mutatedJson } from '../../platform/testing/json_value_fixtures';
 import { writeJson } from '../../platform/json/json_writer';
 import { ScoreInputContract } from './score_input_contract';
 import { ScoreInputContractFailure } from './score_input_contract_failure';

@@ -3,7 +3,7 @@ import type { GrooveData } from '../../domain/groove_data';
 import { ScoreMetadata } from '../../domain/score_metadata';
 import { TimeSignature } from '../../domain/time_signature';
 import { DynamicMark } from '../dynamics/dynamic_mark';
-import { rhythm, testGroove } from '../test_groove';
+import { rhythm, testGroove } from '../testing/test_groove';
 import { LyricToken } from '../text/lyrics_layout';
 import { ScoreInputContract } from './score_input_contract';
 import { ScoreInputContractFailure } from './score_input_contract_failure';

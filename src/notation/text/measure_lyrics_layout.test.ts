@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedAdvanceTextMeasurer } from '../../platform/text_measurer/fixed_advance_text_measurer';
 import type { TextMeasurer } from '../../platform/text_measurer/text_measurer';
-import { head, node, sceneOf, sceneRect, staff } from '../scene_fixture';
+import { head, node, sceneOf, sceneRect, staff } from '../testing/scene_fixture';
 import { layoutMeasureLyrics } from './measure_lyrics_layout';
 
 const twoSystems = sceneOf([

@@ -4,7 +4,7 @@ import { MissingPluginError, PlatformChannelError } from './channel_errors';
 import { EventChannel } from './event_channel';
 import { platformChannelNames } from './platform_channel_names';
 import { PlatformHostRegistry } from './platform_host_registry';
-import { ScriptedPlatformHost } from './scripted_platform_host';
+import { ScriptedPlatformHost } from '../testing/scripted_platform_host';
 
 const name = platformChannelNames.deepLinkEvents;
 

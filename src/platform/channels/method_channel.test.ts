@@ -5,7 +5,7 @@ import { MethodChannel } from './method_channel';
 import { platformChannelNames } from './platform_channel_names';
 import { invokePlatformFeature } from './platform_feature_call';
 import { PlatformHostRegistry } from './platform_host_registry';
-import { ScriptedPlatformHost } from './scripted_platform_host';
+import { ScriptedPlatformHost } from '../testing/scripted_platform_host';
 
 function channelWithHost(): { channel: MethodChannel; host: ScriptedPlatformHost } {
   const hosts = new PlatformHostRegistry();

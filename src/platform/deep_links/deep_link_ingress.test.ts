@@ -5,7 +5,7 @@ import { EventChannel } from '../channels/event_channel';
 import { MethodChannel } from '../channels/method_channel';
 import { platformChannelNames } from '../channels/platform_channel_names';
 import { PlatformHostRegistry } from '../channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../testing/scripted_platform_host';
 import { MethodChannelDeepLinkIngress } from './deep_link_ingress';
 
 function ingress(status = CapabilityStatus.available) {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, symlink, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileSystemContractCases } from './file_system_contract';
+import { fileSystemContractCases } from '../testing/file_system_contract';
 import { NodeFileSystem } from './node_file_system';
 import {
   makeTemporaryFolder,

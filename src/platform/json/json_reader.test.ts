@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors/platform_errors';
 import { JsonSyntaxError, parseJson, type JsonReadBudget } from './json_reader';
-import { referenceParseJson } from './json_reader_fixtures';
+import { referenceParseJson } from '../testing/json_reader_fixtures';
 import { JsonReal, type JsonObject } from './json_value';
-import { hostileJsonValue } from './json_value_fixtures';
+import { hostileJsonValue } from '../testing/json_value_fixtures';
 import { writeJson } from './json_writer';
 
 function syntaxError(run: () => unknown): JsonSyntaxError {

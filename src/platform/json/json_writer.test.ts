@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/errors/platform_errors';
 import { parseJson } from './json_reader';
 import { JsonReal, type JsonValue } from './json_value';
-import { hostileJsonValue } from './json_value_fixtures';
+import { hostileJsonValue } from '../testing/json_value_fixtures';
 import { writeJson, writeJsonPieces, writeJsonString } from './json_writer';
 
 const obj = (...entries: [string, JsonValue][]): JsonValue => new Map(entries);

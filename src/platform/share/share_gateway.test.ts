@@ -5,7 +5,7 @@ import { PlatformChannelError } from '../channels/channel_errors';
 import { MethodChannel } from '../channels/method_channel';
 import { platformChannelNames } from '../channels/platform_channel_names';
 import { PlatformHostRegistry } from '../channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../testing/scripted_platform_host';
 import { MethodChannelShareGateway, ShareFileReference } from './share_gateway';
 
 function gateway(status = CapabilityStatus.available) {

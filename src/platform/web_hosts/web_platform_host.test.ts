@@ -4,7 +4,7 @@ import { StateError, UnsupportedError } from '../../core/errors/platform_errors'
 import { MethodChannel } from '../channels/method_channel';
 import { platformChannelNames } from '../channels/platform_channel_names';
 import { PlatformHostRegistry } from '../channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../testing/scripted_platform_host';
 import { NodeFileSystem } from '../file_system/node_file_system';
 import { updateAppBrandLanguage } from '../language/app_brand_language';
 import { MethodChannelScreenAwakeLease } from '../screen_awake/screen_awake_lease';

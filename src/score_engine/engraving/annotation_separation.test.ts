@@ -7,7 +7,7 @@ import {
   _resolveAccentCollisions,
   _separateDenseAnnotations,
 } from './annotation_separation';
-import { engraveFixture, nodeById, sceneNode, semanticStep } from './fixture_scores';
+import { engraveFixture, nodeById, sceneNode, semanticStep } from '../testing/fixture_scores';
 import { LayoutConfig } from './layout_config';
 
 const k = 12 / 11;

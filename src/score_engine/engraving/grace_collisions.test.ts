@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { scoreGraceBounds, scoreGraceGlyph } from '../scene/glyph_geometry';
 import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
-import { engraveFixture, sceneNode } from './fixture_scores';
+import { engraveFixture, sceneNode } from '../testing/fixture_scores';
 import { _resolveGraceCollisions } from './grace_collisions';
 import { _graceInkOverlaps, _rectsOverlap } from './grace_placement';
 import { LayoutConfig } from './layout_config';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SemanticNote } from '../model/semantic';
 import { scoreGraceBounds, scoreGraceGlyph } from '../scene/glyph_geometry';
 import type { SceneRect } from '../scene/score_scene';
-import { semanticNote, semanticStep } from './fixture_scores';
+import { semanticNote, semanticStep } from '../testing/fixture_scores';
 import {
   _graceAnchorX,
   _graceInkBounds,

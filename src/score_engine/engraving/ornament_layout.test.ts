@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { SceneNode, SceneRect, ScoreScene } from '../scene/score_scene';
-import { engraveFixture, nodeById } from './fixture_scores';
+import { engraveFixture, nodeById } from '../testing/fixture_scores';
 
 const k = 12 / 11;
 const K = 49.04;

@@ -9,7 +9,7 @@ import {
   sceneNode,
   semanticDocument,
   semanticStep,
-} from './fixture_scores';
+} from '../testing/fixture_scores';
 import { LayoutConfig } from './layout_config';
 import { _rectsTooClose } from './note_dots';
 import { _resolveRestCollisions } from './rest_collisions';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { SemanticStep } from '../model/semantic';
 import type { ScoreStemMode } from '../model/score_vocabulary';
 import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
-import { semanticDocument, semanticNote, semanticStep } from './fixture_scores';
+import { semanticDocument, semanticNote, semanticStep } from '../testing/fixture_scores';
 import { LayoutConfig } from './layout_config';
 import { _addStepRests, _restBounds, _restEvents, _restValue } from './rest_layout';
 

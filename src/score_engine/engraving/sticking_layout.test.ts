@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { SemanticSticking } from '../model/semantic';
 import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
-import { semanticDocument, semanticStep } from './fixture_scores';
+import { semanticDocument, semanticStep } from '../testing/fixture_scores';
 import { LayoutConfig } from './layout_config';
 import { _addStickingNodes } from './sticking_layout';
 

@@ -8,7 +8,7 @@ import {
   semanticDocument,
   semanticNote,
   semanticStep,
-} from './fixture_scores';
+} from '../testing/fixture_scores';
 import { LayoutConfig } from './layout_config';
 import type { StepDirectionMap } from './step_layout';
 import { _addTupletLabels, _alignSystemTuplets, _tupletBeamY } from './tuplet_layout';

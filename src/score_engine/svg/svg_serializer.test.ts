@@ -8,7 +8,7 @@ import {
   ScoreScene,
   type SceneNodeFields,
 } from '../scene/score_scene';
-import { svgFixtureScenes } from './svg_fixture_scenes';
+import { svgFixtureScenes } from '../testing/svg_fixture_scenes';
 import { _n, SvgSerializer } from './svg_serializer';
 
 const rect = (left: number, top: number, width: number, height: number) =>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MethodChannel } from '../../../platform/channels/method_channel';
 import { PlatformChannelError } from '../../../platform/channels/channel_errors';
 import { PlatformHostRegistry } from '../../../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../../../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../../../platform/testing/scripted_platform_host';
 import { platformChannelNames } from '../../../platform/channels/platform_channel_names';
 import { AuthFailure } from '../domain/auth_failure';
 import { NativeAuthDevice } from './native_auth_device';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LegacyQueryMigrator } from '../../../compatibility/legacy_query_migrator';
 import { ArgumentError } from '../../../core/errors/platform_errors';
 import { JsonSyntaxError, parseJson } from '../../../platform/json/json_reader';
-import { mutatedJson } from '../../../platform/json/json_value_fixtures';
+import { mutatedJson } from '../../../platform/testing/json_value_fixtures';
 import { writeJson } from '../../../platform/json/json_writer';
 import type { AssetBundle } from '../../../platform/asset_bundle/asset_bundle';
 import { encodeUtf8 } from '../../../platform/text/utf8';

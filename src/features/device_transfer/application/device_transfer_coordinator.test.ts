@@ -11,7 +11,7 @@ import {
   FaultInjectingFileSystem,
   InjectedFileSystemFault,
   type FileSystemFaultOperation,
-} from '../../../platform/file_system/fault_injecting_file_system';
+} from '../../../platform/testing/fault_injecting_file_system';
 import type { FileSystem } from '../../../platform/file_system/file_system';
 import {
   openTemporaryNodeFileSystem,
@@ -31,7 +31,7 @@ import { TrainingPreferencesRepository } from '../../training/data/training_pref
 import { VisualSyncOffset } from '../../training/domain/training_policies';
 import { TransferArchive } from '../data/transfer_archive';
 import { UserMarkers } from '../data/user_markers';
-import { json } from '../device_transfer_fixtures';
+import { json } from '../testing/device_transfer_fixtures';
 import { DeviceTransferPreview } from '../domain/device_transfer_preview';
 import { RestoreCopyFailure } from '../domain/restore_copy_failure';
 import { TransferFormatError } from '../domain/transfer_format_error';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../../platform/json/json_value';
-import { json, minimalUserData } from '../device_transfer_fixtures';
+import { json, minimalUserData } from '../testing/device_transfer_fixtures';
 import { TransferFormatError } from '../domain/transfer_format_error';
 import { practiceBackupDigest } from './practice_backup_digest';
 import { TransferArchive } from './transfer_archive';

@@ -19,7 +19,7 @@ import {
   minimalUserData,
   userJson,
   type FixtureZipEntry,
-} from '../device_transfer_fixtures';
+} from '../testing/device_transfer_fixtures';
 import { TransferFormatError } from '../domain/transfer_format_error';
 import { TransferArchive } from './transfer_archive';
 

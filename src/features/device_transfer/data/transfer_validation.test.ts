@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { transferStoreReaders } from '../../../app/transfer_store_readers';
 import type { JsonObject, JsonValue } from '../../../platform/json/json_value';
-import { json, minimalUserData, savedGrooves, savedScoreItem } from '../device_transfer_fixtures';
+import {
+  json,
+  minimalUserData,
+  savedGrooves,
+  savedScoreItem,
+} from '../testing/device_transfer_fixtures';
 import { TransferFormatError } from '../domain/transfer_format_error';
 import { validateTransfer } from './transfer_validation';
 

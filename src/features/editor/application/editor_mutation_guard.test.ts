@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rhythm, testGroove } from '../../../notation/test_groove';
+import { rhythm, testGroove } from '../../../notation/testing/test_groove';
 import { LoopRange } from '../../training/domain/training_policies';
 import { EditorMutationGuard } from './editor_mutation_guard';
 

@@ -15,7 +15,7 @@ import {
   failureOf,
   groove,
   messageId,
-} from '../../../playback/playback_controller_test_rig';
+} from '../../../playback/testing/playback_controller_test_rig';
 import type { LocalizedMessage } from '../../../localization/app_message';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { currentGrooveCollection } from '../../../storage/database_groove_store';
@@ -26,7 +26,7 @@ import {
   nextNotification,
   sessionDevice,
   type OpenSession,
-} from './editor_session_test_rig';
+} from '../testing/editor_session_test_rig';
 
 let markers: ReturnType<typeof captureMarkers>;
 

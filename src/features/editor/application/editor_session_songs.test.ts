@@ -6,7 +6,7 @@ import {
   failureOf,
   groove,
   songBytes,
-} from '../../../playback/playback_controller_test_rig';
+} from '../../../playback/testing/playback_controller_test_rig';
 import { currentSongCollection } from '../../../storage/database_groove_store';
 import {
   captureMarkers,
@@ -14,7 +14,7 @@ import {
   sessionDevice,
   type OpenSession,
   type SessionDevice,
-} from './editor_session_test_rig';
+} from '../testing/editor_session_test_rig';
 
 let markers: ReturnType<typeof captureMarkers>;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppMessage } from '../../../localization/app_message';
-import { rhythm, testGroove } from '../../../notation/test_groove';
+import { rhythm, testGroove } from '../../../notation/testing/test_groove';
 import { LoopRange } from '../../training/domain/training_policies';
-import { closeSessions, sessionDevice } from '../application/editor_session_test_rig';
+import { closeSessions, sessionDevice } from '../testing/editor_session_test_rig';
 import {
   _StavemillPageState,
   editGatewayPasses,

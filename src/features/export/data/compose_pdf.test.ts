@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
-import { testGroove } from '../../../notation/test_groove';
+import { testGroove } from '../../../notation/testing/test_groove';
 import { SvgSerializer } from '../../../score_engine/score_engine';
 import { composePdf, type PdfCompositionInput } from './compose_pdf';
 

@@ -10,7 +10,7 @@ import {
   PlatformHostRegistry,
   type MethodChannelHost,
 } from '../../../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../../../platform/channels/scripted_platform_host';
+import { ScriptedPlatformHost } from '../../../platform/testing/scripted_platform_host';
 import { NodeExportFolderHost } from '../../../platform/export_folder/node_export_folder_host';
 import { ShareFileReference } from '../../../platform/share/share_gateway';
 import { ExportDestination, SavedDocument } from '../domain/export_destination';

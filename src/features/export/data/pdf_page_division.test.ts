@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScoreScene, SceneNode } from '../../../score_engine/score_engine';
 import { PdfExportCancellation, PdfExportCancelled } from '../domain/pdf_export_cancellation';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
-import { beatGroove } from './pdf_export_fixtures';
+import { beatGroove } from '../testing/pdf_export_fixtures';
 import { dividePages, type PdfPageCompiler } from './pdf_page_division';
 
 /**

@@ -5,7 +5,7 @@ import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
 import { LyricToken } from '../../../notation/text/lyric_token';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 import { _checkBudget, _validateDynamics, _validateLyrics } from './pdf_content_checks';
-import { beatGroove } from './pdf_export_fixtures';
+import { beatGroove } from '../testing/pdf_export_fixtures';
 import { _selectRange } from './pdf_range_selection';
 
 // In the beat groove every even step holds a note (eighth hi-hats), odd steps none.

@@ -8,7 +8,7 @@ import { NodeAssetBundle } from '../../../platform/asset_bundle/node_asset_bundl
 import { PdfExportCancellation, PdfExportCancelled } from '../domain/pdf_export_cancellation';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 import { ScorePdfExportRequest } from '../domain/score_pdf_export_request';
-import { annotatedGroove } from './pdf_export_fixtures';
+import { annotatedGroove } from '../testing/pdf_export_fixtures';
 import { dividePages } from './pdf_page_division';
 import { compileEnginePdfPage, ScorePdfExportService } from './score_pdf_export_service';
 

@@ -8,7 +8,7 @@ import {
   rig,
   second,
   type Rig,
-} from '../../../playback/playback_controller_test_rig';
+} from '../../../playback/testing/playback_controller_test_rig';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { LoopRange } from '../../training/domain/training_policies';
 import { OnboardingAudioSession } from './onboarding_audio_session';

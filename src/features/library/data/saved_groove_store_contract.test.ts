@@ -5,7 +5,7 @@ import {
 } from '../../../platform/file_system/temporary_node_file_system';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
-import { savedGrooveStoreCasesFor } from './saved_groove_store_contract';
+import { savedGrooveStoreCasesFor } from '../testing/saved_groove_store_contract';
 
 afterEach(removeTemporaryFolders);
 

@@ -8,7 +8,7 @@ import {
 } from '../../../platform/file_system/temporary_node_file_system';
 import { parseJson } from '../../../platform/json/json_reader';
 import type { JsonObject } from '../../../platform/json/json_value';
-import { mutatedJson } from '../../../platform/json/json_value_fixtures';
+import { mutatedJson } from '../../../platform/testing/json_value_fixtures';
 import { writeJson } from '../../../platform/json/json_writer';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { LocalCollectionRecoveryStatus } from '../../../storage/local_collection_recovery_status';

@@ -3,12 +3,12 @@ import { AudioMixProfile } from '../../../audio/audio_mix_profile';
 import { DrumMixChannel } from '../../../audio/drum_mix_channel';
 import { SoundCategory } from '../../../audio/sound_category';
 import type { AppMessage } from '../../../localization/app_message';
-import { FaultInjectingFileSystem } from '../../../platform/file_system/fault_injecting_file_system';
+import { FaultInjectingFileSystem } from '../../../platform/testing/fault_injecting_file_system';
 import {
   openTemporaryNodeFileSystem,
   removeTemporaryFolders,
 } from '../../../platform/file_system/temporary_node_file_system';
-import { rig, type Rig } from '../../../playback/playback_controller_test_rig';
+import { rig, type Rig } from '../../../playback/testing/playback_controller_test_rig';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { SoundProfileRepository } from '../sound_profile_repository';
 import { SoundSettingsPageState, sliderVolume } from './sound_settings_page_state';

@@ -6,9 +6,9 @@ import {
 } from '../../../platform/file_system/temporary_node_file_system';
 import type { HapticFeedback } from '../../../platform/haptics/haptic_feedback';
 import { intervalPulseTimer } from '../../../platform/practice_runtime/pulse_timer';
-import { rig, songBytes, type Rig } from '../../../playback/playback_controller_test_rig';
+import { rig, songBytes, type Rig } from '../../../playback/testing/playback_controller_test_rig';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
-import { pinTimeZone } from '../../stats/practice_time_fixtures';
+import { pinTimeZone } from '../../stats/testing/practice_time_fixtures';
 import { SpeedRecordRepository } from '../data/speed_record_repository';
 import { SpeedTrainingSessionController } from './speed_training_session_controller';
 

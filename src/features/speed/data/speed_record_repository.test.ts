@@ -10,7 +10,7 @@ import type { JsonObject } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
-import { pinTimeZone } from '../../stats/practice_time_fixtures';
+import { pinTimeZone } from '../../stats/testing/practice_time_fixtures';
 import { speedRecordsCollection, SpeedRecordRepository } from './speed_record_repository';
 
 pinTimeZone('Asia/Shanghai');

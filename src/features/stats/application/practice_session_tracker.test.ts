@@ -11,7 +11,12 @@ import {
   type PulseTimerFactory,
 } from '../../../platform/practice_runtime/pulse_timer';
 import { PlaybackRequest } from '../../../playback/playback_request';
-import { groove, rig, songBytes, type Rig } from '../../../playback/playback_controller_test_rig';
+import {
+  groove,
+  rig,
+  songBytes,
+  type Rig,
+} from '../../../playback/testing/playback_controller_test_rig';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import {
   practiceStatsCollection,
@@ -19,7 +24,7 @@ import {
 } from '../data/practice_stats_repository';
 import { dateKeyOfMicros, epochMicrosOf } from '../domain/practice_instant';
 import type { PracticeStatsSnapshot } from '../domain/practice_stats_snapshot';
-import { pinTimeZone } from '../practice_time_fixtures';
+import { pinTimeZone } from '../testing/practice_time_fixtures';
 import { PracticeSessionTracker } from './practice_session_tracker';
 
 // Days come from the local calendar: a zone without clock changes, east of UTC.

@@ -11,7 +11,7 @@ import { writeJson } from '../../../platform/json/json_writer';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import type { ProductCollections } from '../../../storage/product_database';
 import { epochMicrosOf } from '../domain/practice_instant';
-import { pinTimeZone } from '../practice_time_fixtures';
+import { pinTimeZone } from '../testing/practice_time_fixtures';
 import { practiceStatsCollection, PracticeStatsRepository } from './practice_stats_repository';
 
 // Days come from the local calendar: a zone with clock changes.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pinTimeZone } from '../practice_time_fixtures';
+import { pinTimeZone } from '../testing/practice_time_fixtures';
 import { epochMicrosOf } from './practice_instant';
 import { PracticeStatsSnapshot } from './practice_stats_snapshot';
 

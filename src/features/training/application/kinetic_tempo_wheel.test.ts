@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedAnimationFrames } from '../../../platform/frames/scripted_animation_frames';
+import { ScriptedAnimationFrames } from '../../../platform/testing/scripted_animation_frames';
 import { KineticTempoWheel } from './kinetic_tempo_wheel';
 import { kineticRulerTicks, rulerLabelScale } from './kinetic_ruler_layout';
-import { RecordingTempoOwner } from './tempo_control_test_rig';
+import { RecordingTempoOwner } from '../testing/tempo_control_test_rig';
 
 function wheel(bpm: number) {
   const owner = new RecordingTempoOwner(bpm);

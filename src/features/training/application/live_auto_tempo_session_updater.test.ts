@@ -8,7 +8,7 @@ import {
   rig,
   second,
   until,
-} from '../../../playback/playback_controller_test_rig';
+} from '../../../playback/testing/playback_controller_test_rig';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
 import type { JsonObject } from '../../../platform/json/json_value';
 import { TrainingPreferencesRepository } from '../data/training_preferences_repository';

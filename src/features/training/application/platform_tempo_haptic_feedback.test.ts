@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HapticFeedback } from '../../../platform/haptics/haptic_feedback';
 import { TempoHapticStepper } from '../domain/tempo_haptic_feedback';
 import { PlatformTempoHapticFeedback } from './platform_tempo_haptic_feedback';
-import { RecordingTempoHaptics } from './tempo_control_test_rig';
+import { RecordingTempoHaptics } from '../testing/tempo_control_test_rig';
 
 function recordingPlatform(fail = false) {
   const calls: string[] = [];

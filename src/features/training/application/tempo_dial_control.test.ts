@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedAnimationFrames } from '../../../platform/frames/scripted_animation_frames';
+import { ScriptedAnimationFrames } from '../../../platform/testing/scripted_animation_frames';
 import { TempoDialControl } from './tempo_dial_control';
-import { RecordingTempoOwner } from './tempo_control_test_rig';
+import { RecordingTempoOwner } from '../testing/tempo_control_test_rig';
 
 function dial(bpm: number, size = 200) {
   const owner = new RecordingTempoOwner(bpm);
