@@ -489,7 +489,6 @@ describe('tutorial sessions', () => {
       500 * ms,
       0,
       always,
-      0,
       { teachingPlayback: true },
     );
     expect(debugLines).toEqual(['[教学试听] 排程 3 个音符，鼓件/节拍器：kick,hiHat,metronome']);
@@ -518,7 +517,7 @@ describe('argument checks', () => {
     async ({ args: [loop, duration, loopStart, startOffset], id, name }) => {
       const { engine } = await readyRig();
       const error = await failureOf(() =>
-        engine.schedule([], loop, duration, loopStart, always, startOffset),
+        engine.schedule([], loop, duration, loopStart, always, { startOffset }),
       );
       expect(error).toBeInstanceOf(MessageArgumentError);
       expect(messageId(error)).toBe(id);

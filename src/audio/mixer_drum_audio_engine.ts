@@ -10,7 +10,12 @@ import { AudioClockSnapshot } from './audio_clock_snapshot';
 import { AudioMixProfile } from './audio_mix_profile';
 import { AudioSchedulingFailure } from './audio_scheduling_failure';
 import { CancellableDelays } from './cancellable_delays';
-import type { AudioRoundProvider, DrumAudioEngine, IsCurrentCheck } from './drum_audio_engine';
+import type {
+  AudioRoundProvider,
+  DrumAudioEngine,
+  FixedScheduleOptions,
+  IsCurrentCheck,
+} from './drum_audio_engine';
 import { DrumAudioStateError } from './drum_audio_state_error';
 import { maximumPreparation } from './drum_sample_bank';
 import { FixedSessionSchedule } from './fixed_session_schedule';
@@ -190,8 +195,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     loopDuration: number,
     loopStart: number,
     isCurrent: IsCurrentCheck,
-    startOffset = 0,
-    { teachingPlayback = false }: { readonly teachingPlayback?: boolean } = {},
+    { startOffset = 0, teachingPlayback = false }: FixedScheduleOptions = {},
   ): Promise<void> {
     this._requireReady();
     validateTimeline(startOffset, { loop, loopDuration, loopStart });

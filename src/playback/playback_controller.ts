@@ -417,7 +417,6 @@ export class PlaybackController extends ChangeNotifier {
         repeats ? timeline.loopDuration : timeline.totalDuration,
         repeats ? timeline.countInDuration : 0,
         isCurrent,
-        0,
         { teachingPlayback },
       );
     } else {
