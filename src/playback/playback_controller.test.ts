@@ -373,8 +373,7 @@ describe('PlaybackController failures', () => {
 
   it('a start while an audio preview is held fails with audio-preview-active', async () => {
     const r = await rig();
-    // The preview hold belongs to the preview operations; set it as they would.
-    (r.controller as unknown as { _audioPreviewHold: object })._audioPreviewHold = {};
+    await r.controller.acquireAudioPreview();
     await expect(r.controller.start(new PlaybackRequest({ groove: groove() }))).rejects.toEqual(
       new StateError('audio-preview-active'),
     );
