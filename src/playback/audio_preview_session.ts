@@ -21,6 +21,26 @@ function previewNotOpen(): MessageStateError {
   return new MessageStateError(new AppMessage('detail_preview_is_not_open'));
 }
 
+/** The song as recorded from a position, with a click on every analysed beat or none. */
+export interface SongOriginalPreview {
+  /** Beat times in seconds. */
+  readonly beats: readonly number[];
+  readonly downbeats: readonly number[];
+  readonly stillWanted: IsCurrentCheck;
+  readonly withClicks: boolean;
+  readonly from: number;
+  readonly song: SongPractice;
+}
+
+/** The song from a position, with clicks at its base tempo from the practice start or none. */
+export interface SongEffectPreview {
+  readonly groove: GrooveData;
+  readonly stillWanted: IsCurrentCheck;
+  readonly withClicks: boolean;
+  readonly from: number;
+  readonly song: SongPractice;
+}
+
 export interface AudioPreviewSessionOptions {
   readonly engine: DrumAudioEngine;
   readonly state: PlaybackSessionState;
@@ -124,14 +144,7 @@ export class AudioPreviewSession {
     withClicks,
     from,
     song,
-  }: {
-    beats: readonly number[];
-    downbeats: readonly number[];
-    stillWanted: IsCurrentCheck;
-    withClicks: boolean;
-    from: number;
-    song: SongPractice;
-  }): Promise<void> {
+  }: SongOriginalPreview): Promise<void> {
     return this._serialPreview(async (isCurrent) => {
       const canStart = () => isCurrent() && stillWanted();
       if (!canStart()) return;
@@ -146,13 +159,7 @@ export class AudioPreviewSession {
     withClicks,
     from,
     song,
-  }: {
-    groove: GrooveData;
-    stillWanted: IsCurrentCheck;
-    withClicks: boolean;
-    from: number;
-    song: SongPractice;
-  }): Promise<number> {
+  }: SongEffectPreview): Promise<number> {
     return this._serialPreview(async (isCurrent) => {
       const canStart = () => isCurrent() && stillWanted();
       if (!canStart()) return 0;

@@ -4,9 +4,8 @@ import { AudioMixProfile } from '../audio/audio_mix_profile';
 import type { AudioSchedulingFailure } from '../audio/audio_scheduling_failure';
 import type { DrumAudioEngine, IsCurrentCheck } from '../audio/drum_audio_engine';
 import { ChangeNotifier } from '../core/change_notifier';
-import { ArgumentError, StateError } from '../core/errors/platform_errors';
+import { StateError } from '../core/errors/platform_errors';
 import type { DrumInstrument } from '../domain/drum_instrument';
-import type { GrooveData } from '../domain/groove_data';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { SongPractice } from '../domain/song_practice';
 import {
@@ -20,10 +19,14 @@ import { AppMessage, resolveMessage } from '../localization/app_message';
 import { MessageStateError, MessageTimeoutException } from '../localization/message_errors';
 import { TimelineBuilder } from '../timing/timeline_builder';
 import type { AudioInterruptionManager } from './audio_interruption_manager';
-import { AudioPreviewSession } from './audio_preview_session';
-import { AutoTempoSessionRecovery } from './auto_tempo_session_recovery';
+import {
+  AudioPreviewSession,
+  type SongEffectPreview,
+  type SongOriginalPreview,
+} from './audio_preview_session';
 import { CompletionSignal } from './completion_signal';
 import { PlaybackCursorClock } from './playback_cursor_clock';
+import { PlaybackSongTrack, preparationLimitMs } from './playback_song_track';
 import { PlaybackLiveChanges } from './playback_live_changes';
 import type { PlaybackRequest } from './playback_request';
 import { noVisualSync, PlaybackSessionState } from './playback_session_state';
@@ -33,14 +36,7 @@ import { PracticeRuntimeLease } from './practice_runtime_lease';
 import { SerialChain } from './serial_chain';
 import { withTimeLimit } from './time_limit';
 
-const preparationLimitMs = 30_000;
 const noShift = new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: 1 });
-
-function songTimedOut(): MessageTimeoutException {
-  return new MessageTimeoutException(
-    new AppMessage('detail_song_preparation_timed_out_try_again_or_remove_the_song'),
-  );
-}
 
 function focusFailed(): MessageStateError {
   return new MessageStateError(new AppMessage('audio_focus_failed'));
@@ -64,19 +60,15 @@ export class PlaybackController extends ChangeNotifier {
   private readonly _serialChain = new SerialChain();
   private readonly _cursor: PlaybackCursorClock;
   private readonly _lease: PracticeRuntimeLease;
-  private readonly _recovery: AutoTempoSessionRecovery;
   private readonly _live: PlaybackLiveChanges;
   private readonly _previews: AudioPreviewSession;
+  private readonly _songs: PlaybackSongTrack;
   private _startPosition = 0;
   private _mixProfile = AudioMixProfile.defaults();
   private _sessionNeedsRebuild = false;
   private _dynamicCursorEnabled = true;
   private _pendingStart: CompletionSignal | undefined;
-  private readonly _songPreparations = new Map<string, Promise<void>>();
   private _isDisposed = false;
-  private _currentSong: SongPractice | undefined;
-  private _songVolume = 50;
-  private _songEnabled = true;
   private _mutedSourceInstruments: ReadonlySet<DrumInstrument> = new Set();
 
   constructor(
@@ -91,13 +83,15 @@ export class PlaybackController extends ChangeNotifier {
     const isDisposed = () => this._isDisposed;
     const notify = () => this._notify();
     const forceStopped = () => this._forceStoppedState();
-    this._cursor = new PlaybackCursorClock((step) => {
-      const groove = state.request?.groove;
-      if (groove !== undefined) return groove.measureAtStep(step);
-      return Math.trunc(step / state.stepsPerMeasure);
+    this._cursor = new PlaybackCursorClock({
+      engine,
+      state,
+      notify,
+      onSessionEnded: () => this._endedBySelf(),
     });
     this._lease = new PracticeRuntimeLease({
       runtime,
+      engine,
       hasPendingTail: () => engine.hasPendingTail,
       isDisposed,
       onPulse: () => {
@@ -111,12 +105,11 @@ export class PlaybackController extends ChangeNotifier {
         });
       },
     });
-    this._recovery = new AutoTempoSessionRecovery({ engine, state, forceStopped, notify });
+    const serial = this._serialChain;
     this._live = new PlaybackLiveChanges({
       engine,
       state,
-      serial: this._serialChain,
-      recovery: this._recovery,
+      serial,
       isDisposed,
       forceStopped,
       notify,
@@ -130,6 +123,14 @@ export class PlaybackController extends ChangeNotifier {
       mixProfile: () => this._mixProfile,
       mutedSourceInstruments: () => this._mutedSourceInstruments,
       stopPlayback: () => this.stop(),
+    });
+    this._songs = new PlaybackSongTrack({
+      engine,
+      state,
+      serial: this._serialChain,
+      isDisposed,
+      previewHeld: () => this._previews.isHeld,
+      notify,
     });
   }
 
@@ -175,15 +176,15 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   get currentSong(): SongPractice | undefined {
-    return this._currentSong;
+    return this._songs.currentSong;
   }
 
   get songEnabled(): boolean {
-    return this._songEnabled;
+    return this._songs.songEnabled;
   }
 
   get songVolume(): number {
-    return this._songVolume;
+    return this._songs.songVolume;
   }
 
   get mutedSourceInstruments(): ReadonlySet<DrumInstrument> {
@@ -251,7 +252,7 @@ export class PlaybackController extends ChangeNotifier {
   /** A looping round session from round 0; an invalid configuration fails at once. */
   startTraining(config: TrainingRoundConfig): Promise<void> {
     try {
-      new TrainingRoundPlanner(config.withSong(this._currentSong), true);
+      new TrainingRoundPlanner(config.withSong(this._songs.currentSong), true);
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -273,8 +274,8 @@ export class PlaybackController extends ChangeNotifier {
       let holdsRuntime = false;
       try {
         this._ensureNoAudioPreview();
-        const song = this._currentSong;
-        if (song !== undefined) await this._prepareSongForStart(song, signal);
+        const song = this._songs.currentSong;
+        if (song !== undefined) await this._songs.prepareForStart(song, signal.future);
         if (!isCurrent()) {
           this._clearPendingStart(signal);
           return;
@@ -316,26 +317,6 @@ export class PlaybackController extends ChangeNotifier {
     });
   }
 
-  /** Waits for the song's audio, sharing a load already in flight, until the start is cancelled. */
-  private async _prepareSongForStart(song: SongPractice, signal: CompletionSignal): Promise<void> {
-    const uri = song.uri;
-    let preparation = this._songPreparations.get(uri);
-    if (preparation === undefined) {
-      const started = this._engine.prepareSong(uri);
-      preparation = started;
-      this._songPreparations.set(uri, started);
-      const forget = () => {
-        if (this._songPreparations.get(uri) === started) this._songPreparations.delete(uri);
-      };
-      started.then(forget, forget);
-    }
-    await withTimeLimit(
-      Promise.race([preparation, signal.future]),
-      preparationLimitMs,
-      songTimedOut,
-    );
-  }
-
   private async _startFromBeginning(
     request: PlaybackRequest,
     isCurrent: IsCurrentCheck,
@@ -370,10 +351,10 @@ export class PlaybackController extends ChangeNotifier {
     state.leaveRounds();
     state.sessionVisualSyncOffset = state.visualSyncOffset;
     this._engine.mixProfile = this._mixProfile;
-    this._engine.setSongEnabled(this._songEnabled);
+    this._engine.setSongEnabled(this._songs.songEnabled);
 
     const repeats = request.repeats;
-    const song = this._currentSong;
+    const song = this._songs.currentSong;
     if (song === undefined) {
       await this._engine.schedule(
         timeline.events,
@@ -410,7 +391,7 @@ export class PlaybackController extends ChangeNotifier {
     isCurrent: IsCurrentCheck,
   ): Promise<void> {
     this._ensureNoAudioPreview();
-    const withSong = config.withSong(this._currentSong);
+    const withSong = config.withSong(this._songs.currentSong);
     if (!isCurrent()) return;
     const state = this._state;
     const planner = new TrainingRoundPlanner(withSong, true);
@@ -430,7 +411,7 @@ export class PlaybackController extends ChangeNotifier {
     state.stepsPerMeasure = planner.stepsPerMeasure;
     state.roundIndex = 0;
     this._engine.mixProfile = this._mixProfile;
-    this._engine.setSongEnabled(this._songEnabled);
+    this._engine.setSongEnabled(this._songs.songEnabled);
     await this._engine.scheduleRounds(true, isCurrent, (i) => planner.roundAt(i));
     this._beginPlaying(isCurrent);
   }
@@ -448,7 +429,7 @@ export class PlaybackController extends ChangeNotifier {
     if (!isCurrent()) return;
     this._startPosition = 0;
     this._state.status = 'playing';
-    this._cursor.start(() => this.updateCursor());
+    this._cursor.start();
     this._notify();
   }
 
@@ -490,7 +471,7 @@ export class PlaybackController extends ChangeNotifier {
         const pending = this._engine.tempoTransitionPending;
         await this._engine.pause();
         const before = state.preTransitionSession;
-        if (pending && before !== undefined) await this._recovery.dropUnheardChange(before);
+        if (pending && before !== undefined) await this._live.dropUnheardChange(before);
         this._cursor.cancel();
         state.status = 'paused';
         this._notify();
@@ -510,7 +491,7 @@ export class PlaybackController extends ChangeNotifier {
       const state = this._state;
       const lease = this._lease;
       this._live.completeManualTempoAdjustment();
-      this._captureEffectiveBpm();
+      this._state.lastTempo = this.effectiveBpm;
       this._sessionNeedsRebuild = false;
       state.sessionGeneration++;
       this._cursor.cancel();
@@ -545,7 +526,7 @@ export class PlaybackController extends ChangeNotifier {
     const state = this._state;
     this._lease.release();
     this._live.completeManualTempoAdjustment();
-    this._captureEffectiveBpm();
+    this._state.lastTempo = this.effectiveBpm;
     this._sessionNeedsRebuild = false;
     state.sessionGeneration++;
     this._cursor.cancel();
@@ -556,10 +537,6 @@ export class PlaybackController extends ChangeNotifier {
     state.sessionVisualSyncOffset = state.visualSyncOffset;
     state.status = 'stopped';
     this._notify();
-  }
-
-  private _captureEffectiveBpm(): void {
-    this._state.lastTempo = this.effectiveBpm;
   }
 
   // ---- Live changes: tempo, metronome and automatic tempo ----
@@ -611,89 +588,32 @@ export class PlaybackController extends ChangeNotifier {
   /** Attaches a song (or none) to the sessions to come; only while stopped. */
   restoreSong(song: SongPractice | undefined): Promise<void> {
     this._cancelPendingStart();
-    return this._serial(() => {
-      if (this._state.status !== 'stopped') {
-        throw new MessageStateError(new AppMessage('detail_stop_playback_first'));
-      }
-      this._currentSong = song;
-      this._songEnabled = true;
-      this._engine.setSongEnabled(true);
-      this._notify();
-      return Promise.resolve();
-    });
+    return this._serial(() => this._songs.restore(song));
   }
 
   /** Loads the song's audio into the engine, so that it plays without delay once attached. */
-  async prepareSong(song: SongPractice): Promise<void> {
-    try {
-      await withTimeLimit(this._engine.prepareSong(song.uri), preparationLimitMs, songTimedOut);
-    } catch (error) {
-      try {
-        await this._engine.releaseSong(song.uri);
-      } catch {
-        // The load's own failure is the one the caller needs to see.
-      }
-      throw error;
-    }
+  prepareSong(song: SongPractice): Promise<void> {
+    return this._songs.prepare(song);
   }
 
   /** Releases the song's audio, and again once a load still in flight for it completes. */
   releaseSong(uri: string): Promise<void> {
-    return this._serial(async () => {
-      const inFlight = this._songPreparations.get(uri);
-      await this._engine.releaseSong(uri);
-      if (inFlight === undefined) return;
-      inFlight.then(
-        () => {
-          if (this._isDisposed || this._currentSong?.uri === uri) return;
-          this._engine.releaseSong(uri).catch(() => {
-            // Nothing waits for this late release; the next load of the song starts afresh.
-          });
-        },
-        () => {
-          // A load that failed left nothing behind to release.
-        },
-      );
-    });
+    return this._songs.release(uri);
   }
 
   /** Makes a calibrated song current from the song adjustment screen, which holds the preview. */
   applySong(song: SongPractice, commit: (baseBpm: number) => Promise<void>): Promise<void> {
-    return this._serial(async () => {
-      if (!this._previews.isHeld || this._state.status !== 'stopped') {
-        throw new MessageStateError(
-          new AppMessage('detail_apply_this_change_on_the_song_adjustment_page'),
-        );
-      }
-      await this._engine.prepareSong(song.uri);
-      await commit(song.baseBpm);
-      this._currentSong = song;
-      this._songEnabled = true;
-      this._engine.setSongEnabled(true);
-      this._state.lastTempo = song.baseBpm;
-      this._notify();
-    });
+    return this._songs.apply(song, commit);
   }
 
   /** Switches the song track on or off; off keeps the song attached but silent. */
   setSongEnabled(enabled: boolean): Promise<void> {
-    return this._serial(() => {
-      this._engine.setSongEnabled(enabled);
-      this._songEnabled = enabled;
-      this._notify();
-      return Promise.resolve();
-    });
+    return this._songs.setEnabled(enabled);
   }
 
   /** Sets the song volume (0..100) at once. */
   setSongVolume(volume: number): void {
-    if (!Number.isFinite(volume)) {
-      throw ArgumentError.value(volume, resolveMessage('zh', 'detail_song_volume'));
-    }
-    const clamped = Math.min(100, Math.max(0, volume));
-    this._songVolume = clamped;
-    this._engine.setSongVolume(clamped);
-    this._notify();
+    this._songs.setVolume(volume);
   }
 
   // ---- Audio previews ----
@@ -717,15 +637,7 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   /** The song as recorded from a position, optionally with a click on every analysed beat. */
-  previewSongOriginal(options: {
-    /** Beat times in seconds. */
-    beats: readonly number[];
-    downbeats: readonly number[];
-    stillWanted: IsCurrentCheck;
-    withClicks: boolean;
-    from: number;
-    song: SongPractice;
-  }): Promise<void> {
+  previewSongOriginal(options: SongOriginalPreview): Promise<void> {
     return this._previews.previewSongOriginal(options);
   }
 
@@ -733,13 +645,7 @@ export class PlaybackController extends ChangeNotifier {
    * The song from a position, optionally with clicks at its base tempo from the practice start;
    * gives the song's duration, or zero when it did nothing.
    */
-  previewSongEffect(options: {
-    groove: GrooveData;
-    stillWanted: IsCurrentCheck;
-    withClicks: boolean;
-    from: number;
-    song: SongPractice;
-  }): Promise<number> {
+  previewSongEffect(options: SongEffectPreview): Promise<number> {
     return this._previews.previewSongEffect(options);
   }
 
@@ -784,43 +690,14 @@ export class PlaybackController extends ChangeNotifier {
   /** Holds the audio output and the runtime (foreground only) for a whole guided lesson. */
   prepareTeachingSession(): Promise<void> {
     const state = this._state;
-    const lease = this._lease;
     const generation = state.controlGeneration;
     const isCurrent = () => !this._isDisposed && state.controlGeneration === generation;
-    return this._serial(async () => {
-      if (!isCurrent()) throw focusFailed();
-      try {
-        await lease.acquire({ background: false });
-        if (!isCurrent()) throw focusFailed();
-        await this._engine.holdTeachingOutput(isCurrent);
-        if (!isCurrent()) throw focusFailed();
-        lease.teachingHold = true;
-      } catch (error) {
-        if (!lease.teachingHold) {
-          try {
-            await this._engine.releaseTeachingOutput();
-          } catch {
-            // The hold failed already; the runtime below must be given back all the same.
-          }
-          await lease.stop();
-        }
-        throw error;
-      }
-    });
+    return this._serial(() => this._lease.holdForLesson(isCurrent, focusFailed));
   }
 
   releaseTeachingSession(): Promise<void> {
     this._state.controlGeneration++;
-    return this._serial(async () => {
-      this._lease.teachingHold = false;
-      try {
-        await this._engine.releaseTeachingOutput();
-      } catch (error) {
-        await this._lease.stop();
-        throw error;
-      }
-      await this._lease.stop();
-    });
+    return this._serial(() => this._lease.releaseLesson());
   }
 
   // ---- Settings ----
@@ -874,55 +751,16 @@ export class PlaybackController extends ChangeNotifier {
    */
   updateCursor(): void {
     if (this._isDisposed) return;
-    const state = this._state;
-    const cursor = this._cursor;
-    const reading = this._engine.clockSnapshot;
-    // Until a pending change point the cursor follows the session that is still sounding.
-    const sounding = reading.tempoTransitionPending ? state.preTransitionSession : undefined;
-    const timeline = sounding !== undefined ? sounding.timeline : state.timeline;
-    const planner = sounding !== undefined ? sounding.planner : state.planner;
+    this._cursor.update();
+  }
 
-    if (reading.live && timeline === undefined) {
-      if (!reading.started) return;
-      const roundTimeline = planner?.timelineAt(reading.cycleBase);
-      state.roundIndex = reading.cycleBase;
-      if (roundTimeline !== undefined) {
-        cursor.move({
-          generation: state.sessionGeneration,
-          cycle: reading.cycleBase,
-          position: state.sessionVisualSyncOffset.apply(reading.position),
-          timeline: roundTimeline,
-          planner,
-        });
-      }
-      this._notify();
-      return;
-    }
-    if (reading.live && reading.started && timeline !== undefined) {
-      if (timeline.loopDuration > 0 && reading.cycleBase >= 0) state.loopCycle = reading.cycleBase;
-      const moved = cursor.move({
-        generation: state.sessionGeneration,
-        cycle: state.loopCycle,
-        position: state.visualSyncOffset.apply(reading.position),
-        timeline,
-        planner: undefined,
-      });
-      if (moved) this._notify();
-      return;
-    }
-    if (reading.live) {
-      if (cursor.currentStep === -1) return;
-      cursor.clear();
-      this._notify();
-      return;
-    }
-    if (state.status !== 'playing') return;
-    // The session ended by itself, or the engine gave up scheduling.
-    this._captureEffectiveBpm();
-    cursor.cancel();
-    cursor.clear();
-    state.leaveRounds();
-    state.status = 'stopped';
+  /** The session ended by itself, or the engine gave up scheduling. */
+  private _endedBySelf(): void {
+    this._state.lastTempo = this.effectiveBpm;
+    this._cursor.cancel();
+    this._cursor.clear();
+    this._state.leaveRounds();
+    this._state.status = 'stopped';
     this._notify();
     if (this._engine.schedulingFailure !== undefined) this._lease.release();
     else this._lease.releaseAfterTail();

@@ -8,12 +8,16 @@ import { TrainingRoundPlanner } from '../features/training/domain/training_round
 import { AppMessage } from '../localization/app_message';
 import { MessageArgumentError } from '../localization/message_errors';
 import { TimelineBuilder } from '../timing/timeline_builder';
-import type { AutoTempoSessionRecovery } from './auto_tempo_session_recovery';
+import { AutoTempoSessionRecovery } from './auto_tempo_session_recovery';
 import { CompletionSignal } from './completion_signal';
 import { fixedSessionRoundConfig } from './fixed_session_round_config';
 import { withRegularClicksOf } from './metronome_click_swap';
 import type { PlaybackRequest } from './playback_request';
-import { setFixedTimeline, type PlaybackSessionState } from './playback_session_state';
+import {
+  setFixedTimeline,
+  type AutoTempoSessionSnapshot,
+  type PlaybackSessionState,
+} from './playback_session_state';
 import type { SerialChain } from './serial_chain';
 import { retimePosition } from './tempo_position_mapping';
 
@@ -28,7 +32,6 @@ export interface PlaybackLiveChangesOptions {
   readonly engine: DrumAudioEngine;
   readonly state: PlaybackSessionState;
   readonly serial: SerialChain;
-  readonly recovery: AutoTempoSessionRecovery;
   readonly isDisposed: () => boolean;
   /** The stopped state after a failure; the engine is left as it is. */
   readonly forceStopped: () => void;
@@ -55,7 +58,12 @@ export class PlaybackLiveChanges {
     this._engine = options.engine;
     this._state = options.state;
     this._serial = options.serial;
-    this._recovery = options.recovery;
+    this._recovery = new AutoTempoSessionRecovery({
+      engine: options.engine,
+      state: options.state,
+      forceStopped: options.forceStopped,
+      notify: options.notify,
+    });
     this._isDisposed = options.isDisposed;
     this._forceStopped = options.forceStopped;
     this._notify = options.notify;
@@ -68,6 +76,11 @@ export class PlaybackLiveChanges {
   /** Ends every wait for a change point. */
   dispose(): void {
     this._tempoPolls.cancelAll();
+  }
+
+  /** A paused session keeps the tempo that was sounding: the change that had not sounded goes. */
+  dropUnheardChange(before: AutoTempoSessionSnapshot): Promise<void> {
+    return this._recovery.dropUnheardChange(before);
   }
 
   /** The dial gesture is over, whatever became of it. */

@@ -1,9 +1,12 @@
+import type { DrumAudioEngine, IsCurrentCheck } from '../audio/drum_audio_engine';
 import type { PracticeRuntime } from './practice_runtime';
 
 const tailCheckMs = 90;
 
 export interface PracticeRuntimeLeaseOptions {
   readonly runtime: PracticeRuntime;
+  /** Holds and gives back the audio output for a lesson. */
+  readonly engine: DrumAudioEngine;
   /** Whether voices of the last session still ring. */
   readonly hasPendingTail: () => boolean;
   readonly isDisposed: () => boolean;
@@ -23,6 +26,7 @@ export class PracticeRuntimeLease {
   private _releaseAfterTailPending = false;
   private _tailTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _runtime: PracticeRuntime;
+  private readonly _engine: DrumAudioEngine;
   private readonly _hasPendingTail: () => boolean;
   private readonly _isDisposed: () => boolean;
   private readonly _onPulse: () => void;
@@ -30,6 +34,7 @@ export class PracticeRuntimeLease {
 
   constructor(options: PracticeRuntimeLeaseOptions) {
     this._runtime = options.runtime;
+    this._engine = options.engine;
     this._hasPendingTail = options.hasPendingTail;
     this._isDisposed = options.isDisposed;
     this._onPulse = options.onPulse;
@@ -91,6 +96,43 @@ export class PracticeRuntimeLease {
   cancelTailTimer(): void {
     if (this._tailTimer !== undefined) clearTimeout(this._tailTimer);
     this._tailTimer = undefined;
+  }
+
+  /**
+   * Holds the audio output and the runtime (foreground only) for a whole lesson; `refused` is
+   * thrown once the hold is overtaken, and a hold that fails gives everything back.
+   */
+  async holdForLesson(isCurrent: IsCurrentCheck, refused: () => Error): Promise<void> {
+    if (!isCurrent()) throw refused();
+    try {
+      await this.acquire({ background: false });
+      if (!isCurrent()) throw refused();
+      await this._engine.holdTeachingOutput(isCurrent);
+      if (!isCurrent()) throw refused();
+      this.teachingHold = true;
+    } catch (error) {
+      if (!this.teachingHold) {
+        try {
+          await this._engine.releaseTeachingOutput();
+        } catch {
+          // The hold failed already; the runtime below must be given back all the same.
+        }
+        await this.stop();
+      }
+      throw error;
+    }
+  }
+
+  /** The lesson ends: the audio output and the runtime go back. */
+  async releaseLesson(): Promise<void> {
+    this.teachingHold = false;
+    try {
+      await this._engine.releaseTeachingOutput();
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+    await this.stop();
   }
 
   dispose(): void {
