@@ -30,7 +30,7 @@ import type { PlaybackController } from '../../../playback/playback_controller';
 import type { SoundProfileRepository } from '../../sound/sound_profile_repository';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
-import { EditorMutationGuard } from '../application/editor_mutation_guard';
+import { editGatewayPasses, type MutateArguments } from './edit_gateway';
 import {
   clamp,
   planMeasureRange,
@@ -49,6 +49,7 @@ import {
   loadSoundProfile,
 } from './stavemill_page_startup';
 
+export { editGatewayPasses, type MutateArguments } from './edit_gateway';
 export {
   maxScoreMeasures,
   measureRangeInitialValues,
@@ -61,31 +62,6 @@ export {
 const tapGuardMs = 700;
 const scoreChanged = 'core_the_score_has_changed_select_the_time_signature_and_subdivision_a';
 const loopRefusal = 'core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited';
-
-export interface MutateArguments {
-  readonly beforeChange?: Promise<unknown>;
-  readonly measureIndex?: number;
-  readonly step?: number;
-  readonly stopPlayback?: boolean;
-  readonly structure?: boolean;
-}
-
-/** Whether the edit gateway passes a change on; kept pure so the table can be tested alone. */
-export function editGatewayPasses(
-  groove: GrooveData | undefined,
-  loopRange: LoopRange | undefined,
-  args: Pick<MutateArguments, 'measureIndex' | 'step' | 'structure'>,
-): boolean {
-  if (groove === undefined) return false;
-  if (args.structure === true) return loopRange === undefined;
-  if (args.step !== undefined) return EditorMutationGuard.allowsStep(groove, loopRange, args.step);
-  if (args.measureIndex !== undefined) {
-    if (loopRange === undefined) return true;
-    const measure = args.measureIndex + 1;
-    return measure >= loopRange.firstMeasure && measure <= loopRange.lastMeasure;
-  }
-  return true;
-}
 
 /** Where the page shows its messages and opens its dialogs and screens. */
 export interface EditorMessageSink {
