@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { performanceGrooveFingerprint } from '../../../diagnostics/performance_markers';
 import type { GrooveData } from '../../../domain/groove_data';
-import { rhythm, testGroove } from '../../../notation/test_groove';
+import { testGroove } from '../../../notation/test_groove';
 import { LoopRange, MetronomeOffsetPolicy } from '../../training/domain/training_policies';
 import { ValueNotifier } from '../../../core/value_notifier';
 import {
