@@ -113,7 +113,8 @@ function confirmedMeasures(page: Page): Promise<number> {
     };
     const state = await collection('scoreRecoveryState');
     const current = await collection('currentGroove');
-    if (state?.['loading'] !== false || current?.['presentationPending'] === true) return 0;
+    if (state?.['loading'] !== false || current === undefined) return 0;
+    if (current['presentationPending'] === true) return 0;
     return (JSON.parse(current['payload'] as string) as { measureCount: number }).measureCount;
   });
 }
