@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { performanceGrooveFingerprint } from '../../../diagnostics/performance_markers';
 import type { GrooveData } from '../../../domain/groove_data';
 import { testGroove } from '../../../notation/test_groove';
 import { LoopRange, MetronomeOffsetPolicy } from '../../training/domain/training_policies';
 import { ValueNotifier } from '../../../core/value_notifier';
+import { PlaybackRequest } from '../../../playback/playback_request';
+import type {
+  AppLifecycleObserver,
+  AppLifecycleState,
+} from '../../../platform/practice_runtime/app_lifecycle';
 import {
   closeSessions,
   nextNotification,
@@ -40,6 +45,7 @@ function page(
   app: OpenSession,
   host: Omit<EditorMessageSink, 'show'> = {},
   suspended?: ValueNotifier<boolean>,
+  more: Partial<StavemillPageServices> = {},
 ) {
   const shown: string[] = [];
   const timers = frames();
@@ -51,6 +57,7 @@ function page(
       playback: app.playback.controller,
       preferences: app.preferences,
       ...(suspended !== undefined ? { suspended } : {}),
+      ...more,
     },
   );
   return { state, shown, timers };
@@ -273,5 +280,77 @@ describe('feature routes', () => {
       stems,
     ]);
     expect(state._expandedMeasure).toBe(measures === 3 ? undefined : 1);
+  });
+});
+
+describe('playback around the page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The application's lifecycle, told by hand. */
+  function lifecycle() {
+    const observers = new Set<AppLifecycleObserver>();
+    return {
+      addObserver: (observer: AppLifecycleObserver) => observers.add(observer),
+      removeObserver: (observer: AppLifecycleObserver) => observers.delete(observer),
+      tell: (state: AppLifecycleState) =>
+        observers.forEach((o) => o.didChangeAppLifecycleState(state)),
+      get size() {
+        return observers.size;
+      },
+    };
+  }
+
+  async function playing(more: Partial<StavemillPageServices> = {}, host = {}) {
+    const device = await sessionDevice();
+    await device.storeScore(score);
+    const app = await device.open();
+    const opened = page(app, host, undefined, more);
+    await opened.state._start();
+    const controller = app.playback.controller;
+    await controller.start(new PlaybackRequest({ groove: app.session.editor!.groove, loop: true }));
+    return { app, ...opened, controller };
+  }
+
+  it('a playing groove goes on in the background and stops when the application goes away', async () => {
+    const events = lifecycle();
+    const { state, controller } = await playing({ lifecycle: events });
+    state._startToken = {};
+    events.tell('hidden');
+    expect([controller.status, state._startToken]).toEqual(['playing', undefined]);
+    events.tell('detached');
+    await vi.waitFor(() => expect(controller.status).toBe('stopped'));
+    state.dispose();
+    expect(events.size).toBe(0);
+  });
+
+  it('another screen opens over paused playback', async () => {
+    let heard = '';
+    const { state, controller } = await playing(
+      {},
+      {
+        openRoute: () => {
+          heard = controller.status;
+          return Promise.resolve(undefined);
+        },
+      },
+    );
+    await state._openFeatureRoute('/sound');
+    expect(heard).toBe('paused');
+  });
+
+  it.each([
+    [false, 'stopped'],
+    [true, 'playing'],
+  ])('leaving the page with keep-playing %s leaves playback %s', async (keep, status) => {
+    const { state, controller } = await playing({ keepPlaybackOnDispose: () => keep });
+    state.dispose();
+    // Long enough for a stop, had one been asked for, to have ended.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(controller.status).toBe(status);
   });
 });
