@@ -413,4 +413,15 @@ describe('the editing screen in Chromium', () => {
       expect(text.text('core_bar_lyrics', { p0: 2 })).not.toBe('');
     },
   );
+
+  it('opening a card near the bottom makes room below it; one near the top does not scroll', async () => {
+    const { page } = await openEditor('en', false, new GrooveData({ measureCount: 5 }));
+    const offset = () => page.locator(byId('editor-page-scroll')).evaluate((e) => e.scrollTop);
+    await page.tap(byId('measureHeader-0'));
+    await settle(page);
+    expect(await offset()).toBe(0);
+    await page.tap(byId('measureHeader-3'));
+    await expect.poll(offset).toBeGreaterThan(0);
+    expect(await page.getAttribute(byId('measureCard-0'), 'data-expanded')).toBe('false');
+  });
 });

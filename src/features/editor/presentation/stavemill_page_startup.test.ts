@@ -10,6 +10,7 @@ import type {
   AppLifecycleState,
 } from '../../../platform/practice_runtime/app_lifecycle';
 import {
+  captureMarkers,
   closeSessions,
   nextNotification,
   sessionDevice,
@@ -238,6 +239,33 @@ describe('the first screen', () => {
     state._recordRendered(0, true);
     timers.paint();
     expect(confirm).toHaveBeenCalledWith(state.groove);
+  });
+});
+
+describe('the formal-surface marker', () => {
+  it('is printed once every measure of a new score rendered, not before', async () => {
+    const device = await sessionDevice();
+    await device.storeScore(score);
+    const app = await device.open();
+    const { state, timers } = page(app);
+    await state._start();
+    const markers = captureMarkers();
+    try {
+      state._noteBuild(state.groove!, true);
+      state._recordRendered(0, true);
+      timers.paint();
+      expect(markers.lines.filter((line) => line.startsWith('formal:rendered'))).toEqual([]);
+      state._recordRendered(1, true);
+      timers.paint();
+      state._noteBuild(state.groove!, true);
+      state._recordRendered(1, true);
+      timers.paint();
+      expect(markers.lines.filter((line) => line.startsWith('formal:rendered'))).toEqual([
+        'formal:rendered measures=2',
+      ]);
+    } finally {
+      markers.restore();
+    }
   });
 });
 
