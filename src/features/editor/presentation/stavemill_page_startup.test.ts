@@ -20,6 +20,7 @@ import {
   _StavemillPageState,
   type EditorMessageSink,
   type PageTimers,
+  type StavemillPageServices,
 } from './stavemill_page_state';
 
 afterEach(() => closeSessions());
