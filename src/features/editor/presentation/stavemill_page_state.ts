@@ -14,7 +14,7 @@ import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change'
 import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
 import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
-import type { EditorLayout } from '../editor_layout';
+import { EditorLayout } from '../editor_layout';
 import type {
   AutoTempoConfig,
   LoopRange,
@@ -152,7 +152,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   _settingsExpanded = false;
   _measureRangeInput: MeasureRangeInput | undefined;
   _advancedEditorMode = false;
-  _editorLayout: EditorLayout | undefined;
+  _editorLayout = EditorLayout.defaultLayout;
   _defaultArticulations = new Map<string, string>();
   _editorPreferencesReady: Promise<void> = Promise.resolve();
   _clearTapGuardTimer: unknown;
