@@ -91,6 +91,56 @@ async function centreOf(page: Page, id: string): Promise<{ x: number; y: number 
 
 const measureCount = (page: Page) => page.locator(byId('measureCount')).innerText();
 
+/**
+ * The measure count of the stored score once storage holds it as confirmed (start-up no longer
+ * marked as loading, the score not pending presentation), else 0. Reads the files as they are.
+ */
+function confirmedMeasures(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('application-support');
+    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
+        [key: string]: unknown;
+      };
+    const root = await read(folder, 'kelvoranth-product-v1.json');
+    const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
+    const collection = async (name: string) => {
+      const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[name];
+      if (entry?.shardSha256 === undefined) return entry as Record<string, unknown> | undefined;
+      return read(shards, `${entry.shardSha256}.json`);
+    };
+    const state = await collection('scoreRecoveryState');
+    const current = await collection('currentGroove');
+    if (state?.['loading'] !== false || current === undefined) return 0;
+    if (current['presentationPending'] === true) return 0;
+    return (JSON.parse(current['payload'] as string) as { measureCount: number }).measureCount;
+  });
+}
+
+/** Calls one of the page state's members, as the grid's buttons will; does not wait for it. */
+async function callPageState(page: Page, member: string, index: number): Promise<void> {
+  await page.evaluate(
+    ([name, at]) => {
+      const host = document.querySelector('[data-testid=stavemillPage]') as unknown as {
+        stavemillPageState: Record<string, (index: number) => Promise<void>>;
+      };
+      void host.stavemillPageState[name as string]!(at as number);
+    },
+    [member, index] as const,
+  );
+}
+
+async function pageStateValue<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((path) => {
+    const host = document.querySelector('[data-testid=stavemillPage]') as unknown as {
+      stavemillPageState: unknown;
+    };
+    return new Function('state', `return state.${path}`)(host.stavemillPageState) as T;
+  }, read);
+}
+
 describe('the editing screen in Chromium', () => {
   it.each<[Language, boolean]>([
     ['zh', false],
@@ -186,18 +236,21 @@ describe('the editing screen in Chromium', () => {
     expect(firstUse.measureCount).not.toBe(3);
   });
 
-  // Known intermittent fault: with other browser files running beside it, the reloaded page
-  // sometimes never finishes its start-up; it is retried until that hang is found and mended.
-  it('starts without recovery after a reload once the cards rendered', { retry: 2 }, async () => {
+  // A changed score counts as shown only once the page confirmed it in storage; a reload
+  // before that rightly offers recovery, so the test reloads after the confirmation.
+  it('starts without recovery after a reload once the cards rendered', async () => {
     const { page } = await openEditor('en', true, new GrooveData({ measureCount: 2 }));
+    await expect.poll(() => confirmedMeasures(page), { timeout: 30_000 }).toBe(2);
+    await page.reload();
+    await waitForHome(page);
     await page.tap(byId('measureHeader-0'));
     await page.tap(byId('addMeasure'));
     await page.waitForSelector(byId('measureCard-2'));
-    await page.waitForTimeout(500);
+    await expect.poll(() => confirmedMeasures(page), { timeout: 30_000 }).toBe(3);
     await page.reload();
     await waitForHome(page);
     expect(await page.locator(byId('scoreRecoveryHome')).count()).toBe(0);
-    expect(await page.locator(byId('editorToolbar')).count()).toBe(1);
+    expect(await measureCount(page)).toBe('3 bars');
   });
 
   it('a clear tap within 700 ms of its long press does nothing, 700 ms later it clears', async () => {
@@ -269,5 +322,106 @@ describe('the editing screen in Chromium', () => {
     await page.tap(byId('applyMeasureRange'));
     await expect.poll(() => measureCount(page)).toBe(text.text('core_bars', { p0: 6 }));
     await expect.poll(() => page.getAttribute(byId('measureCard-3'), 'data-expanded')).toBe('true');
+  });
+
+  it.each<[Language, boolean]>([
+    ['zh', false],
+    ['en', true],
+  ])(
+    'the rhythm sheet of measure 3 refuses an invalid pair and applies a valid one (%s, dark %s)',
+    async (language, dark) => {
+      const { page, text } = await openEditor(language, dark, new GrooveData({ measureCount: 5 }));
+      const name = `editor-${language}-${dark ? 'dark' : 'light'}-measure-rhythm`;
+      await callPageState(page, '_showMeasureRhythm', 2);
+      await page.waitForSelector(byId('confirmMeasureRhythm'));
+      await settle(page);
+      expect(await page.locator('.soft-sheet__title').innerText()).toBe(
+        text.text('core_bar_meter_subdivision', { p0: 3 }),
+      );
+      const field = (key: string) => `[data-field-key="${key}"]`;
+      // Over a sheet the open list is placed above the route, outside its field.
+      const menu = '.dropdown-menu__overlay';
+      await page.tap(`${field('measureSubdivision-4/4')} .dropdown-menu__field`);
+      await page.tap(`${menu} li:nth-child(5) button`);
+      await page.tap(`${field('measureDenominator')} .dropdown-menu__field`);
+      await page.tap(`${menu} li:nth-child(2) button`);
+      await page.waitForSelector(byId('measureRhythmInvalid'));
+      expect(await page.locator(byId('confirmMeasureRhythm')).isDisabled()).toBe(true);
+      expect(
+        await page.locator(`${field('measureSubdivision-4/8')} .dropdown-menu__value`).innerText(),
+      ).toBe('');
+      await page.tap(`${field('measureSubdivision-4/8')} .dropdown-menu__field`);
+      const disabled = await page
+        .locator(`${menu} li button`)
+        .evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled));
+      expect(disabled).toEqual([false, false, false, true, true, true]);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`${name}-invalid`) });
+      await page.tap(`${menu} li:nth-child(1) button`);
+      expect(await page.locator(byId('measureRhythmInvalid')).count()).toBe(0);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`${name}-valid`) });
+      await page.tap(byId('confirmMeasureRhythm'));
+      await expect
+        .poll(() => page.locator(`${byId('measureHeader-2')} .measure-card__rhythm`).innerText())
+        .toBe(`4/8 · ${text.text('core_eighth_notes')}`);
+      expect(
+        await page.locator(`${byId('measureHeader-1')} .measure-card__rhythm`).innerText(),
+      ).toBe(`4/4 · ${text.text('core_sixteenth_notes')}`);
+    },
+  );
+
+  it.each<[Language, boolean]>([
+    ['en', false],
+    ['zh', true],
+  ])(
+    'the lyrics dialog fits the phone and saves the lines as typed (%s, dark %s)',
+    async (language, dark) => {
+      const { page, text } = await openEditor(language, dark, new GrooveData({ measureCount: 3 }));
+      await callPageState(page, '_showMeasureLyrics', 1);
+      const input = '[data-field-key=measureLyricsInput]';
+      await page.waitForSelector(input);
+      expect(
+        await page.evaluate((selector) => document.activeElement?.matches(selector), input),
+      ).toBe(true);
+      await page.locator(input).fill('');
+      await page.keyboard.type(language === 'zh' ? '你好 世界' : 'one two');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(language === 'zh' ? '再见 ' : 'three ');
+      const fits = await page.evaluate((selector) => {
+        const field = document.querySelector(selector)!.getBoundingClientRect();
+        const dialog = document.querySelector('.app-dialog__content')!.getBoundingClientRect();
+        return field.left >= dialog.left && field.right <= dialog.right && field.width <= 400;
+      }, input);
+      expect(fits).toBe(true);
+      await settle(page);
+      await page.screenshot({
+        path: screenshotPath(`editor-${language}-${dark ? 'dark' : 'light'}-measure-lyrics`),
+      });
+      await page.tap(byId('saveMeasureLyrics'));
+      await page.waitForSelector(input, { state: 'detached' });
+      const typed = language === 'zh' ? '你好 世界\n再见 ' : 'one two\nthree ';
+      await expect.poll(() => pageStateValue(page, 'groove.measureLyrics[1]')).toBe(typed);
+      expect(await page.locator(byId('undo')).isDisabled()).toBe(false);
+
+      await callPageState(page, '_showMeasureLyrics', 1);
+      await page.waitForSelector(input);
+      expect(await page.locator(input).inputValue()).toBe(typed);
+      await page.tap(byId('cancelMeasureLyrics'));
+      await page.waitForSelector(input, { state: 'detached' });
+      expect(await pageStateValue(page, 'groove.measureLyrics[1]')).toBe(typed);
+      expect(text.text('core_bar_lyrics', { p0: 2 })).not.toBe('');
+    },
+  );
+
+  it('opening a card near the bottom makes room below it; one near the top does not scroll', async () => {
+    const { page } = await openEditor('en', false, new GrooveData({ measureCount: 5 }));
+    const offset = () => page.locator(byId('editor-page-scroll')).evaluate((e) => e.scrollTop);
+    await page.tap(byId('measureHeader-0'));
+    await settle(page);
+    expect(await offset()).toBe(0);
+    await page.tap(byId('measureHeader-3'));
+    await expect.poll(offset).toBeGreaterThan(0);
+    expect(await page.getAttribute(byId('measureCard-0'), 'data-expanded')).toBe('false');
   });
 });

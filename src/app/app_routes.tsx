@@ -35,8 +35,14 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
   return new AppRouter({
     policy: AppReleasePolicy.release,
     homeBuilder: () => {
-      const { playback, sessionTracker, editorSession, trainingPreferences, soundProfiles } =
-        services();
+      const {
+        playback,
+        sessionTracker,
+        editorSession,
+        trainingPreferences,
+        soundProfiles,
+        platform,
+      } = services();
       return (
         <StavemillPage
           playback={playback}
@@ -47,6 +53,10 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
           suspended={state.teaching}
           onReady={(startup) => state.setEditorStart(startup)}
           keepPlaybackOnDispose={() => state.keepPlaybackOnDispose()}
+          lifecycle={platform.lifecycle}
+          openRoute={(name, args) =>
+            state.navigator.push(state.router.onGenerateRoute({ name, arguments: args }))
+          }
           startupCover={<StartupCover showBrand />}
         />
       );

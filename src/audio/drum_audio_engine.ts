@@ -19,6 +19,12 @@ export type AudioRoundProvider = (roundIndex: number) => AudioRound | undefined;
  * the engine itself are `DrumAudioStateError`s; argument errors are `MessageArgumentError`s naming
  * the argument.
  */
+/** Where a fixed session starts (zero by default) and whether it plays for the tutorial. */
+export interface FixedScheduleOptions {
+  readonly startOffset?: number;
+  readonly teachingPlayback?: boolean;
+}
+
 export interface DrumAudioEngine {
   /** Opens the mixer. */
   initialize(): Promise<void>;
@@ -41,8 +47,7 @@ export interface DrumAudioEngine {
     loopDuration: number,
     loopStart: number,
     isCurrent: IsCurrentCheck,
-    startOffset?: number,
-    options?: { readonly teachingPlayback?: boolean },
+    options?: FixedScheduleOptions,
   ): Promise<void>;
   /** Stops any session, then starts a round session at round 0. */
   scheduleRounds(

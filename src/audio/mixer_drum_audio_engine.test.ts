@@ -7,20 +7,15 @@ import { AudioMixProfile } from './audio_mix_profile';
 import { DrumAudioStateError } from './drum_audio_state_error';
 import { allSamplePaths } from './drum_sample_bank';
 import { MixerDrumAudioEngine } from './mixer_drum_audio_engine';
+import {
+  always,
+  engineRig as readyRig,
+  failureOf,
+  files,
+  messageId,
+  ms,
+} from './testing/mixer_engine_test_rig';
 import { click, note } from './testing/playback_event_fixtures';
-
-const ms = 1_000;
-const sample = 'assets/audio/original/variants/';
-const files = {
-  kick: sample + 'kick/kick_2.mp3',
-  snare: sample + 'snare/snare_normal_2.mp3',
-  snareAccent: sample + 'snare/snare_strong_2.mp3',
-  hat: sample + 'hat/HH_2.mp3',
-  openHat: sample + 'hat/open_HH_2.mp3',
-  pedal: sample + 'hat/HH_Pedal2.mp3',
-  click: sample + 'timer/normal.mp3',
-  accentClick: sample + 'timer/strong.mp3',
-};
 
 /** Sixteenth notes on hi-hat, snare, kick and tom1 for `measures` measures at 120 BPM. */
 function busyGroove(measures: number): PlaybackEvent[] {
@@ -33,63 +28,8 @@ function busyGroove(measures: number): PlaybackEvent[] {
   return events;
 }
 
-// Longer sounds make choking visible; everything else rings 300 ms.
-function sampleLength(path: string): number {
-  if (path.includes('open_HH')) return 2_000 * ms;
-  if (path.includes('crash')) return 3_000 * ms;
-  return 300 * ms;
-}
-
-interface Rig {
-  readonly mixer: VirtualAudioMixer;
-  readonly engine: MixerDrumAudioEngine;
-  readonly debugLines: string[];
-  /** Moves the mixer clock and the fake timers forward together. */
-  advance(micros: number, step?: number): void;
-  /** Moves only the mixer clock, as when the user-interface thread stalls. */
-  stall(micros: number): void;
-}
-
-async function readyRig(options: { sampleLength?: (path: string) => number } = {}): Promise<Rig> {
-  const mixer = new VirtualAudioMixer({ sampleLength: options.sampleLength ?? sampleLength });
-  const debugLines: string[] = [];
-  const engine = new MixerDrumAudioEngine({ mixer, debugLog: (line) => debugLines.push(line) });
-  await engine.initialize();
-  await engine.preloadSamples();
-  return {
-    mixer,
-    engine,
-    debugLines,
-    advance(micros, step = 5 * ms) {
-      for (let done = 0; done < micros; done += step) {
-        const next = Math.min(step, micros - done);
-        mixer.advanceBy(next);
-        vi.advanceTimersByTime(next / ms);
-      }
-    },
-    stall(micros) {
-      mixer.advanceBy(micros);
-    },
-  };
-}
-
-const always = () => true;
-
 function plays(mixer: VirtualAudioMixer, source?: string): VirtualVoice[] {
   return mixer.voices.filter((voice) => source === undefined || voice.source === source);
-}
-
-function messageId(error: unknown): string | undefined {
-  return (error as { appMessage?: { id: string } }).appMessage?.id;
-}
-
-async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {
@@ -489,7 +429,6 @@ describe('tutorial sessions', () => {
       500 * ms,
       0,
       always,
-      0,
       { teachingPlayback: true },
     );
     expect(debugLines).toEqual(['[教学试听] 排程 3 个音符，鼓件/节拍器：kick,hiHat,metronome']);
@@ -518,7 +457,7 @@ describe('argument checks', () => {
     async ({ args: [loop, duration, loopStart, startOffset], id, name }) => {
       const { engine } = await readyRig();
       const error = await failureOf(() =>
-        engine.schedule([], loop, duration, loopStart, always, startOffset),
+        engine.schedule([], loop, duration, loopStart, always, { startOffset }),
       );
       expect(error).toBeInstanceOf(MessageArgumentError);
       expect(messageId(error)).toBe(id);

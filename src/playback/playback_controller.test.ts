@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioMixProfile } from '../audio/audio_mix_profile';
-import { MixerDrumAudioEngine } from '../audio/mixer_drum_audio_engine';
+import { StallingAudioEngine } from '../audio/stalling_audio_engine';
 import { StateError, TimeoutError } from '../core/errors/platform_errors';
-import { DrumNote } from '../domain/drum_note';
-import { GrooveData, type GrooveDataInit } from '../domain/groove_data';
-import { SongPractice } from '../domain/song_practice';
 import {
   AutoTempoConfig,
   LoopRange,
@@ -13,130 +10,18 @@ import {
 import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
 import { resolveMessage } from '../localization/app_message';
 import { MessageArgumentError, MessageStateError } from '../localization/message_errors';
-import { VirtualAudioMixer } from '../platform/testing/virtual_audio_mixer';
-import { BroadcastEventStream } from '../platform/channels/broadcast_event_stream';
-import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
-import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';
-import { PluginAudioSessionEventSource } from '../platform/practice_runtime/audio_session_event_source';
-import {
-  AudioInterruptionEvent,
-  type AudioSessionConfiguration,
-  type AudioSessionService,
-} from '../platform/practice_runtime/audio_session_service';
-import { CapabilityStatus } from '../platform/capability/app_capability';
-import { PracticeRuntimeChannel } from '../platform/practice_runtime/practice_runtime_channel';
-import { PlatformPracticeRuntime } from './platform_practice_runtime';
-import { PlaybackController } from './playback_controller';
+import { AudioInterruptionEvent } from '../platform/practice_runtime/audio_session_service';
 import { PlaybackRequest } from './playback_request';
-import { SystemAudioInterruptionManager } from './system_audio_interruption_manager';
-
-const ms = 1_000;
-
-/** An audio session whose events the test sends. */
-class ScriptedAudioSession implements AudioSessionService {
-  readonly interruptionEventStream = new BroadcastEventStream<AudioInterruptionEvent>();
-  readonly becomingNoisyEventStream = new BroadcastEventStream<void>();
-  readonly becomingNoisyStatus = CapabilityStatus.available;
-  configure(_configuration: AudioSessionConfiguration): Promise<void> {
-    return Promise.resolve();
-  }
-  setActive(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-}
-
-/** A song load the test finishes by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** A snare on every beat, 120 BPM: 2 s per measure, 125 ms per step. */
-function groove(init: GrooveDataInit = {}): GrooveData {
-  const base = new GrooveData({ bpm: 120, metronomeEnabled: true, ...init });
-  const steps = base.measureStartStep(base.measureCount);
-  const snare = Array.from({ length: steps }, (_, i) =>
-    i % 4 === 0 ? DrumNote.of('normal') : DrumNote.rest,
-  );
-  return base.copyWith({ tracks: new Map([['snare', snare]]) });
-}
-
-const song = new SongPractice({
-  uri: 'file:///songs/one.wav',
-  name: 'one',
-  duration: 20_000 * ms,
-  start: 0,
-  baseBpm: 120,
-});
-// 20 s of 16-bit mono at 44.1 kHz, as the virtual mixer reads bytes.
-const songBytes = new Uint8Array(20 * 44_100 * 2);
-
-interface RigOptions {
-  readonly focusGranted?: boolean;
-  readonly songBytes?: (uri: string) => Promise<Uint8Array>;
-  readonly engine?: (mixer: VirtualAudioMixer) => MixerDrumAudioEngine;
-  /** How long every sample rings; 300 ms unless told. */
-  readonly sampleLength?: number;
-}
-
-async function rig(options: RigOptions = {}) {
-  const mixer = new VirtualAudioMixer({ sampleLength: () => options.sampleLength ?? 300 * ms });
-  const engine =
-    options.engine?.(mixer) ??
-    new MixerDrumAudioEngine({
-      mixer,
-      debugLog: () => undefined,
-      loadSongAudioBytes: options.songBytes ?? (() => Promise.resolve(songBytes)),
-    });
-  const hosts = new PlatformHostRegistry();
-  const host = new ScriptedPlatformHost('kelvoranth/practice_runtime')
-    .on('start', () => null)
-    .on('stop', () => null);
-  const channel = new PracticeRuntimeChannel({ hosts });
-  hosts.setMethodHost(channel.name, host);
-  const focusCalls: boolean[] = [];
-  const runtime = new PlatformPracticeRuntime({
-    audioFocus: (active) => {
-      focusCalls.push(active);
-      return Promise.resolve(active ? (options.focusGranted ?? true) : true);
-    },
-    channel,
-  });
-  const session = new ScriptedAudioSession();
-  const interruptions = new SystemAudioInterruptionManager(
-    new PluginAudioSessionEventSource({ obtainSession: () => Promise.resolve(session) }),
-  );
-  const controller = new PlaybackController(engine, interruptions, runtime);
-  let notifications = 0;
-  controller.addListener(() => notifications++);
-  await controller.initialize();
-  return {
-    mixer,
-    engine,
-    host,
-    channel,
-    focusCalls,
-    session,
-    controller,
-    get notifications() {
-      return notifications;
-    },
-    /** Moves the mixer clock and the timers forward together, 4 ms at a time. */
-    async advance(micros: number) {
-      for (let done = 0; done < micros; done += 4 * ms) {
-        mixer.advanceBy(Math.min(4 * ms, micros - done));
-        await vi.advanceTimersByTimeAsync(4);
-      }
-    },
-    /** Whether the runtime holds the focus: every grant not yet given back. */
-    get focusHeld() {
-      return focusCalls.filter((c) => c).length > focusCalls.filter((c) => !c).length;
-    },
-  };
-}
-
-type Rig = Awaited<ReturnType<typeof rig>>;
+import {
+  deferred,
+  groove,
+  ms,
+  rig,
+  ScriptedAudioSession,
+  song,
+  songBytes,
+  type Rig,
+} from './testing/playback_controller_test_rig';
 
 /** Samples the cursor and the engine clock while the session plays. */
 async function followCursor(r: Rig, micros: number) {
@@ -488,8 +373,7 @@ describe('PlaybackController failures', () => {
 
   it('a start while an audio preview is held fails with audio-preview-active', async () => {
     const r = await rig();
-    // The preview hold belongs to the preview operations; set it as they would.
-    (r.controller as unknown as { _audioPreviewHold: object })._audioPreviewHold = {};
+    await r.controller.acquireAudioPreview();
     await expect(r.controller.start(new PlaybackRequest({ groove: groove() }))).rejects.toEqual(
       new StateError('audio-preview-active'),
     );
@@ -497,14 +381,8 @@ describe('PlaybackController failures', () => {
   });
 
   it('scheduling that takes more than 30 s fails the start; the late scheduling changes nothing', async () => {
-    const stalled = deferred<void>();
-    class StallingEngine extends MixerDrumAudioEngine {
-      override async schedule(...args: Parameters<MixerDrumAudioEngine['schedule']>) {
-        await stalled.promise;
-        return super.schedule(...args);
-      }
-    }
-    const r = await rig({ engine: (mixer) => new StallingEngine({ mixer }) });
+    let stalling!: StallingAudioEngine;
+    const r = await rig({ engine: (mixer) => (stalling = new StallingAudioEngine({ mixer })) });
     const start = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
     const outcome = start.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -514,7 +392,7 @@ describe('PlaybackController failures', () => {
       'detail_playback_preparation_timed_out_try_again',
     );
     expect(r.focusHeld).toBe(false);
-    stalled.resolve();
+    stalling.release();
     await r.advance(500 * ms);
     expect(r.controller.status).toBe('stopped');
     expect(r.engine.isSessionRunning).toBe(false);
@@ -523,19 +401,13 @@ describe('PlaybackController failures', () => {
   it.each(['stop', 'pause'] as const)(
     '%s while a start is scheduling after the runtime was acquired: no error, stays stopped, runtime given back',
     async (overtake) => {
-      const stalled = deferred<void>();
-      class StallingEngine extends MixerDrumAudioEngine {
-        override async schedule(...args: Parameters<MixerDrumAudioEngine['schedule']>) {
-          await stalled.promise;
-          return super.schedule(...args);
-        }
-      }
-      const r = await rig({ engine: (mixer) => new StallingEngine({ mixer }) });
+      let stalling!: StallingAudioEngine;
+      const r = await rig({ engine: (mixer) => (stalling = new StallingAudioEngine({ mixer })) });
       const start = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
       await r.advance(20 * ms);
       expect(r.focusHeld).toBe(true);
       const overtaking = r.controller[overtake]();
-      stalled.resolve();
+      stalling.release();
       await expect(start).resolves.toBeUndefined();
       await overtaking;
       await r.advance(200 * ms);
@@ -546,22 +418,18 @@ describe('PlaybackController failures', () => {
     },
   );
   it('a start that stops a playing session and is then overtaken by pause leaves no cursor timer', async () => {
-    const stalled = deferred<void>();
-    let calls = 0;
-    class StallingEngine extends MixerDrumAudioEngine {
-      override async schedule(...args: Parameters<MixerDrumAudioEngine['schedule']>) {
-        if (++calls === 2) await stalled.promise;
-        return super.schedule(...args);
-      }
-    }
-    const r = await rig({ engine: (mixer) => new StallingEngine({ mixer }) });
+    let stalling!: StallingAudioEngine;
+    const r = await rig({
+      engine: (mixer) =>
+        (stalling = new StallingAudioEngine({ mixer, stallsOn: (call) => call === 2 })),
+    });
     await r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
     await r.advance(500 * ms);
     const restart = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
     await r.advance(20 * ms);
     expect(r.controller.status).toBe('stopped');
     const pausing = r.controller.pause();
-    stalled.resolve();
+    stalling.release();
     await restart;
     await pausing;
     await r.advance(200 * ms);
@@ -571,19 +439,19 @@ describe('PlaybackController failures', () => {
   });
 
   it('pause overtakes a start whose scheduling then fails: no error, and the runtime is given back', async () => {
-    const stalled = deferred<void>();
-    class FailingEngine extends MixerDrumAudioEngine {
-      override async schedule(): Promise<void> {
-        await stalled.promise;
-        throw new StateError('scheduling failed');
-      }
-    }
-    const r = await rig({ engine: (mixer) => new FailingEngine({ mixer }) });
+    let stalling!: StallingAudioEngine;
+    const r = await rig({
+      engine: (mixer) =>
+        (stalling = new StallingAudioEngine({
+          mixer,
+          failure: new StateError('scheduling failed'),
+        })),
+    });
     const start = r.controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
     await r.advance(20 * ms);
     expect(r.focusHeld).toBe(true);
     const pausing = r.controller.pause();
-    stalled.resolve();
+    stalling.release();
     await expect(start).resolves.toBeUndefined();
     await pausing;
     await r.advance(200 * ms);

@@ -19,6 +19,7 @@ export const files = {
   snareAccent: variants + 'snare/snare_strong_2.mp3',
   hat: variants + 'hat/HH_2.mp3',
   openHat: variants + 'hat/open_HH_2.mp3',
+  pedal: variants + 'hat/HH_Pedal2.mp3',
   click: variants + 'timer/normal.mp3',
   accentClick: variants + 'timer/strong.mp3',
 };
@@ -38,15 +39,20 @@ export interface EngineRig {
   advanceAsync(micros: number, step?: number): Promise<void>;
   /** Moves both clocks to an engine time. */
   advanceTo(time: number): void;
+  /** Moves only the mixer clock, as when the user-interface thread stalls. */
+  stall(micros: number): void;
 }
 
 export async function engineRig(
   options: {
     readonly mixer?: VirtualAudioMixer;
+    /** How long each sample rings, for a rig that builds its own mixer. */
+    readonly sampleLength?: (path: string) => number;
     readonly loadSongAudioBytes?: (uri: string) => Promise<Uint8Array>;
   } = {},
 ): Promise<EngineRig> {
-  const mixer = options.mixer ?? new VirtualAudioMixer({ sampleLength });
+  const mixer =
+    options.mixer ?? new VirtualAudioMixer({ sampleLength: options.sampleLength ?? sampleLength });
   const debugLines: string[] = [];
   const engine = new MixerDrumAudioEngine({
     mixer,
@@ -75,6 +81,9 @@ export async function engineRig(
     },
     advanceTo(time) {
       rig.advance(Math.max(0, time - mixer.engineTime));
+    },
+    stall(micros) {
+      mixer.advanceBy(micros);
     },
   };
   return rig;

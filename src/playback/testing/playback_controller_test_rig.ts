@@ -68,6 +68,8 @@ export function deferred<T>() {
 }
 
 export interface RigOptions {
+  /** Whether the runtime is granted the audio focus; granted unless told. */
+  readonly focusGranted?: boolean;
   readonly songBytes?: (uri: string) => Promise<Uint8Array>;
   readonly engine?: (mixer: VirtualAudioMixer) => MixerDrumAudioEngine;
   /** How long every sample rings; 300 ms unless told. */
@@ -93,14 +95,13 @@ export async function rig(options: RigOptions = {}) {
   const runtime = new PlatformPracticeRuntime({
     audioFocus: (active) => {
       focusCalls.push(active);
-      return Promise.resolve(true);
+      return Promise.resolve(active ? (options.focusGranted ?? true) : true);
     },
     channel,
   });
+  const session = new ScriptedAudioSession();
   const interruptions = new SystemAudioInterruptionManager(
-    new PluginAudioSessionEventSource({
-      obtainSession: () => Promise.resolve(new ScriptedAudioSession()),
-    }),
+    new PluginAudioSessionEventSource({ obtainSession: () => Promise.resolve(session) }),
   );
   const controller = new PlaybackController(engine, interruptions, runtime);
   let notifications = 0;
@@ -110,6 +111,9 @@ export async function rig(options: RigOptions = {}) {
     mixer,
     engine,
     host,
+    channel,
+    focusCalls,
+    session,
     controller,
     get notifications() {
       return notifications;

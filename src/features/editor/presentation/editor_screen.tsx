@@ -1,12 +1,14 @@
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { AppNavigatorContext, useAppRoute } from '../../../design_system/app_navigator';
 import { useListenable } from '../../../core/use_listenable';
 import type { ValueNotifier } from '../../../core/value_notifier';
 import type { GrooveData } from '../../../domain/groove_data';
@@ -25,26 +27,26 @@ import { NeuButton } from '../../../design_system/neu_button';
 import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
 import { NeuSegmentItem } from '../../../design_system/neu_segment_item';
 import { NeuSurface } from '../../../design_system/neu_surface';
-import type { AppMessages } from '../../../localization/app_messages';
 import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';
+import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
 
-const subdivisionLabels: Readonly<Record<Subdivision, string>> = {
-  eighth: 'core_eighth_notes',
-  sixteenth: 'core_sixteenth_notes',
-  thirtySecond: 'core_thirty_second_notes',
-  eighthTriplet: 'core_eighth_note_triplets',
-  sixteenthTriplet: 'core_sixteenth_note_triplets',
-  mixed48: 'core_mixed_syncopation',
-};
-const subdivisions = Object.keys(subdivisionLabels) as Subdivision[];
+const subdivisions = subdivisionsInOrder;
 const tripletGrids = new Set<Subdivision>(['eighthTriplet', 'sixteenthTriplet', 'mixed48']);
+const _subdivisionLabel = subdivisionLabel;
 
-function _subdivisionLabel(messages: AppMessages, subdivision: Subdivision): string {
-  return messages.text(subdivisionLabels[subdivision]);
+/**
+ * The browser tests reach the page state through the page's element, to open sheets whose
+ * buttons live on parts of the screen built elsewhere.
+ */
+function exposeForBrowserTests(state: _StavemillPageState) {
+  return (node: HTMLDivElement | null) => {
+    if (node !== null)
+      (node as unknown as { stavemillPageState: unknown }).stavemillPageState = state;
+  };
 }
 
 /** The editor itself: app bar, score card, the measure list and the toolbar. */
@@ -54,8 +56,11 @@ export function EditorScreen({ state }: { readonly state: _StavemillPageState })
   const groove = state.groove!;
   const scroller = useRef<HTMLDivElement>(null);
   const error = state._session.localizedError(messages.languageCode);
+  const route = useAppRoute();
+  const navigator = useContext(AppNavigatorContext);
+  state._noteBuild(groove, route === null || navigator === null || navigator.top === route);
   return (
-    <div className="editor-screen" data-testid="stavemillPage">
+    <div className="editor-screen" data-testid="stavemillPage" ref={exposeForBrowserTests(state)}>
       <AppBar title={messages.text('core_brand_title')} />
       <div
         ref={scroller}
@@ -189,7 +194,7 @@ function ScoreContextCard({
               value,
               label: _subdivisionLabel(messages, value),
             }))}
-            onChanged={(subdivision) => void state._changeGlobalRhythm(ts, subdivision)}
+            onChanged={(subdivision) => void state._changeSubdivision(subdivision)}
           />
           {!tripletGrids.has(groove.subdivision) && (
             <div className="score-card__swing">
@@ -307,6 +312,27 @@ function MeasureList({
       element.removeEventListener('scrollend', onEnd);
     };
   }, [scroller]);
+
+  useEffect(() => {
+    state._scrollForExpandedMeasure = (index) => {
+      const view = scroller.current;
+      const card = list.current?.querySelector<HTMLElement>(`[data-testid="measureCard-${index}"]`);
+      if (view === null || card === null || card === undefined) return;
+      const viewTop = view.getBoundingClientRect().top;
+      const dock = document.querySelector<HTMLElement>('[data-playback-dock]');
+      const limit =
+        dock === null ? view.clientHeight - 120 : dock.getBoundingClientRect().top - viewTop;
+      // The room the opening grid needs below the card's present height.
+      const bottom = card.getBoundingClientRect().top - viewTop + card.offsetHeight + 260;
+      if (bottom <= limit - 16) return;
+      const maximum = view.scrollHeight - view.clientHeight;
+      const target = Math.min(Math.max(view.scrollTop + bottom - (limit - 16), 0), maximum);
+      view.scrollTo({ top: target, behavior: 'smooth' });
+    };
+    return () => {
+      state._scrollForExpandedMeasure = undefined;
+    };
+  }, [state, scroller]);
 
   const onHeight = useCallback((index: number, height: number) => {
     if (heights.current.get(index) === height) return;

@@ -4,16 +4,24 @@ import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
 import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
 import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { SnackBarScope, useSnackBars } from '../../../design_system/snack_bar_host';
+import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
+import {
+  SnackBarScope,
+  useSnackBars,
+  type SnackBarController,
+} from '../../../design_system/snack_bar_host';
 import type { ValueNotifier } from '../../../core/value_notifier';
+import type { AppLifecycle } from '../../../platform/practice_runtime/app_lifecycle';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import type { SoundProfileRepository } from '../../sound/sound_profile_repository';
 import type { PracticeSessionTracker } from '../../stats/application/practice_session_tracker';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import { EditorScreen } from './editor_screen';
+import { MeasureLyricsDialog } from './measure_lyrics_dialog';
+import { MeasureRhythmDialog, type MeasureRhythmResult } from './measure_rhythm_dialog';
 import { ScoreRecoveryHome } from './score_recovery_home';
-import { _StavemillPageState } from './stavemill_page_state';
+import { _StavemillPageState, type EditorMessageSink } from './stavemill_page_state';
 import './stavemill_page.css';
 
 export interface StavemillPageProps {
@@ -29,6 +37,10 @@ export interface StavemillPageProps {
   readonly keepPlaybackOnDispose?: () => boolean;
   /** What shows until the session and the first playback preferences are in; the app's cover. */
   readonly startupCover: ReactNode;
+  /** Where the page hears that the application went to the background or away. */
+  readonly lifecycle?: AppLifecycle;
+  /** Opens a named screen over the page and resolves with what it returns. */
+  readonly openRoute?: (name: string, args?: unknown) => Promise<unknown>;
 }
 
 /**
@@ -36,30 +48,44 @@ export interface StavemillPageProps {
  * start-up cover until the session and the first playback preferences are in, then the score.
  */
 export function StavemillPage(props: StavemillPageProps): ReactNode {
-  const { session, preferences } = props;
+  return (
+    <SnackBarScope>
+      <StavemillPageBody {...props} />
+    </SnackBarScope>
+  );
+}
+
+/** Owns the page state for the page's whole life, from the first start-up load on. */
+function StavemillPageBody(props: StavemillPageProps) {
+  const { session } = props;
+  const context = useAppBuildContext();
+  const snackBars = useSnackBars();
+  const latest = useRef({ context, snackBars, props });
+  latest.current = { context, snackBars, props };
+  const [state] = useState(
+    () =>
+      new _StavemillPageState(
+        session,
+        pageHost(() => latest.current),
+        undefined,
+        {
+          playback: props.playback,
+          preferences: props.preferences,
+          soundProfiles: props.soundProfiles,
+          suspended: props.suspended,
+          ...(props.lifecycle !== undefined ? { lifecycle: props.lifecycle } : {}),
+          keepPlaybackOnDispose: () => latest.current.props.keepPlaybackOnDispose?.() === true,
+        },
+      ),
+  );
+  state._language = context.messages.languageCode;
+  useListenable(state);
   useListenable(session);
-  const [playbackPreferencesReady, setPlaybackPreferencesReady] = useState(false);
-  const onReady = useRef(props.onReady);
-
   useEffect(() => {
-    let mounted = true;
-    const playbackPreferences = preferences
-      .readTrainingPlaybackSettings()
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .finally(() => {
-        if (mounted) setPlaybackPreferencesReady(true);
-      });
-    const started = session.initialize();
-    onReady.current?.(Promise.allSettled([playbackPreferences, started]).then(() => undefined));
-    return () => {
-      mounted = false;
-    };
-  }, [session, preferences]);
+    latest.current.props.onReady?.(state._start());
+    return () => state.dispose();
+  }, [state]);
 
-  const editor = session.editor;
   if (session.startupSettled && session.awaitsRecovery) {
     return (
       <ScoreRecoveryHome
@@ -71,40 +97,44 @@ export function StavemillPage(props: StavemillPageProps): ReactNode {
       />
     );
   }
-  if (editor === undefined || !playbackPreferencesReady) return props.startupCover;
-  return (
-    <SnackBarScope>
-      <EditorPage session={session} />
-    </SnackBarScope>
-  );
+  if (session.editor === undefined || !state._playbackPreferencesReady) {
+    return props.startupCover;
+  }
+  return <EditorScreen state={state} />;
 }
 
-/** Owns the page state for as long as the editor is shown. */
-function EditorPage({ session }: { readonly session: EditorSessionController }) {
-  const context = useAppBuildContext();
-  const snackBars = useSnackBars();
-  const latest = useRef({ context, snackBars });
-  latest.current = { context, snackBars };
-  const [state] = useState(
-    () =>
-      new _StavemillPageState(session, {
-        show(message, { floating }) {
-          const { snackBars: bars, context: now } = latest.current;
-          bars?.hide();
-          bars?.show({
-            content: message.resolve(now.messages.languageCode),
-            durationMs: floating ? 1800 : 4000,
-            floating,
-          });
-        },
-        confirmConversion: () => confirmConversion(latest.current.context),
-      }),
-  );
-  state._language = context.messages.languageCode;
-  useEffect(() => {
-    return () => state.dispose();
-  }, [state]);
-  return <EditorScreen state={state} />;
+interface HostParts {
+  readonly context: AppBuildContext;
+  readonly snackBars: SnackBarController | null;
+  readonly props: StavemillPageProps;
+}
+
+/** The page state's way to the screen: snack bars, dialogs, sheets and other screens. */
+function pageHost(now: () => HostParts): EditorMessageSink {
+  return {
+    show(message, { floating }) {
+      const { snackBars, context } = now();
+      snackBars?.hide();
+      snackBars?.show({
+        content: message.resolve(context.messages.languageCode),
+        durationMs: floating ? 1800 : 4000,
+        floating,
+      });
+    },
+    confirmConversion: () => confirmConversion(now().context),
+    showMeasureRhythm: (measureIndex, groove) =>
+      showAppModalBottomSheet<MeasureRhythmResult>(now().context, (dialog) => (
+        <MeasureRhythmDialog dialog={dialog} measureIndex={measureIndex} groove={groove} />
+      )),
+    showMeasureLyrics: (measureIndex, text) =>
+      showAppDialog<string>(now().context, (dialog) => (
+        <MeasureLyricsDialog dialog={dialog} measureIndex={measureIndex} text={text} />
+      )),
+    openRoute: (name, args) => {
+      const open = now().props.openRoute;
+      return open === undefined ? Promise.resolve(undefined) : open(name, args);
+    },
+  };
 }
 
 async function confirmConversion(context: AppBuildContext): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppMessage } from '../../../localization/app_message';
+import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
 import { LoopRange } from '../../training/domain/training_policies';
 import { closeSessions, sessionDevice } from '../testing/editor_session_test_rig';
@@ -8,6 +9,7 @@ import {
   editGatewayPasses,
   measureRangeInitialValues,
   planMeasureRange,
+  type EditorMessageSink,
   type MutateArguments,
   type PageTimers,
 } from './stavemill_page_state';
@@ -150,16 +152,20 @@ function manualTimers(): PageTimers & { advance(ms: number): void } {
   };
 }
 
-async function openPage(measureCount: number) {
+async function openPage(
+  measureCount: number,
+  host: Omit<EditorMessageSink, 'show'> = {},
+  groove = testGroove({ snare: { 0: 'normal' } }, { measureCount }),
+) {
   const device = await sessionDevice();
-  await device.storeScore(testGroove({ snare: { 0: 'normal' } }, { measureCount }));
+  await device.storeScore(groove);
   const app = await device.open();
   await app.session.initialize();
   const shown: string[] = [];
   const timers = manualTimers();
   const page = new _StavemillPageState(
     app.session,
-    { show: (message: AppMessage) => shown.push(message.resolve('en')) },
+    { show: (message: AppMessage) => shown.push(message.resolve('en')), ...host },
     timers,
   );
   return { app, page, shown, timers, count: () => page.groove!.measureCount };
@@ -242,5 +248,110 @@ describe('_StavemillPageState toolbar', () => {
     expect([page.groove!.swingPercent, page._swingPreview]).toEqual([50 / 3, undefined]);
     await page._runHistoryAction(false);
     expect(page.groove!.swingPercent).toBe(0);
+  });
+});
+
+describe('measure rhythm sheet', () => {
+  // Two measures of 4/4 sixteenths; measure 2 has notes on steps 16 and 17 (an odd step).
+  const struck = testGroove({ snare: { 16: 'normal', 17: 'accent' } }, { measureCount: 2 });
+
+  it.each<[string, MeasureRhythm | undefined, boolean, string, boolean]>([
+    [
+      'thirty-seconds keep every note, unasked',
+      rhythm(4, 4, 'thirtySecond'),
+      false,
+      '4/4 thirtySecond',
+      false,
+    ],
+    ['eighths drop the odd step: refused', rhythm(4, 4, 'eighth'), false, '4/4 sixteenth', true],
+    ['eighths drop the odd step: confirmed', rhythm(4, 4, 'eighth'), true, '4/4 eighth', true],
+    ['7/8 eighths, confirmed', rhythm(7, 8, 'eighth'), true, '7/8 eighth', true],
+    ['global settings on a measure that follows them', undefined, true, '4/4 sixteenth', false],
+  ])('%s', async (_case, chosen, answer, expected, asked) => {
+    let askedNow = false;
+    const { page, shown } = await openPage(
+      2,
+      {
+        showMeasureRhythm: () => Promise.resolve({ rhythm: chosen }),
+        confirmConversion: () => {
+          askedNow = true;
+          return Promise.resolve(answer);
+        },
+      },
+      struck,
+    );
+    await page._showMeasureRhythm(1);
+    const r = page.groove!.rhythmAt(1);
+    expect(`${r.timeSignature.numerator}/${r.timeSignature.denominator} ${r.subdivision}`).toBe(
+      expected,
+    );
+    expect([askedNow, shown]).toEqual([asked, []]);
+    expect(page.groove!.rhythmAt(0).subdivision).toBe('sixteenth');
+  });
+
+  it('a score changed while the sheet was open is never overwritten', async () => {
+    const opened = await openPage(2, {}, struck);
+    const page = new _StavemillPageState(opened.page._session, {
+      show: (message) => opened.shown.push(message.resolve('en')),
+      showMeasureRhythm: async () => {
+        await opened.page._mutate((editor) => editor.clearMeasure(1));
+        return { rhythm: rhythm(7, 8, 'eighth') };
+      },
+    });
+    await page._showMeasureRhythm(1);
+    expect(page.groove!.rhythmAt(1).subdivision).toBe('sixteenth');
+    expect(opened.shown).toEqual([
+      'The score has changed. Select the time signature and subdivision again.',
+    ]);
+    page.dispose();
+  });
+
+  it('a dismissed sheet changes nothing', async () => {
+    const { page, app } = await openPage(2, {
+      showMeasureRhythm: () => Promise.resolve(undefined),
+    });
+    const before = page.groove;
+    await page._showMeasureRhythm(0);
+    expect([page.groove === before, app.session.editor!.canUndo]).toEqual([true, false]);
+  });
+});
+
+describe('measure lyrics dialog', () => {
+  it('saves the text exactly as typed, line breaks and spaces kept, as one undo step', async () => {
+    const typed = ' la la\nlu ';
+    const { page } = await openPage(3, { showMeasureLyrics: () => Promise.resolve(typed) });
+    await page._showMeasureLyrics(1);
+    expect(page.groove!.measureLyrics[1]).toBe(typed);
+    await page._runHistoryAction(false);
+    expect(page.groove!.measureLyrics[1]).toBe('');
+  });
+
+  it('opens on the present text; cancel changes nothing; an empty text clears', async () => {
+    const answers: (string | undefined)[] = [undefined, ''];
+    const offered: string[] = [];
+    const groove = testGroove({}, { measureCount: 2, measureLyrics: ['', 'do re'] });
+    const { page } = await openPage(
+      2,
+      {
+        showMeasureLyrics: (_index, text) => {
+          offered.push(text);
+          return Promise.resolve(answers.shift());
+        },
+      },
+      groove,
+    );
+    await page._showMeasureLyrics(1);
+    expect(page.groove!.measureLyrics[1]).toBe('do re');
+    await page._showMeasureLyrics(1);
+    expect([offered, page.groove!.measureLyrics[1]]).toEqual([['do re', 'do re'], '']);
+  });
+
+  it('outside the A-B range the gateway refuses it', async () => {
+    const { page, shown } = await openPage(4, { showMeasureLyrics: () => Promise.resolve('x') });
+    page._loopRange = threeToFour;
+    await page._showMeasureLyrics(1);
+    await page._showMeasureLyrics(2);
+    expect(page.groove!.measureLyrics.slice(0, 3)).toEqual(['', '', 'x']);
+    expect(shown).toEqual(['With A-B looping enabled, only the selected range can be edited']);
   });
 });

@@ -1,180 +1,231 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { ValueNotifier } from '../../../core/value_notifier';
-import type { GrooveData } from '../../../domain/groove_data';
+import { GrooveData } from '../../../domain/groove_data';
+import {
+  performanceFormalReadyMarker,
+  performanceFormalRenderMarker,
+} from '../../../diagnostics/performance_markers';
+import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
+import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
-import { MeasureRange } from '../../../editor/measure_range';
 import { StateError } from '../../../core/errors/platform_errors';
 import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change';
-import type { Subdivision } from '../../../domain/subdivision';
+import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
 import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
-import type { LoopRange } from '../../training/domain/training_policies';
+import { EditorLayout } from '../editor_layout';
+import type {
+  AutoTempoConfig,
+  LoopRange,
+  MetronomeOffsetPolicy,
+  RoundMutePattern,
+} from '../../training/domain/training_policies';
+import type {
+  AppLifecycle,
+  AppLifecycleObserver,
+  AppLifecycleState,
+} from '../../../platform/practice_runtime/app_lifecycle';
+import type { PlaybackController } from '../../../playback/playback_controller';
+import type { SoundProfileRepository } from '../../sound/sound_profile_repository';
+import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
-import { EditorMutationGuard } from '../application/editor_mutation_guard';
+import { editGatewayPasses, type MutateArguments } from './edit_gateway';
+import {
+  clamp,
+  planMeasureRange,
+  maxScoreMeasures,
+  type MeasureRangeInput,
+} from './measure_range_plan';
+import {
+  normalizeMetronomeOffset,
+  rememberedTempoForEdit,
+  rememberedTempoForNewEditor,
+  type RememberedTempoStep,
+} from './remembered_tempo';
+import {
+  loadEditorMode,
+  loadPlaybackPreferences,
+  loadSoundProfile,
+} from './stavemill_page_startup';
 
-export const maxScoreMeasures = 500;
+export { editGatewayPasses, type MutateArguments } from './edit_gateway';
+export {
+  maxScoreMeasures,
+  measureRangeInitialValues,
+  planMeasureRange,
+  type MeasureRangeInput,
+  type MeasureRangePlan,
+  type MeasureRangeValues,
+} from './measure_range_plan';
+
 const tapGuardMs = 700;
+const scoreChanged = 'core_the_score_has_changed_select_the_time_signature_and_subdivision_a';
 const loopRefusal = 'core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited';
 
-export interface MutateArguments {
-  readonly beforeChange?: Promise<unknown>;
-  readonly measureIndex?: number;
-  readonly step?: number;
-  readonly stopPlayback?: boolean;
-  readonly structure?: boolean;
-}
-
-/** Whether the edit gateway passes a change on; kept pure so the table can be tested alone. */
-export function editGatewayPasses(
-  groove: GrooveData | undefined,
-  loopRange: LoopRange | undefined,
-  args: Pick<MutateArguments, 'measureIndex' | 'step' | 'structure'>,
-): boolean {
-  if (groove === undefined) return false;
-  if (args.structure === true) return loopRange === undefined;
-  if (args.step !== undefined) return EditorMutationGuard.allowsStep(groove, loopRange, args.step);
-  if (args.measureIndex !== undefined) {
-    if (loopRange === undefined) return true;
-    const measure = args.measureIndex + 1;
-    return measure >= loopRange.firstMeasure && measure <= loopRange.lastMeasure;
-  }
-  return true;
-}
-
-/** What the measure range sheet returns: the texts of its choices. */
-export interface MeasureRangeInput {
-  readonly copy: boolean;
-  readonly start: string;
-  readonly end: string;
-  readonly insertAfter: string;
-}
-
-export interface MeasureRangeValues {
-  readonly start: number;
-  readonly end: number;
-  readonly insertAfter: number;
-  readonly copy: boolean;
-}
-
-function parseWhole(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  return Number.parseInt(trimmed, 10);
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-
-/** The sheet's first values for a score of `n` measures, from the remembered input. */
-export function measureRangeInitialValues(
-  n: number,
-  initial: MeasureRangeInput | undefined,
-  deleteOnly: boolean,
-): MeasureRangeValues {
-  const d = clamp(n, 1, 2);
-  const start = clamp(parseWhole(initial?.start) ?? 1, 1, n);
-  const end = clamp(parseWhole(initial?.end) ?? d, start, n);
-  const insertAfter = clamp(parseWhole(initial?.insertAfter) ?? d, 0, n);
-  const copy = deleteOnly ? false : (initial?.copy ?? true);
-  return { start, end, insertAfter, copy };
-}
-
-export type MeasureRangePlan =
-  | { readonly kind: 'refused'; readonly message: AppMessage }
-  | {
-      readonly kind: 'copy' | 'delete';
-      readonly range: MeasureRange;
-      readonly insertAfter: number;
-      readonly select: number;
-    };
-
-/** Checks a returned sheet against the count read when it opened, and says what to do. */
-export function planMeasureRange(input: MeasureRangeInput, n: number): MeasureRangePlan {
-  const s = parseWhole(input.start);
-  const e = parseWhole(input.end);
-  const i = parseWhole(input.insertAfter);
-  const rangeValid = s !== undefined && e !== undefined && s >= 1 && e >= s && e <= n;
-  const insertValid = !input.copy || (i !== undefined && i >= 0 && i <= n);
-  if (!rangeValid || !insertValid) {
-    return {
-      kind: 'refused',
-      message: new AppMessage(
-        input.copy ? 'core_check_the_input_range' : 'core_check_the_deletion_range',
-      ),
-    };
-  }
-  if (input.copy && n + e - s + 1 > maxScoreMeasures) {
-    return {
-      kind: 'refused',
-      message: new AppMessage('core_up_to_bars', { p0: maxScoreMeasures }),
-    };
-  }
-  const range = new MeasureRange({ first: s, last: e });
-  if (input.copy) return { kind: 'copy', range, insertAfter: i!, select: i! + (e - s) };
-  const select = e - s + 1 === n || s === 1 ? 0 : s - 2;
-  return { kind: 'delete', range, insertAfter: 0, select };
-}
-
-/** Where the page shows its messages; floating bars are the editor's own short notes. */
+/** Where the page shows its messages and opens its dialogs and screens. */
 export interface EditorMessageSink {
+  /** Floating bars are the editor's own short notes; ordinary ones are refusals and failures. */
   show(message: AppMessage, options: { readonly floating: boolean }): void;
   /** Asks before a rhythm change drops notes; true only when confirmed. */
   confirmConversion?(): Promise<boolean>;
+  /** The measure rhythm sheet over the score as it is now; none when it was dismissed. */
+  showMeasureRhythm?(
+    measureIndex: number,
+    groove: GrooveData,
+  ): Promise<{ readonly rhythm: MeasureRhythm | undefined } | undefined>;
+  /** The measure lyrics dialog; the text exactly as typed, or none when cancelled. */
+  showMeasureLyrics?(measureIndex: number, text: string): Promise<string | undefined>;
+  /** Opens a named screen over the page and resolves with what it returns. */
+  openRoute?(name: string, args?: unknown): Promise<unknown>;
 }
 
 export interface PageTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs the callback once the next frame was painted. */
+  afterNextPaint?(callback: () => void): void;
 }
 
 const browserTimers: PageTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  afterNextPaint: (callback) => {
+    // A timeout queued from a frame callback runs after that frame was painted.
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => globalThis.setTimeout(callback, 0));
+    } else {
+      globalThis.setTimeout(callback, 0);
+    }
+  },
 };
+
+/** What the application hands the page besides its session. */
+export interface StavemillPageServices {
+  readonly playback?: PlaybackController;
+  readonly preferences?: TrainingPreferencesRepository;
+  readonly soundProfiles?: SoundProfileRepository;
+  /** While true (a lesson runs over the page) session changes are ignored. */
+  readonly suspended?: ValueNotifier<boolean>;
+  readonly lifecycle?: AppLifecycle;
+  /** True keeps playback running when the page goes away. */
+  readonly keepPlaybackOnDispose?: () => boolean;
+}
+
+const formalCheckLimit = 500;
 
 /**
  * Everything the editing screen remembers between draws, outside React: the selection, the
- * loop range, the edit gateway every change passes and the toolbar's actions.
+ * loop range, the edit gateway every change passes, the toolbar's actions and the measure
+ * sheets, the start-up loads and the screens opened from here.
  */
-export class _StavemillPageState extends ChangeNotifier {
+export class _StavemillPageState extends ChangeNotifier implements AppLifecycleObserver {
   readonly _session: EditorSessionController;
   private readonly _messages: EditorMessageSink;
   private readonly _timers: PageTimers;
+  readonly _services: StavemillPageServices;
 
+  _startToken: object | undefined;
+  _initialPlaybackPreferences: Promise<void> = Promise.resolve();
   _swingPreview: number | undefined;
   _lastEditor: GrooveEditor | undefined;
   _expandedMeasure: number | undefined;
   _loopRange: LoopRange | undefined;
+  _metronomeFrequency = 4;
+  _countInMeasures = 2;
+  _countInEveryLoop = true;
+  _scorePlaybackEnabled = true;
+  _autoTempoConfig: AutoTempoConfig | undefined;
+  _autoTempoEnabled = false;
+  _scoreMutePattern: RoundMutePattern | undefined;
+  _scoreMuteEnabled = false;
+  _metronomeMutePattern: RoundMutePattern | undefined;
+  _metronomeMuteEnabled = false;
+  _metronomeOffsetPolicy: MetronomeOffsetPolicy | undefined;
+  _metronomeOffsetEnabled = false;
+  _rememberedBpm: number | undefined;
+  _grooveFingerprint: string | undefined;
+  _storedGrooveFingerprint: string | undefined;
+  _playbackPreferencesReady = false;
+  _lastPlaybackMeasure = -1;
+  _formalSurfaceFingerprint: string | undefined;
   _settingsExpanded = false;
   _measureRangeInput: MeasureRangeInput | undefined;
+  _advancedEditorMode = false;
+  _editorLayout = EditorLayout.defaultLayout;
+  _defaultArticulations = new Map<string, string>();
+  _editorPreferencesReady: Promise<void> = Promise.resolve();
   _clearTapGuardTimer: unknown;
   _deleteTapGuardTimer: unknown;
   _clearTapGuardArmed = false;
   _deleteTapGuardArmed = false;
   _renderedMeasures = new Map<number, boolean>();
-  _scrollGeneration = 0;
-  _userScrolled = false;
+  _lastBuiltGroove: GrooveData | undefined;
+  /** Whether the page's route was the top route at the last build. */
+  _routeOnTop = true;
   readonly _cursorStep = new ValueNotifier(-1);
   readonly _visibleStep = new ValueNotifier(-1);
   readonly _cursorMeasureNotifier = new ValueNotifier(-1);
+  _userScrolled = false;
+  _scrollGeneration = 0;
   mounted = true;
   /** The language of the shown message table, for texts that end up inside errors. */
   _language = 'zh';
+  /** Makes room below an opening card; the measure list puts its scroll code here. */
+  _scrollForExpandedMeasure: ((measureIndex: number) => void) | undefined;
 
+  private _editorsSeen = 0;
+  private _fingerprinted: { groove: GrooveData; fingerprint: string } | undefined;
   private readonly _sessionListener = () => this._onSessionChanged();
+  private readonly _teachingActiveListener = () => this._onTeachingActive();
 
   constructor(
     session: EditorSessionController,
     messages: EditorMessageSink,
     timers: PageTimers = browserTimers,
+    services: StavemillPageServices = {},
   ) {
     super();
     this._session = session;
     this._messages = messages;
     this._timers = timers;
+    this._services = services;
+    services.suspended?.addListener(this._teachingActiveListener);
     session.addListener(this._sessionListener);
+    services.lifecycle?.addObserver(this);
+    const playback = services.playback;
+    if (playback !== undefined) {
+      this._lastPlaybackMeasure = playback.currentMeasure;
+      this._cursorStep.value = playback.currentStep;
+      this._cursorMeasureNotifier.value = this._lastPlaybackMeasure;
+      this._visibleStep.value = playback.dynamicCursorEnabled ? playback.currentStep : -1;
+    }
     this._onSessionChanged();
+  }
+
+  /**
+   * Loads the editor and playback preferences and the sound profile, and starts the session;
+   * the future ends when all four have ended, however each went.
+   */
+  _start(): Promise<void> {
+    this._editorPreferencesReady = loadEditorMode(this);
+    this._initialPlaybackPreferences = this._loadPlaybackPreferences();
+    const sound = this._loadSoundProfile();
+    const started = this._session.initialize();
+    return Promise.allSettled([
+      this._editorPreferencesReady,
+      this._initialPlaybackPreferences,
+      sound,
+      started,
+    ]).then(() => undefined);
+  }
+
+  _loadPlaybackPreferences(): Promise<void> {
+    return loadPlaybackPreferences(this);
+  }
+
+  _loadSoundProfile(): Promise<void> {
+    return loadSoundProfile(this);
   }
 
   get groove(): GrooveData | undefined {
@@ -188,28 +239,167 @@ export class _StavemillPageState extends ChangeNotifier {
     return index >= 0 && index < groove.measureCount ? index : undefined;
   }
 
+  get _suspended(): boolean {
+    return this._services.suspended?.value === true;
+  }
+
   _rebuild(): void {
     if (this.mounted) this.notifyListeners();
+  }
+
+  /** Runs a step once the next frame was painted, only while the page is still shown. */
+  _afterFrame(step: () => void): void {
+    const run = () => {
+      if (this.mounted) step();
+    };
+    if (this._timers.afterNextPaint !== undefined) this._timers.afterNextPaint(run);
+    else this._timers.setTimeout(run, 0);
   }
 
   _showEditorMessage(message: AppMessage): void {
     if (this.mounted) this._messages.show(message, { floating: true });
   }
 
+  _fingerprintOf(groove: GrooveData): string {
+    if (this._fingerprinted?.groove !== groove) {
+      this._fingerprinted = { groove, fingerprint: performanceGrooveFingerprint(groove) };
+    }
+    return this._fingerprinted.fingerprint;
+  }
+
+  /** Saves a pair the remembered-tempo steps asked for; a failed save is not shown. */
+  _applyRememberedTempo(step: RememberedTempoStep): void {
+    this._rememberedBpm = step.tempo.rememberedBpm;
+    this._grooveFingerprint = step.tempo.grooveFingerprint;
+    this._storedGrooveFingerprint = step.tempo.storedFingerprint;
+    const save = step.save;
+    if (save === undefined || this._services.preferences === undefined) return;
+    this._services.preferences
+      .saveCurrentEffectiveBpm(save.bpm, save.fingerprint)
+      .catch(() => undefined);
+  }
+
   _onSessionChanged(): void {
+    if (this._suspended) return;
     const editor = this._session.editor;
+    const preferences = this._services.preferences;
     if (editor !== undefined && editor !== this._lastEditor) {
-      this._renderedMeasures.clear();
+      const groove = editor.groove;
+      this._editorsSeen += 1;
       this._loopRange = undefined;
       this._expandedMeasure = undefined;
       this._settingsExpanded = false;
+      this._lastPlaybackMeasure = -1;
       this._cursorMeasureNotifier.value = -1;
+      if (groove.metronomeFrequency !== 0) {
+        this._metronomeFrequency = groove.metronomeFrequency;
+        preferences?.saveMetronomeFrequency(groove.metronomeFrequency).catch(() => undefined);
+      }
+      this._applyRememberedTempo(
+        rememberedTempoForNewEditor(this._rememberedTempo, groove, this._fingerprintOf(groove), {
+          firstEditor: this._editorsSeen === 1,
+          preferencesReady: this._playbackPreferencesReady,
+        }),
+      );
+      this._normalizeOffsetFor(groove);
+    } else if (editor !== undefined && this._playbackPreferencesReady) {
+      this._applyRememberedTempo(
+        rememberedTempoForEdit(
+          this._rememberedTempo,
+          this._fingerprintOf(editor.groove),
+          this._playbackPreferencesReady,
+        ),
+      );
     }
     if (editor !== undefined && this._expandedMeasure !== undefined) {
       const last = editor.groove.measureCount - 1;
       if (this._expandedMeasure > last) this._expandedMeasure = last;
     }
     this._lastEditor = editor;
+    // Cards that rendered before the start-up settled could not confirm the first screen yet.
+    if (this._session.startupSettled && this._renderedMeasures.size > 0) {
+      this._afterFrame(() => this._confirmFirstScreen());
+    }
+    this._rebuild();
+  }
+
+  get _rememberedTempo() {
+    return {
+      rememberedBpm: this._rememberedBpm,
+      grooveFingerprint: this._grooveFingerprint,
+      storedFingerprint: this._storedGrooveFingerprint,
+    };
+  }
+
+  /** A shift on the fourth over a triplet grid becomes one on the beat, switched off and saved. */
+  _normalizeOffsetFor(groove: GrooveData): boolean {
+    const normalized = normalizeMetronomeOffset(groove, this._metronomeOffsetPolicy);
+    if (normalized === this._metronomeOffsetPolicy) return false;
+    this._metronomeOffsetPolicy = normalized;
+    this._metronomeOffsetEnabled = false;
+    this._services.preferences?.saveMetronomeOffset(normalized, false).catch(() => undefined);
+    return true;
+  }
+
+  _onTeachingActive(): void {
+    if (this._suspended || !this.mounted) return;
+    this._onSessionChanged();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const playback = this._services.playback;
+    if (state === 'resumed') return;
+    this._startToken = undefined;
+    // A playing groove goes on in the background; only a start being prepared is dropped.
+    if (playback?.isStarting === true || (state === 'detached' && playback !== undefined)) {
+      playback.stop().catch(() => undefined);
+    }
+  }
+
+  /** Awaits a playback action; its failure becomes the session's playback error. */
+  async _runPlaybackAction(action: () => Promise<unknown>): Promise<void> {
+    try {
+      await action();
+    } catch (error) {
+      if (this.mounted) this._session.reportPlaybackError(error);
+    }
+  }
+
+  /**
+   * Opens another screen with playback held, then takes back what it changed: the mix, the
+   * practice options after the full-screen view, and a groove it returns.
+   */
+  async _openFeatureRoute(name: string, args?: unknown): Promise<void> {
+    this._startToken = undefined;
+    const playback = this._services.playback;
+    if (playback?.isStarting === true) await this._runPlaybackAction(() => playback.stop());
+    else if (playback?.status === 'playing') await this._runPlaybackAction(() => playback.pause());
+    const open = this._messages.openRoute;
+    if (!this.mounted || open === undefined) return;
+    const result = await open(name, args);
+    if (!this.mounted) return;
+    await this._loadSoundProfile();
+    if (name === '/training/zen') await this._loadPlaybackPreferences();
+    if (!this.mounted || !(result instanceof GrooveData)) return;
+    if (name === '/training-preferences') {
+      await this._session.retainStemDirection(result.stemDirectionMode);
+      return;
+    }
+    try {
+      await this._session.replaceGroove(result);
+    } catch {
+      if (this.mounted) {
+        this._messages.show(
+          new AppMessage('core_could_not_load_your_current_score_and_song_are_unchanged_please_t'),
+          { floating: false },
+        );
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    this._loopRange = undefined;
+    this._expandedMeasure = undefined;
+    this._settingsExpanded = false;
     this._rebuild();
   }
 
@@ -225,9 +415,20 @@ export class _StavemillPageState extends ChangeNotifier {
   }
 
   _toggleMeasureExpansion(index: number): void {
-    this._expandedMeasure = this._expandedMeasure === index ? undefined : index;
+    const playback = this._services.playback;
+    if (playback?.status === 'playing' && index === this._lastPlaybackMeasure) {
+      this._userScrolled = false;
+    }
+    const expanding = this._expandedMeasure !== index;
     this._scrollGeneration += 1;
+    this._expandedMeasure = expanding ? index : undefined;
     this._rebuild();
+    if (expanding) this._adjustScrollForExpandedMeasure(index);
+  }
+
+  /** After the next frame, makes room for the grid below a card that opens near the bottom. */
+  _adjustScrollForExpandedMeasure(index: number): void {
+    this._afterFrame(() => this._scrollForExpandedMeasure?.(index));
   }
 
   _noteUserScroll(): void {
@@ -239,7 +440,6 @@ export class _StavemillPageState extends ChangeNotifier {
     this._settingsExpanded = !this._settingsExpanded;
     this._rebuild();
   }
-
   private _outsideLoop(measureIndex: number): boolean {
     const range = this._loopRange;
     if (range === undefined) return false;
@@ -411,6 +611,54 @@ export class _StavemillPageState extends ChangeNotifier {
     });
   }
 
+  /** A new grid for the whole score; over triplets a shift on the fourth has to go. */
+  async _changeSubdivision(subdivision: Subdivision): Promise<boolean> {
+    const groove = this.groove;
+    if (groove === undefined) return false;
+    const applied = await this._changeGlobalRhythm(groove.timeSignature, subdivision);
+    const now = this.groove;
+    if (!applied || !this.mounted || now === undefined || !Subdivision.isTriplet(subdivision)) {
+      return applied;
+    }
+    if (this._normalizeOffsetFor(now)) {
+      this._markPlaybackSettingsChanged();
+      this._rebuild();
+    }
+    return applied;
+  }
+
+  /** A running session keeps playing; the next start takes the new options. */
+  _markPlaybackSettingsChanged(): void {
+    const playback = this._services.playback;
+    if (playback !== undefined && playback.status !== 'stopped') playback.markSessionNeedsRebuild();
+  }
+
+  /** The measure's own rhythm, confirmed against the score as it was when the sheet opened. */
+  async _showMeasureRhythm(measureIndex: number): Promise<void> {
+    const editor = this._session.editor;
+    const show = this._messages.showMeasureRhythm;
+    if (editor === undefined || show === undefined || !this.mounted) return;
+    const before = editor.groove;
+    const result = await show(measureIndex, before);
+    if (result === undefined || !this.mounted) return;
+    const current = this._session.editor;
+    if (current === undefined || !current.groove.equals(before)) {
+      this._showEditorMessage(new AppMessage(scoreChanged));
+      return;
+    }
+    await this._confirmRhythmChange(current.previewMeasureRhythm(measureIndex, result.rhythm));
+  }
+
+  /** The measure's line of lyrics; an empty text clears it. */
+  async _showMeasureLyrics(measureIndex: number): Promise<void> {
+    const groove = this.groove;
+    const show = this._messages.showMeasureLyrics;
+    if (groove === undefined || show === undefined || !this.mounted) return;
+    const text = await show(measureIndex, groove.measureLyrics[measureIndex] ?? '');
+    if (text === undefined || !this.mounted) return;
+    await this._mutate((editor) => editor.setMeasureLyrics(measureIndex, text), { measureIndex });
+  }
+
   async _confirmRhythmChange(
     change: MeasureRhythmChange,
     { structure = false }: { readonly structure?: boolean } = {},
@@ -427,11 +675,7 @@ export class _StavemillPageState extends ChangeNotifier {
     try {
       await this._session.saveTransform((groove) => {
         if (!groove.equals(change.before)) {
-          throw new StateError(
-            new AppMessage(
-              'core_the_score_has_changed_select_the_time_signature_and_subdivision_a',
-            ).resolve(this._language),
-          );
+          throw new StateError(new AppMessage(scoreChanged).resolve(this._language));
         }
         return change.after;
       });
@@ -457,19 +701,72 @@ export class _StavemillPageState extends ChangeNotifier {
     this._rebuild();
   }
 
-  /** Confirms the score as usable for the next start once every shown card has rendered. */
+  /** Each build: a new groove starts the record of rendered cards afresh. */
+  _noteBuild(groove: GrooveData, routeOnTop: boolean): void {
+    this._routeOnTop = routeOnTop;
+    if (groove !== this._lastBuiltGroove) this._renderedMeasures.clear();
+    this._lastBuiltGroove = groove;
+    this._scheduleFormalSurfaceMarker(groove);
+  }
+
+  /** A card's staff rendered, or showed its failure; success confirms after the frame. */
   _recordRendered(index: number, succeeded: boolean): void {
     this._renderedMeasures.set(index, succeeded);
+    if (!succeeded) return;
+    this._afterFrame(() => {
+      this._confirmFirstScreen();
+      this._emitFormalSurfaceMarker();
+    });
+  }
+
+  /** Records the score as the one to offer after a crash once every shown card rendered. */
+  _confirmFirstScreen(): void {
     const groove = this.groove;
-    if (!succeeded || groove === undefined || !this._session.startupSettled) return;
+    if (groove === undefined || !this._routeOnTop || groove !== this._lastBuiltGroove) return;
+    if (this._renderedMeasures.size === 0) return;
     if ([...this._renderedMeasures.values()].includes(false)) return;
+    // Before the start-up settled the session refuses; its settling notifies and brings us back.
+    if (!this._session.startupSettled) return;
     this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
       this._session.reportPlaybackError(error);
     });
   }
 
+  _scheduleFormalSurfaceMarker(groove: GrooveData): void {
+    // Hashing a long score on every build would cost more than the marker is worth.
+    if (groove.measureCount > formalCheckLimit) return;
+    const fingerprint = this._fingerprintOf(groove);
+    if (fingerprint === this._formalSurfaceFingerprint) return;
+    this._formalSurfaceFingerprint = fingerprint;
+    this._formalMarkerPending = true;
+    this._renderedMeasures.clear();
+    this._afterFrame(() => this._emitFormalSurfaceMarker());
+  }
+
+  private _formalMarkerPending = false;
+
+  /** Once every measure of the score rendered, the performance scripts hear of it. */
+  _emitFormalSurfaceMarker(): void {
+    const groove = this.groove;
+    if (!this._formalMarkerPending || groove === undefined) return;
+    if (this._fingerprintOf(groove) !== this._formalSurfaceFingerprint) return;
+    const entries = this._renderedMeasures;
+    if (entries.size !== groove.measureCount) return;
+    for (let i = 0; i < groove.measureCount; i++) if (entries.get(i) !== true) return;
+    this._formalMarkerPending = false;
+    performanceFormalReadyMarker();
+    performanceFormalRenderMarker(groove.measureCount);
+  }
+
   override dispose(): void {
+    this._startToken = undefined;
+    const playback = this._services.playback;
+    if (playback !== undefined && this._services.keepPlaybackOnDispose?.() !== true) {
+      playback.stop().catch(() => undefined);
+    }
     this.mounted = false;
+    this._services.lifecycle?.removeObserver(this);
+    this._services.suspended?.removeListener(this._teachingActiveListener);
     this._session.removeListener(this._sessionListener);
     if (this._clearTapGuardTimer !== undefined) this._timers.clearTimeout(this._clearTapGuardTimer);
     if (this._deleteTapGuardTimer !== undefined) {
