@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioMixProfile } from '../audio/audio_mix_profile';
-import { StallingAudioEngine } from '../audio/stalling_audio_engine';
+import { StallingAudioEngine } from '../audio/testing/stalling_audio_engine';
 import { StateError, TimeoutError } from '../core/errors/platform_errors';
 import {
   AutoTempoConfig,

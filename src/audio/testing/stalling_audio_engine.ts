@@ -1,4 +1,4 @@
-import { MixerDrumAudioEngine, type MixerDrumAudioEngineOptions } from './mixer_drum_audio_engine';
+import { MixerDrumAudioEngine, type MixerDrumAudioEngineOptions } from '../mixer_drum_audio_engine';
 
 export interface StallingAudioEngineOptions extends MixerDrumAudioEngineOptions {
   /** Which `schedule` calls (counted from 1) wait for `release`; every one unless told. */
