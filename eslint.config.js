@@ -92,13 +92,8 @@ export default tseslint.config(
     },
   },
   {
-    // TEMPORARY until the engraving and mixer splits land: remove this block at merge.
-    files: [
-      'src/score_engine/**',
-      'src/notation/**',
-      'src/score/**',
-      'src/audio/mixer_drum_audio_engine.ts',
-    ],
+    // TEMPORARY until the engraving stages take context objects: remove this block at merge.
+    files: ['src/score_engine/**', 'src/notation/**', 'src/score/**'],
     rules: { 'max-params': 'off' },
   },
   {
