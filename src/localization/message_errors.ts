@@ -59,6 +59,9 @@ function messageBearing<Kind extends ErrorKind>(
   return Bearing as unknown as MessageBearingKind<Kind>;
 }
 
+/** A message-bearing failure of no ordinary kind. */
+export class MessageError extends messageBearing(Error, 'MessageError') {}
+
 export class MessageArgumentError extends messageBearing(ArgumentError, 'MessageArgumentError') {}
 
 export class MessageStateError extends messageBearing(StateError, 'MessageStateError') {}

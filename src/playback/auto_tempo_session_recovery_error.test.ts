@@ -24,7 +24,7 @@ describe('AutoTempoSessionRecoveryError', () => {
     expect(text.indexOf(restore)).toBeLessThan(text.indexOf('disk full'));
   });
 
-  it('its message is the default-language text', () => {
-    expect(error.message).toBe(error.resolve('zh'));
+  it('its message is its message id', () => {
+    expect(error.message).toBe('detail_auto_tempo_update_failed_and_the_previous_playback_session');
   });
 });

@@ -1,5 +1,4 @@
-import { FormatError } from '../../../core/errors/platform_errors';
-import type { AppMessage, LocalizedMessage } from '../../../localization/app_message';
+import { MessageFormatException } from '../../../localization/message_errors';
 
 /** What a pasted text or a deep link carries. */
 export type SharePayloadKind = 'scoreQuery' | 'practiceList' | 'fullScore';
@@ -19,16 +18,6 @@ export class ShareLinkPayload {
 }
 
 /** A text that carries nothing the share parser can classify. */
-export class ShareLinkParseFailure extends FormatError implements LocalizedMessage {
+export class ShareLinkParseFailure extends MessageFormatException {
   override name = 'ShareLinkParseFailure';
-  readonly appMessage: AppMessage;
-
-  constructor(appMessage: AppMessage) {
-    super(appMessage.resolve('zh'));
-    this.appMessage = appMessage;
-  }
-
-  resolve(language = 'zh'): string {
-    return this.appMessage.resolve(language);
-  }
 }
