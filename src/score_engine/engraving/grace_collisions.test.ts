@@ -37,9 +37,11 @@ function hitFor(node: SceneNode): ScoreHitbox {
   };
 }
 
+const firstMeasure = { measureIndex: 0, systemIndex: 0 };
+
 function resolve(nodes: SceneNode[]): ScoreHitbox[] {
   const hitboxes = [hitFor(nodes[0]!)];
-  _resolveGraceCollisions(nodes, hitboxes, config, 0, 0);
+  _resolveGraceCollisions({ nodes, hitboxes }, firstMeasure);
   return hitboxes;
 }
 
@@ -138,7 +140,7 @@ describe('_resolveGraceCollisions', () => {
       grace('m0-s2-snare', 100),
       sceneNode('m0-s3-stem-up', 'stem', inside),
     ];
-    _resolveGraceCollisions(nodes, [], config, 0, 0);
+    _resolveGraceCollisions({ nodes, hitboxes: [] }, firstMeasure);
     const [first, second] = nodes;
     expect(_rectsOverlap(first!.bounds, second!.bounds)).toBe(false);
     expect(second!.bounds.left + second!.bounds.width).toBeLessThan(95);

@@ -88,7 +88,7 @@ export function _resolveMeasureStemEnds(
         ends,
         step.index,
         direction,
-        _stemEnd(config, direction, document, d, beamed, y, notes),
+        _stemEnd(document, { direction, duration: d, beamed, y, notes }),
       );
     }
 
@@ -106,22 +106,26 @@ export function _resolveMeasureStemEnds(
           run.push(listed[i + run.length]!);
         }
         i += run.length;
-        if (run.length >= 2) resolveRun(document, measure, config, K, direction, run, ends);
+        if (run.length >= 2) resolveRun({ document, measure, config, K }, direction, run, ends);
       }
     }
   }
   return ends;
 }
 
+/** One common stem end for a beamed run, clear of the rests its beams pass over. */
 function resolveRun(
-  document: SemanticDocument,
-  measure: SemanticMeasure,
-  config: LayoutConfig,
-  K: number,
+  staff: {
+    readonly document: SemanticDocument;
+    readonly measure: SemanticMeasure;
+    readonly config: LayoutConfig;
+    readonly K: number;
+  },
   direction: SemanticStemDirection,
   run: readonly SemanticStep[],
   ends: StepDirectionMap,
 ): void {
+  const { document, measure, config, K } = staff;
   const up = direction === 'up';
   const beamsOf = (step: SemanticStep): number =>
     _beamFlags(document, directionalDuration(step, direction));

@@ -11,6 +11,7 @@ import { scoreRestDotCount } from '../scene/glyph_geometry';
 import type { SceneNode } from '../scene/score_scene';
 import { _scaled, type LayoutConfig } from './layout_config';
 import { _headWidth, _isFixedChordHead } from './head_metrics';
+import type { MeasureContext } from './layout_context';
 import { factorsOfTwo, isTripletUnit } from './step_voices';
 
 /** The number of beams (or flags) of a duration in steps. */
@@ -84,15 +85,19 @@ export function _buzzChordBeamExtension(direction: SemanticStemDirection, beams:
  * The stem end y of one chord. `notes` are sorted by staff position; `y` is the head centre of
  * the note where the stem starts.
  */
-export function _stemEnd(
-  _config: LayoutConfig,
-  direction: SemanticStemDirection,
-  document: SemanticDocument,
-  duration: number,
-  beamed: boolean,
-  y: number,
-  notes: readonly SemanticNote[],
-): number {
+/** One direction's chord of a step, as its stem end needs it. */
+export interface StemChord {
+  readonly direction: SemanticStemDirection;
+  /** In steps. */
+  readonly duration: number;
+  readonly beamed: boolean;
+  /** The head centre where the stem starts. */
+  readonly y: number;
+  readonly notes: readonly SemanticNote[];
+}
+
+export function _stemEnd(document: SemanticDocument, chord: StemChord): number {
+  const { direction, duration, beamed, y, notes } = chord;
   const beams = _beamFlags(document, duration);
   const buzz = notes.some((n) => n.decorations.includes('buzz'));
   const up = direction === 'up';
@@ -170,15 +175,13 @@ const singleStemLengths: Record<
 
 /** The stem node of one direction of a step, from its head centres to its end. */
 export function stemNode(
+  measure: Pick<MeasureContext, 'config' | 'measureIndex' | 'systemIndex'>,
   step: SemanticStep,
   direction: SemanticStemDirection,
-  headYs: readonly number[],
-  stemX: number,
-  stemEnd: number,
-  measureIndex: number,
-  systemIndex: number,
-  config: LayoutConfig,
+  stem: { readonly headYs: readonly number[]; readonly x: number; readonly end: number },
 ): SceneNode {
+  const { config, measureIndex, systemIndex } = measure;
+  const { headYs, x: stemX, end: stemEnd } = stem;
   const width = _scaled(config, 0.7);
   const up = direction === 'up';
   const v = up ? Math.max(...headYs) : Math.min(...headYs);
