@@ -3,8 +3,7 @@
 // the hand and count rows line up across the measure; crowded sticking columns climb apart.
 // Each only moves nodes, and moves a node's hitbox with it.
 
-import type { SemanticMeasure } from '../model/semantic';
-import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import type { SceneNode, SceneRect } from '../scene/score_scene';
 import {
   _annotationObstacleTop,
   _isAnnotationStackNode,

@@ -5,9 +5,7 @@ import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
 import { engraveFixture, sceneNode } from './fixture_scores';
 import { _resolveGraceCollisions } from './grace_collisions';
 import { _graceInkOverlaps, _rectsOverlap } from './grace_placement';
-import { LayoutConfig } from './layout_config';
 
-const config = LayoutConfig.create({ measuresPerSystem: 4 });
 const y = 60;
 
 function grace(noteId: string, x: number, fields: Partial<SceneNode> = {}): SceneNode {

@@ -2,7 +2,6 @@
 // this pass pushes them left (never right) until they clear, taking their tap targets along.
 
 import { scoreGraceGlyph } from '../scene/glyph_geometry';
-import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
 import { _graceInkBounds, _rectsOverlap } from './grace_placement';
 import type { LayoutOutput, MeasureContext } from './layout_context';
