@@ -33,9 +33,11 @@ export function _beamCompatible(
   if (!sameTuplet(a, b)) return false;
   if (b.index < end) return false;
   if (b.index === end) return true;
-  return steps.every(
-    (s) => s.index < end || s.index >= b.index || (sameTuplet(s, a) && !hasNotesOf(s, direction)),
-  );
+  for (const s of steps) {
+    if (s.index < end || s.index >= b.index) continue;
+    if (!sameTuplet(s, a) || hasNotesOf(s, direction)) return false;
+  }
+  return true;
 }
 
 export function isBeamable(
@@ -54,13 +56,14 @@ export function _hasBeamPartner(
   direction: SemanticStemDirection,
   document: SemanticDocument,
 ): boolean {
-  return steps.some(
-    (p) =>
-      p.index !== step.index &&
-      p.beamGroup === step.beamGroup &&
-      isBeamable(document, p, direction) &&
-      (_beamCompatible(step, p, direction, steps) || _beamCompatible(p, step, direction, steps)),
-  );
+  for (const p of steps) {
+    if (p.index === step.index || p.beamGroup !== step.beamGroup) continue;
+    if (!isBeamable(document, p, direction)) continue;
+    if (_beamCompatible(step, p, direction, steps) || _beamCompatible(p, step, direction, steps)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** Step index → stem direction → stem end y, for a staff whose top line is at `K`. */
