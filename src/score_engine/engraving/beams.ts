@@ -136,13 +136,7 @@ export function _addBeamsAndFlags(
             if (end === undefined) continue;
             e0 = e0 === undefined ? end : up ? Math.max(e0, end) : Math.min(e0, end);
           }
-          e0 ??= _stemEnd(document, {
-            direction,
-            duration: document.unit,
-            beamed: false,
-            y: up ? K : K + 24,
-            notes: [],
-          });
+          e0 ??= _stemEnd(document, direction, document.unit, false, up ? K : K + 24, []);
           const y = up ? e0 - 1 + 5 * (L - 1) : e0 + 1 - 5 * (L - 1);
 
           let bounds: SceneRect;

@@ -30,9 +30,10 @@ export function _layoutStepHeads(
   const layout = StepLayout.empty();
   const shift = _terminalGraceShift(measure, step);
 
-  const sorted = new Map(stemDirections.map((d) => [d, sortedNotesOf(step, d)] as const));
+  const upNotes = sortedNotesOf(step, 'up');
+  const downNotes = sortedNotesOf(step, 'down');
   for (const direction of stemDirections) {
-    const notes = sorted.get(direction)!;
+    const notes = direction === 'up' ? upNotes : downNotes;
     for (const [id, cx] of _placeChordNotes(notes, config, direction, x)) {
       layout.headX.set(id, cx + shift);
     }
@@ -45,7 +46,7 @@ export function _layoutStepHeads(
   }
 
   for (const direction of stemDirections) {
-    const notes = sorted.get(direction)!;
+    const notes = direction === 'up' ? upNotes : downNotes;
     if (notes.length === 0) continue;
     const anchor = _stemAnchorNote(notes, direction)!;
     const stemX = _stemXForChord(notes, anchor, config, layout.headX.get(anchor.id) ?? x);
@@ -55,13 +56,7 @@ export function _layoutStepHeads(
     if (end === undefined) {
       const start = direction === 'up' ? notes[notes.length - 1]! : notes[0]!;
       const y = K + 6 * start.staffPosition;
-      end = _stemEnd(document, {
-        direction,
-        duration: directionalDuration(step, direction),
-        beamed: false,
-        y,
-        notes,
-      });
+      end = _stemEnd(document, direction, directionalDuration(step, direction), false, y, notes);
     }
     layout.stemEnd.set(direction, end);
   }
@@ -94,9 +89,7 @@ export function _layoutStepHeads(
     const stemX = layout.stemX.get(direction);
     const end = layout.stemEnd.get(direction);
     if (stemX === undefined || end === undefined) continue;
-    nodes.push(
-      stemNode(input, step, direction, { headYs: layout.headYs.get(direction)!, x: stemX, end }),
-    );
+    nodes.push(stemNode(input, step, direction, layout.headYs.get(direction)!, stemX, end));
   }
   return layout;
 }

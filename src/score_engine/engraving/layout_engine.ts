@@ -137,7 +137,7 @@ function layoutMeasure(out: LayoutOutput, measure: MeasureContext): void {
     _addStepRests(out, measure, at);
     if (step.notes.length === 0) continue;
     const layout = _layoutStepHeads(out, measure, at);
-    _addStepOrnaments(out, measure, { ...at, layout });
+    _addStepOrnaments(out, measure, { step, x: at.x, layout });
   }
   _addTupletLabels(out, measure);
   _addBeamsAndFlags(out, measure);

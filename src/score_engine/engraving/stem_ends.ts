@@ -87,12 +87,7 @@ export function _resolveMeasureStemEnds(
       const d = directionalDuration(step, direction);
       const beamed =
         _beamFlags(document, d) >= 1 && _hasBeamPartner(steps, step, direction, document);
-      setValueAt(
-        ends,
-        step.index,
-        direction,
-        _stemEnd(document, { direction, duration: d, beamed, y, notes }),
-      );
+      setValueAt(ends, step.index, direction, _stemEnd(document, direction, d, beamed, y, notes));
     }
 
     for (let g = 0; g <= largestGroup; g++) {

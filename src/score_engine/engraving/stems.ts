@@ -85,19 +85,14 @@ export function _buzzChordBeamExtension(direction: SemanticStemDirection, beams:
  * The stem end y of one chord. `notes` are sorted by staff position; `y` is the head centre of
  * the note where the stem starts.
  */
-/** One direction's chord of a step, as its stem end needs it. */
-export interface StemChord {
-  readonly direction: SemanticStemDirection;
-  /** In steps. */
-  readonly duration: number;
-  readonly beamed: boolean;
-  /** The head centre where the stem starts. */
-  readonly y: number;
-  readonly notes: readonly SemanticNote[];
-}
-
-export function _stemEnd(document: SemanticDocument, chord: StemChord): number {
-  const { direction, duration, beamed, y, notes } = chord;
+export function _stemEnd(
+  document: SemanticDocument,
+  direction: SemanticStemDirection,
+  duration: number,
+  beamed: boolean,
+  y: number,
+  notes: readonly SemanticNote[],
+): number {
   const beams = _beamFlags(document, duration);
   const buzz = notes.some((n) => n.decorations.includes('buzz'));
   const up = direction === 'up';
@@ -178,10 +173,11 @@ export function stemNode(
   measure: Pick<MeasureContext, 'config' | 'measureIndex' | 'systemIndex'>,
   step: SemanticStep,
   direction: SemanticStemDirection,
-  stem: { readonly headYs: readonly number[]; readonly x: number; readonly end: number },
+  headYs: readonly number[],
+  stemX: number,
+  stemEnd: number,
 ): SceneNode {
   const { config, measureIndex, systemIndex } = measure;
-  const { headYs, x: stemX, end: stemEnd } = stem;
   const width = _scaled(config, 0.7);
   const up = direction === 'up';
   const v = up ? Math.max(...headYs) : Math.min(...headYs);
