@@ -92,11 +92,6 @@ export default tseslint.config(
     },
   },
   {
-    // TEMPORARY until the engraving stages take context objects: remove this block at merge.
-    files: ['src/score_engine/**', 'src/notation/**', 'src/score/**'],
-    rules: { 'max-params': 'off' },
-  },
-  {
     // Browser globals only where the browser is met: platform gateways, the app and components.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/testing/**'],

@@ -16,7 +16,7 @@ import {
 import { DynamicMark } from './dynamics/dynamic_mark';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { head, node, sceneOf, sceneRect, staff } from './testing/scene_fixture';
-import { addAnnotations } from './score_annotations';
+import { addAnnotations, type AnnotationRange } from './score_annotations';
 import { snareOn, testGroove } from './testing/test_groove';
 import { LyricToken } from './text/lyrics_layout';
 import type { GrooveData } from '../domain/groove_data';
@@ -41,6 +41,15 @@ function documentOf(
     metadata: SemanticMetadata.fromInput(input.metadata),
   });
   return semantic;
+}
+
+function range(
+  startMeasure: number,
+  measureCount: number,
+  purpose: 'page' | 'pdf',
+  width: number,
+): AnnotationRange {
+  return { startMeasure, measureCount, purpose, width };
 }
 
 const byKind = (scene: ScoreScene, kind: SceneNode['kind']) =>
@@ -69,7 +78,7 @@ describe('addAnnotations', () => {
   it('returns a page scene without lyrics and dynamics unchanged', () => {
     const groove = fourSystems();
     const scene = fourSystemScene();
-    expect(addAnnotations(scene, documentOf(groove), groove, 0, 4, 'page', 400)).toBe(scene);
+    expect(addAnnotations(scene, documentOf(groove), groove, range(0, 4, 'page', 400))).toBe(scene);
   });
 
   it('centres syllables under their heads and joins a hyphen within a system', () => {
@@ -77,7 +86,12 @@ describe('addAnnotations', () => {
       new LyricToken({ text: 'la', sourceStep: 0, continuation: 'hyphen' }),
       new LyricToken({ text: 'li', sourceStep: 4 }),
     ]);
-    const scene = addAnnotations(fourSystemScene(), documentOf(groove), groove, 0, 4, 'page', 400);
+    const scene = addAnnotations(
+      fourSystemScene(),
+      documentOf(groove),
+      groove,
+      range(0, 4, 'page', 400),
+    );
     const lyrics = byKind(scene, 'lyric');
     const count = fourSystemScene().nodes.length;
     expect(lyrics.map((n) => [n.id, n.label, n.noteIndex])).toEqual([
@@ -105,7 +119,12 @@ describe('addAnnotations', () => {
       new LyricToken({ text: 'a', sourceStep: 12, continuation: 'hyphen' }),
       new LyricToken({ text: 'b', sourceStep: 16 }),
     ]);
-    const scene = addAnnotations(fourSystemScene(), documentOf(groove), groove, 0, 4, 'page', 400);
+    const scene = addAnnotations(
+      fourSystemScene(),
+      documentOf(groove),
+      groove,
+      range(0, 4, 'page', 400),
+    );
     const pieces = byKind(scene, 'lyricConnector');
     expect(pieces.map((n) => n.id)).toEqual([
       'lyric-connector-12-to-16-s0-0',
@@ -126,10 +145,7 @@ describe('addAnnotations', () => {
         lyrics: [{ text: 'a', sourceStep: 12, continuation: 'melisma' }],
       }),
       groove,
-      0,
-      1,
-      'page',
-      400,
+      range(0, 1, 'page', 400),
     );
     expect(byKind(first, 'lyricConnector').map((n) => n.id)).toEqual([
       'lyric-connector-12-to-12-s0-0',
@@ -139,10 +155,7 @@ describe('addAnnotations', () => {
       secondScene,
       documentOf(groove, 1, 1, { lyrics: [{ text: 'b', sourceStep: 16, continuation: 'none' }] }),
       groove,
-      1,
-      1,
-      'page',
-      400,
+      range(1, 1, 'page', 400),
     );
     const [piece] = byKind(second, 'lyricConnector');
     expect(piece!.id).toBe('lyric-connector-16-to-16-s0-0');
@@ -154,7 +167,12 @@ describe('addAnnotations', () => {
       [],
       [new DynamicMark({ kind: 'crescendo', sourceStep: 8, endSourceStep: 36 })],
     );
-    const scene = addAnnotations(fourSystemScene(), documentOf(groove), groove, 0, 4, 'page', 400);
+    const scene = addAnnotations(
+      fourSystemScene(),
+      documentOf(groove),
+      groove,
+      range(0, 4, 'page', 400),
+    );
     const hairpins = byKind(scene, 'hairpin');
     expect(hairpins.map((n) => [n.systemIndex, n.noteIndex, n.label])).toEqual([
       [0, 8, '<'],
@@ -180,10 +198,7 @@ describe('addAnnotations', () => {
       sceneOf([...laidOut.nodes, sticking]),
       documentOf(groove),
       groove,
-      0,
-      4,
-      'page',
-      400,
+      range(0, 4, 'page', 400),
     );
     const [dynamic] = byKind(scene, 'dynamic');
     expect(dynamic!.id).toMatch(/^dynamic-0-s0-\d+$/);
@@ -200,7 +215,7 @@ describe('addAnnotations', () => {
     const scene = fourSystemScene([0, 1, 2, 3], [0, 2, 3]);
     let thrown: unknown;
     try {
-      addAnnotations(scene, documentOf(groove), groove, 1, 3, 'pdf', 570);
+      addAnnotations(scene, documentOf(groove), groove, range(1, 3, 'pdf', 570));
     } catch (error) {
       thrown = error;
     }
@@ -209,7 +224,9 @@ describe('addAnnotations', () => {
       'Dynamic item 2 has no valid end position. Export stopped to prevent content loss.',
     );
     const plain = fourSystems([], [dynamics[0]!]);
-    expect(() => addAnnotations(scene, documentOf(plain), plain, 1, 3, 'pdf', 570)).not.toThrow();
+    expect(() =>
+      addAnnotations(scene, documentOf(plain), plain, range(1, 3, 'pdf', 570)),
+    ).not.toThrow();
   });
 
   it('gives two syllables of one step distinct nodes and one hitbox id', () => {
@@ -225,7 +242,7 @@ describe('addAnnotations', () => {
         { text: 'b', sourceStep: 0, continuation: 'none' },
       ],
     };
-    const scene = addAnnotations(fourSystemScene(), semantic, groove, 0, 4, 'page', 400);
+    const scene = addAnnotations(fourSystemScene(), semantic, groove, range(0, 4, 'page', 400));
     const ids = byKind(scene, 'lyric').map((n) => n.id);
     expect(ids).toHaveLength(2);
     expect(new Set(ids).size).toBe(2);

@@ -437,15 +437,12 @@ export class ScoreSceneCompiler {
         hitColumnBottom: 48,
       });
       const laidOut = layoutScore(semantic, config);
-      let scene = addAnnotations(
-        laidOut,
-        semantic,
-        groove,
+      let scene = addAnnotations(laidOut, semantic, groove, {
         startMeasure,
         measureCount,
         purpose,
         width,
-      );
+      });
       if (!this.deferMeasureLyrics) {
         scene = layoutMeasureLyrics(
           scene,

@@ -69,6 +69,16 @@ class Outcome {
   }
 }
 
+/** One warm-up: measures `from` to `end` − 1 of a groove, for the generation that asked. */
+interface WarmUp {
+  readonly groove: GrooveData;
+  readonly textSizes: ScoreTextSizes;
+  readonly from: number;
+  readonly end: number;
+  readonly generation: number;
+  readonly width: number | null;
+}
+
 /**
  * Compiles the measures after a card in a background worker and installs the results into
  * the compile cache of this thread, so that the cards find them when they are built.
@@ -124,7 +134,17 @@ export class ScoreScenePrecompiler {
     this.warmEnd = Math.min(groove.measureCount, fromMeasure + warmWindow);
     const pending = new Outcome();
     this.pending = pending;
-    void this._start(groove, textSizes, fromMeasure, this.warmEnd, this.generation, width, pending);
+    void this._start(
+      {
+        groove,
+        textSizes,
+        from: fromMeasure,
+        end: this.warmEnd,
+        generation: this.generation,
+        width,
+      },
+      pending,
+    );
     return pending.promise;
   }
 
@@ -142,15 +162,8 @@ export class ScoreScenePrecompiler {
     this.pending?.complete(false);
   }
 
-  private async _start(
-    groove: GrooveData,
-    textSizes: ScoreTextSizes,
-    from: number,
-    end: number,
-    g: number,
-    width: number | null,
-    pending: Outcome,
-  ): Promise<void> {
+  private async _start(warm: WarmUp, pending: Outcome): Promise<void> {
+    const { groove, textSizes, from, end, generation: g, width } = warm;
     // Let the card that asked finish its own build first.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     if (this.disposed || this.generation !== g) return;

@@ -1,6 +1,11 @@
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 import type { SemanticDocument, ScoreScene } from '../score_engine/score_engine';
 
+/** A frozen list can be shared as it is: a compiled score makes thousands of these lists. */
+function frozenCopy(list: readonly string[]): readonly string[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** What one source step of the groove became. */
 export class ScoreSourceLocation {
   readonly sourceStep: number;
@@ -23,9 +28,9 @@ export class ScoreSourceLocation {
     this.sourceStep = fields.sourceStep;
     this.measureIndex = fields.measureIndex;
     this.semanticStepIndex = fields.semanticStepIndex;
-    this.semanticNoteIds = Object.freeze([...fields.semanticNoteIds]);
-    this.sceneNodeIds = Object.freeze([...fields.sceneNodeIds]);
-    this.hitboxIds = Object.freeze([...fields.hitboxIds]);
+    this.semanticNoteIds = frozenCopy(fields.semanticNoteIds);
+    this.sceneNodeIds = frozenCopy(fields.sceneNodeIds);
+    this.hitboxIds = frozenCopy(fields.hitboxIds);
   }
 
   toJson(): JsonObject {
@@ -51,8 +56,16 @@ class _SourceLocationBuilder {
     readonly semanticStepIndex: number,
   ) {}
 
+  /** The lists go to the location frozen: the builder is not used again. */
   build(): ScoreSourceLocation {
-    return new ScoreSourceLocation(this);
+    return new ScoreSourceLocation({
+      sourceStep: this.sourceStep,
+      measureIndex: this.measureIndex,
+      semanticStepIndex: this.semanticStepIndex,
+      semanticNoteIds: Object.freeze(this.semanticNoteIds),
+      sceneNodeIds: Object.freeze(this.sceneNodeIds),
+      hitboxIds: Object.freeze(this.hitboxIds),
+    });
   }
 }
 

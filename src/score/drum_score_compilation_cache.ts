@@ -14,13 +14,17 @@ export type DrumScoreExpand = (
   options: { measuresPerSystem: number; textSizes: ScoreTextSizes },
 ) => ScoreCompilationResult;
 
-interface _ScoreCompilationCache {
+/** What a compile was asked for. */
+interface _ScoreCompilationRequest {
   readonly groove: GrooveData;
   readonly startMeasure: number;
   readonly measureCount: number;
   readonly measuresPerSystem: number;
   readonly width: number;
   readonly textSizes: ScoreTextSizes;
+}
+
+interface _ScoreCompilationCache extends _ScoreCompilationRequest {
   readonly result: ScoreCompilationResult;
 }
 
@@ -108,40 +112,28 @@ export class DrumScoreCompilationCache {
     w: number,
   ): ScoreCompilationResult {
     const entry = this._entry;
-    if (
-      entry !== null &&
-      this._matchesCache(entry, s, groove, count, measuresPerSystem, w, textSizes)
-    ) {
-      return entry.result;
-    }
-    const result = this._expand(groove, s, count, w, { measuresPerSystem, textSizes });
-    this._entry = {
+    const request: _ScoreCompilationRequest = {
       groove,
       startMeasure: s,
       measureCount: count,
       measuresPerSystem,
       width: w,
       textSizes,
-      result,
     };
+    if (entry !== null && this._matchesCache(entry, request)) return entry.result;
+    const result = this._expand(groove, s, count, w, { measuresPerSystem, textSizes });
+    this._entry = { ...request, result };
     return result;
   }
 
-  private _matchesCache(
-    entry: _ScoreCompilationCache,
-    s: number,
-    groove: GrooveData,
-    count: number,
-    measuresPerSystem: number,
-    w: number,
-    textSizes: ScoreTextSizes,
-  ): boolean {
+  private _matchesCache(entry: _ScoreCompilationCache, request: _ScoreCompilationRequest): boolean {
+    const { groove, startMeasure: s, measureCount: count } = request;
     if (
-      entry.startMeasure !== s ||
-      entry.measureCount !== count ||
-      entry.measuresPerSystem !== measuresPerSystem ||
-      entry.width !== w ||
-      !ScoreTextSizes.equals(entry.textSizes, textSizes)
+      entry.startMeasure !== request.startMeasure ||
+      entry.measureCount !== request.measureCount ||
+      entry.measuresPerSystem !== request.measuresPerSystem ||
+      entry.width !== request.width ||
+      !ScoreTextSizes.equals(entry.textSizes, request.textSizes)
     ) {
       return false;
     }

@@ -407,12 +407,11 @@ export class JsonProductDatabase
     try {
       if ((await fs.entryType(`${rootPath}.corrupt`)) !== 'notFound') return;
       const active = activeShards(parseJson(await fs.readText(rootPath)));
-      for (const entry of await fs.list(shardDirectoryOf(rootPath))) {
-        if (entry.type !== 'file' || active.has(entry.name.replace('.json', ''))) continue;
-        await fs.remove(entry.path).catch(() => {
-          // A file left now is tried again at the next write.
-        });
-      }
+      const stale = (await fs.list(shardDirectoryOf(rootPath))).filter(
+        (entry) => entry.type === 'file' && !active.has(entry.name.replace('.json', '')),
+      );
+      // Independent files: removed side by side, each failure left for the next write.
+      await Promise.all(stale.map((entry) => fs.remove(entry.path).catch(() => undefined)));
     } catch {
       // Collection only saves space; the write it follows has already succeeded.
     }

@@ -14,9 +14,11 @@ export class TextDigestMemo {
       this.digests.clear();
       this.totalBytes = 0;
     }
-    if (bytes <= productCacheBudgetBytes && !this.digests.has(text)) {
+    if (bytes <= productCacheBudgetBytes) {
+      // Comparing long texts is what a lookup costs, so the size tells whether it was new.
+      const before = this.digests.size;
       this.digests.set(text, digest);
-      this.totalBytes += bytes;
+      if (this.digests.size > before) this.totalBytes += bytes;
     }
     return digest;
   }

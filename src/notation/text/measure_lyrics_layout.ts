@@ -115,15 +115,18 @@ export function layoutMeasureLyrics(
   }
 
   const shiftOf = (system: number) => shifts.get(system) ?? 0;
+  // Systems that stay where they are keep their nodes: a long score has tens of thousands.
   const nodes = [
-    ...scene.nodes.map((node) =>
-      SceneNode.copyWith(node, { bounds: moved(node.bounds, shiftOf(node.systemIndex)) }),
-    ),
+    ...scene.nodes.map((node) => {
+      const dy = shiftOf(node.systemIndex);
+      return dy === 0 ? node : SceneNode.copyWith(node, { bounds: moved(node.bounds, dy) });
+    }),
     ...lyricNodes,
   ];
-  const hitboxes = scene.hitboxes.map((hitbox) =>
-    ScoreHitbox.copyWith(hitbox, { bounds: moved(hitbox.bounds, shiftOf(hitbox.systemIndex)) }),
-  );
+  const hitboxes = scene.hitboxes.map((hitbox) => {
+    const dy = shiftOf(hitbox.systemIndex);
+    return dy === 0 ? hitbox : ScoreHitbox.copyWith(hitbox, { bounds: moved(hitbox.bounds, dy) });
+  });
   const { left, top, width, height } = scene.bounds;
   return ScoreScene.create({
     bounds: SceneRect.create({

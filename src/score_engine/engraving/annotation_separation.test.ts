@@ -94,7 +94,7 @@ describe('_resolveAccentCollisions', () => {
   const openRow = 10;
   function run(nodes: SceneNode[]): ScoreHitbox[] {
     const hitboxes = nodes.filter((n) => n.id.includes('-sticking-')).map(hitOf);
-    _resolveAccentCollisions(nodes, hitboxes, config, 0, 0);
+    _resolveAccentCollisions({ nodes, hitboxes }, { config, measureIndex: 0, systemIndex: 0 });
     return hitboxes;
   }
 
@@ -177,11 +177,8 @@ describe('_alignIndependentAnnotations', () => {
     const list = nodes();
     const hitboxes = list.map(hitOf);
     _alignIndependentAnnotations(
-      list,
-      hitboxes,
-      measureWith([['right', 'count'], ['left'], ['count']]),
-      0,
-      config,
+      { nodes: list, hitboxes },
+      { measure: measureWith([['right', 'count'], ['left'], ['count']]), systemIndex: 0, config },
     );
     expect(list.map((n) => n.bounds.top)).toEqual([5, -3.5, 5, -3.5]);
     expect(hitboxes.map((h) => h.bounds.top)).toEqual([3, -5.5, 3, -5.5]);
@@ -190,11 +187,8 @@ describe('_alignIndependentAnnotations', () => {
   it('leaves a measure without a step holding both a hand and a count', () => {
     const list = nodes();
     _alignIndependentAnnotations(
-      list,
-      [],
-      measureWith([['right', 'rest'], ['left'], ['count']]),
-      0,
-      config,
+      { nodes: list, hitboxes: [] },
+      { measure: measureWith([['right', 'rest'], ['left'], ['count']]), systemIndex: 0, config },
     );
     expect(list).toEqual(nodes());
   });
@@ -209,7 +203,10 @@ describe('_separateDenseAnnotations', () => {
       sceneNode('m0-s2-sticking-0', 'text', box(40, 11, 14, 8), { label: 'R', noteIndex: 2 }),
     ];
     const hitboxes = list.map(hitOf);
-    _separateDenseAnnotations(list, hitboxes, 0, 0, config);
+    _separateDenseAnnotations(
+      { nodes: list, hitboxes },
+      { config, measureIndex: 0, systemIndex: 0 },
+    );
     const shift = 11 - 1 - 19 - 0.001;
     expect(list[0]!.bounds.top).toBe(11);
     expect(list[1]!.bounds.top).toBeCloseTo(11 + shift, 9);
@@ -230,11 +227,12 @@ describe('_separateDenseAnnotations', () => {
         sceneNode('m0-s9-sticking-0', 'text', box(195, 11, 21, 12), { label: 'R', noteIndex: 9 }),
       ];
       _separateDenseAnnotations(
-        list,
-        [],
-        0,
-        0,
-        LayoutConfig.create({ measuresPerSystem: 1, annotationScale: scale }),
+        { nodes: list, hitboxes: [] },
+        {
+          config: LayoutConfig.create({ measuresPerSystem: 1, annotationScale: scale }),
+          measureIndex: 0,
+          systemIndex: 0,
+        },
       );
       expect(list[1]!.bounds.left).toBe(expected);
       expect(list[2]!.bounds.left).toBe(scale === 1 ? 195 : 204 - 21);

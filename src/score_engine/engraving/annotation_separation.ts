@@ -3,15 +3,15 @@
 // the hand and count rows line up across the measure; crowded sticking columns climb apart.
 // Each only moves nodes, and moves a node's hitbox with it.
 
-import type { SemanticMeasure } from '../model/semantic';
-import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import type { SceneNode, SceneRect } from '../scene/score_scene';
 import {
   _annotationObstacleTop,
   _isAnnotationStackNode,
   _replaceNodeBounds,
   _sourceStepPrefix,
 } from './annotation_stack';
-import { _scaled, type LayoutConfig } from './layout_config';
+import { _scaled } from './layout_config';
+import type { LayoutOutput, MeasureContext } from './layout_context';
 import { measureIdLookup } from './measure_id_lookup';
 
 function movedTo(bounds: SceneRect, left: number, top: number): SceneRect {
@@ -37,12 +37,10 @@ function indicesIn(
 
 /** Lifts open marks, accents and sticking rows clear of the ink under them. */
 export function _resolveAccentCollisions(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  config: LayoutConfig,
-  measureIndex: number,
-  systemIndex: number,
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  context: Pick<MeasureContext, 'config' | 'measureIndex' | 'systemIndex'>,
 ): void {
+  const { config, measureIndex, systemIndex } = context;
   const gap = _scaled(config, 1);
   const local = indicesIn(nodes, measureIndex, systemIndex);
   // The ink under the marks. This pass moves only stack nodes, and those are never obstacles.
@@ -119,12 +117,10 @@ const handLabels = new Set(['R', 'L', 'R/L']);
 
 /** Aligns the hand row and the count row across a measure that has both. */
 export function _alignIndependentAnnotations(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  measure: SemanticMeasure,
-  systemIndex: number,
-  config: LayoutConfig,
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  context: Pick<MeasureContext, 'measure' | 'config' | 'systemIndex'>,
 ): void {
+  const { measure, config, systemIndex } = context;
   const mixed = measure.steps.some(
     (step) =>
       step.stickings.some((s) => s.sticking === 'count') &&
@@ -158,12 +154,10 @@ export function _alignIndependentAnnotations(
 
 /** Lifts each sticking column that would come within 1 unit of an earlier one above it. */
 export function _separateDenseAnnotations(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  measureIndex: number,
-  systemIndex: number,
-  config: LayoutConfig,
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  context: Pick<MeasureContext, 'config' | 'measureIndex' | 'systemIndex'>,
 ): void {
+  const { config, measureIndex, systemIndex } = context;
   const local = indicesIn(nodes, measureIndex, systemIndex);
   const indices = local.filter((i) => isSticking(nodes[i]!));
   if (indices.length === 0) return;

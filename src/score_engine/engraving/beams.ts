@@ -1,14 +1,10 @@
 // The beams and flags of a measure, per stem direction and beam group. A lone beamable note gets
 // one flag per beam level; a note with a partner gets a partial beam pointing at it.
 
-import type {
-  SemanticDocument,
-  SemanticMeasure,
-  SemanticStemDirection,
-  SemanticStep,
-} from '../model/semantic';
-import type { SceneNode, SceneRect } from '../scene/score_scene';
+import type { SemanticStemDirection, SemanticStep } from '../model/semantic';
+import type { SceneRect } from '../scene/score_scene';
 import { _scaled, type LayoutConfig } from './layout_config';
+import type { LayoutOutput, MeasureContext } from './layout_context';
 import { valueAt, type StepDirectionMap } from './step_layout';
 import { _beamCompatible, _hasBeamPartner, isBeamable } from './stem_ends';
 import { directionalDuration, hasNotesOf, stemDirections } from './step_voices';
@@ -29,17 +25,23 @@ export function _stemXAtStep(
   return up ? x + 4.26 : x - 4.26;
 }
 
+/** The step and stem x tables of a measure, as the beams read them. */
+export interface BeamColumns {
+  readonly stepX: ReadonlyMap<number, number>;
+  readonly stemX: StepDirectionMap;
+  readonly config: LayoutConfig;
+}
+
 /** The free end of a partial beam starting at `x`, pointing at the step it would join. */
 export function _partialBeamEndX(
+  columns: BeamColumns,
   steps: readonly SemanticStep[],
   step: SemanticStep,
   direction: SemanticStemDirection,
-  stepX: ReadonlyMap<number, number>,
-  stemX: StepDirectionMap,
   x: number,
-  up: boolean,
-  config: LayoutConfig,
 ): number {
+  const { stepX, stemX, config } = columns;
+  const up = direction === 'up';
   let prev: SemanticStep | undefined;
   let next: SemanticStep | undefined;
   for (const other of steps) {
@@ -76,18 +78,25 @@ export function _beamBounds(
 
 /** Appends the beam and flag nodes of one measure, up before down, group by group. */
 export function _addBeamsAndFlags(
-  nodes: SceneNode[],
-  document: SemanticDocument,
-  measure: SemanticMeasure,
-  measureIndex: number,
-  systemIndex: number,
-  groupSize: number,
-  K: number,
-  stepX: ReadonlyMap<number, number>,
-  stemX: StepDirectionMap,
-  stemEnds: StepDirectionMap,
-  config: LayoutConfig,
+  { nodes }: Pick<LayoutOutput, 'nodes'>,
+  context: Pick<
+    MeasureContext,
+    | 'view'
+    | 'measure'
+    | 'config'
+    | 'measureIndex'
+    | 'systemIndex'
+    | 'staffTop'
+    | 'groupSize'
+    | 'placement'
+    | 'stemX'
+    | 'stemEnds'
+  >,
 ): void {
+  const { view: document, measure, config, measureIndex, systemIndex, groupSize } = context;
+  const { staffTop: K, stemX, stemEnds } = context;
+  const stepX = context.placement.stepX;
+  const columns: BeamColumns = { stepX, stemX, config };
   const steps = measure.steps;
   const groupCount = Math.ceil(steps.length / groupSize);
   for (const direction of stemDirections) {
@@ -119,7 +128,7 @@ export function _addBeamsAndFlags(
           const full = Q > P;
           const endX = full
             ? _stemXAtStep(M[Q]!, direction, stepX, stemX, up, config)
-            : _partialBeamEndX(steps, first, direction, stepX, stemX, startX, up, config);
+            : _partialBeamEndX(columns, steps, first, direction, startX);
 
           let e0: number | undefined;
           for (let r = P; r <= Q; r++) {
@@ -127,7 +136,7 @@ export function _addBeamsAndFlags(
             if (end === undefined) continue;
             e0 = e0 === undefined ? end : up ? Math.max(e0, end) : Math.min(e0, end);
           }
-          e0 ??= _stemEnd(config, direction, document, document.unit, false, up ? K : K + 24, []);
+          e0 ??= _stemEnd(document, direction, document.unit, false, up ? K : K + 24, []);
           const y = up ? e0 - 1 + 5 * (L - 1) : e0 + 1 - 5 * (L - 1);
 
           let bounds: SceneRect;

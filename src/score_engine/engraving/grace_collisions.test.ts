@@ -5,9 +5,7 @@ import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
 import { engraveFixture, sceneNode } from '../testing/fixture_scores';
 import { _resolveGraceCollisions } from './grace_collisions';
 import { _graceInkOverlaps, _rectsOverlap } from './grace_placement';
-import { LayoutConfig } from './layout_config';
 
-const config = LayoutConfig.create({ measuresPerSystem: 4 });
 const y = 60;
 
 function grace(noteId: string, x: number, fields: Partial<SceneNode> = {}): SceneNode {
@@ -37,9 +35,11 @@ function hitFor(node: SceneNode): ScoreHitbox {
   };
 }
 
+const firstMeasure = { measureIndex: 0, systemIndex: 0 };
+
 function resolve(nodes: SceneNode[]): ScoreHitbox[] {
   const hitboxes = [hitFor(nodes[0]!)];
-  _resolveGraceCollisions(nodes, hitboxes, config, 0, 0);
+  _resolveGraceCollisions({ nodes, hitboxes }, firstMeasure);
   return hitboxes;
 }
 
@@ -138,7 +138,7 @@ describe('_resolveGraceCollisions', () => {
       grace('m0-s2-snare', 100),
       sceneNode('m0-s3-stem-up', 'stem', inside),
     ];
-    _resolveGraceCollisions(nodes, [], config, 0, 0);
+    _resolveGraceCollisions({ nodes, hitboxes: [] }, firstMeasure);
     const [first, second] = nodes;
     expect(_rectsOverlap(first!.bounds, second!.bounds)).toBe(false);
     expect(second!.bounds.left + second!.bounds.width).toBeLessThan(95);

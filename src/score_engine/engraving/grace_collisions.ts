@@ -2,10 +2,9 @@
 // this pass pushes them left (never right) until they clear, taking their tap targets along.
 
 import { scoreGraceGlyph } from '../scene/glyph_geometry';
-import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
 import { _graceInkBounds, _rectsOverlap } from './grace_placement';
-import type { LayoutConfig } from './layout_config';
+import type { LayoutOutput, MeasureContext } from './layout_context';
 import { measureIdLookup } from './measure_id_lookup';
 
 /**
@@ -29,11 +28,8 @@ function ownsNode(noteId: string, id: string): boolean {
 
 /** Pushes the flam and drag glyphs of a measure left out of other ink. */
 export function _resolveGraceCollisions(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  _config: LayoutConfig,
-  measureIndex: number,
-  systemIndex: number,
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  { measureIndex, systemIndex }: Pick<MeasureContext, 'measureIndex' | 'systemIndex'>,
 ): void {
   // The lists hold the whole score so far; only this measure's nodes take part.
   const local: number[] = [];

@@ -53,7 +53,13 @@ describe('_placeGraceX', () => {
     const headY = new Map(others.map((n, i) => [n.id, heads[i]![1]]));
     headX.set(flam.id, 100);
     headY.set(flam.id, y);
-    return _placeGraceX(flam, [flam, ...others], headX, headY, placed, 100, y, config, false);
+    return _placeGraceX(
+      config,
+      flam,
+      [flam, ...others],
+      { headX, headY, placedGraces: placed },
+      { x: 100, y, terminal: false },
+    );
   }
 
   it('keeps the anchor when nothing is in the way', () => {

@@ -142,16 +142,18 @@ export function _graceInkOverlaps(geometry: ScoreGraceGlyphGeometry, rect: Scene
  * heads of the step and its box the graces already placed there.
  */
 export function _placeGraceX(
+  config: LayoutConfig,
   note: SemanticNote,
   stepNotes: readonly SemanticNote[],
-  headX: ReadonlyMap<string, number>,
-  headY: ReadonlyMap<string, number>,
-  placedGraces: readonly SceneRect[],
-  x: number,
-  y: number,
-  config: LayoutConfig,
-  terminal: boolean,
+  placed: {
+    readonly headX: ReadonlyMap<string, number>;
+    readonly headY: ReadonlyMap<string, number>;
+    readonly placedGraces: readonly SceneRect[];
+  },
+  at: { readonly x: number; readonly y: number; readonly terminal: boolean },
 ): number {
+  const { headX, headY, placedGraces } = placed;
+  const { x, y, terminal } = at;
   const count = note.decorations.includes('drag') ? 2 : 1;
   const stemUp = note.stemDirection === 'up';
   const scale = _engravingScale(config);

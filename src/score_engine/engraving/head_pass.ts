@@ -1,45 +1,39 @@
 // The head pass of one step with notes: head places, stems, dot places, then the nodes in the
 // order readers expect (each head with its tap target and dots, then the stems, up before down).
 
-import type { SemanticDocument, SemanticMeasure, SemanticStep } from '../model/semantic';
-import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
-import type { LayoutConfig } from './layout_config';
+import type { LayoutOutput, MeasureContext, StepContext } from './layout_context';
 import { _dotCount, _placeNoteDots } from './note_dots';
 import { _placeChordNotes, headNodeAndHitbox } from './note_heads';
 import { _addDotOrnaments, _terminalGraceShift } from './ornament_layout';
-import { setValueAt, StepLayout, valueAt, type StepDirectionMap } from './step_layout';
+import { setValueAt, StepLayout, valueAt } from './step_layout';
 import { directionalDuration, sortedNotesOf, stemDirections } from './step_voices';
 import { _stemAnchorNote, _stemEnd, _stemXForChord, stemNode } from './stems';
 
-export interface HeadPassInput {
-  readonly document: SemanticDocument;
-  readonly measure: SemanticMeasure;
-  readonly step: SemanticStep;
-  /** The step's x. */
-  readonly x: number;
-  readonly staffTop: number;
-  readonly measureIndex: number;
-  readonly systemIndex: number;
-  readonly config: LayoutConfig;
-  /** The measure's resolved stem ends. */
-  readonly stemEnds: StepDirectionMap;
-  /** The measure's stem x by step index, filled in here. */
-  readonly stemX: StepDirectionMap;
-}
-
 export function _layoutStepHeads(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  input: HeadPassInput,
+  out: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  input: Pick<
+    MeasureContext,
+    | 'view'
+    | 'measure'
+    | 'config'
+    | 'measureIndex'
+    | 'systemIndex'
+    | 'staffTop'
+    | 'stemEnds'
+    | 'stemX'
+  >,
+  { step, x }: StepContext,
 ): StepLayout {
-  const { document, measure, step, x, staffTop: K, config } = input;
+  const { nodes, hitboxes } = out;
+  const { view: document, measure, staffTop: K, config } = input;
   const { measureIndex, systemIndex } = input;
   const layout = StepLayout.empty();
   const shift = _terminalGraceShift(measure, step);
 
-  const sorted = new Map(stemDirections.map((d) => [d, sortedNotesOf(step, d)] as const));
+  const upNotes = sortedNotesOf(step, 'up');
+  const downNotes = sortedNotesOf(step, 'down');
   for (const direction of stemDirections) {
-    const notes = sorted.get(direction)!;
+    const notes = direction === 'up' ? upNotes : downNotes;
     for (const [id, cx] of _placeChordNotes(notes, config, direction, x)) {
       layout.headX.set(id, cx + shift);
     }
@@ -52,7 +46,7 @@ export function _layoutStepHeads(
   }
 
   for (const direction of stemDirections) {
-    const notes = sorted.get(direction)!;
+    const notes = direction === 'up' ? upNotes : downNotes;
     if (notes.length === 0) continue;
     const anchor = _stemAnchorNote(notes, direction)!;
     const stemX = _stemXForChord(notes, anchor, config, layout.headX.get(anchor.id) ?? x);
@@ -62,15 +56,7 @@ export function _layoutStepHeads(
     if (end === undefined) {
       const start = direction === 'up' ? notes[notes.length - 1]! : notes[0]!;
       const y = K + 6 * start.staffPosition;
-      end = _stemEnd(
-        config,
-        direction,
-        document,
-        directionalDuration(step, direction),
-        false,
-        y,
-        notes,
-      );
+      end = _stemEnd(document, direction, directionalDuration(step, direction), false, y, notes);
     }
     layout.stemEnd.set(direction, end);
   }
@@ -95,7 +81,7 @@ export function _layoutStepHeads(
     const dots = _dotCount(document, directionalDuration(step, note.stemDirection));
     const anchor = layout.dotAnchors.get(note.id);
     if (dots > 0 && anchor !== undefined) {
-      _addDotOrnaments(nodes, hitboxes, note, dots, anchor, measureIndex, systemIndex, config);
+      _addDotOrnaments(out, input, note, { count: dots, anchor });
     }
   }
 
@@ -103,18 +89,7 @@ export function _layoutStepHeads(
     const stemX = layout.stemX.get(direction);
     const end = layout.stemEnd.get(direction);
     if (stemX === undefined || end === undefined) continue;
-    nodes.push(
-      stemNode(
-        step,
-        direction,
-        layout.headYs.get(direction)!,
-        stemX,
-        end,
-        measureIndex,
-        systemIndex,
-        config,
-      ),
-    );
+    nodes.push(stemNode(input, step, direction, layout.headYs.get(direction)!, stemX, end));
   }
   return layout;
 }

@@ -14,6 +14,12 @@ import { _addBeamsAndFlags } from './beams';
 import { _resolveGraceCollisions } from './grace_collisions';
 import { _layoutStepHeads } from './head_pass';
 import { LayoutConfig } from './layout_config';
+import {
+  layoutOutput,
+  type LayoutOutput,
+  type MeasureContext,
+  type StepContext,
+} from './layout_context';
 import { _groupSize, _measureTailPadding } from './measure_geometry';
 import { placeMeasure, showsMeter, type ScoreMeasureTable } from './measure_placement';
 import { _addStepOrnaments } from './ornament_layout';
@@ -22,7 +28,6 @@ import { _addStepRests } from './rest_layout';
 import { _minimumRestMeasureWidth } from './rest_minimum_width';
 import { buildRhythmicSpacing, type RhythmicMeasureSpacing } from './rhythm_layout';
 import { _addStaffNodes } from './staff_layout';
-import type { StepDirectionMap } from './step_layout';
 import { _resolveMeasureStemEnds } from './stem_ends';
 import { _addStickingNodes } from './sticking_layout';
 import { spaceScoreSystems } from './system_spacing';
@@ -77,109 +82,70 @@ function layout(document: SemanticDocument, config: LayoutConfig): ScoreScene {
   let largestRight = 0;
   let largestSystemBottom = 0;
   measures.forEach((measure, M) => {
-    const view = views[M]!;
-    const v = systemOf[M]!;
-    const position = systems[v]!.indexOf(M);
-    const placement = placeMeasure(table, M);
-    const systemTop = v * config.systemHeight;
-    const K = systemTop + config.staffTop;
-    const stemEnds = _resolveMeasureStemEnds(view, measure, config, K);
-    const stemX: StepDirectionMap = new Map();
+    const context = measureContext(table, views[M]!, M, groupSizes[M]!);
     // Every stage of a measure reads and moves only that measure's nodes and tap targets, so the
     // measure works on lists of its own: the layout stays linear in the length of the score.
-    const measureNodes: SceneNode[] = [];
-    const measureHitboxes: ScoreHitbox[] = [];
-
-    _addStaffNodes(
-      measureNodes,
-      view,
-      {
-        measureIndex: M,
-        systemIndex: v,
-        position,
-        last: isLast(M),
-        showsMeter: showsMeter(table, M),
-        left: placement.left,
-        right: placement.right,
-        staffTop: K,
-      },
-      config,
-    );
-
-    for (const step of measure.steps) {
-      const x = placement.stepX.get(step.index)!;
-      _addStickingNodes(measureNodes, measureHitboxes, view, step, M, x, K, v, config);
-      _addStepRests(measureNodes, measureHitboxes, view, step, M, v, x, K, config);
-      if (step.notes.length === 0) continue;
-      const stepLayout = _layoutStepHeads(measureNodes, measureHitboxes, {
-        document: view,
-        measure,
-        step,
-        x,
-        staffTop: K,
-        measureIndex: M,
-        systemIndex: v,
-        config,
-        stemEnds,
-        stemX,
-      });
-      _addStepOrnaments(
-        measureNodes,
-        measureHitboxes,
-        ornamentHitboxIds,
-        measure,
-        step,
-        stepLayout,
-        M,
-        v,
-        x,
-        config,
-      );
-    }
-
-    const stepCount = measure.steps.length;
-    _addTupletLabels(
-      measureNodes,
-      view,
-      measure,
-      v,
-      stepCount,
-      K,
-      placement.stretch,
-      config,
-      placement.stepX,
-      spacings[M]!,
-      stemEnds,
-    );
-    _addBeamsAndFlags(
-      measureNodes,
-      view,
-      measure,
-      M,
-      v,
-      groupSizes[M]!,
-      K,
-      placement.stepX,
-      stemX,
-      stemEnds,
-      config,
-    );
-
-    _resolveRestCollisions(measureNodes, view, measure, config);
-    _resolveGraceCollisions(measureNodes, measureHitboxes, config, M, v);
-    _resolveAccentCollisions(measureNodes, measureHitboxes, config, M, v);
-    _alignIndependentAnnotations(measureNodes, measureHitboxes, measure, v, config);
-    _separateDenseAnnotations(measureNodes, measureHitboxes, M, v, config);
-
-    for (const node of measureNodes) nodes.push(node);
-    for (const hitbox of measureHitboxes) hitboxes.push(hitbox);
-    largestRight = Math.max(largestRight, placement.right);
+    const out = layoutOutput(ornamentHitboxIds);
+    layoutMeasure(out, context);
+    for (const node of out.nodes) nodes.push(node);
+    for (const hitbox of out.hitboxes) hitboxes.push(hitbox);
+    const systemTop = context.systemIndex * config.systemHeight;
+    largestRight = Math.max(largestRight, context.placement.right);
     largestSystemBottom = Math.max(largestSystemBottom, systemTop + config.systemHeight);
   });
 
   _alignSystemTuplets(nodes);
   const bounds = sceneBounds(nodes, largestRight, largestSystemBottom, sceneWidth);
   return spaceScoreSystems({ bounds, nodes, hitboxes }, { minimumGap: 16 });
+}
+
+function measureContext(
+  table: ScoreMeasureTable,
+  view: SemanticDocument,
+  measureIndex: number,
+  groupSize: number,
+): MeasureContext {
+  const { config, systems, systemOf } = table;
+  const systemIndex = systemOf[measureIndex]!;
+  const system = systems[systemIndex]!;
+  const staffTop = systemIndex * config.systemHeight + config.staffTop;
+  const measure = table.document.measures[measureIndex]!;
+  return {
+    view,
+    measure,
+    measureIndex,
+    systemIndex,
+    position: system.indexOf(measureIndex),
+    last: system.at(-1) === measureIndex,
+    showsMeter: showsMeter(table, measureIndex),
+    staffTop,
+    config,
+    placement: placeMeasure(table, measureIndex),
+    stemEnds: _resolveMeasureStemEnds(view, measure, config, staffTop),
+    stemX: new Map(),
+    spacing: table.spacings[measureIndex]!,
+    groupSize,
+  };
+}
+
+/** The stages of one measure, in order: the staff, each step's marks, then the measure's. */
+function layoutMeasure(out: LayoutOutput, measure: MeasureContext): void {
+  _addStaffNodes(out, measure);
+  for (const step of measure.measure.steps) {
+    const at: StepContext = { step, x: measure.placement.stepX.get(step.index)! };
+    _addStickingNodes(out, measure, at);
+    _addStepRests(out, measure, at);
+    if (step.notes.length === 0) continue;
+    const layout = _layoutStepHeads(out, measure, at);
+    _addStepOrnaments(out, measure, { step, x: at.x, layout });
+  }
+  _addTupletLabels(out, measure);
+  _addBeamsAndFlags(out, measure);
+  _resolveRestCollisions(out, measure);
+  _resolveGraceCollisions(out, measure);
+  _resolveAccentCollisions(out, measure);
+  _alignIndependentAnnotations(out, measure);
+  _separateDenseAnnotations(out, measure);
 }
 
 function sceneBounds(

@@ -9,34 +9,39 @@ import type {
   SemanticStep,
 } from '../model/semantic';
 import { scoreGraceBounds } from '../scene/glyph_geometry';
-import type { ScenePoint, SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import type { ScenePoint, SceneRect } from '../scene/score_scene';
 import { drawnAccents } from './accent_targets';
 import { _graceAnchorX, _placeGraceX } from './grace_placement';
 import { _scaled, type LayoutConfig } from './layout_config';
-import type { StepLayout } from './step_layout';
+import type { LaidOutStep, LayoutOutput, MeasureContext } from './layout_context';
+
+/** Where an ornament stands: the head (or accent) centre of its note in its system. */
+export interface OrnamentAnchor {
+  readonly stemDirection: SemanticStemDirection;
+  readonly x: number;
+  readonly y: number;
+  /** The top of the system. */
+  readonly systemOffset: number;
+  readonly dotIndex?: number;
+  readonly stemEnd?: number | null;
+  readonly stemX?: number | null;
+  readonly terminalGrace?: boolean;
+}
 
 export function _ornamentBounds(
   name: string,
-  stemDirection: SemanticStemDirection,
   config: LayoutConfig,
-  x: number,
-  y: number,
-  systemOffset: number,
-  options: {
-    dotIndex?: number;
-    stemEnd?: number | null;
-    stemX?: number | null;
-    terminalGrace?: boolean;
-  } = {},
+  anchor: OrnamentAnchor,
 ): SceneRect {
+  const { x, y, systemOffset } = anchor;
   const k = _scaled(config, 1);
   const K = systemOffset + 49.04;
-  const up = stemDirection === 'up';
-  const stemEnd = options.stemEnd ?? null;
-  const stemX = options.stemX ?? null;
+  const up = anchor.stemDirection === 'up';
+  const stemEnd = anchor.stemEnd ?? null;
+  const stemX = anchor.stemX ?? null;
   switch (name) {
     case 'dot': {
-      const i = options.dotIndex ?? 0;
+      const i = anchor.dotIndex ?? 0;
       return { left: x + (6.5 + 3.5 * i) * k, top: y - 1.2 * k, width: 2.4 * k, height: 2.4 * k };
     }
     case 'accent': {
@@ -55,9 +60,9 @@ export function _ornamentBounds(
       return { left: s - 4.5 * k, top, width: 9 * k, height: 16.8 * k };
     }
     case 'flam':
-      return scoreGraceBounds(1, up, x, y, { terminal: options.terminalGrace ?? false });
+      return scoreGraceBounds(1, up, x, y, { terminal: anchor.terminalGrace ?? false });
     case 'drag':
-      return scoreGraceBounds(2, up, x, y, { terminal: options.terminalGrace ?? false });
+      return scoreGraceBounds(2, up, x, y, { terminal: anchor.terminalGrace ?? false });
     case 'footSplash':
       return { left: x - 3, top: y + 3, width: 6, height: 6 };
     default:
@@ -87,29 +92,23 @@ export function _terminalGraceShift(measure: SemanticMeasure, step: SemanticStep
 
 /** The augmentation dots of a note, right after its head, each with its tap target. */
 export function _addDotOrnaments(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  measure: Pick<MeasureContext, 'config' | 'measureIndex' | 'systemIndex'>,
   note: SemanticNote,
-  dotCount: number,
-  anchor: ScenePoint,
-  measureIndex: number,
-  systemIndex: number,
-  config: LayoutConfig,
+  dots: { readonly count: number; readonly anchor: ScenePoint },
 ): void {
+  const { config, measureIndex, systemIndex } = measure;
+  const { count: dotCount, anchor } = dots;
   const systemOffset = systemIndex * config.systemHeight;
   for (let i = 0; i < dotCount; i++) {
     const id = `${note.id}-ornament-dot-${i}`;
-    const bounds = _ornamentBounds(
-      'dot',
-      note.stemDirection,
-      config,
-      anchor.x,
-      anchor.y,
+    const bounds = _ornamentBounds('dot', config, {
+      stemDirection: note.stemDirection,
+      x: anchor.x,
+      y: anchor.y,
       systemOffset,
-      {
-        dotIndex: i,
-      },
-    );
+      dotIndex: i,
+    });
     nodes.push({
       id,
       kind: 'ornament',
@@ -144,17 +143,11 @@ const labelsWithDirection = new Set(['buzz', 'flam', 'drag']);
  * and drag glyphs are placed clear of the step's other heads and earlier graces.
  */
 export function _addStepOrnaments(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  ornamentHitboxIds: Set<string>,
-  measure: SemanticMeasure,
-  step: SemanticStep,
-  layout: StepLayout,
-  measureIndex: number,
-  systemIndex: number,
-  x: number,
-  config: LayoutConfig,
+  { nodes, hitboxes, ornamentHitboxIds }: LayoutOutput,
+  context: Pick<MeasureContext, 'measure' | 'config' | 'measureIndex' | 'systemIndex'>,
+  { step, x, layout }: LaidOutStep,
 ): void {
+  const { measure, config, measureIndex, systemIndex } = context;
   const systemOffset = systemIndex * config.systemHeight;
   const staffTop = systemOffset + config.staffTop;
   const accents = drawnAccents(step, layout, x, staffTop, config);
@@ -167,15 +160,14 @@ export function _addStepOrnaments(
       if (name === 'accent') {
         const accent = accents.get(note.id);
         if (accent === undefined) continue;
-        bounds = _ornamentBounds(
-          name,
-          accent.stemDirection,
-          config,
-          accent.x,
-          accent.y,
+        bounds = _ornamentBounds(name, config, {
+          stemDirection: accent.stemDirection,
+          x: accent.x,
+          y: accent.y,
           systemOffset,
-          { stemEnd: accent.stemEnd, stemX: accent.stemX },
-        );
+          stemEnd: accent.stemEnd,
+          stemX: accent.stemX,
+        });
       } else {
         const direction = note.stemDirection;
         const headX = layout.headX.get(note.id) ?? x;
@@ -183,19 +175,17 @@ export function _addStepOrnaments(
         let ax = headX;
         if (name === 'flam' || name === 'drag') {
           terminal = _isTerminalGrace(note, measure, step, stepCount);
-          ax = _placeGraceX(
-            note,
-            step.notes,
-            layout.headX,
-            layout.headY,
-            layout.placedGraces,
-            _graceAnchorX(note, step, config, headX),
+          ax = _placeGraceX(config, note, step.notes, layout, {
+            x: _graceAnchorX(note, step, config, headX),
             y,
-            config,
             terminal,
-          );
+          });
         }
-        bounds = _ornamentBounds(name, direction, config, ax, y, systemOffset, {
+        bounds = _ornamentBounds(name, config, {
+          stemDirection: direction,
+          x: ax,
+          y,
+          systemOffset,
           stemEnd: layout.stemEnd.get(direction) ?? null,
           stemX: layout.stemX.get(direction) ?? null,
           terminalGrace: terminal,

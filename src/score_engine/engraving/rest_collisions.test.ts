@@ -91,7 +91,7 @@ describe('_resolveRestCollisions', () => {
 
   function resolve(nodes: SceneNode[], direction: 'up' | 'down' = 'up'): SceneRect {
     const measure = measureWith(direction);
-    _resolveRestCollisions(nodes, semanticDocument(measure), measure, config);
+    _resolveRestCollisions({ nodes }, { view: semanticDocument(measure), measure, config });
     return nodes.find((n) => n.id === 'm0-s0-rest')!.bounds;
   }
 
@@ -137,7 +137,7 @@ describe('_resolveRestCollisions', () => {
       sceneNode('m0-s0-snare-head', 'noteHead', { left: 95, top: 66, width: 8, height: 6 }),
     ];
     const measure = measureWith('up');
-    _resolveRestCollisions(nodes, semanticDocument(measure), measure, config);
+    _resolveRestCollisions({ nodes }, { view: semanticDocument(measure), measure, config });
     expect(nodes[0]!.bounds).toEqual(eighthUp);
   });
 });

@@ -1,11 +1,12 @@
 // Rests are placed by voice before the heads exist; once a measure is complete they are moved
 // off the ink of the other voice in whole staff spaces, so they stay aligned with the staff.
 
-import type { SemanticDocument, SemanticMeasure, SemanticStemDirection } from '../model/semantic';
+import type { SemanticStemDirection } from '../model/semantic';
 import { scoreRestInkBounds } from '../scene/glyph_geometry';
 import type { SceneNode, SceneRect } from '../scene/score_scene';
 import { _withNodeBounds } from './annotation_stack';
-import { _engravingScale, type LayoutConfig } from './layout_config';
+import { _engravingScale } from './layout_config';
+import type { LayoutOutput, MeasureContext } from './layout_context';
 import { _rectsTooClose } from './note_dots';
 import { _restEvents, restNodeId } from './rest_layout';
 
@@ -16,11 +17,10 @@ const obstacleKinds = new Set<SceneNode['kind']>(['noteHead', 'stem', 'beam', 'o
  * down rests downward. Hitboxes stay: a rest's tap column covers the whole staff anyway.
  */
 export function _resolveRestCollisions(
-  nodes: SceneNode[],
-  document: SemanticDocument,
-  measure: SemanticMeasure,
-  config: LayoutConfig,
+  { nodes }: Pick<LayoutOutput, 'nodes'>,
+  context: Pick<MeasureContext, 'view' | 'measure' | 'config'>,
 ): void {
+  const { view: document, measure, config } = context;
   const wanted = new Map<string, SemanticStemDirection>();
   for (const step of measure.steps) {
     const events = _restEvents(document, step);

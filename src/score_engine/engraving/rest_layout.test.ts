@@ -118,7 +118,11 @@ describe('_addStepRests', () => {
   function run(stemMode: ScoreStemMode, step: SemanticStep) {
     const nodes: SceneNode[] = [];
     const hitboxes: ScoreHitbox[] = [];
-    _addStepRests(nodes, hitboxes, documentIn(stemMode), step, 2, 1, 100, K, config);
+    _addStepRests(
+      { nodes, hitboxes },
+      { view: documentIn(stemMode), config, measureIndex: 2, systemIndex: 1, staffTop: K },
+      { step, x: 100 },
+    );
     return { nodes, hitboxes };
   }
 

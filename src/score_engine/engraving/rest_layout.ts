@@ -3,8 +3,9 @@
 
 import type { SemanticDocument, SemanticStemDirection, SemanticStep } from '../model/semantic';
 import { scoreRestDotCount } from '../scene/glyph_geometry';
-import type { SceneNode, SceneRect, ScoreHitbox } from '../scene/score_scene';
+import type { SceneRect } from '../scene/score_scene';
 import type { LayoutConfig } from './layout_config';
+import type { LayoutOutput, MeasureContext, StepContext } from './layout_context';
 import { isTripletUnit } from './step_voices';
 
 /** One rest to draw in a step. */
@@ -92,16 +93,11 @@ export function restNodeId(
  * over the whole staff, so an empty step can be tapped anywhere.
  */
 export function _addStepRests(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  document: SemanticDocument,
-  step: SemanticStep,
-  measureIndex: number,
-  systemIndex: number,
-  x: number,
-  K: number,
-  config: LayoutConfig,
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  measure: Pick<MeasureContext, 'view' | 'config' | 'measureIndex' | 'systemIndex' | 'staffTop'>,
+  { step, x }: StepContext,
 ): void {
+  const { view: document, config, measureIndex, systemIndex, staffTop: K } = measure;
   const events = _restEvents(document, step);
   for (const event of events) {
     const r = _restValue(document, event.duration);

@@ -52,7 +52,12 @@ function collectObstacles(
           step: s,
         });
         if (note.decorations.includes('ghost')) {
-          const ghost = _ornamentBounds('ghost', direction, config, x, 6 * note.staffPosition, 0);
+          const ghost = _ornamentBounds('ghost', config, {
+            stemDirection: direction,
+            x,
+            y: 6 * note.staffPosition,
+            systemOffset: 0,
+          });
           obstacles.push({ bounds: ghost, rest: false, step: s });
         }
       }

@@ -1,31 +1,26 @@
 // The staff lines, barlines, percussion clef and time signature of one measure. The barline
 // between two measures of a system is the bar start of the later one.
 
-import type { SemanticDocument } from '../model/semantic';
-import type { SceneNode, SceneNodeKind, SceneRect } from '../scene/score_scene';
-import type { LayoutConfig } from './layout_config';
+import type { SceneNodeKind, SceneRect } from '../scene/score_scene';
+import type { LayoutOutput, MeasureContext } from './layout_context';
 import { _clefLeft, _meterHeight, _meterLeft, _meterWidth } from './measure_geometry';
 
-export interface MeasureFrame {
-  readonly measureIndex: number;
-  readonly systemIndex: number;
-  /** Position of the measure in its system, from 0. */
-  readonly position: number;
-  readonly last: boolean;
-  readonly showsMeter: boolean;
-  readonly left: number;
-  readonly right: number;
-  /** y of the top staff line. */
-  readonly staffTop: number;
-}
-
 export function _addStaffNodes(
-  nodes: SceneNode[],
-  view: SemanticDocument,
-  frame: MeasureFrame,
-  config: LayoutConfig,
+  { nodes }: Pick<LayoutOutput, 'nodes'>,
+  frame: Pick<
+    MeasureContext,
+    | 'view'
+    | 'config'
+    | 'measureIndex'
+    | 'systemIndex'
+    | 'position'
+    | 'last'
+    | 'showsMeter'
+    | 'staffTop'
+  > & { readonly placement: { readonly left: number; readonly right: number } },
 ): void {
-  const { measureIndex: M, systemIndex: v, position: p, left: L, right: R, staffTop: T } = frame;
+  const { view, config, measureIndex: M, systemIndex: v, position: p, staffTop: T } = frame;
+  const { left: L, right: R } = frame.placement;
   const add = (id: string, kind: SceneNodeKind, bounds: SceneRect, label: string | null): void => {
     nodes.push({
       id,

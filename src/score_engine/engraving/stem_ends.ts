@@ -33,9 +33,11 @@ export function _beamCompatible(
   if (!sameTuplet(a, b)) return false;
   if (b.index < end) return false;
   if (b.index === end) return true;
-  return steps.every(
-    (s) => s.index < end || s.index >= b.index || (sameTuplet(s, a) && !hasNotesOf(s, direction)),
-  );
+  for (const s of steps) {
+    if (s.index < end || s.index >= b.index) continue;
+    if (!sameTuplet(s, a) || hasNotesOf(s, direction)) return false;
+  }
+  return true;
 }
 
 export function isBeamable(
@@ -54,13 +56,14 @@ export function _hasBeamPartner(
   direction: SemanticStemDirection,
   document: SemanticDocument,
 ): boolean {
-  return steps.some(
-    (p) =>
-      p.index !== step.index &&
-      p.beamGroup === step.beamGroup &&
-      isBeamable(document, p, direction) &&
-      (_beamCompatible(step, p, direction, steps) || _beamCompatible(p, step, direction, steps)),
-  );
+  for (const p of steps) {
+    if (p.index === step.index || p.beamGroup !== step.beamGroup) continue;
+    if (!isBeamable(document, p, direction)) continue;
+    if (_beamCompatible(step, p, direction, steps) || _beamCompatible(p, step, direction, steps)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** Step index → stem direction → stem end y, for a staff whose top line is at `K`. */
@@ -84,12 +87,7 @@ export function _resolveMeasureStemEnds(
       const d = directionalDuration(step, direction);
       const beamed =
         _beamFlags(document, d) >= 1 && _hasBeamPartner(steps, step, direction, document);
-      setValueAt(
-        ends,
-        step.index,
-        direction,
-        _stemEnd(config, direction, document, d, beamed, y, notes),
-      );
+      setValueAt(ends, step.index, direction, _stemEnd(document, direction, d, beamed, y, notes));
     }
 
     for (let g = 0; g <= largestGroup; g++) {
@@ -106,22 +104,26 @@ export function _resolveMeasureStemEnds(
           run.push(listed[i + run.length]!);
         }
         i += run.length;
-        if (run.length >= 2) resolveRun(document, measure, config, K, direction, run, ends);
+        if (run.length >= 2) resolveRun({ document, measure, config, K }, direction, run, ends);
       }
     }
   }
   return ends;
 }
 
+/** One common stem end for a beamed run, clear of the rests its beams pass over. */
 function resolveRun(
-  document: SemanticDocument,
-  measure: SemanticMeasure,
-  config: LayoutConfig,
-  K: number,
+  staff: {
+    readonly document: SemanticDocument;
+    readonly measure: SemanticMeasure;
+    readonly config: LayoutConfig;
+    readonly K: number;
+  },
   direction: SemanticStemDirection,
   run: readonly SemanticStep[],
   ends: StepDirectionMap,
 ): void {
+  const { document, measure, config, K } = staff;
   const up = direction === 'up';
   const beamsOf = (step: SemanticStep): number =>
     _beamFlags(document, directionalDuration(step, direction));

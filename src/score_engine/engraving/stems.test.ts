@@ -49,7 +49,7 @@ function stemLength(
 ): number {
   const y = 100 + 6 * notes[direction === 'up' ? notes.length - 1 : 0]!.staffPosition;
   const far = 100 + 6 * notes[direction === 'up' ? 0 : notes.length - 1]!.staffPosition;
-  const end = _stemEnd(config, direction, documentAt(unit), duration, beamed, y, notes);
+  const end = _stemEnd(documentAt(unit), direction, duration, beamed, y, notes);
   return Math.abs(end - far);
 }
 
@@ -126,7 +126,7 @@ describe('_stemEnd', () => {
   });
 
   it('ends a stem without notes 21 from its start, as for a whole note', () => {
-    const end = _stemEnd(config, 'up', documentAt(16), 16, false, 0, []);
+    const end = _stemEnd(documentAt(16), 'up', 16, false, 0, []);
     expect(end).toBe(-21);
   });
 });

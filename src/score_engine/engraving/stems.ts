@@ -11,6 +11,7 @@ import { scoreRestDotCount } from '../scene/glyph_geometry';
 import type { SceneNode } from '../scene/score_scene';
 import { _scaled, type LayoutConfig } from './layout_config';
 import { _headWidth, _isFixedChordHead } from './head_metrics';
+import type { MeasureContext } from './layout_context';
 import { factorsOfTwo, isTripletUnit } from './step_voices';
 
 /** The number of beams (or flags) of a duration in steps. */
@@ -85,9 +86,8 @@ export function _buzzChordBeamExtension(direction: SemanticStemDirection, beams:
  * the note where the stem starts.
  */
 export function _stemEnd(
-  _config: LayoutConfig,
-  direction: SemanticStemDirection,
   document: SemanticDocument,
+  direction: SemanticStemDirection,
   duration: number,
   beamed: boolean,
   y: number,
@@ -170,15 +170,14 @@ const singleStemLengths: Record<
 
 /** The stem node of one direction of a step, from its head centres to its end. */
 export function stemNode(
+  measure: Pick<MeasureContext, 'config' | 'measureIndex' | 'systemIndex'>,
   step: SemanticStep,
   direction: SemanticStemDirection,
   headYs: readonly number[],
   stemX: number,
   stemEnd: number,
-  measureIndex: number,
-  systemIndex: number,
-  config: LayoutConfig,
 ): SceneNode {
+  const { config, measureIndex, systemIndex } = measure;
   const width = _scaled(config, 0.7);
   const up = direction === 'up';
   const v = up ? Math.max(...headYs) : Math.min(...headYs);

@@ -10,8 +10,12 @@ export function directionalDuration(step: SemanticStep, direction: SemanticStemD
   return (direction === 'up' ? step.upDuration : step.downDuration) ?? step.duration;
 }
 
+// The helpers below run for every pair of steps of a measure: plain loops, so that no callback
+// is made per call.
 export function hasNotesOf(step: SemanticStep, direction: SemanticStemDirection): boolean {
-  return step.notes.some((note) => note.stemDirection === direction);
+  const notes = step.notes;
+  for (let i = 0; i < notes.length; i++) if (notes[i]!.stemDirection === direction) return true;
+  return false;
 }
 
 /** The step's notes of one direction, top head first; equal positions keep the step's order. */

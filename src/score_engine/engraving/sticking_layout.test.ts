@@ -21,7 +21,11 @@ function run(stickings: readonly SemanticSticking[], annotationScale = 1, index 
     { numerator: 6, denominator: 8, unit: 16 },
   );
   const config = LayoutConfig.create({ measuresPerSystem: 4, annotationScale });
-  _addStickingNodes(nodes, hitboxes, document, step, 1, 100, K, 0, config);
+  _addStickingNodes(
+    { nodes, hitboxes },
+    { view: document, config, measureIndex: 1, systemIndex: 0, staffTop: K },
+    { step, x: 100 },
+  );
   return { nodes, hitboxes };
 }
 

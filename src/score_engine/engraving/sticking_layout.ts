@@ -1,8 +1,7 @@
 // Hand stickings and counts stand in rows above the staff: hands nearest to it, counts above.
 
 import type { SemanticDocument, SemanticStep, SemanticSticking } from '../model/semantic';
-import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
-import type { LayoutConfig } from './layout_config';
+import type { LayoutOutput, MeasureContext, StepContext } from './layout_context';
 import { stickingCountLabel } from './sticking_count_label';
 
 function labelOf(
@@ -29,21 +28,13 @@ function labelOf(
   }
 }
 
-/**
- * The sticking and count rows of one step, first in the step's stage order; `x` is the step's x
- * and `y` the staff top.
- */
+/** The sticking and count rows of one step, first in the step's stage order. */
 export function _addStickingNodes(
-  nodes: SceneNode[],
-  hitboxes: ScoreHitbox[],
-  document: SemanticDocument,
-  step: SemanticStep,
-  measureIndex: number,
-  x: number,
-  y: number,
-  systemIndex: number,
-  config: LayoutConfig,
+  { nodes, hitboxes }: Pick<LayoutOutput, 'nodes' | 'hitboxes'>,
+  measure: Pick<MeasureContext, 'view' | 'config' | 'measureIndex' | 'systemIndex' | 'staffTop'>,
+  { step, x }: StepContext,
 ): void {
+  const { view: document, config, measureIndex, systemIndex, staffTop: y } = measure;
   const s = config.annotationScale;
   const sorted = [
     ...step.stickings.filter((sticking) => sticking.sticking !== 'count'),

@@ -55,17 +55,17 @@ describe('_addTupletLabels', () => {
     const nodes = options.nodes ?? [];
     const document = semanticDocument(measure, { unit: options.unit ?? 12 });
     _addTupletLabels(
-      nodes,
-      document,
-      measure,
-      0,
-      12,
-      K,
-      1.5,
-      config,
-      stepX,
-      spacing,
-      options.stemEnds ?? upEnds,
+      { nodes },
+      {
+        view: document,
+        measure,
+        config,
+        systemIndex: 0,
+        staffTop: K,
+        placement: { stretch: 1.5, stepX },
+        spacing,
+        stemEnds: options.stemEnds ?? upEnds,
+      },
     );
     return nodes.filter((n) => n.kind === 'tuplet');
   }

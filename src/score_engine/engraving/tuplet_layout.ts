@@ -1,9 +1,10 @@
 // Tuplet numbers stand over the up stems of their group. Only triplet grids show them: on other
 // grids the score text's groups are beat groupings, not written tuplets.
 
-import type { SemanticDocument, SemanticMeasure } from '../model/semantic';
 import type { SceneNode } from '../scene/score_scene';
 import type { LayoutConfig } from './layout_config';
+import type { LayoutOutput, MeasureContext } from './layout_context';
+import type { MeasurePlacement } from './measure_placement';
 import { RhythmicMeasureSpacing } from './rhythm_layout';
 import { valueAt, type StepDirectionMap } from './step_layout';
 import { isTripletUnit } from './step_voices';
@@ -33,18 +34,16 @@ export function _tupletBeamY(
  * since without notes on every step the number alone would not show where the group ends.
  */
 export function _addTupletLabels(
-  nodes: SceneNode[],
-  document: SemanticDocument,
-  measure: SemanticMeasure,
-  systemIndex: number,
-  stepCount: number,
-  K: number,
-  stretch: number,
-  config: LayoutConfig,
-  stepX: ReadonlyMap<number, number>,
-  spacing: RhythmicMeasureSpacing,
-  stemEnds: StepDirectionMap,
+  { nodes }: Pick<LayoutOutput, 'nodes'>,
+  context: Pick<
+    MeasureContext,
+    'view' | 'measure' | 'config' | 'systemIndex' | 'staffTop' | 'spacing' | 'stemEnds'
+  > & { readonly placement: Pick<MeasurePlacement, 'stretch' | 'stepX'> },
 ): void {
+  const { view: document, measure, config, systemIndex, staffTop: K, spacing } = context;
+  const { stemEnds } = context;
+  const { stretch, stepX } = context.placement;
+  const stepCount = measure.steps.length;
   if (measure.steps.length === 0 || !isTripletUnit(document.unit)) return;
   const stepAt = new Map(measure.steps.map((step) => [step.index, step]));
   for (const group of measure.tupletGroups) {

@@ -168,8 +168,8 @@ export function scoreGraceGlyph(
     flagStartX = px(o);
     flagStartY = py(t);
     flagSegments = [
-      segment(px, py, o + 0.6, t + 3.4 * f, o + 5.6, t + 3.8 * f, o + 3, t + 10 * f),
-      segment(px, py, o + 4.2, t + 5.6 * f, o + 1.6, t + 3 * f, o, t + 3 * f),
+      segment(px, py, [o + 0.6, t + 3.4 * f, o + 5.6, t + 3.8 * f, o + 3, t + 10 * f]),
+      segment(px, py, [o + 4.2, t + 5.6 * f, o + 1.6, t + 3 * f, o, t + 3 * f]),
     ];
   }
 
@@ -188,7 +188,7 @@ export function scoreGraceGlyph(
   const slur: ScoreCubicPathGeometry = {
     startX: px(h0),
     startY: py(a),
-    segments: [segment(px, py, h0 + 0.2 * w, a + 3 * f, h0 + 0.8 * w, a + 3 * f, -1, a)],
+    segments: [segment(px, py, [h0 + 0.2 * w, a + 3 * f, h0 + 0.8 * w, a + 3 * f, -1, a])],
   };
 
   return {
@@ -203,15 +203,11 @@ export function scoreGraceGlyph(
   };
 }
 
+/** A cubic segment from glyph units: both controls and the end, as u, v pairs. */
 function segment(
   px: (u: number) => number,
   py: (v: number) => number,
-  c1u: number,
-  c1v: number,
-  c2u: number,
-  c2v: number,
-  u: number,
-  v: number,
+  [c1u, c1v, c2u, c2v, u, v]: readonly [number, number, number, number, number, number],
 ): ScoreCubicSegmentGeometry {
   return {
     control1X: px(c1u),

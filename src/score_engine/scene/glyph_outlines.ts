@@ -191,12 +191,16 @@ function boxOf(node: SceneNode): Box {
   return { x, y, w, h, r: x + w, b: y + h, cx: x + w / 2, cy: y + h / 2 };
 }
 
+interface LineEnds {
+  readonly x1: number;
+  readonly y1: number;
+  readonly x2: number;
+  readonly y2: number;
+}
+
 function line(
   part: GlyphOutlinePart,
-  x1: number,
-  y1: number,
-  x2: number,
-  y2: number,
+  { x1, y1, x2, y2 }: LineEnds,
   strokeWidth: number,
   cap: GlyphLineCap = 'butt',
 ): GlyphPrimitive {
@@ -246,8 +250,8 @@ function crossCommands(g: Box): GlyphPathCommand[] {
 function percussionClef(g: Box): GlyphPrimitive[] {
   const width = 0.4 * g.w;
   return [
-    line(P.clef, g.x, g.y, g.x, g.b, width, 'square'),
-    line(P.clef, g.r, g.y, g.r, g.b, width, 'square'),
+    line(P.clef, { x1: g.x, y1: g.y, x2: g.x, y2: g.b }, width, 'square'),
+    line(P.clef, { x1: g.r, y1: g.y, x2: g.r, y2: g.b }, width, 'square'),
   ];
 }
 
@@ -258,7 +262,7 @@ function noteHead(node: SceneNode, g: Box): GlyphPrimitive[] {
   const articulation = label === null || colon < 0 ? '' : label.slice(colon + 1);
   const out: GlyphPrimitive[] = [];
   for (const ledger of scoreCymbalLedgerLines(node.bounds, articulation)) {
-    out.push(line(P.cymbalLedger, ledger.x1, ledger.y1, ledger.x2, ledger.y2, (0.8 * g.h) / 5.5));
+    out.push(line(P.cymbalLedger, ledger, (0.8 * g.h) / 5.5));
   }
   const stroke = 0.2 * g.h;
   switch (headKind) {
@@ -327,7 +331,7 @@ function rest(node: SceneNode, g: Box): GlyphPrimitive[] {
   const ay = g.y + dy;
   const at = (u: number, v: number): [number, number] => [ax + u, ay + v];
   const stem = (u1: number, v1: number, u2: number, v2: number): GlyphPrimitive =>
-    line(P.restStem, ax + u1, ay + v1, ax + u2, ay + v2, 0.7);
+    line(P.restStem, { x1: ax + u1, y1: ay + v1, x2: ax + u2, y2: ay + v2 }, 0.7);
   const flag = (u: number, v: number): GlyphPrimitive => restFlag(...at(u, v));
   const out: GlyphPrimitive[] = [];
   if (n >= 32) out.push(rect(P.restBlock, ax - 3.5, ay - 6, 7, 3));
@@ -413,7 +417,7 @@ function beam(node: SceneNode, g: Box): GlyphPrimitive[] {
   const label = node.label;
   if (label !== null && label.startsWith('flag:')) return [flag(node, g)];
   if (label !== null && label.startsWith('partial:')) {
-    return [line(P.partialBeam, g.x, g.cy, g.r, g.cy, g.h)];
+    return [line(P.partialBeam, { x1: g.x, y1: g.cy, x2: g.r, y2: g.cy }, g.h)];
   }
   return [rect(P.fullBeam, g.x, g.y, g.w, g.h)];
 }
@@ -431,7 +435,13 @@ function graceGlyph(node: SceneNode, count: 1 | 2, up: boolean): GlyphPrimitive[
       rx: grace.headWidth / 2,
       ry: grace.headHeight / 2,
     });
-    out.push(line(P.graceStem, grace.stemX, grace.centerY, grace.stemX, grace.stemEndY, sw));
+    out.push(
+      line(
+        P.graceStem,
+        { x1: grace.stemX, y1: grace.centerY, x2: grace.stemX, y2: grace.stemEndY },
+        sw,
+      ),
+    );
   }
   if (glyph.flagStartX !== null && glyph.flagStartY !== null) {
     out.push(
@@ -458,7 +468,7 @@ function graceGlyph(node: SceneNode, count: 1 | 2, up: boolean): GlyphPrimitive[
       sw,
     ),
   );
-  out.push(line(P.graceSlash, glyph.slash.x1, glyph.slash.y1, glyph.slash.x2, glyph.slash.y2, sw));
+  out.push(line(P.graceSlash, glyph.slash, sw));
   return out;
 }
 
@@ -521,13 +531,13 @@ function ornament(
     case 'closed': {
       const sw = (0.95 * g.h) / 7;
       return [
-        line(P.closedLine, g.x, g.cy, g.r, g.cy, sw),
-        line(P.closedLine, g.cx, g.y, g.cx, g.b, sw),
+        line(P.closedLine, { x1: g.x, y1: g.cy, x2: g.r, y2: g.cy }, sw),
+        line(P.closedLine, { x1: g.cx, y1: g.y, x2: g.cx, y2: g.b }, sw),
       ];
     }
     case 'buzz':
       return scoreRollLines(node.bounds).map((roll) =>
-        line(P.buzzLine, roll.x1, roll.y1, roll.x2, roll.y2, (3 * g.h) / 16.8, 'round'),
+        line(P.buzzLine, roll, (3 * g.h) / 16.8, 'round'),
       );
     case 'flam':
       return graceGlyph(node, 1, up);
@@ -543,7 +553,7 @@ function ornament(
     case 'stacker':
       return [];
     default:
-      return [line(P.slash, g.x, g.b, g.r, g.y, (0.95 * g.h) / 5.5)];
+      return [line(P.slash, { x1: g.x, y1: g.b, x2: g.r, y2: g.y }, (0.95 * g.h) / 5.5)];
   }
 }
 
@@ -606,7 +616,7 @@ export function glyphOutline(
     case SceneNodeKind.dynamic:
       return [{ shape: 'text', part: P.text, node }];
     case SceneNodeKind.lyricConnector:
-      return [line(P.lyricConnector, g.x, g.cy, g.r, g.cy, g.h)];
+      return [line(P.lyricConnector, { x1: g.x, y1: g.cy, x2: g.r, y2: g.cy }, g.h)];
     case SceneNodeKind.hairpin:
       return hairpin(node, g);
   }

@@ -65,6 +65,8 @@ function _escape(text: string): string {
 // has tens of thousands of elements, and lists of name and value pairs were most of the garbage.
 const strokeInk = `stroke="${ink}"`;
 
+const groupsPerJoin = 64;
+
 function pathData(commands: readonly GlyphPathCommand[], trailingSpace: boolean): string {
   let out = '';
   for (let i = 0; i < commands.length; i++) {
@@ -260,11 +262,19 @@ export class SvgSerializer {
         `data-scene-width="${box[2]}" data-scene-height="${box[3]}">`,
       `<g fill="${ink}" stroke="none">`,
     ];
+    // Joined a few dozen groups at a time: a join copies its pieces into one flat text, so the
+    // many small pieces of each group die young instead of surviving until the document's join.
+    const pending: string[] = [];
     for (const node of glyphDrawingOrder(scene.nodes)) {
       let markup = '';
       for (const primitive of glyphOutline(node, headLabels)) markup += primitiveMarkup(primitive);
-      lines.push(`${groupStart(node)}${markup}</g>`);
+      pending.push(`${groupStart(node)}${markup}</g>`);
+      if (pending.length === groupsPerJoin) {
+        lines.push(pending.join('\n'));
+        pending.length = 0;
+      }
     }
+    if (pending.length > 0) lines.push(pending.join('\n'));
     lines.push('</g>', '</svg>');
     return `${lines.join('\n')}\n`;
   }
