@@ -12,6 +12,8 @@ import { AppMessage, resolveDisplayMessage } from '../../../localization/app_mes
 import type { LoopRange } from '../../training/domain/training_policies';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import { EditorMutationGuard } from '../application/editor_mutation_guard';
+import type { PlaybackStateServices } from './stavemill_playback_ports';
+import { StavemillPlaybackState } from './stavemill_playback_state';
 
 export const maxScoreMeasures = 500;
 const tapGuardMs = 700;
@@ -162,17 +164,25 @@ export class _StavemillPageState extends ChangeNotifier {
   /** The language of the shown message table, for texts that end up inside errors. */
   _language = 'zh';
 
+  /** The dock's options, tempo and playback; none when the page was built without them. */
+  readonly _dock: StavemillPlaybackState | undefined;
+
   private readonly _sessionListener = () => this._onSessionChanged();
 
   constructor(
     session: EditorSessionController,
     messages: EditorMessageSink,
     timers: PageTimers = browserTimers,
+    playback?: Omit<PlaybackStateServices, 'messages' | 'timers'>,
   ) {
     super();
     this._session = session;
     this._messages = messages;
     this._timers = timers;
+    this._dock =
+      playback === undefined
+        ? undefined
+        : new StavemillPlaybackState(this, { ...playback, messages, timers });
     session.addListener(this._sessionListener);
     this._onSessionChanged();
   }
@@ -198,6 +208,7 @@ export class _StavemillPageState extends ChangeNotifier {
 
   _onSessionChanged(): void {
     const editor = this._session.editor;
+    if (editor !== undefined) this._dock?._onScoreChanged(editor.groove, editor !== this._lastEditor);
     if (editor !== undefined && editor !== this._lastEditor) {
       this._renderedMeasures.clear();
       this._loopRange = undefined;
@@ -320,9 +331,10 @@ export class _StavemillPageState extends ChangeNotifier {
   }
 
   async _runHistoryAction(redo: boolean): Promise<void> {
-    // The loop range is cleared first; with no playback built here that is only the field.
+    // The loop range is cleared first, which stops a running playback.
     if (this._loopRange !== undefined) {
-      this._loopRange = undefined;
+      if (this._dock === undefined) this._loopRange = undefined;
+      else await this._dock._changeLoopRange(undefined);
       this._rebuild();
     }
     await this._mutate((editor) => (redo ? editor.redo() : editor.undo()));
@@ -471,6 +483,7 @@ export class _StavemillPageState extends ChangeNotifier {
   override dispose(): void {
     this.mounted = false;
     this._session.removeListener(this._sessionListener);
+    this._dock?.dispose();
     if (this._clearTapGuardTimer !== undefined) this._timers.clearTimeout(this._clearTapGuardTimer);
     if (this._deleteTapGuardTimer !== undefined) {
       this._timers.clearTimeout(this._deleteTapGuardTimer);
