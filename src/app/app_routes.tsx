@@ -46,6 +46,9 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
           suspended={state.teaching}
           onReady={(startup) => state.setEditorStart(startup)}
           keepPlaybackOnDispose={() => state.keepPlaybackOnDispose()}
+          openRoute={(name, args) =>
+            state.navigator.push(state.router.onGenerateRoute({ name, arguments: args }))
+          }
         />
       );
     },

@@ -9,7 +9,11 @@ import type { AutoTempoConfig } from '../../training/domain/training_policies';
 import type { TrainingRoundConfig } from '../../training/domain/training_round_config';
 import { closeSessions, sessionDevice } from '../application/editor_session_test_rig';
 import { _StavemillPageState, type PageTimers } from './stavemill_page_state';
-import { detachedDockViews, type DockPlayback, type PlaybackDockViews } from './stavemill_playback_ports';
+import {
+  detachedDockViews,
+  type DockPlayback,
+  type PlaybackDockViews,
+} from './stavemill_playback_ports';
 
 // The editing screen's playback state over a real session on real files, with a playback
 // session that only records what it was asked and moves when the test says so.
@@ -98,7 +102,9 @@ export class RecordingPlayback extends ChangeNotifier implements DockPlayback {
   }
 
   updateMetronome(request: PlaybackRequest): Promise<void> {
-    this.calls.push(`updateMetronome ${request.groove.metronomeEnabled} ${request.metronomeFrequency}`);
+    this.calls.push(
+      `updateMetronome ${request.groove.metronomeEnabled} ${request.metronomeFrequency}`,
+    );
     return Promise.resolve();
   }
 
@@ -123,7 +129,20 @@ export class RecordingPlayback extends ChangeNotifier implements DockPlayback {
   }
 
   /** Moves the session to a state, as the controller's own timers would. */
-  move(changes: Partial<Pick<RecordingPlayback, 'status' | 'currentStep' | 'currentMeasure' | 'effectiveBpm' | 'sessionNeedsRebuild' | 'schedulingFailure' | 'dynamicCursorEnabled'>>): void {
+  move(
+    changes: Partial<
+      Pick<
+        RecordingPlayback,
+        | 'status'
+        | 'currentStep'
+        | 'currentMeasure'
+        | 'effectiveBpm'
+        | 'sessionNeedsRebuild'
+        | 'schedulingFailure'
+        | 'dynamicCursorEnabled'
+      >
+    >,
+  ): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }
@@ -145,7 +164,9 @@ export async function settle(): Promise<void> {
  */
 export async function openDock(
   groove: GrooveData,
-  beforeOpen?: (app: Awaited<ReturnType<Awaited<ReturnType<typeof sessionDevice>>['open']>>) => Promise<void>,
+  beforeOpen?: (
+    app: Awaited<ReturnType<Awaited<ReturnType<typeof sessionDevice>>['open']>>,
+  ) => Promise<void>,
 ) {
   const device = await sessionDevice();
   await device.storeScore(groove);

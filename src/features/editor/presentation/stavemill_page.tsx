@@ -15,6 +15,8 @@ import type { EditorSessionController } from '../application/editor_session_cont
 import { EditorScreen } from './editor_screen';
 import { ScoreRecoveryHome } from './score_recovery_home';
 import { _StavemillPageState } from './stavemill_page_state';
+import type { PlaybackStateServices } from './stavemill_playback_ports';
+import { platformTempoHapticFeedback } from '../../training/application/platform_tempo_haptic_feedback';
 import './stavemill_page.css';
 
 export interface StavemillPageProps {
@@ -28,6 +30,8 @@ export interface StavemillPageProps {
   /** Receives the future of the page's start-up. */
   readonly onReady?: (startup: Promise<void>) => void;
   readonly keepPlaybackOnDispose?: () => boolean;
+  /** Opens a named page of the application and completes with its result. */
+  readonly openRoute?: (name: string, args?: unknown) => Promise<unknown>;
 }
 
 /**
@@ -73,31 +77,51 @@ export function StavemillPage(props: StavemillPageProps): ReactNode {
   if (editor === undefined || !playbackPreferencesReady) return <StartupCover showBrand />;
   return (
     <SnackBarScope>
-      <EditorPage session={session} />
+      <EditorPage
+        session={session}
+        services={{
+          preferences,
+          soundProfiles: props.soundProfiles,
+          suspended: props.suspended,
+          haptics: platformTempoHapticFeedback,
+          ...(props.openRoute === undefined ? {} : { openRoute: props.openRoute }),
+        }}
+      />
     </SnackBarScope>
   );
 }
 
 /** Owns the page state for as long as the editor is shown. */
-function EditorPage({ session }: { readonly session: EditorSessionController }) {
+function EditorPage({
+  session,
+  services,
+}: {
+  readonly session: EditorSessionController;
+  readonly services: Omit<PlaybackStateServices, 'messages' | 'timers'>;
+}) {
   const context = useAppBuildContext();
   const snackBars = useSnackBars();
   const latest = useRef({ context, snackBars });
   latest.current = { context, snackBars };
   const [state] = useState(
     () =>
-      new _StavemillPageState(session, {
-        show(message, { floating }) {
-          const { snackBars: bars, context: now } = latest.current;
-          bars?.hide();
-          bars?.show({
-            content: message.resolve(now.messages.languageCode),
-            durationMs: floating ? 1800 : 4000,
-            floating,
-          });
+      new _StavemillPageState(
+        session,
+        {
+          show(message, { floating }) {
+            const { snackBars: bars, context: now } = latest.current;
+            bars?.hide();
+            bars?.show({
+              content: message.resolve(now.messages.languageCode),
+              durationMs: floating ? 1800 : 4000,
+              floating,
+            });
+          },
+          confirmConversion: () => confirmConversion(latest.current.context),
         },
-        confirmConversion: () => confirmConversion(latest.current.context),
-      }),
+        undefined,
+        services,
+      ),
   );
   state._language = context.messages.languageCode;
   useEffect(() => {

@@ -208,7 +208,8 @@ export class _StavemillPageState extends ChangeNotifier {
 
   _onSessionChanged(): void {
     const editor = this._session.editor;
-    if (editor !== undefined) this._dock?._onScoreChanged(editor.groove, editor !== this._lastEditor);
+    if (editor !== undefined)
+      this._dock?._onScoreChanged(editor.groove, editor !== this._lastEditor);
     if (editor !== undefined && editor !== this._lastEditor) {
       this._renderedMeasures.clear();
       this._loopRange = undefined;

@@ -71,6 +71,8 @@ export interface PlaybackStateServices {
   /** True while a lesson runs over the page: notifications are not followed then. */
   readonly suspended?: ValueNotifier<boolean>;
   readonly haptics?: TempoHapticFeedback;
+  /** Opens a named page of the application and completes with its result. */
+  readonly openRoute?: (name: string, args?: unknown) => Promise<unknown>;
   readonly messages: EditorMessageSink;
   readonly timers: PageTimers;
 }
@@ -79,7 +81,10 @@ export type RoundMuteKind = 'scoreMute' | 'metronomeMute';
 
 /** What the state asks of the shown page: dialogs, routes, frames and the list's scrolling. */
 export interface PlaybackDockViews {
-  showAutoTempoDialog(tempo: number, config: AutoTempoConfig | undefined): Promise<AutoTempoConfig | undefined>;
+  showAutoTempoDialog(
+    tempo: number,
+    config: AutoTempoConfig | undefined,
+  ): Promise<AutoTempoConfig | undefined>;
   submitAutoTempo(
     config: AutoTempoConfig,
     enabled: boolean,
@@ -94,7 +99,10 @@ export interface PlaybackDockViews {
     policy: MetronomeOffsetPolicy | undefined,
     groove: GrooveData,
   ): Promise<MetronomeOffsetPolicy | undefined>;
-  showLoopRangeDialog(range: LoopRange | undefined, groove: GrooveData): Promise<LoopRange | undefined>;
+  showLoopRangeDialog(
+    range: LoopRange | undefined,
+    groove: GrooveData,
+  ): Promise<LoopRange | undefined>;
   showBpmInputDialog(tempo: number): Promise<number | undefined>;
   /** Opens a named page and completes with what it returned. */
   pushRoute(name: string, args?: unknown): Promise<unknown>;
@@ -116,3 +124,9 @@ export const detachedDockViews: PlaybackDockViews = {
   afterFrame: (run) => void Promise.resolve().then(run),
   scrollMeasureIntoView: () => undefined,
 };
+
+/** What the screen may do to the shown dock. */
+export interface DockBarHandle {
+  collapse(): void;
+  setExpanded(expanded: boolean): void;
+}

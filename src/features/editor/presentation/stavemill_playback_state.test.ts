@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import { testGroove } from '../../../notation/test_groove';
-import {
-  LoopRange,
-  MetronomeOffsetPolicy,
-} from '../../training/domain/training_policies';
+import { LoopRange, MetronomeOffsetPolicy } from '../../training/domain/training_policies';
 import { closeSessions, openDock, settle } from './playback_dock_test_rig';
 import type { CountInSelection } from './stavemill_playback_state';
 
@@ -93,7 +90,10 @@ describe('playback options', () => {
     await dock._setCountInSelection('oneMeasure');
     await settle();
     expect(page.groove!.countInEnabled).toBe(true);
-    expect([await app.preferences.readCountInMeasures(), await app.preferences.readCountInEveryLoop()]).toEqual([1, false]);
+    expect([
+      await app.preferences.readCountInMeasures(),
+      await app.preferences.readCountInEveryLoop(),
+    ]).toEqual([1, false]);
   });
 
   it('a stored shift on the fourth over triplets loads as the beat, off, and is saved', async () => {
@@ -130,7 +130,14 @@ describe('playback options', () => {
     ]);
   });
 
-  it.each<[string, (dock: Awaited<ReturnType<typeof openDock>>['dock']) => Promise<unknown> | void, (dock: Awaited<ReturnType<typeof openDock>>['dock']) => unknown, unknown]>([
+  it.each<
+    [
+      string,
+      (dock: Awaited<ReturnType<typeof openDock>>['dock']) => Promise<unknown> | void,
+      (dock: Awaited<ReturnType<typeof openDock>>['dock']) => unknown,
+      unknown,
+    ]
+  >([
     ['score sound', (d) => d._setScorePlaybackEnabled(false), (d) => d._scorePlaybackEnabled, true],
     [
       'count-in length',
@@ -138,17 +145,20 @@ describe('playback options', () => {
       (d) => [d._countInMeasures, d._countInEveryLoop],
       [2, true],
     ],
-  ])('a failed save of the %s brings the old value back with the error', async (_name, change, read, before) => {
-    const { dock, device, shown } = await openDock(four.copyWith({ countInEnabled: true }));
-    await settle();
-    device.failNextWrite();
-    await change(dock);
-    expect(read(dock)).not.toEqual(before);
-    await settle();
-    expect(read(dock)).toEqual(before);
-    expect(shown.map((s) => [s.id, s.floating])).toEqual([['core_could_not_save', false]]);
-    expect(shown[0]!.text).toMatch(/^Could not save: .+/);
-  });
+  ])(
+    'a failed save of the %s brings the old value back with the error',
+    async (_name, change, read, before) => {
+      const { dock, device, shown } = await openDock(four.copyWith({ countInEnabled: true }));
+      await settle();
+      device.failNextWrite();
+      await change(dock);
+      expect(read(dock)).not.toEqual(before);
+      await settle();
+      expect(read(dock)).toEqual(before);
+      expect(shown.map((s) => [s.id, s.floating])).toEqual([['core_could_not_save', false]]);
+      expect(shown[0]!.text).toMatch(/^Could not save: .+/);
+    },
+  );
 });
 
 describe('following the controller', () => {
@@ -235,7 +245,10 @@ describe('measure loop and the A-B range', () => {
     const hit = four.noteAt('snare', 0);
     await page._mutate((editor) => editor.setNote('snare', 20, hit), { step: 20 });
     await page._mutate((editor) => editor.setNote('snare', 36, hit), { step: 36 });
-    expect([page.groove!.noteAt('snare', 20).isRest, page.groove!.noteAt('snare', 36).isRest]).toEqual([true, false]);
+    expect([
+      page.groove!.noteAt('snare', 20).isRest,
+      page.groove!.noteAt('snare', 36).isRest,
+    ]).toEqual([true, false]);
     expect(shown.map((s) => [s.id, s.floating])).toEqual([
       ['core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited', false],
     ]);

@@ -18,6 +18,7 @@ import {
 } from '../../training/domain/training_policies';
 import {
   detachedDockViews,
+  type DockBarHandle,
   type DockPlayback,
   type PlaybackDockViews,
   type PlaybackPageHost,
@@ -27,11 +28,7 @@ import {
 import { StavemillTempoState } from './stavemill_tempo_state';
 
 export type CountInSelection =
-  | 'off'
-  | 'oneMeasure'
-  | 'twoMeasures'
-  | 'oneMeasureEveryLoop'
-  | 'twoMeasuresEveryLoop';
+  'off' | 'oneMeasure' | 'twoMeasures' | 'oneMeasureEveryLoop' | 'twoMeasuresEveryLoop';
 
 /** Length in measures and whether it comes before every loop, of each choice but off. */
 export const countInPairs: Readonly<
@@ -78,6 +75,8 @@ export class StavemillPlaybackState {
   readonly tempo: StavemillTempoState;
   private readonly _services: PlaybackStateServices;
   views: PlaybackDockViews = detachedDockViews;
+  /** The shown dock, through which the screen closes its drawer. */
+  barHandle: { readonly current: DockBarHandle | null } | undefined;
 
   _metronomeFrequency = 4;
   _countInMeasures = 2;
@@ -109,17 +108,18 @@ export class StavemillPlaybackState {
     this._services = services;
     this.playback = services.playback ?? host._session.playback;
     this.preferences = services.preferences;
-    const state = this;
+    const views = () => this.views;
+    const ready = () => this.ready;
     this.tempo = new StavemillTempoState({
       host,
       playback: this.playback,
       preferences: this.preferences,
       haptics: services.haptics,
       get views() {
-        return state.views;
+        return views();
       },
       get ready() {
-        return state.ready;
+        return ready();
       },
     });
     this._liveAutoTempoUpdater = new LiveAutoTempoSessionUpdater({
@@ -139,6 +139,15 @@ export class StavemillPlaybackState {
   }
 
   // ---- What the dock shows ----
+
+  get openRoute(): ((name: string, args?: unknown) => Promise<unknown>) | undefined {
+    return this._services.openRoute;
+  }
+
+  /** A touch on the editor body or the toolbar closes the drawer. */
+  _collapseDock(): void {
+    this.barHandle?.current?.collapse();
+  }
 
   get _audioReady(): boolean {
     return this.host._session.audioReady;
@@ -167,7 +176,11 @@ export class StavemillPlaybackState {
     const policy = this._metronomeOffsetPolicy;
     if (!this._metronomeOffsetEnabled || policy === undefined) return noShift;
     const groove = this.host.groove;
-    if (policy.offset === 'fourth' && groove !== undefined && Subdivision.isTriplet(groove.subdivision)) {
+    if (
+      policy.offset === 'fourth' &&
+      groove !== undefined &&
+      Subdivision.isTriplet(groove.subdivision)
+    ) {
       return noShift;
     }
     return policy;
@@ -183,7 +196,10 @@ export class StavemillPlaybackState {
     if (!this._scoreMuteEnabled || pattern === undefined) {
       return new AppMessage('core_score_gap_training');
     }
-    return new AppMessage('core_score_gaps', { p0: pattern.audibleRounds, p1: pattern.mutedRounds });
+    return new AppMessage('core_score_gaps', {
+      p0: pattern.audibleRounds,
+      p1: pattern.mutedRounds,
+    });
   }
 
   get _metronomeMuteLabel(): AppMessage {
@@ -263,10 +279,9 @@ export class StavemillPlaybackState {
   }
 
   private _editScore(change: (groove: GrooveData) => GrooveData): Promise<void> {
-    return this.host._mutate(
-      (editor) => editor.apply(new TransformGrooveCommand(change)),
-      { stopPlayback: false },
-    );
+    return this.host._mutate((editor) => editor.apply(new TransformGrooveCommand(change)), {
+      stopPlayback: false,
+    });
   }
 
   // ---- Metronome, count-in and the score's sound ----
@@ -325,7 +340,8 @@ export class StavemillPlaybackState {
     this._countInEveryLoop = everyLoop;
     this._rebuild();
     this._markPlaybackSettingsChanged();
-    const stillMine = () => this._countInMeasures === measures && this._countInEveryLoop === everyLoop;
+    const stillMine = () =>
+      this._countInMeasures === measures && this._countInEveryLoop === everyLoop;
     const rollback = () => {
       if (!stillMine()) return false;
       [this._countInMeasures, this._countInEveryLoop] = previous;
@@ -714,11 +730,7 @@ export class StavemillPlaybackState {
   _togglePlayback(): Promise<void> {
     return this._runPlaybackAction(async () => {
       const playback = this.playback;
-      if (
-        this._startToken === undefined &&
-        !playback.isStarting &&
-        playback.status !== 'playing'
-      ) {
+      if (this._startToken === undefined && !playback.isStarting && playback.status !== 'playing') {
         await this._start();
         return;
       }
@@ -826,7 +838,8 @@ export class StavemillPlaybackState {
       closed = true;
     }
     if (statusChanged || tempoChanged || closed) this._rebuild();
-    if (measure >= 0 && (measureChanged || startedPlaying)) this._ensureActiveMeasureVisible(measure);
+    if (measure >= 0 && (measureChanged || startedPlaying))
+      this._ensureActiveMeasureVisible(measure);
   }
 
   _syncVisibleStep(): void {

@@ -65,7 +65,8 @@ export class StavemillTempoState {
 
   get _displayBpm(): number {
     const groove = this.host.groove;
-    const bpm = this._previewBpm ?? this._rememberedBpm ?? (groove === undefined ? 120 : groove.bpm);
+    const bpm =
+      this._previewBpm ?? this._rememberedBpm ?? (groove === undefined ? 120 : groove.bpm);
     return clampBpm(bpm);
   }
 
@@ -178,9 +179,7 @@ export class StavemillTempoState {
       this.host._rebuild();
     }
     this._pendingTempoCommits += 1;
-    const step = this._finishTempoAdjustment(
-      chain.then(() => adjustment.cancel()),
-    );
+    const step = this._finishTempoAdjustment(chain.then(() => adjustment.cancel()));
     this._tempoChain = step.then(ignore, ignore);
     const fresh = this._newTempoAdjustment();
     this._tempoAdjustment = fresh;
@@ -242,7 +241,9 @@ export class StavemillTempoState {
     const fingerprint = groove === undefined ? undefined : performanceGrooveFingerprint(groove);
     this._grooveFingerprint = fingerprint;
     const stored =
-      settings.currentEffectiveBpm === undefined ? undefined : Bpm.value(settings.currentEffectiveBpm);
+      settings.currentEffectiveBpm === undefined
+        ? undefined
+        : Bpm.value(settings.currentEffectiveBpm);
     const counts =
       stored !== undefined &&
       (fingerprint === undefined || settings.currentGrooveFingerprint === fingerprint);
@@ -259,7 +260,8 @@ export class StavemillTempoState {
       stored !== undefined &&
       Bpm.value(stored) === remembered &&
       settings.currentGrooveFingerprint === fingerprint;
-    if (!same) this.owner.preferences.saveCurrentEffectiveBpm(remembered, fingerprint).catch(ignore);
+    if (!same)
+      this.owner.preferences.saveCurrentEffectiveBpm(remembered, fingerprint).catch(ignore);
   }
 
   /** Keeps the remembered tempo in step with the session's score. */
