@@ -111,8 +111,9 @@ describe('the playback dock in Chromium', () => {
     const { page, text } = await openDock(language, dark);
     const name = `dock-${language}-${dark ? 'dark' : 'light'}`;
     await settle(page);
+    // Until the audio is up the orb says it is preparing.
+    await expect.poll(() => orbLabel(page), { timeout: 30_000 }).toBe(text.text('core_play'));
     await page.screenshot({ path: screenshotPath(`${name}-start`) });
-    expect(await orbLabel(page)).toBe(text.text('core_play'));
     expect([
       await width(page, 'fixedPlaybackLeftColumn'),
       await width(page, 'fixedPlaybackRightColumn'),
