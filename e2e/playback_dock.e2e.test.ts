@@ -252,4 +252,29 @@ describe('the playback dock in Chromium', () => {
       .poll(() => page.getAttribute(byId('measureLoopButton-2'), 'aria-pressed'))
       .toBe('false');
   });
+
+  it('the metronome and count-in menus choose, and their toggles remember the choice', async () => {
+    const { page, text } = await openDock('en', false);
+    const shows = (id: string, expected: string) =>
+      expect.poll(async () => (await page.locator(byId(id)).innerText()).trim()).toBe(expected);
+    await page.tap(byId('fixedMetronomeFrequencyDropdown'));
+    await page.waitForSelector(byId('fixedMetronomeFrequencyDropdown-menu'));
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('dock-en-metronome-menu') });
+    await page.tap(byId('fixedMetronomeFrequencyDropdown-8'));
+    await shows('fixedMetronomeToggle', text.text('core_click_bar', { p0: 8 }));
+    await page.tap(byId('fixedMetronomeToggle'));
+    await shows('fixedMetronomeToggle', text.text('core_click_off'));
+    await page.tap(byId('fixedMetronomeToggle'));
+    await shows('fixedMetronomeToggle', text.text('core_click_bar', { p0: 8 }));
+
+    await page.tap(byId('playbackBarToggle'));
+    await page.tap(byId('fixedCountInDropdown'));
+    await page.tap(byId('fixedCountInDropdown-oneMeasureEveryLoop'));
+    await shows('fixedCountInToggle', text.text('core_count_in_1_bar_every_round'));
+    await page.tap(byId('fixedCountInToggle'));
+    await shows('fixedCountInToggle', text.text('core_count_in_off'));
+    await page.tap(byId('fixedCountInToggle'));
+    await shows('fixedCountInToggle', text.text('core_count_in_1_bar_every_round'));
+  });
 });

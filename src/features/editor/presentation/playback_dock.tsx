@@ -128,7 +128,11 @@ export function PlaybackDock({
   return (
     <FixedPlaybackBar
       ref={bar}
-      toolbar={toolbar}
+      toolbar={
+        <div className="playback-dock__toolbar" onPointerDown={() => dock._collapseDock()}>
+          {toolbar}
+        </div>
+      }
       playbackStatus={dock.playback.status}
       ready={dock.ready}
       starting={dock.starting}

@@ -237,6 +237,11 @@ export class _StavemillPageState extends ChangeNotifier {
   }
 
   _toggleMeasureExpansion(index: number): void {
+    // A tap on the playing measure lets the list follow the cursor again after a drag.
+    const dock = this._dock;
+    if (dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure) {
+      this._userScrolled = false;
+    }
     this._expandedMeasure = this._expandedMeasure === index ? undefined : index;
     this._scrollGeneration += 1;
     this._rebuild();

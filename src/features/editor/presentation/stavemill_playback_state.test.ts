@@ -180,7 +180,7 @@ describe('following the controller', () => {
     expect([page._visibleStep.value, page._cursorStep.value]).toEqual([-1, 41]);
   });
 
-  it('a start closes the expanded measure and resumes following after a drag', async () => {
+  it('a start closes the expanded card; a drag stops following until the playing card is tapped', async () => {
     const { page, playback, answers } = await openDock(four);
     const scrolled: number[] = [];
     answers.afterFrame = (run) => run();
@@ -190,7 +190,10 @@ describe('following the controller', () => {
     playback.move({ status: 'playing', currentMeasure: 0 });
     page._noteUserScroll();
     playback.move({ currentMeasure: 1 });
-    expect([page._expandedMeasure, scrolled]).toEqual([undefined, [0]]);
+    const afterDrag = [...scrolled];
+    page._toggleMeasureExpansion(1);
+    playback.move({ currentMeasure: 2 });
+    expect([page._expandedMeasure, afterDrag, scrolled]).toEqual([1, [0], [0, 2]]);
   });
 
   it('a repeated scheduling failure shows once, a new one again', async () => {
