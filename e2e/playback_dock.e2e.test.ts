@@ -176,7 +176,7 @@ describe('the playback dock in Chromium', () => {
     expect(await renderedSinceMark(page, 'stavemillPage')).toBe(true);
   });
 
-  it('a feature page pauses playback; back on the editor the orb offers play', async () => {
+  it('a feature page pauses playback; preferences and zen show page-not-found for now', async () => {
     const { page, text } = await openDock('zh', false);
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
@@ -193,6 +193,9 @@ describe('the playback dock in Chromium', () => {
     });
     await settle(page);
     await page.screenshot({ path: screenshotPath('dock-zh-training-preferences') });
+    const zen = await openDock('en', true);
+    await zen.page.tap(byId('fixedZenModeButton'));
+    await zen.page.waitForSelector('text=' + zen.text.text('navigation_page_not_found'));
   });
 
   it('measure loop: 3 gives 3-3, again clears, on while playing restarts, off stops', async () => {

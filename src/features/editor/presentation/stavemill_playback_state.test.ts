@@ -242,6 +242,34 @@ describe('measure loop and the A-B range', () => {
     expect(playback.status).toBe('stopped');
   });
 
+  it('a loop change overtaken while it waits for the stop leaves the range as it was', async () => {
+    const { page, dock } = await openDock(four);
+    const loop = dock._toggleMeasureLoop(2);
+    void dock._openFeatureRoute('/sound');
+    await loop;
+    expect([page._loopRange, dock._measureLoopBusy, dock._startToken]).toEqual([
+      undefined,
+      false,
+      undefined,
+    ]);
+  });
+
+  it('the very range it holds changes nothing; an equal new range stops playback', async () => {
+    const { page, dock, playback } = await openDock(four);
+    const held = new LoopRange({ firstMeasure: 1, lastMeasure: 2 });
+    page._loopRange = held;
+    await dock._togglePlayback();
+    await dock._changeLoopRange(held);
+    const afterSame = [...playback.calls];
+    const equal = new LoopRange({ firstMeasure: 1, lastMeasure: 2 });
+    await dock._changeLoopRange(equal);
+    expect([afterSame, playback.calls, page._loopRange === equal]).toEqual([
+      ['start'],
+      ['start', 'stop'],
+      true,
+    ]);
+  });
+
   it('with 3-4 an edit in measure 2 refuses with the ordinary bar; measure 3 passes; undo clears', async () => {
     const { page, shown, playback } = await openDock(four);
     page._loopRange = new LoopRange({ firstMeasure: 3, lastMeasure: 4 });
