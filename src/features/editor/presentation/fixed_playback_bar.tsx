@@ -21,7 +21,7 @@ import { platformTempoHapticFeedback } from '../../training/application/platform
 import { KineticTempoWheelView } from '../../training/presentation/playback_indicators';
 import { TempoDialControlView } from '../../training/presentation/tempo_dial_control';
 import { DockMenu } from './dock_menu';
-import { rememberedCountInSelection, type CountInSelection } from './stavemill_playback_state';
+import { rememberedCountInSelection, type CountInSelection } from './playback_option_values';
 import './fixed_playback_bar.css';
 
 /** Everything the dock shows and does comes from the screen. */

@@ -161,6 +161,30 @@ describe('playback options', () => {
   );
 });
 
+describe('feature pages', () => {
+  it('pause playback first; a score coming back replaces the current one and clears the range', async () => {
+    const { page, dock, playback, answers } = await openDock(four);
+    const other = testGroove({ kick: { 0: 'normal' } }, { measureCount: 3 });
+    answers.pushRoute = () => Promise.resolve(other);
+    page._loopRange = new LoopRange({ firstMeasure: 1, lastMeasure: 1 });
+    await dock._togglePlayback();
+    await dock._openFeatureRoute('/library');
+    expect([playback.calls, page._loopRange, page.groove!.measureCount]).toEqual([
+      ['start', 'pause'],
+      undefined,
+      3,
+    ]);
+  });
+
+  it('the preferences page hands back only the stem direction', async () => {
+    const { page, dock, answers } = await openDock(four);
+    answers.pushRoute = () =>
+      Promise.resolve(testGroove({}, { measureCount: 1, stemDirectionMode: 'allUp' }));
+    await dock._openPlaybackPreferencesShortcut();
+    expect([page.groove!.measureCount, page.groove!.stemDirectionMode]).toEqual([4, 'allUp']);
+  });
+});
+
 describe('following the controller', () => {
   it('publishes the cursor and rebuilds only on status changes', async () => {
     const { page, playback } = await openDock(four);

@@ -1,7 +1,6 @@
 import { StateError } from '../../../core/errors/platform_errors';
 import type { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
-import type { GrooveData } from '../../../domain/groove_data';
-import { Subdivision } from '../../../domain/subdivision';
+import { GrooveData } from '../../../domain/groove_data';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
 import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
@@ -26,38 +25,20 @@ import {
   type RoundMuteKind,
 } from './stavemill_playback_ports';
 import { StavemillTempoState } from './stavemill_tempo_state';
+import {
+  countInPairs,
+  gapLabel,
+  metronomeOffsetLabel,
+  noShift,
+  normalizeMetronomeOffset,
+  rememberedCountInSelection,
+  withinLimit,
+  type CountInSelection,
+} from './playback_option_values';
 
-export type CountInSelection =
-  'off' | 'oneMeasure' | 'twoMeasures' | 'oneMeasureEveryLoop' | 'twoMeasuresEveryLoop';
+export type { CountInSelection } from './playback_option_values';
 
-/** Length in measures and whether it comes before every loop, of each choice but off. */
-export const countInPairs: Readonly<
-  Record<Exclude<CountInSelection, 'off'>, readonly [number, boolean]>
-> = {
-  oneMeasure: [1, false],
-  twoMeasures: [2, false],
-  oneMeasureEveryLoop: [1, true],
-  twoMeasuresEveryLoop: [2, true],
-};
-
-/** The remembered choice: a length of 1 is one measure, any other two. */
-export function rememberedCountInSelection(measures: number, everyLoop: boolean): CountInSelection {
-  if (measures === 1) return everyLoop ? 'oneMeasureEveryLoop' : 'oneMeasure';
-  return everyLoop ? 'twoMeasuresEveryLoop' : 'twoMeasures';
-}
-
-const noShift = new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: 1 });
 const startLimitMs = 30_000;
-
-/** A shift on the fourth position has no place on a triplet grid: it falls back to the beat. */
-export function normalizeMetronomeOffset(
-  groove: GrooveData,
-  policy: MetronomeOffsetPolicy | undefined,
-): MetronomeOffsetPolicy | undefined {
-  if (policy === undefined) return undefined;
-  if (policy.offset !== 'fourth' || !Subdivision.isTriplet(groove.subdivision)) return policy;
-  return new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: policy.rotateEveryRounds });
-}
 
 function ignore(): void {
   // The caller has moved on; a late failure changes nothing.
@@ -173,17 +154,10 @@ export class StavemillPlaybackState {
   }
 
   get _activeMetronomeOffset(): MetronomeOffsetPolicy {
-    const policy = this._metronomeOffsetPolicy;
-    if (!this._metronomeOffsetEnabled || policy === undefined) return noShift;
+    const policy = this._metronomeOffsetEnabled ? this._metronomeOffsetPolicy : undefined;
     const groove = this.host.groove;
-    if (
-      policy.offset === 'fourth' &&
-      groove !== undefined &&
-      Subdivision.isTriplet(groove.subdivision)
-    ) {
-      return noShift;
-    }
-    return policy;
+    if (policy === undefined || groove === undefined) return policy ?? noShift;
+    return normalizeMetronomeOffset(groove, policy) === policy ? policy : noShift;
   }
 
   get _selectedCountIn(): CountInSelection {
@@ -192,38 +166,15 @@ export class StavemillPlaybackState {
   }
 
   get _scoreMuteLabel(): AppMessage {
-    const pattern = this._scoreMutePattern;
-    if (!this._scoreMuteEnabled || pattern === undefined) {
-      return new AppMessage('core_score_gap_training');
-    }
-    return new AppMessage('core_score_gaps', {
-      p0: pattern.audibleRounds,
-      p1: pattern.mutedRounds,
-    });
+    return gapLabel('scoreMute', this._scoreMuteEnabled, this._scoreMutePattern);
   }
 
   get _metronomeMuteLabel(): AppMessage {
-    const pattern = this._metronomeMutePattern;
-    if (!this._metronomeMuteEnabled || pattern === undefined) {
-      return new AppMessage('core_metronome_gaps');
-    }
-    return new AppMessage('core_metronome_gaps_2', {
-      p0: pattern.audibleRounds,
-      p1: pattern.mutedRounds,
-    });
+    return gapLabel('metronomeMute', this._metronomeMuteEnabled, this._metronomeMutePattern);
   }
 
   get _metronomeOffsetLabel(): AppMessage {
-    const policy = this._metronomeOffsetPolicy;
-    if (!this._metronomeOffsetEnabled || policy === undefined) {
-      return new AppMessage('core_metronome_shift');
-    }
-    const positions = { beat: '1', second: 'E/TI', third: '&/TA', fourth: 'A' } as const;
-    const position =
-      policy.offset === 'rotate'
-        ? new AppMessage('core_rotate_rounds', { p0: policy.rotateEveryRounds })
-        : positions[policy.offset];
-    return new AppMessage('core_metronome_shift_2', { p0: position });
+    return metronomeOffsetLabel(this._metronomeOffsetEnabled, this._metronomeOffsetPolicy);
   }
 
   get _playbackLabel(): AppMessage {
@@ -602,16 +553,14 @@ export class StavemillPlaybackState {
     if (!this._mounted) return;
     await this._loadSoundProfile();
     if (name === '/training/zen') await this._loadPlaybackPreferences();
-    if (!this._mounted || result === undefined || result === null) return;
+    if (!this._mounted || !(result instanceof GrooveData)) return;
     const session = this.host._session;
-    if (typeof result !== 'object' || !('measureCount' in result)) return;
-    const groove = result as GrooveData;
     if (name === '/training-preferences') {
-      await session.retainStemDirection(groove.stemDirectionMode);
+      await session.retainStemDirection(result.stemDirectionMode);
       return;
     }
     try {
-      await session.replaceGroove(groove);
+      await session.replaceGroove(result);
     } catch {
       this._show(
         new AppMessage('core_could_not_load_your_current_score_and_song_are_unchanged_please_t'),
@@ -746,8 +695,14 @@ export class StavemillPlaybackState {
     this._rebuild();
     const isCurrent = () => this._mounted && this._startToken === token;
     try {
-      await this._withinStartLimit(
+      await withinLimit(
         Promise.all([this.host._session.initialize(), this._initialPlaybackPreferences]),
+        this._services.timers,
+        startLimitMs,
+        () =>
+          new MessageTimeoutException(
+            new AppMessage('detail_playback_preparation_timed_out_try_again'),
+          ),
       );
       if (!isCurrent()) return;
       if (!this._audioReady) {
@@ -766,29 +721,6 @@ export class StavemillPlaybackState {
         this._rebuild();
       }
     }
-  }
-
-  private _withinStartLimit<T>(work: Promise<T>): Promise<T> {
-    const timers = this._services.timers;
-    return new Promise<T>((resolve, reject) => {
-      const handle = timers.setTimeout(() => {
-        reject(
-          new MessageTimeoutException(
-            new AppMessage('detail_playback_preparation_timed_out_try_again'),
-          ),
-        );
-      }, startLimitMs);
-      work.then(
-        (value) => {
-          timers.clearTimeout(handle);
-          resolve(value);
-        },
-        (error: unknown) => {
-          timers.clearTimeout(handle);
-          reject(error as Error);
-        },
-      );
-    });
   }
 
   async _startEditorPlayback(): Promise<void> {
