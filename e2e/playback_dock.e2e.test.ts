@@ -280,4 +280,37 @@ describe('the playback dock in Chromium', () => {
     await page.tap(byId('fixedCountInToggle'));
     await shows('fixedCountInToggle', text.text('core_count_in_1_bar_every_round'));
   });
+
+  it('a wheel drag of 80 px commits 250 from 240 as one undoable edit, and the next start uses it', async () => {
+    const { page, text } = await openDock('en', false);
+    await expect.poll(() => orbLabel(page), { timeout: 30_000 }).toBe(text.text('core_play'));
+    const track = (await page.locator(byId('wheelTrackViewport')).boundingBox())!;
+    const y = track.y + track.height / 2;
+    const x0 = track.x + track.width / 2 + 40;
+    const cdp = await page.context().newCDPSession(page);
+    let time = Date.now() / 1000;
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        timestamp: time,
+      });
+    // Past the 18 px slop first, then 80 px more at rest-speed steps; 8 px a BPM.
+    await send('touchStart', x0);
+    for (let d = 4; d <= 100; d += 4) {
+      time += 1 / 60;
+      await send('touchMove', x0 - d);
+    }
+    time += 0.15;
+    await send('touchEnd');
+    const shown = () => page.locator(byId('currentBpmValue')).innerText();
+    await expect.poll(shown).toBe('250');
+    await expect.poll(() => page.locator(byId('undo')).isDisabled()).toBe(false);
+    await page.tap(byId('undo'));
+    await expect.poll(() => page.locator(byId('undo')).isDisabled()).toBe(true);
+    // Undo puts the score back at 240; the remembered tempo follows only what playback hears.
+    await page.tap(byId('tempoDialPlayPause'));
+    await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
+    expect(await shown()).toBe('250');
+  });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
+import { Bpm } from '../../../domain/bpm';
 import type { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import type { GrooveData } from '../../../domain/groove_data';
 import type { AppMessage } from '../../../localization/app_message';
@@ -54,7 +55,7 @@ export class RecordingPlayback extends ChangeNotifier implements DockPlayback {
   startTraining(config: TrainingRoundConfig): Promise<void> {
     this.calls.push('startTraining');
     this.trainings.push(config);
-    this._began('playing', config.startBpm === undefined ? undefined : Number(config.startBpm));
+    this._began('playing', config.startBpm === undefined ? undefined : Bpm.value(config.startBpm));
     return Promise.resolve();
   }
 
