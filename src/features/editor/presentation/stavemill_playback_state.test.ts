@@ -1,12 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import { testGroove } from '../../../notation/test_groove';
-import { LoopRange, MetronomeOffsetPolicy } from '../../training/domain/training_policies';
+import {
+  AutoTempoConfig,
+  LoopRange,
+  MetronomeOffsetPolicy,
+} from '../../training/domain/training_policies';
+import { AppMessages } from '../../../localization/app_messages';
+import { submitAutoTempoWithFeedback } from '../../training/presentation/auto_tempo_settings';
 import { closeSessions, openDock, settle } from './playback_dock_test_rig';
 import type { CountInSelection } from './stavemill_playback_state';
 
 afterEach(() => closeSessions());
 
+const steps = new AutoTempoConfig({
+  mode: 'rounds',
+  interval: 60_000_000,
+  roundCount: 2,
+  amount: 3,
+  targetBpm: 160,
+});
 // Four 4/4 sixteenth measures at 120 BPM: measure 2 holds steps 16-31, measure 3 steps 32-47.
 const four = testGroove({ snare: { 0: 'normal' } }, { measureCount: 4, bpm: 120 });
 
@@ -112,6 +125,38 @@ describe('playback options', () => {
       'beat',
       2,
     ]);
+  });
+
+  it.each<[string, AutoTempoConfig, boolean]>([
+    ['a valid one is kept and switched on', steps, true],
+    [
+      'an invalid one leaves the stored settings as they were',
+      steps.copyWith({ amount: 0 }),
+      false,
+    ],
+  ])('automatic tempo: %s', async (_case, config, kept) => {
+    const { dock, answers, app } = await openDock(four);
+    const bars: string[] = [];
+    answers.showAutoTempoDialog = () => Promise.resolve(config);
+    answers.submitAutoTempo = (chosen, enabled, updater) =>
+      submitAutoTempoWithFeedback(
+        {
+          messages: new AppMessages('en'),
+          isMounted: () => true,
+          showSnackBar: (t) => void bars.push(t),
+        },
+        chosen,
+        enabled,
+        updater,
+      );
+    await dock._toggleAutoTempo();
+    const stored = await app.preferences.readTrainingPlaybackSettings();
+    expect([
+      dock._autoTempoEnabled,
+      stored.autoTempoEnabled,
+      dock._autoTempoConfig === config,
+    ]).toEqual([kept, kept, kept]);
+    expect(bars.length).toBe(kept ? 0 : 1);
   });
 
   it('gap dialogs propose 3 audible and 1 muted, and disabling keeps the pattern', async () => {
