@@ -160,6 +160,23 @@ export async function settle(): Promise<void> {
 }
 
 /**
+ * Waits until the files have seen no write for a while, so that the start-up's own saves are
+ * over before a test makes the next write fail; a loaded machine can hold them back.
+ */
+export async function writesIdle(device: {
+  readonly fileSystem: { operationCount(kind: 'write'): number };
+}): Promise<void> {
+  let quiet = 0;
+  let seen = device.fileSystem.operationCount('write');
+  for (let round = 0; round < 200 && quiet < 4; round++) {
+    await settle();
+    const now = device.fileSystem.operationCount('write');
+    quiet = now === seen ? quiet + 1 : 0;
+    seen = now;
+  }
+}
+
+/**
  * Opens the page over a stored score; `beforeOpen` may store preferences first, as an earlier
  * run would have left them.
  */

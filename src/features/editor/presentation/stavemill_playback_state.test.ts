@@ -8,7 +8,7 @@ import {
 } from '../../training/domain/training_policies';
 import { AppMessages } from '../../../localization/app_messages';
 import { submitAutoTempoWithFeedback } from '../../training/presentation/auto_tempo_settings';
-import { closeSessions, openDock, settle } from './playback_dock_test_rig';
+import { closeSessions, openDock, settle, writesIdle } from './playback_dock_test_rig';
 import type { CountInSelection } from './stavemill_playback_state';
 
 afterEach(() => closeSessions());
@@ -194,7 +194,7 @@ describe('playback options', () => {
     'a failed save of the %s brings the old value back with the error',
     async (_name, change, read, before) => {
       const { dock, device, shown } = await openDock(four.copyWith({ countInEnabled: true }));
-      await settle();
+      await writesIdle(device);
       device.failNextWrite();
       await change(dock);
       expect(read(dock)).not.toEqual(before);
