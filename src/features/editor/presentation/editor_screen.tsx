@@ -31,6 +31,7 @@ import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
+import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
 
@@ -67,7 +68,10 @@ export function EditorScreen({ state }: { readonly state: _StavemillPageState })
         className="editor-screen__scroll"
         data-testid="editor-page-scroll"
         // Scroll events cannot tell a programmatic scroll, so only user input counts as a drag.
-        onPointerDown={() => state._noteUserScroll()}
+        onPointerDown={() => {
+          state._noteUserScroll();
+          state._dock?._collapseDock();
+        }}
         onWheel={() => state._noteUserScroll()}
       >
         <div className="editor-screen__header">
@@ -86,7 +90,11 @@ export function EditorScreen({ state }: { readonly state: _StavemillPageState })
         </div>
         <MeasureList state={state} groove={groove} scroller={scroller} />
       </div>
-      <EditorToolbar state={state} />
+      {state._dock === undefined ? (
+        <EditorToolbar state={state} />
+      ) : (
+        <PlaybackDock state={state} toolbar={<EditorToolbar state={state} />} />
+      )}
     </div>
   );
 }
@@ -369,6 +377,10 @@ function MeasureList({
           top={offsets[i]!}
           expanded={state._expandedMeasure === i}
           onHeight={onHeight}
+          loopOn={
+            state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
+          }
+          loopBusy={state._dock?._measureLoopBusy ?? true}
         />
       ))}
     </div>
@@ -392,6 +404,10 @@ const MeasureCard = memo(function MeasureCard(props: {
   readonly top: number;
   readonly expanded: boolean;
   readonly onHeight: (index: number, height: number) => void;
+  /** The A-B range is this measure alone. */
+  readonly loopOn: boolean;
+  /** A loop change runs: the loop buttons wait. */
+  readonly loopBusy: boolean;
 }) {
   const { state, groove, index, expanded, onHeight } = props;
   const messages = useMessages();
@@ -438,8 +454,23 @@ const MeasureCard = memo(function MeasureCard(props: {
             <AppIcon name="expandMore" size={18} />
           </span>
         </button>
+        {state._dock !== undefined && (
+          <button
+            type="button"
+            className="measure-card__loop"
+            data-testid={`measureLoopButton-${index}`}
+            data-active={props.loopOn}
+            aria-pressed={props.loopOn}
+            aria-label={messages.text('core_a_b_loop')}
+            disabled={props.loopBusy}
+            onClick={() => void state._dock?._toggleMeasureLoop(index)}
+          >
+            <AppIcon name="repeat" size={15} />
+          </button>
+        )}
         <DrumScore
           groove={groove}
+          playbackStepListenable={state._visibleStep}
           followStemDirectionScope
           startMeasure={index}
           measureCount={1}

@@ -21,6 +21,7 @@ import { EditorScreen } from './editor_screen';
 import { MeasureLyricsDialog } from './measure_lyrics_dialog';
 import { MeasureRhythmDialog, type MeasureRhythmResult } from './measure_rhythm_dialog';
 import { ScoreRecoveryHome } from './score_recovery_home';
+import { platformTempoHapticFeedback } from '../../training/application/platform_tempo_haptic_feedback';
 import { _StavemillPageState, type EditorMessageSink } from './stavemill_page_state';
 import './stavemill_page.css';
 
@@ -75,6 +76,7 @@ function StavemillPageBody(props: StavemillPageProps) {
           suspended: props.suspended,
           ...(props.lifecycle !== undefined ? { lifecycle: props.lifecycle } : {}),
           keepPlaybackOnDispose: () => latest.current.props.keepPlaybackOnDispose?.() === true,
+          haptics: platformTempoHapticFeedback,
         },
       ),
   );
