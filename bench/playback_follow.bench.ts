@@ -4,7 +4,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { AppMessages } from '../src/localization/app_messages';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
-import { testGroove } from '../src/notation/test_groove';
+import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
 
 // Frame times of the built app in Chromium while a 500-measure score plays from the dock and

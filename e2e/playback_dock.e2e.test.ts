@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
-import { testGroove } from '../src/notation/test_groove';
+import { testGroove } from '../src/notation/testing/test_groove';
 import {
   preferences,
   screenshotPath,

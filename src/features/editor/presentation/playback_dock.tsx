@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
 import { useSnackBars, type SnackBarController } from '../../../design_system/snack_bar_host';
 import { Bpm } from '../../../domain/bpm';
-import { ZenRouteArgs } from '../../../app/app_route_args';
+import { ZenRouteArgs } from '../../../design_system/app_route_args';
 import {
   showAutoTempoDialog,
   submitAutoTempoWithFeedback,

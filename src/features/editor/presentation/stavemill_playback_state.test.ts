@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
-import { testGroove } from '../../../notation/test_groove';
+import { testGroove } from '../../../notation/testing/test_groove';
 import {
   AutoTempoConfig,
   LoopRange,
@@ -8,7 +8,7 @@ import {
 } from '../../training/domain/training_policies';
 import { AppMessages } from '../../../localization/app_messages';
 import { submitAutoTempoWithFeedback } from '../../training/presentation/auto_tempo_settings';
-import { closeSessions, openDock, settle, writesIdle } from './playback_dock_test_rig';
+import { closeSessions, openDock, settle, writesIdle } from '../testing/playback_dock_test_rig';
 import type { CountInSelection } from './stavemill_playback_state';
 
 afterEach(() => closeSessions());

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { performanceGrooveFingerprint } from '../../../diagnostics/performance_markers';
+import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import { Bpm } from '../../../domain/bpm';
-import { testGroove } from '../../../notation/test_groove';
-import { closeSessions, openDock, settle } from './playback_dock_test_rig';
+import { testGroove } from '../../../notation/testing/test_groove';
+import { closeSessions, openDock, settle } from '../testing/playback_dock_test_rig';
 
 afterEach(() => closeSessions());
 

@@ -8,13 +8,13 @@ import type { PlaybackStatus } from '../../../playback/playback_status';
 import type { TempoHapticLevel } from '../../training/domain/tempo_haptic_level';
 import type { AutoTempoConfig } from '../../training/domain/training_policies';
 import type { TrainingRoundConfig } from '../../training/domain/training_round_config';
-import { closeSessions, sessionDevice } from '../application/editor_session_test_rig';
-import { _StavemillPageState, type PageTimers } from './stavemill_page_state';
+import { closeSessions, sessionDevice } from './editor_session_test_rig';
+import { _StavemillPageState, type PageTimers } from '../presentation/stavemill_page_state';
 import {
   detachedDockViews,
   type DockPlayback,
   type PlaybackDockViews,
-} from './stavemill_playback_ports';
+} from '../presentation/stavemill_playback_ports';
 
 // The editing screen's playback state over a real session on real files, with a playback
 // session that only records what it was asked and moves when the test says so.
