@@ -1,13 +1,12 @@
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 
 // The built app's start in Chromium: first paint, the first frame that shows the engraved score
 // ("editor ready"), and the bytes fetched until then; from the network into an empty profile,
 // and again from the service worker's precache.
 
-const repository = path.resolve(import.meta.dirname, '..');
 let server: PreviewServer;
 let browser: Browser;
 let url: string;
@@ -77,18 +76,8 @@ const cold: StartFigures[] = [];
 const warm: StartFigures[] = [];
 
 beforeAll(async () => {
-  const configFile = path.join(repository, 'vite.config.ts');
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({
-    configFile,
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  url = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  ({ server, url } = await serveBuiltApp());
+  browser = await launchBenchChromium(['--disable-background-networking']);
 }, 120_000);
 
 afterAll(async () => {

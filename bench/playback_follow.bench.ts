@@ -1,6 +1,6 @@
-import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { AppMessages } from '../src/localization/app_messages';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
@@ -10,7 +10,6 @@ import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
 // Frame times of the built app in Chromium while a 500-measure score plays from the dock and
 // the measure list follows the cursor from card to card.
 
-const repository = path.resolve(import.meta.dirname, '..');
 const phone = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
@@ -30,18 +29,8 @@ let url: string;
 const runs: { frames: number[]; followed: number }[] = [];
 
 beforeAll(async () => {
-  const configFile = path.join(repository, 'vite.config.ts');
-  await build({ configFile, logLevel: 'warn' });
-  server = await preview({
-    configFile,
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  url = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-  });
+  ({ server, url } = await serveBuiltApp());
+  browser = await launchBenchChromium(['--autoplay-policy=no-user-gesture-required']);
 }, 180_000);
 
 afterAll(async () => {

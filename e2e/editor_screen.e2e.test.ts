@@ -300,6 +300,8 @@ describe('the editing screen in Chromium', () => {
     await page.screenshot({ path: screenshotPath('editor-zh-dark-swing-drag') });
     await touch(page, 'touchEnd', at, y);
     await expect.poll(() => page.locator(byId('scoreRhythm')).innerText()).toContain('Swing 17%');
+    // The summary shows the preview until the commit is in the history: undo only after that.
+    await expect.poll(() => pageStateValue(page, '_swingPreview')).toBeUndefined();
     await page.tap(byId('undo'));
     await expect.poll(() => page.locator(byId('scoreRhythm')).innerText()).toContain('Swing 0%');
     expect(await page.locator(byId('scoreRhythm')).innerText()).toMatch(/^7 \/ 4 · /);

@@ -266,6 +266,8 @@ describe('the playback dock in Chromium', () => {
     await page.screenshot({ path: screenshotPath('dock-en-metronome-menu') });
     await page.tap(byId('fixedMetronomeFrequencyDropdown-8'));
     await shows('fixedMetronomeToggle', text.text('core_click_bar', { p0: 8 }));
+    // A menu still closing would take the next tap.
+    await page.waitForSelector(byId('fixedMetronomeFrequencyDropdown-menu'), { state: 'detached' });
     await page.tap(byId('fixedMetronomeToggle'));
     await shows('fixedMetronomeToggle', text.text('core_click_off'));
     await page.tap(byId('fixedMetronomeToggle'));
@@ -275,6 +277,7 @@ describe('the playback dock in Chromium', () => {
     await page.tap(byId('fixedCountInDropdown'));
     await page.tap(byId('fixedCountInDropdown-oneMeasureEveryLoop'));
     await shows('fixedCountInToggle', text.text('core_count_in_1_bar_every_round'));
+    await page.waitForSelector(byId('fixedCountInDropdown-menu'), { state: 'detached' });
     await page.tap(byId('fixedCountInToggle'));
     await shows('fixedCountInToggle', text.text('core_count_in_off'));
     await page.tap(byId('fixedCountInToggle'));
