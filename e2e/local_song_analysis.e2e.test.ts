@@ -119,9 +119,7 @@ describe('analyzeLocalSong in the browser', () => {
           }
         },
       );
-      // The shipped network finds this song's bar lines at F 0.65 only; the target stands, and
-      // the check runs again once a network reaches it.
-      it.skip("finds the rendered song's downbeats with the standard model", async () => {
+      it("finds the rendered song's downbeats with the standard model", async () => {
         const browser = await analyseInBrowser('served', 'standard');
         expect(beatFMeasure(browser.downbeats, labels.downbeats)).toBeGreaterThanOrEqual(0.7);
       });

@@ -201,6 +201,17 @@ function drumTracks(
 }
 
 /**
+ * Tempi are drawn log-uniform. Training seeds from `widerTempoSeeds` on reach well past both ends
+ * of the check's range, so that a slow song is not at the edge of what the network has heard and
+ * its eighths are not taken for beats. Earlier seeds keep the range they were rendered with.
+ */
+export const widerTempoSeeds = 1800;
+
+function tempoRange(split: SongSplit, seed: number): readonly [number, number] {
+  return split === 'train' && seed >= widerTempoSeeds ? [48, 200] : [60, 190];
+}
+
+/**
  * The song of one seed. `seconds` is about how long it lasts; measures stop at the first bar
  * line past it.
  */
@@ -222,7 +233,8 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
     beatsPerMeasure: meter.beats,
     stepsPerBeat: stepsPerMeasure / meter.beats,
   };
-  const bpm = Math.exp(random.between(Math.log(60), Math.log(190)));
+  const [slowest, fastest] = tempoRange(split, seed);
+  const bpm = Math.exp(random.between(Math.log(slowest), Math.log(fastest)));
   const seconds = random.between(20, 32);
   const beatSeconds = 60 / bpm;
   const measures = Math.ceil(seconds / (beatSeconds * meter.beats)) + 1;

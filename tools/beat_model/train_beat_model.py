@@ -12,6 +12,7 @@ Needs (Debian): python3-torch python3-onnx python3-numpy; runs only under /usr/b
 import glob
 import hashlib
 import json
+import math
 import os
 import random
 import sys
@@ -31,11 +32,21 @@ CROP = 1000
 BATCH = 12
 WIDTH = int(os.environ.get("BEAT_WIDTH", "44"))
 DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "9"))))
-STEPS = int(os.environ.get("BEAT_STEPS", "4000"))
+STEPS = int(os.environ.get("BEAT_STEPS", "6000"))
 THREADS = int(os.environ.get("BEAT_THREADS", "4"))
 # Beats weigh as much as other frames: weighing them up (2 or 4) moved the logit's zero crossing
 # down and let off-beats through as beats in slow songs.
 POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "1"))
+# Octave errors come from the wrong metrical level firing: the eighths halfway between beats
+# taken as beats. Those frames weigh more as negatives. Also weighing up the quarters and thirds
+# of a beat, or (BEAT_DOWNBEAT_LEVEL=1) the beats that are no bar line for the downbeat output,
+# cost downbeat F1 on the check without fixing its octave errors.
+LEVEL_WEIGHT = float(os.environ.get("BEAT_LEVEL_WEIGHT", "3"))
+BETWEEN_BEATS = tuple(float(f) for f in os.environ.get("BEAT_BETWEEN", "0.5").split(","))
+DOWNBEAT_LEVEL = os.environ.get("BEAT_DOWNBEAT_LEVEL", "0") == "1"
+# Time-stretched crops (BEAT_STRETCH_CHANCE > 0) were tried too and were no better.
+STRETCH = math.log(float(os.environ.get("BEAT_STRETCH", "1.25")))
+STRETCH_CHANCE = float(os.environ.get("BEAT_STRETCH_CHANCE", "0"))
 
 
 class Block(nn.Module):
@@ -95,19 +106,53 @@ def targets(frames, times):
     return target, weight
 
 
+def weigh_up(target, weight, times, spread):
+    """Frames at the given times (and `spread` frames around them) that are negatives weigh more."""
+    frames = len(target)
+    for t in times:
+        f = int(round(t * FPS))
+        for n in range(f - spread, f + spread + 1):
+            if 0 <= n < frames and target[n] == 0 and weight[n] > 0:
+                weight[n] = LEVEL_WEIGHT
+
+
+def song_targets(frames, beats, downbeats):
+    bt, bw = targets(frames, beats)
+    dt, dw = targets(frames, downbeats)
+    for at in BETWEEN_BEATS:
+        weigh_up(bt, bw, beats[:-1] + at * np.diff(beats), 1 if at == 0.5 else 0)
+    if DOWNBEAT_LEVEL:
+        weigh_up(dt, dw, np.setdiff1d(beats, downbeats), 0)
+    return bt, bw, dt, dw
+
+
 def prepared(songs):
     out = []
     for name, spect, beats, downbeats in songs:
-        bt, bw = targets(len(spect), beats)
-        dt, dw = targets(len(spect), downbeats)
-        out.append((spect, bt, bw, dt, dw))
+        out.append((spect, beats, downbeats, *song_targets(len(spect), beats, downbeats)))
     return out
+
+
+def stretched(spect, beats, downbeats, factor):
+    """The song played `factor` times as fast: frames interpolated, labels moved with them."""
+    frames = max(2, int(len(spect) / factor))
+    at = np.minimum(np.arange(frames) * factor, len(spect) - 1)
+    lo = np.floor(at).astype(int)
+    hi = np.minimum(lo + 1, len(spect) - 1)
+    part = (at - lo)[:, None].astype(np.float32)
+    spect = spect[lo] * (1 - part) + spect[hi] * part
+    beats, downbeats = beats / factor, downbeats / factor
+    return spect, *song_targets(frames, beats, downbeats)
 
 
 def batch_of(data, rng):
     xs, ys, ws = [], [], []
     for _ in range(BATCH):
-        spect, bt, bw, dt, dw = data[rng.randrange(len(data))]
+        spect, beats, downbeats, bt, bw, dt, dw = data[rng.randrange(len(data))]
+        # Tempi between the rendered ones, so that no tempo sits at the edge of what was heard.
+        if rng.random() < STRETCH_CHANCE:
+            factor = math.exp(rng.uniform(-STRETCH, STRETCH))
+            spect, bt, bw, dt, dw = stretched(spect, beats, downbeats, factor)
         frames = len(spect)
         # The app pads chunks with silent frames: let crops run past a song's ends now and then.
         start = rng.randrange(-40, max(1, frames - CROP + 40))
