@@ -468,6 +468,20 @@ export class _StavemillPageState extends ChangeNotifier {
     });
   }
 
+  /** A bar with the default duration, for failures that should not slip by. */
+  _showEditorMessageBar(message: AppMessage): void {
+    if (this.mounted) this._messages.show(message, { floating: false });
+  }
+
+  // The measure rhythm and lyrics sheets come with their own change; the grid's buttons call these.
+  _showMeasureRhythm(_measureIndex: number): Promise<void> {
+    return Promise.resolve();
+  }
+
+  _showMeasureLyrics(_measureIndex: number): Promise<void> {
+    return Promise.resolve();
+  }
+
   override dispose(): void {
     this.mounted = false;
     this._session.removeListener(this._sessionListener);
