@@ -89,9 +89,21 @@ describe('options and defaults', () => {
     ['nothing stored: simple SNARE accents', 'snare', false, {}, 'accent'],
     ['nothing stored: advanced SNARE is normal', 'snare', true, {}, 'normal'],
     ['nothing stored: crash writes a crash', 'crash', true, {}, 'crash'],
-    ['a shared snare default serves both layouts', 'snare', true, { 'shared.snare': 'ghost' }, 'ghost'],
+    [
+      'a shared snare default serves both layouts',
+      'snare',
+      true,
+      { 'shared.snare': 'ghost' },
+      'ghost',
+    ],
     ['a stored ride under the CYMBAL row', 'hiHat', false, { 'compact.hiHat': 'ride' }, 'ride'],
-    ['the advanced hi-hat ignores a ride it does not offer', 'hiHat', true, { 'advanced.hiHat': 'ride' }, 'normal'],
+    [
+      'the advanced hi-hat ignores a ride it does not offer',
+      'hiHat',
+      true,
+      { 'advanced.hiHat': 'ride' },
+      'normal',
+    ],
     ['a stored rest is never a default', 'kick', false, { 'shared.kick': 'rest' }, 'normal'],
   ])('%s', (_case, instrument, advanced, stored, articulation) => {
     expect(_defaultNote(instrument, advanced, new Map(Object.entries(stored))).articulation).toBe(
@@ -100,13 +112,11 @@ describe('options and defaults', () => {
   });
 
   it('keys: shared for snare and kick, by layout otherwise', () => {
-    expect(
-      [
-        _defaultRowKey('snare', false),
-        _defaultRowKey('hiHat', false),
-        _defaultRowKey('hiHat', true),
-      ],
-    ).toEqual(['shared.snare', 'compact.hiHat', 'advanced.hiHat']);
+    expect([
+      _defaultRowKey('snare', false),
+      _defaultRowKey('hiHat', false),
+      _defaultRowKey('hiHat', true),
+    ]).toEqual(['shared.snare', 'compact.hiHat', 'advanced.hiHat']);
   });
 
   it.each<[string | undefined, number]>([
@@ -143,7 +153,10 @@ describe('quick fills', () => {
 
   it('the beat comes from the measure’s own rhythm, not the global one', () => {
     // Global 4/4 sixteenths; measure 2 is 3/4 in eighths, whose beat is two steps long.
-    const groove = testGroove({}, { measureCount: 2, measureRhythms: [undefined, rhythm(3, 4, 'eighth')] });
+    const groove = testGroove(
+      {},
+      { measureCount: 2, measureRhythms: [undefined, rhythm(3, 4, 'eighth')] },
+    );
     const track = filledTrack(groove, 'hiHat', 1, 'downbeats');
     expect(struckSteps(track, 16, 22)).toEqual([
       [0, 'normal'],

@@ -208,8 +208,7 @@ export function cellView(
     return {
       key: `cell-tom-${s}`,
       articulation: groove.noteAt(shown, s).articulation,
-      text:
-        toms.length >= 2 ? 'core_multiple' : toms.length === 1 ? shown.slice(3) : undefined,
+      text: toms.length >= 2 ? 'core_multiple' : toms.length === 1 ? shown.slice(3) : undefined,
       rowLabel: 'TOM',
       color: 'rowTom1',
       instrument: 'tom1',
@@ -449,7 +448,8 @@ export function filledTomTracks(
   const tracks = new Map<DrumInstrument, DrumNote[]>();
   for (const tom of tomTracks) {
     const notes = groove.tracks.get(tom)!.toArray();
-    for (let i = start; i < end; i++) notes[i] = command === tom ? DrumNote.of('normal') : DrumNote.rest;
+    for (let i = start; i < end; i++)
+      notes[i] = command === tom ? DrumNote.of('normal') : DrumNote.rest;
     tracks.set(tom, notes);
   }
   return tracks;

@@ -202,9 +202,7 @@ export class StepGridState {
         await this._showCymbalCombination(step);
         return;
       }
-      const next = _compactCymbal(groove, step).isRest
-        ? this._defaultNote('hiHat')
-        : DrumNote.rest;
+      const next = _compactCymbal(groove, step).isRest ? this._defaultNote('hiHat') : DrumNote.rest;
       await this._setCymbal(step, next);
       await this._previewNote('hiHat', next);
       return;
