@@ -15,6 +15,8 @@ import type { EditorSessionController } from '../application/editor_session_cont
 import { EditorScreen } from './editor_screen';
 import { ScoreRecoveryHome } from './score_recovery_home';
 import { _StavemillPageState } from './stavemill_page_state';
+import { browserStepGridSheets } from './step_grid_sheets';
+import { StepGridState } from './step_grid_state';
 import './stavemill_page.css';
 
 export interface StavemillPageProps {
@@ -73,13 +75,21 @@ export function StavemillPage(props: StavemillPageProps): ReactNode {
   if (editor === undefined || !playbackPreferencesReady) return <StartupCover showBrand />;
   return (
     <SnackBarScope>
-      <EditorPage session={session} />
+      <EditorPage session={session} playback={props.playback} preferences={preferences} />
     </SnackBarScope>
   );
 }
 
 /** Owns the page state for as long as the editor is shown. */
-function EditorPage({ session }: { readonly session: EditorSessionController }) {
+function EditorPage({
+  session,
+  playback,
+  preferences,
+}: {
+  readonly session: EditorSessionController;
+  readonly playback: PlaybackController;
+  readonly preferences: TrainingPreferencesRepository;
+}) {
   const context = useAppBuildContext();
   const snackBars = useSnackBars();
   const latest = useRef({ context, snackBars });
@@ -99,11 +109,22 @@ function EditorPage({ session }: { readonly session: EditorSessionController }) 
         confirmConversion: () => confirmConversion(latest.current.context),
       }),
   );
+  const [grid] = useState(
+    () =>
+      new StepGridState(state, {
+        playback,
+        preferences,
+        sheets: browserStepGridSheets(
+          () => latest.current.context,
+          (message) => state._showEditorMessage(message),
+        ),
+      }),
+  );
   state._language = context.messages.languageCode;
   useEffect(() => {
     return () => state.dispose();
   }, [state]);
-  return <EditorScreen state={state} />;
+  return <EditorScreen state={state} grid={grid} />;
 }
 
 async function confirmConversion(context: AppBuildContext): Promise<boolean> {

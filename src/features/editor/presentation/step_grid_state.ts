@@ -82,6 +82,8 @@ export interface StepGridSheets {
 
 export interface PreviewPlayer {
   readonly status: PlaybackStatus;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
   previewSample(
     articulation: NoteArticulation,
     instrument: DrumInstrument,
@@ -130,6 +132,11 @@ export class StepGridState {
     this._preferences = deps.preferences;
     this._sheets = deps.sheets;
     this._editorPreferencesReady = this._loadEditorMode();
+  }
+
+  /** The playback the cards follow: its status, and a way to hear when it changes. */
+  get _player(): PreviewPlayer {
+    return this._playback;
   }
 
   private get _mounted(): boolean {
