@@ -136,6 +136,26 @@ export const GridSection = memo(function GridSection(props: GridSectionProps) {
   );
 }, sameGrid);
 
+/**
+ * The click that follows a press lands on whatever is under the finger by then, which may be
+ * the barrier of the menu the press opened; it must not close that menu.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', later, true);
+  };
+  // A new touch means no click came for the long press; leave that touch alone.
+  const later = () => setTimeout(done, 0);
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', later, true);
+}
+
 interface Press {
   readonly target: HTMLElement;
   readonly x: number;
@@ -209,6 +229,7 @@ function GrooveGrid(props: GridSectionProps) {
     };
     current.timer = setTimeout(() => {
       current.longPressed = true;
+      swallowNextClick();
       delete target.dataset.pressed;
       act(target, true);
     }, longPressMs);
@@ -227,8 +248,12 @@ function GrooveGrid(props: GridSectionProps) {
     if (current === undefined || current.pointerId !== event.pointerId) return;
     const tapped = !current.longPressed;
     release();
-    // The release of a long press never toggles the cell.
-    if (tapped) act(current.target, false);
+    // The release of a long press never toggles the cell. A tap acts now, and its click must
+    // not reach a sheet the tap opens.
+    if (tapped) {
+      swallowNextClick();
+      act(current.target, false);
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
