@@ -323,6 +323,7 @@ function GrooveGrid(props: GridSectionProps) {
       radius={14}
       padding={{ left: 8, top: 10, right: 8, bottom: 8 }}
       testId="grooveGridSurface"
+      className="groove-grid-surface"
     >
       <div
         className="groove-grid"
