@@ -15,6 +15,7 @@ import type { EditorSessionController } from '../application/editor_session_cont
 import { EditorScreen } from './editor_screen';
 import { ScoreRecoveryHome } from './score_recovery_home';
 import { _StavemillPageState } from './stavemill_page_state';
+import { domMeasureScrollPort } from './measure_follow';
 import { browserStepGridSheets } from './step_grid_sheets';
 import { StepGridState } from './step_grid_state';
 import './stavemill_page.css';
@@ -114,6 +115,7 @@ function EditorPage({
       new StepGridState(state, {
         playback,
         preferences,
+        scroll: domMeasureScrollPort(),
         sheets: browserStepGridSheets(
           () => latest.current.context,
           (message) => state._showEditorMessage(message),
