@@ -140,11 +140,16 @@ describe('step grid in Chromium', () => {
                 const now = document.querySelector(`[data-testid="${cellId}"]`);
                 if (now === null || now.getAttribute('data-filled') === was) return;
                 observer.disconnect();
-                // The frame that paints the change has run when the next one begins.
+                // The frame that paints the change: its animation callbacks run before its
+                // paint, and a message posted from them is handled once it has painted.
                 requestAnimationFrame(() => {
-                  performance.mark('grid-repainted');
-                  const measure = performance.measure('grid-tap', 'grid-tap', 'grid-repainted');
-                  resolve(measure.duration);
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => {
+                    performance.mark('grid-repainted');
+                    const measure = performance.measure('grid-tap', 'grid-tap', 'grid-repainted');
+                    resolve(measure.duration);
+                  };
+                  channel.port2.postMessage(undefined);
                 });
               });
               observer.observe(document.body, { subtree: true, attributes: true, childList: true });

@@ -34,6 +34,16 @@ async function openEditor(
       presentationPending: false,
     },
   });
+  // Every sample the mixer plays starts one buffer source.
+  await context.addInitScript(() => {
+    const counted = window as unknown as { sounds: number };
+    counted.sounds = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      counted.sounds += 1;
+      return start.apply(this, args);
+    };
+  });
   const page = await openAppPage(context);
   await waitForHome(page);
   await page.waitForSelector(byId('editorToolbar'));
@@ -103,13 +113,18 @@ describe('the step grid in Chromium', () => {
     },
   );
 
-  it('taps write and clear; a long press opens the menu, marks the default and never toggles', async () => {
+  it('taps write (with a sound) and clear (silently); a long press opens the menu, marks the default and never toggles', async () => {
     const { page, text, context } = await openEditor('en', false);
     await expand(page, 0);
+    const sounds = () => page.evaluate(() => (window as unknown as { sounds: number }).sounds);
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => cellText(page, 'cell-snare-3')).toBe('>');
+    await expect.poll(sounds).toBe(1);
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => filled(page, 'cell-snare-3')).toBeNull();
+    // The clearing tap stays silent: a sound would have started by the time the cell repainted.
+    await page.waitForTimeout(300);
+    expect(await sounds()).toBe(1);
 
     await longPress(page, byId('cell-snare-6'));
     await page.locator(byId('note-option-accent')).waitFor();

@@ -171,6 +171,22 @@ function GrooveGrid(props: GridSectionProps) {
   const theme = useAppTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
+  // The texts of a cell depend on its row and step only: kept per language across edits.
+  const texts = useRef<{ messages: AppMessages; byCell: Map<string, [string, string]> }>(undefined);
+  if (texts.current?.messages !== messages) texts.current = { messages, byCell: new Map() };
+  const cellTexts = (rowLabel: string, s: number): [string, string] => {
+    const key = `${rowLabel}|${s}`;
+    let found = texts.current!.byCell.get(key);
+    if (found === undefined) {
+      const args = { p0: rowLabel, p1: s + 1 };
+      found = [
+        messages.text('core_step', args),
+        messages.text('core_step_hold_to_choose_an_articulation', args),
+      ];
+      texts.current!.byCell.set(key, found);
+    }
+    return found;
+  };
   const { start, end, groupSize } = measureSpan(groove, measureIndex);
   const rows = gridRows(advanced, props.layout);
   const stepCount = end - start;
@@ -299,6 +315,7 @@ function GrooveGrid(props: GridSectionProps) {
           continue;
         }
         const text = view.text ?? noteCellSymbol(view.articulation);
+        const [label, tooltip] = cellTexts(view.rowLabel, s);
         cells.push(
           <StepButton
             key={view.key}
@@ -306,11 +323,8 @@ function GrooveGrid(props: GridSectionProps) {
             step={s}
             groupStart={groupStart}
             text={text.startsWith('core_') ? messages.text(text) : text}
-            label={messages.text('core_step', { p0: view.rowLabel, p1: s + 1 })}
-            tooltip={messages.text('core_step_hold_to_choose_an_articulation', {
-              p0: view.rowLabel,
-              p1: s + 1,
-            })}
+            label={label}
+            tooltip={tooltip}
           />,
         );
       }
