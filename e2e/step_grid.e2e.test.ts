@@ -161,6 +161,24 @@ describe('the step grid in Chromium', () => {
     await context.close();
   });
 
+  it('a cymbal combination keeps a hi-hat articulation its options lack when saved', async () => {
+    const combined = testGroove({ hiHat: { 8: 'ghost' }, crash: { 8: 'crash' } });
+    const { page, text, context } = await openEditor('zh', false, combined);
+    await expand(page, 0);
+    expect(await cellText(page, 'cell-hiHat-8')).toBe(text.text('core_multiple'));
+    await page.tap(byId('cell-hiHat-8'));
+    const field = page.locator('[data-field-key="cymbal-choice-hiHat"]');
+    await field.waitFor();
+    expect(await field.innerText()).toContain(text.text('core_ghost'));
+    await page.screenshot({ path: screenshotPath('step-grid-cymbal-combination') });
+    await page.tap(byId('saveCombination'));
+    await field.waitFor({ state: 'detached' });
+    // Nothing changed, so nothing was written and there is nothing to undo.
+    expect(await page.locator(byId('undo')).isDisabled()).toBe(true);
+    expect(await cellText(page, 'cell-hiHat-8')).toBe(text.text('core_multiple'));
+    await context.close();
+  });
+
   it('the rows sheet: advanced rows at once, a failed save brings the old rows back, a mixed row says so', async () => {
     const { page, text, context } = await openEditor(
       'en',

@@ -18,7 +18,12 @@ import type { NoteArticulation } from '../../../domain/note_articulation';
 import { AppMessage } from '../../../localization/app_message';
 import type { AppMessages } from '../../../localization/app_messages';
 import type { EditorVoicePracticeMode } from '../application/editor_voice_practice_state';
-import { _independentCymbalOptions, _instrumentLabel, type MenuOption } from './step_grid_model';
+import {
+  _independentCymbalOptions,
+  _instrumentLabel,
+  noteCellSymbol,
+  type MenuOption,
+} from './step_grid_model';
 import type {
   ActionMenuRequest,
   RowSheetRequest,
@@ -161,7 +166,13 @@ function noteItems(
 ) {
   const items = options.map((o) => ({ value: o.value, label: messages.text(o.label) }));
   // A note the track's options lack stays choosable as itself, so saving keeps it.
-  if (!options.some((o) => o.value === current)) items.push({ value: current, label: current });
+  if (!options.some((o) => o.value === current)) {
+    const symbol = noteCellSymbol(current);
+    items.push({
+      value: current,
+      label: symbol.startsWith('core_') ? messages.text(symbol) : symbol,
+    });
+  }
   return items;
 }
 
