@@ -104,6 +104,12 @@ describe('the step grid in Chromium', () => {
       expect(await cellText(page, 'cell-tom-2')).toBe(text.text('core_multiple'));
       expect(await filled(page, 'cell-tom-0')).toBeNull();
 
+      // Collapsed, the built grid stays mounted but hidden; it comes back at once.
+      await page.tap(byId('measureHeader-0'));
+      await expect.poll(() => page.getAttribute(byId('gridSection-0'), 'hidden')).toBe('');
+      await page.tap(byId('measureHeader-0'));
+      await expect.poll(() => page.getAttribute(byId('gridSection-0'), 'hidden')).toBeNull();
+
       await expand(page, 1);
       expect(await page.getAttribute(byId('cell-hiHat-16'), 'aria-label')).toBe(
         text.text('core_step', { p0: 'CYMBAL', p1: 17 }),
@@ -117,8 +123,29 @@ describe('the step grid in Chromium', () => {
     const { page, text, context } = await openEditor('en', false);
     await expand(page, 0);
     const sounds = () => page.evaluate(() => (window as unknown as { sounds: number }).sounds);
+    // Which cells of the grid the edit touches in the DOM.
+    await page.evaluate(() => {
+      const touched = new Set<string>();
+      (window as unknown as { touched: Set<string> }).touched = touched;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const node =
+            record.target instanceof Element ? record.target : record.target.parentElement;
+          const cell = node?.closest('[data-hit]');
+          touched.add(cell?.getAttribute('data-testid') ?? 'outside a cell');
+        }
+      }).observe(document.querySelector('[data-testid="grid-horizontal-0"]')!, {
+        subtree: true,
+        attributes: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => cellText(page, 'cell-snare-3')).toBe('>');
+    expect(
+      await page.evaluate(() => [...(window as unknown as { touched: Set<string> }).touched]),
+    ).toEqual(['cell-snare-3']);
     await expect.poll(sounds).toBe(1);
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => filled(page, 'cell-snare-3')).toBeNull();
