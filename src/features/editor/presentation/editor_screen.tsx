@@ -27,9 +27,13 @@ import { NeuButton } from '../../../design_system/neu_button';
 import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
 import { NeuSegmentItem } from '../../../design_system/neu_segment_item';
 import { NeuSurface } from '../../../design_system/neu_surface';
+import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
+import type { EditorLayout } from '../editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';
+import { MeasureGrid, CursorBars } from './measure_grid';
+import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
@@ -50,7 +54,13 @@ function exposeForBrowserTests(state: _StavemillPageState) {
 }
 
 /** The editor itself: app bar, score card, the measure list and the toolbar. */
-export function EditorScreen({ state }: { readonly state: _StavemillPageState }) {
+export function EditorScreen({
+  state,
+  grid,
+}: {
+  readonly state: _StavemillPageState;
+  readonly grid: StepGridState;
+}) {
   useListenable(state);
   const messages = useMessages();
   const groove = state.groove!;
@@ -84,7 +94,7 @@ export function EditorScreen({ state }: { readonly state: _StavemillPageState })
           )}
           <ScoreContextCard state={state} groove={groove} />
         </div>
-        <MeasureList state={state} groove={groove} scroller={scroller} />
+        <MeasureList state={state} grid={grid} groove={groove} scroller={scroller} />
       </div>
       <EditorToolbar state={state} />
     </div>
@@ -284,10 +294,12 @@ const estimatedHeight = 132;
 /** Cards near the viewport only; heights are measured after layout and kept per index. */
 function MeasureList({
   state,
+  grid,
   groove,
   scroller,
 }: {
   readonly state: _StavemillPageState;
+  readonly grid: StepGridState;
   readonly groove: GrooveData;
   readonly scroller: React.RefObject<HTMLDivElement | null>;
 }) {
@@ -364,6 +376,13 @@ function MeasureList({
         <MeasureCard
           key={i}
           state={state}
+          grid={grid}
+          advanced={grid.page._advancedEditorMode}
+          layout={grid.page._editorLayout}
+          voicePractice={state._session.practiceState}
+          loopedAlone={
+            state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
+          }
           groove={groove}
           index={i}
           top={offsets[i]!}
@@ -387,6 +406,11 @@ function useIsCursorMeasure(notifier: ValueNotifier<number>, index: number): boo
 
 const MeasureCard = memo(function MeasureCard(props: {
   readonly state: _StavemillPageState;
+  readonly grid: StepGridState;
+  readonly advanced: boolean;
+  readonly layout: EditorLayout;
+  readonly voicePractice: EditorVoicePracticeState;
+  readonly loopedAlone: boolean;
   readonly groove: GrooveData;
   readonly index: number;
   readonly top: number;
@@ -432,6 +456,7 @@ const MeasureCard = memo(function MeasureCard(props: {
           <span className="measure-card__rhythm">
             {`${rhythm.timeSignature.numerator}/${rhythm.timeSignature.denominator} · ${_subdivisionLabel(messages, rhythm.subdivision)}`}
           </span>
+          {cursorHere && <CursorBars state={state} grid={props.grid} />}
           <span
             className={expanded ? 'score-card__arrow score-card__arrow--open' : 'score-card__arrow'}
           >
@@ -445,6 +470,17 @@ const MeasureCard = memo(function MeasureCard(props: {
           measureCount={1}
           onSurfaceTap={() => state._toggleMeasureExpansion(index)}
           onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
+        />
+        <MeasureGrid
+          grid={props.grid}
+          groove={groove}
+          advancedMode={props.advanced}
+          layout={props.layout}
+          voicePractice={props.voicePractice}
+          measureIndex={index}
+          loopedAlone={props.loopedAlone}
+          expanded={expanded}
+          onEditRhythm={() => void state._showMeasureRhythm(index)}
         />
       </NeuSurface>
     </div>

@@ -21,7 +21,10 @@ import { EditorScreen } from './editor_screen';
 import { MeasureLyricsDialog } from './measure_lyrics_dialog';
 import { MeasureRhythmDialog, type MeasureRhythmResult } from './measure_rhythm_dialog';
 import { ScoreRecoveryHome } from './score_recovery_home';
+import { domMeasureScrollPort } from './measure_grid';
 import { _StavemillPageState, type EditorMessageSink } from './stavemill_page_state';
+import { browserStepGridSheets } from './step_grid_sheets';
+import { StepGridState } from './step_grid_state';
 import './stavemill_page.css';
 
 export interface StavemillPageProps {
@@ -78,6 +81,18 @@ function StavemillPageBody(props: StavemillPageProps) {
         },
       ),
   );
+  const [grid] = useState(
+    () =>
+      new StepGridState(state, {
+        playback: props.playback,
+        preferences: props.preferences,
+        scroll: domMeasureScrollPort(),
+        sheets: browserStepGridSheets(
+          () => latest.current.context,
+          (message) => state._showEditorMessage(message),
+        ),
+      }),
+  );
   state._language = context.messages.languageCode;
   useListenable(state);
   useListenable(session);
@@ -100,7 +115,7 @@ function StavemillPageBody(props: StavemillPageProps) {
   if (session.editor === undefined || !state._playbackPreferencesReady) {
     return props.startupCover;
   }
-  return <EditorScreen state={state} />;
+  return <EditorScreen state={state} grid={grid} />;
 }
 
 interface HostParts {

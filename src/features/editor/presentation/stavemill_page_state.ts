@@ -208,7 +208,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    * the future ends when all four have ended, however each went.
    */
   _start(): Promise<void> {
-    this._editorPreferencesReady = loadEditorMode(this);
+    this._editorPreferencesReady = this._loadEditorMode();
     this._initialPlaybackPreferences = this._loadPlaybackPreferences();
     const sound = this._loadSoundProfile();
     const started = this._session.initialize();
@@ -218,6 +218,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       sound,
       started,
     ]).then(() => undefined);
+  }
+
+  _loadEditorMode(): Promise<void> {
+    return loadEditorMode(this);
   }
 
   _loadPlaybackPreferences(): Promise<void> {
@@ -258,6 +262,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   _showEditorMessage(message: AppMessage): void {
     if (this.mounted) this._messages.show(message, { floating: true });
+  }
+
+  /** An ordinary bar, for failures that should not slip by as a short note. */
+  _showEditorMessageBar(message: AppMessage): void {
+    if (this.mounted) this._messages.show(message, { floating: false });
   }
 
   _fingerprintOf(groove: GrooveData): string {
@@ -357,11 +366,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   /** Awaits a playback action; its failure becomes the session's playback error. */
-  async _runPlaybackAction(action: () => Promise<unknown>): Promise<void> {
+  async _runPlaybackAction<T>(action: () => Promise<T>): Promise<T | undefined> {
     try {
-      await action();
+      return await action();
     } catch (error) {
       if (this.mounted) this._session.reportPlaybackError(error);
+      return undefined;
     }
   }
 
