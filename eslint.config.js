@@ -62,7 +62,7 @@ export default tseslint.config(
               'src/features/training/data',
               'src/features/training/domain/text_size_preference',
             ],
-            ['src/playback', 'src/features/training/domain'],
+            ['src/playback', 'src/features/training/domain', 'src/features/training/application'],
             [
               'src/features/*/domain',
               'src/features/*/data',
@@ -81,6 +81,10 @@ export default tseslint.config(
           ],
           features: 'src/features',
           featureFace: 'domain',
+          // The editing screen's dock is built from the tempo training controls.
+          featureShares: [
+            { from: 'src/features/editor/presentation', to: 'src/features/training/presentation' },
+          ],
           entries: [{ folder: 'src/score_engine', entry: 'src/score_engine/score_engine' }],
           testSupport: 'testing',
           // The fixture generators in tools/ are test support of their own.

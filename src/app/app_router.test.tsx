@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../domain/groove_data';
 import { AppRoute } from '../design_system/app_navigator';
-import { ProductHubRouteArgs, ZenRouteArgs } from './app_route_args';
+import { ProductHubRouteArgs, ZenRouteArgs } from '../design_system/app_route_args';
 import { AppRouter, argumentRoute } from './app_router';
 import {
   InvalidRouteArgumentsPage,

@@ -64,6 +64,15 @@ const rule = {
           // Folder whose sub-folders are features that see each other only through `domain/`.
           features: { type: 'string' },
           featureFace: { type: 'string' },
+          // Named places of one feature another may reach past the face, each kept on purpose.
+          featureShares: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { from: { type: 'string' }, to: { type: 'string' } },
+              required: ['from', 'to'],
+            },
+          },
           // Folders reached from outside only through one file.
           entries: {
             type: 'array',
@@ -161,7 +170,10 @@ const rule = {
       const placedOutside = targetTier !== undefined && targetTier.rank < featureBase;
       if (from !== undefined && to !== undefined && from !== to && !placedOutside) {
         // A type alone names a service app/ builds and hands in; values stay behind the face.
-        if (!typeOnly && !within(target, `${featureRoot}/${to}/${face}`))
+        const shared = (options.featureShares ?? []).some(
+          (share) => within(source, share.from) && within(target, share.to),
+        );
+        if (!typeOnly && !shared && !within(target, `${featureRoot}/${to}/${face}`))
           return { messageId: 'feature', data: { ...data, face } };
       }
       return undefined;

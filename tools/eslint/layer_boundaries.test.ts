@@ -40,8 +40,20 @@ describe('the layer table', () => {
     [
       'playback reaching up into a feature application',
       'src/playback/x.ts',
-      "import { a } from '../features/training/application/y';",
+      "import { a } from '../features/speed/application/y';",
       'a higher layer',
+    ],
+    [
+      'a feature reaching into the training controls it was not given',
+      'src/features/stats/presentation/x.tsx',
+      "import { a } from '../../training/presentation/y';",
+      'another feature',
+    ],
+    [
+      'the editor presentation reaching into a feature it shares nothing with',
+      'src/features/editor/presentation/x.tsx',
+      "import { a } from '../../speed/presentation/y';",
+      'another feature',
     ],
     [
       'a feature domain reaching up into its own application',
@@ -106,6 +118,16 @@ describe('the layer table', () => {
       'the practice-time ledger of playback reading the training domain',
       'src/playback/x.ts',
       "import { a } from '../features/training/domain/y';",
+    ],
+    [
+      'the editing screen building its dock from the tempo training controls',
+      'src/features/editor/presentation/x.tsx',
+      "import { a } from '../../training/presentation/y';",
+    ],
+    [
+      'the editor reading the practice rounds of training',
+      'src/features/editor/application/x.ts',
+      "import { a } from '../../training/application/y';",
     ],
     [
       'the groove model reading the lyric token',

@@ -35,6 +35,7 @@ import { MeasureRangeDialog } from './measure_range_dialog';
 import { MeasureGrid, CursorBars } from './measure_grid';
 import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
+import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
 
@@ -43,8 +44,8 @@ const tripletGrids = new Set<Subdivision>(['eighthTriplet', 'sixteenthTriplet', 
 const _subdivisionLabel = subdivisionLabel;
 
 /**
- * The browser tests reach the page state through the page's element, to open sheets whose
- * buttons live on parts of the screen built elsewhere.
+ * The browser tests reach the page state through the page's element, to read what an action
+ * changed and to call a member directly where the screen's way to it is not under test.
  */
 function exposeForBrowserTests(state: _StavemillPageState) {
   return (node: HTMLDivElement | null) => {
@@ -77,7 +78,10 @@ export function EditorScreen({
         className="editor-screen__scroll"
         data-testid="editor-page-scroll"
         // Scroll events cannot tell a programmatic scroll, so only user input counts as a drag.
-        onPointerDown={() => state._noteUserScroll()}
+        onPointerDown={() => {
+          state._noteUserScroll();
+          state._dock?._collapseDock();
+        }}
         onWheel={() => state._noteUserScroll()}
       >
         <div className="editor-screen__header">
@@ -96,7 +100,11 @@ export function EditorScreen({
         </div>
         <MeasureList state={state} grid={grid} groove={groove} scroller={scroller} />
       </div>
-      <EditorToolbar state={state} />
+      {state._dock === undefined ? (
+        <EditorToolbar state={state} />
+      ) : (
+        <PlaybackDock state={state} toolbar={<EditorToolbar state={state} />} />
+      )}
     </div>
   );
 }
@@ -388,6 +396,7 @@ function MeasureList({
           top={offsets[i]!}
           expanded={state._expandedMeasure === i}
           onHeight={onHeight}
+          loopBusy={state._dock?._measureLoopBusy ?? true}
         />
       ))}
     </div>
@@ -416,6 +425,8 @@ const MeasureCard = memo(function MeasureCard(props: {
   readonly top: number;
   readonly expanded: boolean;
   readonly onHeight: (index: number, height: number) => void;
+  /** A loop change runs, or there is no dock: the loop buttons wait. */
+  readonly loopBusy: boolean;
 }) {
   const { state, groove, index, expanded, onHeight } = props;
   const messages = useMessages();
@@ -465,6 +476,7 @@ const MeasureCard = memo(function MeasureCard(props: {
         </button>
         <DrumScore
           groove={groove}
+          playbackStepListenable={state._visibleStep}
           followStemDirectionScope
           startMeasure={index}
           measureCount={1}
@@ -479,6 +491,9 @@ const MeasureCard = memo(function MeasureCard(props: {
           voicePractice={props.voicePractice}
           measureIndex={index}
           loopedAlone={props.loopedAlone}
+          onToggleLoop={
+            props.loopBusy ? undefined : () => void state._dock?._toggleMeasureLoop(index)
+          }
           expanded={expanded}
           onEditRhythm={() => void state._showMeasureRhythm(index)}
         />

@@ -3,7 +3,6 @@ import type { GrooveData } from '../../../domain/groove_data';
 import { PlaybackBars } from '../../../design_system/playback_bars';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
 import type { EditorLayout } from '../editor_layout';
-import type { MeasureScrollPort } from './measure_follow';
 import { GridSection } from './step_grid';
 import type { StepGridState } from './step_grid_state';
 import type { _StavemillPageState } from './stavemill_page_state';
@@ -57,6 +56,8 @@ export function MeasureGrid(props: {
   readonly measureIndex: number;
   readonly loopedAlone: boolean;
   readonly expanded: boolean;
+  /** Loops this measure alone or ends that loop; absent while a loop change runs. */
+  readonly onToggleLoop: (() => void) | undefined;
   readonly onEditRhythm: () => void;
 }) {
   const { expanded, grid } = props;
@@ -103,53 +104,10 @@ export function MeasureGrid(props: {
           voicePractice={props.voicePractice}
           measureIndex={props.measureIndex}
           loopedAlone={props.loopedAlone}
-          onToggleLoop={undefined}
+          onToggleLoop={props.onToggleLoop}
           onEditRhythm={props.onEditRhythm}
         />
       </div>
     </div>
   );
-}
-
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
-
-/** The port over the editing screen's scroll view in the page. */
-export function domMeasureScrollPort(): MeasureScrollPort {
-  const scroller = () =>
-    document.querySelector<HTMLElement>('[data-testid="editor-page-scroll"]') ?? undefined;
-  return {
-    metrics() {
-      const element = scroller();
-      if (element === undefined || element.clientHeight === 0) return undefined;
-      return {
-        offset: element.scrollTop,
-        viewport: element.clientHeight,
-        maxOffset: Math.max(0, element.scrollHeight - element.clientHeight),
-      };
-    },
-    cardTop(i) {
-      const element = scroller();
-      const card = element?.querySelector<HTMLElement>(`[data-testid="measureCard-${i}"]`);
-      if (element === undefined || card == null) return undefined;
-      return card.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    },
-    animateTo(offset, ms) {
-      const element = scroller();
-      if (element === undefined) return Promise.resolve();
-      const from = element.scrollTop;
-      const started = performance.now();
-      return new Promise((resolve) => {
-        const frame = (now: number) => {
-          const t = Math.min(1, (now - started) / ms);
-          element.scrollTop = from + (offset - from) * easeOutCubic(t);
-          if (t < 1) requestAnimationFrame(frame);
-          else resolve();
-        };
-        requestAnimationFrame(frame);
-      });
-    },
-    nextFrame() {
-      return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-    },
-  };
 }

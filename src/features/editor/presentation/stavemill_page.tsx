@@ -21,7 +21,7 @@ import { EditorScreen } from './editor_screen';
 import { MeasureLyricsDialog } from './measure_lyrics_dialog';
 import { MeasureRhythmDialog, type MeasureRhythmResult } from './measure_rhythm_dialog';
 import { ScoreRecoveryHome } from './score_recovery_home';
-import { domMeasureScrollPort } from './measure_grid';
+import { platformTempoHapticFeedback } from '../../training/application/platform_tempo_haptic_feedback';
 import { _StavemillPageState, type EditorMessageSink } from './stavemill_page_state';
 import { browserStepGridSheets } from './step_grid_sheets';
 import { StepGridState } from './step_grid_state';
@@ -78,6 +78,7 @@ function StavemillPageBody(props: StavemillPageProps) {
           suspended: props.suspended,
           ...(props.lifecycle !== undefined ? { lifecycle: props.lifecycle } : {}),
           keepPlaybackOnDispose: () => latest.current.props.keepPlaybackOnDispose?.() === true,
+          haptics: platformTempoHapticFeedback,
         },
       ),
   );
@@ -86,7 +87,6 @@ function StavemillPageBody(props: StavemillPageProps) {
       new StepGridState(state, {
         playback: props.playback,
         preferences: props.preferences,
-        scroll: domMeasureScrollPort(),
         sheets: browserStepGridSheets(
           () => latest.current.context,
           (message) => state._showEditorMessage(message),

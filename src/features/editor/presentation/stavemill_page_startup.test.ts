@@ -84,7 +84,10 @@ describe('the remembered tempo at start-up', () => {
     if (stored !== undefined) await app.preferences.saveCurrentEffectiveBpm(...stored);
     const { state } = page(app);
     await state._start();
-    expect([state._rememberedBpm, state._grooveFingerprint]).toEqual([remembered, fingerprint]);
+    expect([state._dock!.tempo._rememberedBpm, state._dock!.tempo._grooveFingerprint]).toEqual([
+      remembered,
+      fingerprint,
+    ]);
     expect(await storedTempo(app)).toEqual([remembered, fingerprint]);
   });
 
@@ -99,7 +102,7 @@ describe('the remembered tempo at start-up', () => {
     const edited = performanceGrooveFingerprint(state.groove!);
     expect(await storedTempo(app)).toEqual([132, edited]);
     await app.session.replaceGroove(otherScore);
-    expect(state._rememberedBpm).toBe(90);
+    expect(state._dock!.tempo._rememberedBpm).toBe(90);
     expect(await storedTempo(app)).toEqual([90, performanceGrooveFingerprint(state.groove!)]);
   });
 
@@ -132,9 +135,9 @@ describe('the remembered tempo at start-up', () => {
     state._expandedMeasure = 1;
     suspended.value = true;
     await app.session.replaceGroove(otherScore);
-    expect([state._expandedMeasure, state._rememberedBpm]).toEqual([1, 100]);
+    expect([state._expandedMeasure, state._dock!.tempo._rememberedBpm]).toEqual([1, 100]);
     suspended.value = false;
-    expect([state._expandedMeasure, state._rememberedBpm]).toEqual([undefined, 90]);
+    expect([state._expandedMeasure, state._dock!.tempo._rememberedBpm]).toEqual([undefined, 90]);
   });
 });
 
@@ -156,10 +159,10 @@ describe('the metronome shift and the grid', () => {
     await app.session.initialize();
     const { state } = page(app);
     await state._start();
-    expect([state._metronomeOffsetPolicy?.offset, state._metronomeOffsetEnabled]).toEqual([
-      offset,
-      enabled,
-    ]);
+    expect([
+      state._dock!._metronomeOffsetPolicy?.offset,
+      state._dock!._metronomeOffsetEnabled,
+    ]).toEqual([offset, enabled]);
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffset?.rotateEveryRounds]).toEqual([
       offset,
@@ -177,12 +180,12 @@ describe('the metronome shift and the grid', () => {
     );
     const { state } = page(app, { confirmConversion: () => Promise.resolve(true) });
     await state._start();
-    expect(state._metronomeOffsetEnabled).toBe(true);
+    expect(state._dock!._metronomeOffsetEnabled).toBe(true);
     expect(await state._changeSubdivision('eighthTriplet')).toBe(true);
-    expect([state._metronomeOffsetPolicy?.offset, state._metronomeOffsetEnabled]).toEqual([
-      'beat',
-      false,
-    ]);
+    expect([
+      state._dock!._metronomeOffsetPolicy?.offset,
+      state._dock!._metronomeOffsetEnabled,
+    ]).toEqual(['beat', false]);
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffsetEnabled]).toEqual([
       'beat',
@@ -348,9 +351,9 @@ describe('playback around the page', () => {
   it('a playing groove goes on in the background and stops when the application goes away', async () => {
     const events = lifecycle();
     const { state, controller } = await playing({ lifecycle: events });
-    state._startToken = {};
+    state._dock!._startToken = {};
     events.tell('hidden');
-    expect([controller.status, state._startToken]).toEqual(['playing', undefined]);
+    expect([controller.status, state._dock!._startToken]).toEqual(['playing', undefined]);
     events.tell('detached');
     await vi.waitFor(() => expect(controller.status).toBe('stopped'));
     state.dispose();

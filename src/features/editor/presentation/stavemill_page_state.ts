@@ -15,20 +15,11 @@ import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
 import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
 import { EditorLayout } from '../editor_layout';
+import type { LoopRange } from '../../training/domain/training_policies';
 import type {
-  AutoTempoConfig,
-  LoopRange,
-  MetronomeOffsetPolicy,
-  RoundMutePattern,
-} from '../../training/domain/training_policies';
-import type {
-  AppLifecycle,
   AppLifecycleObserver,
   AppLifecycleState,
 } from '../../../platform/practice_runtime/app_lifecycle';
-import type { PlaybackController } from '../../../playback/playback_controller';
-import type { SoundProfileRepository } from '../../sound/sound_profile_repository';
-import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import { editGatewayPasses, type MutateArguments } from './edit_gateway';
 import {
@@ -43,11 +34,9 @@ import {
   rememberedTempoForNewEditor,
   type RememberedTempoStep,
 } from './remembered_tempo';
-import {
-  loadEditorMode,
-  loadPlaybackPreferences,
-  loadSoundProfile,
-} from './stavemill_page_startup';
+import { loadEditorMode, loadSoundProfile } from './stavemill_page_startup';
+import type { DockPlayback, StavemillPageServices } from './stavemill_playback_ports';
+import { StavemillPlaybackState } from './stavemill_playback_state';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
 export {
@@ -58,6 +47,7 @@ export {
   type MeasureRangePlan,
   type MeasureRangeValues,
 } from './measure_range_plan';
+export type { StavemillPageServices } from './stavemill_playback_ports';
 
 const tapGuardMs = 700;
 const scoreChanged = 'core_the_score_has_changed_select_the_time_signature_and_subdivision_a';
@@ -100,18 +90,6 @@ const browserTimers: PageTimers = {
   },
 };
 
-/** What the application hands the page besides its session. */
-export interface StavemillPageServices {
-  readonly playback?: PlaybackController;
-  readonly preferences?: TrainingPreferencesRepository;
-  readonly soundProfiles?: SoundProfileRepository;
-  /** While true (a lesson runs over the page) session changes are ignored. */
-  readonly suspended?: ValueNotifier<boolean>;
-  readonly lifecycle?: AppLifecycle;
-  /** True keeps playback running when the page goes away. */
-  readonly keepPlaybackOnDispose?: () => boolean;
-}
-
 const formalCheckLimit = 500;
 
 /**
@@ -125,29 +103,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   private readonly _timers: PageTimers;
   readonly _services: StavemillPageServices;
 
-  _startToken: object | undefined;
-  _initialPlaybackPreferences: Promise<void> = Promise.resolve();
   _swingPreview: number | undefined;
   _lastEditor: GrooveEditor | undefined;
   _expandedMeasure: number | undefined;
   _loopRange: LoopRange | undefined;
-  _metronomeFrequency = 4;
-  _countInMeasures = 2;
-  _countInEveryLoop = true;
-  _scorePlaybackEnabled = true;
-  _autoTempoConfig: AutoTempoConfig | undefined;
-  _autoTempoEnabled = false;
-  _scoreMutePattern: RoundMutePattern | undefined;
-  _scoreMuteEnabled = false;
-  _metronomeMutePattern: RoundMutePattern | undefined;
-  _metronomeMuteEnabled = false;
-  _metronomeOffsetPolicy: MetronomeOffsetPolicy | undefined;
-  _metronomeOffsetEnabled = false;
-  _rememberedBpm: number | undefined;
-  _grooveFingerprint: string | undefined;
-  _storedGrooveFingerprint: string | undefined;
-  _playbackPreferencesReady = false;
-  _lastPlaybackMeasure = -1;
   _formalSurfaceFingerprint: string | undefined;
   _settingsExpanded = false;
   _measureRangeInput: MeasureRangeInput | undefined;
@@ -174,6 +133,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   /** Makes room below an opening card; the measure list puts its scroll code here. */
   _scrollForExpandedMeasure: ((measureIndex: number) => void) | undefined;
 
+  /** The dock's options, tempo and playback; none when the page was built without preferences. */
+  readonly _dock: StavemillPlaybackState | undefined;
   private _editorsSeen = 0;
   private _fingerprinted: { groove: GrooveData; fingerprint: string } | undefined;
   private readonly _sessionListener = () => this._onSessionChanged();
@@ -190,16 +151,14 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._messages = messages;
     this._timers = timers;
     this._services = services;
+    const preferences = services.preferences;
+    this._dock =
+      preferences === undefined
+        ? undefined
+        : new StavemillPlaybackState(this, { ...services, preferences, messages, timers });
     services.suspended?.addListener(this._teachingActiveListener);
     session.addListener(this._sessionListener);
     services.lifecycle?.addObserver(this);
-    const playback = services.playback;
-    if (playback !== undefined) {
-      this._lastPlaybackMeasure = playback.currentMeasure;
-      this._cursorStep.value = playback.currentStep;
-      this._cursorMeasureNotifier.value = this._lastPlaybackMeasure;
-      this._visibleStep.value = playback.dynamicCursorEnabled ? playback.currentStep : -1;
-    }
     this._onSessionChanged();
   }
 
@@ -209,12 +168,13 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    */
   _start(): Promise<void> {
     this._editorPreferencesReady = this._loadEditorMode();
-    this._initialPlaybackPreferences = this._loadPlaybackPreferences();
+    const dock = this._dock;
+    if (dock !== undefined) dock._initialPlaybackPreferences = dock._loadPlaybackPreferences();
     const sound = this._loadSoundProfile();
     const started = this._session.initialize();
     return Promise.allSettled([
       this._editorPreferencesReady,
-      this._initialPlaybackPreferences,
+      dock?._initialPlaybackPreferences,
       sound,
       started,
     ]).then(() => undefined);
@@ -224,8 +184,13 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     return loadEditorMode(this);
   }
 
-  _loadPlaybackPreferences(): Promise<void> {
-    return loadPlaybackPreferences(this);
+  /** The dock's playback, or the one handed over when the page has no dock. */
+  get _playback(): DockPlayback | undefined {
+    return this._dock?.playback ?? this._services.playback;
+  }
+
+  get _playbackPreferencesReady(): boolean {
+    return this._dock?._playbackPreferencesReady ?? false;
   }
 
   _loadSoundProfile(): Promise<void> {
@@ -278,9 +243,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** Saves a pair the remembered-tempo steps asked for; a failed save is not shown. */
   _applyRememberedTempo(step: RememberedTempoStep): void {
-    this._rememberedBpm = step.tempo.rememberedBpm;
-    this._grooveFingerprint = step.tempo.grooveFingerprint;
-    this._storedGrooveFingerprint = step.tempo.storedFingerprint;
+    const tempo = this._dock?.tempo;
+    if (tempo === undefined) return;
+    tempo._rememberedBpm = step.tempo.rememberedBpm;
+    tempo._grooveFingerprint = step.tempo.grooveFingerprint;
+    tempo._storedGrooveFingerprint = step.tempo.storedFingerprint;
     const save = step.save;
     if (save === undefined || this._services.preferences === undefined) return;
     this._services.preferences
@@ -292,16 +259,17 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     if (this._suspended) return;
     const editor = this._session.editor;
     const preferences = this._services.preferences;
+    const dock = this._dock;
     if (editor !== undefined && editor !== this._lastEditor) {
       const groove = editor.groove;
       this._editorsSeen += 1;
       this._loopRange = undefined;
       this._expandedMeasure = undefined;
       this._settingsExpanded = false;
-      this._lastPlaybackMeasure = -1;
+      if (dock !== undefined) dock._lastPlaybackMeasure = -1;
       this._cursorMeasureNotifier.value = -1;
-      if (groove.metronomeFrequency !== 0) {
-        this._metronomeFrequency = groove.metronomeFrequency;
+      if (groove.metronomeFrequency !== 0 && dock !== undefined) {
+        dock._metronomeFrequency = groove.metronomeFrequency;
         preferences?.saveMetronomeFrequency(groove.metronomeFrequency).catch(() => undefined);
       }
       this._applyRememberedTempo(
@@ -333,32 +301,41 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   get _rememberedTempo() {
+    const tempo = this._dock?.tempo;
     return {
-      rememberedBpm: this._rememberedBpm,
-      grooveFingerprint: this._grooveFingerprint,
-      storedFingerprint: this._storedGrooveFingerprint,
+      rememberedBpm: tempo?._rememberedBpm,
+      grooveFingerprint: tempo?._grooveFingerprint,
+      storedFingerprint: tempo?._storedGrooveFingerprint,
     };
   }
 
   /** A shift on the fourth over a triplet grid becomes one on the beat, switched off and saved. */
   _normalizeOffsetFor(groove: GrooveData): boolean {
-    const normalized = normalizeMetronomeOffset(groove, this._metronomeOffsetPolicy);
-    if (normalized === this._metronomeOffsetPolicy) return false;
-    this._metronomeOffsetPolicy = normalized;
-    this._metronomeOffsetEnabled = false;
-    this._services.preferences?.saveMetronomeOffset(normalized, false).catch(() => undefined);
+    const dock = this._dock;
+    if (dock === undefined) return false;
+    const normalized = normalizeMetronomeOffset(groove, dock._metronomeOffsetPolicy);
+    if (normalized === dock._metronomeOffsetPolicy) return false;
+    dock._metronomeOffsetPolicy = normalized;
+    dock._metronomeOffsetEnabled = false;
+    dock.preferences.saveMetronomeOffset(normalized, false).catch(() => undefined);
     return true;
   }
 
   _onTeachingActive(): void {
     if (this._suspended || !this.mounted) return;
     this._onSessionChanged();
+    this._dock?._onPlaybackChanged();
+  }
+
+  /** Any pause, screen change or disposal abandons a start being prepared. */
+  _dropPendingStart(): void {
+    if (this._dock !== undefined) this._dock._startToken = undefined;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const playback = this._services.playback;
+    const playback = this._playback;
     if (state === 'resumed') return;
-    this._startToken = undefined;
+    this._dropPendingStart();
     // A playing groove goes on in the background; only a start being prepared is dropped.
     if (playback?.isStarting === true || (state === 'detached' && playback !== undefined)) {
       playback.stop().catch(() => undefined);
@@ -380,8 +357,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    * practice options after the full-screen view, and a groove it returns.
    */
   async _openFeatureRoute(name: string, args?: unknown): Promise<void> {
-    this._startToken = undefined;
-    const playback = this._services.playback;
+    this._dropPendingStart();
+    const playback = this._playback;
     if (playback?.isStarting === true) await this._runPlaybackAction(() => playback.stop());
     else if (playback?.status === 'playing') await this._runPlaybackAction(() => playback.pause());
     const open = this._messages.openRoute;
@@ -389,7 +366,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     const result = await open(name, args);
     if (!this.mounted) return;
     await this._loadSoundProfile();
-    if (name === '/training/zen') await this._loadPlaybackPreferences();
+    if (name === '/training/zen') await this._dock?._loadPlaybackPreferences();
     if (!this.mounted || !(result instanceof GrooveData)) return;
     if (name === '/training-preferences') {
       await this._session.retainStemDirection(result.stemDirectionMode);
@@ -425,14 +402,15 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _toggleMeasureExpansion(index: number): void {
-    const playback = this._services.playback;
-    if (playback?.status === 'playing' && index === this._lastPlaybackMeasure) {
-      this._userScrolled = false;
-    }
+    // A tap on the playing measure lets the list follow the cursor again after a drag.
+    const dock = this._dock;
+    const resumes = dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure;
+    if (resumes) this._userScrolled = false;
     const expanding = this._expandedMeasure !== index;
     this._scrollGeneration += 1;
     this._expandedMeasure = expanding ? index : undefined;
     this._rebuild();
+    if (resumes) dock._ensureActiveMeasureVisible(index);
     if (expanding) this._adjustScrollForExpandedMeasure(index);
   }
 
@@ -530,9 +508,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   async _runHistoryAction(redo: boolean): Promise<void> {
-    // The loop range is cleared first; with no playback built here that is only the field.
+    // The loop range is cleared first, which stops a running playback.
     if (this._loopRange !== undefined) {
-      this._loopRange = undefined;
+      if (this._dock === undefined) this._loopRange = undefined;
+      else await this._dock._changeLoopRange(undefined);
       this._rebuild();
     }
     await this._mutate((editor) => (redo ? editor.redo() : editor.undo()));
@@ -631,16 +610,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       return applied;
     }
     if (this._normalizeOffsetFor(now)) {
-      this._markPlaybackSettingsChanged();
+      this._dock?._markPlaybackSettingsChanged();
       this._rebuild();
     }
     return applied;
-  }
-
-  /** A running session keeps playing; the next start takes the new options. */
-  _markPlaybackSettingsChanged(): void {
-    const playback = this._services.playback;
-    if (playback !== undefined && playback.status !== 'stopped') playback.markSessionNeedsRebuild();
   }
 
   /** The measure's own rhythm, confirmed against the score as it was when the sheet opened. */
@@ -769,8 +742,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   override dispose(): void {
-    this._startToken = undefined;
-    const playback = this._services.playback;
+    this._dropPendingStart();
+    const playback = this._playback;
     if (playback !== undefined && this._services.keepPlaybackOnDispose?.() !== true) {
       playback.stop().catch(() => undefined);
     }
@@ -778,6 +751,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._services.lifecycle?.removeObserver(this);
     this._services.suspended?.removeListener(this._teachingActiveListener);
     this._session.removeListener(this._sessionListener);
+    this._dock?.dispose();
     if (this._clearTapGuardTimer !== undefined) this._timers.clearTimeout(this._clearTapGuardTimer);
     if (this._deleteTapGuardTimer !== undefined) {
       this._timers.clearTimeout(this._deleteTapGuardTimer);

@@ -35,7 +35,6 @@ import {
   type FillCommand,
   type MenuOption,
 } from './step_grid_model';
-import { followMeasure, type MeasureScrollPort } from './measure_follow';
 import type { _StavemillPageState } from './stavemill_page_state';
 
 /** One option sheet; a long press may store a default when `onSetDefault` is given. */
@@ -109,7 +108,6 @@ export class StepGridState {
   private readonly _playback: PreviewPlayer;
   private readonly _preferences: EditorPreferenceStore;
   _sheets: StepGridSheets;
-  private readonly _scroll: MeasureScrollPort | undefined;
 
   _layoutSaves: Promise<void> = Promise.resolve();
   _voicesDialogOpen = false;
@@ -122,14 +120,12 @@ export class StepGridState {
       readonly playback: PreviewPlayer;
       readonly preferences: EditorPreferenceStore;
       readonly sheets: StepGridSheets;
-      readonly scroll?: MeasureScrollPort;
     },
   ) {
     this.page = page;
     this._playback = deps.playback;
     this._preferences = deps.preferences;
     this._sheets = deps.sheets;
-    this._scroll = deps.scroll;
   }
 
   /** The playback the cards follow: its status, and a way to hear when it changes. */
@@ -222,21 +218,6 @@ export class StepGridState {
     }
     await this.page._mutate((editor) => editor.setNotes(step, notes), { step });
     if (tom !== undefined && this._mounted) await this._previewNote(tom, DrumNote.of('normal'));
-  }
-
-  /** Follows the playback cursor to measure `i`; a user drag or a newer request wins. */
-  _ensureActiveMeasureVisible(i: number): Promise<void> {
-    const page = this.page;
-    const count = page.groove?.measureCount ?? 0;
-    if (page._userScrolled || i < 0 || i >= count || this._scroll === undefined) {
-      return Promise.resolve();
-    }
-    page._scrollGeneration += 1;
-    return followMeasure(this._scroll, i, page._scrollGeneration, () => ({
-      mounted: page.mounted,
-      userScrolled: page._userScrolled,
-      generation: page._scrollGeneration,
-    }));
   }
 
   // ---- Cell menus ----

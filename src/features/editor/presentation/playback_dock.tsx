@@ -1,0 +1,198 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
+import { useSnackBars, type SnackBarController } from '../../../design_system/snack_bar_host';
+import { Bpm } from '../../../domain/bpm';
+import { ZenRouteArgs } from '../../../design_system/app_route_args';
+import {
+  showAutoTempoDialog,
+  submitAutoTempoWithFeedback,
+} from '../../training/presentation/auto_tempo_settings';
+import {
+  showBpmInputDialog,
+  showLoopRangeDialog,
+  showMetronomeOffsetDialog,
+  showRoundMuteDialog,
+} from '../../training/presentation/playback_settings_dialogs';
+import { FixedPlaybackBar, type FixedPlaybackBarHandle } from './fixed_playback_bar';
+import { followMeasure, type MeasureScrollPort } from './measure_follow';
+import type { _StavemillPageState } from './stavemill_page_state';
+import type { PlaybackDockViews } from './stavemill_playback_ports';
+import type { StavemillPlaybackState } from './stavemill_playback_state';
+
+/** The page's side of the dock state: dialogs, routes, frames and the list's scrolling. */
+function dockViews(
+  latest: { current: { context: AppBuildContext; snackBars: SnackBarController | null } },
+  dock: StavemillPlaybackState,
+): PlaybackDockViews {
+  const context = () => latest.current.context;
+  const measures = domMeasureScrollPort();
+  return {
+    showAutoTempoDialog: (tempo, config) => showAutoTempoDialog(context(), tempo, config),
+    submitAutoTempo: (config, enabled, updater) =>
+      submitAutoTempoWithFeedback(
+        {
+          messages: context().messages,
+          isMounted: () => dock.host.mounted,
+          showSnackBar: (text) => {
+            latest.current.snackBars?.hide();
+            latest.current.snackBars?.show({ content: text, floating: false });
+          },
+        },
+        config,
+        enabled,
+        updater,
+      ),
+    showRoundMuteDialog: (pattern, kind, title) =>
+      showRoundMuteDialog(context(), pattern, kind, title.resolve(context().messages.languageCode)),
+    showMetronomeOffsetDialog: (policy, groove) =>
+      showMetronomeOffsetDialog(context(), policy, groove),
+    showLoopRangeDialog: (range, groove) => showLoopRangeDialog(context(), range, groove),
+    showBpmInputDialog: async (tempo) => {
+      const typed = await showBpmInputDialog(context(), tempo);
+      return typed === undefined ? undefined : Bpm.value(typed);
+    },
+    afterFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
+    scrollMeasureIntoView: (index, generation) => {
+      const host = dock.host;
+      void followMeasure(measures, index, generation, () => ({
+        mounted: host.mounted,
+        userScrolled: host._userScrolled,
+        generation: host._scrollGeneration,
+      }));
+    },
+  };
+}
+
+/** The dock as the editing screen fills it on every build. */
+export function PlaybackDock({
+  state,
+  toolbar,
+}: {
+  readonly state: _StavemillPageState;
+  readonly toolbar: ReactNode;
+}) {
+  const dock = state._dock!;
+  const context = useAppBuildContext();
+  const snackBars = useSnackBars();
+  const latest = useRef({ context, snackBars });
+  latest.current = { context, snackBars };
+  const bar = useRef<FixedPlaybackBarHandle>(null);
+  useEffect(() => {
+    dock.views = dockViews(latest, dock);
+    dock.barHandle = bar;
+  }, [dock]);
+  const messages = context.messages;
+  const language = messages.languageCode;
+  const groove = state.groove!;
+  const tempo = dock.tempo;
+  const run = (work: () => Promise<unknown> | void) => () => void work();
+  return (
+    <FixedPlaybackBar
+      ref={bar}
+      toolbar={
+        <div className="playback-dock__toolbar" onPointerDown={() => dock._collapseDock()}>
+          {toolbar}
+        </div>
+      }
+      playbackStatus={dock.playback.status}
+      ready={dock.ready}
+      starting={dock.starting}
+      displayBpm={tempo._displayBpm}
+      onTempoPreview={(bpm) => tempo._previewBpmChanged(bpm)}
+      onTempoAdjustStart={() => tempo._beginTempoAdjustment()}
+      onTempoAdjustCancel={() => tempo._cancelBpmPreview()}
+      onTempoCommit={(bpm) => tempo._commitBpmFromDock(bpm)}
+      onTempoKeypad={tempo.keypadAvailable ? run(() => tempo._showBpmInputDialog()) : null}
+      onPlayToggle={run(() => dock._togglePlayback())}
+      playbackLabel={dock._playbackLabel.resolve(language)}
+      metronomeEnabled={groove.metronomeEnabled}
+      metronomeFrequency={dock._metronomeFrequency}
+      onMetronomeSelection={(frequency) => void dock._setMetronomeSelection(frequency)}
+      countInEnabled={groove.countInEnabled}
+      countInMeasures={dock._countInMeasures}
+      countInEveryLoop={dock._countInEveryLoop}
+      onCountInSelection={(choice) => void dock._setCountInSelection(choice)}
+      scorePlaybackEnabled={dock._scorePlaybackEnabled}
+      onScorePlaybackChanged={(value) => dock._setScorePlaybackEnabled(value)}
+      loopRangeActive={state._loopRange !== undefined}
+      loopRangeLabel={messages.text('core_a_b_loop')}
+      onLoopRangeOpen={run(() => dock._showLoopRangeDialog())}
+      onLoopRangeClear={
+        state._loopRange === undefined ? null : run(() => dock._changeLoopRange(undefined))
+      }
+      onOpenTrainingPreferences={run(() => dock._openPlaybackPreferencesShortcut())}
+      onOpenSoundSettings={run(() => dock._openSoundShortcut())}
+      onOpenZen={run(() =>
+        state._openFeatureRoute(
+          '/training/zen',
+          new ZenRouteArgs({
+            loopRange: state._loopRange ?? null,
+            onLoopRangeChanged: (range) => void dock._changeLoopRange(range ?? undefined),
+          }),
+        ),
+      )}
+      autoTempoEnabled={dock._autoTempoEnabled}
+      onAutoTempoOpen={run(() => dock._toggleAutoTempo())}
+      onAutoTempoDisable={dock._autoTempoEnabled ? run(() => dock._disableAutoTempo()) : null}
+      scoreMuteEnabled={dock._scoreMuteEnabled}
+      scoreMuteLabel={dock._scoreMuteLabel.resolve(language)}
+      onScoreMuteOpen={run(() => dock._toggleScoreMute())}
+      onScoreMuteDisable={dock._scoreMuteEnabled ? () => dock._disableScoreMute() : null}
+      metronomeMuteEnabled={dock._metronomeMuteEnabled}
+      metronomeMuteLabel={dock._metronomeMuteLabel.resolve(language)}
+      onMetronomeMuteOpen={run(() => dock._toggleMetronomeMute())}
+      onMetronomeMuteDisable={
+        dock._metronomeMuteEnabled ? () => dock._disableMetronomeMute() : null
+      }
+      metronomeOffsetEnabled={dock._metronomeOffsetEnabled}
+      metronomeOffsetLabel={dock._metronomeOffsetLabel.resolve(language)}
+      onMetronomeOffsetOpen={run(() => dock._toggleMetronomeOffset())}
+      onMetronomeOffsetDisable={
+        dock._metronomeOffsetEnabled ? () => dock._disableMetronomeOffset() : null
+      }
+    />
+  );
+}
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** The port over the editing screen's scroll view in the page. */
+export function domMeasureScrollPort(): MeasureScrollPort {
+  const scroller = () =>
+    document.querySelector<HTMLElement>('[data-testid="editor-page-scroll"]') ?? undefined;
+  return {
+    metrics() {
+      const element = scroller();
+      if (element === undefined || element.clientHeight === 0) return undefined;
+      return {
+        offset: element.scrollTop,
+        viewport: element.clientHeight,
+        maxOffset: Math.max(0, element.scrollHeight - element.clientHeight),
+      };
+    },
+    cardTop(i) {
+      const element = scroller();
+      const card = element?.querySelector<HTMLElement>(`[data-testid="measureCard-${i}"]`);
+      if (element === undefined || card == null) return undefined;
+      return card.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    },
+    animateTo(offset, ms) {
+      const element = scroller();
+      if (element === undefined) return Promise.resolve();
+      const from = element.scrollTop;
+      const started = performance.now();
+      return new Promise((resolve) => {
+        const frame = (now: number) => {
+          const t = Math.min(1, (now - started) / ms);
+          element.scrollTop = from + (offset - from) * easeOutCubic(t);
+          if (t < 1) requestAnimationFrame(frame);
+          else resolve();
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    nextFrame() {
+      return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    },
+  };
+}

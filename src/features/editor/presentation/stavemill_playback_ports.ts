@@ -1,0 +1,148 @@
+import type { ValueNotifier } from '../../../core/value_notifier';
+import type { GrooveData } from '../../../domain/groove_data';
+import type { GrooveEditor } from '../../../editor/groove_editor';
+import type { AppMessage } from '../../../localization/app_message';
+import type { PlaybackController } from '../../../playback/playback_controller';
+import type { AudioMixProfile } from '../../../audio/audio_mix_profile';
+import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
+import type { LiveAutoTempoSessionUpdater } from '../../training/application/live_auto_tempo_session_updater';
+import type { TempoHapticFeedback } from '../../training/domain/tempo_haptic_feedback';
+import type {
+  AutoTempoConfig,
+  LoopRange,
+  MetronomeOffsetPolicy,
+  RoundMutePattern,
+} from '../../training/domain/training_policies';
+import type { AppLifecycle } from '../../../platform/practice_runtime/app_lifecycle';
+import type { EditorSessionController } from '../application/editor_session_controller';
+import type { RememberedTempoStep } from './remembered_tempo';
+import type { EditorMessageSink, MutateArguments, PageTimers } from './stavemill_page_state';
+
+/** What the editing screen uses of the one playback session. */
+export type DockPlayback = Pick<
+  PlaybackController,
+  | 'status'
+  | 'isStarting'
+  | 'currentStep'
+  | 'currentMeasure'
+  | 'dynamicCursorEnabled'
+  | 'sessionNeedsRebuild'
+  | 'schedulingFailure'
+  | 'effectiveBpm'
+  | 'start'
+  | 'startTraining'
+  | 'stop'
+  | 'pause'
+  | 'setTempo'
+  | 'beginTempoAdjustment'
+  | 'endTempoAdjustment'
+  | 'cancelTempoAdjustment'
+  | 'confirmEffectiveTempo'
+  | 'updateMetronome'
+  | 'updateAutoTempoAtomically'
+  | 'markSessionNeedsRebuild'
+  | 'setSongVolume'
+  | 'setMixProfile'
+  | 'addListener'
+  | 'removeListener'
+>;
+
+/** The page fields and operations the playback state reads and changes. */
+export interface PlaybackPageHost {
+  readonly _session: EditorSessionController;
+  readonly mounted: boolean;
+  readonly groove: GrooveData | undefined;
+  readonly _language: string;
+  _loopRange: LoopRange | undefined;
+  _expandedMeasure: number | undefined;
+  _userScrolled: boolean;
+  _scrollGeneration: number;
+  readonly _cursorStep: ValueNotifier<number>;
+  readonly _visibleStep: ValueNotifier<number>;
+  readonly _cursorMeasureNotifier: ValueNotifier<number>;
+  _mutate(change: (editor: GrooveEditor) => void, args?: MutateArguments): Promise<void>;
+  _rebuild(): void;
+  /** Awaits a playback action; its failure becomes the session's playback error (none). */
+  _runPlaybackAction<T>(action: () => Promise<T>): Promise<T | undefined>;
+  /** Opens another screen with playback held and takes back what it changed. */
+  _openFeatureRoute(name: string, args?: unknown): Promise<void>;
+  /** Sets the remembered tempo and its fingerprints, and stores the pair when asked. */
+  _applyRememberedTempo(step: RememberedTempoStep): void;
+  _fingerprintOf(groove: GrooveData): string;
+}
+
+/** What the application hands the page besides its session. */
+export interface StavemillPageServices {
+  /** The session's own controller unless told. */
+  readonly playback?: DockPlayback;
+  /** Without them the page has no dock: nothing to load the options from or store them in. */
+  readonly preferences?: TrainingPreferencesRepository;
+  readonly soundProfiles?: { read(): Promise<AudioMixProfile> };
+  /** True while a lesson runs over the page: session and playback changes are ignored then. */
+  readonly suspended?: ValueNotifier<boolean>;
+  readonly lifecycle?: AppLifecycle;
+  /** True keeps playback running when the page goes away. */
+  readonly keepPlaybackOnDispose?: () => boolean;
+  readonly haptics?: TempoHapticFeedback;
+}
+
+/** The services the page hands its playback state. */
+export interface PlaybackStateServices extends StavemillPageServices {
+  readonly preferences: TrainingPreferencesRepository;
+  readonly messages: EditorMessageSink;
+  readonly timers: PageTimers;
+}
+
+export type RoundMuteKind = 'scoreMute' | 'metronomeMute';
+
+/** What the state asks of the shown page: dialogs, routes, frames and the list's scrolling. */
+export interface PlaybackDockViews {
+  showAutoTempoDialog(
+    tempo: number,
+    config: AutoTempoConfig | undefined,
+  ): Promise<AutoTempoConfig | undefined>;
+  submitAutoTempo(
+    config: AutoTempoConfig,
+    enabled: boolean,
+    updater: LiveAutoTempoSessionUpdater,
+  ): Promise<boolean>;
+  showRoundMuteDialog(
+    pattern: RoundMutePattern,
+    kind: RoundMuteKind,
+    title: AppMessage,
+  ): Promise<RoundMutePattern | undefined>;
+  showMetronomeOffsetDialog(
+    policy: MetronomeOffsetPolicy | undefined,
+    groove: GrooveData,
+  ): Promise<MetronomeOffsetPolicy | undefined>;
+  showLoopRangeDialog(
+    range: LoopRange | undefined,
+    groove: GrooveData,
+  ): Promise<LoopRange | undefined>;
+  showBpmInputDialog(tempo: number): Promise<number | undefined>;
+  /** Runs after the next frame has been drawn. */
+  afterFrame(run: () => void): void;
+  /**
+   * After the next frame, scrolls the measure's card into view, or towards an estimate when it
+   * is not built; a user drag or a newer scroll generation than `generation` drops it.
+   */
+  scrollMeasureIntoView(measureIndex: number, generation: number): void;
+}
+
+/** Until a page is shown: every dialog is dismissed and nothing scrolls. */
+export const detachedDockViews: PlaybackDockViews = {
+  showAutoTempoDialog: () => Promise.resolve(undefined),
+  submitAutoTempo: () => Promise.resolve(false),
+  showRoundMuteDialog: () => Promise.resolve(undefined),
+  showMetronomeOffsetDialog: () => Promise.resolve(undefined),
+  showLoopRangeDialog: () => Promise.resolve(undefined),
+  showBpmInputDialog: () => Promise.resolve(undefined),
+  afterFrame: (run) => void Promise.resolve().then(run),
+  scrollMeasureIntoView: () => undefined,
+};
+
+/** What the screen may do to the shown dock. */
+export interface DockBarHandle {
+  collapse(): void;
+  setExpanded(expanded: boolean): void;
+}

@@ -1,0 +1,230 @@
+import { Bpm } from '../../../domain/bpm';
+import { TransformGrooveCommand } from '../../../editor/edit_command';
+import { TempoAdjustmentController } from '../../training/application/tempo_adjustment_controller';
+import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
+import type { TempoHapticFeedback } from '../../training/domain/tempo_haptic_feedback';
+import type { DockPlayback, PlaybackDockViews, PlaybackPageHost } from './stavemill_playback_ports';
+
+function ignore(): void {
+  // Chained steps only order the playback's tempo work; each caller sees its own failure.
+}
+
+const clampBpm = (value: number) => Math.min(Bpm.max, Math.max(Bpm.min, value));
+/** Halves away from zero, as the display rounds a dragged tempo. */
+const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
+
+/** What the tempo state reads of the page's playback state. */
+export interface TempoStateOwner {
+  readonly host: PlaybackPageHost;
+  readonly playback: DockPlayback;
+  readonly preferences: TrainingPreferencesRepository;
+  readonly haptics: TempoHapticFeedback | undefined;
+  readonly views: PlaybackDockViews;
+  /** The dock is ready: audio up and preferences loaded. */
+  readonly ready: boolean;
+}
+
+/**
+ * The tempo cycle of the editing screen: a dragged tempo is previewed live, the released one
+ * is what playback takes and what the score gets as one undoable edit; the tempo last heard
+ * is remembered per score and starts every playback.
+ */
+export class StavemillTempoState {
+  private readonly owner: TempoStateOwner;
+
+  _previewBpm: number | undefined;
+  _rememberedBpm: number | undefined;
+  _grooveFingerprint: string | undefined;
+  _storedGrooveFingerprint: string | undefined;
+  _tempoAdjustment: TempoAdjustmentController;
+  _adjustmentStartBpm: number | undefined;
+  _tempoChain: Promise<void> = Promise.resolve();
+  _pendingTempoCommits = 0;
+  _tempoCommitGeneration = 0;
+
+  constructor(owner: TempoStateOwner) {
+    this.owner = owner;
+    this._tempoAdjustment = this._newTempoAdjustment();
+  }
+
+  private get host(): PlaybackPageHost {
+    return this.owner.host;
+  }
+
+  get _tempoCommitPending(): boolean {
+    return this._pendingTempoCommits > 0;
+  }
+
+  get _displayBpm(): number {
+    const groove = this.host.groove;
+    const bpm =
+      this._previewBpm ?? this._rememberedBpm ?? (groove === undefined ? 120 : groove.bpm);
+    return clampBpm(bpm);
+  }
+
+  /** The keypad while the dock is ready and no commit is under way. */
+  get keypadAvailable(): boolean {
+    return this.owner.ready && !this._tempoCommitPending;
+  }
+
+  _newTempoAdjustment(beginStep?: Promise<void>): TempoAdjustmentController {
+    return new TempoAdjustmentController(async (bpm) => {
+      if (beginStep !== undefined) await beginStep;
+      await this._applyPreviewBpm(bpm);
+    });
+  }
+
+  _beginTempoAdjustment(): void {
+    if (this._tempoAdjustment.isActive) return;
+    const playback = this.owner.playback;
+    const begin = this._tempoChain.then(() => playback.beginTempoAdjustment());
+    this._tempoChain = begin.then(ignore, ignore);
+    this._tempoAdjustment = this._newTempoAdjustment(begin);
+    this._adjustmentStartBpm = this._displayBpm;
+    this._tempoAdjustment.begin(this._adjustmentStartBpm);
+  }
+
+  _previewBpmChanged(value: number): void {
+    this._beginTempoAdjustment();
+    if (this.host.mounted) {
+      this._previewBpm = roundHalfAway(value);
+      this.host._rebuild();
+    }
+    this._tempoAdjustment.preview(value);
+  }
+
+  async _applyPreviewBpm(value: number): Promise<void> {
+    try {
+      await this.owner.playback.setTempo(value);
+    } catch (error) {
+      if (this.host.mounted) this.host._session.reportPlaybackError(error);
+      throw error;
+    }
+  }
+
+  async _commitBpm(value: number): Promise<void> {
+    Bpm.check(value);
+    if (!this._tempoAdjustment.isActive) this._beginTempoAdjustment();
+    const adjustment = this._tempoAdjustment;
+    const generation = ++this._tempoCommitGeneration;
+    const playback = this.owner.playback;
+    this._pendingTempoCommits += 1;
+    if (this.host.mounted) {
+      this._previewBpm = value;
+      this.host._rebuild();
+    }
+    const step = (async () => {
+      try {
+        await adjustment.commit(value);
+      } catch (error) {
+        await playback.endTempoAdjustment().catch(ignore);
+        throw error;
+      }
+      await playback.endTempoAdjustment();
+      await playback.confirmEffectiveTempo();
+    })();
+    this._tempoChain = step.then(ignore, ignore);
+    this._tempoAdjustment = this._newTempoAdjustment();
+    const edit = this.host._mutate(
+      (editor) =>
+        editor.apply(
+          new TransformGrooveCommand((groove) =>
+            groove.copyWith({ bpm: playback.effectiveBpm ?? value }),
+          ),
+        ),
+      { beforeChange: step, stopPlayback: false },
+    );
+    try {
+      await edit;
+      await step;
+      if (generation === this._tempoCommitGeneration) {
+        this._rememberBpm(playback.effectiveBpm ?? value);
+      }
+    } finally {
+      this._pendingTempoCommits -= 1;
+      if (
+        this.host.mounted &&
+        generation === this._tempoCommitGeneration &&
+        this._pendingTempoCommits === 0 &&
+        !this._tempoAdjustment.isActive
+      ) {
+        this._previewBpm = undefined;
+        this.host._rebuild();
+      }
+    }
+  }
+
+  /** The dock does not wait for a commit: its failure ends as the session's error. */
+  _commitBpmFromDock(value: number): void {
+    this._commitBpm(value).catch((error: unknown) => {
+      const session = this.host._session;
+      if (this.host.mounted && session.error === undefined) session.reportPlaybackError(error);
+    });
+  }
+
+  _cancelBpmPreview(): void {
+    if (!this._tempoAdjustment.isActive) return;
+    const adjustment = this._tempoAdjustment;
+    const chain = this._tempoChain;
+    if (this.host.mounted) {
+      this._previewBpm = this._adjustmentStartBpm;
+      this.host._rebuild();
+    }
+    this._pendingTempoCommits += 1;
+    const step = this._finishTempoAdjustment(chain.then(() => adjustment.cancel()));
+    this._tempoChain = step.then(ignore, ignore);
+    const fresh = this._newTempoAdjustment();
+    this._tempoAdjustment = fresh;
+    const ended = () => {
+      this._pendingTempoCommits -= 1;
+      if (!this.host.mounted) return;
+      if (this._pendingTempoCommits === 0 && this._tempoAdjustment === fresh) {
+        this._previewBpm = undefined;
+      }
+      this.host._rebuild();
+    };
+    step.then(ended, ended);
+  }
+
+  async _finishTempoAdjustment(step: Promise<void>): Promise<void> {
+    try {
+      await step;
+    } finally {
+      await this.owner.playback.cancelTempoAdjustment();
+    }
+  }
+
+  _rememberBpm(value: number): void {
+    const bpm = clampBpm(value);
+    if (bpm !== this._rememberedBpm && this.host.mounted) {
+      this._rememberedBpm = bpm;
+      this.host._rebuild();
+    }
+    this.owner.preferences.saveCurrentEffectiveBpm(bpm, this._grooveFingerprint).catch(ignore);
+  }
+
+  async _showBpmInputDialog(): Promise<void> {
+    const noted = this._displayBpm;
+    const bpm = await this.owner.views.showBpmInputDialog(noted);
+    if (bpm === undefined || !this.host.mounted) return;
+    await this._commitBpm(bpm);
+    if (bpm !== noted) void this.owner.haptics?.pulse(bpm % 5 === 0 ? 'accent' : 'micro');
+  }
+
+  /** Takes the tempo playback is heard at; true when the remembered tempo changed. */
+  _followHeardTempo(): boolean {
+    const playback = this.owner.playback;
+    const heard =
+      playback.status === 'paused' && playback.sessionNeedsRebuild
+        ? undefined
+        : playback.effectiveBpm;
+    if (heard === undefined || heard === this._rememberedBpm) return false;
+    this._rememberedBpm = heard;
+    if (!this._tempoAdjustment.isActive && !this._tempoCommitPending) {
+      this.owner.preferences
+        .saveCurrentEffectiveBpm(clampBpm(heard), this._grooveFingerprint)
+        .catch(ignore);
+    }
+    return true;
+  }
+}
