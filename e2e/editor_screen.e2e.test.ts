@@ -37,13 +37,14 @@ async function openEditor(
   language: Language,
   dark: boolean,
   groove?: GrooveData,
+  stored: Readonly<Record<string, unknown>> = {},
 ): Promise<{ page: Page; context: BrowserContext; text: AppMessages }> {
   const context = await newContext({
     ...phone,
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
   await seedDatabase(context, appUrl(), {
-    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+    ...preferences({ themeMode: dark ? 'dark' : 'light', ...stored }),
     ...(groove === undefined ? {} : storedScore(groove)),
   });
   const page = await openAppPage(context);
@@ -119,7 +120,7 @@ function confirmedMeasures(page: Page): Promise<number> {
   });
 }
 
-/** Calls one of the page state's members, as the grid's buttons will; does not wait for it. */
+/** Calls one of the page state's members directly; does not wait for it. */
 async function callPageState(page: Page, member: string, index: number): Promise<void> {
   await page.evaluate(
     ([name, at]) => {
@@ -334,7 +335,8 @@ describe('the editing screen in Chromium', () => {
     async (language, dark) => {
       const { page, text } = await openEditor(language, dark, new GrooveData({ measureCount: 5 }));
       const name = `editor-${language}-${dark ? 'dark' : 'light'}-measure-rhythm`;
-      await callPageState(page, '_showMeasureRhythm', 2);
+      await page.tap(byId('measureHeader-2'));
+      await page.tap(byId('measureRhythm-2'));
       await page.waitForSelector(byId('confirmMeasureRhythm'));
       await settle(page);
       expect(await page.locator('.soft-sheet__title').innerText()).toBe(
@@ -379,8 +381,13 @@ describe('the editing screen in Chromium', () => {
   ])(
     'the lyrics dialog fits the phone and saves the lines as typed (%s, dark %s)',
     async (language, dark) => {
-      const { page, text } = await openEditor(language, dark, new GrooveData({ measureCount: 3 }));
-      await callPageState(page, '_showMeasureLyrics', 1);
+      const { page, text } = await openEditor(language, dark, new GrooveData({ measureCount: 3 }), {
+        advancedEditorMode: true,
+      });
+      // The LYRIC row's sheet leads to the dialog; the row shows in the advanced mode.
+      await page.tap(byId('measureHeader-1'));
+      await page.tap(`${byId('gridSection-1')} ${byId('label-lyric')}`);
+      await page.tap(byId('note-option-edit'));
       const input = '[data-field-key=measureLyricsInput]';
       await page.waitForSelector(input);
       expect(

@@ -36,7 +36,7 @@ const fast = testGroove({ snare: { 0: 'normal', 8: 'normal' } }, { measureCount:
 async function openDock(
   language: Language,
   dark: boolean,
-  options: { width?: number; height?: number; groove?: GrooveData } = {},
+  options: { width?: number; height?: number; groove?: GrooveData; countSounds?: boolean } = {},
 ): Promise<{ page: Page; context: BrowserContext; text: AppMessages }> {
   const context = await newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
@@ -48,6 +48,18 @@ async function openDock(
     ...preferences({ themeMode: dark ? 'dark' : 'light', countInEveryLoop: false }),
     ...storedScore(options.groove ?? fast),
   });
+  if (options.countSounds === true) {
+    // Every sample the mixer plays starts one buffer source.
+    await context.addInitScript(() => {
+      const counted = window as unknown as { sounds: number };
+      counted.sounds = 0;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        counted.sounds += 1;
+        return start.apply(this, args);
+      };
+    });
+  }
   const page = await openAppPage(context);
   await waitForHome(page);
   await page.waitForSelector(byId('fixedPlaybackBar'));
@@ -88,6 +100,14 @@ async function renderedSinceMark(page: Page, id: string): Promise<boolean> {
       (node as unknown as Record<string, unknown>)[key]
     );
   }, byId(id));
+}
+
+/** The grid's loop button of card `index`, opening the card first when it is closed. */
+async function tapMeasureLoop(page: Page, index: number): Promise<void> {
+  if ((await page.getAttribute(byId(`measureCard-${index}`), 'data-expanded')) !== 'true') {
+    await page.tap(byId(`measureHeader-${index}`));
+  }
+  await page.tap(byId(`loopMeasure-${index}`));
 }
 
 const cursorCard = (page: Page) =>
@@ -200,25 +220,25 @@ describe('the playback dock in Chromium', () => {
 
   it('measure loop: 3 gives 3-3, again clears, on while playing restarts, off stops', async () => {
     const { page, text } = await openDock('en', false);
-    const loop = byId('measureLoopButton-2');
-    const pressed = () => page.getAttribute(loop, 'aria-pressed');
-    await page.tap(loop);
+    const pressed = () => page.getAttribute(byId('loopMeasure-2'), 'aria-pressed');
+    await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('true');
     await page.tap(byId('playbackBarToggle'));
     expect(await page.getAttribute(byId('fixedLoopRangeButton'), 'data-active')).toBe('true');
     await page.tap(byId('playbackBarToggle'));
-    await page.tap(loop);
+    await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('false');
 
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
-    await page.tap(loop);
+    // The start closed the card; the loop button is the grid's, so the card opens first.
+    await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('true');
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
     await expect.poll(() => cursorCard(page), { timeout: 10_000 }).toBe('measureCard-2');
     await settle(page);
     await page.screenshot({ path: screenshotPath('dock-en-measure-loop') });
-    await page.tap(loop);
+    await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('false');
     await expect.poll(() => orbLabel(page)).toBe(text.text('core_play'));
   });
@@ -228,11 +248,9 @@ describe('the playback dock in Chromium', () => {
     // One edit first, so that there is something to undo.
     await page.tap(byId('fixedScorePlaybackSwitch'));
     await page.tap(byId('fixedMetronomeToggle'));
-    await page.tap(byId('measureLoopButton-2'));
-    await expect
-      .poll(() => page.getAttribute(byId('measureLoopButton-2'), 'aria-pressed'))
-      .toBe('true');
-    await page.tap(byId('measureHeader-2'));
+    // Opening the card for its loop button also selects the measure.
+    await tapMeasureLoop(page, 2);
+    await expect.poll(() => page.getAttribute(byId('loopMeasure-2'), 'aria-pressed')).toBe('true');
     const seen: string[] = [];
     for (const button of ['addMeasure', 'removeMeasure', 'batchOperations']) {
       await page.tap(byId(button));
@@ -251,9 +269,49 @@ describe('the playback dock in Chromium', () => {
       text.text('core_cannot_clear_all_bars_in_a_b_mode'),
     ]);
     await page.tap(byId('undo'));
+    await expect.poll(() => page.getAttribute(byId('loopMeasure-2'), 'aria-pressed')).toBe('false');
+  });
+
+  it('with A-B 3-4 a tap in measure 2 shows the ordinary bar and still sounds; measure 3 edits', async () => {
+    const { page, text } = await openDock('zh', false, { countSounds: true });
+    const sounds = () => page.evaluate(() => (window as unknown as { sounds: number }).sounds);
+    await page.tap(byId('playbackBarToggle'));
+    await page.tap(byId('fixedLoopRangeButton'));
+    await page.locator('[data-field-key="loopStartMeasure"]').waitFor();
+    await settle(page);
+    for (const [field, bar] of [
+      ['loopStartMeasure', 3],
+      ['loopEndMeasure', 4],
+    ] as const) {
+      await page.tap(`[data-field-key="${field}"] .dropdown-menu__field`);
+      await page.tap(`.dropdown-menu__option >> text=${text.text('core_bar', { p0: bar })}`);
+    }
+    await page.tap('.playback-settings__save');
     await expect
-      .poll(() => page.getAttribute(byId('measureLoopButton-2'), 'aria-pressed'))
-      .toBe('false');
+      .poll(() => page.getAttribute(byId('fixedLoopRangeButton'), 'data-active'))
+      .toBe('true');
+    await page.tap(byId('playbackBarToggle'));
+
+    await page.tap(byId('measureHeader-1'));
+    const before = await sounds();
+    await page.tap(byId('cell-snare-20'));
+    const bar = page.locator('.snack-bar').last();
+    await bar.waitFor();
+    expect([(await bar.innerText()).trim(), await bar.getAttribute('data-floating')]).toEqual([
+      text.text('core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited'),
+      null,
+    ]);
+    // On a loaded machine the first sample may take over a second to start.
+    await expect.poll(sounds, { timeout: 5000 }).toBe(before + 1);
+    expect(await page.getAttribute(byId('cell-snare-20'), 'data-filled')).toBeNull();
+
+    await page.tap(byId('measureHeader-2'));
+    await page.tap(byId('cell-snare-36'));
+    await expect.poll(() => page.getAttribute(byId('cell-snare-36'), 'data-filled')).toBe('true');
+    // The tap scrolled the cells to centre the cell; the picture shows the grid from its start.
+    await page.locator(byId('grid-horizontal-2')).evaluate((grid) => (grid.scrollLeft = 0));
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('dock-zh-grid-under-loop') });
   });
 
   it('the metronome and count-in menus choose, and their toggles remember the choice', async () => {

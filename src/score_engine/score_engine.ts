@@ -49,4 +49,5 @@ export {
 export type { SceneNodeFields, ScoreHitboxFields } from './scene/score_scene';
 export { ScoreSceneTransform } from './scene/score_scene_transform';
 export { spaceScoreSystems } from './engraving/system_spacing';
+export { stickingCountLabel } from './engraving/sticking_count_label';
 export { SvgSerializer } from './svg/svg_serializer';

@@ -27,9 +27,13 @@ import { NeuButton } from '../../../design_system/neu_button';
 import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
 import { NeuSegmentItem } from '../../../design_system/neu_segment_item';
 import { NeuSurface } from '../../../design_system/neu_surface';
+import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
+import type { EditorLayout } from '../editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';
+import { MeasureGrid, CursorBars } from './measure_grid';
+import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
@@ -40,8 +44,8 @@ const tripletGrids = new Set<Subdivision>(['eighthTriplet', 'sixteenthTriplet', 
 const _subdivisionLabel = subdivisionLabel;
 
 /**
- * The browser tests reach the page state through the page's element, to open sheets whose
- * buttons live on parts of the screen built elsewhere.
+ * The browser tests reach the page state through the page's element, to read what an action
+ * changed and to call a member directly where the screen's way to it is not under test.
  */
 function exposeForBrowserTests(state: _StavemillPageState) {
   return (node: HTMLDivElement | null) => {
@@ -51,7 +55,13 @@ function exposeForBrowserTests(state: _StavemillPageState) {
 }
 
 /** The editor itself: app bar, score card, the measure list and the toolbar. */
-export function EditorScreen({ state }: { readonly state: _StavemillPageState }) {
+export function EditorScreen({
+  state,
+  grid,
+}: {
+  readonly state: _StavemillPageState;
+  readonly grid: StepGridState;
+}) {
   useListenable(state);
   const messages = useMessages();
   const groove = state.groove!;
@@ -88,7 +98,7 @@ export function EditorScreen({ state }: { readonly state: _StavemillPageState })
           )}
           <ScoreContextCard state={state} groove={groove} />
         </div>
-        <MeasureList state={state} groove={groove} scroller={scroller} />
+        <MeasureList state={state} grid={grid} groove={groove} scroller={scroller} />
       </div>
       {state._dock === undefined ? (
         <EditorToolbar state={state} />
@@ -292,10 +302,12 @@ const estimatedHeight = 132;
 /** Cards near the viewport only; heights are measured after layout and kept per index. */
 function MeasureList({
   state,
+  grid,
   groove,
   scroller,
 }: {
   readonly state: _StavemillPageState;
+  readonly grid: StepGridState;
   readonly groove: GrooveData;
   readonly scroller: React.RefObject<HTMLDivElement | null>;
 }) {
@@ -372,14 +384,18 @@ function MeasureList({
         <MeasureCard
           key={i}
           state={state}
+          grid={grid}
+          advanced={grid.page._advancedEditorMode}
+          layout={grid.page._editorLayout}
+          voicePractice={state._session.practiceState}
+          loopedAlone={
+            state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
+          }
           groove={groove}
           index={i}
           top={offsets[i]!}
           expanded={state._expandedMeasure === i}
           onHeight={onHeight}
-          loopOn={
-            state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
-          }
           loopBusy={state._dock?._measureLoopBusy ?? true}
         />
       ))}
@@ -399,14 +415,17 @@ function useIsCursorMeasure(notifier: ValueNotifier<number>, index: number): boo
 
 const MeasureCard = memo(function MeasureCard(props: {
   readonly state: _StavemillPageState;
+  readonly grid: StepGridState;
+  readonly advanced: boolean;
+  readonly layout: EditorLayout;
+  readonly voicePractice: EditorVoicePracticeState;
+  readonly loopedAlone: boolean;
   readonly groove: GrooveData;
   readonly index: number;
   readonly top: number;
   readonly expanded: boolean;
   readonly onHeight: (index: number, height: number) => void;
-  /** The A-B range is this measure alone. */
-  readonly loopOn: boolean;
-  /** A loop change runs: the loop buttons wait. */
+  /** A loop change runs, or there is no dock: the loop buttons wait. */
   readonly loopBusy: boolean;
 }) {
   const { state, groove, index, expanded, onHeight } = props;
@@ -448,26 +467,13 @@ const MeasureCard = memo(function MeasureCard(props: {
           <span className="measure-card__rhythm">
             {`${rhythm.timeSignature.numerator}/${rhythm.timeSignature.denominator} · ${_subdivisionLabel(messages, rhythm.subdivision)}`}
           </span>
+          {cursorHere && <CursorBars state={state} grid={props.grid} />}
           <span
             className={expanded ? 'score-card__arrow score-card__arrow--open' : 'score-card__arrow'}
           >
             <AppIcon name="expandMore" size={18} />
           </span>
         </button>
-        {state._dock !== undefined && (
-          <button
-            type="button"
-            className="measure-card__loop"
-            data-testid={`measureLoopButton-${index}`}
-            data-active={props.loopOn}
-            aria-pressed={props.loopOn}
-            aria-label={messages.text('core_a_b_loop')}
-            disabled={props.loopBusy}
-            onClick={() => void state._dock?._toggleMeasureLoop(index)}
-          >
-            <AppIcon name="repeat" size={15} />
-          </button>
-        )}
         <DrumScore
           groove={groove}
           playbackStepListenable={state._visibleStep}
@@ -476,6 +482,20 @@ const MeasureCard = memo(function MeasureCard(props: {
           measureCount={1}
           onSurfaceTap={() => state._toggleMeasureExpansion(index)}
           onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
+        />
+        <MeasureGrid
+          grid={props.grid}
+          groove={groove}
+          advancedMode={props.advanced}
+          layout={props.layout}
+          voicePractice={props.voicePractice}
+          measureIndex={index}
+          loopedAlone={props.loopedAlone}
+          onToggleLoop={
+            props.loopBusy ? undefined : () => void state._dock?._toggleMeasureLoop(index)
+          }
+          expanded={expanded}
+          onEditRhythm={() => void state._showMeasureRhythm(index)}
         />
       </NeuSurface>
     </div>

@@ -14,32 +14,10 @@ import {
   showRoundMuteDialog,
 } from '../../training/presentation/playback_settings_dialogs';
 import { FixedPlaybackBar, type FixedPlaybackBarHandle } from './fixed_playback_bar';
+import { followMeasure, type MeasureScrollPort } from './measure_follow';
 import type { _StavemillPageState } from './stavemill_page_state';
 import type { PlaybackDockViews } from './stavemill_playback_ports';
 import type { StavemillPlaybackState } from './stavemill_playback_state';
-
-const followMs = 180;
-const settleMs = 100;
-const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
-
-function animateScroll(element: HTMLElement, to: number, ms: number, done?: () => void): void {
-  const from = element.scrollTop;
-  const started = performance.now();
-  const frame = (now: number) => {
-    const t = Math.min(1, (now - started) / ms);
-    element.scrollTop = from + (to - from) * easeOutCubic(t);
-    if (t < 1) requestAnimationFrame(frame);
-    else done?.();
-  };
-  requestAnimationFrame(frame);
-}
-
-/** Where the card of a measure should stand: its top 15 % down the list's viewport. */
-function cardTarget(scroller: HTMLElement, card: HTMLElement): number {
-  const offset = card.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-  const target = scroller.scrollTop + offset - 0.15 * scroller.clientHeight;
-  return Math.min(Math.max(target, 0), scroller.scrollHeight - scroller.clientHeight);
-}
 
 /** The page's side of the dock state: dialogs, routes, frames and the list's scrolling. */
 function dockViews(
@@ -47,9 +25,7 @@ function dockViews(
   dock: StavemillPlaybackState,
 ): PlaybackDockViews {
   const context = () => latest.current.context;
-  const scroller = () => document.querySelector<HTMLElement>('[data-testid="editor-page-scroll"]');
-  const card = (index: number) =>
-    document.querySelector<HTMLElement>(`[data-testid="measureCard-${index}"]`);
+  const measures = domMeasureScrollPort();
   return {
     showAutoTempoDialog: (tempo, config) => showAutoTempoDialog(context(), tempo, config),
     submitAutoTempo: (config, enabled, updater) =>
@@ -76,26 +52,13 @@ function dockViews(
       return typed === undefined ? undefined : Bpm.value(typed);
     },
     afterFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
-    scrollMeasureIntoView: (index) => {
-      const list = scroller();
-      if (list === null) return;
-      const built = card(index);
-      if (built !== null) {
-        animateScroll(list, cardTarget(list, built), followMs);
-        return;
-      }
-      // The list builds cards near the viewport only: go near it first, then settle on it.
-      const estimate = index === 0 ? 0 : index * 180 + 140;
-      const max = list.scrollHeight - list.clientHeight;
-      const generation = dock.host._scrollGeneration;
-      animateScroll(list, Math.min(Math.max(estimate, 0), max), followMs, () =>
-        requestAnimationFrame(() => {
-          const later = card(index);
-          if (later === null || !dock.host.mounted) return;
-          if (dock.host._scrollGeneration !== generation || dock.host._userScrolled) return;
-          animateScroll(list, cardTarget(list, later), settleMs);
-        }),
-      );
+    scrollMeasureIntoView: (index, generation) => {
+      const host = dock.host;
+      void followMeasure(measures, index, generation, () => ({
+        mounted: host.mounted,
+        userScrolled: host._userScrolled,
+        generation: host._scrollGeneration,
+      }));
     },
   };
 }
@@ -189,4 +152,47 @@ export function PlaybackDock({
       }
     />
   );
+}
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** The port over the editing screen's scroll view in the page. */
+export function domMeasureScrollPort(): MeasureScrollPort {
+  const scroller = () =>
+    document.querySelector<HTMLElement>('[data-testid="editor-page-scroll"]') ?? undefined;
+  return {
+    metrics() {
+      const element = scroller();
+      if (element === undefined || element.clientHeight === 0) return undefined;
+      return {
+        offset: element.scrollTop,
+        viewport: element.clientHeight,
+        maxOffset: Math.max(0, element.scrollHeight - element.clientHeight),
+      };
+    },
+    cardTop(i) {
+      const element = scroller();
+      const card = element?.querySelector<HTMLElement>(`[data-testid="measureCard-${i}"]`);
+      if (element === undefined || card == null) return undefined;
+      return card.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    },
+    animateTo(offset, ms) {
+      const element = scroller();
+      if (element === undefined) return Promise.resolve();
+      const from = element.scrollTop;
+      const started = performance.now();
+      return new Promise((resolve) => {
+        const frame = (now: number) => {
+          const t = Math.min(1, (now - started) / ms);
+          element.scrollTop = from + (offset - from) * easeOutCubic(t);
+          if (t < 1) requestAnimationFrame(frame);
+          else resolve();
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    nextFrame() {
+      return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    },
+  };
 }

@@ -23,6 +23,8 @@ import { MeasureRhythmDialog, type MeasureRhythmResult } from './measure_rhythm_
 import { ScoreRecoveryHome } from './score_recovery_home';
 import { platformTempoHapticFeedback } from '../../training/application/platform_tempo_haptic_feedback';
 import { _StavemillPageState, type EditorMessageSink } from './stavemill_page_state';
+import { browserStepGridSheets } from './step_grid_sheets';
+import { StepGridState } from './step_grid_state';
 import './stavemill_page.css';
 
 export interface StavemillPageProps {
@@ -80,6 +82,17 @@ function StavemillPageBody(props: StavemillPageProps) {
         },
       ),
   );
+  const [grid] = useState(
+    () =>
+      new StepGridState(state, {
+        playback: props.playback,
+        preferences: props.preferences,
+        sheets: browserStepGridSheets(
+          () => latest.current.context,
+          (message) => state._showEditorMessage(message),
+        ),
+      }),
+  );
   state._language = context.messages.languageCode;
   useListenable(state);
   useListenable(session);
@@ -102,7 +115,7 @@ function StavemillPageBody(props: StavemillPageProps) {
   if (session.editor === undefined || !state._playbackPreferencesReady) {
     return props.startupCover;
   }
-  return <EditorScreen state={state} />;
+  return <EditorScreen state={state} grid={grid} />;
 }
 
 interface HostParts {

@@ -167,7 +167,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    * the future ends when all four have ended, however each went.
    */
   _start(): Promise<void> {
-    this._editorPreferencesReady = loadEditorMode(this);
+    this._editorPreferencesReady = this._loadEditorMode();
     const dock = this._dock;
     if (dock !== undefined) dock._initialPlaybackPreferences = dock._loadPlaybackPreferences();
     const sound = this._loadSoundProfile();
@@ -178,6 +178,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       sound,
       started,
     ]).then(() => undefined);
+  }
+
+  _loadEditorMode(): Promise<void> {
+    return loadEditorMode(this);
   }
 
   /** The dock's playback, or the one handed over when the page has no dock. */
@@ -223,6 +227,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   _showEditorMessage(message: AppMessage): void {
     if (this.mounted) this._messages.show(message, { floating: true });
+  }
+
+  /** An ordinary bar, for failures that should not slip by as a short note. */
+  _showEditorMessageBar(message: AppMessage): void {
+    if (this.mounted) this._messages.show(message, { floating: false });
   }
 
   _fingerprintOf(groove: GrooveData): string {
@@ -334,11 +343,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   /** Awaits a playback action; its failure becomes the session's playback error. */
-  async _runPlaybackAction(action: () => Promise<unknown>): Promise<void> {
+  async _runPlaybackAction<T>(action: () => Promise<T>): Promise<T | undefined> {
     try {
-      await action();
+      return await action();
     } catch (error) {
       if (this.mounted) this._session.reportPlaybackError(error);
+      return undefined;
     }
   }
 
@@ -394,13 +404,13 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   _toggleMeasureExpansion(index: number): void {
     // A tap on the playing measure lets the list follow the cursor again after a drag.
     const dock = this._dock;
-    if (dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure) {
-      this._userScrolled = false;
-    }
+    const resumes = dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure;
+    if (resumes) this._userScrolled = false;
     const expanding = this._expandedMeasure !== index;
     this._scrollGeneration += 1;
     this._expandedMeasure = expanding ? index : undefined;
     this._rebuild();
+    if (resumes) dock._ensureActiveMeasureVisible(index);
     if (expanding) this._adjustScrollForExpandedMeasure(index);
   }
 

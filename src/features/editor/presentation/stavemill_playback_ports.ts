@@ -62,8 +62,8 @@ export interface PlaybackPageHost {
   readonly _cursorMeasureNotifier: ValueNotifier<number>;
   _mutate(change: (editor: GrooveEditor) => void, args?: MutateArguments): Promise<void>;
   _rebuild(): void;
-  /** Awaits a playback action; its failure becomes the session's playback error. */
-  _runPlaybackAction(action: () => Promise<unknown>): Promise<void>;
+  /** Awaits a playback action; its failure becomes the session's playback error (none). */
+  _runPlaybackAction<T>(action: () => Promise<T>): Promise<T | undefined>;
   /** Opens another screen with playback held and takes back what it changed. */
   _openFeatureRoute(name: string, args?: unknown): Promise<void>;
   /** Sets the remembered tempo and its fingerprints, and stores the pair when asked. */
@@ -122,8 +122,11 @@ export interface PlaybackDockViews {
   showBpmInputDialog(tempo: number): Promise<number | undefined>;
   /** Runs after the next frame has been drawn. */
   afterFrame(run: () => void): void;
-  /** Scrolls the measure's card into view, or towards an estimate when it is not built. */
-  scrollMeasureIntoView(measureIndex: number): void;
+  /**
+   * After the next frame, scrolls the measure's card into view, or towards an estimate when it
+   * is not built; a user drag or a newer scroll generation than `generation` drops it.
+   */
+  scrollMeasureIntoView(measureIndex: number, generation: number): void;
 }
 
 /** Until a page is shown: every dialog is dismissed and nothing scrolls. */

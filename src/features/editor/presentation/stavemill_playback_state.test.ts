@@ -262,7 +262,8 @@ describe('following the controller', () => {
     const afterDrag = [...scrolled];
     page._toggleMeasureExpansion(1);
     playback.move({ currentMeasure: 2 });
-    expect([page._expandedMeasure, afterDrag, scrolled]).toEqual([1, [0], [0, 2]]);
+    // The tap itself brings the playing card back into view, then the list follows on.
+    expect([page._expandedMeasure, afterDrag, scrolled]).toEqual([1, [0], [0, 1, 2]]);
   });
 
   it('a repeated scheduling failure shows once, a new one again', async () => {

@@ -195,8 +195,8 @@ export class StavemillPlaybackState {
     if (this._mounted) this._services.messages.show(message, { floating: false });
   }
 
-  private _runPlaybackAction(action: () => Promise<unknown>): Promise<void> {
-    return this.host._runPlaybackAction(action);
+  private async _runPlaybackAction(action: () => Promise<unknown>): Promise<void> {
+    await this.host._runPlaybackAction(action);
   }
 
   _markPlaybackSettingsChanged(): void {
@@ -723,10 +723,7 @@ export class StavemillPlaybackState {
     const count = host.groove?.measureCount ?? 0;
     if (host._userScrolled || measureIndex < 0 || measureIndex >= count) return;
     const generation = ++host._scrollGeneration;
-    this.views.afterFrame(() => {
-      if (!this._mounted || host._scrollGeneration !== generation || host._userScrolled) return;
-      this.views.scrollMeasureIntoView(measureIndex);
-    });
+    this.views.scrollMeasureIntoView(measureIndex, generation);
   }
 
   dispose(): void {

@@ -1,0 +1,523 @@
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { appColorCss, tokenColor } from '../../../design_system/app_color_value';
+import { AppElevation } from '../../../design_system/app_elevation';
+import { pressSlop } from '../../../design_system/app_press_feedback';
+import type { AppColorToken } from '../../../design_system/app_tokens';
+import { useAppTheme } from '../../../design_system/app_theme_scope';
+import { boxShadowCss } from '../../../design_system/box_shadow';
+import { FitText } from '../../../design_system/fit_text';
+import { NeuButton } from '../../../design_system/neu_button';
+import { neuInsetCss } from '../../../design_system/neu_inset_shading';
+import { NeuSurface } from '../../../design_system/neu_surface';
+import { longPressMs } from '../../../design_system/use_neu_tap';
+import type { DrumInstrument } from '../../../domain/drum_instrument';
+import type { GrooveData } from '../../../domain/groove_data';
+import type { AppMessages } from '../../../localization/app_messages';
+import { useMessages } from '../../../localization/app_messages_context';
+import {
+  EditorVoicePracticeDisplay,
+  type EditorVoicePracticeState,
+} from '../application/editor_voice_practice_state';
+import { EditorRow, type EditorLayout } from '../editor_layout';
+import {
+  cellView,
+  columnWidths,
+  gridRows,
+  measureSpan,
+  noteCellSymbol,
+  rowColors,
+  rowHeight,
+  rowLabelFor,
+  type CellView,
+} from './step_grid_model';
+import type { StepGridState } from './step_grid_state';
+import './step_grid.css';
+
+export interface GridSectionProps {
+  readonly grid: StepGridState;
+  readonly groove: GrooveData;
+  readonly advancedMode: boolean;
+  readonly layout: EditorLayout;
+  readonly voicePractice: EditorVoicePracticeState;
+  readonly measureIndex: number;
+  readonly loopedAlone: boolean;
+  readonly onToggleLoop: (() => void) | undefined;
+  readonly onEditRhythm: () => void;
+}
+
+/** The grid is rebuilt only when what shapes it changes; callbacks and the cursor do not count. */
+function sameGrid(a: GridSectionProps, b: GridSectionProps): boolean {
+  return (
+    a.grid === b.grid &&
+    a.groove === b.groove &&
+    a.advancedMode === b.advancedMode &&
+    a.layout === b.layout &&
+    a.voicePractice === b.voicePractice &&
+    a.measureIndex === b.measureIndex &&
+    a.loopedAlone === b.loopedAlone &&
+    (a.onToggleLoop === undefined) === (b.onToggleLoop === undefined)
+  );
+}
+
+/** The grid of one measure and its three measure buttons. */
+export const GridSection = memo(function GridSection(props: GridSectionProps) {
+  const messages = useMessages();
+  const { grid, measureIndex: index } = props;
+  // Read through the props object at tap time, so a kept grid calls the newest callback.
+  const latest = useRef(props);
+  latest.current = props;
+  const buttons: {
+    readonly text: string;
+    readonly key: string;
+    readonly selected: boolean;
+    readonly onTap: (() => void) | null;
+  }[] = [
+    {
+      text: 'core_loop_this_bar',
+      key: `loopMeasure-${index}`,
+      selected: props.loopedAlone,
+      onTap: props.onToggleLoop === undefined ? null : () => latest.current.onToggleLoop?.(),
+    },
+    {
+      text: 'core_rows',
+      key: `measureVoices-${index}`,
+      selected: false,
+      onTap: () => void grid._showVoicesDialog(),
+    },
+    {
+      text: 'core_meter_subdivision',
+      key: `measureRhythm-${index}`,
+      selected: false,
+      onTap: () => latest.current.onEditRhythm(),
+    },
+  ];
+  return (
+    <div className="grid-section">
+      <GrooveGrid {...props} />
+      <div className="grid-section__buttons">
+        {buttons.map((button) => {
+          const text = messages.text(button.text);
+          const control = (
+            <NeuButton
+              key={button.key}
+              testId={button.key}
+              height={28}
+              radius={8}
+              cached
+              depth={1.5}
+              blur={3}
+              selected={button.selected}
+              semanticLabel={text}
+              onTap={button.onTap}
+              className="grid-section__button"
+            >
+              <FitText>{text}</FitText>
+            </NeuButton>
+          );
+          return button.key.startsWith('measureVoices') ? (
+            <div key={button.key} className="grid-section__slot" data-testid="voicesButton">
+              {control}
+            </div>
+          ) : (
+            <div key={button.key} className="grid-section__slot">
+              {control}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}, sameGrid);
+
+/**
+ * The click that follows a press lands on whatever is under the finger by then, which may be
+ * the barrier of the menu the press opened; it must not close that menu.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', later, true);
+  };
+  // A new touch means no click came for the long press; leave that touch alone.
+  const later = () => setTimeout(done, 0);
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', later, true);
+}
+
+interface Press {
+  readonly target: HTMLElement;
+  readonly x: number;
+  readonly y: number;
+  readonly pointerId: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  longPressed: boolean;
+}
+
+function GrooveGrid(props: GridSectionProps) {
+  const { grid, groove, advancedMode: advanced, measureIndex } = props;
+  const messages = useMessages();
+  const theme = useAppTheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const press = useRef<Press | undefined>(undefined);
+  // The texts of a cell depend on its row and step only: kept per language across edits.
+  const texts = useRef<{ messages: AppMessages; byCell: Map<string, [string, string]> }>(undefined);
+  if (texts.current?.messages !== messages) texts.current = { messages, byCell: new Map() };
+  const cellTexts = (rowLabel: string, s: number): [string, string] => {
+    const key = `${rowLabel}|${s}`;
+    let found = texts.current!.byCell.get(key);
+    if (found === undefined) {
+      const args = { p0: rowLabel, p1: s + 1 };
+      found = [
+        messages.text('core_step', args),
+        messages.text('core_step_hold_to_choose_an_articulation', args),
+      ];
+      texts.current!.byCell.set(key, found);
+    }
+    return found;
+  };
+  const { start, end, groupSize } = measureSpan(groove, measureIndex);
+  const rows = gridRows(advanced, props.layout);
+  const stepCount = end - start;
+  const withCells = rows.some((row) => row !== 'lyric');
+  const widths = withCells ? columnWidths(stepCount, groupSize) : [columnWidths(0, 1)[0]!];
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    element.scrollLeft = grid._gridOffsets.get(measureIndex) ?? 0;
+  }, [grid, measureIndex]);
+
+  const act = (target: HTMLElement, long: boolean) => {
+    const step = Number(target.dataset.step);
+    const instrument = target.dataset.instrument as DrumInstrument | undefined;
+    const annotation = target.dataset.annotation;
+    const row = target.dataset.row as EditorRow | undefined;
+    if (row !== undefined) {
+      if (row === 'lyric') void grid._showLyricsLabelMenu(measureIndex);
+      else if (row === 'count' || row === 'hands') {
+        void grid._showAnnotationLabelMenu(measureIndex, row === 'count');
+      } else void grid._showLabelMenu(EditorRow.instrument(row)!, measureIndex);
+      return;
+    }
+    if (annotation === 'count') {
+      if (!long) void grid._tapCount(step);
+    } else if (annotation === 'hands') {
+      void (long ? grid._showStickingMenu(step) : grid._tapSticking(step));
+    } else if (instrument !== undefined) {
+      void (long
+        ? grid._showNoteMenu(instrument, step)
+        : grid._toggleNoteAndPreview(instrument, step));
+    }
+  };
+
+  const release = () => {
+    const current = press.current;
+    if (current === undefined) return;
+    clearTimeout(current.timer);
+    delete current.target.dataset.pressed;
+    press.current = undefined;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-hit]');
+    if (target === null) return;
+    release();
+    const current: Press = {
+      target,
+      x: event.clientX,
+      y: event.clientY,
+      pointerId: event.pointerId,
+      timer: undefined,
+      longPressed: false,
+    };
+    current.timer = setTimeout(() => {
+      current.longPressed = true;
+      swallowNextClick();
+      delete target.dataset.pressed;
+      act(target, true);
+    }, longPressMs);
+    target.dataset.pressed = 'true';
+    press.current = current;
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (current === undefined || current.pointerId !== event.pointerId) return;
+    if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > pressSlop) release();
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const current = press.current;
+    if (current === undefined || current.pointerId !== event.pointerId) return;
+    const tapped = !current.longPressed;
+    release();
+    // The release of a long press never toggles the cell. A tap acts now, and its click must
+    // not reach a sheet the tap opens.
+    if (tapped) {
+      swallowNextClick();
+      act(current.target, false);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-hit]');
+    if (target === null) return;
+    event.preventDefault();
+    act(target, false);
+  };
+
+  const dark = theme.brightness === 'dark';
+  const style = {
+    '--grid-columns': widths.map((w) => `${w}px`).join(' '),
+    '--grid-rows': rows.length,
+    '--step-raised': boxShadowCss(AppElevation.raised(theme, 3, 1.5)),
+    '--step-sunken': neuInsetCss(1.5, 3),
+    '--step-border-alpha': dark ? 0.65 : 0.35,
+  } as CSSProperties;
+
+  const hint = messages.text(
+    'core_hold_a_grid_cell_for_articulations_open_row_settings_for_more_opt',
+  );
+  const cells: React.ReactNode[] = [];
+  for (const row of rows) {
+    cells.push(
+      <GridLabelFor
+        key={`label-${row}`}
+        row={row}
+        advanced={advanced}
+        voicePractice={props.voicePractice}
+        messages={messages}
+      />,
+    );
+  }
+  if (withCells) {
+    const context = { advanced, measureStart: start, measureIndex };
+    for (let s = start; s < end; s++) {
+      const groupStart = s !== start && (s - start) % groupSize === 0;
+      for (const row of rows) {
+        const view = cellView(groove, row, s, context);
+        if (view === undefined) {
+          cells.push(<span key={`lyric-${s}`} className="step-cell step-cell--blank" />);
+          continue;
+        }
+        const text = view.text ?? noteCellSymbol(view.articulation);
+        const [label, tooltip] = cellTexts(view.rowLabel, s);
+        cells.push(
+          <StepButton
+            key={view.key}
+            view={view}
+            step={s}
+            groupStart={groupStart}
+            text={text.startsWith('core_') ? messages.text(text) : text}
+            label={label}
+            tooltip={tooltip}
+          />,
+        );
+      }
+    }
+  }
+  return (
+    <NeuSurface
+      inset
+      cached
+      radius={14}
+      padding={{ left: 8, top: 10, right: 8, bottom: 8 }}
+      testId="grooveGridSurface"
+      className="groove-grid-surface"
+    >
+      <div
+        className="groove-grid"
+        data-testid={`grid-${measureIndex}`}
+        data-dark={dark || undefined}
+      >
+        <button
+          type="button"
+          className="groove-grid__hint"
+          onClick={() => void grid._showVoicesDialog()}
+        >
+          {hint}
+        </button>
+        {advanced && rows.length === 0 && (
+          <button
+            type="button"
+            className="groove-grid__restore"
+            onClick={() => void grid._showVoicesDialog()}
+          >
+            {messages.text('core_all_rows_are_hidden_restore_them_in_row_settings')}
+          </button>
+        )}
+        <div
+          ref={scroller}
+          className="groove-grid__scroll"
+          data-testid={`grid-horizontal-${measureIndex}`}
+          style={{ height: rows.length * rowHeight }}
+          onScroll={(event) => grid._gridOffsets.set(measureIndex, event.currentTarget.scrollLeft)}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={release}
+          onPointerLeave={release}
+          onKeyDown={onKeyDown}
+          onContextMenu={(event) => event.preventDefault()}
+        >
+          <div className="groove-grid__cells" style={style}>
+            {cells}
+          </div>
+        </div>
+      </div>
+    </NeuSurface>
+  );
+}
+
+const tokenCss = (token: AppColorToken) => appColorCss(tokenColor(token));
+const tokenRgb = (token: AppColorToken) =>
+  `var(--app-${token.replace(/[A-Z]/g, (l) => `-${l.toLowerCase()}`)}-rgb)`;
+
+interface StepButtonProps {
+  readonly view: CellView;
+  readonly step: number;
+  readonly groupStart: boolean;
+  readonly text: string;
+  readonly label: string;
+  readonly tooltip: string;
+}
+
+/** One cell; memoised on plain values, so an edit repaints only the cells it changed. */
+const StepButton = memo(
+  function StepButton({ view, step, groupStart, text, label, tooltip }: StepButtonProps) {
+    const filled = view.articulation !== 'rest';
+    return (
+      <span
+        className="step-cell"
+        data-group-start={groupStart || undefined}
+        data-testid={view.key}
+        data-hit="cell"
+        data-step={step}
+        data-instrument={view.instrument}
+        data-annotation={view.annotation}
+        data-filled={filled || undefined}
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        title={tooltip}
+        style={
+          {
+            '--cell-color': tokenCss(view.color),
+            '--cell-rgb': tokenRgb(view.color),
+          } as CSSProperties
+        }
+      >
+        <span className="step-cell__button">
+          <span className="step-cell__text">{text}</span>
+        </span>
+      </span>
+    );
+  },
+  (a, b) =>
+    a.view.key === b.view.key &&
+    a.view.articulation === b.view.articulation &&
+    a.view.text === b.view.text &&
+    a.view.color === b.view.color &&
+    a.text === b.text &&
+    a.label === b.label &&
+    a.groupStart === b.groupStart,
+);
+
+function GridLabelFor({
+  row,
+  advanced,
+  voicePractice,
+  messages,
+}: {
+  readonly row: EditorRow;
+  readonly advanced: boolean;
+  readonly voicePractice: EditorVoicePracticeState;
+  readonly messages: AppMessages;
+}) {
+  const instrument = EditorRow.instrument(row);
+  let label: string;
+  let display: EditorVoicePracticeDisplay;
+  if (instrument === undefined) {
+    label = EditorRow.label(row);
+    const annotation = row === 'lyric' ? 'measureLyrics' : row === 'count' ? 'count' : 'hands';
+    display = voicePractice.displayForAnnotation(annotation);
+  } else {
+    label = rowLabelFor(instrument, advanced);
+    display = voicePractice.displayForRow(instrument, advanced);
+  }
+  const displayText = messages.text(EditorVoicePracticeDisplay.labelId(display));
+  return (
+    <GridLabel
+      row={row}
+      label={label}
+      display={display}
+      color={rowColors[row]}
+      semanticLabel={`${label} ${displayText}`}
+      tooltip={messages.text('core_tap_or_hold_to_open', { p0: label, p1: displayText })}
+      mixedText={messages.text('core_mixed')}
+    />
+  );
+}
+
+const GridLabel = memo(function GridLabel(props: {
+  readonly row: EditorRow;
+  readonly label: string;
+  readonly display: EditorVoicePracticeDisplay;
+  readonly color: AppColorToken;
+  readonly semanticLabel: string;
+  readonly tooltip: string;
+  readonly mixedText: string;
+}) {
+  return (
+    <span
+      className="grid-label"
+      data-testid={`label-${props.row}`}
+      data-hit="label"
+      data-row={props.row}
+      data-display={props.display}
+      role="button"
+      tabIndex={0}
+      aria-label={props.semanticLabel}
+      title={props.tooltip}
+      style={{ '--cell-color': tokenCss(props.color) } as CSSProperties}
+    >
+      <span className="grid-label__button">
+        <span className="grid-label__text">{props.label}</span>
+        {props.display === 'mixed' ? (
+          <span className="grid-label__mixed">{props.mixedText}</span>
+        ) : (
+          <PracticeMark display={props.display} />
+        )}
+      </span>
+    </span>
+  );
+});
+
+const markPaths: Record<'normal' | 'muted' | 'hidden', string> = {
+  normal: 'M5 12h.5M11.75 12h.5M18.5 12h.5',
+  muted: 'M4 9.5h3.5L12 6v12l-4.5-3.5H4zM15.5 9.5l5 5M20.5 9.5l-5 5',
+  hidden:
+    'M2.5 12s3.5-6 9.5-6 9.5 6 9.5 6-3.5 6-9.5 6-9.5-6-9.5-6zM12 9.5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5zM4 20L20 4',
+};
+
+function PracticeMark({ display }: { readonly display: 'normal' | 'muted' | 'hidden' }) {
+  return (
+    <svg className="grid-label__mark" viewBox="0 0 24 24" width={12} height={12} aria-hidden="true">
+      <path d={markPaths[display]} />
+    </svg>
+  );
+}
