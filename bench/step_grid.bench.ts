@@ -1,6 +1,6 @@
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DrumInstrument } from '../src/domain/drum_instrument';
 import { DrumNote } from '../src/domain/drum_note';
@@ -13,7 +13,6 @@ import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
 // takes to become a repainted card (performance marks around the tap and the frame that shows
 // it), and the frames of a scroll from the first measure to the last.
 
-const repository = path.resolve(import.meta.dirname, '..');
 const measures = 500;
 let server: PreviewServer;
 let browser: Browser;
@@ -71,25 +70,8 @@ const tapTimes: number[] = [];
 const scrollRuns: { frames: number[]; longTasks: number[] }[] = [];
 
 beforeAll(async () => {
-  const configFile = path.join(repository, 'vite.config.ts');
-  // Vitest sets NODE_ENV to "test", under which Vite would bundle React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile, logLevel: 'warn', mode: 'production' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  server = await preview({
-    configFile,
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'warn',
-  });
-  url = server.resolvedUrls!.local[0]!;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  ({ server, url } = await serveBuiltApp());
+  browser = await launchBenchChromium();
 }, 240_000);
 
 afterAll(async () => {
