@@ -5,33 +5,14 @@ import { GrooveData } from '../src/domain/groove_data';
 import { EditorSessionController } from '../src/features/editor/application/editor_session_controller';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { AppMessages } from '../src/localization/app_messages';
-import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
-import {
-  preferences,
-  screenshotPath,
-  seedDatabase,
-  waitForHome,
-  type StoredCollections,
-} from './app_shell_fixtures';
+import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
+import { byId, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
-const byId = (id: string) => `[data-testid="${id}"]`;
 
 type Language = 'zh' | 'en';
-
-/** A confirmed current score, as an earlier run that showed it would have left it. */
-function storedScore(groove: GrooveData): StoredCollections {
-  return {
-    currentGroove: {
-      schemaVersion: 1,
-      payloadSchemaVersion: 8,
-      payload: GrooveCodec.encode(groove),
-      presentationPending: false,
-    },
-  };
-}
 
 async function openEditor(
   language: Language,
@@ -57,12 +38,6 @@ async function snackText(page: Page): Promise<string> {
   const bar = page.locator('.snack-bar').last();
   await bar.waitFor();
   return (await bar.innerText()).trim();
-}
-
-async function settle(page: Page): Promise<void> {
-  // Font slices load on demand and the fold arrows turn for 220 ms: wait for both.
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
 }
 
 // One session per page: a touch that starts on one must end on the same.

@@ -2,33 +2,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
-import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { testGroove } from '../src/notation/testing/test_groove';
-import {
-  preferences,
-  screenshotPath,
-  seedDatabase,
-  waitForHome,
-  type StoredCollections,
-} from './app_shell_fixtures';
+import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
+import { byId, countPlayedSounds, settle as settleFrame, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
 
 // The playback dock of the editing screen in Chromium, with the app's real Web Audio.
 
 const appUrl = () => inject('appUrl');
-const byId = (id: string) => `[data-testid="${id}"]`;
 type Language = 'zh' | 'en';
-
-function storedScore(groove: GrooveData): StoredCollections {
-  return {
-    currentGroove: {
-      schemaVersion: 1,
-      payloadSchemaVersion: 8,
-      payload: GrooveCodec.encode(groove),
-      presentationPending: false,
-    },
-  };
-}
 
 // Four 4/4 measures at 240 BPM: one second per measure, so the cursor crosses cards quickly.
 const fast = testGroove({ snare: { 0: 'normal', 8: 'normal' } }, { measureCount: 4, bpm: 240 });
@@ -48,28 +30,14 @@ async function openDock(
     ...preferences({ themeMode: dark ? 'dark' : 'light', countInEveryLoop: false }),
     ...storedScore(options.groove ?? fast),
   });
-  if (options.countSounds === true) {
-    // Every sample the mixer plays starts one buffer source.
-    await context.addInitScript(() => {
-      const counted = window as unknown as { sounds: number };
-      counted.sounds = 0;
-      const start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-        counted.sounds += 1;
-        return start.apply(this, args);
-      };
-    });
-  }
+  if (options.countSounds === true) await countPlayedSounds(context);
   const page = await openAppPage(context);
   await waitForHome(page);
   await page.waitForSelector(byId('fixedPlaybackBar'));
   return { page, context, text: new AppMessages(language) };
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-}
+const settle = (page: Page) => settleFrame(page, 350);
 
 const orbLabel = (page: Page) => page.getAttribute(byId('tempoDialPlayPause'), 'aria-label');
 const width = async (page: Page, id: string) => (await page.locator(byId(id)).boundingBox())!.width;

@@ -2,14 +2,13 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
-import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
+import { byId, countPlayedSounds, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
-const byId = (id: string) => `[data-testid="${id}"]`;
 
 type Language = 'zh' | 'en';
 
@@ -27,32 +26,13 @@ async function openEditor(
   const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
-    currentGroove: {
-      schemaVersion: 1,
-      payloadSchemaVersion: 8,
-      payload: GrooveCodec.encode(groove),
-      presentationPending: false,
-    },
+    ...storedScore(groove),
   });
-  // Every sample the mixer plays starts one buffer source.
-  await context.addInitScript(() => {
-    const counted = window as unknown as { sounds: number };
-    counted.sounds = 0;
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
-      counted.sounds += 1;
-      return start.apply(this, args);
-    };
-  });
+  await countPlayedSounds(context);
   const page = await openAppPage(context);
   await waitForHome(page);
   await page.waitForSelector(byId('editorToolbar'));
   return { page, context, text: new AppMessages(language) };
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(300);
 }
 
 async function expand(page: Page, index: number): Promise<void> {
