@@ -2,8 +2,8 @@ import { ArgumentError } from '../../core/errors/platform_errors';
 import type { BpmNumber } from '../../domain/bpm';
 import { DrumInstrument } from '../../domain/drum_instrument';
 import { DrumNote } from '../../domain/drum_note';
-import type { FrozenSteps } from '../../domain/frozen_steps';
-import { GrooveData } from '../../domain/groove_data';
+import { FrozenSteps } from '../../domain/frozen_steps';
+import { GrooveData, type TrackInput } from '../../domain/groove_data';
 import { MeasureRhythm } from '../../domain/measure_rhythm';
 import { NoteArticulation } from '../../domain/note_articulation';
 import { ScoreMetadata } from '../../domain/score_metadata';
@@ -281,15 +281,27 @@ function readRhythms(root: JsonObject): (MeasureRhythm | undefined)[] | undefine
   });
 }
 
-function readTracks(root: JsonObject): Map<DrumInstrument, DrumNote[]> {
-  const tracks = new Map<DrumInstrument, DrumNote[]>();
+// Every articulation's shared note by its name: one lookup per step, where anything else read
+// (an unknown name, a number, null) is a rest.
+const noteByName: ReadonlyMap<unknown, DrumNote> = new Map(
+  NoteArticulation.values.map((name) => [name, DrumNote.of(name)]),
+);
+
+function notesOf(names: readonly JsonValue[]): DrumNote[] {
+  const notes = new Array<DrumNote>(names.length);
+  for (let i = 0; i < names.length; i++) notes[i] = noteByName.get(names[i]) ?? DrumNote.rest;
+  return notes;
+}
+
+export function readTracks(root: JsonObject): Map<DrumInstrument, TrackInput> {
+  const tracks = new Map<DrumInstrument, TrackInput>();
   const object = optionalObject(root, 'tracks');
   for (const instrument of DrumInstrument.trackOrder) {
     const list = object === undefined ? undefined : optionalList(object, instrument);
-    tracks.set(
-      instrument,
-      (list ?? []).map((name) => DrumNote.of(NoteArticulation.byName(name) ?? 'rest')),
-    );
+    const notes = list === undefined ? [] : notesOf(list);
+    // The groove takes a frozen list of shared notes as it stands instead of copying it; the
+    // hi-hat stays a plain list, because only then are older scores' cymbals on it moved.
+    tracks.set(instrument, instrument === 'hiHat' ? notes : FrozenSteps.of(notes));
   }
   return tracks;
 }
