@@ -349,8 +349,13 @@ export function grooveFromDocument(root: JsonValue): GrooveData {
       if (typeof text !== 'string') throw typeError('measureLyrics', 'a string', text);
       return text;
     }),
-    counts: counts?.map((count) => count === true),
-    stickings: stickings?.map((name) => Sticking.byName(name) ?? 'rest'),
+    // Frozen, so that the groove takes them as they stand where it has nothing to change.
+    counts:
+      counts === undefined ? undefined : FrozenSteps.of(counts.map((count) => count === true)),
+    stickings:
+      stickings === undefined
+        ? undefined
+        : FrozenSteps.of(stickings.map((name) => Sticking.byName(name) ?? 'rest')),
     visibleInstruments: readInstruments(root, 'visibleInstruments'),
     hiddenInstruments: readInstruments(root, 'hiddenInstruments'),
     showStickings: root.get('showStickings') === true,

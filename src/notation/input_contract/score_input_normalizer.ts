@@ -395,8 +395,9 @@ export function readStepNames(
     for (let j = 0; j < list.length; j++) {
       if (!names.has(list[j])) invalid(`${path}[${j}]`, invalidId, { p0: jsonArgument(list[j]!) });
     }
-    // Every item is a valid name: the copy is the list as it stands.
-    return list.slice();
+    // Every item is a valid name, so the list is the document's as it stands; the document
+    // only shares it and never changes it.
+    return list;
   }
   const out = new Array<JsonValue>(total).fill('rest');
   for (let j = 0; j < list.length; j++) if (names.has(list[j])) out[j] = list[j]!;

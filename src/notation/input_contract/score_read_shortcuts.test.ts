@@ -6,8 +6,12 @@ import { NoteArticulation } from '../../domain/note_articulation';
 import { Sticking } from '../../domain/sticking';
 import { JsonReal, type JsonObject, type JsonValue } from '../../platform/json/json_value';
 import { hostileJsonValue } from '../../platform/testing/json_value_fixtures';
-import { referenceReadStepNames, referenceReadTracks } from '../testing/score_read_reference';
-import { readTracks } from './groove_codec';
+import {
+  referenceReadStepNames,
+  referenceReadTracks,
+  referenceStepAnnotations,
+} from '../testing/score_read_reference';
+import { grooveFromDocument, readTracks } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
 import { readStepNames } from './score_input_normalizer';
 
@@ -115,6 +119,52 @@ describe("the tolerant reader's tracks", () => {
           grooveTracks(measureCount, () => referenceReadTracks(root)),
         );
       }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("the tolerant reader's count marks and stickings", () => {
+  const marks = fc.array(fc.oneof(fc.boolean(), stepItem), { maxLength: 40 });
+  const annotation = fc.option(
+    fc.oneof({ weight: 8, arbitrary: marks }, { weight: 1, arbitrary: stepItem }),
+    {
+      nil: undefined,
+    },
+  );
+
+  function annotations(groove: () => GrooveData) {
+    return outcome(() => {
+      const { counts, stickings } = groove();
+      return { counts: counts.toArray(), stickings: stickings.toArray() };
+    });
+  }
+
+  it('give the groove what plain lists of them give it', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 4 }),
+        annotation,
+        annotation,
+        (measureCount, counts, stickings) => {
+          const root: JsonObject = new Map<string, JsonValue>([
+            ['measureCount', measureCount],
+            ['subdivision', 'eighth'],
+          ]);
+          if (counts !== undefined) root.set('counts', counts);
+          if (stickings !== undefined) root.set('stickings', stickings);
+          expect(annotations(() => grooveFromDocument(root))).toStrictEqual(
+            annotations(
+              () =>
+                new GrooveData({
+                  measureCount,
+                  subdivision: 'eighth',
+                  ...referenceStepAnnotations(root),
+                }),
+            ),
+          );
+        },
+      ),
       { numRuns: 2000 },
     );
   });

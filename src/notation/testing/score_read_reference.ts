@@ -3,6 +3,7 @@
 import { DrumInstrument } from '../../domain/drum_instrument';
 import { DrumNote } from '../../domain/drum_note';
 import { NoteArticulation } from '../../domain/note_articulation';
+import { Sticking } from '../../domain/sticking';
 import { AppMessage, type MessageArguments } from '../../localization/app_message';
 import {
   isJsonArray,
@@ -70,4 +71,21 @@ export function referenceReadTracks(root: JsonObject): Map<DrumInstrument, DrumN
     );
   }
   return tracks;
+}
+
+/** The tolerant reader's count marks and stickings, as plain lists. */
+export function referenceStepAnnotations(root: JsonObject): {
+  counts: boolean[] | undefined;
+  stickings: Sticking[] | undefined;
+} {
+  const list = (key: string): JsonValue[] | undefined => {
+    const value = root.get(key);
+    if (value === undefined || value === null) return undefined;
+    if (!isJsonArray(value)) throw typeError(key, 'a list', value);
+    return value;
+  };
+  return {
+    counts: list('counts')?.map((count) => count === true),
+    stickings: list('stickings')?.map((name) => Sticking.byName(name) ?? 'rest'),
+  };
 }
