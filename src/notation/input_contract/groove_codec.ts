@@ -1,7 +1,7 @@
 import { ArgumentError } from '../../core/errors/platform_errors';
 import type { BpmNumber } from '../../domain/bpm';
 import { DrumInstrument } from '../../domain/drum_instrument';
-import { DrumNote } from '../../domain/drum_note';
+import { cymbalInstrumentFor, DrumNote } from '../../domain/drum_note';
 import { FrozenSteps } from '../../domain/frozen_steps';
 import { GrooveData, type TrackInput } from '../../domain/groove_data';
 import { MeasureRhythm } from '../../domain/measure_rhythm';
@@ -281,27 +281,30 @@ function readRhythms(root: JsonObject): (MeasureRhythm | undefined)[] | undefine
   });
 }
 
-// Every articulation's shared note by its name: one lookup per step, where anything else read
-// (an unknown name, a number, null) is a rest.
+// Every articulation's shared note by its name, and every sticking by its name: one lookup per
+// step, where anything else read (an unknown name, a number, null) falls back.
 const noteByName: ReadonlyMap<unknown, DrumNote> = new Map(
   NoteArticulation.values.map((name) => [name, DrumNote.of(name)]),
 );
+const stickingByName: ReadonlyMap<unknown, Sticking> = new Map(
+  Sticking.values.map((name) => [name, name]),
+);
+const countMark: ReadonlyMap<unknown, boolean> = new Map([[true, true]]);
 
-function notesOf(names: readonly JsonValue[]): DrumNote[] {
-  const notes = new Array<DrumNote>(names.length);
-  for (let i = 0; i < names.length; i++) notes[i] = noteByName.get(names[i]) ?? DrumNote.rest;
-  return notes;
-}
+const isForeignCymbal = (note: DrumNote): boolean => cymbalInstrumentFor(note) !== 'hiHat';
 
 export function readTracks(root: JsonObject): Map<DrumInstrument, TrackInput> {
   const tracks = new Map<DrumInstrument, TrackInput>();
   const object = optionalObject(root, 'tracks');
   for (const instrument of DrumInstrument.trackOrder) {
     const list = object === undefined ? undefined : optionalList(object, instrument);
-    const notes = list === undefined ? [] : notesOf(list);
-    // The groove takes a frozen list of shared notes as it stands instead of copying it; the
-    // hi-hat stays a plain list, because only then are older scores' cymbals on it moved.
-    tracks.set(instrument, instrument === 'hiHat' ? notes : FrozenSteps.of(notes));
+    const notes = FrozenSteps.looked(list ?? [], noteByName, DrumNote.rest);
+    // The groove takes frozen steps as they stand instead of copying them; a hi-hat holding
+    // cymbals goes as a plain list, because only then does the groove move them to their tracks.
+    tracks.set(
+      instrument,
+      instrument === 'hiHat' && notes.some(isForeignCymbal) ? notes.toArray() : notes,
+    );
   }
   return tracks;
 }
@@ -350,12 +353,9 @@ export function grooveFromDocument(root: JsonValue): GrooveData {
       return text;
     }),
     // Frozen, so that the groove takes them as they stand where it has nothing to change.
-    counts:
-      counts === undefined ? undefined : FrozenSteps.of(counts.map((count) => count === true)),
+    counts: counts === undefined ? undefined : FrozenSteps.looked(counts, countMark, false),
     stickings:
-      stickings === undefined
-        ? undefined
-        : FrozenSteps.of(stickings.map((name) => Sticking.byName(name) ?? 'rest')),
+      stickings === undefined ? undefined : FrozenSteps.looked(stickings, stickingByName, 'rest'),
     visibleInstruments: readInstruments(root, 'visibleInstruments'),
     hiddenInstruments: readInstruments(root, 'hiddenInstruments'),
     showStickings: root.get('showStickings') === true,
