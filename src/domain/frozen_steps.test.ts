@@ -61,4 +61,19 @@ describe('FrozenSteps', () => {
   ])('slice(%i, %i) clamps like an array slice', (start, end, expected) => {
     expect(FrozenSteps.of(numbers(10)).slice(start, end)).toEqual(expected);
   });
+
+  it.each([0, 1, 255, 256, 257, 1000])(
+    'looks %i values up, falling back where one is not known',
+    (length) => {
+      const byValue = new Map([
+        [0, 'zero'],
+        [3, 'three'],
+      ]);
+      const values = numbers(length).map((n) => n % 5);
+      const looked = FrozenSteps.looked(values, byValue, 'other');
+      expect(looked.length).toBe(length);
+      expect(looked.toArray()).toEqual(values.map((n) => byValue.get(n) ?? 'other'));
+      expect(looked.equals(FrozenSteps.of(looked.toArray()))).toBe(true);
+    },
+  );
 });

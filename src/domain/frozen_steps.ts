@@ -60,6 +60,25 @@ export class FrozenSteps<T> implements Iterable<T> {
     return new FrozenSteps(chunks, all.length);
   }
 
+  /**
+   * Each value looked up in `byValue`, `fallback` where it is not there: read values become
+   * steps chunk by chunk, without a whole list in between.
+   */
+  static looked<S, T>(
+    values: readonly S[],
+    byValue: ReadonlyMap<S, T>,
+    fallback: T,
+  ): FrozenSteps<T> {
+    const chunks: Chunk<T>[] = [];
+    for (let start = 0; start < values.length; start += chunkSize) {
+      const end = Math.min(start + chunkSize, values.length);
+      const chunk = new Array<T>(end - start);
+      for (let i = start; i < end; i++) chunk[i - start] = byValue.get(values[i]!) ?? fallback;
+      chunks.push(chunk);
+    }
+    return new FrozenSteps(chunks, values.length);
+  }
+
   /** `length` copies of one value; the full chunks are one shared object. */
   static filled<T>(length: number, value: T): FrozenSteps<T> {
     const full: Chunk<T> = new Array<T>(chunkSize).fill(value);

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MessageFormatException } from '../localization/message_errors';
 import { DynamicMark } from '../notation/dynamics/dynamic_mark';
@@ -8,6 +9,7 @@ import { GrooveData } from './groove_data';
 import { ScoreMetadata } from './score_metadata';
 import { ScoreResourceBudget, type ScoreBudgetReason } from './score_resource_budget';
 import { TimeSignature } from './time_signature';
+import { referenceRawBudgetReason } from './testing/raw_budget_reference';
 
 function reasonOf(check: () => void): ScoreBudgetReason | undefined {
   try {
@@ -49,6 +51,46 @@ describe('ScoreResourceBudget.checkRaw', () => {
     ['33,554,433 ASCII characters', 33_554_433, 'a', 'score_budget_input_bytes'],
   ])('%s', (_name, count, character, reason) => {
     expect(reasonOf(() => ScoreResourceBudget.checkRaw(character.repeat(count)))).toBe(reason);
+  });
+
+  // Texts near the nesting limit, with brackets in strings, escapes and characters of every
+  // UTF-8 length (lone surrogates too), refused exactly as walking every code unit refuses them.
+  it('refuses what walking every code unit refuses, for the same reason', () => {
+    const piece = fc.constantFrom(
+      '[',
+      ']',
+      '{',
+      '}',
+      '"',
+      '\\',
+      'a',
+      ',',
+      'é',
+      '中',
+      '😀',
+      '\ud83d',
+      '\ude00',
+      '"[[[',
+      '"{"',
+    );
+    const texts = fc
+      .tuple(
+        fc.array(fc.constantFrom('[', '{'), { minLength: 50, maxLength: 70 }),
+        fc.array(piece, { maxLength: 120 }),
+      )
+      .chain(([openings, pieces]) =>
+        fc
+          .shuffledSubarray([...openings, ...pieces], { minLength: openings.length })
+          .map((p) => p.join('')),
+      );
+    fc.assert(
+      fc.property(fc.oneof(texts, fc.string({ unit: 'binary' })), (text) => {
+        expect(reasonOf(() => ScoreResourceBudget.checkRaw(text))).toBe(
+          referenceRawBudgetReason(text),
+        );
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -56,8 +56,22 @@ const closeBracket = 0x5d;
 const openBrace = 0x7b;
 const closeBrace = 0x7d;
 
+// Whether the text holds at most `limit` opening brackets and braces, in strings or not.
+function openingsAtMost(text: string, limit: number): boolean {
+  let count = 0;
+  for (const mark of ['[', '{']) {
+    for (let i = text.indexOf(mark); i !== -1; i = text.indexOf(mark, i + 1)) {
+      if (++count > limit) return false;
+    }
+  }
+  return true;
+}
+
 function checkRaw(text: string): void {
   if (text.length > maxInputUnits) throw exceeded('score_budget_input_bytes');
+  // A code unit is at most three bytes of UTF-8, and the nesting cannot pass the limit without
+  // that many openings: most texts are settled by a search for two characters, never walked.
+  if (text.length * 3 <= maxInputUnits && openingsAtMost(text, maxNesting)) return;
   let bytes = 0;
   let depth = 0;
   let inString = false;

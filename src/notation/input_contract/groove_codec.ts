@@ -1,9 +1,9 @@
 import { ArgumentError } from '../../core/errors/platform_errors';
 import type { BpmNumber } from '../../domain/bpm';
 import { DrumInstrument } from '../../domain/drum_instrument';
-import { DrumNote } from '../../domain/drum_note';
-import type { FrozenSteps } from '../../domain/frozen_steps';
-import { GrooveData } from '../../domain/groove_data';
+import { cymbalInstrumentFor, DrumNote } from '../../domain/drum_note';
+import { FrozenSteps } from '../../domain/frozen_steps';
+import { GrooveData, type TrackInput } from '../../domain/groove_data';
 import { MeasureRhythm } from '../../domain/measure_rhythm';
 import { NoteArticulation } from '../../domain/note_articulation';
 import { ScoreMetadata } from '../../domain/score_metadata';
@@ -281,14 +281,29 @@ function readRhythms(root: JsonObject): (MeasureRhythm | undefined)[] | undefine
   });
 }
 
-function readTracks(root: JsonObject): Map<DrumInstrument, DrumNote[]> {
-  const tracks = new Map<DrumInstrument, DrumNote[]>();
+// Every articulation's shared note by its name, and every sticking by its name: one lookup per
+// step, where anything else read (an unknown name, a number, null) falls back.
+const noteByName: ReadonlyMap<unknown, DrumNote> = new Map(
+  NoteArticulation.values.map((name) => [name, DrumNote.of(name)]),
+);
+const stickingByName: ReadonlyMap<unknown, Sticking> = new Map(
+  Sticking.values.map((name) => [name, name]),
+);
+const countMark: ReadonlyMap<unknown, boolean> = new Map([[true, true]]);
+
+const isForeignCymbal = (note: DrumNote): boolean => cymbalInstrumentFor(note) !== 'hiHat';
+
+export function readTracks(root: JsonObject): Map<DrumInstrument, TrackInput> {
+  const tracks = new Map<DrumInstrument, TrackInput>();
   const object = optionalObject(root, 'tracks');
   for (const instrument of DrumInstrument.trackOrder) {
     const list = object === undefined ? undefined : optionalList(object, instrument);
+    const notes = FrozenSteps.looked(list ?? [], noteByName, DrumNote.rest);
+    // The groove takes frozen steps as they stand instead of copying them; a hi-hat holding
+    // cymbals goes as a plain list, because only then does the groove move them to their tracks.
     tracks.set(
       instrument,
-      (list ?? []).map((name) => DrumNote.of(NoteArticulation.byName(name) ?? 'rest')),
+      instrument === 'hiHat' && notes.some(isForeignCymbal) ? notes.toArray() : notes,
     );
   }
   return tracks;
@@ -337,8 +352,10 @@ export function grooveFromDocument(root: JsonValue): GrooveData {
       if (typeof text !== 'string') throw typeError('measureLyrics', 'a string', text);
       return text;
     }),
-    counts: counts?.map((count) => count === true),
-    stickings: stickings?.map((name) => Sticking.byName(name) ?? 'rest'),
+    // Frozen, so that the groove takes them as they stand where it has nothing to change.
+    counts: counts === undefined ? undefined : FrozenSteps.looked(counts, countMark, false),
+    stickings:
+      stickings === undefined ? undefined : FrozenSteps.looked(stickings, stickingByName, 'rest'),
     visibleInstruments: readInstruments(root, 'visibleInstruments'),
     hiddenInstruments: readInstruments(root, 'hiddenInstruments'),
     showStickings: root.get('showStickings') === true,

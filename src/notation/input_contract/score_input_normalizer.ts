@@ -379,28 +379,34 @@ function keepStepReferencesWithin(metadata: Metadata, total: number): void {
  * A per-step list: exactly `total` valid names in version 8; in legacy documents at most
  * `total`, unknown names read as rests and the list padded with rests.
  */
-function readStepNames(
+export function readStepNames(
   value: JsonValue,
   path: string,
   legacy: boolean,
   total: number,
-  isName: (name: unknown) => boolean,
+  names: ReadonlySet<unknown>,
   invalidId: string,
 ): JsonValue[] {
   const list = readArray(value, path);
   if (legacy ? list.length > total : list.length !== total) {
     invalid(path, 'diagnostic_length_must_be', { p0: total });
   }
+  if (!legacy) {
+    for (let j = 0; j < list.length; j++) {
+      if (!names.has(list[j])) invalid(`${path}[${j}]`, invalidId, { p0: jsonArgument(list[j]!) });
+    }
+    // Every item is a valid name, so the list is the document's as it stands; the document
+    // only shares it and never changes it.
+    return list;
+  }
   const out = new Array<JsonValue>(total).fill('rest');
-  list.forEach((item, j) => {
-    if (isName(item)) out[j] = item;
-    else if (!legacy) invalid(`${path}[${j}]`, invalidId, { p0: jsonArgument(item) });
-  });
+  for (let j = 0; j < list.length; j++) if (names.has(list[j])) out[j] = list[j]!;
   return out;
 }
 
-const isArticulation = (name: unknown): boolean => NoteArticulation.byName(name) !== undefined;
-const isSticking = (name: unknown): boolean => Sticking.byName(name) !== undefined;
+// The members by name, as sets: a step's check is one lookup, and what is not a text is not in.
+const articulationNames: ReadonlySet<unknown> = new Set(NoteArticulation.values);
+const stickingNames: ReadonlySet<unknown> = new Set(Sticking.values);
 
 function readTracks(root: JsonObject, legacy: boolean, total: number): JsonObject {
   const tracks = member(root, 'tracks', '$.tracks', legacy, new Map(), readObject);
@@ -415,7 +421,14 @@ function readTracks(root: JsonObject, legacy: boolean, total: number): JsonObjec
     }
     document.set(
       instrument,
-      readStepNames(value, path, legacy, total, isArticulation, 'diagnostic_invalid_articulation'),
+      readStepNames(
+        value,
+        path,
+        legacy,
+        total,
+        articulationNames,
+        'diagnostic_invalid_articulation',
+      ),
     );
   }
   return document;
@@ -520,7 +533,7 @@ export function normalizeScoreInput(root: JsonObject): NormalizedScoreInput {
     '$.stickings',
     legacy,
     total,
-    isSticking,
+    stickingNames,
     'diagnostic_invalid_sticking',
   );
   const bpm = readTempo(root, legacy);
