@@ -199,6 +199,8 @@ describe('the step grid in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid^="voicesRow-"]').count()).toBe(13);
     await settle(page);
     await expect.poll(() => page.locator(byId('label-crash')).count()).toBe(1);
+    // The advanced rows are stored first: the failure below is meant for the next change alone.
+    await expect.poll(() => page.locator(byId('visibility-crash')).isEnabled()).toBe(true);
 
     // The next write of the device's files fails, as a full disk would.
     await page.evaluate(() => {
