@@ -1,11 +1,7 @@
+import { busyScore } from './testing/busy_scores';
 import { afterAll, bench, describe } from 'vitest';
 import { transferStoreReaders } from '../src/app/transfer_store_readers';
 import { LegacyQueryMigrator } from '../src/compatibility/legacy_query_migrator';
-import { DrumInstrument } from '../src/domain/drum_instrument';
-import { DrumNote } from '../src/domain/drum_note';
-import { GrooveData } from '../src/domain/groove_data';
-import type { NoteArticulation } from '../src/domain/note_articulation';
-import { ScoreMetadata } from '../src/domain/score_metadata';
 import { CourseCatalogRepository } from '../src/features/courses/data/course_catalog_repository';
 import { DeviceTransferCoordinator } from '../src/features/device_transfer/application/device_transfer_coordinator';
 import { savedScoreItem } from '../src/features/device_transfer/testing/device_transfer_fixtures';
@@ -20,23 +16,7 @@ import type { JsonValue } from '../src/platform/json/json_value';
 import { JsonProductDatabase } from '../src/storage/json_product_database';
 
 // A device holding the largest library a transfer carries: 50 live 500-measure scores.
-const measures = 500;
-const pattern: NoteArticulation[] = ['accent', 'rest', 'normal', 'rest', 'ghost', 'rest', 'rest'];
-function score(variant: number): GrooveData {
-  const steps = measures * 16;
-  const tracks = new Map(
-    DrumInstrument.trackOrder.map((instrument, t) => [
-      instrument,
-      Array.from({ length: steps }, (_, i) => DrumNote.of(pattern[(i + t + variant) % 7]!)),
-    ]),
-  );
-  return new GrooveData({
-    measureCount: measures,
-    subdivision: 'sixteenth',
-    tracks,
-    scoreMetadata: new ScoreMetadata({ title: `Slot ${variant + 1}` }),
-  });
-}
+const score = (variant: number) => busyScore(variant, { title: `Slot ${variant + 1}` });
 
 const fileSystem = await openTemporaryNodeFileSystem('device-transfer-bench-');
 const database = new JsonProductDatabase({ fileSystem });
@@ -74,7 +54,7 @@ const preview = new DeviceTransferPreview({
 // Each run decodes and validates 50 large scores once or twice: a few runs tell enough.
 const few = { time: 0, iterations: 3, warmupIterations: 0 };
 console.log(
-  `50 saved ${measures}-measure scores: archive of ${(archive.length / 1024 / 1024).toFixed(1)} MiB`,
+  `50 saved 500-measure scores: archive of ${(archive.length / 1024 / 1024).toFixed(1)} MiB`,
 );
 
 afterAll(removeTemporaryFolders);

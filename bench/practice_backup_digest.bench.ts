@@ -1,8 +1,5 @@
+import { busyScore } from './testing/busy_scores';
 import { bench, describe } from 'vitest';
-import { DrumInstrument } from '../src/domain/drum_instrument';
-import { DrumNote } from '../src/domain/drum_note';
-import { GrooveData } from '../src/domain/groove_data';
-import type { NoteArticulation } from '../src/domain/note_articulation';
 import { practiceBackupDigest } from '../src/features/device_transfer/data/practice_backup_digest';
 import { TransferArchive } from '../src/features/device_transfer/data/transfer_archive';
 import {
@@ -14,20 +11,7 @@ import { ScoreInputContract } from '../src/notation/input_contract/score_input_c
 import { JsonReal, type JsonValue } from '../src/platform/json/json_value';
 
 // The largest library a backup carries (50 live 500-measure scores) and 1000 practice days.
-const measures = 500;
-const pattern: NoteArticulation[] = ['accent', 'rest', 'normal', 'rest', 'ghost', 'rest', 'rest'];
-function score(variant: number): string {
-  const steps = measures * 16;
-  const tracks = new Map(
-    DrumInstrument.trackOrder.map((instrument, t) => [
-      instrument,
-      Array.from({ length: steps }, (_, i) => DrumNote.of(pattern[(i + t + variant) % 7]!)),
-    ]),
-  );
-  return ScoreInputContract.encode(
-    new GrooveData({ measureCount: measures, subdivision: 'sixteenth', tracks }),
-  );
-}
+const score = (variant: number) => ScoreInputContract.encode(busyScore(variant));
 
 const items = Array.from({ length: 50 }, (_, slot) => {
   const item = savedScoreItem(slot + 1);

@@ -1,9 +1,5 @@
+import { busyScore } from './testing/busy_scores';
 import { afterAll, bench, describe } from 'vitest';
-import { DrumInstrument } from '../src/domain/drum_instrument';
-import { DrumNote } from '../src/domain/drum_note';
-import { GrooveData } from '../src/domain/groove_data';
-import type { NoteArticulation } from '../src/domain/note_articulation';
-import { ScoreMetadata } from '../src/domain/score_metadata';
 import { SavedGrooveRepository } from '../src/features/library/data/saved_groove_repository';
 import { TimestampIdGenerator } from '../src/features/library/domain/timestamp_id_generator';
 import { SyncOutboxRepository } from '../src/features/sync/data/sync_outbox_repository';
@@ -16,23 +12,7 @@ import {
 import { JsonProductDatabase } from '../src/storage/json_product_database';
 
 // Fifty slots, each holding a different 500-measure score: the largest library a user can have.
-const measures = 500;
-const pattern: NoteArticulation[] = ['accent', 'rest', 'normal', 'rest', 'ghost', 'rest', 'rest'];
-function score(variant: number): GrooveData {
-  const steps = measures * 16;
-  const tracks = new Map(
-    DrumInstrument.trackOrder.map((instrument, t) => [
-      instrument,
-      Array.from({ length: steps }, (_, i) => DrumNote.of(pattern[(i + t + variant) % 7]!)),
-    ]),
-  );
-  return new GrooveData({
-    measureCount: measures,
-    subdivision: 'sixteenth',
-    tracks,
-    scoreMetadata: new ScoreMetadata({ title: `Slot ${variant + 1}` }),
-  });
-}
+const score = (variant: number) => busyScore(variant, { title: `Slot ${variant + 1}` });
 
 const fileSystem = await openTemporaryNodeFileSystem('saved-grooves-bench-');
 const database = new JsonProductDatabase({ fileSystem });
@@ -54,7 +34,7 @@ await store.listSummaries();
 const firstListing = performance.now() - started;
 const ids = (await store.listSummaries()).map((saved) => saved.id);
 console.log(
-  `50 slots of ${measures}-measure scores, ${ScoreInputContract.encode(grooves[0]!).length} ` +
+  `50 slots of 500-measure scores, ${ScoreInputContract.encode(grooves[0]!).length} ` +
     `characters each; first listing that computes and stores every summary: ` +
     `${firstListing.toFixed(1)} ms`,
 );
