@@ -3,7 +3,7 @@ import type { GrooveData } from '../../domain/groove_data';
 import { FormatError } from '../../core/errors/platform_errors';
 import { AppMessage, isLocalizedMessage } from '../../localization/app_message';
 import { parseJson } from '../../platform/json/json_reader';
-import { isJsonObject, type JsonObject } from '../../platform/json/json_value';
+import { isJsonObject, type JsonArray, type JsonObject } from '../../platform/json/json_value';
 import { writeJson } from '../../platform/json/json_writer';
 import { GrooveCodec, grooveFromDocument } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
@@ -43,9 +43,13 @@ function _normalize(root: JsonObject): NormalizedScoreInput {
 function decodeDetailed(text: string): ScoreInputDecodeResult {
   try {
     ScoreResourceBudget.checkRaw(text);
+    // The normaliser keeps the lists it accepts as they were read, so their text is written back
+    // as it stood.
+    const compactArrayTexts = new WeakMap<JsonArray, string>();
     const root = parseJson(text, {
       maxDepth: ScoreResourceBudget.maxNesting,
       budget: ScoreResourceBudget.jsonReadBudget,
+      compactArrayTexts,
     });
     if (!isJsonObject(root)) {
       throw new ScoreInputContractFailure({
@@ -56,7 +60,7 @@ function decodeDetailed(text: string): ScoreInputDecodeResult {
     }
     ScoreResourceBudget.checkDecoded(root);
     const { document, legacy } = _normalize(root);
-    const normalizedText = writeJson(document);
+    const normalizedText = writeJson(document, { compactArrayTexts });
     // The groove is built from the normalised document itself, which is exactly what reading
     // `normalizedText` back would give, without parsing it a second time.
     const groove = grooveFromDocument(document);

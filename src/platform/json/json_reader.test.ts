@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/errors/platform_errors';
 import { JsonSyntaxError, parseJson, type JsonReadBudget } from './json_reader';
 import { referenceParseJson } from '../testing/json_reader_fixtures';
-import { JsonReal, type JsonObject } from './json_value';
+import { JsonReal, type JsonObject, type JsonValue } from './json_value';
 import { hostileJsonValue } from '../testing/json_value_fixtures';
 import { writeJson } from './json_writer';
 
@@ -237,5 +237,121 @@ describe('parseJson against the plain reader', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('parseJson of long arrays of scalars', () => {
+  function outcome(read: () => unknown): unknown {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: String(error), offset: (error as { offset?: number }).offset };
+    }
+  }
+
+  // Elements that the platform's parser reads differently from this one, or whose text the
+  // writer would not give back as it stands.
+  // Mostly plain names, so that many arrays go to the platform's parser whole.
+  const element: fc.Arbitrary<JsonValue> = fc.oneof(
+    {
+      arbitrary: fc.constantFrom<JsonValue>('rest', 'accent', 'normal', null, true, 0, 7),
+      weight: 60,
+    },
+    { arbitrary: fc.constantFrom<JsonValue>('q"q', 'b\\s', 'x y', '\ud800', '🥁', ''), weight: 2 },
+    { arbitrary: fc.constantFrom<JsonValue>(-3, 9007199254740993n, new JsonReal(2)), weight: 1 },
+    { arbitrary: fc.constantFrom<JsonValue>('a]b', [], ['x'], new Map([['k', 1]])), weight: 1 },
+    { arbitrary: fc.string({ unit: 'binary', maxLength: 4 }), weight: 1 },
+  );
+  const layouts = fc.constantFrom('compact', 'spaced', 'escaped', 'raw');
+  const texts = fc
+    .tuple(
+      fc.array(element, { minLength: 12, maxLength: 40 }),
+      layouts,
+      fc.option(
+        fc.tuple(fc.nat(), fc.nat({ max: 2 }), fc.constantFrom(',', ']', '"', ' ', '.', 'e', '\\')),
+      ),
+    )
+    .map(([items, layout, edit]) => {
+      let text = writeJson(new Map([['a', items]]), layout === 'spaced' ? { indent: ' ' } : {});
+      // Only strings hold a "c": escaping it changes their text, not their value.
+      if (layout === 'escaped') text = text.replace(/c/g, '\\u0063');
+      // JSON may hold a lone surrogate as it stands, which the writer escapes.
+      if (layout === 'raw') text = text.replaceAll('\\ud800', '\ud800');
+      if (edit === null) return text;
+      const [at, removed, inserted] = edit;
+      const i = at % (text.length + 1);
+      return text.slice(0, i) + inserted + text.slice(i + removed);
+    });
+  const budget = (limit: number): JsonReadBudget => ({
+    maxValues: limit * 2,
+    maxContainers: 4,
+    maxElements: (path) => (path.join('.') === 'a' ? limit : undefined),
+    exceeded: (path) => new Error(`over budget at ${path === null ? 'values' : path.join('.')}`),
+  });
+
+  it('reads them to the same value, or the same error at the same offset, as the plain reader', () => {
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 8, max: 48 }), (text, limit) => {
+        expect(outcome(() => parseJson(text))).toStrictEqual(
+          outcome(() => referenceParseJson(text)),
+        );
+        const options = { budget: budget(limit) };
+        expect(outcome(() => parseJson(text, options))).toStrictEqual(
+          outcome(() => referenceParseJson(text, options)),
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps an array text only where the writer gives exactly that text, and freezes the array', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const compactArrayTexts = new WeakMap<JsonValue[], string>();
+        let value: JsonValue;
+        try {
+          value = parseJson(text, { compactArrayTexts });
+        } catch {
+          return;
+        }
+        const list = (value as JsonObject).get('a');
+        const kept = Array.isArray(list) ? compactArrayTexts.get(list) : undefined;
+        if (kept !== undefined) {
+          expect(kept).toBe(writeJson(list!));
+          expect(Object.isFrozen(list)).toBe(true);
+        }
+        expect(writeJson(value, { compactArrayTexts })).toBe(writeJson(value));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  // Long enough for the platform's parser; each differs from the plain reader in one element.
+  it.each([
+    ['a real with a point', '2.0', new JsonReal(2)],
+    ['a real with an exponent', '1E2', new JsonReal(100)],
+    ['an integer past 2^53', '9007199254740993', 9007199254740993n],
+    ['a nested object', '{"k":1}', new Map([['k', 1]])],
+  ])('reads %s among integers as the plain reader does', (_name, literal, expected) => {
+    const text = `[${'1,'.repeat(40)}${literal}]`;
+    const value = parseJson(text) as JsonValue[];
+    expect(value).toHaveLength(41);
+    expect(value[40]).toStrictEqual(expected);
+    expect(value).toStrictEqual(referenceParseJson(text));
+  });
+
+  it('keeps the text of a long compact list of names', () => {
+    const names = Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? 'accent' : 'rest'));
+    const written = JSON.stringify({ a: names, b: [...names, 'x y'], c: [...names, '\ud800'] });
+    // JSON may hold a lone surrogate as it stands; the writer escapes it.
+    const text = written.replace('\\ud800', '\ud800');
+    const compactArrayTexts = new WeakMap<JsonValue[], string>();
+    const value = parseJson(text, { compactArrayTexts }) as JsonObject;
+    const kept = (key: string) => compactArrayTexts.get(value.get(key) as JsonValue[]);
+    expect(kept('a')).toBe(JSON.stringify(names));
+    // A space inside a name is not told apart from layout, so that list is written anew.
+    expect(kept('b')).toBeUndefined();
+    expect(kept('c')).toBeUndefined();
+    expect(writeJson(value, { compactArrayTexts })).toBe(written);
   });
 });

@@ -31,6 +31,11 @@ export interface JsonReadOptions {
   /** Most arrays and objects open at once; deeper text is refused. */
   readonly maxDepth?: number;
   readonly budget?: JsonReadBudget;
+  /**
+   * Where given, collects the arrays whose text is already exactly what `writeJson` writes for
+   * them, each with that text; such arrays are frozen, so the text stays true of them.
+   */
+  readonly compactArrayTexts?: WeakMap<JsonArray, string>;
 }
 
 export const defaultJsonMaxDepth = 512;
@@ -60,6 +65,8 @@ const closeBrace = 0x7d;
 // Short texts are shared through a small table of the texts read before (see `sharedText`).
 const shortTextLength = 24;
 const recentTextSlots = 256;
+// Arrays shorter than this (in characters) are read here: handing them over costs more.
+const nativeArraySpan = 64;
 
 const shortEscapes: ReadonlyMap<string, string> = new Map([
   ['"', '"'],
@@ -98,13 +105,14 @@ class Frame {
  * stack.
  */
 export function parseJson(text: string, options: JsonReadOptions = {}): JsonValue {
-  return new JsonTextReader(text, options.maxDepth ?? defaultJsonMaxDepth, options.budget).read();
+  return new JsonTextReader(text, options).read();
 }
 
 class JsonTextReader {
   private readonly text: string;
   private readonly maxDepth: number;
   private readonly budget: JsonReadBudget | undefined;
+  private readonly compactArrayTexts: WeakMap<JsonArray, string> | undefined;
   private readonly maxValues: number;
   private readonly maxContainers: number;
   private readonly recentTexts = new Array<string | undefined>(recentTextSlots);
@@ -112,12 +120,13 @@ class JsonTextReader {
   private containers = 0;
   private pos = 0;
 
-  constructor(text: string, maxDepth: number, budget: JsonReadBudget | undefined) {
+  constructor(text: string, options: JsonReadOptions) {
     this.text = text;
-    this.maxDepth = maxDepth;
-    this.budget = budget;
-    this.maxValues = budget?.maxValues ?? Infinity;
-    this.maxContainers = budget?.maxContainers ?? Infinity;
+    this.maxDepth = options.maxDepth ?? defaultJsonMaxDepth;
+    this.budget = options.budget;
+    this.maxValues = this.budget?.maxValues ?? Infinity;
+    this.maxContainers = this.budget?.maxContainers ?? Infinity;
+    this.compactArrayTexts = options.compactArrayTexts;
   }
 
   /** The most elements of an array opened inside these frames. */
@@ -146,15 +155,21 @@ class JsonTextReader {
           throw this.error(`Nesting deeper than ${this.maxDepth} levels`);
         }
         if (++this.containers > this.maxContainers) throw this.budget!.exceeded(null);
-        this.pos++;
+        const open = this.pos++;
         this.skipWhitespace();
         if (c === openBracket) {
           if (text.charCodeAt(this.pos) !== closeBracket) {
-            stack.push(new Frame([], null, '', this.maxElementsIn(stack)));
-            continue;
+            const maxElements = this.maxElementsIn(stack);
+            const scalars = this.readScalarArray(open, maxElements);
+            if (scalars === null) {
+              stack.push(new Frame([], null, '', maxElements));
+              continue;
+            }
+            value = scalars;
+          } else {
+            this.pos++;
+            value = [];
           }
-          this.pos++;
-          value = [];
         } else {
           if (text.charCodeAt(this.pos) !== closeBrace) {
             stack.push(new Frame(null, new Map(), this.readKey(), Infinity));
@@ -220,6 +235,61 @@ class JsonTextReader {
         throw this.unexpected("',' or '}'");
       }
     }
+  }
+
+  /**
+   * A long array of strings, literals and small integers read by the platform's parser, which is
+   * several times faster at it; null when the array may hold anything else or may go over a limit,
+   * and the reader then reads it itself from the same place, with its own errors.
+   */
+  private readScalarArray(open: number, maxElements: number): JsonArray | null {
+    const text = this.text;
+    const close = text.indexOf(']', open);
+    if (close - open < nativeArraySpan) return null;
+    // A ']' inside a string, or one that closes a nested array, leaves the slice unterminated,
+    // so whatever parses is this whole array.
+    const source = text.slice(open, close + 1);
+    let items: unknown[];
+    try {
+      items = JSON.parse(source) as unknown[];
+    } catch {
+      return null;
+    }
+    // Over a limit the reader reads the array again, to stop at the element that crosses it.
+    if (items.length > maxElements || this.values + items.length > this.maxValues) return null;
+    let numbers = false;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'string') {
+        if (item.length <= shortTextLength) items[i] = this.shared(item);
+        continue;
+      }
+      if (typeof item === 'boolean' || item === null) continue;
+      if (typeof item !== 'number' || !Number.isSafeInteger(item)) return null;
+      numbers = true;
+    }
+    // The platform's numbers do not say whether "2.0" or "1e2" was written: only integers pass.
+    if (numbers && /[.eE]/.test(source)) return null;
+    this.values += items.length;
+    this.pos = close + 1;
+    // Without numbers the writer hands such an array to the platform's writer, which gives back
+    // this very text unless it had white space, escapes or surrogates to write differently.
+    if (this.compactArrayTexts !== undefined && !numbers && !/[\\\s\ud800-\udfff]/.test(source)) {
+      this.compactArrayTexts.set(Object.freeze(items) as JsonArray, source);
+    }
+    return items as JsonArray;
+  }
+
+  /** One object for each short text the platform's parser gave, as `sharedText` keeps them. */
+  private shared(text: string): string {
+    const length = text.length;
+    if (length === 0) return '';
+    const slot =
+      (length * 31 + text.charCodeAt(0) * 7 + text.charCodeAt(length - 1)) & (recentTextSlots - 1);
+    const known = this.recentTexts[slot];
+    if (known === text) return known;
+    this.recentTexts[slot] = text;
+    return text;
   }
 
   /** Reads a member name and its colon; the reader stands at the name's quotation mark. */

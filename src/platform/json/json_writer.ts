@@ -4,6 +4,8 @@ import { JsonReal, type JsonValue } from './json_value';
 export interface JsonWriteOptions {
   /** Indent for each nesting level; compact text without it. */
   readonly indent?: string;
+  /** Compact texts of arrays known to be what this writer gives for them (see `parseJson`). */
+  readonly compactArrayTexts?: WeakMap<JsonValue[], string>;
 }
 
 /**
@@ -12,7 +14,7 @@ export interface JsonWriteOptions {
  * is, and only the escapes that JSON needs.
  */
 export function writeJson(value: JsonValue, options: JsonWriteOptions = {}): string {
-  return new JsonTextWriter(options.indent ?? '').write(value);
+  return new JsonTextWriter(options.indent ?? '', options.compactArrayTexts).write(value);
 }
 
 /** A real in the shortest form that reads back to the same double, never mistaken for an integer. */
@@ -56,8 +58,11 @@ class JsonTextWriter {
   // The containers being written, to refuse a value that contains itself.
   private readonly open = new Set<object>();
 
-  constructor(indent: string) {
+  private readonly compactArrayTexts: WeakMap<JsonValue[], string> | undefined;
+
+  constructor(indent: string, compactArrayTexts?: WeakMap<JsonValue[], string>) {
     this.indent = indent;
+    this.compactArrayTexts = compactArrayTexts;
   }
 
   write(value: JsonValue, depth = 0): string {
@@ -88,8 +93,12 @@ class JsonTextWriter {
 
   private writeArray(array: readonly JsonValue[], depth: number): string {
     if (array.length === 0) return '[]';
-    // Score tracks are long arrays of names: the platform writes them many times faster.
-    if (this.indent === '' && isPlainScalarArray(array)) return JSON.stringify(array);
+    if (this.indent === '') {
+      const known = this.compactArrayTexts?.get(array as JsonValue[]);
+      if (known !== undefined) return known;
+      // Score tracks are long arrays of names: the platform writes them many times faster.
+      if (isPlainScalarArray(array)) return JSON.stringify(array);
+    }
     const [open, separator, close] = this.punctuation('[', ']', depth);
     let out = open;
     for (let i = 0; i < array.length; i++) {
