@@ -244,8 +244,15 @@ class JsonTextReader {
    */
   private readScalarArray(open: number, maxElements: number): JsonArray | null {
     const text = this.text;
+    // Arrays of containers are read here: the platform's parser would read them only to refuse.
+    const first = text.charCodeAt(this.pos);
+    if (first === openBrace || first === openBracket) return null;
     const close = text.indexOf(']', open);
     if (close - open < nativeArraySpan) return null;
+    // Every element takes two characters at least; past that bound the commas are counted, so
+    // that an array over its limit is refused while it is read rather than after being read whole.
+    const limit = Math.min(maxElements, this.maxValues - this.values);
+    if ((close - open) >> 1 > limit && !this.fewerCommas(open, close, limit)) return null;
     // A ']' inside a string, or one that closes a nested array, leaves the slice unterminated,
     // so whatever parses is this whole array.
     const source = text.slice(open, close + 1);
@@ -278,6 +285,19 @@ class JsonTextReader {
       this.compactArrayTexts.set(Object.freeze(items) as JsonArray, source);
     }
     return items as JsonArray;
+  }
+
+  /** Whether the text between `from` and `to` holds fewer than `limit` commas. */
+  private fewerCommas(from: number, to: number, limit: number): boolean {
+    let count = 0;
+    for (
+      let at = this.text.indexOf(',', from);
+      at !== -1 && at < to;
+      at = this.text.indexOf(',', at + 1)
+    ) {
+      if (++count >= limit) return false;
+    }
+    return true;
   }
 
   /** One object for each short text the platform's parser gave, as `sharedText` keeps them. */
