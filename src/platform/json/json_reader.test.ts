@@ -18,6 +18,15 @@ function syntaxError(run: () => unknown): JsonSyntaxError {
   throw new Error('expected a JsonSyntaxError');
 }
 
+/** What a read gives: its value, or its error with the offset where it stopped. */
+function outcome(read: () => unknown): unknown {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error: String(error), offset: (error as { offset?: number }).offset };
+  }
+}
+
 describe('parseJson', () => {
   it.each([
     ['120', 120],
@@ -188,14 +197,6 @@ describe('parseJson with a budget', () => {
 });
 
 describe('parseJson against the plain reader', () => {
-  function outcome(read: () => unknown): unknown {
-    try {
-      return { value: read() };
-    } catch (error) {
-      return { error: String(error), offset: (error as { offset?: number }).offset };
-    }
-  }
-
   // Small limits, so that generated texts also run into every budget refusal.
   const budget: JsonReadBudget = {
     maxValues: 6,
@@ -241,14 +242,6 @@ describe('parseJson against the plain reader', () => {
 });
 
 describe('parseJson of long arrays of scalars', () => {
-  function outcome(read: () => unknown): unknown {
-    try {
-      return { value: read() };
-    } catch (error) {
-      return { error: String(error), offset: (error as { offset?: number }).offset };
-    }
-  }
-
   // Elements that the platform's parser reads differently from this one, or whose text the
   // writer would not give back as it stands.
   // Mostly plain names, so that many arrays go to the platform's parser whole.
