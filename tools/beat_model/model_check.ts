@@ -24,7 +24,7 @@ import { main as renderSongs } from './render_songs';
 
 type CheckSet = 'heldout' | 'validation';
 
-const checkSongs: Record<CheckSet, number> = { heldout: 40, validation: 80 };
+const checkSongs: Record<CheckSet, number> = { heldout: 40, validation: 200 };
 const songFolder = (set: CheckSet) =>
   path.resolve(import.meta.dirname, '..', '..', '.beat_model', set);
 

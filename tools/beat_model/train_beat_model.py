@@ -55,6 +55,9 @@ TEMPO_CLASSES = 48
 TEMPO_SLOWEST, TEMPO_FASTEST = 40.0, 250.0
 # A whole-chunk summary of the features added back to every frame (BEAT_GLOBAL=1).
 GLOBAL = os.environ.get("BEAT_GLOBAL", "0") == "1"
+# The last BEAT_BRANCH blocks are kept twice, once for each output, so that what the tempo head
+# asks of the beat features does not crowd out the bar lines.
+BRANCH = int(os.environ.get("BEAT_BRANCH", "0"))
 
 
 class Block(nn.Module):
@@ -78,26 +81,44 @@ class BeatNet(nn.Module):
         super().__init__()
         self.front = nn.Conv1d(BANDS, width, 3, padding=1)
         self.act = nn.ELU()
-        self.blocks = nn.Sequential(*[Block(width, d) for d in DILATIONS])
+        shared = DILATIONS[: len(DILATIONS) - BRANCH]
+        self.blocks = nn.Sequential(*[Block(width, d) for d in shared])
         self.summary = nn.Conv1d(width, width, 1) if GLOBAL else None
-        self.head = nn.Conv1d(width, 2, 1)
+        if BRANCH > 0:
+            own = DILATIONS[len(shared) :]
+            self.beat_blocks = nn.Sequential(*[Block(width, d) for d in own])
+            self.downbeat_blocks = nn.Sequential(*[Block(width, d) for d in own])
+            self.beat_head = nn.Conv1d(width, 1, 1)
+            self.downbeat_head = nn.Conv1d(width, 1, 1)
+        else:
+            self.head = nn.Conv1d(width, 2, 1)
         self.tempo = nn.Conv1d(width, TEMPO_CLASSES, 1) if TEMPO_WEIGHT > 0 else None
 
     def features(self, spect):
+        """The beat output's features [B, W, L] and the downbeat output's (the same unbranched)."""
         x = spect.transpose(1, 2) * 0.25
         x = self.blocks(self.act(self.front(x)))
         if self.summary is not None:
             x = x + self.summary(x.mean(dim=2, keepdim=True))
-        return self.act(x)
+        if BRANCH > 0:
+            return self.act(self.beat_blocks(x)), self.act(self.downbeat_blocks(x))
+        x = self.act(x)
+        return x, x
+
+    def logits(self, beat_features, downbeat_features):
+        if BRANCH > 0:
+            return torch.cat([self.beat_head(beat_features), self.downbeat_head(downbeat_features)], 1)
+        return self.head(beat_features)
 
     def forward(self, spect):
-        logits = self.head(self.features(spect))
+        logits = self.logits(*self.features(spect))
         return logits[:, 0, :], logits[:, 1, :]
 
     def train_forward(self, spect):
         """Beat and downbeat logits [B, 2, L] and, with the tempo head, tempo logits [B, C, L]."""
-        x = self.features(spect)
-        return self.head(x), None if self.tempo is None else self.tempo(x)
+        beat_features, downbeat_features = self.features(spect)
+        tempo = None if self.tempo is None else self.tempo(beat_features)
+        return self.logits(beat_features, downbeat_features), tempo
 
 
 def load_songs(folders):
