@@ -26,12 +26,12 @@ export const beatModelFiles: Record<BeatModelSize, { model: string; identity: st
   lightweight: { model: 'small0_int8.onnx', identity: 'identity_int8.json' },
 };
 
-export function assetBytes(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(path.join(beatModelFolder, name)));
+export function assetBytes(name: string, folder = beatModelFolder): Uint8Array {
+  return new Uint8Array(readFileSync(path.join(folder, name)));
 }
 
-export function assetFloats(name: string): Float32Array {
-  const bytes = assetBytes(name);
+export function assetFloats(name: string, folder = beatModelFolder): Float32Array {
+  const bytes = assetBytes(name, folder);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return Float32Array.from({ length: bytes.length / 4 }, (_, i) => view.getFloat32(i * 4, true));
 }
@@ -43,25 +43,32 @@ export interface BeatModelIdentity {
   readonly mel_sha256: string;
 }
 
-export function beatModelIdentity(size: BeatModelSize): BeatModelIdentity {
+export function beatModelIdentity(
+  size: BeatModelSize,
+  folder = beatModelFolder,
+): BeatModelIdentity {
   return JSON.parse(
-    new TextDecoder().decode(assetBytes(beatModelFiles[size].identity)),
+    new TextDecoder().decode(assetBytes(beatModelFiles[size].identity, folder)),
   ) as BeatModelIdentity;
 }
 
-/** The worker's input for a decoded song at `songPath`, as the app assembles it from the assets. */
+/**
+ * The worker's input for a decoded song at `songPath`, as the app assembles it from the assets
+ * (or from a candidate run's folder of the same files, the clicks always the shipped ones).
+ */
 export function shippedAnalysisInput(
   size: BeatModelSize,
   songPath: string,
   sampleRate: number,
+  folder = beatModelFolder,
 ): SongAnalysisWorkerInput {
-  const identity = beatModelIdentity(size);
+  const identity = beatModelIdentity(size, folder);
   return {
     expectedModelSha256: identity.onnx_sha256,
-    hann: assetFloats('hann.f32'),
+    hann: assetFloats('hann.f32', folder),
     inputName: identity.input_name,
-    mel: assetFloats('mel.f32'),
-    model: assetBytes(beatModelFiles[size].model),
+    mel: assetFloats('mel.f32', folder),
+    model: assetBytes(beatModelFiles[size].model, folder),
     normalClick: assetBytes('cue-normal.wav'),
     songPath,
     sampleRate,
@@ -95,6 +102,7 @@ export async function analyseWithShippedModel(
   fileSystem: FileSystem,
   size: BeatModelSize,
   song: { samples: Float32Array; sampleRate: number },
+  folder = beatModelFolder,
 ): Promise<SongBeatTimes & { bpm: number | undefined }> {
   const directory = await fileSystem.createUniqueDirectory(
     fileSystem.temporaryDirectory,
@@ -110,7 +118,9 @@ export async function analyseWithShippedModel(
       openFileSystem: async () => fileSystem,
       runtime: nodeOnnxRuntime(),
     });
-    const outcome = await _analyzeSong(shippedAnalysisInput(size, songPath, song.sampleRate));
+    const outcome = await _analyzeSong(
+      shippedAnalysisInput(size, songPath, song.sampleRate, folder),
+    );
     if (!outcome.ok) throw new SongAnalysisFailure(outcome.kind, outcome.stage);
     const prediction = new SongPrediction({ beats: outcome.beats, downbeats: outcome.downbeats });
     return { beats: outcome.beats, downbeats: outcome.downbeats, bpm: prediction.bpm };

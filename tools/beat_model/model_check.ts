@@ -1,8 +1,11 @@
 // Measures both shipped models on held-out songs (seeds, kits and programs training never used)
 // through the app's own analysis worker entry under onnxruntime-node, prints each song's and the
 // overall figures, and fails when a model misses a target. The songs are rendered on first use
-// (fluidsynth and fluid-soundfont-gm needed then) into .beat_model/heldout.
+// (fluidsynth and fluid-soundfont-gm needed then) into .beat_model/<set>.
 // Run from the repository root: npm run model:check
+// Candidate runs are chosen on the validation songs (training's kits, seeds of their own), so the
+// held-out figures stay a measure of songs nothing was tuned on:
+//   npm run model:check -- validation <folder of a run's models>
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -10,14 +13,22 @@ import {
   nodeFileSystemIn,
   removeTemporaryFolders,
 } from '../../src/platform/file_system/temporary_node_file_system';
-import { analyseWithShippedModel, pcm16WavSamples, type BeatModelSize } from './beat_model_run';
+import {
+  analyseWithShippedModel,
+  beatModelFolder,
+  pcm16WavSamples,
+  type BeatModelSize,
+} from './beat_model_run';
 import { beatF1, beatTargets, tempoError } from './beat_scores';
 import { main as renderSongs } from './render_songs';
 
-const heldoutSongs = 40;
-const heldoutFolder = path.resolve(import.meta.dirname, '..', '..', '.beat_model', 'heldout');
+type CheckSet = 'heldout' | 'validation';
 
-interface HeldoutLabels {
+const checkSongs: Record<CheckSet, number> = { heldout: 40, validation: 200 };
+const songFolder = (set: CheckSet) =>
+  path.resolve(import.meta.dirname, '..', '..', '.beat_model', set);
+
+interface CheckLabels {
   readonly name: string;
   readonly meter: string;
   readonly bpm: number;
@@ -34,34 +45,41 @@ interface SongScore {
 
 const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
 
-function heldoutNames(): string[] {
+function songNames(set: CheckSet): string[] {
+  const folder = songFolder(set);
   const names = () =>
-    existsSync(heldoutFolder)
-      ? readdirSync(heldoutFolder)
+    existsSync(folder)
+      ? readdirSync(folder)
           .filter((f) => f.endsWith('.wav'))
           .map((f) => f.slice(0, -4))
       : [];
-  if (names().length < heldoutSongs)
-    renderSongs(['heldout', '0', String(heldoutSongs), heldoutFolder]);
-  return names().sort().slice(0, heldoutSongs);
+  if (names().length < checkSongs[set]) renderSongs([set, '0', String(checkSongs[set]), folder]);
+  return names().sort().slice(0, checkSongs[set]);
 }
 
-export async function main(): Promise<void> {
-  const names = heldoutNames();
+export async function main(args: readonly string[] = []): Promise<void> {
+  const [setArg = 'heldout', modelArg] = args;
+  if (setArg !== 'heldout' && setArg !== 'validation') {
+    throw new Error('usage: model_check.ts [heldout|validation] [model folder]');
+  }
+  const set: CheckSet = setArg;
+  const models = modelArg === undefined ? beatModelFolder : path.resolve(modelArg);
+  const folder = songFolder(set);
+  const names = songNames(set);
   const fileSystem = await nodeFileSystemIn(await makeTemporaryFolder('beat-model-check-'));
   let failed = false;
   try {
     for (const size of ['standard', 'lightweight'] as BeatModelSize[]) {
-      console.log(`\n${size} model, ${names.length} held-out songs`);
+      console.log(`\n${size} model in ${models}, ${names.length} ${set} songs`);
       const scores: SongScore[] = [];
       for (const name of names) {
         const labels = JSON.parse(
-          readFileSync(path.join(heldoutFolder, `${name}.json`), 'utf8'),
-        ) as HeldoutLabels;
+          readFileSync(path.join(folder, `${name}.json`), 'utf8'),
+        ) as CheckLabels;
         const song = pcm16WavSamples(
-          new Uint8Array(readFileSync(path.join(heldoutFolder, `${name}.wav`))),
+          new Uint8Array(readFileSync(path.join(folder, `${name}.wav`))),
         );
-        const found = await analyseWithShippedModel(fileSystem, size, song);
+        const found = await analyseWithShippedModel(fileSystem, size, song, models);
         const score = {
           beat: beatF1(found.beats, labels.beats),
           downbeat: beatF1(found.downbeats, labels.downbeats),

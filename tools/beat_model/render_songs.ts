@@ -1,7 +1,7 @@
 // Renders songs of one split with fluidsynth and writes what training or the check reads:
 //   train:   "<name>.mel.f32" (T x 128 little-endian floats from the app's own frontend) and
 //            "<name>.json" (beats, downbeats and the design's facts);
-//   heldout: "<name>.wav" (mono 16-bit at the rendering rate) and "<name>.json".
+//   validation, heldout: "<name>.wav" (mono 16-bit at the rendering rate) and "<name>.json".
 // Needs (Debian): fluidsynth fluid-soundfont-gm. Run from the repository root:
 //   node tools/run_typescript.mjs tools/beat_model/render_songs.ts <split> <first seed> <count> <folder>
 import { execFileSync } from 'node:child_process';
@@ -16,6 +16,7 @@ import { SeededRandom } from './seeded_random';
 import { designSong, type SongDesign, type SongSplit } from './song_design';
 
 const soundFont = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
+const songSplits: readonly SongSplit[] = ['train', 'validation', 'heldout'];
 
 function floatsOf(file: string): Float32Array {
   const bytes = readFileSync(file);
@@ -101,8 +102,10 @@ export function labelsOf(design: SongDesign): string {
 
 export function main(args: string[]): void {
   const [split, firstText, countText, folder] = args;
-  if ((split !== 'train' && split !== 'heldout') || folder === undefined) {
-    throw new Error('usage: render_songs.ts <train|heldout> <first seed> <count> <folder>');
+  if (!songSplits.includes(split as SongSplit) || folder === undefined) {
+    throw new Error(
+      `usage: render_songs.ts <${songSplits.join('|')}> <first seed> <count> <folder>`,
+    );
   }
   const first = Number(firstText);
   const count = Number(countText);

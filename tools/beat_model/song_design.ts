@@ -11,8 +11,19 @@ import { TimelineBuildOptions } from '../../src/timing/timeline_build_options';
 import { TimelineBuilder } from '../../src/timing/timeline_builder';
 import { SeededRandom } from './seeded_random';
 
-/** Which songs a design may use: the check set keeps seeds, kits and programs of its own. */
-export type SongSplit = 'train' | 'heldout';
+/**
+ * Which songs a design may use: the check set keeps seeds, kits and programs of its own; the
+ * validation set, which runs are chosen on, has seeds of its own but the training kits and
+ * programs and the check's tempo range.
+ */
+export type SongSplit = 'train' | 'validation' | 'heldout';
+
+type SoundSplit = 'train' | 'heldout';
+
+const soundsOf = (split: SongSplit): SoundSplit => (split === 'heldout' ? 'heldout' : 'train');
+
+// Disjoint seed streams per split.
+const splitStreams: Record<SongSplit, number> = { train: 1, validation: 209_123, heldout: 104_729 };
 
 export interface MidiNote {
   readonly atMs: number;
@@ -49,19 +60,19 @@ export interface SongDesign {
 }
 
 // Drum programs of the sound font, split so the check hears kits training never did.
-const kits: Record<SongSplit, readonly number[]> = {
+const kits: Record<SoundSplit, readonly number[]> = {
   train: [0, 16, 24, 32, 40, 48],
   heldout: [8, 25],
 };
-const basses: Record<SongSplit, readonly number[]> = {
+const basses: Record<SoundSplit, readonly number[]> = {
   train: [32, 33, 34, 36, 38, 39],
   heldout: [35, 37],
 };
-const harmonies: Record<SongSplit, readonly number[]> = {
+const harmonies: Record<SoundSplit, readonly number[]> = {
   train: [0, 2, 4, 16, 24, 27, 29, 48, 50, 88, 90, 61],
   heldout: [1, 5, 19, 26, 49, 89],
 };
-const melodies: Record<SongSplit, readonly number[]> = {
+const melodies: Record<SoundSplit, readonly number[]> = {
   train: [56, 65, 66, 71, 73, 80, 81, 11, 13],
   heldout: [57, 68, 74, 82, 12],
 };
@@ -130,12 +141,21 @@ interface GrooveShape {
   readonly beatsPerMeasure: number;
 }
 
+/** How a song's tempo shapes what is played around its beats. */
+interface Feel {
+  readonly halfTime: number;
+  readonly sparse: number;
+}
+
+const ordinaryFeel: Feel = { halfTime: 0.15, sparse: 0.12 };
+
 /** The groove's tracks for all measures: a basic pattern with variations and phrase fills. */
 function drumTracks(
   random: SeededRandom,
   shape: GrooveShape,
   measures: number,
   drumsFrom: number,
+  feel: Feel,
 ): Map<DrumInstrument, DrumNote[]> {
   const total = shape.stepsPerMeasure * measures;
   const tracks = new Map<DrumInstrument, DrumNote[]>();
@@ -153,13 +173,13 @@ function drumTracks(
     [1, 2, stepsPerBeat].filter((n) => stepsPerBeat % n === 0 || n === 1),
   );
   const backbeat = random.chance(0.8);
-  const halfTime = beatsPerMeasure === 4 && random.chance(0.15);
+  const halfTime = beatsPerMeasure === 4 && random.chance(feel.halfTime);
   const kickPattern = Array.from({ length: stepsPerMeasure }, (_, j) => {
     if (j === 0) return true;
     if (j % stepsPerBeat === 0) return random.chance(beatsPerMeasure === 4 ? 0.35 : 0.25);
     return random.chance(0.12);
   });
-  const sparse = random.chance(0.12);
+  const sparse = random.chance(feel.sparse);
   const fillEvery = random.pick([4, 8, 0]);
   for (let m = drumsFrom; m < measures; m++) {
     const base = m * stepsPerMeasure;
@@ -207,7 +227,18 @@ function drumTracks(
  */
 export const widerTempoSeeds = 1800;
 
-function tempoRange(split: SongSplit, seed: number): readonly [number, number] {
+/**
+ * Training seeds from here on are slow or fast songs only: slow ones busy between their beats
+ * (sixteenths, off-beat chords, eighth-note bass), fast ones often sparse or in half time, so the
+ * network hears both ends' usual ways of hiding the beat level.
+ */
+export const tempoEndSeeds = 4200;
+
+type TempoEnd = 'slow' | 'fast' | undefined;
+
+function tempoRange(split: SongSplit, seed: number, end: TempoEnd): readonly [number, number] {
+  if (end === 'slow') return [48, 80];
+  if (end === 'fast') return [125, 200];
   return split === 'train' && seed >= widerTempoSeeds ? [48, 200] : [60, 190];
 }
 
@@ -216,9 +247,18 @@ function tempoRange(split: SongSplit, seed: number): readonly [number, number] {
  * line past it.
  */
 export function designSong(split: SongSplit, seed: number, name: string): SongDesign {
-  const random = new SeededRandom(seed * 7919 + (split === 'train' ? 1 : 104_729));
+  const random = new SeededRandom(seed * 7919 + splitStreams[split]);
   const meter = random.weighted(meters.map((m) => [m.weight, m.meter] as const));
-  const subdivision = random.pick(meter.subdivisions);
+  const tempoEnd: TempoEnd =
+    split === 'train' && seed >= tempoEndSeeds ? (random.chance(0.5) ? 'slow' : 'fast') : undefined;
+  const drawn = random.pick(meter.subdivisions);
+  const subdivision =
+    tempoEnd === 'slow' &&
+    drawn === 'eighth' &&
+    meter.subdivisions.includes('sixteenth') &&
+    random.chance(0.6)
+      ? 'sixteenth'
+      : drawn;
   const timeSignature = new TimeSignature({
     numerator: meter.numerator,
     denominator: meter.denominator,
@@ -233,7 +273,7 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
     beatsPerMeasure: meter.beats,
     stepsPerBeat: stepsPerMeasure / meter.beats,
   };
-  const [slowest, fastest] = tempoRange(split, seed);
+  const [slowest, fastest] = tempoRange(split, seed, tempoEnd);
   const bpm = Math.exp(random.between(Math.log(slowest), Math.log(fastest)));
   const seconds = random.between(20, 32);
   const beatSeconds = 60 / bpm;
@@ -246,7 +286,8 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
       : Math.round(random.between(8, 40));
 
   // Timelines scale with the tempo, so a trial build finds the groove tempo that gives the beat.
-  const tracks = drumTracks(random, shape, measures, drumsFrom);
+  const feel = tempoEnd === 'fast' ? { halfTime: 0.5, sparse: 0.3 } : ordinaryFeel;
+  const tracks = drumTracks(random, shape, measures, drumsFrom, feel);
   const probe = new GrooveData({ bpm: 100, timeSignature, subdivision, measureCount: measures });
   const probeTimeline = TimelineBuilder.build(probe, { options: _silentScore });
   const probeBeat = probeTimeline.loopDuration / 1e6 / (measures * meter.beats);
@@ -297,8 +338,11 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
   const bassNotes: MidiNote[] = [];
   const chordNotes: MidiNote[] = [];
   const melodyNotes: MidiNote[] = [];
-  const bassEvery = random.pick([1, 2, 0.5]);
-  const comp = random.pick(['hold', 'beats', 'offbeats']);
+  const bassEvery = tempoEnd === 'slow' ? random.pick([1, 0.5, 0.5]) : random.pick([1, 2, 0.5]);
+  const comp =
+    tempoEnd === 'slow'
+      ? random.pick(['hold', 'beats', 'offbeats', 'offbeats'])
+      : random.pick(['hold', 'beats', 'offbeats']);
   const melodyDensity = random.between(0.2, 0.7);
   const at = (measure: number, beatsIn: number) =>
     (lead + measure * measureSeconds + beatsIn * beat) * 1000;
@@ -342,14 +386,14 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
   const parts: MidiPart[] = [
     {
       channel: 9,
-      program: random.pick(kits[split]),
+      program: random.pick(kits[soundsOf(split)]),
       volume: random.integer(85, 120),
       pan: 64,
       notes: drumNotes,
     },
     {
       channel: 0,
-      program: random.pick(basses[split]),
+      program: random.pick(basses[soundsOf(split)]),
       volume: level(),
       pan: pan(),
       notes: bassNotes,
@@ -358,7 +402,7 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
   if (random.chance(0.85)) {
     parts.push({
       channel: 1,
-      program: random.pick(harmonies[split]),
+      program: random.pick(harmonies[soundsOf(split)]),
       volume: level(),
       pan: pan(),
       notes: chordNotes,
@@ -367,7 +411,7 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
   if (random.chance(0.7)) {
     parts.push({
       channel: 2,
-      program: random.pick(melodies[split]),
+      program: random.pick(melodies[soundsOf(split)]),
       volume: level(),
       pan: pan(),
       notes: melodyNotes,

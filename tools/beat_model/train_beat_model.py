@@ -47,6 +47,17 @@ DOWNBEAT_LEVEL = os.environ.get("BEAT_DOWNBEAT_LEVEL", "0") == "1"
 # Time-stretched crops (BEAT_STRETCH_CHANCE > 0) were tried too and were no better.
 STRETCH = math.log(float(os.environ.get("BEAT_STRETCH", "1.25")))
 STRETCH_CHANCE = float(os.environ.get("BEAT_STRETCH_CHANCE", "0"))
+# The metrical level is a decision over whole bars: a training-only head names each frame's tempo
+# among log-spaced classes, so the shared layers must tell 60 from 120 BPM. The exported graph
+# leaves the head out. BEAT_TEMPO_WEIGHT=0 trains without it.
+TEMPO_WEIGHT = float(os.environ.get("BEAT_TEMPO_WEIGHT", "0"))
+TEMPO_CLASSES = 48
+TEMPO_SLOWEST, TEMPO_FASTEST = 40.0, 250.0
+# A whole-chunk summary of the features added back to every frame (BEAT_GLOBAL=1).
+GLOBAL = os.environ.get("BEAT_GLOBAL", "0") == "1"
+# The last BEAT_BRANCH blocks are kept twice, once for each output, so that what the tempo head
+# asks of the beat features does not crowd out the bar lines.
+BRANCH = int(os.environ.get("BEAT_BRANCH", "0"))
 
 
 class Block(nn.Module):
@@ -70,14 +81,44 @@ class BeatNet(nn.Module):
         super().__init__()
         self.front = nn.Conv1d(BANDS, width, 3, padding=1)
         self.act = nn.ELU()
-        self.blocks = nn.Sequential(*[Block(width, d) for d in DILATIONS])
-        self.head = nn.Conv1d(width, 2, 1)
+        shared = DILATIONS[: len(DILATIONS) - BRANCH]
+        self.blocks = nn.Sequential(*[Block(width, d) for d in shared])
+        self.summary = nn.Conv1d(width, width, 1) if GLOBAL else None
+        if BRANCH > 0:
+            own = DILATIONS[len(shared) :]
+            self.beat_blocks = nn.Sequential(*[Block(width, d) for d in own])
+            self.downbeat_blocks = nn.Sequential(*[Block(width, d) for d in own])
+            self.beat_head = nn.Conv1d(width, 1, 1)
+            self.downbeat_head = nn.Conv1d(width, 1, 1)
+        else:
+            self.head = nn.Conv1d(width, 2, 1)
+        self.tempo = nn.Conv1d(width, TEMPO_CLASSES, 1) if TEMPO_WEIGHT > 0 else None
 
-    def forward(self, spect):
+    def features(self, spect):
+        """The beat output's features [B, W, L] and the downbeat output's (the same unbranched)."""
         x = spect.transpose(1, 2) * 0.25
         x = self.blocks(self.act(self.front(x)))
-        logits = self.head(self.act(x))
+        if self.summary is not None:
+            x = x + self.summary(x.mean(dim=2, keepdim=True))
+        if BRANCH > 0:
+            return self.act(self.beat_blocks(x)), self.act(self.downbeat_blocks(x))
+        x = self.act(x)
+        return x, x
+
+    def logits(self, beat_features, downbeat_features):
+        if BRANCH > 0:
+            return torch.cat([self.beat_head(beat_features), self.downbeat_head(downbeat_features)], 1)
+        return self.head(beat_features)
+
+    def forward(self, spect):
+        logits = self.logits(*self.features(spect))
         return logits[:, 0, :], logits[:, 1, :]
+
+    def train_forward(self, spect):
+        """Beat and downbeat logits [B, 2, L] and, with the tempo head, tempo logits [B, C, L]."""
+        beat_features, downbeat_features = self.features(spect)
+        tempo = None if self.tempo is None else self.tempo(beat_features)
+        return self.logits(beat_features, downbeat_features), tempo
 
 
 def load_songs(folders):
@@ -126,10 +167,23 @@ def song_targets(frames, beats, downbeats):
     return bt, bw, dt, dw
 
 
+def tempo_classes(frames, beats):
+    """Each frame's class of the local tempo (its beat interval's); -100 (ignored) outside the beats."""
+    classes = np.full(frames, -100, np.int64)
+    span = math.log(TEMPO_FASTEST / TEMPO_SLOWEST)
+    for a, b in zip(beats[:-1], beats[1:]):
+        bpm = 60.0 / (b - a)
+        c = int(round((TEMPO_CLASSES - 1) * math.log(bpm / TEMPO_SLOWEST) / span))
+        lo, hi = max(0, int(round(a * FPS))), min(frames, int(round(b * FPS)))
+        classes[lo:hi] = min(TEMPO_CLASSES - 1, max(0, c))
+    return classes
+
+
 def prepared(songs):
     out = []
     for name, spect, beats, downbeats in songs:
-        out.append((spect, beats, downbeats, *song_targets(len(spect), beats, downbeats)))
+        frames = len(spect)
+        out.append((spect, beats, downbeats, *song_targets(frames, beats, downbeats), tempo_classes(frames, beats)))
     return out
 
 
@@ -142,36 +196,40 @@ def stretched(spect, beats, downbeats, factor):
     part = (at - lo)[:, None].astype(np.float32)
     spect = spect[lo] * (1 - part) + spect[hi] * part
     beats, downbeats = beats / factor, downbeats / factor
-    return spect, *song_targets(frames, beats, downbeats)
+    return spect, *song_targets(frames, beats, downbeats), tempo_classes(frames, beats)
 
 
 def batch_of(data, rng):
-    xs, ys, ws = [], [], []
+    xs, ys, ws, ts = [], [], [], []
     for _ in range(BATCH):
-        spect, beats, downbeats, bt, bw, dt, dw = data[rng.randrange(len(data))]
+        spect, beats, downbeats, bt, bw, dt, dw, tc = data[rng.randrange(len(data))]
         # Tempi between the rendered ones, so that no tempo sits at the edge of what was heard.
         if rng.random() < STRETCH_CHANCE:
             factor = math.exp(rng.uniform(-STRETCH, STRETCH))
-            spect, bt, bw, dt, dw = stretched(spect, beats, downbeats, factor)
+            spect, bt, bw, dt, dw, tc = stretched(spect, beats, downbeats, factor)
         frames = len(spect)
         # The app pads chunks with silent frames: let crops run past a song's ends now and then.
         start = rng.randrange(-40, max(1, frames - CROP + 40))
         x = np.zeros((CROP, BANDS), np.float32)
         y = np.zeros((2, CROP), np.float32)
         w = np.zeros((2, CROP), np.float32)
+        t = np.full(CROP, -100, np.int64)
         lo, hi = max(0, start), min(frames, start + CROP)
         x[lo - start : hi - start] = spect[lo:hi]
         y[0, lo - start : hi - start] = bt[lo:hi]
         y[1, lo - start : hi - start] = dt[lo:hi]
         w[0, lo - start : hi - start] = bw[lo:hi]
         w[1, lo - start : hi - start] = dw[lo:hi]
+        t[lo - start : hi - start] = tc[lo:hi]
         # Silent padding holds no beats, and the network should say so.
         w[:, : lo - start] = 1
         w[:, hi - start :] = 1
         xs.append(x)
         ys.append(y)
         ws.append(w)
-    return torch.from_numpy(np.stack(xs)), torch.from_numpy(np.stack(ys)), torch.from_numpy(np.stack(ws))
+        ts.append(t)
+    stacked = (np.stack(xs), np.stack(ys), np.stack(ws), np.stack(ts))
+    return tuple(torch.from_numpy(a) for a in stacked)
 
 
 def peaks(logits):
@@ -283,7 +341,8 @@ def main(train_folders, asset_folder):
     watch, train = songs[:24], songs[24:]
     data = prepared(train)
     model = BeatNet()
-    weights = sum(p.numel() for p in model.parameters())
+    exported = [p for n, p in model.named_parameters() if not n.startswith("tempo.")]
+    weights = sum(p.numel() for p in exported)
     print(f"{len(train)} songs to train on, {len(watch)} to watch; {weights} weights", flush=True)
     optimiser = torch.optim.AdamW(model.parameters(), lr=3e-3, weight_decay=1e-4)
     schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=3e-3, total_steps=STEPS, pct_start=0.1)
@@ -291,13 +350,14 @@ def main(train_folders, asset_folder):
     pos_weight = torch.tensor([POS_WEIGHT, POS_WEIGHT]).view(1, 2, 1)
     started = time.time()
     for step in range(1, STEPS + 1):
-        x, y, w = batch_of(data, rng)
-        b, d = model(x)
-        logits = torch.stack([b, d], 1)
+        x, y, w, t = batch_of(data, rng)
+        logits, tempo = model.train_forward(x)
         loss_each = nn.functional.binary_cross_entropy_with_logits(
             logits, y, weight=w, pos_weight=pos_weight, reduction="none"
         )
         loss = loss_each.sum() / w.sum()
+        if tempo is not None and (t >= 0).any():
+            loss = loss + TEMPO_WEIGHT * nn.functional.cross_entropy(tempo, t, ignore_index=-100)
         optimiser.zero_grad()
         loss.backward()
         nn.utils.clip_grad_norm_(model.parameters(), 1.0)

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { designSong, tempoEndSeeds, type SongSplit } from './song_design';
+
+const trainingKits = [0, 16, 24, 32, 40, 48];
+const seeds = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
+
+describe('designSong', () => {
+  it.each([
+    ['validation', seeds(0, 40), trainingKits, 60, 190],
+    ['heldout', seeds(0, 40), [8, 25], 60, 190],
+    ['train', seeds(tempoEndSeeds - 40, 40), trainingKits, 48, 200],
+  ] as const)(
+    '%s songs keep to their kits and tempo range',
+    (split, splitSeeds, kits, slowest, fastest) => {
+      for (const seed of splitSeeds) {
+        const song = designSong(split as SongSplit, seed, `${split}-${seed}`);
+        expect(kits).toContain(song.kit);
+        expect(song.bpm).toBeGreaterThanOrEqual(slowest - 0.5);
+        expect(song.bpm).toBeLessThanOrEqual(fastest + 0.5);
+      }
+    },
+  );
+
+  it('draws validation songs apart from the training and held-out songs of the same seeds', () => {
+    for (const seed of seeds(0, 20)) {
+      const validation = designSong('validation', seed, 'v');
+      for (const other of ['train', 'heldout'] as const) {
+        expect(designSong(other, seed, 'o').beats).not.toEqual(validation.beats);
+      }
+    }
+  });
+
+  it('makes the songs past the tempo-end seeds slow or fast, each end often', () => {
+    const tempi = seeds(tempoEndSeeds, 60).map((seed) => designSong('train', seed, 't').bpm);
+    const slow = tempi.filter((bpm) => bpm <= 80.5).length;
+    const fast = tempi.filter((bpm) => bpm >= 124.5).length;
+    expect(slow + fast).toBe(tempi.length);
+    expect(Math.min(slow, fast)).toBeGreaterThan(15);
+  });
+
+  it('gives the same song for the same seed', () => {
+    expect(designSong('validation', 7, 'a')).toEqual(designSong('validation', 7, 'a'));
+  });
+});
