@@ -151,3 +151,47 @@ describe('beat model analysis in Node', () => {
     expect(tempoError(found.bpm, labels.bpm)).toBeLessThanOrEqual(beatTargets.tempoError);
   });
 });
+
+describe('beat times between frames', () => {
+  /** The fixture songs' true beats, each with the found beat within 70 ms of it, if any. */
+  async function matchedBeats(size: BeatModelSize) {
+    const pairs: { truth: number; found: number }[] = [];
+    for (const song of ['song_1', 'song_2', 'song_3']) {
+      const labels = JSON.parse(readFileSync(path.join(fixtureFolder, `${song}.json`), 'utf8')) as {
+        beats: number[];
+      };
+      const audio = pcm16WavSamples(
+        new Uint8Array(readFileSync(path.join(fixtureFolder, `${song}.wav`))),
+      );
+      const fileSystem = await openTemporaryNodeFileSystem('beat-model-frames-');
+      const found = await analyseWithShippedModel(fileSystem, size, audio);
+      for (const truth of labels.beats) {
+        const near = found.beats.find((t) => Math.abs(t - truth) <= 0.07);
+        if (near !== undefined) pairs.push({ truth, found: near });
+      }
+    }
+    return pairs;
+  }
+
+  const frameFraction = (seconds: number) => {
+    const frames = seconds * 50;
+    return frames - Math.floor(frames);
+  };
+  const onHalfFrame = (seconds: number) => Math.abs(frameFraction(seconds) - 0.5) < 1e-6;
+
+  // Whole 20 ms frames alone would cost a fast song up to 3 % of its tempo.
+  it.each(sizes)(
+    'the %s model puts a beat halfway between two frames where the true beat lies there',
+    async (size) => {
+      const pairs = await matchedBeats(size);
+      const nearHalf = pairs.filter((p) => Math.abs(frameFraction(p.truth) - 0.5) < 0.15);
+      const nearWhole = pairs.filter((p) => Math.abs(frameFraction(p.truth) - 0.5) > 0.35);
+      const share = (list: typeof pairs) =>
+        list.filter((p) => onHalfFrame(p.found)).length / list.length;
+      expect(nearHalf.length).toBeGreaterThan(10);
+      expect(nearWhole.length).toBeGreaterThan(10);
+      expect(share(nearHalf)).toBeGreaterThan(0.4);
+      expect(share(nearHalf)).toBeGreaterThan(2 * share(nearWhole));
+    },
+  );
+});
