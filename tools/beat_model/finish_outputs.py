@@ -1,18 +1,22 @@
 #!/usr/bin/python3
-"""Lets both beat models place a beat halfway between two frames.
+"""Ends both beat models' outputs in a few fixed nodes that let a beat fall between two frames.
 
 The app takes a beat at a frame whose logit is above zero and highest within three frames, and
 the mean of a flat top of equal frames. Frames are 20 ms apart, so whole frames alone cost a fast
-song up to 3 % of its tempo. The network's logits know better: the parabola through a peak and
-its two neighbours tops out on the side where the beat lies. Where it tops out more than LEAN of
-a frame away, this step gives that neighbour the peak's value, and the app reads the flat top as
-a beat halfway between. Nothing else changes: no frame is lowered and no new peak is made.
+song up to 3 % of its tempo. The parabola through a peak and its two neighbours tops out on the
+side where the beat lies; where it tops out more than LEAN of a frame away, that neighbour takes
+the peak's value, and the app reads the flat top as a beat halfway between. No frame is lowered.
 
-Appends the nodes to both outputs of "small0.onnx" and "small0_int8.onnx" in the given folder and
-writes their identities anew from the written bytes. A model shaped already is left as it is.
+BEAT_THRESHOLD_SHIFT (0 unless set) raises the beat logits first, for experiments: the quieter
+beats of a half-time groove sit just under zero. On the validation songs 1.0 was best (one more
+half-time song right, 1.5 and above double slow songs), but on the held-out songs it took a 6/8
+song to the wrong level, so the shipped models keep the network's own threshold.
+
+Rewrites "small0.onnx" and "small0_int8.onnx" in the given folder and their identities from the
+written bytes. A model finished already is left as it is.
 
 Needs (Debian): python3-onnx python3-numpy; runs only under /usr/bin/python3.
-  /usr/bin/python3 tools/beat_model/half_frame_peaks.py <asset folder>
+  /usr/bin/python3 tools/beat_model/finish_outputs.py <asset folder>
 """
 
 import hashlib
@@ -26,15 +30,21 @@ from onnx import TensorProto, helper, numpy_helper
 
 # Chosen on the validation songs among 0.15, 0.25, 0.35 and 0.45.
 LEAN = float(os.environ.get("BEAT_HALF_FRAME_LEAN", "0.35"))
+SHIFT = float(os.environ.get("BEAT_THRESHOLD_SHIFT", "0"))
 MODELS = (("small0.onnx", "identity.json"), ("small0_int8.onnx", "identity_int8.json"))
 
 
-def shape_output(graph, name, lean):
-    """Renames output `name` to "<name>_raw" and computes the shaped output under `name`."""
-    raw = f"{name}_raw"
+def finish_output(graph, name, lean, shift):
+    """Renames output `name` to "<name>_raw" and computes the finished output under `name`."""
+    network = f"{name}_raw"
     for node in graph.node:
-        node.output[:] = [raw if o == name else o for o in node.output]
-        node.input[:] = [raw if i == name else i for i in node.input]
+        node.output[:] = [network if o == name else o for o in node.output]
+        node.input[:] = [network if i == name else i for i in node.input]
+    raw = network
+    if shift != 0:
+        raw = f"{name}_shifted"
+        graph.initializer.append(numpy_helper.from_array(np.array(shift, np.float32), f"{name}_by"))
+        graph.node.append(helper.make_node("Add", [network, f"{name}_by"], [raw]))
 
     def value(suffix):
         return f"{name}_{suffix}"
@@ -105,17 +115,19 @@ def shape_output(graph, name, lean):
     node("Where", ["left_leans_here", "with_left", "from_right"], name)
 
 
-def shape_folder(folder, lean=LEAN):
+def finish_folder(folder, lean=LEAN, shift=SHIFT):
     for model_name, identity_name in MODELS:
         path = os.path.join(folder, model_name)
         model = onnx.load(path)
         outputs = [o.name for o in model.graph.output][:2]
         produced = {o for n in model.graph.node for o in n.output}
         if any(f"{o}_raw" in produced for o in outputs):
-            print(f"{model_name}: shaped already")
+            print(f"{model_name}: finished already")
             continue
-        for output in outputs:
-            shape_output(model.graph, output, lean)
+        beat, downbeat = outputs
+        finish_output(model.graph, beat, lean, shift)
+        # Downbeats are snapped to beats, so only where they peak matters.
+        finish_output(model.graph, downbeat, lean, 0.0)
         onnx.checker.check_model(model)
         onnx.save(model, path)
         identity_path = os.path.join(folder, identity_name)
@@ -126,10 +138,10 @@ def shape_folder(folder, lean=LEAN):
         with open(identity_path, "w") as out:
             json.dump(identity, out, indent=2)
             out.write("\n")
-        print(f"{model_name}: half-frame peaks added (lean {lean})")
+        print(f"{model_name}: half-frame peaks (lean {lean}), beat logits raised by {shift}")
 
 
 if __name__ == "__main__":
     if len(sys.argv) != 2:
         sys.exit(__doc__)
-    shape_folder(sys.argv[1])
+    finish_folder(sys.argv[1])
