@@ -242,9 +242,8 @@ describe('parseJson against the plain reader', () => {
 });
 
 describe('parseJson of long arrays of scalars', () => {
-  // Elements that the platform's parser reads differently from this one, or whose text the
-  // writer would not give back as it stands.
-  // Mostly plain names, so that many arrays go to the platform's parser whole.
+  // Mostly plain names, so that many arrays go to the platform's parser whole, among elements it
+  // reads differently from this reader or whose text the writer would not give back as it stands.
   const element: fc.Arbitrary<JsonValue> = fc.oneof(
     {
       arbitrary: fc.constantFrom<JsonValue>('rest', 'accent', 'normal', null, true, 0, 7),
@@ -317,6 +316,17 @@ describe('parseJson of long arrays of scalars', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  // The root and the array use up two values, so the limit ends at its first or second element.
+  it.each([
+    ['one long name', `{"k":["${'n'.repeat(70)}"]}`, 2],
+    ['two long names', `{"k":["${'n'.repeat(70)}","${'m'.repeat(70)}"]}`, 3],
+  ])('refuses %s past the value limit as the plain reader does', (_name, text, maxValues) => {
+    const options = { budget: { ...budget(8), maxValues } };
+    const refused = outcome(() => referenceParseJson(text, options));
+    expect(refused).toMatchObject({ error: 'Error: over budget at values' });
+    expect(outcome(() => parseJson(text, options))).toStrictEqual(refused);
   });
 
   // Long enough for the platform's parser; each differs from the plain reader in one element.

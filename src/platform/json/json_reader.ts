@@ -249,8 +249,9 @@ class JsonTextReader {
     if (first === openBrace || first === openBracket) return null;
     const close = text.indexOf(']', open);
     if (close - open < nativeArraySpan) return null;
-    // Every element takes two characters at least; past that bound the commas are counted, so
-    // that an array over its limit is refused while it is read rather than after being read whole.
+    // Every element takes two characters at least; past that bound the commas are counted. An
+    // array that may cross its limit is left to this reader, to stop at the element that crosses
+    // it, so whatever the platform parses fits.
     const limit = Math.min(maxElements, this.maxValues - this.values);
     if ((close - open) >> 1 > limit && !this.fewerCommas(open, close, limit)) return null;
     // A ']' inside a string, or one that closes a nested array, leaves the slice unterminated,
@@ -262,8 +263,6 @@ class JsonTextReader {
     } catch {
       return null;
     }
-    // Over a limit the reader reads the array again, to stop at the element that crosses it.
-    if (items.length > maxElements || this.values + items.length > this.maxValues) return null;
     let numbers = false;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
@@ -289,6 +288,7 @@ class JsonTextReader {
 
   /** Whether the text between `from` and `to` holds fewer than `limit` commas. */
   private fewerCommas(from: number, to: number, limit: number): boolean {
+    if (limit <= 0) return false;
     let count = 0;
     for (
       let at = this.text.indexOf(',', from);
