@@ -38,6 +38,29 @@ describe('designSong', () => {
     expect(Math.min(slow, fast)).toBeGreaterThan(15);
   });
 
+  // A half-time groove (snare on 3 alone) is what the 2/4 songs play at half its tempo, so its
+  // beat level cannot be heard: every four-beat groove has more snares on 2 and 4 than on 3.
+  it.each(['train', 'validation', 'heldout'] as const)(
+    'puts no four-beat groove in half time (%s)',
+    (split) => {
+      for (const seed of seeds(0, 200)) {
+        const song = designSong(split, seed, 's');
+        if (song.meter !== '4/4' && song.meter !== '12/8') continue;
+        const snares = [0, 0, 0, 0];
+        const beatSeconds = 60 / song.bpm;
+        const drums = song.parts.find((part) => part.channel === 9)!;
+        for (const note of drums.notes.filter((n) => n.key === 38)) {
+          const at = note.atMs / 1000;
+          const i = song.beats.findIndex((b) => Math.abs(b - at) < beatSeconds / 8);
+          if (i >= 0) snares[i % 4]!++;
+        }
+        expect(snares[1]! + snares[3]!, `${split} ${seed}: ${snares.join(' ')}`).toBeGreaterThan(
+          snares[2]!,
+        );
+      }
+    },
+  );
+
   it('gives the same song for the same seed', () => {
     expect(designSong('validation', 7, 'a')).toEqual(designSong('validation', 7, 'a'));
   });

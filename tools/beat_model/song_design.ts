@@ -143,6 +143,12 @@ interface GrooveShape {
 
 /** How a song's tempo shapes what is played around its beats. */
 interface Feel {
+  /**
+   * How often a four-beat groove was drawn in half time. No longer played: with the snare on 3
+   * alone it is the groove the 2/4 songs play at half its tempo (bass, chords and melody follow
+   * the beat too), so the same music came with labels at two beat levels and no network could
+   * hear which. The draw stays so that every other song keeps the notes it was rendered with.
+   */
   readonly halfTime: number;
   readonly sparse: number;
 }
@@ -173,7 +179,7 @@ function drumTracks(
     [1, 2, stepsPerBeat].filter((n) => stepsPerBeat % n === 0 || n === 1),
   );
   const backbeat = random.chance(0.8);
-  const halfTime = beatsPerMeasure === 4 && random.chance(feel.halfTime);
+  if (beatsPerMeasure === 4) random.chance(feel.halfTime);
   const kickPattern = Array.from({ length: stepsPerMeasure }, (_, j) => {
     if (j === 0) return true;
     if (j % stepsPerBeat === 0) return random.chance(beatsPerMeasure === 4 ? 0.35 : 0.25);
@@ -207,11 +213,7 @@ function drumTracks(
       }
       if (sparse && beat >= 0) track(cymbal)[step] = DrumNote.of('normal');
       if (kickPattern[j] && random.chance(0.92)) track('kick')[step] = DrumNote.of('normal');
-      const snareBeat = halfTime
-        ? beat === 2
-        : backbeat
-          ? beat % 2 === 1
-          : beat === beatsPerMeasure - 1;
+      const snareBeat = backbeat ? beat % 2 === 1 : beat === beatsPerMeasure - 1;
       if (beat >= 0 && snareBeat) track('snare')[step] = DrumNote.of('normal');
       else if (j % stepsPerBeat !== 0 && random.chance(0.04))
         track('snare')[step] = DrumNote.of('ghost');
@@ -229,8 +231,8 @@ export const widerTempoSeeds = 1800;
 
 /**
  * Training seeds from here on are slow or fast songs only: slow ones busy between their beats
- * (sixteenths, off-beat chords, eighth-note bass), fast ones often sparse or in half time, so the
- * network hears both ends' usual ways of hiding the beat level.
+ * (sixteenths, off-beat chords, eighth-note bass), fast ones often sparse (a cymbal on the beats
+ * alone), so the network hears both ends' usual ways of hiding the beat level.
  */
 export const tempoEndSeeds = 4200;
 

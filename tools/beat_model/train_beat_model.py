@@ -30,9 +30,9 @@ FPS = 50
 # Two seconds of frames either side of a crop's centre see the same context as its middle.
 CROP = 1000
 BATCH = 12
-WIDTH = int(os.environ.get("BEAT_WIDTH", "44"))
+WIDTH = int(os.environ.get("BEAT_WIDTH", "48"))
 DILATIONS = tuple(2**i for i in range(int(os.environ.get("BEAT_BLOCKS", "9"))))
-STEPS = int(os.environ.get("BEAT_STEPS", "6000"))
+STEPS = int(os.environ.get("BEAT_STEPS", "8000"))
 THREADS = int(os.environ.get("BEAT_THREADS", "4"))
 # Beats weigh as much as other frames: weighing them up (2 or 4) moved the logit's zero crossing
 # down and let off-beats through as beats in slow songs.
