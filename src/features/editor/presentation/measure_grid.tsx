@@ -1,9 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { GrooveData } from '../../../domain/groove_data';
 import { PlaybackBars } from '../../../design_system/playback_bars';
-import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
-import type { EditorLayout } from '../editor_layout';
-import { GridSection } from './step_grid';
+import { GridSection, type GridSectionProps } from './step_grid';
 import type { StepGridState } from './step_grid_state';
 import type { _StavemillPageState } from './stavemill_page_state';
 import './measure_grid.css';
@@ -47,20 +44,9 @@ export function CursorBars({
  * The card's grid section: built the first time it is shown, then kept mounted and hidden
  * while collapsed, so reopening is immediate and a collapsed card costs no layout or paint.
  */
-export function MeasureGrid(props: {
-  readonly grid: StepGridState;
-  readonly groove: GrooveData;
-  readonly advancedMode: boolean;
-  readonly layout: EditorLayout;
-  readonly voicePractice: EditorVoicePracticeState;
-  readonly measureIndex: number;
-  readonly loopedAlone: boolean;
-  readonly expanded: boolean;
-  /** Loops this measure alone or ends that loop; absent while a loop change runs. */
-  readonly onToggleLoop: (() => void) | undefined;
-  readonly onEditRhythm: () => void;
-}) {
-  const { expanded, grid } = props;
+export function MeasureGrid(props: GridSectionProps & { readonly expanded: boolean }) {
+  const { expanded, ...section } = props;
+  const { grid } = section;
   const playing = usePlaybackPlaying(grid);
   const [phase, setPhase] = useState<Phase>(expanded ? 'open' : 'closed');
   const [built, setBuilt] = useState(expanded);
@@ -96,17 +82,7 @@ export function MeasureGrid(props: {
       hidden={phase === 'closed'}
     >
       <div className="measure-grid__clip">
-        <GridSection
-          grid={grid}
-          groove={props.groove}
-          advancedMode={props.advancedMode}
-          layout={props.layout}
-          voicePractice={props.voicePractice}
-          measureIndex={props.measureIndex}
-          loopedAlone={props.loopedAlone}
-          onToggleLoop={props.onToggleLoop}
-          onEditRhythm={props.onEditRhythm}
-        />
+        <GridSection {...section} />
       </div>
     </div>
   );
