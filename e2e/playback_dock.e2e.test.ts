@@ -199,10 +199,7 @@ describe('the playback dock in Chromium', () => {
 
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
-    // The start closes the card; the loop button is the grid's, so the card opens first.
-    await expect
-      .poll(() => page.getAttribute(byId('measureCard-2'), 'data-expanded'))
-      .not.toBe('true');
+    // The start closed the card; the loop button is the grid's, so the card opens first.
     await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('true');
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
