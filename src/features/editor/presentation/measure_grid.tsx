@@ -1,6 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { GrooveData } from '../../../domain/groove_data';
 import { PlaybackBars } from '../../../design_system/playback_bars';
-import { GridSection, type GridSectionProps } from './step_grid';
+import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
+import type { EditorLayout } from '../editor_layout';
+import { GridSection } from './step_grid';
 import type { StepGridState } from './step_grid_state';
 import type { _StavemillPageState } from './stavemill_page_state';
 import './measure_grid.css';
@@ -44,9 +47,20 @@ export function CursorBars({
  * The card's grid section: built the first time it is shown, then kept mounted and hidden
  * while collapsed, so reopening is immediate and a collapsed card costs no layout or paint.
  */
-export function MeasureGrid(props: GridSectionProps & { readonly expanded: boolean }) {
-  const { expanded, ...section } = props;
-  const { grid } = section;
+export function MeasureGrid(props: {
+  readonly grid: StepGridState;
+  readonly groove: GrooveData;
+  readonly advancedMode: boolean;
+  readonly layout: EditorLayout;
+  readonly voicePractice: EditorVoicePracticeState;
+  readonly measureIndex: number;
+  readonly loopedAlone: boolean;
+  readonly expanded: boolean;
+  /** Loops this measure alone or ends that loop; absent while a loop change runs. */
+  readonly onToggleLoop: (() => void) | undefined;
+  readonly onEditRhythm: () => void;
+}) {
+  const { expanded, grid } = props;
   const playing = usePlaybackPlaying(grid);
   const [phase, setPhase] = useState<Phase>(expanded ? 'open' : 'closed');
   const [built, setBuilt] = useState(expanded);
@@ -82,7 +96,17 @@ export function MeasureGrid(props: GridSectionProps & { readonly expanded: boole
       hidden={phase === 'closed'}
     >
       <div className="measure-grid__clip">
-        <GridSection {...section} />
+        <GridSection
+          grid={grid}
+          groove={props.groove}
+          advancedMode={props.advancedMode}
+          layout={props.layout}
+          voicePractice={props.voicePractice}
+          measureIndex={props.measureIndex}
+          loopedAlone={props.loopedAlone}
+          onToggleLoop={props.onToggleLoop}
+          onEditRhythm={props.onEditRhythm}
+        />
       </div>
     </div>
   );

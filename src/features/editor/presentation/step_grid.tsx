@@ -48,7 +48,6 @@ export interface GridSectionProps {
   readonly voicePractice: EditorVoicePracticeState;
   readonly measureIndex: number;
   readonly loopedAlone: boolean;
-  /** Loops this measure alone or ends that loop; absent while a loop change runs. */
   readonly onToggleLoop: (() => void) | undefined;
   readonly onEditRhythm: () => void;
 }
