@@ -1,6 +1,12 @@
+import type { AppMessage } from '../localization/app_message';
 import { MessageStateError } from '../localization/message_errors';
 
-/** The audio engine's own failure; screens show its message, its plain text is the message id. */
+/** The audio engine's own failure; screens show its message, its plain text is empty. */
 export class DrumAudioStateError extends MessageStateError {
   override name = 'DrumAudioStateError';
+
+  constructor(appMessage: AppMessage) {
+    super(appMessage);
+    this.message = '';
+  }
 }

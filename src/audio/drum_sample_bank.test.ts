@@ -54,7 +54,8 @@ describe('sample paths', () => {
       expect((error as DrumAudioStateError).appMessage.arguments).toEqual({
         path: 'assets/audio/extra.mp3',
       });
-      expect((error as DrumAudioStateError).message).toBe('audio_sample_calibration_missing');
+      expect((error as DrumAudioStateError).message).toBe('');
+      expect((error as DrumAudioStateError).messageId).toBe('audio_sample_calibration_missing');
     }
     expect(sampleOnset('song-practice:file:///song.wav:1')).toBe(0);
   });

@@ -44,7 +44,7 @@ export function scoreBudgetExceeded(reason: ScoreBudgetReason): MessageFormatExc
 }
 
 function exceeded(reason: ScoreBudgetReason): MessageFormatException {
-  return new MessageFormatException(
+  return MessageFormatException.withEmptyText(
     new AppMessage('score_resource_budget', { reason: new AppMessage(reason) }),
   );
 }

@@ -10,7 +10,7 @@ import {
 import { SongAiModel } from './song_ai_model';
 
 function formatError(id: string): MessageFormatException {
-  return new MessageFormatException(new AppMessage(id));
+  return MessageFormatException.withEmptyText(new AppMessage(id));
 }
 
 function isTimeline(times: readonly number[]): boolean {

@@ -24,7 +24,11 @@ describe('AutoTempoSessionRecoveryError', () => {
     expect(text.indexOf(restore)).toBeLessThan(text.indexOf('disk full'));
   });
 
-  it('its message is its message id', () => {
-    expect(error.message).toBe('detail_auto_tempo_update_failed_and_the_previous_playback_session');
+  it('its message is the Chinese text, its id kept beside it', () => {
+    expect(error.message).toBe(error.resolve('zh'));
+    expect(error.message).toMatch(/^自动提速更新失败，且无法恢复原播放会话：/);
+    expect(error.messageId).toBe(
+      'detail_auto_tempo_update_failed_and_the_previous_playback_session',
+    );
   });
 });

@@ -203,7 +203,10 @@ describe('CourseCatalogRepository.load refuses a catalogue with the first proble
   it('resolves its message in both languages', async () => {
     const error = await load(root([set('null')])).catch((caught: unknown) => caught);
     expect((error as CourseCatalogFailure).resolve('en')).toBe('String missing: sets[0].id.');
-    expect((error as CourseCatalogFailure).message).toBe('diagnostic_string_missing');
+    expect((error as CourseCatalogFailure).message).toBe(
+      (error as CourseCatalogFailure).resolve('zh'),
+    );
+    expect((error as CourseCatalogFailure).messageId).toBe('diagnostic_string_missing');
   });
 
   it('passes on a JSON syntax error and an unknown built-in text unchanged', async () => {

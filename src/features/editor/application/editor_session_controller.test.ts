@@ -206,7 +206,7 @@ describe('EditorSessionController recovery', () => {
     const { app } = await undecodable();
     const failure = await failureOf(app.session.resolveRecovery(false));
     expect(messageId(failure)).toBe('recovery_no_version');
-    expect((failure as Error).message).toBe('recovery_no_version');
+    expect((failure as Error).message).toBe((failure as LocalizedMessage).resolve('zh'));
     expect((failure as LocalizedMessage).resolve('en')).toBe('No version to restore');
     expect([app.session.editor, app.session.awaitsRecovery]).toEqual([undefined, true]);
   });

@@ -51,7 +51,8 @@ describe('ShareLinkParser', () => {
     expect(failure).toBeInstanceOf(ShareLinkParseFailure);
     const { appMessage } = failure as ShareLinkParseFailure;
     expect([appMessage.id, appMessage.arguments]).toEqual([id, args]);
-    expect((failure as ShareLinkParseFailure).message).toBe(appMessage.id);
+    expect((failure as ShareLinkParseFailure).message).toBe(appMessage.resolve('zh'));
+    expect((failure as ShareLinkParseFailure).messageId).toBe(id);
     expect((failure as ShareLinkParseFailure).resolve('en')).toBe(appMessage.resolve('en'));
   });
 
