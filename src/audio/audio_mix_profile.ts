@@ -3,6 +3,7 @@ import type { NoteArticulation } from '../domain/note_articulation';
 import { DrumMixChannel, drumMixChannelFor } from './drum_mix_channel';
 import { normalizeDrumMixChannelVariant } from './drum_sample_catalog';
 import type { MetronomeMode } from './metronome_mode';
+import { clamp } from '../core/clamp';
 
 export interface AudioMixProfileFields {
   readonly channelVolumes?: ReadonlyMap<DrumMixChannel, number>;
@@ -16,10 +17,6 @@ export interface AudioMixProfileFields {
 const velocityFloor = 0.08;
 const ghostFactor = 0.2;
 const defaultRideFactor = 0.75;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 // Map values arrive from stored settings: whole numbers only, anything else reads as absent.
 function wholeNumber(value: number | undefined): number | undefined {

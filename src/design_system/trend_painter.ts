@@ -5,6 +5,7 @@ import { colorWithAlpha, cssColor, type AppColors, type ArgbColor } from './app_
 import type { CanvasPainter, PaintCanvas, PaintSize } from './custom_paint';
 import { TrendAxis } from './trend_axis';
 import type { TrendChartPoint } from './trend_chart_point';
+import { roundHalfAwayFromZero } from '../core/round_half_away_from_zero';
 
 /** Room around the plot for the value labels, the unit and the dates. */
 export const trendPlotInsets = Object.freeze({ left: 48, top: 18, right: 20, bottom: 28 });
@@ -56,7 +57,7 @@ export function selectedTrendIndex(
 export function trendTapIndex(x: number, width: number, n: number): number {
   const f = (x - trendPlotInsets.left) / plotWidth(width);
   const raw = f * (n - 1);
-  const rounded = Math.sign(raw) * Math.round(Math.abs(raw));
+  const rounded = roundHalfAwayFromZero(raw);
   return Math.min(n - 1, Math.max(0, rounded || 0));
 }
 

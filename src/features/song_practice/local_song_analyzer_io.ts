@@ -27,6 +27,7 @@ import {
   type SongAnalysisStage,
 } from './song_analysis_failure';
 import { SongAnalysisTimings } from './song_analysis_timings';
+import { roundHalfAwayFromZero } from '../../core/round_half_away_from_zero';
 
 /** What the analysis worker is given: copies of everything, the song itself by its path. */
 export interface SongAnalysisWorkerInput {
@@ -135,10 +136,6 @@ function littleEndianFloats(bytes: Uint8Array): Float32Array {
 
 function formatFailure(id: string): MessageFormatException {
   return new MessageFormatException(new AppMessage(id));
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 interface CuePreview {

@@ -10,6 +10,8 @@ import {
   type JsonValue,
 } from '../../platform/json/json_value';
 import type { ProductDatabase } from '../../storage/product_database';
+import { roundHalfAwayFromZero } from '../../core/round_half_away_from_zero';
+import { clamp } from '../../core/clamp';
 
 /** The product-database collection of the user's mix. */
 export const soundSettingsCollection = 'soundSettings';
@@ -49,14 +51,6 @@ const volumeKey = (channel: DrumMixChannel | 'hiHatClose') => `channel_volume_${
 const variantKey = (channel: DrumMixChannel) => `channel_sound_variant_${channel}`;
 const oldVariantKey = (channel: DrumMixChannel | 'hiHatClose') => `channel_scheme_${channel}`;
 const oldVolumeKey = (instrument: DrumInstrument) => `volume_${instrument}`;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** A number, rounded; anything else is undefined. */
 function roundedNumber(value: JsonValue | undefined): number | undefined {

@@ -26,6 +26,7 @@ import {
 import { writeJson, writeJsonString } from '../../platform/json/json_writer';
 import { DynamicMark, DynamicMarkKind } from '../dynamics/dynamic_mark';
 import { LyricContinuation, LyricToken, LyricTokenKind } from '../text/lyrics_layout';
+import { roundHalfAwayFromZero } from '../../core/round_half_away_from_zero';
 
 /** The one schema version that is written. */
 export const currentScoreSchemaVersion = 8;
@@ -188,14 +189,9 @@ function optionalObject(object: JsonObject, key: string): JsonObject | undefined
   return value;
 }
 
-/** Dart's `round`: halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 function roundedNumber(value: JsonValue | undefined): number | undefined {
   const n = jsonNumberValue(value);
-  return n === undefined ? undefined : roundHalfAway(n);
+  return n === undefined ? undefined : roundHalfAwayFromZero(n);
 }
 
 const decimalInteger = /^[+-]?\d+$/;

@@ -1,3 +1,4 @@
+import { clamp } from '../../../core/clamp';
 /** What following the cursor needs of the measure list: its offsets and its built cards. */
 export interface MeasureScrollPort {
   /** None while the list is not laid out. */
@@ -15,8 +16,6 @@ export interface FollowContext {
 }
 
 const alignment = 0.15;
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** The offset that puts the card's top 15 % down the viewport. */
 function alignedOffset(port: MeasureScrollPort, i: number): number | undefined {

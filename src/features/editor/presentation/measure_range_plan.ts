@@ -1,5 +1,6 @@
 import { MeasureRange } from '../../../editor/measure_range';
 import { AppMessage } from '../../../localization/app_message';
+import { clamp } from '../../../core/clamp';
 
 export const maxScoreMeasures = 500;
 
@@ -24,9 +25,6 @@ function parseWhole(text: string | undefined): number | undefined {
   if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
   return Number.parseInt(trimmed, 10);
 }
-
-export const clamp = (value: number, low: number, high: number) =>
-  Math.min(Math.max(value, low), high);
 
 /** The sheet's first values for a score of `n` measures, from the remembered input. */
 export function measureRangeInitialValues(

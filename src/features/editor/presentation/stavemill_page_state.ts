@@ -22,12 +22,7 @@ import type {
 } from '../../../platform/practice_runtime/app_lifecycle';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import { editGatewayPasses, type MutateArguments } from './edit_gateway';
-import {
-  clamp,
-  planMeasureRange,
-  maxScoreMeasures,
-  type MeasureRangeInput,
-} from './measure_range_plan';
+import { planMeasureRange, maxScoreMeasures, type MeasureRangeInput } from './measure_range_plan';
 import {
   normalizeMetronomeOffset,
   rememberedTempoForEdit,
@@ -37,6 +32,7 @@ import {
 import { loadEditorMode, loadSoundProfile } from './stavemill_page_startup';
 import type { DockPlayback, StavemillPageServices } from './stavemill_playback_ports';
 import { StavemillPlaybackState } from './stavemill_playback_state';
+import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
 export {

@@ -4,14 +4,13 @@ import { TempoAdjustmentController } from '../../training/application/tempo_adju
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { TempoHapticFeedback } from '../../training/domain/tempo_haptic_feedback';
 import type { DockPlayback, PlaybackDockViews, PlaybackPageHost } from './stavemill_playback_ports';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 function ignore(): void {
   // Chained steps only order the playback's tempo work; each caller sees its own failure.
 }
 
 const clampBpm = (value: number) => Math.min(Bpm.max, Math.max(Bpm.min, value));
-/** Halves away from zero, as the display rounds a dragged tempo. */
-const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
 /** What the tempo state reads of the page's playback state. */
 export interface TempoStateOwner {
@@ -87,7 +86,7 @@ export class StavemillTempoState {
   _previewBpmChanged(value: number): void {
     this._beginTempoAdjustment();
     if (this.host.mounted) {
-      this._previewBpm = roundHalfAway(value);
+      this._previewBpm = roundHalfAwayFromZero(value);
       this.host._rebuild();
     }
     this._tempoAdjustment.preview(value);

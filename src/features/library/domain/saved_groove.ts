@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../platform/json/json_value';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 /** The farthest a JavaScript date lies from the epoch, in milliseconds. */
 export const maxStoredTimeMs = 8_640_000_000_000_000;
@@ -150,7 +151,7 @@ function text(value: JsonValue | undefined): string {
 function roundedNumber(value: JsonValue | undefined): number | undefined {
   const number = typeof value === 'boolean' ? undefined : jsonNumberValue(value);
   if (number === undefined || !Number.isFinite(number)) return undefined;
-  return Math.sign(number) * Math.round(Math.abs(number)) + 0;
+  return roundHalfAwayFromZero(number) + 0;
 }
 
 function timeRefused(key: string): MessageFormatException {

@@ -12,6 +12,7 @@ import {
 import type { PlaybackController } from '../../../playback/playback_controller';
 import { channelPreviewSound } from '../domain/channel_preview_sound';
 import type { SoundProfileRepository } from '../sound_profile_repository';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 /** What the sound settings screen needs of playback. */
 export type SoundSettingsPlayback = Pick<
@@ -31,10 +32,6 @@ export interface SoundSettingsPageStateOptions {
   readonly soundProfiles: SoundSettingsProfiles;
   readonly playback: SoundSettingsPlayback;
   readonly haptics?: HapticFeedback;
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** A slider position as the volume it stands for: whole percents, 97..103 caught by 100. */

@@ -13,6 +13,7 @@ import { SyncEnvelope } from '../../sync/domain/sync_envelope';
 import { dateKey as dateKeyOf, _strictDate } from '../../../domain/date_key';
 import { parseIsoDateTime } from '../domain/iso_date_time';
 import { isSpeedBpm, isSpeedDuration, Rudiment, SpeedRecord } from '../domain/speed_record';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 export const speedRecordsCollection = 'speedRecords';
 
@@ -249,7 +250,7 @@ function numberOf(value: JsonValue | undefined): number | undefined {
 export function _integer(value: JsonValue | undefined): number {
   const number = numberOf(value);
   if (number !== undefined) {
-    return Number.isFinite(number) ? Math.sign(number) * Math.round(Math.abs(number)) : 0;
+    return Number.isFinite(number) ? roundHalfAwayFromZero(number) : 0;
   }
   const text = textOf(value)?.trim() ?? '';
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;

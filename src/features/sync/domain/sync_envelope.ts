@@ -10,6 +10,7 @@ import {
 import { writeJson, writeJsonReal } from '../../../platform/json/json_writer';
 import { copyJsonObject } from '../../../storage/json_deep_copy';
 import { SyncCategory } from './sync_category';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 /** The farthest a JavaScript date lies from the epoch. */
 const maxDateMs = 8_640_000_000_000_000;
@@ -136,7 +137,7 @@ function checkedTime(date: Date, name: string): number {
 function storedTime(value: JsonValue | undefined): number | undefined {
   const number = typeof value === 'boolean' ? undefined : jsonNumberValue(value);
   if (number === undefined || !Number.isFinite(number)) return undefined;
-  const rounded = Math.sign(number) * Math.round(Math.abs(number));
+  const rounded = roundHalfAwayFromZero(number);
   return Math.abs(rounded) > maxDateMs ? undefined : rounded + 0;
 }
 

@@ -3,6 +3,7 @@ import { Bpm } from '../../../domain/bpm';
 import { TempoHapticStepper, type TempoHapticFeedback } from '../domain/tempo_haptic_feedback';
 import { FrameAnimation, type FramePorts } from './frame_animation';
 import { VelocityTracker } from './velocity_tracker';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 export interface KineticTempoWheelParameters {
   readonly bpm: number;
@@ -27,10 +28,6 @@ const runOnDecay = 0.88;
 const runOnStop = 0.3;
 // Velocities are pixels per frame at 60 frames a second, whatever the display does.
 const framesPerSecond = 60;
-
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 function easeOutCubic(t: number): number {
   const u = 1 - t;
@@ -87,7 +84,7 @@ export class KineticTempoWheel extends ChangeNotifier {
 
   /** The tempo number: the live whole BPM while adjusting, else the owner's tempo. */
   get displayText(): string {
-    return Bpm.format(this._adjusting ? roundHalfAway(this._floatBpm) : this._params.bpm);
+    return Bpm.format(this._adjusting ? roundHalfAwayFromZero(this._floatBpm) : this._params.bpm);
   }
 
   get valueText(): string {
@@ -176,7 +173,7 @@ export class KineticTempoWheel extends ChangeNotifier {
   /** Minus (-1) or plus (+1): one whole BPM, committed at once. */
   step(delta: -1 | 1): void {
     if (!this._onScreen) return;
-    const base = this._adjusting ? roundHalfAway(this._floatBpm) : this._floatBpm;
+    const base = this._adjusting ? roundHalfAwayFromZero(this._floatBpm) : this._floatBpm;
     if (!this._adjusting) {
       this._adjusting = true;
       this._params.onBegin();
@@ -265,7 +262,7 @@ export class KineticTempoWheel extends ChangeNotifier {
   private _snapToNearestInteger(): void {
     this._stopAnimations();
     const from = this._floatBpm;
-    const target = this._clamp(roundHalfAway(from));
+    const target = this._clamp(roundHalfAwayFromZero(from));
     if (Math.abs(target - from) < 0.001) {
       this._setFloatBpm(target, true);
       return;

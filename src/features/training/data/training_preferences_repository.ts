@@ -25,6 +25,8 @@ import {
   VisualSyncOffset,
 } from '../domain/training_policies';
 import { TrainingPlaybackSettings } from './training_playback_settings';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
+import { clamp } from '../../../core/clamp';
 
 /** The product-database collection of the user's practice, playback and display preferences. */
 export const trainingPreferencesCollection = 'trainingPreferences';
@@ -34,14 +36,6 @@ export const trainingPreferencesSchemaVersion = 10;
 
 const microsPerSecond = 1_000_000;
 const integerText = /^\s*[+-]?\d+\s*$/;
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 /** The integer a text holds, or undefined. */
 function integerOfText(text: string): number | undefined {

@@ -1,5 +1,6 @@
 import { ArgumentError } from '../../../core/errors/platform_errors';
 import { Bpm } from '../../../domain/bpm';
+import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 const fullTurn = 2 * Math.PI;
 /** One full turn of the dial moves the tempo by this much. */
@@ -24,7 +25,7 @@ function shortestTurn(angle: number): number {
 export const TempoDial = {
   /** The whole tempo a value settles on: halves away from zero, kept within 20..400. */
   commit(tempo: number): number {
-    return clampTempo(Math.sign(tempo) * Math.round(Math.abs(tempo)));
+    return clampTempo(roundHalfAwayFromZero(tempo));
   },
 
   /** The tempo after the dial turned by an angle in radians. */

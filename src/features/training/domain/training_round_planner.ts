@@ -13,6 +13,7 @@ import { TimelineWindow } from '../../../timing/timeline_window';
 import { wholeMicros } from '../../../timing/whole_micros';
 import { AutoTempoPolicy, AutoTempoState, type AutoTempoConfig } from './training_policies';
 import type { TrainingRoundConfig } from './training_round_config';
+import { clamp } from '../../../core/clamp';
 
 /** Rounds kept resolved: the current one and the 63 before it. */
 const keepWindow = 64;
@@ -80,10 +81,6 @@ function scaleDuration(duration: number, from: BpmNumber, to: BpmNumber): number
   const quotient = Math.floor(numerator / divisor);
   const remainder = numerator - quotient * divisor;
   return 2 * remainder >= divisor ? quotient + 1 : quotient;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }
 
 function copyDeferred(deferred: Map<number, PlaybackEvent[]>): Map<number, PlaybackEvent[]> {
