@@ -1,6 +1,6 @@
 import { createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes } from '../../core/base64_bytes';
+import { readBase64 } from '../text/base64_codec';
 import { MissingPluginError, PlatformChannelError } from '../channels/channel_errors';
 import { AuthDeviceHost } from './auth_device_host';
 import { MemoryAuthDeviceVault } from './memory_auth_device_vault';
@@ -73,7 +73,7 @@ describe('AuthDeviceHost keys', () => {
     const args = { subject_type: 'account', user_id: null };
     const nonces = await Promise.all([1, 2, 3].map(() => host.handleMethodCall('begin', args)));
     expect(new Set(nonces).size).toBe(3);
-    for (const nonce of nonces) expect(base64ToBytes(nonce as string)).toHaveLength(32);
+    for (const nonce of nonces) expect(readBase64(nonce as string)).toHaveLength(32);
     await expect(host.handleMethodCall('begin', { subject_type: 'admin' })).rejects.toThrow(
       PlatformChannelError,
     );

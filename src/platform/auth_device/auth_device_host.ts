@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, bytesToBase64Url } from '../../core/base64_bytes';
+import { encodeBase64, encodeBase64Url, readBase64 } from '../text/base64_codec';
 import { MissingPluginError, PlatformChannelError } from '../channels/channel_errors';
 import { platformChannelNames } from '../channels/platform_channel_names';
 import type { MethodChannelHost } from '../channels/platform_host_registry';
@@ -58,7 +58,7 @@ export class AuthDeviceHost implements MethodChannelHost {
   private async publicKey(): Promise<string> {
     const { signing: pair } = await this.deviceKeys();
     const spki = await this.crypto.subtle.exportKey('spki', pair.publicKey);
-    return bytesToBase64(new Uint8Array(spki));
+    return encodeBase64(new Uint8Array(spki));
   }
 
   private begin(args: unknown): string {
@@ -67,7 +67,7 @@ export class AuthDeviceHost implements MethodChannelHost {
     const userId = map.get('user_id') ?? null;
     if (subjectType !== 'guest' && subjectType !== 'account') throw invalidArguments('begin');
     if (userId !== null && typeof userId !== 'string') throw invalidArguments('begin');
-    return bytesToBase64Url(this.crypto.getRandomValues(new Uint8Array(32)));
+    return encodeBase64Url(this.crypto.getRandomValues(new Uint8Array(32)), { padded: false });
   }
 
   private async sign(args: unknown): Promise<string> {
@@ -77,7 +77,7 @@ export class AuthDeviceHost implements MethodChannelHost {
     const bytes = new TextEncoder().encode(payload);
     // Web Crypto's ECDSA signature is already the fixed-width r‖s form.
     const signed = await this.crypto.subtle.sign(signature, pair.privateKey, bytes);
-    return bytesToBase64Url(new Uint8Array(signed));
+    return encodeBase64Url(new Uint8Array(signed), { padded: false });
   }
 
   private async accept(args: unknown): Promise<null> {
@@ -142,8 +142,8 @@ export class AuthDeviceHost implements MethodChannelHost {
   }
 
   private async verifies(trustedKey: string, permit: string, signed: string): Promise<boolean> {
-    const spki = base64ToBytes(trustedKey);
-    const raw = base64ToBytes(signed);
+    const spki = readBase64(trustedKey);
+    const raw = readBase64(signed);
     if (spki === undefined || raw === undefined || raw.length !== 64) return false;
     try {
       const key = await this.crypto.subtle.importKey('spki', spki, signing, false, ['verify']);

@@ -62,7 +62,7 @@ export function padBase64(text: string): string {
  * Decodes padded base64 in either alphabet. A length that is not a multiple of four, a character
  * outside both alphabets or misplaced padding is a `FormatError`.
  */
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) {
     throw new FormatError('Invalid base64 length, must be a multiple of four', text);
   }
@@ -88,4 +88,22 @@ export function decodeBase64(text: string): Uint8Array {
     if (o < out.length) out[o++] = n & 0xff;
   }
   return out;
+}
+
+/**
+ * Reads standard or URL-safe base64, with or without its fill, whose unused bits are zero; none
+ * for any other text, so a caller checking a proof never works on bytes it guessed.
+ */
+export function readBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
+  const padded = text.endsWith('=') ? text : padBase64(text);
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = decodeBase64(padded);
+  } catch (error) {
+    if (error instanceof FormatError) return undefined;
+    throw error;
+  }
+  // Non-zero leftover bits would let two texts read as the same bytes.
+  const standard = padded.replace(/-/g, '+').replace(/_/g, '/');
+  return encodeBase64(bytes) === standard ? bytes : undefined;
 }

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { bytesToBase64 } from '../../../core/base64_bytes';
+import { encodeBase64Url } from '../../../platform/text/base64_codec';
 import { HttpFailure } from '../../../platform/http/http_client';
 import type { JsonObject, JsonValue } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
@@ -139,7 +139,7 @@ export class AccountBackups {
           : {
               headers: {
                 'Content-Type': 'application/zip',
-                'X-Backup-Proof': base64UrlWithFill(encodeUtf8(signedText)),
+                'X-Backup-Proof': encodeBase64Url(encodeUtf8(signedText)),
               },
               body: archive,
             };
@@ -192,8 +192,4 @@ function json(answer: BinaryAnswer): JsonObject {
 
 function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-function base64UrlWithFill(bytes: Uint8Array): string {
-  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_');
 }

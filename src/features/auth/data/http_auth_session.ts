@@ -1,4 +1,4 @@
-import { bytesToBase64Url } from '../../../core/base64_bytes';
+import { encodeBase64Url } from '../../../platform/text/base64_codec';
 import { ChainLock } from '../../../core/chain_lock';
 import type { AppLogger } from '../../../core/logging/app_logger';
 import { safeAppLogger } from '../../../core/logging/safe_app_logger';
@@ -432,7 +432,7 @@ export class HttpAuthSession
 
   /** 32 secure random bytes, base64url without fill: 43 characters. */
   private _randomId(): string {
-    return bytesToBase64Url(this.randomBytes(32));
+    return encodeBase64Url(this.randomBytes(32), { padded: false });
   }
 
   /** The signed body of a request; its payload text is sent exactly as it was signed. */

@@ -1,4 +1,4 @@
-import { bytesToBase64Url } from '../../../core/base64_bytes';
+import { encodeBase64Url } from '../../../platform/text/base64_codec';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { AuthFailure } from '../../auth/domain/auth_failure';
@@ -358,7 +358,7 @@ export class PracticeCloudController extends ChangeNotifier {
     owner: PracticeBackupOwner,
     snapshot: Snapshot,
   ): Promise<PracticeBackupHistory> {
-    const requestId = bytesToBase64Url(this._randomBytes(32));
+    const requestId = encodeBase64Url(this._randomBytes(32), { padded: false });
     const send = () => {
       snapshot.autoGuard?.();
       return this._session.uploadPracticeBackup({
