@@ -4,6 +4,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './tools/eslint/layer_boundaries.js';
 
+const fetchOutsidePlatform = {
+  name: 'fetch',
+  message: "'fetch' is reached through the platform's HTTP client outside platform.",
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'assets/'] },
   js.configs.recommended,
@@ -96,12 +101,29 @@ export default tseslint.config(
     },
   },
   {
+    // The network only through the platform's HTTP client, which bounds every answer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', fetchOutsidePlatform],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: fetchOutsidePlatform.message,
+        })),
+      ],
+    },
+  },
+  {
     // Browser globals only where the browser is met: platform gateways, the app and components.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/app/**', 'src/**/*.test.ts', 'src/**/testing/**'],
     rules: {
       'no-restricted-globals': [
         'error',
+        fetchOutsidePlatform,
         ...['navigator', 'window', 'document'].map((name) => ({
           name,
           message: `'${name}' is reached through a platform gateway outside platform, app and components.`,

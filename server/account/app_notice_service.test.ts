@@ -1,14 +1,13 @@
-import { Agent, fetch as undiciFetch } from 'undici';
+import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppNoticeCoordinator } from '../../src/features/help/application/app_notice_coordinator';
 import { deviceAppNoticesCollection } from '../../src/features/help/data/device_app_notices_store';
 import {
-  FetchNoticeHttpClient,
   maxNoticeReplyBytes,
-  type NoticeFetch,
-  type NoticeFetchAnswer,
+  PlatformNoticeHttpClient,
 } from '../../src/features/help/data/notice_http_client';
 import { AppUpdate } from '../../src/features/help/domain/app_update';
+import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { FaultInjectingFileSystem } from '../../src/platform/testing/fault_injecting_file_system';
 import {
   makeTemporaryFolder,
@@ -20,6 +19,7 @@ import { isJsonObject, type JsonObject } from '../../src/platform/json/json_valu
 import { writeJson } from '../../src/platform/json/json_writer';
 import { JsonProductDatabase } from '../../src/storage/json_product_database';
 import { startAccountServer, type AccountServer } from './account_server';
+import { trustingFetch } from './auth_session_test_rig';
 import { noticeEtag } from './notice_board';
 import { latestAnnouncementPath, noticeCheckPath } from './routes/notice_routes';
 
@@ -75,14 +75,10 @@ const atBase = (document: unknown): string =>
   JSON.stringify(document).replaceAll('@base', server.baseUrl);
 const publish = (document: unknown) => server.notices.setCheck(JSON.parse(atBase(document)));
 
-const nodeFetch = (timeoutMs?: number) => (): FetchNoticeHttpClient =>
-  new FetchNoticeHttpClient({
+const nodeFetch = (timeoutMs?: number) => (): PlatformNoticeHttpClient =>
+  new PlatformNoticeHttpClient({
     timeoutMs,
-    fetch: ((url, init) =>
-      // undici's Response is the same object as the page's, typed apart.
-      undiciFetch(url, { ...init, dispatcher: agent }) as unknown as Promise<
-        NoticeFetchAnswer & Response
-      >) as NoticeFetch,
+    http: new FetchHttpClient({ fetch: trustingFetch(agent) }),
   });
 
 interface RunOptions {

@@ -64,8 +64,25 @@ describe('FetchHttpClient', () => {
   ])('stops reading %s', async (_case, make) => {
     const { answer, state } = make();
     const client = new FetchHttpClient({ fetch: () => Promise.resolve(answer) });
-    expect(await failureCode(client.send(request))).toBe('http-response-too-large');
+    const failure = client.send(request);
+    expect(await failureCode(failure)).toBe('http-response-too-large');
+    expect(await failure.catch((error: HttpFailure) => error.status)).toBe(200);
     expect(state.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['keeps the browser cache out when asked', { ...request, cache: 'no-store' as const }, true],
+    ['leaves the cache mode alone otherwise', request, false],
+  ])('%s', async (_case, sent, noStore) => {
+    let options: FetchOptions | undefined;
+    const client = new FetchHttpClient({
+      fetch: (_url, given) => {
+        options = given;
+        return Promise.resolve(streamed(['{}']).answer);
+      },
+    });
+    await client.send(sent);
+    expect(options?.cache).toBe(noStore ? 'no-store' : undefined);
   });
 
   it.each([

@@ -28,6 +28,7 @@ export interface FetchOptions {
   readonly signal: AbortSignal;
   readonly redirect: 'error' | 'manual';
   readonly credentials: 'omit';
+  readonly cache?: 'no-store';
 }
 
 export type FetchFunction = (url: string, options: FetchOptions) => Promise<FetchAnswer>;
@@ -65,18 +66,19 @@ export class FetchHttpClient implements HttpClient {
         signal,
         redirect: 'error',
         credentials: 'omit',
+        ...(request.cache === undefined ? {} : { cache: request.cache }),
       });
       const headers = new Map<string, string>();
       answer.headers.forEach((value, name) => headers.set(name.toLowerCase(), value));
       const declared = Number(headers.get('content-length'));
       if (Number.isFinite(declared) && declared > request.maxResponseBytes) {
         await cancelQuietly(answer.body?.getReader());
-        throw new HttpFailure('http-response-too-large');
+        throw new HttpFailure('http-response-too-large', { status: answer.status });
       }
       const body =
         answer.body === null
           ? new Uint8Array(0)
-          : await readCapped(answer.body.getReader(), request.maxResponseBytes);
+          : await readCapped(answer.body.getReader(), request.maxResponseBytes, answer.status);
       return { status: answer.status, headers, body };
     } catch (error) {
       throw failure(error);
@@ -131,7 +133,7 @@ export class FetchHttpClient implements HttpClient {
       read: async (limit) => {
         if (reader === undefined) return new Uint8Array(0);
         try {
-          return await readCapped(reader, limit, () => arm(request.idleTimeoutMs));
+          return await readCapped(reader, limit, answer.status, () => arm(request.idleTimeoutMs));
         } catch (error) {
           throw failure(error);
         } finally {
@@ -151,6 +153,7 @@ export class FetchHttpClient implements HttpClient {
 async function readCapped(
   reader: BodyReader,
   limit: number,
+  status: number,
   beforeRead: () => void = () => {},
 ): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
@@ -163,7 +166,7 @@ async function readCapped(
     length += value.length;
     if (length > limit) {
       await cancelQuietly(reader);
-      throw new HttpFailure('http-response-too-large');
+      throw new HttpFailure('http-response-too-large', { status });
     }
     chunks.push(value);
   }

@@ -7,6 +7,11 @@ export interface HttpRequest {
   readonly timeoutMs: number;
   /** An answer body longer than this is refused part-way, so a broken peer cannot fill memory. */
   readonly maxResponseBytes: number;
+  /**
+   * "no-store" keeps the browser's HTTP cache out, for a caller that keeps its own copy and
+   * validator and must see a 304 as a 304, never a 200 the browser revalidated on its own.
+   */
+  readonly cache?: 'no-store';
 }
 
 export interface HttpResponse {
@@ -28,10 +33,13 @@ export type HttpFailureCode =
 export class HttpFailure extends Error {
   override name = 'HttpFailure';
   readonly code: HttpFailureCode;
+  /** The answer's status, when an answer came and only its body failed. */
+  readonly status: number | undefined;
 
-  constructor(code: HttpFailureCode, options?: { cause?: unknown }) {
+  constructor(code: HttpFailureCode, options?: { cause?: unknown; status?: number }) {
     super(code, options);
     this.code = code;
+    this.status = options?.status;
   }
 }
 

@@ -14,7 +14,7 @@ import {
   noticeScopeKey,
   storedList,
 } from '../data/device_app_notices_store';
-import { FetchNoticeHttpClient, type NoticeHttpClient } from '../data/notice_http_client';
+import { PlatformNoticeHttpClient, type NoticeHttpClient } from '../data/notice_http_client';
 import { AppAnnouncement } from '../domain/app_announcement';
 import {
   appNoticeFailure,
@@ -93,7 +93,7 @@ export class AppNoticeCoordinator extends ChangeNotifier {
         channel: this.channel,
       }),
     );
-    this._http = options.httpClient ?? new FetchNoticeHttpClient();
+    this._http = options.httpClient ?? new PlatformNoticeHttpClient();
     this._now = options.now ?? (() => new Date());
     this._readPackageInfo = options.readPackageInfo ?? readAppPackageInfo;
     this._openUrl = options.openUrl ?? ((url) => openAppUpdate(url));

@@ -1,4 +1,6 @@
-import { StateError } from '../../../core/errors/platform_errors';
+import { StateError, TimeoutError } from '../../../core/errors/platform_errors';
+import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
+import { HttpFailure, type HttpClient } from '../../../platform/http/http_client';
 
 /** One answer of the notice service. */
 export interface NoticeHttpReply {
@@ -16,103 +18,54 @@ export interface NoticeHttpClient {
   close(): void;
 }
 
-interface FetchBodyReader {
-  read(): Promise<{ done: boolean; value?: Uint8Array }>;
-  cancel(reason?: unknown): Promise<void>;
-}
-
-/** What the client needs of a fetch answer; the browser's and undici's both fit. */
-export interface NoticeFetchAnswer {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: { getReader(): FetchBodyReader } | null;
-}
-
-export interface NoticeFetchInit {
-  readonly method: 'GET';
-  readonly headers: Record<string, string>;
-  readonly signal: AbortSignal;
-  readonly cache: 'no-store';
-}
-
-export type NoticeFetch = (url: string, init: NoticeFetchInit) => Promise<NoticeFetchAnswer>;
-
 export const noticeRequestTimeoutMs = 10_000;
 /** Answers are read up to this, as the account session's are. */
 export const maxNoticeReplyBytes = 1024 * 1024;
 
 /**
- * The notice service over `fetch`. The browser's HTTP cache is kept out ("no-store"): the
- * coordinator keeps its own copy and ETag, and a 304 must reach it as a 304, never as a cached
- * 200 the browser revalidated on its own.
+ * The notice service over the platform's HTTP client, which it owns and closes. The browser's
+ * HTTP cache is kept out ("no-store"): the coordinator keeps its own copy and ETag, and a 304 must
+ * reach it as a 304, never as a cached 200 the browser revalidated on its own.
  */
-export class FetchNoticeHttpClient implements NoticeHttpClient {
-  private readonly fetch: NoticeFetch;
+export class PlatformNoticeHttpClient implements NoticeHttpClient {
+  private readonly http: HttpClient;
   private readonly timeoutMs: number;
   private readonly maxReplyBytes: number;
-  private readonly closing = new AbortController();
 
-  constructor(options: { fetch?: NoticeFetch; timeoutMs?: number; maxReplyBytes?: number } = {}) {
-    this.fetch =
-      options.fetch ?? ((url, init) => globalThis.fetch(url, init) as Promise<NoticeFetchAnswer>);
+  constructor(options: { http?: HttpClient; timeoutMs?: number; maxReplyBytes?: number } = {}) {
+    this.http = options.http ?? new FetchHttpClient();
     this.timeoutMs = options.timeoutMs ?? noticeRequestTimeoutMs;
     this.maxReplyBytes = options.maxReplyBytes ?? maxNoticeReplyBytes;
   }
 
   async get(url: URL, headers: Readonly<Record<string, string>>): Promise<NoticeHttpReply> {
-    if (this.closing.signal.aborted) throw new StateError('notice-http-client-closed');
-    // The time limit covers the body as well: the same signal ends its stream.
-    const signal = AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.closing.signal]);
-    const answer = await this.fetch(url.href, {
-      method: 'GET',
-      headers: { ...headers },
-      signal,
-      cache: 'no-store',
-    });
-    const etag = answer.headers.get('etag');
-    const declared = Number(answer.headers.get('content-length') ?? Number.NaN);
-    const body =
-      Number.isFinite(declared) && declared > this.maxReplyBytes
-        ? await refuse(answer.body?.getReader())
-        : await readCapped(answer.body, this.maxReplyBytes);
-    return { status: answer.status, etag, body };
+    try {
+      const answer = await this.http.send({
+        method: 'GET',
+        url,
+        headers,
+        timeoutMs: this.timeoutMs,
+        maxResponseBytes: this.maxReplyBytes,
+        cache: 'no-store',
+      });
+      return { status: answer.status, etag: answer.headers.get('etag') ?? null, body: answer.body };
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      switch (error.code) {
+        // Too long an answer reads as a malformed one to the coordinator, not as no answer.
+        case 'http-response-too-large':
+          return { status: error.status ?? 0, etag: null, body: null };
+        case 'http-timeout':
+          throw new TimeoutError('notice-http-timeout', this.timeoutMs);
+        case 'http-closed':
+          throw new StateError('notice-http-client-closed');
+        case 'http-unreachable':
+          throw error;
+      }
+    }
   }
 
   close(): void {
-    this.closing.abort();
+    this.http.close();
   }
-}
-
-async function readCapped(
-  stream: { getReader(): FetchBodyReader } | null,
-  limit: number,
-): Promise<Uint8Array | null> {
-  if (stream === null) return new Uint8Array(0);
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (value === undefined) continue;
-    length += value.length;
-    if (length > limit) return refuse(reader);
-    chunks.push(value);
-  }
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
-}
-
-async function refuse(reader: FetchBodyReader | undefined): Promise<null> {
-  try {
-    await reader?.cancel();
-  } catch {
-    // The answer is refused either way; a stream that cannot be cancelled is already broken.
-  }
-  return null;
 }
