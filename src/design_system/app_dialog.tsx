@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { AppRoute } from './app_navigator';
 import { AppMessagesContext } from '../localization/app_messages_context';
+import { appDestructiveButtonStyle } from './app_button';
 import { AppButtonFeedback } from './app_press_feedback';
 import { routeContext, type AppBuildContext, type AppRouteBuildContext } from './app_build_context';
 import { AppPanelTheme, CapturedTheme } from './app_theme_scope';
+import { FilledButton, TextButton } from './buttons';
 import './app_dialog.css';
 
 export interface ShowAppDialogOptions {
@@ -121,4 +123,49 @@ export function AppDialog(props: AppDialogProps) {
       </div>
     </AppPanelTheme>
   );
+}
+
+export interface DestructiveConfirmation {
+  readonly title: string;
+  readonly content: string;
+  /** The text of the button that goes ahead. */
+  readonly confirm: string;
+  readonly confirmTestId: string;
+  readonly cancelTestId?: string;
+  /** The route's name on the stack. */
+  readonly name?: string;
+}
+
+/**
+ * Asks before a change that cannot be taken back: "cancel", or the destructive button. True only
+ * for the destructive button; cancel and a tap on the barrier give false.
+ */
+export async function showDestructiveConfirmation(
+  context: AppBuildContext,
+  ask: DestructiveConfirmation,
+): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(
+    context,
+    (dialog) => (
+      <AppDialog
+        title={ask.title}
+        content={ask.content}
+        actions={[
+          <TextButton key="cancel" testId={ask.cancelTestId} onPressed={() => dialog.pop(false)}>
+            {context.messages.text('core_cancel')}
+          </TextButton>,
+          <FilledButton
+            key="confirm"
+            testId={ask.confirmTestId}
+            style={appDestructiveButtonStyle(dialog.theme.colors)}
+            onPressed={() => dialog.pop(true)}
+          >
+            {ask.confirm}
+          </FilledButton>,
+        ]}
+      />
+    ),
+    ask.name === undefined ? {} : { name: ask.name },
+  );
+  return answer === true;
 }

@@ -15,13 +15,11 @@ import type { GrooveData } from '../../../domain/groove_data';
 import type { Subdivision } from '../../../domain/subdivision';
 import { TimeSignature } from '../../../domain/time_signature';
 import { AppBar } from '../../../design_system/app_bar';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import { useAppBuildContext } from '../../../design_system/app_build_context';
-import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
+import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
 import { AppIcon, type AppIconName } from '../../../design_system/app_icons';
 import { Slider } from '../../../design_system/app_slider';
 import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
 import { FitText } from '../../../design_system/fit_text';
 import { NeuButton } from '../../../design_system/neu_button';
 import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
@@ -253,26 +251,14 @@ function ResetButton({ state }: { readonly state: _StavemillPageState }) {
   const context = useAppBuildContext();
   const messages = context.messages;
   const confirmAndReset = async () => {
-    const answer = await showAppDialog<boolean>(context, (dialog) => (
-      <AppDialog
-        title={messages.text('core_reset_current_score')}
-        content={messages.text('core_reset_score_confirm_message')}
-        actions={[
-          <TextButton key="cancel" testId="cancelResetButton" onPressed={() => dialog.pop(false)}>
-            {messages.text('core_cancel')}
-          </TextButton>,
-          <FilledButton
-            key="confirm"
-            testId="confirmResetButton"
-            style={appDestructiveButtonStyle(dialog.theme.colors)}
-            onPressed={() => dialog.pop(true)}
-          >
-            {messages.text('core_confirm')}
-          </FilledButton>,
-        ]}
-      />
-    ));
-    if (answer === true) await state._reset();
+    const confirmed = await showDestructiveConfirmation(context, {
+      title: messages.text('core_reset_current_score'),
+      content: messages.text('core_reset_score_confirm_message'),
+      confirm: messages.text('core_confirm'),
+      confirmTestId: 'confirmResetButton',
+      cancelTestId: 'cancelResetButton',
+    });
+    if (confirmed) await state._reset();
   };
   return (
     <NeuButton

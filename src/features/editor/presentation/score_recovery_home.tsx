@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { showAppDialog, AppDialog } from '../../../design_system/app_dialog';
+import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
 import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import { AppButtonFeedback } from '../../../design_system/app_press_feedback';
 import { FilledButton, OutlinedButton, TextButton } from '../../../design_system/buttons';
 import { ListTile } from '../../../design_system/list_tile';
@@ -60,26 +59,12 @@ async function confirmReplacement(
   explanation: string,
 ): Promise<boolean> {
   const { messages } = context;
-  const answer = await showAppDialog<boolean>(context, (dialog) => (
-    <AppDialog
-      title={messages.text(title)}
-      content={messages.text(explanation)}
-      actions={[
-        <TextButton key="cancel" onPressed={() => dialog.pop(false)}>
-          {messages.text('core_cancel')}
-        </TextButton>,
-        <FilledButton
-          key="confirm"
-          testId="confirmRecoveryReplacement"
-          style={appDestructiveButtonStyle(dialog.theme.colors)}
-          onPressed={() => dialog.pop(true)}
-        >
-          {messages.text('core_confirm')}
-        </FilledButton>,
-      ]}
-    />
-  ));
-  return answer === true;
+  return showDestructiveConfirmation(context, {
+    title: messages.text(title),
+    content: messages.text(explanation),
+    confirm: messages.text('core_confirm'),
+    confirmTestId: 'confirmRecoveryReplacement',
+  });
 }
 
 const cardPadding = { left: 16, top: 16, right: 16, bottom: 16 };

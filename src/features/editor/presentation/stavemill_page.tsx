@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../core/use_listenable';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
-import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
+import { showAppDialog, showDestructiveConfirmation } from '../../../design_system/app_dialog';
 import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
 import {
   SnackBarScope,
@@ -154,26 +152,12 @@ function pageHost(now: () => HostParts): EditorMessageSink {
 
 async function confirmConversion(context: AppBuildContext): Promise<boolean> {
   const { messages } = context;
-  const answer = await showAppDialog<boolean>(context, (dialog) => (
-    <AppDialog
-      title={messages.text('core_confirm_conversion')}
-      content={messages.text(
-        'core_some_notes_or_annotations_cannot_fit_the_new_grid_and_will_be_rem',
-      )}
-      actions={[
-        <TextButton key="cancel" onPressed={() => dialog.pop(false)}>
-          {messages.text('core_cancel')}
-        </TextButton>,
-        <FilledButton
-          key="confirm"
-          testId="confirmConversion"
-          style={appDestructiveButtonStyle(dialog.theme.colors)}
-          onPressed={() => dialog.pop(true)}
-        >
-          {messages.text('core_confirm_changes')}
-        </FilledButton>,
-      ]}
-    />
-  ));
-  return answer === true;
+  return showDestructiveConfirmation(context, {
+    title: messages.text('core_confirm_conversion'),
+    content: messages.text(
+      'core_some_notes_or_annotations_cannot_fit_the_new_grid_and_will_be_rem',
+    ),
+    confirm: messages.text('core_confirm_changes'),
+    confirmTestId: 'confirmConversion',
+  });
 }

@@ -1,10 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
 import type {
   AppBuildContext,
   AppRouteBuildContext,
 } from '../../../design_system/app_build_context';
-import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
+import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
 import { FilledButton, TextButton } from '../../../design_system/buttons';
 import { ListTile } from '../../../design_system/list_tile';
 import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
@@ -388,29 +387,15 @@ export function browserStepGridSheets(
     async confirmReplace(rowLabel, what) {
       const now = context();
       const messages = now.messages;
-      const answer = await showAppDialog<boolean>(now, (dialog) => (
-        <AppDialog
-          title={messages.text('core_replace_combinations', { p0: rowLabel })}
-          content={messages.text(
-            'core_this_bar_contains_multiple_notes_per_step_bulk_changes_will_repla',
-            { p0: what.resolve(messages.languageCode) },
-          )}
-          actions={[
-            <TextButton key="cancel" onPressed={() => dialog.pop(false)}>
-              {messages.text('core_cancel')}
-            </TextButton>,
-            <FilledButton
-              key="replace"
-              testId="confirmReplace"
-              style={appDestructiveButtonStyle(dialog.theme.colors)}
-              onPressed={() => dialog.pop(true)}
-            >
-              {messages.text('core_replace')}
-            </FilledButton>,
-          ]}
-        />
-      ));
-      return answer === true;
+      return showDestructiveConfirmation(now, {
+        title: messages.text('core_replace_combinations', { p0: rowLabel }),
+        content: messages.text(
+          'core_this_bar_contains_multiple_notes_per_step_bulk_changes_will_repla',
+          { p0: what.resolve(messages.languageCode) },
+        ),
+        confirm: messages.text('core_replace'),
+        confirmTestId: 'confirmReplace',
+      });
     },
     async rowsSheet(grid: StepGridState) {
       const now = context();

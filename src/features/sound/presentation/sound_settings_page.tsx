@@ -2,13 +2,11 @@ import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SoundCategory } from '../../../audio/sound_category';
 import { useListenable } from '../../../core/use_listenable';
 import { useAppBuildContext } from '../../../design_system/app_build_context';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
-import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
+import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
 import { AppIcon } from '../../../design_system/app_icons';
 import { AppButtonFeedback } from '../../../design_system/app_press_feedback';
 import { AppSegmentedControl } from '../../../design_system/app_segmented_control';
-import { AppColors } from '../../../design_system/app_tokens';
-import { FilledButton, OutlinedButton, TextButton } from '../../../design_system/buttons';
+import { OutlinedButton } from '../../../design_system/buttons';
 import { CircularProgressIndicator } from '../../../design_system/progress_indicator';
 import { SettingsCard } from '../../../design_system/settings_card';
 import { SettingsPage } from '../../../design_system/settings_page';
@@ -100,7 +98,6 @@ function scrollerOf(element: HTMLElement | null): HTMLElement | null {
 function SoundSettingsBody({ state }: { readonly state: SoundSettingsPageState }) {
   const messages = useMessages();
   const context = useAppBuildContext();
-  const colors = AppColors.of();
   const category = useListenable(state, (s) => s.category);
   const root = useRef<HTMLDivElement>(null);
   const info = SoundCategory.info(category);
@@ -118,30 +115,14 @@ function SoundSettingsBody({ state }: { readonly state: SoundSettingsPageState }
   };
 
   const confirmResetAll = async () => {
-    const confirmed = await showAppDialog<boolean>(
-      context,
-      (dialog) => (
-        <AppDialog
-          title={messages.text('sound_reset_all_confirm_title')}
-          content={messages.text('sound_reset_all_confirm_message')}
-          actions={[
-            <TextButton key="cancel" onPressed={() => dialog.pop(false)}>
-              {messages.text('core_cancel')}
-            </TextButton>,
-            <FilledButton
-              key="confirm"
-              testId="confirmResetAllButton"
-              style={appDestructiveButtonStyle(colors)}
-              onPressed={() => dialog.pop(true)}
-            >
-              {messages.text('core_confirm')}
-            </FilledButton>,
-          ]}
-        />
-      ),
-      { name: 'sound-reset-all' },
-    );
-    if (confirmed === true) await state._resetAll();
+    const confirmed = await showDestructiveConfirmation(context, {
+      title: messages.text('sound_reset_all_confirm_title'),
+      content: messages.text('sound_reset_all_confirm_message'),
+      confirm: messages.text('core_confirm'),
+      confirmTestId: 'confirmResetAllButton',
+      name: 'sound-reset-all',
+    });
+    if (confirmed) await state._resetAll();
   };
 
   return (
