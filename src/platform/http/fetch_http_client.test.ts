@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient, type FetchAnswer, type FetchOptions } from './fetch_http_client';
-import { HttpFailure, type HttpRequest, type HttpStreamRequest } from './http_client';
+import { HttpError, type HttpRequest, type HttpStreamRequest } from './http_client';
 
 const request: HttpRequest = {
   method: 'POST',
@@ -33,8 +33,8 @@ async function failureCode(work: Promise<unknown>): Promise<string | undefined> 
     () => undefined,
     (thrown: unknown) => thrown,
   );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return (error as HttpFailure).code;
+  expect(error).toBeInstanceOf(HttpError);
+  return (error as HttpError).code;
 }
 
 describe('FetchHttpClient', () => {
@@ -66,7 +66,7 @@ describe('FetchHttpClient', () => {
     const client = new FetchHttpClient({ fetch: () => Promise.resolve(answer) });
     const failure = client.send(request);
     expect(await failureCode(failure)).toBe('http-response-too-large');
-    expect(await failure.catch((error: HttpFailure) => error.status)).toBe(200);
+    expect(await failure.catch((error: HttpError) => error.status)).toBe(200);
     expect(state.cancelled).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 import {
-  HttpFailure,
+  HttpError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -49,14 +49,14 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.closing.signal.aborted) throw new HttpFailure('http-closed');
+    if (this.closing.signal.aborted) throw new HttpError('http-closed');
     const timeout = AbortSignal.timeout(request.timeoutMs);
     const signal = AbortSignal.any([timeout, this.closing.signal]);
-    const failure = (error: unknown): HttpFailure => {
-      if (error instanceof HttpFailure) return error;
-      if (timeout.aborted) return new HttpFailure('http-timeout', { cause: error });
-      if (this.closing.signal.aborted) return new HttpFailure('http-closed', { cause: error });
-      return new HttpFailure('http-unreachable', { cause: error });
+    const failure = (error: unknown): HttpError => {
+      if (error instanceof HttpError) return error;
+      if (timeout.aborted) return new HttpError('http-timeout', { cause: error });
+      if (this.closing.signal.aborted) return new HttpError('http-closed', { cause: error });
+      return new HttpError('http-unreachable', { cause: error });
     };
     try {
       const answer = await this.fetch(request.url.href, {
@@ -73,7 +73,7 @@ export class FetchHttpClient implements HttpClient {
       const declared = Number(headers.get('content-length'));
       if (Number.isFinite(declared) && declared > request.maxResponseBytes) {
         await cancelQuietly(answer.body?.getReader());
-        throw new HttpFailure('http-response-too-large', { status: answer.status });
+        throw new HttpError('http-response-too-large', { status: answer.status });
       }
       const body =
         answer.body === null
@@ -86,7 +86,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async open(request: HttpStreamRequest): Promise<HttpStreamResponse> {
-    if (this.closing.signal.aborted) throw new HttpFailure('http-closed');
+    if (this.closing.signal.aborted) throw new HttpError('http-closed');
     const stop = new AbortController();
     const signal = AbortSignal.any([stop.signal, this.closing.signal]);
     let timedOut = false;
@@ -99,11 +99,11 @@ export class FetchHttpClient implements HttpClient {
       }, ms);
     };
     const disarm = () => clearTimeout(timer);
-    const failure = (error: unknown): HttpFailure => {
-      if (error instanceof HttpFailure) return error;
-      if (timedOut) return new HttpFailure('http-timeout', { cause: error });
-      if (this.closing.signal.aborted) return new HttpFailure('http-closed', { cause: error });
-      return new HttpFailure('http-unreachable', { cause: error });
+    const failure = (error: unknown): HttpError => {
+      if (error instanceof HttpError) return error;
+      if (timedOut) return new HttpError('http-timeout', { cause: error });
+      if (this.closing.signal.aborted) return new HttpError('http-closed', { cause: error });
+      return new HttpError('http-unreachable', { cause: error });
     };
     arm(request.headTimeoutMs);
     let answer: FetchAnswer;
@@ -166,7 +166,7 @@ async function readCapped(
     length += value.length;
     if (length > limit) {
       await cancelQuietly(reader);
-      throw new HttpFailure('http-response-too-large', { status });
+      throw new HttpError('http-response-too-large', { status });
     }
     chunks.push(value);
   }

@@ -21,7 +21,7 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-export type HttpFailureCode =
+export type HttpErrorCode =
   /** No connection, a refused redirect or a broken stream. */
   | 'http-unreachable'
   | 'http-timeout'
@@ -30,13 +30,13 @@ export type HttpFailureCode =
   | 'http-closed';
 
 /** A request that got no whole answer. Carries no URL or body: those may hold secrets. */
-export class HttpFailure extends Error {
-  override name = 'HttpFailure';
-  readonly code: HttpFailureCode;
+export class HttpError extends Error {
+  override name = 'HttpError';
+  readonly code: HttpErrorCode;
   /** The answer's status, when an answer came and only its body failed. */
   readonly status: number | undefined;
 
-  constructor(code: HttpFailureCode, options?: { cause?: unknown; status?: number }) {
+  constructor(code: HttpErrorCode, options?: { cause?: unknown; status?: number }) {
     super(code, options);
     this.code = code;
     this.status = options?.status;

@@ -9,17 +9,17 @@ export interface ContractCase {
   run(fileSystem: FileSystem): Promise<void>;
 }
 
-export class ContractViolation extends Error {
-  override name = 'ContractViolation';
+export class ContractViolationError extends Error {
+  override name = 'ContractViolationError';
 }
 
 export function check(condition: boolean, what: string): void {
-  if (!condition) throw new ContractViolation(what);
+  if (!condition) throw new ContractViolationError(what);
 }
 
 export function checkSame(actual: unknown, expected: unknown, what: string): void {
   if (!Object.is(actual, expected)) {
-    throw new ContractViolation(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+    throw new ContractViolationError(`${what}: expected ${show(expected)}, got ${show(actual)}`);
   }
 }
 
@@ -38,7 +38,7 @@ export async function failure(operation: Promise<unknown>, what: string): Promis
   } catch (error) {
     return error;
   }
-  throw new ContractViolation(`${what}: expected a failure`);
+  throw new ContractViolationError(`${what}: expected a failure`);
 }
 
 function show(value: unknown): string {

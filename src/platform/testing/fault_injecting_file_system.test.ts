@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   FaultInjectingFileSystem,
-  InjectedFileSystemFault,
+  InjectedFileSystemError,
   type FileSystemFaultOperation,
 } from './fault_injecting_file_system';
 import { fileSystemContractCases } from './file_system_contract';
@@ -31,7 +31,7 @@ describe('FaultInjectingFileSystem', () => {
     fs.failAt('write', 2);
     await writer.write(Uint8Array.of(1, 2));
     await expect(writer.write(Uint8Array.of(3, 4, 5, 6))).rejects.toBeInstanceOf(
-      InjectedFileSystemFault,
+      InjectedFileSystemError,
     );
     await writer.close();
     expect(Array.from(await fs.readBytes(file))).toEqual([1, 2, 3, 4]);
@@ -55,8 +55,8 @@ describe('FaultInjectingFileSystem', () => {
       const error = await fs
         .replaceAtomically(`${root}/root.json`, 'a new root')
         .catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(InjectedFileSystemFault);
-      expect((error as InjectedFileSystemFault).operation).toBe(operation);
+      expect(error).toBeInstanceOf(InjectedFileSystemError);
+      expect((error as InjectedFileSystemError).operation).toBe(operation);
       expect(await fs.readText(`${root}/root.json`)).toBe('old');
       expect((await fs.list(root)).map((entry) => entry.name)).toEqual(['root.json']);
       await fs.replaceAtomically(`${root}/root.json`, 'later');
@@ -69,7 +69,7 @@ describe('FaultInjectingFileSystem', () => {
     const file = `${fs.temporaryDirectory}/f`;
     fs.failAt('write', 2);
     await fs.writeText(file, 'first');
-    await expect(fs.writeText(file, 'abcdef')).rejects.toBeInstanceOf(InjectedFileSystemFault);
+    await expect(fs.writeText(file, 'abcdef')).rejects.toBeInstanceOf(InjectedFileSystemError);
     expect(await fs.readText(file)).toBe('abc');
     await expect(fs.appendBytes(file, Uint8Array.of(0x78))).resolves.toBeUndefined();
     expect(await fs.readText(file)).toBe('abcx');
@@ -82,9 +82,9 @@ describe('FaultInjectingFileSystem', () => {
     await fs.writeText(`${root}/a`, 'a');
     fs.failAt('write', 2);
     fs.failAt('rename', 1);
-    await expect(fs.copy(`${root}/a`, `${root}/b`)).rejects.toBeInstanceOf(InjectedFileSystemFault);
+    await expect(fs.copy(`${root}/a`, `${root}/b`)).rejects.toBeInstanceOf(InjectedFileSystemError);
     await expect(fs.rename(`${root}/a`, `${root}/c`)).rejects.toBeInstanceOf(
-      InjectedFileSystemFault,
+      InjectedFileSystemError,
     );
     expect((await fs.list(root)).map((entry) => entry.name)).toEqual(['a']);
     fs.clearFaults();

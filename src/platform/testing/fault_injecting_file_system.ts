@@ -13,8 +13,8 @@ import { encodeUtf8 } from '../text/utf8';
 export type FileSystemFaultOperation = 'write' | 'flush' | 'rename';
 
 /** The failure a `FaultInjectingFileSystem` raises in place of a real one. */
-export class InjectedFileSystemFault extends FileSystemError {
-  override name = 'InjectedFileSystemFault';
+export class InjectedFileSystemError extends FileSystemError {
+  override name = 'InjectedFileSystemError';
   readonly operation: FileSystemFaultOperation;
   readonly occurrence: number;
 
@@ -173,9 +173,9 @@ export class FaultInjectingFileSystem implements FileSystem {
   private nextFault(
     operation: FileSystemFaultOperation,
     path: string,
-  ): InjectedFileSystemFault | undefined {
+  ): InjectedFileSystemError | undefined {
     const occurrence = ++this.counts[operation];
     if (this.faults.get(operation)?.has(occurrence) !== true) return undefined;
-    return new InjectedFileSystemFault(operation, occurrence, path);
+    return new InjectedFileSystemError(operation, occurrence, path);
   }
 }

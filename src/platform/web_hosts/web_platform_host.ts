@@ -6,7 +6,7 @@ import { browserFailure } from './browser_failure';
 import type { WebExportFolderHost } from './web_export_folder_host';
 import { ScreenWakeLock } from './screen_wake_lock';
 import type { WebHostDocument, WebHostNavigator } from './web_host_browser';
-import { WebShareSheet, WebShareUnsupported } from './web_share_sheet';
+import { WebShareSheet, WebShareUnsupportedError } from './web_share_sheet';
 
 const channel = platformChannelNames.platform;
 
@@ -123,7 +123,7 @@ export class WebPlatformHost implements MethodChannelHost {
     try {
       await send(this.shareSheet);
     } catch (error) {
-      if (error instanceof WebShareUnsupported) throw new MissingPluginError(channel, method);
+      if (error instanceof WebShareUnsupportedError) throw new MissingPluginError(channel, method);
       throw error;
     }
   }

@@ -5,8 +5,8 @@ import { browserFailure, isAbort } from './browser_failure';
 import type { WebHostNavigator, WebShareData } from './web_host_browser';
 
 /** The share data cannot go to this browser's share sheet, or there is no sheet at all. */
-export class WebShareUnsupported extends Error {
-  override name = 'WebShareUnsupported';
+export class WebShareUnsupportedError extends Error {
+  override name = 'WebShareUnsupportedError';
 }
 
 /**
@@ -28,7 +28,7 @@ export class WebShareSheet {
 
   async shareFile(path: string, mimeType: string, subject: string | null): Promise<void> {
     if (this.navigator.share === undefined || this.navigator.canShare === undefined) {
-      throw new WebShareUnsupported('This browser cannot share files');
+      throw new WebShareUnsupportedError('This browser cannot share files');
     }
     let bytes: Uint8Array;
     try {
@@ -45,7 +45,7 @@ export class WebShareSheet {
 
   async shareLoadedFile(file: File, subject: string | null): Promise<void> {
     if (this.navigator.share === undefined || this.navigator.canShare === undefined) {
-      throw new WebShareUnsupported('This browser cannot share files');
+      throw new WebShareUnsupportedError('This browser cannot share files');
     }
     await this.share(withTitle({ files: [file] }, subject));
   }
@@ -56,9 +56,9 @@ export class WebShareSheet {
    */
   private async share(data: WebShareData): Promise<void> {
     const share = this.navigator.share;
-    if (share === undefined) throw new WebShareUnsupported('This browser has no share sheet');
+    if (share === undefined) throw new WebShareUnsupportedError('This browser has no share sheet');
     if (this.navigator.canShare !== undefined && !this.navigator.canShare(data)) {
-      throw new WebShareUnsupported('This browser cannot share this content');
+      throw new WebShareUnsupportedError('This browser cannot share this content');
     }
     try {
       await share.call(this.navigator, data);

@@ -6,14 +6,14 @@ import { FormatError } from '../../core/errors/platform_errors';
 import { MessageFormatException } from '../../localization/message_errors';
 import {
   FaultInjectingFileSystem,
-  InjectedFileSystemFault,
+  InjectedFileSystemError,
   type FileSystemFaultOperation,
 } from '../../platform/testing/fault_injecting_file_system';
 import {
   check,
   checkBytes,
   checkSame,
-  ContractViolation,
+  ContractViolationError,
   failure,
   type ContractCase,
 } from '../../platform/testing/contract_checks';
@@ -58,7 +58,7 @@ async function checkFormatError(
 
 function object(text: string): JsonObject {
   const value = parseJson(text);
-  if (!isJsonObject(value)) throw new ContractViolation(`fixture is no object: ${text}`);
+  if (!isJsonObject(value)) throw new ContractViolationError(`fixture is no object: ${text}`);
   return value;
 }
 
@@ -94,7 +94,7 @@ class Layout {
   async entryOf(name: string): Promise<JsonObject> {
     const entry = (await this.rootDocument()).get('collections');
     const value = isJsonObject(entry) ? entry.get(name) : undefined;
-    if (!isJsonObject(value)) throw new ContractViolation(`no root entry for ${name}`);
+    if (!isJsonObject(value)) throw new ContractViolationError(`no root entry for ${name}`);
     return value;
   }
 
@@ -153,11 +153,11 @@ function crashAfterFault(faulty: FaultInjectingFileSystem): FileSystem {
       const member: unknown = Reflect.get(target, property, receiver);
       if (typeof member !== 'function') return member;
       return async (...args: unknown[]) => {
-        if (crashed) throw new InjectedFileSystemFault('write', 0, 'after the crash');
+        if (crashed) throw new InjectedFileSystemError('write', 0, 'after the crash');
         try {
           return await (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
         } catch (error) {
-          if (error instanceof InjectedFileSystemFault) crashed = true;
+          if (error instanceof InjectedFileSystemError) crashed = true;
           throw error;
         }
       };
@@ -173,7 +173,7 @@ async function stateFound(layout: Layout): Promise<'before' | 'after'> {
   const found = crashNames.map((name) => writeJson(collections.get(name)!)).join('|');
   if (found === text(crashBefore)) return 'before';
   if (found === text(crashAfter)) return 'after';
-  throw new ContractViolation(`neither state: ${found.slice(0, 200)}`);
+  throw new ContractViolationError(`neither state: ${found.slice(0, 200)}`);
 }
 
 /** The shard directory holds exactly the shards the root refers to. */
@@ -668,7 +668,7 @@ export const productDatabaseContractCases: readonly ProductDatabaseContractCase[
           try {
             await crashingUpdate(layout.database(crashAfterFault(faulty)));
           } catch (error) {
-            if (!(error instanceof InjectedFileSystemFault)) throw error;
+            if (!(error instanceof InjectedFileSystemError)) throw error;
             crashed = true;
           }
           const state = await stateFound(layout);

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { encodeBase64Url } from '../../../platform/text/base64_codec';
-import { HttpFailure } from '../../../platform/http/http_client';
+import { HttpError } from '../../../platform/http/http_client';
 import type { JsonObject, JsonValue } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import { encodeUtf8 } from '../../../platform/text/utf8';
@@ -170,7 +170,7 @@ export class AccountBackups {
       try {
         bytes = await response.read(limit);
       } catch (error) {
-        if (error instanceof HttpFailure && error.code === 'http-response-too-large') {
+        if (error instanceof HttpError && error.code === 'http-response-too-large') {
           throw new AuthFailure('invalid_proof');
         }
         throw error;

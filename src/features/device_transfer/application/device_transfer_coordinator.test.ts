@@ -9,7 +9,7 @@ import { NodeAssetBundle } from '../../../platform/asset_bundle/node_asset_bundl
 import { SystemEpochMicrosecondClock } from '../../../platform/clock/epoch_microsecond_clock';
 import {
   FaultInjectingFileSystem,
-  InjectedFileSystemFault,
+  InjectedFileSystemError,
   type FileSystemFaultOperation,
 } from '../../../platform/testing/fault_injecting_file_system';
 import type { FileSystem } from '../../../platform/file_system/file_system';
@@ -405,7 +405,7 @@ describe('DeviceTransferCoordinator', () => {
           await coordinator.restore(await coordinator.preview(archive));
         } catch (error) {
           if (
-            !(error instanceof InjectedFileSystemFault) &&
+            !(error instanceof InjectedFileSystemError) &&
             !(error instanceof RestoreCopyFailure)
           ) {
             throw error;
@@ -446,11 +446,11 @@ function crashAfterFault(faulty: FaultInjectingFileSystem): FileSystem {
       const member: unknown = Reflect.get(target, property, receiver);
       if (typeof member !== 'function') return member;
       return async (...args: unknown[]) => {
-        if (crashed) throw new InjectedFileSystemFault('write', 0, 'after the crash');
+        if (crashed) throw new InjectedFileSystemError('write', 0, 'after the crash');
         try {
           return await (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
         } catch (error) {
-          if (error instanceof InjectedFileSystemFault) crashed = true;
+          if (error instanceof InjectedFileSystemError) crashed = true;
           throw error;
         }
       };

@@ -25,10 +25,10 @@ import type { TransferUserData } from './transfer_archive';
 const maxLiveScores = 50;
 const maxScoreMeasures = 500;
 
-class _Invalid extends Error {}
+class _InvalidValueError extends Error {}
 
 function check(condition: boolean): asserts condition {
-  if (!condition) throw new _Invalid();
+  if (!condition) throw new _InvalidValueError();
 }
 
 /** A whole number within the safe range, whether written as 4 or 4.0. */

@@ -7,7 +7,7 @@ function reasonOf(code: string, message: string | null): string {
 }
 
 /** A failure the host reported with its code and, perhaps, a message of its own. */
-abstract class ExportHostFailure extends Error implements LocalizedMessage {
+abstract class ExportHostError extends Error implements LocalizedMessage {
   readonly code: string;
   readonly hostMessage: string | null;
   protected abstract readonly messageId: string;
@@ -28,7 +28,7 @@ abstract class ExportHostFailure extends Error implements LocalizedMessage {
 }
 
 /** Checking for or writing an exported file failed on the host. */
-export class ExportFileStoreException extends ExportHostFailure {
+export class ExportFileStoreException extends ExportHostError {
   override name = 'ExportFileStoreException';
   protected readonly messageId = 'detail_export_file_operation_failed';
 
@@ -57,7 +57,7 @@ export class ExportFileAlreadyExistsException extends Error implements Localized
 }
 
 /** The host's folder chooser failed (a cancelled choice is no failure). */
-export class ExportDestinationPickerException extends ExportHostFailure {
+export class ExportDestinationPickerException extends ExportHostError {
   override name = 'ExportDestinationPickerException';
   protected readonly messageId = 'detail_export_destination_selection_failed';
 

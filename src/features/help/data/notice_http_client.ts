@@ -1,6 +1,6 @@
 import { StateError, TimeoutError } from '../../../core/errors/platform_errors';
 import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
-import { HttpFailure, type HttpClient } from '../../../platform/http/http_client';
+import { HttpError, type HttpClient } from '../../../platform/http/http_client';
 
 /** One answer of the notice service. */
 export interface NoticeHttpReply {
@@ -50,7 +50,7 @@ export class PlatformNoticeHttpClient implements NoticeHttpClient {
       });
       return { status: answer.status, etag: answer.headers.get('etag') ?? null, body: answer.body };
     } catch (error) {
-      if (!(error instanceof HttpFailure)) throw error;
+      if (!(error instanceof HttpError)) throw error;
       switch (error.code) {
         // Too long an answer reads as a malformed one to the coordinator, not as no answer.
         case 'http-response-too-large':

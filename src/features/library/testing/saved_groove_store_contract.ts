@@ -13,7 +13,7 @@ import { ScriptedMicrosecondClock } from '../../../platform/testing/scripted_mic
 import {
   check,
   checkSame,
-  ContractViolation,
+  ContractViolationError,
   failure,
 } from '../../../platform/testing/contract_checks';
 import { parseJson } from '../../../platform/json/json_reader';
@@ -44,7 +44,7 @@ export interface SavedGrooveStoreCase {
 
 function object(text: string): JsonObject {
   const value = parseJson(text);
-  if (!isJsonObject(value)) throw new ContractViolation(`fixture is no object: ${text}`);
+  if (!isJsonObject(value)) throw new ContractViolationError(`fixture is no object: ${text}`);
   return value;
 }
 
