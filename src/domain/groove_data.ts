@@ -392,7 +392,9 @@ export class GrooveData {
 
   noteAt(instrument: DrumInstrument, stepIndex: number): DrumNote {
     const track = this.tracks.get(instrument);
-    if (track === undefined) throw ArgumentError.value(instrument, 'instrument');
+    if (track === undefined) {
+      throw ArgumentError.value(instrument, 'instrument', 'Not an instrument with a track');
+    }
     checkIndex(stepIndex, track.length, 'stepIndex');
     return track.at(stepIndex);
   }

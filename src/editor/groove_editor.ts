@@ -32,7 +32,8 @@ const isTrue = (count: boolean): boolean => count;
 
 function trackOf(groove: GrooveData, instrument: DrumInstrument): FrozenSteps<DrumNote> {
   const track = DrumInstrument.isTrack(instrument) ? groove.tracks.get(instrument) : undefined;
-  if (track === undefined) throw ArgumentError.value(instrument, 'instrument');
+  if (track === undefined)
+    throw ArgumentError.value(instrument, 'instrument', 'Not an instrument with a track');
   return track;
 }
 

@@ -12,7 +12,8 @@ export class MeasureRange {
 
   /** Clamped into the score; a range given backwards collapses to its first measure. */
   normalize(measureCount: number): MeasureRange {
-    if (measureCount < 1) throw ArgumentError.value(measureCount);
+    // The count is all that is wrong, so the error carries it alone, with no name or text.
+    if (measureCount < 1) throw ArgumentError.value(measureCount, undefined, '');
     const first = Math.min(Math.max(this.first, 1), measureCount);
     const last = Math.min(Math.max(this.last, first), measureCount);
     return new MeasureRange({ first, last });

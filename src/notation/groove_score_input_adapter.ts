@@ -62,12 +62,14 @@ const dynamicKinds: Readonly<Record<DynamicMarkKind, ScoreDynamicKind>> = {
 
 function _part(instrument: DrumInstrument): DrumPart {
   const part = parts[instrument];
-  if (part === undefined) throw ArgumentError.value(instrument, 'instrument');
+  if (part === undefined)
+    throw ArgumentError.value(instrument, 'instrument', 'Not an instrument with a part');
   return part;
 }
 
 function articulationOf(articulation: NoteArticulation): DrumArticulation {
-  if (articulation === 'rest') throw ArgumentError.value(articulation, 'articulation');
+  if (articulation === 'rest')
+    throw ArgumentError.value(articulation, 'articulation', 'A rest has no articulation');
   return articulation;
 }
 

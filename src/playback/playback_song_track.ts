@@ -150,7 +150,11 @@ export class PlaybackSongTrack {
 
   setVolume(volume: number): void {
     if (!Number.isFinite(volume)) {
-      throw ArgumentError.value(volume, resolveMessage('zh', 'detail_song_volume'));
+      throw ArgumentError.value(
+        volume,
+        resolveMessage('zh', 'detail_song_volume'),
+        'Not a finite volume',
+      );
     }
     const clamped = Math.min(100, Math.max(0, volume));
     this._songVolume = clamped;

@@ -14,7 +14,8 @@ export class ArgumentError extends Error {
     this.hasValue = options.hasValue ?? 'value' in options;
   }
 
-  static value(value: unknown, name?: string, message = ''): ArgumentError {
+  /** An invalid value; the text says what is wrong with it, so that a log says more than its name. */
+  static value(value: unknown, name: string | undefined, message: string): ArgumentError {
     return new ArgumentError(message, { name, value, hasValue: true });
   }
 }

@@ -149,7 +149,8 @@ export class SavedGrooveRepository {
     });
     const note = SavedScoreName.noteOf(name);
     const text = withoutLeadingQuestionMark(ScoreInputContract.encode(titled).trim());
-    if (text === '') throw ArgumentError.value(text, 'query');
+    if (text === '')
+      throw ArgumentError.value(text, 'query', 'The score encodes to an empty query');
     await this._prepare();
     const slotCapacity = Math.min(capacity, savedGrooveSlotLimit);
     await this._write(

@@ -45,7 +45,11 @@ export class SpeedRecord {
     updatedAt: number;
   }) {
     if (!Number.isSafeInteger(fields.updatedAt)) {
-      throw ArgumentError.value(fields.updatedAt, 'updatedAt');
+      throw ArgumentError.value(
+        fields.updatedAt,
+        'updatedAt',
+        'Not a whole number of milliseconds',
+      );
     }
     this.dateKey = fields.dateKey;
     this.rudiment = fields.rudiment;

@@ -40,10 +40,11 @@ export class SyncEnvelope {
   private readonly _payload: JsonObject;
 
   constructor(init: SyncEnvelopeInit) {
-    if (init.operationId === '') throw ArgumentError.value(init.operationId, 'operationId');
-    if (init.key === '') throw ArgumentError.value(init.key, 'key');
+    if (init.operationId === '')
+      throw ArgumentError.value(init.operationId, 'operationId', 'Must not be empty');
+    if (init.key === '') throw ArgumentError.value(init.key, 'key', 'Must not be empty');
     if (SyncCategory.byName(init.category) === undefined) {
-      throw ArgumentError.value(init.category, 'category');
+      throw ArgumentError.value(init.category, 'category', 'Not a sync category');
     }
     this.operationId = init.operationId;
     this.category = init.category;
