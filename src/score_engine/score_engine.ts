@@ -8,6 +8,7 @@ export { LayoutConfig } from './engraving/layout_config';
 export { LayoutEngine } from './engraving/layout_engine';
 export { ScoreLegendLayout } from './engraving/legend_layout';
 export type { ScoreLegendLayoutResult } from './engraving/legend_layout';
+export { engineErrorCatalogue } from './model/engine_error_catalogue';
 export { ScoreEngineArgumentError, ScoreEngineStateError } from './model/engine_errors';
 export { ScoreInput, ScoreInputMetadata, ScoreMeasureRhythm } from './model/input';
 export type {

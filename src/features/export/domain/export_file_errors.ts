@@ -7,7 +7,7 @@ function reasonOf(code: string, message: string | null): string {
 }
 
 /** A failure the host reported with its code and, perhaps, a message of its own. */
-abstract class ExportHostError extends Error implements LocalizedMessage {
+export abstract class ExportHostError extends Error implements LocalizedMessage {
   readonly code: string;
   readonly hostMessage: string | null;
   protected abstract readonly messageId: string;
