@@ -19,6 +19,7 @@ function reasonOf(check: () => void): ScoreBudgetReason | undefined {
     expect(error).toBeInstanceOf(MessageFormatException);
     const message = (error as MessageFormatException).appMessage;
     expect(message.id).toBe('score_resource_budget');
+    expect((error as MessageFormatException).message).toBe('');
     return (message.arguments.reason as { id: ScoreBudgetReason }).id;
   }
 }

@@ -5,13 +5,16 @@ import { JsonReal, type JsonObject, type JsonValue } from '../platform/json/json
 import { SongPractice } from './song_practice';
 import { SongPrediction } from './song_prediction';
 
-function messageIdOf(build: () => unknown): string | undefined {
+function messageIdOf(build: () => unknown, plainText?: 'empty'): string | undefined {
   try {
     build();
     return undefined;
   } catch (error) {
     expect(error).toBeInstanceOf(MessageFormatException);
-    return (error as MessageFormatException).appMessage.id;
+    const failure = error as MessageFormatException;
+    // The constructor's refusals carry no plain text; the stored entry's carry the Chinese one.
+    expect(failure.message).toBe(plainText === 'empty' ? '' : failure.resolve('zh'));
+    return failure.appMessage.id;
   }
 }
 
@@ -30,7 +33,7 @@ describe('SongPrediction', () => {
       'detail_measure_downbeat_is_not_one_of_the_original_song_s_beats',
     ],
   ])('%s', (_name, beats, downbeats, id) => {
-    expect(messageIdOf(() => new SongPrediction({ beats, downbeats }))).toBe(id);
+    expect(messageIdOf(() => new SongPrediction({ beats, downbeats }), 'empty')).toBe(id);
   });
 
   it.each<[number[], number | undefined]>([

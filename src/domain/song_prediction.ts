@@ -10,6 +10,11 @@ import {
 import { SongAiModel } from './song_ai_model';
 
 function formatError(id: string): MessageFormatException {
+  return new MessageFormatException(new AppMessage(id));
+}
+
+/** A timeline the constructor refuses; only `resolve` gives its text. */
+function timelineError(id: string): MessageFormatException {
   return MessageFormatException.withEmptyText(new AppMessage(id));
 }
 
@@ -48,11 +53,11 @@ export class SongPrediction {
     this.downbeats = downbeats.slice();
     this.model = model;
     if (!isTimeline(this.beats) || !isTimeline(this.downbeats)) {
-      throw formatError('detail_invalid_prediction_timeline');
+      throw timelineError('detail_invalid_prediction_timeline');
     }
     const beatSet = new Set(this.beats);
     if (!this.downbeats.every((time) => beatSet.has(time))) {
-      throw formatError('detail_measure_downbeat_is_not_one_of_the_original_song_s_beats');
+      throw timelineError('detail_measure_downbeat_is_not_one_of_the_original_song_s_beats');
     }
   }
 
