@@ -56,7 +56,12 @@ export interface DrumAudioEngine {
     roundAt: AudioRoundProvider,
     options?: { readonly startOffset?: number },
   ): Promise<void>;
-  /** Replaces the fixed timeline at the prepared change point (or now), keeping the cycle count. */
+  /**
+   * Replaces the fixed timeline at the prepared change point (or now), keeping the cycle count.
+   * It takes no tempo but keeps the name of the change it serves, the twin of `setVariableTempo`:
+   * a fixed session takes a new tempo as a timeline built at it. Playback calls it through
+   * `setFixedTimeline`, whose name says what is handed over.
+   */
   setTempo(
     events: readonly PlaybackEvent[],
     loop: boolean,

@@ -104,8 +104,8 @@ export class PlaybackLiveChanges {
 
   async setTempo(bpm: number): Promise<void> {
     const state = this._state;
-    if (!(bpm >= Bpm.min && bpm <= Bpm.max)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
-    Bpm.check(bpm);
+    if (!Bpm.inRange(bpm)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
+    Bpm.checkDecimals(bpm);
     if (state.status === 'playing' && !this._engine.isSessionRunning) this._forceStopped();
     if (bpm === this.effectiveBpm && !this._engine.tempoTransitionPending) return;
     const reading = this._engine.clockSnapshot;
