@@ -1,8 +1,10 @@
+import type { Millis } from '../core/time_units';
+
 /** When a scheduled calibration click will sound, on the local wall clock (epoch milliseconds). */
 export class AudioCalibrationSchedule {
-  readonly audibleAt: number;
+  readonly audibleAt: Millis;
 
-  constructor({ audibleAt }: { audibleAt: number }) {
+  constructor({ audibleAt }: { audibleAt: Millis }) {
     this.audibleAt = audibleAt;
   }
 }

@@ -1,4 +1,6 @@
-/** One reading of the engine clock. Durations in microseconds. */
+import type { Micros } from '../core/time_units';
+
+/** One reading of the engine clock. */
 export class AudioClockSnapshot {
   /** The reading comes from the running mixer clock (false when paused, stopped or failed). */
   readonly live: boolean;
@@ -7,9 +9,9 @@ export class AudioClockSnapshot {
   /** The current loop cycle (fixed sessions) or round (round sessions). */
   readonly cycleBase: number;
   /** Position inside that cycle or round. */
-  readonly position: number;
+  readonly position: Micros;
   /** Time played since the session start, not wrapped by loops. */
-  readonly absolutePosition: number;
+  readonly absolutePosition: Micros;
   /** A prepared tempo change still lies ahead on the engine clock. */
   readonly tempoTransitionPending: boolean;
 
@@ -17,8 +19,8 @@ export class AudioClockSnapshot {
     live: boolean;
     started: boolean;
     cycleBase: number;
-    position: number;
-    absolutePosition: number;
+    position: Micros;
+    absolutePosition: Micros;
     tempoTransitionPending: boolean;
   }) {
     this.live = fields.live;

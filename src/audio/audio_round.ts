@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { SongAudioClip } from '../domain/song_audio_clip';
 import { AppMessage } from '../localization/app_message';
 import { MessageArgumentError } from '../localization/message_errors';
@@ -9,15 +10,15 @@ export class AudioRound {
   /** Sorted by offset. */
   readonly events: readonly PlaybackEvent[];
   readonly songClip: SongAudioClip | undefined;
-  /** Microseconds, at least 1. */
-  readonly duration: number;
+  /** At least 1. */
+  readonly duration: Micros;
   /** The session ends when this round ends. */
   readonly stopAtEnd: boolean;
   /** Metronome clicks (not count-in clicks) may lie at or after `duration` and still sound. */
   readonly allowMetronomeTail: boolean;
 
   constructor(
-    duration: number,
+    duration: Micros,
     events: readonly PlaybackEvent[],
     songClip?: SongAudioClip,
     {
@@ -52,7 +53,7 @@ export class AudioRound {
   }
 
   /** When the round's sound ends: its duration, or later for a metronome tail. */
-  get scheduleEnd(): number {
+  get scheduleEnd(): Micros {
     return playbackScheduleEnd(this.events, this.duration);
   }
 }

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { AudioChokeGroup } from './audio_choke_group';
@@ -5,8 +6,8 @@ import { drumMixChannelFor } from './drum_mix_channel';
 
 export type AudioStrikeRole = 'main' | 'grace';
 
-/** Spacing of the grace strikes of a flam or drag, in microseconds. */
-const graceSpacing = 20_000;
+/** Spacing of the grace strikes of a flam or drag. */
+const graceSpacing: Micros = 20_000;
 
 function graceCount(event: PlaybackEvent): number {
   if (event.instrument !== 'snare') return 0;
@@ -19,7 +20,7 @@ function graceCount(event: PlaybackEvent): number {
 export class AudioStrike {
   readonly event: PlaybackEvent;
   /** Offset from the event's offset: zero for the main strike, a negative multiple of 20 ms for a grace. */
-  readonly delta: number;
+  readonly delta: Micros;
   readonly role: AudioStrikeRole;
 
   constructor({
@@ -28,7 +29,7 @@ export class AudioStrike {
     role,
   }: {
     event: PlaybackEvent;
-    delta: number;
+    delta: Micros;
     role: AudioStrikeRole;
   }) {
     this.event = event;
@@ -57,7 +58,7 @@ export class AudioStrike {
     return graceCount(event) + 1;
   }
 
-  get targetOffset(): number {
+  get targetOffset(): Micros {
     return this.event.offset + this.delta;
   }
 

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { PlaybackEvent } from '../timing/playback_event';
@@ -15,13 +16,13 @@ export type AudioRoundProvider = (roundIndex: number) => AudioRound | undefined;
 
 /**
  * The audio engine: schedules drum, metronome, counting-voice and song sounds on the mixer's own
- * clock and reads that clock back. All durations and engine times are whole microseconds. Errors of
+ * clock and reads that clock back. All durations and engine times are whole `Micros`. Errors of
  * the engine itself are `DrumAudioStateError`s; argument errors are `MessageArgumentError`s naming
  * the argument.
  */
 /** Where a fixed session starts (zero by default) and whether it plays for the tutorial. */
 export interface FixedScheduleOptions {
-  readonly startOffset?: number;
+  readonly startOffset?: Micros;
   readonly teachingPlayback?: boolean;
 }
 
@@ -44,8 +45,8 @@ export interface DrumAudioEngine {
   schedule(
     events: readonly PlaybackEvent[],
     loop: boolean,
-    loopDuration: number,
-    loopStart: number,
+    loopDuration: Micros,
+    loopStart: Micros,
     isCurrent: IsCurrentCheck,
     options?: FixedScheduleOptions,
   ): Promise<void>;
@@ -54,21 +55,26 @@ export interface DrumAudioEngine {
     loop: boolean,
     isCurrent: IsCurrentCheck,
     roundAt: AudioRoundProvider,
-    options?: { readonly startOffset?: number },
+    options?: { readonly startOffset?: Micros },
   ): Promise<void>;
-  /** Replaces the fixed timeline at the prepared change point (or now), keeping the cycle count. */
+  /**
+   * Replaces the fixed timeline at the prepared change point (or now), keeping the cycle count.
+   * It takes no tempo but keeps the name of the change it serves, the twin of `setVariableTempo`:
+   * a fixed session takes a new tempo as a timeline built at it. Playback calls it through
+   * `setFixedTimeline`, whose name says what is handed over.
+   */
   setTempo(
     events: readonly PlaybackEvent[],
     loop: boolean,
-    loopDuration: number,
-    loopStart: number,
-    startOffset: number,
+    loopDuration: Micros,
+    loopStart: Micros,
+    startOffset: Micros,
   ): Promise<void>;
   /** Continues a round session from a round and position with a new provider. */
   setVariableTempo(
     roundAt: AudioRoundProvider,
     roundIndex: number,
-    roundPosition: number,
+    roundPosition: Micros,
     live: boolean,
   ): Promise<void>;
   /** Replaces the events of a playing fixed session from the current position on. */
@@ -101,8 +107,8 @@ export interface DrumAudioEngine {
     stillWanted: IsCurrentCheck | undefined,
     velocity: number,
   ): Promise<void>;
-  /** One accented metronome click `lead` microseconds ahead on the engine clock. */
-  scheduleCalibrationClick(lead: number): Promise<AudioCalibrationSchedule>;
+  /** One accented metronome click `lead` ahead on the engine clock. */
+  scheduleCalibrationClick(lead: Micros): Promise<AudioCalibrationSchedule>;
   stopCalibrationClick(): Promise<void>;
   previewMetronomeVoiceBar(scheme: number): Promise<void>;
   previewMetronomeMachineBar(): Promise<void>;
@@ -110,8 +116,8 @@ export interface DrumAudioEngine {
   releaseTeachingOutput(): Promise<void>;
 
   readonly clockSnapshot: AudioClockSnapshot;
-  readonly position: number;
-  readonly absolutePosition: number;
+  readonly position: Micros;
+  readonly absolutePosition: Micros;
   readonly hasStarted: boolean;
   readonly tempoTransitionPending: boolean;
   /** The latest round whose sound has begun and still holds a voice; at least the clock's round. */
@@ -120,8 +126,8 @@ export interface DrumAudioEngine {
   readonly hasPendingTail: boolean;
   readonly isSessionRunning: boolean;
   /** The prepared tempo change point; zero when none is pending. */
-  readonly pendingTempoChangeAt: number;
+  readonly pendingTempoChangeAt: Micros;
   /** The mixer's engine clock now. */
-  readonly engineTime: number;
+  readonly engineTime: Micros;
   readonly schedulingFailure: AudioSchedulingFailure | undefined;
 }

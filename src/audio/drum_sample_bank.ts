@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { MetronomeVoiceToken } from '../domain/metronome_voice_token';
 import type { NoteArticulation } from '../domain/note_articulation';
@@ -157,14 +158,14 @@ const voiceOnsets: readonly (readonly [string, number])[] = [
   ['timer_woman/two.mp3', 68],
 ];
 
-/** Microseconds from the start of each file to the moment its sound is heard. */
-export const sampleOnsets: ReadonlyMap<string, number> = new Map([
+/** From the start of each file to the moment its sound is heard. */
+export const sampleOnsets: ReadonlyMap<string, Micros> = new Map([
   ...allSamplePaths.map((path) => [path, 0] as const),
   ...voiceOnsets.map(([path, onset]) => [voice + path, onset] as const),
 ]);
 
 /** The largest onset plus 40 ms: how long before its sound any file may have to start. */
-export const maximumPreparation: number = Math.max(...sampleOnsets.values()) + 40_000;
+export const maximumPreparation: Micros = Math.max(...sampleOnsets.values()) + 40_000;
 
 const cymbalInstruments: ReadonlySet<DrumInstrument> = new Set<DrumInstrument>([
   'hiHat',
@@ -203,7 +204,7 @@ export function metronomeVoiceSamplePath(token: MetronomeVoiceToken, scheme: num
 }
 
 /** The onset of a file; song sources (not under the audio assets) have none. */
-export function sampleOnset(path: string): number {
+export function sampleOnset(path: string): Micros {
   const onset = sampleOnsets.get(path);
   if (onset !== undefined) return onset;
   if (path.startsWith('assets/audio/')) {

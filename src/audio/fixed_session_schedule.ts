@@ -1,3 +1,4 @@
+import type { Micros, Millis } from '../core/time_units';
 import { AppMessage } from '../localization/app_message';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
@@ -8,8 +9,8 @@ import type { MixerSession } from './mixer_session';
 import type { MixerVoiceLedger } from './mixer_voice_ledger';
 import { playbackScheduleEnd } from './playback_schedule_end';
 
-export const lookAhead = 900_000;
-const teachingRecheckMs = 120;
+export const lookAhead: Micros = 900_000;
+const teachingRecheckMs: Millis = 120;
 const teachingStallLimit = 6;
 const maximumLoopPrimeCycles = 3;
 
@@ -28,12 +29,12 @@ export interface FixedSessionHost {
 
 /** Where a fixed session begins. */
 export interface FixedSessionStart {
-  readonly startOffset: number;
-  readonly absoluteBase: number;
+  readonly startOffset: Micros;
+  readonly absoluteBase: Micros;
   readonly cycleBase?: number;
   /** Re-timed while sounding: starts at once, without a lead. */
   readonly live?: boolean;
-  readonly sessionStartEngineTime?: number;
+  readonly sessionStartEngineTime?: Micros;
   readonly teachingPlayback?: boolean;
 }
 
@@ -44,15 +45,15 @@ export interface FixedSessionStart {
  */
 export class FixedSessionSchedule {
   events: readonly PlaybackEvent[] = Object.freeze([]);
-  cycleDuration: number | undefined;
-  loopStart = 0;
+  cycleDuration: Micros | undefined;
+  loopStart: Micros = 0;
   private _teachingPlayback = false;
   private _nextCycle = 0;
   private _nextEventIndex = 0;
   private _wholeCycleLoop = false;
   private _cycleEvents:
     { readonly cycle: number; readonly events: readonly PlaybackEvent[] } | undefined;
-  private _teachingLastEngineTime: number | undefined;
+  private _teachingLastEngineTime: Micros | undefined;
   private _teachingStalls = 0;
 
   constructor(private readonly _host: FixedSessionHost) {}
@@ -60,7 +61,7 @@ export class FixedSessionSchedule {
   /** Replaces the timeline (events sorted); the session's loop flag and start offset with it. */
   store(
     events: readonly PlaybackEvent[],
-    timing: { loop: boolean; loopDuration: number; loopStart: number; startOffset: number },
+    timing: { loop: boolean; loopDuration: Micros; loopStart: Micros; startOffset: Micros },
   ): void {
     const session = this._host.session;
     this.events = events;
@@ -186,7 +187,7 @@ export class FixedSessionSchedule {
   }
 
   /** Engine time of position zero of a cycle. */
-  private _scoreBaseForCycle(cycle: number): number {
+  private _scoreBaseForCycle(cycle: number): Micros {
     const session = this._host.session;
     return session.sessionStartEngineTime - session.startOffset + cycle * (this.cycleDuration ?? 0);
   }
@@ -264,12 +265,12 @@ export class FixedSessionSchedule {
     }
   }
 
-  private _startFinishTimer(delayMs: number, end: number): void {
+  private _startFinishTimer(delayMs: Millis, end: Micros): void {
     this._host.session.startFinishTimer(delayMs, () => this._finishSession(end));
   }
 
   /** The finish of a single pass: it ended, or its timeline never got fully handed over. */
-  private _finishSession(end: number): void {
+  private _finishSession(end: Micros): void {
     const { session, mixer } = this._host;
     if (!session.running) return;
     if (this._teachingPlayback) {

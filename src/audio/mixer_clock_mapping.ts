@@ -1,16 +1,17 @@
+import type { Micros } from '../core/time_units';
 import { AudioClockSnapshot } from './audio_clock_snapshot';
 
 /** Engine time to clock reading, frozen for one set of session parameters. */
-export type ClockMapping = (engineTime: number) => AudioClockSnapshot;
+export type ClockMapping = (engineTime: Micros) => AudioClockSnapshot;
 
 /** What a fixed session's clock reads from. */
 export interface FixedClockParameters {
-  readonly sessionStartEngineTime: number;
-  readonly startOffset: number;
-  readonly absoluteBase: number;
+  readonly sessionStartEngineTime: Micros;
+  readonly startOffset: Micros;
+  readonly absoluteBase: Micros;
   readonly cycleBase: number;
-  readonly cycleDuration: number | undefined;
-  readonly loopStart: number;
+  readonly cycleDuration: Micros | undefined;
+  readonly loopStart: Micros;
   readonly loop: boolean;
 }
 
@@ -18,20 +19,20 @@ export interface FixedClockParameters {
 export interface ClockRound {
   readonly roundIndex: number;
   /** Elapsed time from the session start at which the round's `startOffset` sounds. */
-  readonly start: number;
-  readonly startOffset: number;
-  readonly duration: number;
+  readonly start: Micros;
+  readonly startOffset: Micros;
+  readonly duration: Micros;
 }
 
 /** What a round session's clock reads from. */
 export interface RoundClockParameters {
-  readonly sessionStartEngineTime: number;
-  readonly absoluteBase: number;
+  readonly sessionStartEngineTime: Micros;
+  readonly absoluteBase: Micros;
   /** Elapsed time at which the music of the session ends, once known. */
-  readonly completionElapsed: number | undefined;
+  readonly completionElapsed: Micros | undefined;
   readonly rounds: readonly ClockRound[];
   readonly firstRoundIndex: number;
-  readonly firstRoundOffset: number;
+  readonly firstRoundOffset: Micros;
 }
 
 export function fixedClockMapping({

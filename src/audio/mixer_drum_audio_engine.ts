@@ -1,4 +1,5 @@
 import { UnsupportedError } from '../core/errors/platform_errors';
+import type { Micros, Millis } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
 import { AppMessage } from '../localization/app_message';
@@ -28,10 +29,10 @@ import { largestOnset, MixerVoiceLedger } from './mixer_voice_ledger';
 import { RoundSessionSchedule } from './round_session_schedule';
 
 const mixerVoiceLimit = 256;
-const changeMargin = 50_000;
-const changePollMs = 5;
+const changeMargin: Micros = 50_000;
+const changePollMs: Millis = 5;
 // A pending change point closer than this may already be in the mixer's hands.
-const changePollWindow = largestOnset + 90_000;
+const changePollWindow: Micros = largestOnset + 90_000;
 
 export interface MixerDrumAudioEngineOptions {
   readonly mixer: AudioMixer;
@@ -70,9 +71,9 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   private _schedulingFailure: AudioSchedulingFailure | undefined;
 
   // Tempo changes: until the change point the cursor keeps the timing heard before it.
-  private _changeAt = 0;
+  private _changeAt: Micros = 0;
   private _preChangeMapping: ClockMapping | undefined;
-  private _capturedChangePoint: number | undefined;
+  private _capturedChangePoint: Micros | undefined;
   private readonly _changePolls = new CancellableDelays();
 
   constructor({ mixer, debugLog, loadSongAudioBytes }: MixerDrumAudioEngineOptions) {
@@ -192,8 +193,8 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   async schedule(
     events: readonly PlaybackEvent[],
     loop: boolean,
-    loopDuration: number,
-    loopStart: number,
+    loopDuration: Micros,
+    loopStart: Micros,
     isCurrent: IsCurrentCheck,
     { startOffset = 0, teachingPlayback = false }: FixedScheduleOptions = {},
   ): Promise<void> {
@@ -320,7 +321,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     });
   }
 
-  get position(): number {
+  get position(): Micros {
     const session = this._session;
     if (session.paused) return session.pausedPosition;
     if (session.running) return this.clockSnapshot.position;
@@ -328,7 +329,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     return session.idlePosition;
   }
 
-  get absolutePosition(): number {
+  get absolutePosition(): Micros {
     const session = this._session;
     if (session.paused) return session.pausedAbsolutePosition;
     if (session.running) return this.clockSnapshot.absolutePosition;
@@ -357,11 +358,11 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     return this._session.running;
   }
 
-  get pendingTempoChangeAt(): number {
+  get pendingTempoChangeAt(): Micros {
     return this._changeAt;
   }
 
-  get engineTime(): number {
+  get engineTime(): Micros {
     return this._mixer.engineTime;
   }
 
@@ -447,7 +448,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     const pending = this.tempoTransitionPending;
     let point = pending ? this._changeAt : now + maximumPreparation + changeMargin;
     point = Math.max(point, session.sessionStartEngineTime);
-    let remaining: number | undefined;
+    let remaining: Micros | undefined;
     if (session.roundMode) remaining = this._rounds.completionElapsed;
     else if (!session.loop) remaining = (this._fixed.cycleDuration ?? 0) - session.startOffset;
     if (remaining !== undefined) {
@@ -473,9 +474,9 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   async setTempo(
     events: readonly PlaybackEvent[],
     loop: boolean,
-    loopDuration: number,
-    loopStart: number,
-    startOffset: number,
+    loopDuration: Micros,
+    loopStart: Micros,
+    startOffset: Micros,
   ): Promise<void> {
     this._requireReady();
     const timing = { loop, loopDuration, loopStart, startOffset };
@@ -527,7 +528,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   async setVariableTempo(
     roundAt: AudioRoundProvider,
     roundIndex: number,
-    roundPosition: number,
+    roundPosition: Micros,
     live: boolean,
   ): Promise<void> {
     this._requireReady();
@@ -670,7 +671,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     });
   }
 
-  async scheduleCalibrationClick(lead: number): Promise<AudioCalibrationSchedule> {
+  async scheduleCalibrationClick(lead: Micros): Promise<AudioCalibrationSchedule> {
     this._requireReady();
     return this._previews.scheduleCalibrationClick(lead);
   }
@@ -700,8 +701,8 @@ function sortedEvents(events: readonly PlaybackEvent[]): readonly PlaybackEvent[
 }
 
 function validateTimeline(
-  startOffset: number,
-  { loop, loopDuration, loopStart }: { loop: boolean; loopDuration: number; loopStart: number },
+  startOffset: Micros,
+  { loop, loopDuration, loopStart }: { loop: boolean; loopDuration: Micros; loopStart: Micros },
 ): void {
   if (startOffset < 0) {
     throw new MessageArgumentError(new AppMessage('detail_must_not_be_negative'), {
@@ -726,7 +727,7 @@ function validateTimeline(
 function validateRoundPosition(
   roundAt: AudioRoundProvider,
   roundIndex: number,
-  roundPosition: number,
+  roundPosition: Micros,
 ): void {
   if (roundIndex < 0) {
     throw new MessageArgumentError(new AppMessage('detail_must_not_be_negative'), {

@@ -1,3 +1,4 @@
+import type { Micros, Millis } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { MetronomeVoiceToken } from '../domain/metronome_voice_token';
 import type { NoteArticulation } from '../domain/note_articulation';
@@ -14,12 +15,12 @@ import { metronomeVoiceSamplePath } from './drum_sample_bank';
 import type { MixerSampleBank } from './mixer_sample_bank';
 import type { MixerVoiceLedger } from './mixer_voice_ledger';
 
-const previewStart = 40_000;
-const voiceBarSpacing = 187_500;
-const clickBarSpacing = 750_000;
+const previewStart: Micros = 40_000;
+const voiceBarSpacing: Micros = 187_500;
+const clickBarSpacing: Micros = 750_000;
 const voiceBarOffbeatVelocity = 0.67;
 const auditionPolls = 40;
-const auditionPollMs = 16;
+const auditionPollMs: Millis = 16;
 const voiceBarBeats: readonly MetronomeVoiceToken[] = ['beat1', 'beat2', 'beat3', 'beat4'];
 const voiceBarSubdivisions: readonly MetronomeVoiceToken[] = ['e', 'an', 'da'];
 
@@ -129,7 +130,7 @@ export class MixerPreviews {
     if (stillWanted()) throw new DrumAudioStateError(new AppMessage('onboarding_audition_retry'));
   }
 
-  async scheduleCalibrationClick(lead: number): Promise<AudioCalibrationSchedule> {
+  async scheduleCalibrationClick(lead: Micros): Promise<AudioCalibrationSchedule> {
     await this.stopCalibrationClick();
     const path = this._bank.samplePath({ articulation: 'accent', instrument: 'metronome' });
     const sample = path === undefined ? undefined : this._bank.sample(path);

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { AppMessage } from '../localization/app_message';
 import type { AudioMixer, AudioMixerSource } from '../platform/audio_mixer/audio_mixer';
@@ -88,7 +89,7 @@ export class MixerSampleBank {
     return resolveDrumSamplePath(defaultDrumSampleSet, key, variant, drumSampleVariantSets);
   }
 
-  sampleOnset(path: string): number {
+  sampleOnset(path: string): Micros {
     return sampleOnset(path);
   }
 

@@ -1,4 +1,6 @@
-const refillPeriodMs = 90;
+import type { Micros, Millis } from '../core/time_units';
+
+const refillPeriodMs: Millis = 90;
 
 /**
  * The state of the one session the mixer engine plays, shared by the engine and the schedules it
@@ -11,9 +13,9 @@ export class MixerSession {
   /** A round session rather than a fixed timeline. */
   roundMode = false;
   loop = false;
-  sessionStartEngineTime = 0;
-  startOffset = 0;
-  absoluteBase = 0;
+  sessionStartEngineTime: Micros = 0;
+  startOffset: Micros = 0;
+  absoluteBase: Micros = 0;
   cycleBase = 0;
   /** The first cycle skips events exactly at the start offset: they were heard before a re-time. */
   exclusiveStart = false;
@@ -21,9 +23,9 @@ export class MixerSession {
   generation = 0;
 
   // Positions while neither running nor paused, and frozen by a pause.
-  idlePosition = 0;
-  pausedPosition = 0;
-  pausedAbsolutePosition = 0;
+  idlePosition: Micros = 0;
+  pausedPosition: Micros = 0;
+  pausedAbsolutePosition: Micros = 0;
   pausedCycleBase = 0;
   pausedRoundIndex = 0;
 
@@ -40,7 +42,7 @@ export class MixerSession {
     this._refillTimer = undefined;
   }
 
-  startFinishTimer(delayMs: number, finish: () => void): void {
+  startFinishTimer(delayMs: Millis, finish: () => void): void {
     clearTimeout(this._finishTimer);
     this._finishTimer = setTimeout(() => {
       this._finishTimer = undefined;

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { SongAudioClip } from '../domain/song_audio_clip';
 import { AppMessage } from '../localization/app_message';
 import { MessageStateError, MessageUnsupportedError } from '../localization/message_errors';
@@ -11,9 +12,9 @@ const maximumSongRate = 20;
 
 /** Where a song voice starts after the round base, how long it plays and where in the song. */
 export interface SongWindow {
-  readonly delay: number;
-  readonly length: number;
-  readonly seek: number;
+  readonly delay: Micros;
+  readonly length: Micros;
+  readonly seek: Micros;
 }
 
 /** Which of overlapping loads of one song may store its source. */
@@ -128,7 +129,7 @@ export class MixerSongVoice {
     return this._enabled ? this._volume / unitySongVolume : 0;
   }
 
-  window(clip: SongAudioClip, startOffset: number): SongWindow {
+  window(clip: SongAudioClip, startOffset: Micros): SongWindow {
     const rate = clip.rate;
     if (!Number.isFinite(rate) || rate < minimumSongRate || rate > maximumSongRate)
       throw new MessageUnsupportedError(
@@ -146,7 +147,7 @@ export class MixerSongVoice {
     return { delay, length, seek };
   }
 
-  voiceCount(clip: SongAudioClip | undefined, startOffset: number): number {
+  voiceCount(clip: SongAudioClip | undefined, startOffset: Micros): number {
     if (!clip || this.carried !== undefined) return 0;
     return this.window(clip, startOffset).length > 0 ? 1 : 0;
   }
@@ -154,8 +155,8 @@ export class MixerSongVoice {
   /** The song voice of a round whose position zero lies at engine time `base`. */
   schedule(
     clip: SongAudioClip | undefined,
-    base: number,
-    startOffset: number,
+    base: Micros,
+    startOffset: Micros,
     handleSink: number[],
   ): void {
     if (!clip) return;

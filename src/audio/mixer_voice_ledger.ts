@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import { AppMessage } from '../localization/app_message';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
@@ -10,11 +11,11 @@ import { sampleOnsets } from './drum_sample_bank';
 import type { MixerSampleBank } from './mixer_sample_bank';
 
 const trackedVoiceCapacity = 224;
-const minimumLead = 120_000;
+const minimumLead: Micros = 120_000;
 const graceGain = 0.5;
 // The earliest grace strike lies two spacings before its event.
-const maximumGraceLead = 40_000;
-export const largestOnset = Math.max(...sampleOnsets.values());
+const maximumGraceLead: Micros = 40_000;
+export const largestOnset: Micros = Math.max(...sampleOnsets.values());
 
 /** Which sound of which cycle an event is, so that a sound kept across a re-schedule is not played twice. */
 interface SourceIdentity {
@@ -47,24 +48,24 @@ interface ScheduledSourceEvent {
   readonly identity: SourceIdentity;
   readonly handles: readonly number[];
   /** Engine time at which the earliest of its files starts. */
-  readonly firstFileStart: number;
+  readonly firstFileStart: Micros;
   /** Engine time of the event's offset. */
-  readonly target: number;
+  readonly target: Micros;
 }
 
 /** A voice of a choke group. Engine times. */
 interface ChokeVoice {
   readonly group: AudioChokeGroup;
   /** When its sound is heard. */
-  readonly start: number;
+  readonly start: Micros;
   /** When its file ends. */
-  readonly naturalEnd: number;
+  readonly naturalEnd: Micros;
   /** Not muted and gain above 0. */
   audible: boolean;
   /** The choke stop last sent to the mixer. */
-  appliedStop: number | undefined;
+  appliedStop: Micros | undefined;
   /** When it must stop because its round ends (preview rounds). */
-  roundEnd: number | undefined;
+  roundEnd: Micros | undefined;
 }
 
 export interface MixerVoiceLedgerOptions {
@@ -107,7 +108,7 @@ export class MixerVoiceLedger {
   // ---- Timing of strikes and the voice budget ----
 
   /** When the earliest file of an event starts, for an event whose offset zero lies at `base`. */
-  firstFileStart(event: PlaybackEvent, base: number): number {
+  firstFileStart(event: PlaybackEvent, base: Micros): Micros {
     let first = Infinity;
     for (const strike of AudioStrike.expand(event)) {
       let onset = 0;
@@ -125,9 +126,9 @@ export class MixerVoiceLedger {
   /** The least delay from "now" to the first sound, so that every file starts in the future. */
   requiredLead(
     events: readonly PlaybackEvent[],
-    startOffset: number,
+    startOffset: Micros,
     profile: AudioMixProfile = this._mixProfile(),
-  ): number {
+  ): Micros {
     let lead = minimumLead;
     for (const event of events) {
       if (event.silent || event.offset < startOffset) continue;
@@ -171,7 +172,7 @@ export class MixerVoiceLedger {
       throw new DrumAudioStateError(new AppMessage('audio_schedule_capacity'));
   }
 
-  ensureFutureTarget(time: number): void {
+  ensureFutureTarget(time: Micros): void {
     if (time < this._mixer.engineTime)
       throw new DrumAudioStateError(new AppMessage('audio_schedule_expired'));
   }
@@ -290,7 +291,7 @@ export class MixerVoiceLedger {
   }
 
   /** Every voice of `handles` falls silent at `roundEnd`, a choked one unless cut earlier. */
-  stopAtRoundEnd(handles: readonly number[], roundEnd: number): void {
+  stopAtRoundEnd(handles: readonly number[], roundEnd: Micros): void {
     const touched = new Set<AudioChokeGroup>();
     for (const handle of handles) {
       const choke = this._chokeVoices.get(handle);

@@ -1,4 +1,5 @@
 import { ArgumentError } from '../core/errors/platform_errors';
+import type { Micros } from '../core/time_units';
 import { AppMessage } from '../localization/app_message';
 import { MessageArgumentError } from '../localization/message_errors';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
@@ -20,11 +21,11 @@ const maximumRoundPrimes = 2;
 class VariableRoundRecord {
   readonly roundIndex: number;
   /** Elapsed time from the session start at which the round's `startOffset` sounds. */
-  readonly start: number;
+  readonly start: Micros;
   /** The round, its events stamped with `roundIndex`. */
   readonly round: AudioRound;
   /** Where inside the round playing begins. */
-  readonly startOffset: number;
+  readonly startOffset: Micros;
   /** Voices handed over for this round, the song voice included. */
   handles: number[] = [];
   complete = false;
@@ -33,9 +34,9 @@ class VariableRoundRecord {
 
   constructor(fields: {
     roundIndex: number;
-    start: number;
+    start: Micros;
     round: AudioRound;
-    startOffset: number;
+    startOffset: Micros;
   }) {
     this.roundIndex = fields.roundIndex;
     this.start = fields.start;
@@ -43,12 +44,12 @@ class VariableRoundRecord {
     this.startOffset = fields.startOffset;
   }
 
-  get duration(): number {
+  get duration(): Micros {
     return this.round.duration;
   }
 
   /** Where the next round begins. */
-  get end(): number {
+  get end(): Micros {
     return this.start + this.round.duration - Math.max(this.startOffset, 0);
   }
 }
@@ -56,7 +57,7 @@ class VariableRoundRecord {
 /** A round and a position inside it. */
 export interface VariableRoundState {
   readonly roundIndex: number;
-  readonly position: number;
+  readonly position: Micros;
 }
 
 /** What a round schedule needs of the engine that owns it. */
@@ -71,12 +72,12 @@ export interface RoundSessionHost {
 
 /** Where a round session begins. */
 export interface RoundSessionStart {
-  readonly absoluteBase: number;
-  readonly startOffset: number;
+  readonly absoluteBase: Micros;
+  readonly startOffset: Micros;
   readonly roundIndex: number;
   /** Re-timed while sounding: starts at once, without a lead. */
   readonly live?: boolean;
-  readonly sessionStartEngineTime?: number;
+  readonly sessionStartEngineTime?: Micros;
 }
 
 /**
@@ -87,14 +88,14 @@ export class RoundSessionSchedule {
   provider: AudioRoundProvider | undefined;
   nextRoundIndex = 0;
   firstRoundIndex = 0;
-  firstRoundOffset = 0;
+  firstRoundOffset: Micros = 0;
   /** Elapsed time at which the music of the session ends, once known. */
-  completionElapsed: number | undefined;
+  completionElapsed: Micros | undefined;
   /** The first round skips events exactly at its start offset. */
   exclusiveStart = false;
   private _records: VariableRoundRecord[] = [];
   /** Elapsed time at which a metronome tail after the last round ends. */
-  private _tailCompletionElapsed: number | undefined;
+  private _tailCompletionElapsed: Micros | undefined;
 
   constructor(private readonly _host: RoundSessionHost) {}
 
@@ -161,7 +162,7 @@ export class RoundSessionSchedule {
   }
 
   /** Continues a paused session later at `roundIndex`: nothing of the rounds before it is kept. */
-  restartAt(roundIndex: number, roundPosition: number): void {
+  restartAt(roundIndex: number, roundPosition: Micros): void {
     this._records = [];
     this.completionElapsed = undefined;
     this._tailCompletionElapsed = undefined;
@@ -184,7 +185,7 @@ export class RoundSessionSchedule {
   }
 
   /** The round and position at an elapsed time of the session, held within the round's music. */
-  roundState(elapsed: number): VariableRoundState {
+  roundState(elapsed: Micros): VariableRoundState {
     const records = this._records;
     let current = records[0];
     if (!current) return { roundIndex: this.firstRoundIndex, position: this.firstRoundOffset };
@@ -216,7 +217,7 @@ export class RoundSessionSchedule {
   }
 
   /** Engine time of position zero of a record's round. */
-  private _roundBase(record: VariableRoundRecord): number {
+  private _roundBase(record: VariableRoundRecord): Micros {
     return this._host.session.sessionStartEngineTime + record.start - record.startOffset;
   }
 
@@ -358,13 +359,13 @@ export class RoundSessionSchedule {
     this._startCompletionTimer(this._host.session.sessionStartEngineTime + end);
   }
 
-  private _startCompletionTimer(at: number): void {
+  private _startCompletionTimer(at: Micros): void {
     // Rounded up: the completion never comes before its time on the engine clock.
     const delayMs = Math.ceil(Math.max(0, at - this._host.mixer.engineTime) / 1000);
     this._host.session.startFinishTimer(delayMs, () => this._completeSession(at));
   }
 
-  private _completeSession(at: number): void {
+  private _completeSession(at: Micros): void {
     const session = this._host.session;
     if (!session.running || !session.roundMode) return;
     // Timers keep the wall clock; a mixer clock running behind it still owes the last sounds.
@@ -378,12 +379,12 @@ export class RoundSessionSchedule {
   }
 
   /** Where the next round begins: the last record's end. */
-  private _nextRoundStart(): number {
+  private _nextRoundStart(): Micros {
     const last = this._records[this._records.length - 1];
     return last ? last.end : 0;
   }
 
-  private _elapsedSinceSessionStart(): number {
+  private _elapsedSinceSessionStart(): Micros {
     const session = this._host.session;
     if (!session.running) return 0;
     return Math.max(0, this._host.mixer.engineTime - session.sessionStartEngineTime);

@@ -17,7 +17,6 @@ const id = {
   integrity: 'diagnostic_malformedpayload_compressed_share_integrity_check_failed',
   pastDeclared: 'diagnostic_payloadtoolarge_decompressed_content_exceeds_its_declared',
   mismatch: 'diagnostic_malformedpayload_compressed_share_length_mismatch',
-  damaged: 'diagnostic_malformedpayload_damaged_or_truncated_compressed_share',
 } as const;
 
 /** A Z2 form around any compressed bytes, with a check field that matches them. */
@@ -94,9 +93,6 @@ describe('CompressedShareText', () => {
     ['a bare tag', 'Z2', id.envelope],
     ['three pieces', 'Z2:5:e4Iq4A', id.envelope],
     ['five pieces', 'Z2:5:e4Iq4A:y0jNyckHAA:', id.envelope],
-    ['a bad base64 character', 'Z2:5:e4Iq4A:y0jN*ckHAA', id.damaged],
-    ['an impossible base64 length', 'Z2:5:e4Iq4A:y0jNy', id.damaged],
-    ['bytes that are not UTF-8', z2(2, zlib.deflateRawSync(Uint8Array.of(0xc3, 0x28))), id.damaged],
     [
       'a stream cut short',
       z2(5000, zlib.deflateRawSync(new Uint8Array(5000).fill(65)).subarray(0, 8)),
@@ -110,6 +106,22 @@ describe('CompressedShareText', () => {
     ],
   ])('refuses %s', (_name, form, expected) => {
     expect(messageId(() => CompressedShareText.decode(form, limit))).toBe(expected);
+  });
+
+  it.each([
+    ['a bad base64 character', 'Z2:5:e4Iq4A:y0jN*ckHAA', /base64 character/],
+    ['an impossible base64 length', 'Z2:5:e4Iq4A:y0jNy', /base64 length/],
+    ['bytes that are not UTF-8', z2(2, zlib.deflateRawSync(Uint8Array.of(0xc3, 0x28))), /UTF-8/],
+  ])('lets %s through as a plain format error without a message id', (_name, form, text) => {
+    let failure: unknown;
+    try {
+      CompressedShareText.decode(form, limit);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(failure).not.toBeInstanceOf(MessageFormatException);
+    expect((failure as FormatError).message).toMatch(text);
   });
 
   it('refuses a stream that inflates past its declared length before storing the excess', () => {

@@ -109,9 +109,9 @@ export const CompressedShareText = {
     try {
       return inflateBody(tag, pieces[2]!, pieces[3]!, length);
     } catch (error) {
-      if (error instanceof MessageFormatException) throw error;
-      // Bad base64, bytes that are not UTF-8, anything the inflater throws: the user needs the
-      // one localised "damaged" message, not a technical text.
+      // Format errors pass as they are: our own carry their ids, and the base64 and UTF-8
+      // readers' plain ones name the offending offset, which the share screen shows as it stands.
+      if (error instanceof FormatError) throw error;
       throw failure(damagedOrTruncated);
     }
   },

@@ -17,6 +17,19 @@ describe('Bpm', () => {
     expect(Bpm.isValid(bpm)).toBe(valid);
   });
 
+  it.each([
+    [20, true, true],
+    [400, true, true],
+    [120.005, true, false],
+    [19.99, false, true],
+    [400.01, false, true],
+    [Number.NaN, false, false],
+  ])('%s: inRange %s, passes checkDecimals %s', (bpm, inRange, decimals) => {
+    expect(Bpm.inRange(bpm)).toBe(inRange);
+    if (decimals) expect(() => Bpm.checkDecimals(bpm)).not.toThrow();
+    else expect(() => Bpm.checkDecimals(bpm)).toThrow(MessageArgumentError);
+  });
+
   it('check refuses a third decimal with the tempo message naming bpm', () => {
     const error = (() => {
       try {

@@ -18,18 +18,33 @@ function isReal(bpm: BpmNumber): boolean {
   return bpm instanceof JsonReal || !Number.isInteger(bpm);
 }
 
-function isValid(bpm: BpmNumber): boolean {
+function inRange(bpm: BpmNumber): boolean {
   const n = value(bpm);
-  if (!Number.isFinite(n) || n < 20 || n > 400) return false;
+  return n >= 20 && n <= 400;
+}
+
+function hasAtMostTwoDecimals(bpm: BpmNumber): boolean {
+  const n = value(bpm);
   return Math.abs(n * 100 - Math.round(n * 100)) < 1e-8;
 }
 
-function check(bpm: BpmNumber): void {
-  if (isValid(bpm)) return;
-  throw new MessageArgumentError(
+function isValid(bpm: BpmNumber): boolean {
+  return inRange(bpm) && hasAtMostTwoDecimals(bpm);
+}
+
+function refusal(bpm: BpmNumber): MessageArgumentError {
+  return new MessageArgumentError(
     new AppMessage('detail_bpm_must_be_20_400_with_at_most_two_decimal_places'),
     { name: 'bpm', value: value(bpm) },
   );
+}
+
+function check(bpm: BpmNumber): void {
+  if (!isValid(bpm)) throw refusal(bpm);
+}
+
+function checkDecimals(bpm: BpmNumber): void {
+  if (!hasAtMostTwoDecimals(bpm)) throw refusal(bpm);
 }
 
 function tryParse(text: string): BpmNumber | undefined {
@@ -60,8 +75,12 @@ export const Bpm = {
   /** Whether the tempo is of the real kind (written with a decimal point). */
   isReal,
   isValid,
+  /** Within 20..400 (NaN is not). */
+  inRange,
   /** Refuses a tempo outside the rules with a message the user can read. */
   check,
+  /** `check` for a tempo already held to the range: only a third decimal is refused. */
+  checkDecimals,
   /** Digits with up to two decimals, 20..400; an integer without a point, a real with one. */
   tryParse,
   /** Two decimals with trailing zeros (and a bare point) removed: 120, 120.5, 92.25. */

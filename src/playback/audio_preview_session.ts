@@ -2,6 +2,7 @@ import type { AudioCalibrationSchedule } from '../audio/audio_calibration_schedu
 import type { AudioMixProfile } from '../audio/audio_mix_profile';
 import type { DrumAudioEngine, IsCurrentCheck } from '../audio/drum_audio_engine';
 import { StateError } from '../core/errors/platform_errors';
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { GrooveData } from '../domain/groove_data';
 import type { NoteArticulation } from '../domain/note_articulation';
@@ -15,7 +16,7 @@ import type { SerialChain } from './serial_chain';
 import { songBeatCues, songPreviewRound, songTempoClicks } from './song_preview_rounds';
 
 /** Microseconds between scheduling a calibration click and hearing it. */
-const calibrationLead = 1_500_000;
+const calibrationLead: Micros = 1_500_000;
 
 function previewNotOpen(): MessageStateError {
   return new MessageStateError(new AppMessage('detail_preview_is_not_open'));
@@ -120,7 +121,7 @@ export class AudioPreviewSession {
   private async _scheduleSongPreview(
     song: SongPractice,
     events: readonly PlaybackEvent[],
-    { duration, from, canStart }: { duration: number; from: number; canStart: IsCurrentCheck },
+    { duration, from, canStart }: { duration: Micros; from: Micros; canStart: IsCurrentCheck },
   ): Promise<void> {
     if (!canStart()) return;
     const hold = this._hold;

@@ -5,6 +5,7 @@ import type { AudioSchedulingFailure } from '../audio/audio_scheduling_failure';
 import type { DrumAudioEngine, IsCurrentCheck } from '../audio/drum_audio_engine';
 import { ChangeNotifier } from '../core/change_notifier';
 import { StateError } from '../core/errors/platform_errors';
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { SongPractice } from '../domain/song_practice';
@@ -171,7 +172,7 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   /** Where the session began; every start sets it to zero. */
-  get startPosition(): number {
+  get startPosition(): Micros {
     return this._startPosition;
   }
 
@@ -195,7 +196,7 @@ export class PlaybackController extends ChangeNotifier {
     return this._engine.clockSnapshot.started;
   }
 
-  get absolutePosition(): number {
+  get absolutePosition(): Micros {
     return this._engine.absolutePosition;
   }
 
@@ -624,7 +625,7 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   /** The song position of the preview. */
-  get songPreviewPosition(): number {
+  get songPreviewPosition(): Micros {
     return this._engine.position;
   }
 

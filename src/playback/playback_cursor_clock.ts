@@ -1,10 +1,11 @@
 import type { DrumAudioEngine } from '../audio/drum_audio_engine';
+import type { Micros, Millis } from '../core/time_units';
 import type { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
 import { CursorGuard, CursorInput } from '../timing/cursor_guard';
 import type { PlaybackTimeline } from '../timing/playback_timeline';
 import type { PlaybackSessionState } from './playback_session_state';
 
-const cursorPeriodMs = 32;
+const cursorPeriodMs: Millis = 32;
 
 export interface PlaybackCursorClockOptions {
   readonly engine: DrumAudioEngine;
@@ -128,7 +129,7 @@ export class PlaybackCursorClock {
   /** Resolves one cursor sample; true when the step changed. */
   private _move(
     cycle: number,
-    position: number,
+    position: Micros,
     timeline: PlaybackTimeline,
     planner: TrainingRoundPlanner | undefined,
   ): boolean {

@@ -1,6 +1,7 @@
 import type { AudioClockSnapshot } from '../audio/audio_clock_snapshot';
 import { CancellableDelays } from '../audio/cancellable_delays';
 import type { DrumAudioEngine } from '../audio/drum_audio_engine';
+import type { Micros, Millis } from '../core/time_units';
 import { Bpm } from '../domain/bpm';
 import { rangeError } from '../domain/range_error';
 import type { AutoTempoConfig } from '../features/training/domain/training_policies';
@@ -22,9 +23,9 @@ import type { SerialChain } from './serial_chain';
 import { retimePosition } from './tempo_position_mapping';
 
 /** Polls while the controller waits for a tempo change point to sound. */
-const tempoPollMs = 10;
+const tempoPollMs: Millis = 10;
 
-function isInside(position: number, duration: number): boolean {
+function isInside(position: Micros, duration: Micros): boolean {
   return position >= 0 && position < duration;
 }
 
@@ -104,8 +105,8 @@ export class PlaybackLiveChanges {
 
   async setTempo(bpm: number): Promise<void> {
     const state = this._state;
-    if (!(bpm >= Bpm.min && bpm <= Bpm.max)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
-    Bpm.check(bpm);
+    if (!Bpm.inRange(bpm)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
+    Bpm.checkDecimals(bpm);
     if (state.status === 'playing' && !this._engine.isSessionRunning) this._forceStopped();
     if (bpm === this.effectiveBpm && !this._engine.tempoTransitionPending) return;
     const reading = this._engine.clockSnapshot;

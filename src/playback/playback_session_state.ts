@@ -1,6 +1,7 @@
 import type { AudioClockSnapshot } from '../audio/audio_clock_snapshot';
 import type { AudioRound } from '../audio/audio_round';
 import type { DrumAudioEngine } from '../audio/drum_audio_engine';
+import type { Micros } from '../core/time_units';
 import { VisualSyncOffset } from '../features/training/domain/training_policies';
 import type { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
 import type { PlaybackTimeline } from '../timing/playback_timeline';
@@ -109,7 +110,7 @@ export class PlaybackSessionState {
 export function setFixedTimeline(
   engine: DrumAudioEngine,
   timeline: PlaybackTimeline,
-  { repeats, position }: { repeats: boolean; position: number },
+  { repeats, position }: { repeats: boolean; position: Micros },
 ): Promise<void> {
   return engine.setTempo(
     timeline.events,

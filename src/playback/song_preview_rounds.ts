@@ -1,4 +1,5 @@
 import { AudioRound } from '../audio/audio_round';
+import type { Micros } from '../core/time_units';
 import type { NoteArticulation } from '../domain/note_articulation';
 import { SongAudioClip } from '../domain/song_audio_clip';
 import type { SongPractice } from '../domain/song_practice';
@@ -7,7 +8,7 @@ import { PlaybackEvent } from '../timing/playback_event';
 const microsPerSecond = 1_000_000;
 const microsPerMinute = 60 * microsPerSecond;
 
-function cue(offset: number, articulation: NoteArticulation, velocity: number): PlaybackEvent {
+function cue(offset: Micros, articulation: NoteArticulation, velocity: number): PlaybackEvent {
   return new PlaybackEvent({
     sourceInstrument: 'metronome',
     offset,
@@ -33,7 +34,7 @@ function cue(offset: number, articulation: NoteArticulation, velocity: number): 
 export function songBeatCues(
   beats: readonly number[],
   downbeats: readonly number[],
-  songDuration: number,
+  songDuration: Micros,
 ): PlaybackEvent[] {
   const accented = new Set(downbeats);
   const events: PlaybackEvent[] = [];
@@ -65,7 +66,7 @@ export function songTempoClicks(song: SongPractice, beatsPerBar: number): Playba
 export function songPreviewRound(
   song: SongPractice,
   events: readonly PlaybackEvent[],
-  duration: number,
+  duration: Micros,
 ): AudioRound {
   const clip = new SongAudioClip({
     song,

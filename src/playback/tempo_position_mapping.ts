@@ -1,3 +1,5 @@
+import type { Micros } from '../core/time_units';
+
 // Positions carried across a tempo change. Tempos have at most two decimals, so they are scaled
 // to whole hundredths and the arithmetic is exact.
 
@@ -9,7 +11,7 @@ function hundredths(bpm: number): bigint {
  * A position heard at tempo `from` as the same musical place at tempo `to`: position x from / to,
  * to the nearest microsecond with halves up. Equal tempos leave it as it is.
  */
-export function positionAtTempo(position: number, from: number, to: number): number {
+export function positionAtTempo(position: Micros, from: number, to: number): Micros {
   if (from === to) return position;
   const numerator = BigInt(Math.trunc(position)) * hundredths(from);
   const denominator = hundredths(to);
@@ -19,7 +21,7 @@ export function positionAtTempo(position: number, from: number, to: number): num
 }
 
 /** A position kept inside [0, duration): zero when the duration is not positive. */
-export function clampIntoDuration(position: number, duration: number): number {
+export function clampIntoDuration(position: Micros, duration: Micros): Micros {
   return Math.min(Math.max(0, position), Math.max(0, duration - 1));
 }
 
@@ -28,10 +30,10 @@ export function clampIntoDuration(position: number, duration: number): number {
  * length is `totalDuration`.
  */
 export function retimePosition(
-  position: number,
+  position: Micros,
   oldBpm: number,
   newBpm: number,
-  totalDuration: number,
-): number {
+  totalDuration: Micros,
+): Micros {
   return clampIntoDuration(positionAtTempo(position, oldBpm, newBpm), totalDuration);
 }

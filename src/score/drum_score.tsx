@@ -65,8 +65,14 @@ function useScoreColors(): ScoreColors {
   };
 }
 
-const compileRange: DrumScoreExpand = (groove, s, count, w, options) =>
-  ScoreSceneCompiler.expand(groove, s, count, w, { ...options, purpose: 'page' });
+const compileRange: DrumScoreExpand = (request) =>
+  ScoreSceneCompiler.expand(
+    request.groove,
+    request.startMeasure,
+    request.measureCount,
+    request.width,
+    { measuresPerSystem: request.measuresPerSystem, textSizes: request.textSizes, purpose: 'page' },
+  );
 
 /** The one view through which every screen shows notation. */
 export function DrumScore(props: DrumScoreProps): ReactNode {
@@ -170,7 +176,14 @@ function DrumScoreRange(
   const result =
     w === null
       ? null
-      : cache.current.compileIfNeeded(s, groove, count, measuresPerSystem, textSizes, w);
+      : cache.current.compileIfNeeded({
+          groove,
+          startMeasure: s,
+          measureCount: count,
+          measuresPerSystem,
+          width: w,
+          textSizes,
+        });
   const compilation = result?.compilation ?? null;
   // Inside the scaled root the backing store follows the magnification too.
   const display = useDisplayMetrics();

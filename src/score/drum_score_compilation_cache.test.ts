@@ -7,10 +7,30 @@ import { ScoreMetadata } from '../domain/score_metadata';
 import { TimeSignature } from '../domain/time_signature';
 import { ScoreCompilationResult } from '../notation/score_compilation';
 import { LyricToken } from '../notation/text/lyric_token';
-import { DrumScoreCompilationCache, type DrumScoreExpand } from './drum_score_compilation_cache';
+import {
+  DrumScoreCompilationCache,
+  type DrumScoreExpand,
+  type ScoreCompilationRequest,
+} from './drum_score_compilation_cache';
 import { DrumScoreGeometry } from './drum_score_geometry';
 
 const sizes = { annotation: 8, measureLyric: 12 };
+
+/** Measure 2 of the groove, one to a system, 300 px wide. */
+function shown(
+  groove: GrooveData,
+  changes: Partial<ScoreCompilationRequest> = {},
+): ScoreCompilationRequest {
+  return {
+    groove,
+    startMeasure: 2,
+    measureCount: 1,
+    measuresPerSystem: 1,
+    width: 300,
+    textSizes: sizes,
+    ...changes,
+  };
+}
 
 /** A cache over a compile that only counts its calls and hands out a fresh result each time. */
 function countingCache() {
@@ -48,20 +68,23 @@ const lyricBase = trackWith(
 describe('DrumScoreCompilationCache', () => {
   it('compiles once for equal arguments, also failures', () => {
     const { cache, calls } = countingCache();
-    const first = cache.compileIfNeeded(2, base, 1, 1, sizes, 300);
-    expect(cache.compileIfNeeded(2, base, 1, 1, { ...sizes }, 300)).toBe(first);
-    expect(calls).toEqual([[base, 2, 1, 300, { measuresPerSystem: 1, textSizes: sizes }]]);
+    const first = cache.compileIfNeeded(shown(base));
+    expect(cache.compileIfNeeded(shown(base, { textSizes: { ...sizes } }))).toBe(first);
+    expect(calls).toEqual([[shown(base)]]);
   });
 
   it.each<[string, (cache: DrumScoreCompilationCache) => unknown]>([
-    ['another start', (c) => c.compileIfNeeded(1, base, 1, 1, sizes, 300)],
-    ['another count', (c) => c.compileIfNeeded(2, base, 2, 1, sizes, 300)],
-    ['another width', (c) => c.compileIfNeeded(2, base, 1, 1, sizes, 301)],
-    ['another system size', (c) => c.compileIfNeeded(2, base, 1, 2, sizes, 300)],
-    ['other text sizes', (c) => c.compileIfNeeded(2, base, 1, 1, { ...sizes, annotation: 9 }, 300)],
+    ['another start', (c) => c.compileIfNeeded(shown(base, { startMeasure: 1 }))],
+    ['another count', (c) => c.compileIfNeeded(shown(base, { measureCount: 2 }))],
+    ['another width', (c) => c.compileIfNeeded(shown(base, { width: 301 }))],
+    ['another system size', (c) => c.compileIfNeeded(shown(base, { measuresPerSystem: 2 }))],
+    [
+      'other text sizes',
+      (c) => c.compileIfNeeded(shown(base, { textSizes: { ...sizes, annotation: 9 } })),
+    ],
   ])('compiles again for %s', (_name, call) => {
     const { cache, calls } = countingCache();
-    cache.compileIfNeeded(2, base, 1, 1, sizes, 300);
+    cache.compileIfNeeded(shown(base));
     call(cache);
     expect(calls).toHaveLength(2);
   });
@@ -117,8 +140,8 @@ describe('DrumScoreCompilationCache', () => {
     ],
   ])('decides whether to keep the scene after %s', (_name, next, kept) => {
     const { cache, calls } = countingCache();
-    const first = cache.compileIfNeeded(2, base, 1, 1, sizes, 300);
-    const again = cache.compileIfNeeded(2, next, 1, 1, sizes, 300);
+    const first = cache.compileIfNeeded(shown(base));
+    const again = cache.compileIfNeeded(shown(next));
     expect(again === first).toBe(kept);
     expect(calls).toHaveLength(kept ? 1 : 2);
   });
@@ -126,13 +149,13 @@ describe('DrumScoreCompilationCache', () => {
   it('needs equal measure counts only when the metadata is not empty', () => {
     const longer = new GrooveData({ ...grooveInit(base), measureCount: 5 });
     const { cache, calls } = countingCache();
-    cache.compileIfNeeded(2, base, 1, 1, sizes, 300);
-    cache.compileIfNeeded(2, longer, 1, 1, sizes, 300);
+    cache.compileIfNeeded(shown(base));
+    cache.compileIfNeeded(shown(longer));
     expect(calls).toHaveLength(1);
 
     const titled = { scoreMetadata: new ScoreMetadata({ title: 'T' }) };
-    cache.compileIfNeeded(2, base.copyWith(titled), 1, 1, sizes, 300);
-    cache.compileIfNeeded(2, longer.copyWith(titled), 1, 1, sizes, 300);
+    cache.compileIfNeeded(shown(base.copyWith(titled)));
+    cache.compileIfNeeded(shown(longer.copyWith(titled)));
     expect(calls).toHaveLength(3);
   });
 
@@ -156,8 +179,8 @@ describe('DrumScoreCompilationCache', () => {
     ],
   ])('with lyrics, decides whether to keep the scene after %s', (_name, next, kept) => {
     const { cache, calls } = countingCache();
-    cache.compileIfNeeded(2, lyricBase, 1, 1, sizes, 300);
-    cache.compileIfNeeded(2, next, 1, 1, sizes, 300);
+    cache.compileIfNeeded(shown(lyricBase));
+    cache.compileIfNeeded(shown(next));
     expect(calls).toHaveLength(kept ? 1 : 2);
   });
 });

@@ -5,17 +5,8 @@ import { ScoreMetadata } from '../domain/score_metadata';
 import type { ScoreCompilationResult } from '../notation/score_compilation';
 import { ScoreTextSizes } from '../notation/score_text_sizes';
 
-/** One compile of a range: `ScoreSceneCompiler.expand` with page purpose. */
-export type DrumScoreExpand = (
-  groove: GrooveData,
-  startMeasure: number,
-  measureCount: number,
-  width: number,
-  options: { measuresPerSystem: number; textSizes: ScoreTextSizes },
-) => ScoreCompilationResult;
-
-/** What a compile was asked for. */
-interface _ScoreCompilationRequest {
+/** What a compile is asked for, by name, so that no two of its numbers can change places. */
+export interface ScoreCompilationRequest {
   readonly groove: GrooveData;
   readonly startMeasure: number;
   readonly measureCount: number;
@@ -24,7 +15,10 @@ interface _ScoreCompilationRequest {
   readonly textSizes: ScoreTextSizes;
 }
 
-interface _ScoreCompilationCache extends _ScoreCompilationRequest {
+/** One compile of a range: `ScoreSceneCompiler.expand` with page purpose. */
+export type DrumScoreExpand = (request: ScoreCompilationRequest) => ScoreCompilationResult;
+
+interface _ScoreCompilationCache extends ScoreCompilationRequest {
   readonly result: ScoreCompilationResult;
 }
 
@@ -103,30 +97,15 @@ export class DrumScoreCompilationCache {
   }
 
   /** The cached result when the entry matches; otherwise a fresh compile, failures included. */
-  compileIfNeeded(
-    s: number,
-    groove: GrooveData,
-    count: number,
-    measuresPerSystem: number,
-    textSizes: ScoreTextSizes,
-    w: number,
-  ): ScoreCompilationResult {
+  compileIfNeeded(request: ScoreCompilationRequest): ScoreCompilationResult {
     const entry = this._entry;
-    const request: _ScoreCompilationRequest = {
-      groove,
-      startMeasure: s,
-      measureCount: count,
-      measuresPerSystem,
-      width: w,
-      textSizes,
-    };
     if (entry !== null && this._matchesCache(entry, request)) return entry.result;
-    const result = this._expand(groove, s, count, w, { measuresPerSystem, textSizes });
+    const result = this._expand(request);
     this._entry = { ...request, result };
     return result;
   }
 
-  private _matchesCache(entry: _ScoreCompilationCache, request: _ScoreCompilationRequest): boolean {
+  private _matchesCache(entry: _ScoreCompilationCache, request: ScoreCompilationRequest): boolean {
     const { groove, startMeasure: s, measureCount: count } = request;
     if (
       entry.startMeasure !== request.startMeasure ||

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import { findStepAtTime } from './step_timing';
 
 /** One cursor sample of the playback session. */
@@ -7,8 +8,8 @@ export class CursorInput {
   /** Loop cycle or round. */
   readonly cycle: number;
   /** Position inside the current timeline or round, already shifted by the visual sync offset. */
-  readonly position: number;
-  readonly stepBoundaries: readonly number[];
+  readonly position: Micros;
+  readonly stepBoundaries: readonly Micros[];
   readonly firstStep: number;
 
   constructor({
@@ -20,8 +21,8 @@ export class CursorInput {
   }: {
     generation: number;
     cycle: number;
-    position: number;
-    stepBoundaries: readonly number[];
+    position: Micros;
+    stepBoundaries: readonly Micros[];
     firstStep: number;
   }) {
     this.generation = generation;

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { GrooveData } from '../domain/groove_data';
 import { Subdivision } from '../domain/subdivision';
 import { wholeMicros } from './whole_micros';
@@ -6,7 +7,7 @@ import { wholeMicros } from './whole_micros';
  * The delay of a metronome shifted by `shift` units: thirds of a half note on triplet grids,
  * else eighth notes swung in pairs.
  */
-export function metronomeOffsetDelay(groove: GrooveData, shift: number): number {
+export function metronomeOffsetDelay(groove: GrooveData, shift: number): Micros {
   if (shift < 1) return 0;
   if (Subdivision.isTriplet(groove.subdivision)) {
     return wholeMicros(((120_000_000 / groove.bpm) * shift) / 3);

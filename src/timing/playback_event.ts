@@ -1,10 +1,11 @@
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { MetronomeVoiceToken } from '../domain/metronome_voice_token';
 import type { NoteArticulation } from '../domain/note_articulation';
 
 export interface PlaybackEventInit {
   readonly sourceInstrument: DrumInstrument;
-  readonly offset: number;
+  readonly offset: Micros;
   readonly roundIndex: number;
   readonly instrument: DrumInstrument;
   readonly velocity: number;
@@ -23,8 +24,8 @@ export interface PlaybackEventInit {
 export class PlaybackEvent {
   /** The track a note comes from, or `metronome` for clicks; muting looks at this. */
   readonly sourceInstrument: DrumInstrument;
-  /** Microseconds from the start of the timeline or round. */
-  readonly offset: number;
+  /** From the start of the timeline or round. */
+  readonly offset: Micros;
   readonly roundIndex: number;
   /** The sample instrument: the hi-hat for every cymbal track. */
   readonly instrument: DrumInstrument;
@@ -61,7 +62,7 @@ export class PlaybackEvent {
   /** The same event stamped for another round, optionally moved. */
   copyWith(
     roundIndex: number,
-    changes: { offset?: number; sourceRoundIndex?: number } = {},
+    changes: { offset?: Micros; sourceRoundIndex?: number } = {},
   ): PlaybackEvent {
     return new PlaybackEvent({
       ...this,

@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import type { PlaybackEvent } from './playback_event';
 
 /** A groove's window turned into time; immutable, so session, mixer and planner may share it. */
@@ -5,11 +6,11 @@ export class PlaybackTimeline {
   /** Sorted by offset. */
   readonly events: readonly PlaybackEvent[];
   /** Each window step's start, then the window's end, all after the count-in. */
-  readonly stepBoundaries: readonly number[];
-  readonly countInDuration: number;
+  readonly stepBoundaries: readonly Micros[];
+  readonly countInDuration: Micros;
   /** The window without count-in. */
-  readonly loopDuration: number;
-  readonly totalDuration: number;
+  readonly loopDuration: Micros;
+  readonly totalDuration: Micros;
   /** Absolute index of the window's first step. */
   readonly firstStep: number;
 
@@ -22,10 +23,10 @@ export class PlaybackTimeline {
     firstStep,
   }: {
     events: readonly PlaybackEvent[];
-    stepBoundaries: readonly number[];
-    countInDuration: number;
-    loopDuration: number;
-    totalDuration: number;
+    stepBoundaries: readonly Micros[];
+    countInDuration: Micros;
+    loopDuration: Micros;
+    totalDuration: Micros;
     firstStep: number;
   }) {
     this.events = Object.isFrozen(events) ? events : Object.freeze(events.slice());

@@ -1,10 +1,11 @@
+import type { Micros } from '../core/time_units';
 import type { GrooveData } from '../domain/groove_data';
 import type { MeasureRhythm } from '../domain/measure_rhythm';
 import { Subdivision } from '../domain/subdivision';
 import { wholeMicros } from './whole_micros';
 
-/** The unswung length of a measure in microseconds. */
-export function measureDurationMicros(rhythm: MeasureRhythm, bpm: number): number {
+/** The unswung length of a measure. */
+export function measureDurationMicros(rhythm: MeasureRhythm, bpm: number): Micros {
   const { numerator, denominator } = rhythm.timeSignature;
   return (60_000_000 / bpm) * ((4 * numerator) / denominator);
 }
@@ -19,7 +20,7 @@ export function measureStepPositionMicros(
   bpm: number,
   position: number,
   swingPercent: number,
-): number {
+): Micros {
   const steps = rhythm.steps;
   const unit = 240_000_000 / (bpm * Subdivision.stepsPerWhole(rhythm.subdivision));
   const swing = Subdivision.isTriplet(rhythm.subdivision) ? 0 : swingPercent / 100;
@@ -38,9 +39,9 @@ export function measureStepPositionMicros(
  * The start of every step of the score from zero, then the score's end. Each measure starts at
  * its unswung real start and each boundary is rounded on its own, so long scores never drift.
  */
-export function buildRelativeStepBoundaries(groove: GrooveData): readonly number[] {
+export function buildRelativeStepBoundaries(groove: GrooveData): readonly Micros[] {
   const total = groove.measureStartStep(groove.measureCount);
-  const boundaries = new Array<number>(total + 1);
+  const boundaries = new Array<Micros>(total + 1);
   boundaries[0] = 0;
   let next = 1;
   let measureStart = 0;
@@ -58,7 +59,7 @@ export function buildRelativeStepBoundaries(groove: GrooveData): readonly number
 }
 
 /** The last step whose start is at or before the position; -1 before the first boundary. */
-export function findStepAtTime(position: number, boundaries: readonly number[]): number {
+export function findStepAtTime(position: Micros, boundaries: readonly Micros[]): number {
   const count = boundaries.length;
   if (count < 2) return -1;
   if (position < boundaries[0]!) return -1;

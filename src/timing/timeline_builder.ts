@@ -1,3 +1,4 @@
+import type { Micros } from '../core/time_units';
 import { DrumInstrument } from '../domain/drum_instrument';
 import { isNotRest } from '../domain/drum_note';
 import { GrooveData } from '../domain/groove_data';
@@ -112,7 +113,7 @@ function _addNotes(
   groove: GrooveData,
   first: number,
   end: number,
-  stepBoundaries: readonly number[],
+  stepBoundaries: readonly Micros[],
   options: TimelineBuildOptions,
 ): void {
   const silent = !options.notesAudible;
@@ -174,7 +175,7 @@ function _addClicks(
   events: PlaybackEvent[],
   groove: GrooveData,
   window: TimelineWindow,
-  countInDuration: number,
+  countInDuration: Micros,
   clickGrooves: _ClickGrooves,
   options: TimelineBuildOptions,
 ): void {
@@ -265,7 +266,7 @@ export const TimelineBuilder = {
       options.includeCountIn && groove.countInEnabled ? options.countInMeasures : 0;
     const countInDuration = firstMeasureLength * countInMeasures;
 
-    const stepBoundaries = new Array<number>(end - first + 1);
+    const stepBoundaries = new Array<Micros>(end - first + 1);
     for (let i = first; i <= end; i++) {
       stepBoundaries[i - first] = countInDuration + boundaries[i]! - boundaries[first]!;
     }

@@ -1,4 +1,5 @@
 import { ArgumentError, StateError } from '../../core/errors/platform_errors';
+import type { AudioSeconds, Micros } from '../../core/time_units';
 import type { AudioMixer, AudioMixerSource } from './audio_mixer';
 
 class WebAudioSource implements AudioMixerSource {
@@ -14,13 +15,13 @@ interface WebAudioVoice {
   readonly source: WebAudioSource;
   readonly gain: GainNode;
   node: AudioBufferSourceNode;
-  /** Context time (seconds) at which the node starts playing from `offset`. */
-  startAt: number;
-  offset: number;
-  /** Seconds of real time the voice may play, from `startAt`; none for the whole source. */
-  playLength: number | undefined;
+  /** Context time at which the node starts playing from `offset`. */
+  startAt: AudioSeconds;
+  offset: AudioSeconds;
+  /** Real time the voice may play, from `startAt`; none for the whole source. */
+  playLength: AudioSeconds | undefined;
   rate: number;
-  stopAt: number | undefined;
+  stopAt: AudioSeconds | undefined;
   ended: boolean;
 }
 
@@ -33,7 +34,7 @@ export interface WebAudioMixerOptions {
 
 const microsPerSecond = 1_000_000;
 
-function seconds(micros: number): number {
+function seconds(micros: Micros): AudioSeconds {
   return micros / microsPerSecond;
 }
 
@@ -119,15 +120,15 @@ export class WebAudioMixer implements AudioMixer {
     }
   }
 
-  sourceLength(source: AudioMixerSource): number {
+  sourceLength(source: AudioMixerSource): Micros {
     return Math.round(this._own(source).buffer.duration * microsPerSecond);
   }
 
-  get engineTime(): number {
+  get engineTime(): Micros {
     return Math.round((this._context?.currentTime ?? 0) * microsPerSecond);
   }
 
-  play(source: AudioMixerSource, at: number, volume: number, playLength?: number): number {
+  play(source: AudioMixerSource, at: Micros, volume: number, playLength?: Micros): number {
     const own = this._own(source);
     const context = this._context;
     const master = this._master;
@@ -164,7 +165,7 @@ export class WebAudioMixer implements AudioMixer {
     this._voices.delete(handle);
   }
 
-  stopAt(handle: number, at: number): void {
+  stopAt(handle: number, at: Micros): void {
     const voice = this._liveVoice(handle);
     if (!voice) return;
     voice.stopAt = seconds(at);
@@ -188,7 +189,7 @@ export class WebAudioMixer implements AudioMixer {
     voice.node.playbackRate.value = speed;
   }
 
-  seek(handle: number, position: number): void {
+  seek(handle: number, position: Micros): void {
     const voice = this._liveVoice(handle);
     const context = this._context;
     if (!voice || !context) return;
@@ -266,7 +267,7 @@ export class WebAudioMixer implements AudioMixer {
   }
 
   // When the voice falls silent, reckoned from its start at its present speed.
-  private _endTime(voice: WebAudioVoice): number {
+  private _endTime(voice: WebAudioVoice): AudioSeconds {
     const remaining = Math.max(0, voice.source.buffer.duration - voice.offset) / voice.rate;
     let end = voice.startAt + Math.min(remaining, voice.playLength ?? Infinity);
     if (voice.stopAt !== undefined) end = Math.min(end, voice.stopAt);

@@ -16,7 +16,8 @@ import {
   groove,
   messageId,
 } from '../../../playback/testing/playback_controller_test_rig';
-import type { LocalizedMessage } from '../../../localization/app_message';
+import { StateError } from '../../../core/errors/platform_errors';
+import { isLocalizedMessage, type LocalizedMessage } from '../../../localization/app_message';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { currentGrooveCollection } from '../../../storage/database_groove_store';
 import { FirstUseDefaults } from '../../help/domain/first_use_defaults';
@@ -27,6 +28,7 @@ import {
   sessionDevice,
   type OpenSession,
 } from '../testing/editor_session_test_rig';
+import type { EditorSessionController } from './editor_session_controller';
 
 let markers: ReturnType<typeof captureMarkers>;
 
@@ -142,6 +144,13 @@ describe('EditorSessionController start-up', () => {
   });
 });
 
+/** A refusal of the session's own: a state error in these words, with no message id. */
+async function expectRecoveryRefusal(run: Promise<void>, text: string): Promise<void> {
+  const failure = await failureOf(run);
+  expect(failure).toBeInstanceOf(StateError);
+  expect([(failure as Error).message, isLocalizedMessage(failure)]).toEqual([text, false]);
+}
+
 describe('EditorSessionController recovery', () => {
   /** A device whose stored score cannot be decoded, so the store blocks at start-up. */
   async function undecodable() {
@@ -167,10 +176,6 @@ describe('EditorSessionController recovery', () => {
       'status_could_not_recover_local_records_using_the_default_score',
     );
     expect(app.session.error?.arguments.p0).toBe('malformedJson');
-    expect(messageId(await failureOf(app.session.settleForPracticeSnapshot()))).toBe(
-      'recovery_incomplete',
-    );
-    expect(messageId(await failureOf(app.session.settleForTransfer()))).toBe('recovery_incomplete');
   });
 
   it('gives no editor and storageFailed when the start-up load throws', async () => {
@@ -197,19 +202,31 @@ describe('EditorSessionController recovery', () => {
     expect(app.session.error?.id).toBe(
       'status_could_not_read_local_records_using_the_default_score',
     );
-    expect(messageId(await failureOf(app.session.settleForPracticeSnapshot()))).toBe(
-      'recovery_incomplete',
-    );
+    await expectRecoveryRefusal(app.session.settleForPracticeSnapshot(), '请先恢复或另开新谱');
   });
 
-  it('fails with recovery_no_version when nothing can be restored, and stays in recovery', async () => {
-    const { app } = await undecodable();
-    const failure = await failureOf(app.session.resolveRecovery(false));
-    expect(messageId(failure)).toBe('recovery_no_version');
-    expect((failure as Error).message).toBe((failure as LocalizedMessage).resolve('zh'));
-    expect((failure as LocalizedMessage).resolve('en')).toBe('No version to restore');
-    expect([app.session.editor, app.session.awaitsRecovery]).toEqual([undefined, true]);
-  });
+  it.each<{ case: string; run: (session: EditorSessionController) => Promise<void>; text: string }>(
+    [
+      {
+        case: 'a practice snapshot',
+        run: (s) => s.settleForPracticeSnapshot(),
+        text: '请先恢复或另开新谱',
+      },
+      { case: 'a transfer', run: (s) => s.settleForTransfer(), text: '请先恢复或另开新谱' },
+      {
+        case: 'a restore of nothing',
+        run: (s) => s.resolveRecovery(false),
+        text: '没有可用恢复副本',
+      },
+    ],
+  )(
+    'while awaiting recovery, $case fails with the plain state error $text',
+    async ({ run, text }) => {
+      const { app } = await undecodable();
+      await expectRecoveryRefusal(run(app.session), text);
+      expect([app.session.editor, app.session.awaitsRecovery]).toEqual([undefined, true]);
+    },
+  );
 
   it('starts a new default score, which then loads at the next start', async () => {
     const { device, app } = await undecodable();

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
+import { StateError } from '../../../core/errors/platform_errors';
 import { debugOutput } from '../../../core/logging/debug_output';
 import { performanceMarker } from '../../../diagnostics/performance_markers';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
@@ -402,9 +403,8 @@ export class EditorSessionController extends ChangeNotifier {
         if (startNew) recovered = EditorSessionController.buildDefaultGroove();
         else if (originalId === undefined) recovered = await this.store.recoverUsableVersion();
         else recovered = await this.store.loadRetainedOriginal(originalId);
-        if (recovered === null) {
-          throw new MessageStateError(new AppMessage('recovery_no_version'));
-        }
+        // A plain state error: the recovery screen answers it with its own failure text.
+        if (recovered === null) throw new StateError('没有可用恢复副本');
         const groove = await this._withLocalStemDirection(recovered);
         if (startNew) await this.store.startNewScore(groove);
         if (this._isDisposed) return;
@@ -481,9 +481,7 @@ export class EditorSessionController extends ChangeNotifier {
   async settleForPracticeSnapshot(): Promise<void> {
     await this.initialize();
     await this._queueTail;
-    if (this.awaitsRecovery) {
-      throw new MessageStateError(new AppMessage('recovery_incomplete'));
-    }
+    if (this.awaitsRecovery) throw new StateError('请先恢复或另开新谱');
   }
 
   /** Settled, and the current score written once more. */

@@ -6,8 +6,8 @@ import { FilledButton, OutlinedButton, TextButton } from '../../../design_system
 import { ListTile } from '../../../design_system/list_tile';
 import { SettingsCard } from '../../../design_system/settings_card';
 import { SettingsPage } from '../../../design_system/settings_page';
-import { isLocalizedMessage } from '../../../localization/app_message';
 import type { RetainedScoreOriginal } from '../../../storage/retained_score_original';
+import { recoveryFailureText } from './recovery_failure_text';
 import './score_recovery_home.css';
 
 /** What the screen reads of the current-score store. */
@@ -97,11 +97,7 @@ export function ScoreRecoveryHome(props: ScoreRecoveryHomeProps): ReactNode {
         await action();
       } catch (failure) {
         if (shown.current) {
-          setError(
-            isLocalizedMessage(failure)
-              ? failure.resolve(messages.languageCode)
-              : messages.text('recovery_action_failed'),
-          );
+          setError(recoveryFailureText(failure, messages));
         }
       } finally {
         if (shown.current) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
+import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import type { NoteArticulation } from '../../../domain/note_articulation';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
 import { EditorLayout } from '../editor_layout';
@@ -151,19 +152,48 @@ describe('quick fills', () => {
     expect(struckSteps(filledTrack(groove, 'hiHat', 0, 'upbeats'), 0, 6)).toEqual([]);
   });
 
-  it('the beat comes from the measure’s own rhythm, not the global one', () => {
-    // Global 4/4 sixteenths; measure 2 is 3/4 in eighths, whose beat is two steps long.
-    const groove = testGroove(
-      {},
-      { measureCount: 2, measureRhythms: [undefined, rhythm(3, 4, 'eighth')] },
-    );
-    const track = filledTrack(groove, 'hiHat', 1, 'downbeats');
-    expect(struckSteps(track, 16, 22)).toEqual([
-      [0, 'normal'],
-      [2, 'normal'],
-      [4, 'normal'],
-    ]);
-  });
+  // Global 4/4 sixteenths, a beat of four steps; measure 2 has a rhythm of its own in eighths.
+  it.each<[string, DrumInstrument, string, MeasureRhythm, [number, string][]]>([
+    [
+      'snare downbeats',
+      'snare',
+      'downbeats',
+      rhythm(4, 4, 'eighth'),
+      [
+        [0, 'accent'],
+        [4, 'accent'],
+      ],
+    ],
+    [
+      'hi-hat downbeats',
+      'hiHat',
+      'downbeats',
+      rhythm(3, 4, 'eighth'),
+      [
+        [0, 'normal'],
+        [4, 'normal'],
+      ],
+    ],
+    [
+      'FOOT upbeats',
+      'kick',
+      'upbeats',
+      rhythm(4, 4, 'eighth'),
+      [
+        [2, 'splash'],
+        [6, 'splash'],
+      ],
+    ],
+  ])(
+    '%s keep the score’s beat in a measure of its own rhythm',
+    (_case, instrument, command, own, struck) => {
+      const groove = testGroove({}, { measureCount: 2, measureRhythms: [undefined, own] });
+      const { start, end } = measureSpan(groove, 1);
+      const track = filledTrack(groove, instrument, 1, command);
+      expect(struckSteps(track, start, end)).toEqual(struck);
+      expect(struckSteps(track, 0, start)).toEqual([]);
+    },
+  );
 
   it('fill notes: accents on the snare, crashes on the crash row', () => {
     const groove = testGroove({});

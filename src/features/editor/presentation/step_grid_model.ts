@@ -404,11 +404,13 @@ const fillArticulations: Partial<Record<DrumInstrument, NoteArticulation>> = {
   stacker: 'stacker',
 };
 
-/** Steps per beat of the measure's own meter and grid, at least 1. */
-export function beatLength(groove: GrooveData, measureIndex: number): number {
-  const rhythm = groove.rhythmAt(measureIndex);
-  const perWhole = Subdivision.stepsPerWhole(rhythm.subdivision);
-  return Math.max(1, Math.trunc(perWhole / rhythm.timeSignature.denominator));
+/**
+ * Steps per beat of the score's own meter and grid, at least 1; a measure's own rhythm does not
+ * change where a quick fill puts its beats.
+ */
+export function beatLength(groove: GrooveData): number {
+  const perWhole = Subdivision.stepsPerWhole(groove.subdivision);
+  return Math.max(1, Math.trunc(perWhole / groove.timeSignature.denominator));
 }
 
 /** The whole track of `instrument` with one measure filled by a quick-fill command. */
@@ -419,7 +421,7 @@ export function filledTrack(
   command: FillCommand,
 ): DrumNote[] {
   const { start, end } = measureSpan(groove, measureIndex);
-  const beat = beatLength(groove, measureIndex);
+  const beat = beatLength(groove);
   const fill = DrumNote.of(fillArticulations[instrument] ?? 'normal');
   const upbeat = instrument === 'kick' ? DrumNote.of('splash') : fill;
   const notes = groove.tracks.get(instrument)!.toArray();

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CompressedShareText } from '../../../compatibility/compressed_share_text';
+import { FormatError } from '../../../core/errors/platform_errors';
 import { DrumInstrument } from '../../../domain/drum_instrument';
 import { DrumNote } from '../../../domain/drum_note';
 import { GrooveData, type GrooveDataInit } from '../../../domain/groove_data';
@@ -11,7 +12,7 @@ import { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { Sticking } from '../../../domain/sticking';
 import type { Subdivision } from '../../../domain/subdivision';
 import { TimeSignature } from '../../../domain/time_signature';
-import { resolveMessage } from '../../../localization/app_message';
+import { AppMessage, resolveMessage } from '../../../localization/app_message';
 import { MessageFormatException } from '../../../localization/message_errors';
 import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
@@ -353,6 +354,30 @@ describe('FullScoreShareCodec refusing', () => {
     }
   });
 
+  it.each([
+    ['zh', (error: string) => `解析失败：${error}。当前鼓谱未改变。`],
+    ['en', (error: string) => `Parse failed: ${error}. The current score is unchanged.`],
+  ])(
+    'lets a bad base64 character of a compressed body through as a plain format error, which the import message shows in %s',
+    (language, shown) => {
+      const code = compressedCode(smallEnvelope);
+      const damaged = code.slice(0, -3) + '*' + code.slice(-2);
+      let failure: unknown;
+      try {
+        FullScoreShareCodec.decode(damaged);
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(failure).not.toBeInstanceOf(MessageFormatException);
+      expect(String(failure)).toMatch(/^FormatError: Invalid base64 character/);
+      const message = new AppMessage('sharing_parse_failed_current_score_unchanged', {
+        p0: failure,
+      });
+      expect(message.resolve(language)).toBe(shown(String(failure)));
+    },
+  );
+
   it('refuses score JSON over 33,554,432 bytes before the score reader sees it', () => {
     const title = 'x'.repeat(limit);
     const score = new Map([...scoreObject(small, 2)]);
@@ -581,6 +606,8 @@ describe('FullScoreShareCodec on generated scores', () => {
           FullScoreShareCodec.decode(code);
         } catch (error) {
           if (error instanceof ScoreInputContractFailure) return;
+          // The base64 and UTF-8 readers' own format errors pass through without an id.
+          if (error instanceof FormatError && !(error instanceof MessageFormatException)) return;
           expect(error).toBeInstanceOf(MessageFormatException);
           expect(knownIds).toContain((error as MessageFormatException).appMessage.id);
         }
