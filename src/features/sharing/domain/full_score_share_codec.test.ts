@@ -240,7 +240,6 @@ describe('FullScoreShareCodec refusing', () => {
       ids.plainBody,
       {},
     ],
-    ['a compressed body that is not JSON', compressedCode('{"version":4,'), ids.plainBody, {}],
     ['an envelope that is an array', compressedCode('[4]'), ids.root, {}],
     ['version 5', compressedCode('{"version":5,"score":[]}'), ids.version, { p0: 5, p1: 4 }],
     ['version "4"', compressedCode('{"version":"4","score":[]}'), ids.version, { p0: '4', p1: 4 }],
@@ -354,27 +353,38 @@ describe('FullScoreShareCodec refusing', () => {
     }
   });
 
+  const badCharacter = (() => {
+    const code = compressedCode(smallEnvelope);
+    return code.slice(0, -3) + '*' + code.slice(-2);
+  })();
   it.each([
-    ['zh', (error: string) => `解析失败：${error}。当前鼓谱未改变。`],
-    ['en', (error: string) => `Parse failed: ${error}. The current score is unchanged.`],
+    ['a bad base64 character', badCharacter, /^FormatError: Invalid base64 character/, 'zh'],
+    [
+      'a compressed body that is not JSON',
+      compressedCode('{"version":4,'),
+      /^JsonSyntaxError: Unexpected end/,
+      'en',
+    ],
   ])(
-    'lets a bad base64 character of a compressed body through as a plain format error, which the import message shows in %s',
-    (language, shown) => {
-      const code = compressedCode(smallEnvelope);
-      const damaged = code.slice(0, -3) + '*' + code.slice(-2);
+    'lets %s through as a plain format error, which the import message shows',
+    (_case, code, text, language) => {
       let failure: unknown;
       try {
-        FullScoreShareCodec.decode(damaged);
+        FullScoreShareCodec.decode(code);
       } catch (error) {
         failure = error;
       }
       expect(failure).toBeInstanceOf(FormatError);
       expect(failure).not.toBeInstanceOf(MessageFormatException);
-      expect(String(failure)).toMatch(/^FormatError: Invalid base64 character/);
-      const message = new AppMessage('sharing_parse_failed_current_score_unchanged', {
+      expect(String(failure)).toMatch(text);
+      const shown = new AppMessage('sharing_parse_failed_current_score_unchanged', {
         p0: failure,
-      });
-      expect(message.resolve(language)).toBe(shown(String(failure)));
+      }).resolve(language);
+      expect(shown).toBe(
+        language === 'zh'
+          ? `解析失败：${String(failure)}。当前鼓谱未改变。`
+          : `Parse failed: ${String(failure)}. The current score is unchanged.`,
+      );
     },
   );
 

@@ -59,17 +59,9 @@ function envelope(version: JsonValue, score: JsonValue): JsonObject {
 
 function readEnvelope(body: string): JsonValue {
   if (CompressedShareText.recognizes(body)) {
-    const text = CompressedShareText.decode(body, maxShareScoreBytes);
-    try {
-      return parseJson(text);
-    } catch (error) {
-      // A JSON syntax error inside a body that passed its check is still a damaged code to
-      // the user, who needs the localised message rather than the parser's text.
-      if (error instanceof FormatError) {
-        throw failure('diagnostic_malformedpayload_invalid_base64_utf_8_or_json_in_score_sha');
-      }
-      throw error;
-    }
+    // A syntax error here passes as the parser's own format error: the share screen shows its
+    // text inside the localised parse failure, which tells a damaged code from a foreign one.
+    return parseJson(CompressedShareText.decode(body, maxShareScoreBytes));
   }
   try {
     return parseJson(decodeUtf8(decodeBase64(body)));
