@@ -181,6 +181,16 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
       throw new DrumAudioStateError(new AppMessage('detail_audio_engine_is_not_initialized'));
   }
 
+  /**
+   * A tap may want its sound while the samples are still decoding at start-up: it waits for the
+   * load under way (or a new one after a failed load) instead of failing.
+   */
+  private async _samplesLoaded(): Promise<void> {
+    if (!this._initialized && this._initializing !== undefined) await this._initializing;
+    this._requireInitialized();
+    if (!this._bank.isComplete) await this.preloadSamples();
+  }
+
   private _requireReady(): void {
     this._requireInitialized();
     if (!this._bank.isComplete)
@@ -660,6 +670,8 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     stillWanted: IsCurrentCheck | undefined,
     velocity: number,
   ): Promise<void> {
+    // Ready: the sound starts within this call, not a turn later.
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     return this._previews.previewSample({
       articulation,
