@@ -10,7 +10,11 @@ import type { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { GrooveEditor } from '../../../editor/groove_editor';
 import { AppMessage } from '../../../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
+import {
+  isMessageBearingError,
+  MessageStateError,
+  MessageTimeoutException,
+} from '../../../localization/message_errors';
 import type { JsonObject } from '../../../platform/json/json_value';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import { withTimeLimit } from '../../../playback/time_limit';
@@ -54,6 +58,7 @@ export interface MutateOptions {
 }
 
 const audioStartLimitMs = 30_000;
+const audioStartFailureId = 'status_could_not_initialize_audio';
 
 function notInitialized(): MessageStateError {
   return new MessageStateError(new AppMessage('detail_editor_session_is_not_initialized'));
@@ -95,6 +100,7 @@ export class EditorSessionController extends ChangeNotifier {
   private _practiceAudioActive = true;
   private _startupSettled = false;
   private _songGeneration = 0;
+  private _audioRetry: Promise<boolean> | undefined;
 
   constructor(
     playback: PlaybackController,
@@ -224,25 +230,65 @@ export class EditorSessionController extends ChangeNotifier {
 
   /** False once the session was disposed; a failed or late audio start still reports true. */
   private async _initializeAudioAndRestoreSong(startedAt?: number): Promise<boolean> {
+    const starting = this.playback.initialize();
     try {
       await withTimeLimit(
-        this.playback.initialize(),
+        starting,
         audioStartLimitMs,
         () =>
           new MessageTimeoutException(new AppMessage('detail_audio_engine_was_not_ready_in_time')),
       );
       if (this._isDisposed) return false;
-      this._audioReady = true;
-      if (startedAt !== undefined) {
-        performanceMarker(`startup:audio ms=${this._elapsed(startedAt)}`);
-      }
-      this._songGeneration++;
-      await this._restoreSong(this._songGeneration);
+      await this._audioArrived(startedAt);
     } catch (error) {
       if (this._isDisposed) return false;
       this._error = new AppMessage('status_could_not_initialize_audio', { p0: error });
+      // A slow start is still a start: the audio readies itself when it finally comes.
+      starting.then(
+        () => this._audioArrived().then(() => this._notifyIfAlive()),
+        () => {
+          // The failure is already shown; the next play retries through ensureAudioReady.
+        },
+      );
     }
     return !this._isDisposed;
+  }
+
+  /**
+   * Audio that has not started yet is started now, however long ago start-up gave up on it, so
+   * the session never stays without sound until a reload. True once audio is ready; a failure
+   * becomes the session's error.
+   */
+  ensureAudioReady(): Promise<boolean> {
+    if (this._audioReady || this._isDisposed) return Promise.resolve(this._audioReady);
+    this._audioRetry ??= this.playback
+      .initialize()
+      .then(
+        async () => {
+          await this._audioArrived();
+          this._notifyIfAlive();
+          return this._audioReady;
+        },
+        (error: unknown) => {
+          if (!this._isDisposed) this._fail('status_could_not_initialize_audio', error);
+          return false;
+        },
+      )
+      .finally(() => {
+        this._audioRetry = undefined;
+      });
+    return this._audioRetry;
+  }
+
+  private async _audioArrived(startedAt?: number): Promise<void> {
+    if (this._audioReady || this._isDisposed) return;
+    this._audioReady = true;
+    if (this._error?.id === audioStartFailureId) this._error = undefined;
+    if (startedAt !== undefined) {
+      performanceMarker(`startup:audio ms=${this._elapsed(startedAt)}`);
+    }
+    this._songGeneration++;
+    await this._restoreSong(this._songGeneration);
   }
 
   /** Re-attaches the stored song; stops at its next step once overtaken or disposed. */
@@ -533,6 +579,13 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   reportPlaybackError(error: unknown): void {
+    // A failure that already says what went wrong in a whole sentence is shown as it is, not
+    // wrapped once more.
+    if (isMessageBearingError(error) && error.appMessage.id.startsWith('status_')) {
+      this._error = error.appMessage;
+      this._notifyIfAlive();
+      return;
+    }
     this._fail('status_playback_control_failed', error);
   }
 
