@@ -239,13 +239,15 @@ export class EditorSessionController extends ChangeNotifier {
           new MessageTimeoutException(new AppMessage('detail_audio_engine_was_not_ready_in_time')),
       );
       if (this._isDisposed) return false;
-      await this._audioArrived(startedAt);
+      this._markAudioReady(startedAt);
+      this._songGeneration++;
+      await this._restoreSong(this._songGeneration);
     } catch (error) {
       if (this._isDisposed) return false;
       this._error = new AppMessage('status_could_not_initialize_audio', { p0: error });
       // A slow start is still a start: the audio readies itself when it finally comes.
       starting.then(
-        () => this._audioArrived().then(() => this._notifyIfAlive()),
+        () => this._audioArrivedLate(),
         () => {
           // The failure is already shown; the next play retries through ensureAudioReady.
         },
@@ -265,8 +267,7 @@ export class EditorSessionController extends ChangeNotifier {
       .initialize()
       .then(
         async () => {
-          await this._audioArrived();
-          this._notifyIfAlive();
+          await this._audioArrivedLate();
           return this._audioReady;
         },
         (error: unknown) => {
@@ -280,15 +281,21 @@ export class EditorSessionController extends ChangeNotifier {
     return this._audioRetry;
   }
 
-  private async _audioArrived(startedAt?: number): Promise<void> {
-    if (this._audioReady || this._isDisposed) return;
+  private _markAudioReady(startedAt?: number): void {
     this._audioReady = true;
     if (this._error?.id === audioStartFailureId) this._error = undefined;
     if (startedAt !== undefined) {
       performanceMarker(`startup:audio ms=${this._elapsed(startedAt)}`);
     }
+  }
+
+  /** Audio that came after start-up had settled without it: ready, with the song restored. */
+  private async _audioArrivedLate(): Promise<void> {
+    if (this._audioReady || this._isDisposed) return;
+    this._markAudioReady();
     this._songGeneration++;
     await this._restoreSong(this._songGeneration);
+    this._notifyIfAlive();
   }
 
   /** Re-attaches the stored song; stops at its next step once overtaken or disposed. */
