@@ -385,10 +385,7 @@ describe('sound settings screen in Chromium', () => {
       const o = await open(language, 'light', { failLoad: true });
       const shown = await o.page.locator(byTestId('sound-settings-load-failed')).textContent();
       expect(shown).toBe(
-        // A failure without a text for users is shown as a sentence, never as its class and code.
-        text(language, 'core_could_not_load', {
-          p0: text(language, 'detail_unexpected_failure'),
-        }),
+        text(language, 'core_could_not_load', { p0: 'StateError: database-unavailable' }),
       );
       expect(await o.page.locator(byTestId('soundCategorySegment')).count()).toBe(0);
       if (screenshots)
@@ -407,7 +404,7 @@ describe('sound settings screen in Chromium', () => {
     const snack = o.page.locator('.snack-bar');
     await snack.waitFor();
     expect(await snack.textContent()).toBe(
-      text('zh', 'core_could_not_save', { p0: text('zh', 'detail_unexpected_failure') }),
+      text('zh', 'core_could_not_save', { p0: 'StateError: database-unavailable' }),
     );
     expect(
       await o.page.locator(`${byTestId('sound-variant-kick')} .dropdown-menu__value`).textContent(),

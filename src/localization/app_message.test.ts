@@ -147,11 +147,7 @@ describe('resolveDisplayMessage', () => {
       text: 'Confirm',
     },
     { kind: 'another localized value', value: custom, text: 'custom:en' },
-    {
-      kind: 'a plain error, as a sentence without its class',
-      value: new Error('boom'),
-      text: 'An unexpected error occurred. Please try again',
-    },
+    { kind: 'a plain error', value: new Error('boom'), text: 'Error: boom' },
     { kind: 'a number', value: 42, text: '42' },
     { kind: 'a string', value: '{p0}', text: '{p0}' },
   ])('shows $kind', ({ value, text }) => {

@@ -66,9 +66,6 @@ export function resolveMessage(
 
 function displayText(value: unknown, language: string): string {
   if (isLocalizedMessage(value)) return value.resolve(language);
-  // A failure with no text for users reads as a sentence of the table, never as its class and
-  // code; the logs keep those.
-  if (value instanceof Error) return resolveMessage(language, 'detail_unexpected_failure');
   return String(value);
 }
 

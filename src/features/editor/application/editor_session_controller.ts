@@ -9,8 +9,9 @@ import type { SongPrediction } from '../../../domain/song_prediction';
 import type { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { GrooveEditor } from '../../../editor/groove_editor';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage, isLocalizedMessage } from '../../../localization/app_message';
 import {
+  failureDescription,
   isMessageBearingError,
   MessageStateError,
   MessageTimeoutException,
@@ -201,9 +202,10 @@ export class EditorSessionController extends ChangeNotifier {
       }
     } catch (error) {
       this._storageFailed = true;
-      this._error = new AppMessage('status_could_not_read_local_records_using_the_default_score', {
-        p0: error,
-      });
+      this._error = this._failure(
+        'status_could_not_read_local_records_using_the_default_score',
+        error,
+      );
     }
     const groove = await this._withLocalStemDirection(
       loaded ?? EditorSessionController.buildDefaultGroove(),
@@ -244,7 +246,7 @@ export class EditorSessionController extends ChangeNotifier {
       await this._restoreSong(this._songGeneration);
     } catch (error) {
       if (this._isDisposed) return false;
-      this._error = new AppMessage('status_could_not_initialize_audio', { p0: error });
+      this._error = this._failure('status_could_not_initialize_audio', error);
       // A slow start is still a start: the audio readies itself when it finally comes.
       starting.then(
         () => this._audioArrivedLate(),
@@ -326,9 +328,10 @@ export class EditorSessionController extends ChangeNotifier {
       } catch {
         // Playback keeps whatever song it had; the restore's own failure is what the user sees.
       }
-      this._songError = new AppMessage('status_song_recovery_failed_retry_or_delete_the_song', {
-        p0: error,
-      });
+      this._songError = this._failure(
+        'status_song_recovery_failed_retry_or_delete_the_song',
+        error,
+      );
     }
   }
 
@@ -788,8 +791,19 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   private _fail(id: string, error: unknown): void {
-    this._error = new AppMessage(id, { p0: error });
+    this._error = this._failure(id, error);
     this._notifyIfAlive();
+  }
+
+  /**
+   * A failure as the user reads it: one sentence whose reason is the error's own message, or,
+   * for an error with no text for users, a sentence of the table; its class and code go to the
+   * log instead.
+   */
+  private _failure(id: string, error: unknown): AppMessage {
+    if (isLocalizedMessage(error)) return new AppMessage(id, { p0: error });
+    this._debugLog(`editor-session ${id}: ${failureDescription(error)}`);
+    return new AppMessage(id, { p0: new AppMessage('detail_unexpected_failure') });
   }
 
   private _elapsed(startedAt: number): number {
