@@ -182,8 +182,8 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   /**
-   * A tap may want its sound while the samples are still decoding at start-up: it waits for the
-   * load under way (or a new one after a failed load) instead of failing.
+   * A tap may want a short sound while the samples are still decoding at start-up: it waits for
+   * the load under way (or a new one after a failed load) instead of failing.
    */
   private async _samplesLoaded(): Promise<void> {
     if (!this._initialized && this._initializing !== undefined) await this._initializing;
@@ -683,6 +683,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   async scheduleCalibrationClick(lead: number): Promise<AudioCalibrationSchedule> {
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     return this._previews.scheduleCalibrationClick(lead);
   }
@@ -692,11 +693,13 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   async previewMetronomeVoiceBar(scheme: number): Promise<void> {
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     this._previews.previewMetronomeVoiceBar(scheme);
   }
 
   async previewMetronomeMachineBar(): Promise<void> {
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     this._previews.previewMetronomeMachineBar();
   }

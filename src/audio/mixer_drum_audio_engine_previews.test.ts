@@ -122,19 +122,44 @@ describe('sample previews', () => {
     ]);
   });
 
-  it('waits for the samples still loading at start-up instead of failing', async () => {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const mixer = new VirtualAudioMixer({ onLoad: () => gate });
-    const engine = new MixerDrumAudioEngine({ mixer, debugLog: () => {} });
-    const starting = engine.initialize().then(() => engine.preloadSamples());
-    const preview = engine.previewSample('normal', 'snare', AudioMixProfile.defaults(), undefined, 1);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(mixer.voices).toEqual([]);
-    release();
-    await Promise.all([starting, preview]);
-    expect(mixer.voices.map((voice) => voice.source)).toEqual([files.snare]);
-  });
+  it.each([
+    {
+      name: 'a sample preview',
+      run: (engine: MixerDrumAudioEngine) =>
+        engine.previewSample('normal', 'snare', AudioMixProfile.defaults(), undefined, 1),
+      first: files.snare,
+    },
+    {
+      name: 'a calibration click',
+      run: (engine: MixerDrumAudioEngine) => engine.scheduleCalibrationClick(1_500 * ms),
+      first: files.accentClick,
+    },
+    {
+      name: 'a click bar',
+      run: (engine: MixerDrumAudioEngine) => engine.previewMetronomeMachineBar(),
+      first: files.accentClick,
+    },
+    {
+      name: 'a counting-voice bar',
+      run: (engine: MixerDrumAudioEngine) => engine.previewMetronomeVoiceBar(1),
+      first: voiceFolder + 'timer_man/one.mp3',
+    },
+  ])(
+    '$name waits for the samples still loading at start-up instead of failing',
+    async ({ run, first }) => {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const mixer = new VirtualAudioMixer({ onLoad: () => gate });
+      const engine = new MixerDrumAudioEngine({ mixer, debugLog: () => {} });
+      const starting = engine.initialize().then(() => engine.preloadSamples());
+      const sound = run(engine);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(mixer.voices).toEqual([]);
+      release();
+      await Promise.all([starting, sound]);
+      expect(mixer.voices[0]?.source).toBe(first);
+    },
+  );
 
   it('fails for a sound without a sample, naming the instrument', async () => {
     const { engine } = await engineRig();
