@@ -13,6 +13,8 @@ const repository = path.resolve(import.meta.dirname, '..');
 declare module 'vitest' {
   export interface ProvidedContext {
     browserEndpoint: string;
+    /** A Chromium whose pages may start sound only inside a user gesture, as a phone's do. */
+    phoneAudioBrowserEndpoint: string;
     appUrl: string;
     harnessUrl: string;
     /** The account server of the run, which the built app talks to. */
@@ -84,23 +86,29 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
     started.push(() => harness.close());
 
-    const browser: BrowserServer = await chromium.launchServer({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--autoplay-policy=no-user-gesture-required',
-        `--ignore-certificate-errors-spki-list=${accountTls.spkiSha256}`,
-      ],
-    });
+    const launch = (autoplayPolicy: string) =>
+      chromium.launchServer({
+        executablePath: findChromium(),
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          '--disable-quic',
+          `--autoplay-policy=${autoplayPolicy}`,
+          `--ignore-certificate-errors-spki-list=${accountTls.spkiSha256}`,
+        ],
+      });
+    const browser: BrowserServer = await launch('no-user-gesture-required');
     started.push(() => browser.close());
+    // The autoplay policy is the browser's, not a page's: the sound paths get a browser of their own.
+    const phoneAudioBrowser: BrowserServer = await launch('user-gesture-required');
+    started.push(() => phoneAudioBrowser.close());
 
     project.provide('browserEndpoint', browser.wsEndpoint());
+    project.provide('phoneAudioBrowserEndpoint', phoneAudioBrowser.wsEndpoint());
     project.provide('appUrl', urlOf(app));
     project.provide('harnessUrl', urlOf(harness));
     project.provide('accountBaseUrl', account.baseUrl);

@@ -8,6 +8,7 @@ import {
 import { afterAll, inject } from 'vitest';
 
 let browser: Promise<Browser> | undefined;
+let phoneAudioBrowser: Promise<Browser> | undefined;
 const contexts: BrowserContext[] = [];
 
 function connect(): Promise<Browser> {
@@ -17,13 +18,27 @@ function connect(): Promise<Browser> {
 
 afterAll(async () => {
   for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-  if (browser) await (await browser).close();
+  for (const open of [browser, phoneAudioBrowser]) if (open) await (await open).close();
   browser = undefined;
+  phoneAudioBrowser = undefined;
 });
 
 /** A fresh browser context: its own storage, so tests never see each other's data. */
 export async function newContext(options?: BrowserContextOptions): Promise<BrowserContext> {
   const context = await (await connect()).newContext(options);
+  contexts.push(context);
+  return context;
+}
+
+/**
+ * A fresh context in the browser whose audio obeys a phone's rules: a page's AudioContext starts
+ * suspended and only a real tap, click or key may start it.
+ */
+export async function newPhoneAudioContext(
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  phoneAudioBrowser ??= chromium.connect(inject('phoneAudioBrowserEndpoint'));
+  const context = await (await phoneAudioBrowser).newContext(options);
   contexts.push(context);
   return context;
 }

@@ -182,6 +182,16 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
       throw new DrumAudioStateError(new AppMessage('detail_audio_engine_is_not_initialized'));
   }
 
+  /**
+   * A tap may want a short sound while the samples are still decoding at start-up: it waits for
+   * the load under way (or a new one after a failed load) instead of failing.
+   */
+  private async _samplesLoaded(): Promise<void> {
+    if (!this._initialized && this._initializing !== undefined) await this._initializing;
+    this._requireInitialized();
+    if (!this._bank.isComplete) await this.preloadSamples();
+  }
+
   private _requireReady(): void {
     this._requireInitialized();
     if (!this._bank.isComplete)
@@ -661,6 +671,8 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     stillWanted: IsCurrentCheck | undefined,
     velocity: number,
   ): Promise<void> {
+    // Ready: the sound starts within this call, not a turn later.
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     return this._previews.previewSample({
       articulation,
@@ -672,6 +684,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   async scheduleCalibrationClick(lead: Micros): Promise<AudioCalibrationSchedule> {
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     return this._previews.scheduleCalibrationClick(lead);
   }
@@ -681,11 +694,13 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   async previewMetronomeVoiceBar(scheme: number): Promise<void> {
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     this._previews.previewMetronomeVoiceBar(scheme);
   }
 
   async previewMetronomeMachineBar(): Promise<void> {
+    if (!this._initialized || !this._bank.isComplete) await this._samplesLoaded();
     this._requireReady();
     this._previews.previewMetronomeMachineBar();
   }

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DrumInstrument } from '../domain/drum_instrument';
+import { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
+import { _noteOptions } from '../features/editor/presentation/step_grid_model';
+import { VirtualAudioMixer } from '../platform/testing/virtual_audio_mixer';
 import { AudioMixProfile } from './audio_mix_profile';
 import { DrumAudioStateError } from './drum_audio_state_error';
-import type { DrumMixChannel } from './drum_mix_channel';
+import { DrumMixChannel } from './drum_mix_channel';
+import { MixerDrumAudioEngine } from './mixer_drum_audio_engine';
 import {
   always,
   engineRig,
@@ -77,6 +80,84 @@ describe('sample previews', () => {
         ...Array.from({ length: graces }, (_, i) => [main - (graces - i) * 20 * ms, gain * 0.5]),
         [main, gain],
       ]);
+    },
+  );
+
+  const alternative = new AudioMixProfile({
+    soundVariants: new Map(DrumMixChannel.values.map((channel) => [channel, 2] as const)),
+  });
+  const menuSounds = DrumInstrument.trackOrder.flatMap((instrument) =>
+    _noteOptions(instrument)
+      .filter((option) => option.value !== 'rest')
+      .flatMap((option) =>
+        [
+          { profile: AudioMixProfile.defaults(), variant: 1 },
+          { profile: alternative, variant: 2 },
+        ].map(({ profile, variant }) => ({
+          instrument,
+          articulation: option.value,
+          profile,
+          variant,
+        })),
+      ),
+  );
+
+  it.each(menuSounds)(
+    'has a sound for the menu choice $instrument $articulation (variant $variant)',
+    async ({ instrument, articulation, profile }) => {
+      const { mixer, engine } = await engineRig();
+      await engine.previewSample(articulation, instrument, profile, undefined, 1);
+      expect(mixer.voices.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('plays a kick with foot hi-hat as a session does: the kick, and the pedal at 0.75', async () => {
+    const { mixer, engine } = await engineRig();
+    mixer.advanceTo(1_000 * ms);
+    const profile = AudioMixProfile.defaults();
+    await engine.previewSample('kickAndSplash', 'kick', profile, undefined, 0.9);
+    expect(mixer.voices.map((voice) => [voice.source, voice.start, voice.volume])).toEqual([
+      [files.kick, 1_000 * ms, profile.gainForEvent('kick', 'normal', 0.9)],
+      [files.pedal, 1_000 * ms, profile.gainForEvent('kick', 'splash', 0.75)],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a sample preview',
+      run: (engine: MixerDrumAudioEngine) =>
+        engine.previewSample('normal', 'snare', AudioMixProfile.defaults(), undefined, 1),
+      first: files.snare,
+    },
+    {
+      name: 'a calibration click',
+      run: (engine: MixerDrumAudioEngine) => engine.scheduleCalibrationClick(1_500 * ms),
+      first: files.accentClick,
+    },
+    {
+      name: 'a click bar',
+      run: (engine: MixerDrumAudioEngine) => engine.previewMetronomeMachineBar(),
+      first: files.accentClick,
+    },
+    {
+      name: 'a counting-voice bar',
+      run: (engine: MixerDrumAudioEngine) => engine.previewMetronomeVoiceBar(1),
+      first: voiceFolder + 'timer_man/one.mp3',
+    },
+  ])(
+    '$name waits for the samples still loading at start-up instead of failing',
+    async ({ run, first }) => {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const mixer = new VirtualAudioMixer({ onLoad: () => gate });
+      const engine = new MixerDrumAudioEngine({ mixer, debugLog: () => {} });
+      const starting = engine.initialize().then(() => engine.preloadSamples());
+      const sound = run(engine);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(mixer.voices).toEqual([]);
+      release();
+      await Promise.all([starting, sound]);
+      expect(mixer.voices[0]?.source).toBe(first);
     },
   );
 

@@ -5,6 +5,7 @@ import type { NoteArticulation } from '../domain/note_articulation';
 import { AppMessage } from '../localization/app_message';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
 import { PlaybackEvent } from '../timing/playback_event';
+import { splashVelocity } from '../timing/timeline_builder';
 import { AudioCalibrationSchedule } from './audio_calibration_schedule';
 import type { AudioMixProfile } from './audio_mix_profile';
 import { AudioStrike } from './audio_strike';
@@ -64,7 +65,17 @@ export class MixerPreviews {
     this._auditionPolls.cancelAll();
   }
 
-  async previewSample({
+  async previewSample(preview: SamplePreview): Promise<void> {
+    if (preview.instrument === 'kick' && preview.articulation === 'kickAndSplash') {
+      // Heard as a session plays it: the kick, and the foot hi-hat at its own velocity.
+      await this._previewOne({ ...preview, articulation: 'normal', stillWanted: undefined });
+      await this._previewOne({ ...preview, articulation: 'splash', velocity: splashVelocity });
+      return;
+    }
+    await this._previewOne(preview);
+  }
+
+  private async _previewOne({
     articulation,
     instrument,
     profile,

@@ -24,7 +24,8 @@ const cymbalTracks: ReadonlySet<DrumInstrument> = new Set(DrumInstrument.cymbalT
 const countInTokens: readonly MetronomeVoiceToken[] = ['beat1', 'beat2', 'beat3', 'beat4'];
 const accentVelocity = 1.0;
 const clickVelocity = 0.7;
-const splashVelocity = 0.75;
+/** The foot hi-hat of a kick-and-splash note, beside the kick at the note's own velocity. */
+export const splashVelocity = 0.75;
 
 function _normalizeWindow(groove: GrooveData, window: TimelineWindow | undefined): TimelineWindow {
   if (window === undefined) {

@@ -869,6 +869,11 @@ export const rows: readonly MessageRow[] = [
     'Unable to start voice metronome preview',
   ],
   [
+    'detail_unexpected_failure',
+    '发生了意外错误，请重试',
+    'An unexpected error occurred. Please try again',
+  ],
+  [
     'detail_unsupported_practice_list_schemaversion',
     '练习列表 schemaVersion 无法兼容：{p0}',
     'Unsupported practice list schemaVersion: {p0}',

@@ -34,6 +34,10 @@ export interface WebAudioMixerOptions {
 
 const microsPerSecond = 1_000_000;
 
+// The events on which browsers grant a page the right to start sound; a tap ends in several of
+// them, and whichever comes first starts the context.
+const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'mousedown', 'click', 'keydown'];
+
 function seconds(micros: Micros): AudioSeconds {
   return micros / microsPerSecond;
 }
@@ -52,6 +56,7 @@ export class WebAudioMixer implements AudioMixer {
   private _maxActiveVoices = 256;
   private _nextHandle = 1;
   private readonly _voices = new Map<number, WebAudioVoice>();
+  private _gestureTarget: EventTarget | undefined;
 
   constructor(options: WebAudioMixerOptions = {}) {
     this._givenContext = options.context;
@@ -71,9 +76,41 @@ export class WebAudioMixer implements AudioMixer {
       this._master = context.createGain();
       this._master.connect(context.destination);
     }
-    // Browsers start a live context suspended until a user gesture; an offline one starts when
-    // it renders.
-    if (isLiveContext(context) && context.state === 'suspended') await context.resume();
+    // Phones keep a live context suspended until a touch or key starts it, and refuse a resume
+    // made anywhere but inside that event's handler. Samples decode on a suspended context, so
+    // nothing here waits for the gesture: the context starts on the next one, whenever it comes.
+    if (isLiveContext(context)) this._resumeOnGestures(context);
+  }
+
+  /** Resumes the context inside every gesture that finds it suspended or interrupted. */
+  private _resumeOnGestures(context: AudioContext): void {
+    if (this._gestureTarget !== undefined || typeof window === 'undefined') return;
+    this._gestureTarget = window;
+    for (const type of gestureEvents) {
+      window.addEventListener(type, this._resumeIfAllowed, { capture: true, passive: true });
+    }
+    // Where sound may start without a gesture this starts it; elsewhere it waits, refused.
+    if (stateOf(context) === 'suspended') context.resume().catch(() => undefined);
+  }
+
+  private readonly _resumeIfAllowed = (): void => {
+    const context = this._context;
+    if (!context || !isLiveContext(context) || stateOf(context) === 'running') return;
+    if (stateOf(context) === 'closed') return;
+    // Outside a gesture the browser refuses the resume and only warns; skip it where it can say.
+    if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) return;
+    // Synchronous inside the handler: a resume after an await counts as outside the gesture.
+    context.resume().catch(() => {
+      // A refused or interrupted resume is tried again on the next gesture.
+    });
+  };
+
+  private _stopResumingOnGestures(): void {
+    const target = this._gestureTarget;
+    this._gestureTarget = undefined;
+    for (const type of gestureEvents) {
+      target?.removeEventListener(type, this._resumeIfAllowed, { capture: true });
+    }
   }
 
   get isInitialized(): boolean {
@@ -82,6 +119,7 @@ export class WebAudioMixer implements AudioMixer {
 
   async deinitialize(): Promise<void> {
     const context = this._context;
+    this._stopResumingOnGestures();
     for (const voice of this._voices.values()) this._silence(voice);
     this._voices.clear();
     this._master?.disconnect();
@@ -133,7 +171,8 @@ export class WebAudioMixer implements AudioMixer {
     const context = this._context;
     const master = this._master;
     if (!context || !master || this._activeCount() >= this._maxActiveVoices) return 0;
-    if (isLiveContext(context) && context.state === 'suspended') void context.resume();
+    // Still inside a gesture's grace on browsers that give one; queued on the stopped clock else.
+    this._resumeIfAllowed();
     const gain = context.createGain();
     gain.gain.value = volume;
     gain.connect(master);
@@ -297,6 +336,11 @@ export class WebAudioMixer implements AudioMixer {
       throw ArgumentError.value(source, 'source', 'not a source of this mixer');
     return source;
   }
+}
+
+// Read through a call: the state changes behind the compiler's back (Safari adds "interrupted").
+function stateOf(context: BaseAudioContext): string {
+  return context.state;
 }
 
 function isLiveContext(context: BaseAudioContext): context is AudioContext {

@@ -71,7 +71,9 @@ export class WebAudioSessionService implements AudioSessionService {
     if (!active) return true;
     const context = this._context();
     if (!isLiveContext(context) || stateOf(context) === 'closed') return false;
-    if (stateOf(context) !== 'running') await context.resume();
-    return stateOf(context) === 'running';
+    // The tap that asked for sound has already resumed the context inside its handler; here,
+    // after awaits, a phone refuses a resume and its promise never settles. A context still
+    // suspended starts on the user's next gesture, with everything scheduled on it waiting.
+    return true;
   }
 }

@@ -17,7 +17,12 @@ import {
   messageId,
 } from '../../../playback/testing/playback_controller_test_rig';
 import { StateError } from '../../../core/errors/platform_errors';
-import { isLocalizedMessage, type LocalizedMessage } from '../../../localization/app_message';
+import {
+  AppMessage,
+  isLocalizedMessage,
+  type LocalizedMessage,
+} from '../../../localization/app_message';
+import { MessageStateError } from '../../../localization/message_errors';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { currentGrooveCollection } from '../../../storage/database_groove_store';
 import { FirstUseDefaults } from '../../help/domain/first_use_defaults';
@@ -121,7 +126,7 @@ describe('EditorSessionController start-up', () => {
     expect(await app.stored(currentGrooveCollection)).toBe('{}');
   });
 
-  it('settles without audio when the audio engine is not ready within 30 seconds', async () => {
+  it('settles without audio after 30 seconds and takes the audio when it comes late', async () => {
     const device = await sessionDevice();
     const app = await device.open();
     const audio = deferred<void>();
@@ -138,9 +143,34 @@ describe('EditorSessionController start-up', () => {
     expect(app.session.localizedError('en')).toBe(
       'Could not initialize audio: The audio engine was not ready in time',
     );
+    const ready = nextNotification(app.session);
     audio.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(app.session.audioReady).toBe(false);
+    await ready;
+    expect([app.session.audioReady, app.session.error]).toEqual([true, undefined]);
+  });
+
+  it('starts audio that failed at start-up again when asked, once for callers at the same time', async () => {
+    const device = await sessionDevice();
+    const app = await device.open();
+    const initialize = vi
+      .spyOn(app.playback.controller, 'initialize')
+      .mockRejectedValueOnce(new Error('no output device'));
+    await app.session.initialize();
+    expect([app.session.audioReady, app.session.error?.id]).toEqual([
+      false,
+      'status_could_not_initialize_audio',
+    ]);
+    const [first, second] = await Promise.all([
+      app.session.ensureAudioReady(),
+      app.session.ensureAudioReady(),
+    ]);
+    expect([first, second, app.session.audioReady, app.session.error]).toEqual([
+      true,
+      true,
+      true,
+      undefined,
+    ]);
+    expect(initialize).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -490,6 +520,43 @@ describe('EditorSessionController edits', () => {
       1,
     ]);
   });
+
+  const playbackFailures: readonly [string, unknown, string, string][] = [
+    [
+      'an error without a user text',
+      new StateError('engine'),
+      'Playback control failed: An unexpected error occurred. Please try again',
+      '播放控制失败：发生了意外错误，请重试',
+    ],
+    [
+      'an error with a detail text',
+      new MessageStateError(new AppMessage('detail_drum_samples_are_not_preloaded')),
+      'Playback control failed: Drum samples are not preloaded',
+      '播放控制失败：鼓音色尚未预载',
+    ],
+    [
+      'an error that already says it failed',
+      new MessageStateError(
+        new AppMessage('status_playback_control_failed', {
+          p0: new MessageStateError(new AppMessage('detail_drum_samples_are_not_preloaded')),
+        }),
+      ),
+      'Playback control failed: Drum samples are not preloaded',
+      '播放控制失败：鼓音色尚未预载',
+    ],
+  ];
+
+  it.each(playbackFailures)(
+    'shows %s as one sentence in each language',
+    async (_kind, error, en, zh) => {
+      const app = await started(three);
+      app.session.reportPlaybackError(error);
+      expect([app.session.localizedError('en'), app.session.localizedError('zh')]).toEqual([
+        en,
+        zh,
+      ]);
+    },
+  );
 
   it('notifies nothing after dispose, while queued work still finishes its store write', async () => {
     const app = await started(three);

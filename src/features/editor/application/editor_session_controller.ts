@@ -10,8 +10,13 @@ import type { SongPrediction } from '../../../domain/song_prediction';
 import type { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { GrooveEditor } from '../../../editor/groove_editor';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
+import { AppMessage, isLocalizedMessage } from '../../../localization/app_message';
+import {
+  failureDescription,
+  isMessageBearingError,
+  MessageStateError,
+  MessageTimeoutException,
+} from '../../../localization/message_errors';
 import type { JsonObject } from '../../../platform/json/json_value';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import { withTimeLimit } from '../../../playback/time_limit';
@@ -55,6 +60,7 @@ export interface MutateOptions {
 }
 
 const audioStartLimitMs = 30_000;
+const audioStartFailureId = 'status_could_not_initialize_audio';
 
 function notInitialized(): MessageStateError {
   return new MessageStateError(new AppMessage('detail_editor_session_is_not_initialized'));
@@ -96,6 +102,7 @@ export class EditorSessionController extends ChangeNotifier {
   private _practiceAudioActive = true;
   private _startupSettled = false;
   private _songGeneration = 0;
+  private _audioRetry: Promise<boolean> | undefined;
 
   constructor(
     playback: PlaybackController,
@@ -196,9 +203,10 @@ export class EditorSessionController extends ChangeNotifier {
       }
     } catch (error) {
       this._storageFailed = true;
-      this._error = new AppMessage('status_could_not_read_local_records_using_the_default_score', {
-        p0: error,
-      });
+      this._error = this._failure(
+        'status_could_not_read_local_records_using_the_default_score',
+        error,
+      );
     }
     const groove = await this._withLocalStemDirection(
       loaded ?? EditorSessionController.buildDefaultGroove(),
@@ -225,25 +233,72 @@ export class EditorSessionController extends ChangeNotifier {
 
   /** False once the session was disposed; a failed or late audio start still reports true. */
   private async _initializeAudioAndRestoreSong(startedAt?: number): Promise<boolean> {
+    const starting = this.playback.initialize();
     try {
       await withTimeLimit(
-        this.playback.initialize(),
+        starting,
         audioStartLimitMs,
         () =>
           new MessageTimeoutException(new AppMessage('detail_audio_engine_was_not_ready_in_time')),
       );
       if (this._isDisposed) return false;
-      this._audioReady = true;
-      if (startedAt !== undefined) {
-        performanceMarker(`startup:audio ms=${this._elapsed(startedAt)}`);
-      }
+      this._markAudioReady(startedAt);
       this._songGeneration++;
       await this._restoreSong(this._songGeneration);
     } catch (error) {
       if (this._isDisposed) return false;
-      this._error = new AppMessage('status_could_not_initialize_audio', { p0: error });
+      this._error = this._failure('status_could_not_initialize_audio', error);
+      // A slow start is still a start: the audio readies itself when it finally comes.
+      starting.then(
+        () => this._audioArrivedLate(),
+        () => {
+          // The failure is already shown; the next play retries through ensureAudioReady.
+        },
+      );
     }
     return !this._isDisposed;
+  }
+
+  /**
+   * Audio that has not started yet is started now, however long ago start-up gave up on it, so
+   * the session never stays without sound until a reload. True once audio is ready; a failure
+   * becomes the session's error.
+   */
+  ensureAudioReady(): Promise<boolean> {
+    if (this._audioReady || this._isDisposed) return Promise.resolve(this._audioReady);
+    this._audioRetry ??= this.playback
+      .initialize()
+      .then(
+        async () => {
+          await this._audioArrivedLate();
+          return this._audioReady;
+        },
+        (error: unknown) => {
+          if (!this._isDisposed) this._fail('status_could_not_initialize_audio', error);
+          return false;
+        },
+      )
+      .finally(() => {
+        this._audioRetry = undefined;
+      });
+    return this._audioRetry;
+  }
+
+  private _markAudioReady(startedAt?: number): void {
+    this._audioReady = true;
+    if (this._error?.id === audioStartFailureId) this._error = undefined;
+    if (startedAt !== undefined) {
+      performanceMarker(`startup:audio ms=${this._elapsed(startedAt)}`);
+    }
+  }
+
+  /** Audio that came after start-up had settled without it: ready, with the song restored. */
+  private async _audioArrivedLate(): Promise<void> {
+    if (this._audioReady || this._isDisposed) return;
+    this._markAudioReady();
+    this._songGeneration++;
+    await this._restoreSong(this._songGeneration);
+    this._notifyIfAlive();
   }
 
   /** Re-attaches the stored song; stops at its next step once overtaken or disposed. */
@@ -274,9 +329,10 @@ export class EditorSessionController extends ChangeNotifier {
       } catch {
         // Playback keeps whatever song it had; the restore's own failure is what the user sees.
       }
-      this._songError = new AppMessage('status_song_recovery_failed_retry_or_delete_the_song', {
-        p0: error,
-      });
+      this._songError = this._failure(
+        'status_song_recovery_failed_retry_or_delete_the_song',
+        error,
+      );
     }
   }
 
@@ -531,6 +587,13 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   reportPlaybackError(error: unknown): void {
+    // A failure that already says what went wrong in a whole sentence is shown as it is, not
+    // wrapped once more.
+    if (isMessageBearingError(error) && error.appMessage.id.startsWith('status_')) {
+      this._error = error.appMessage;
+      this._notifyIfAlive();
+      return;
+    }
     this._fail('status_playback_control_failed', error);
   }
 
@@ -726,8 +789,19 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   private _fail(id: string, error: unknown): void {
-    this._error = new AppMessage(id, { p0: error });
+    this._error = this._failure(id, error);
     this._notifyIfAlive();
+  }
+
+  /**
+   * A failure as the user reads it: one sentence whose reason is the error's own message, or,
+   * for an error with no text for users, a sentence of the table; its class and code go to the
+   * log instead.
+   */
+  private _failure(id: string, error: unknown): AppMessage {
+    if (isLocalizedMessage(error)) return new AppMessage(id, { p0: error });
+    this._debugLog(`editor-session ${id}: ${failureDescription(error)}`);
+    return new AppMessage(id, { p0: new AppMessage('detail_unexpected_failure') });
   }
 
   private _elapsed(startedAt: number): number {

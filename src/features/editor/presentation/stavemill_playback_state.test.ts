@@ -6,7 +6,9 @@ import {
   LoopRange,
   MetronomeOffsetPolicy,
 } from '../../training/domain/training_policies';
+import { AppMessage } from '../../../localization/app_message';
 import { AppMessages } from '../../../localization/app_messages';
+import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
 import { submitAutoTempoWithFeedback } from '../../training/presentation/auto_tempo_settings';
 import { closeSessions, openDock, settle, writesIdle } from '../testing/playback_dock_test_rig';
 import type { CountInSelection } from './stavemill_playback_state';
@@ -63,6 +65,24 @@ describe('starting and stopping from the orb', () => {
       'status_playback_control_failed',
       undefined,
     ]);
+  });
+
+  it('a start refused because audio could not start shows that one sentence, not wrapped', async () => {
+    const { dock, app } = await openDock(four);
+    Object.defineProperty(app.session, 'audioReady', { get: () => false });
+    const cause = new MessageTimeoutException(
+      new AppMessage('detail_audio_engine_was_not_ready_in_time'),
+    );
+    app.session.reportPlaybackError(
+      new MessageStateError(new AppMessage('status_could_not_initialize_audio', { p0: cause })),
+    );
+    await dock._togglePlayback();
+    expect(app.session.localizedError('en')).toBe(
+      'Could not initialize audio: The audio engine was not ready in time',
+    );
+    expect(app.session.localizedError('zh')).toBe(
+      new AppMessage('status_could_not_initialize_audio', { p0: cause }).resolve('zh'),
+    );
   });
 });
 

@@ -1,4 +1,3 @@
-import { StateError } from '../../../core/errors/platform_errors';
 import type { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import { GrooveData } from '../../../domain/groove_data';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
@@ -632,9 +631,14 @@ export class StavemillPlaybackState {
     this._startToken = token;
     this._rebuild();
     const isCurrent = () => this._mounted && this._startToken === token;
+    const session = this.host._session;
     try {
       await withinLimit(
-        Promise.all([this.host._session.initialize(), this._initialPlaybackPreferences]),
+        // Audio that start-up gave up on is started again here rather than refused.
+        Promise.all([
+          session.initialize().then(() => session.ensureAudioReady()),
+          this._initialPlaybackPreferences,
+        ]),
         this._services.timers,
         startLimitMs,
         () =>
@@ -644,10 +648,9 @@ export class StavemillPlaybackState {
       );
       if (!isCurrent()) return;
       if (!this._audioReady) {
-        const text = this.host._session.localizedError(this.host._language);
-        throw text === undefined
-          ? new MessageStateError(new AppMessage('core_audio_is_not_ready_please_try_again'))
-          : new StateError(text);
+        throw new MessageStateError(
+          session.error ?? new AppMessage('core_audio_is_not_ready_please_try_again'),
+        );
       }
       await this._startEditorPlayback();
     } catch (error) {
