@@ -293,10 +293,6 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       if (this._expandedMeasure > last) this._expandedMeasure = last;
     }
     this._lastEditor = editor;
-    // Cards that rendered before the start-up settled could not confirm the first screen yet.
-    if (this._session.startupSettled && this._renderedMeasures.size > 0) {
-      this._afterFrame(() => this._confirmFirstScreen());
-    }
     this._rebuild();
   }
 
@@ -708,8 +704,6 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     if (groove === undefined || !this._routeOnTop || groove !== this._lastBuiltGroove) return;
     if (this._renderedMeasures.size === 0) return;
     if ([...this._renderedMeasures.values()].includes(false)) return;
-    // Before the start-up settled the session refuses; its settling notifies and brings us back.
-    if (!this._session.startupSettled) return;
     this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
       this._session.reportPlaybackError(error);
     });
