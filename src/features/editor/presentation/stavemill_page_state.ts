@@ -68,6 +68,8 @@ export interface EditorMessageSink {
   showMeasureLyrics?(measureIndex: number, text: string): Promise<string | undefined>;
   /** Opens a named screen over the page and resolves with what it returns. */
   openRoute?(name: string, args?: unknown): Promise<unknown>;
+  /** Whether the application has a screen for the name; a control for any other is not shown. */
+  canOpenRoute?(name: string): boolean;
 }
 
 export interface PageTimers {
@@ -352,6 +354,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    * Opens another screen with playback held, then takes back what it changed: the mix, the
    * practice options after the full-screen view, and a groove it returns.
    */
+  /** Whether a control that opens this screen belongs on the page at all. */
+  _offersRoute(name: string): boolean {
+    return this._messages.openRoute !== undefined && this._messages.canOpenRoute?.(name) === true;
+  }
+
   async _openFeatureRoute(name: string, args?: unknown): Promise<void> {
     this._dropPendingStart();
     const playback = this._playback;

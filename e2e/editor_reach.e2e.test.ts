@@ -1,0 +1,229 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { GrooveData } from '../src/domain/groove_data';
+import { AppMessages } from '../src/localization/app_messages';
+import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
+import { byId, settle, storedScore } from './editor_fixtures';
+import { findChromium } from './global_setup';
+import { newContext, openAppPage } from './harness/session';
+
+// What a newcomer meets on a phone: restarts that open the editor, choices that can be reached
+// where they are drawn, and messages that show above the playback dock.
+
+const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+const appUrl = () => inject('appUrl');
+
+type Language = 'zh' | 'en';
+const looks: [Language, boolean][] = [
+  ['zh', false],
+  ['zh', true],
+  ['en', false],
+  ['en', true],
+];
+
+// A browser with a phone's audio rule: the page's audio starts only inside a user's gesture.
+let phoneBrowser: Promise<Browser> | undefined;
+afterAll(async () => {
+  if (phoneBrowser !== undefined) await (await phoneBrowser).close();
+});
+
+function gestureAudioBrowser(): Promise<Browser> {
+  phoneBrowser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=user-gesture-required',
+    ],
+  });
+  return phoneBrowser;
+}
+
+async function open(
+  language: Language,
+  dark: boolean,
+  groove?: GrooveData,
+  audio: 'allowed' | 'after a gesture' = 'allowed',
+) {
+  const options = { ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' };
+  const context =
+    audio === 'allowed'
+      ? await newContext(options)
+      : await (await gestureAudioBrowser()).newContext(options);
+  await seedDatabase(context, appUrl(), {
+    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+    ...(groove === undefined ? {} : storedScore(groove)),
+  });
+  const page = await openAppPage(context);
+  await editorOrRecovery(page);
+  await page.waitForSelector(byId('editorToolbar'));
+  return { page, text: new AppMessages(language), name: `${language}-${dark ? 'dark' : 'light'}` };
+}
+
+const shownScore = '[data-testid=stavemillPage] canvas.drum-score__scene';
+
+/** Waits for the first of the two screens a start can end on and says which it was. */
+async function editorOrRecovery(page: Page): Promise<'editor' | 'recovery'> {
+  const shown = await page.waitForSelector(`${shownScore}, ${byId('scoreRecoveryHome')}`, {
+    timeout: 60_000,
+  });
+  return (await shown.getAttribute('data-testid')) === 'scoreRecoveryHome' ? 'recovery' : 'editor';
+}
+
+/** Whether the element drawn at the centre of `selector`'s box is that element (or inside it). */
+async function hitAtCentre(page: Page, element: string, index = 0): Promise<boolean> {
+  return page.evaluate(
+    ([selector, at]) => {
+      const target = document.querySelectorAll(selector as string)[at as number] as HTMLElement;
+      target.scrollIntoView({ block: 'nearest' });
+      const box = target.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && target.contains(hit);
+    },
+    [element, index] as const,
+  );
+}
+
+const overlayOption = '.dropdown-menu__overlay .dropdown-menu__option';
+
+/**
+ * The tempo of the current score as storage holds it now, read from the files, once the screen
+ * has confirmed it as drawn (start-up not marked as loading, the score not pending); else none.
+ */
+function confirmedBpm(page: Page): Promise<number | undefined> {
+  return page.evaluate(async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('application-support');
+    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
+        [key: string]: unknown;
+      };
+    const root = await read(folder, 'kelvoranth-product-v1.json');
+    const collection = async (name: string) => {
+      const entry = (root['collections'] as Record<string, Record<string, unknown>>)[name];
+      const shard = entry?.['shardSha256'];
+      if (typeof shard !== 'string') return entry;
+      const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
+      return read(shards, `${shard}.json`);
+    };
+    const state = await collection('scoreRecoveryState');
+    const current = await collection('currentGroove');
+    const payload = current?.['payload'];
+    if (state?.['loading'] !== false || current?.['presentationPending'] !== false)
+      return undefined;
+    return typeof payload === 'string' ? (JSON.parse(payload) as { bpm: number }).bpm : undefined;
+  });
+}
+
+/**
+ * Opens every dropdown field under `scope` in turn and checks that each of its options is the
+ * element found where the option is drawn; returns the labels of the options that are not.
+ */
+async function unreachableOptions(page: Page, scope: string): Promise<string[]> {
+  const unreachable: string[] = [];
+  const fields = page.locator(`${scope} .dropdown-menu__field`);
+  for (let f = 0; f < (await fields.count()); f++) {
+    await fields.nth(f).tap();
+    await page.waitForSelector(overlayOption);
+    const options = await page.locator(overlayOption).allInnerTexts();
+    for (let i = 0; i < options.length; i++) {
+      if (!(await hitAtCentre(page, overlayOption, i))) unreachable.push(options[i]!);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(overlayOption).count()).toBe(0);
+  }
+  return unreachable;
+}
+
+describe('the editing screen on a phone', () => {
+  it.each<[Language, boolean]>([
+    ['zh', false],
+    ['en', true],
+  ])(
+    'opens the editor after an edit and two reloads, one right after the score shows (%s, dark %s)',
+    async (language, dark) => {
+      const { page } = await open(language, dark, undefined, 'after a gesture');
+      const bpm = () => page.locator(byId('currentBpmValue')).innerText();
+      const before = Number(await bpm());
+      await page.tap(byId('bpmPlus'));
+      await expect.poll(bpm).toBe(String(before + 1));
+      // The edit is stored and confirmed as shown, with no sound played, before the page goes.
+      await expect.poll(() => confirmedBpm(page)).toBe(before + 1);
+      for (const pause of ['settled', 'at once'] as const) {
+        await page.reload();
+        expect(await editorOrRecovery(page)).toBe('editor');
+        if (pause === 'settled') await settle(page);
+        expect(await bpm()).toBe(String(before + 1));
+      }
+      await page.reload();
+      expect(await editorOrRecovery(page)).toBe('editor');
+      expect(await page.locator(byId('scoreRecoveryHome')).count()).toBe(0);
+    },
+  );
+
+  it.each(looks)(
+    'every option of the score card and the rhythm sheet can be tapped where it is drawn (%s, dark %s)',
+    async (language, dark) => {
+      const { page, text, name } = await open(language, dark, new GrooveData({ measureCount: 3 }));
+      await page.tap(byId('scoreSummary'));
+      await page.waitForSelector(byId('settings'));
+      // With the first card closed the lists reach down over the dock; opened, over the cards.
+      expect(await unreachableOptions(page, byId('settings'))).toEqual([]);
+      await page.tap(byId('measureHeader-0'));
+      await expect
+        .poll(() => page.getAttribute(byId('measureCard-0'), 'data-expanded'))
+        .toBe('true');
+      expect(await unreachableOptions(page, byId('settings'))).toEqual([]);
+
+      await page.locator('[data-field-key=signatureNumeratorDropdown] .dropdown-menu__field').tap();
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-numerator`) });
+      const twelve = page.locator(overlayOption, { hasText: /^12$/ });
+      await twelve.scrollIntoViewIfNeeded();
+      await twelve.tap();
+      await expect.poll(() => page.locator(byId('scoreRhythm')).innerText()).toMatch(/^12 \/ 4 · /);
+
+      await page.tap(byId('measureHeader-0'));
+      await page.locator('[data-field-key=subdivisionDropdown] .dropdown-menu__field').tap();
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-subdivision`) });
+      const mixed = text.text('core_mixed_syncopation');
+      await page.locator(overlayOption, { hasText: mixed }).tap();
+      const confirm = page.locator(byId('confirmConversion'));
+      await expect
+        .poll(async () => {
+          if ((await confirm.count()) > 0) await confirm.tap();
+          return page.locator(byId('scoreRhythm')).innerText();
+        })
+        .toContain(mixed);
+
+      await page.tap(byId('measureHeader-1'));
+      await page.tap(byId('measureRhythm-1'));
+      await page.waitForSelector(byId('confirmMeasureRhythm'));
+      expect(await unreachableOptions(page, '.app-sheet')).toEqual([]);
+    },
+  );
+
+  it.each(looks)(
+    '"Add bar" with no bar open says so above the dock (%s, dark %s)',
+    async (language, dark) => {
+      const { page, text, name } = await open(language, dark, new GrooveData({ measureCount: 2 }));
+      await page.tap(byId('addMeasure'));
+      const bar = page.locator('.snack-bar');
+      await bar.waitFor();
+      expect((await bar.innerText()).trim()).toBe(text.text('core_select_a_bar_first'));
+      const [snack, dock] = await Promise.all([
+        bar.boundingBox(),
+        page.locator('.fixed-playback-bar__frame').boundingBox(),
+      ]);
+      expect(snack!.y + snack!.height).toBeLessThanOrEqual(dock!.y);
+      expect(await hitAtCentre(page, '.snack-bar')).toBe(true);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-snack-above-dock`) });
+    },
+  );
+});
