@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
+import { testGroove } from '../src/notation/testing/test_groove';
 import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
@@ -224,6 +225,95 @@ describe('the editing screen on a phone', () => {
       expect(snack!.y + snack!.height).toBeLessThanOrEqual(dock!.y);
       expect(await hitAtCentre(page, '.snack-bar')).toBe(true);
       await page.screenshot({ path: screenshotPath(`reach-${name}-snack-above-dock`) });
+    },
+  );
+
+  it.each(looks)(
+    'a measure of eighths fits its grid whole, sixteenths fade where they scroll on, words fit their cells (%s, dark %s)',
+    async (language, dark) => {
+      const ghosts = { snare: { 1: 'ghost' }, hiHat: { 0: 'open' } } as const;
+      const { page, text, name } = await open(
+        language,
+        dark,
+        testGroove(ghosts, { subdivision: 'eighth', measureCount: 1 }),
+      );
+      expect(await page.locator(byId('measureCount')).innerText()).toBe(
+        text.text('core_bars_one', { p0: 1 }),
+      );
+      if (language === 'en')
+        expect(await page.locator(byId('measureCount')).innerText()).toBe('1 bar');
+      await page.tap(byId('measureHeader-0'));
+      await page.waitForSelector(byId('grid-horizontal-0'));
+      await settle(page);
+      const grid = (index: number) =>
+        page.locator(byId(`grid-horizontal-${index}`)).evaluate((element) => ({
+          hidden: element.scrollWidth - element.clientWidth,
+          fades: element.hasAttribute('data-more-after'),
+        }));
+      expect(await grid(0)).toEqual({ hidden: 0, fades: false });
+      // Every cell text ends inside its cell's button.
+      const overflowing = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.step-cell')].flatMap((cell) => {
+            const button = cell.querySelector('.step-cell__button')!.getBoundingClientRect();
+            const line = cell.querySelector('.fit-text__line, .step-cell__text')!;
+            const box = line.getBoundingClientRect();
+            return box.left < button.left || box.right > button.right
+              ? [cell.getAttribute('data-testid')]
+              : [];
+          }),
+        );
+      expect(await overflowing()).toEqual([]);
+      // The controls at the ends of the dock's rows keep their shaded edges inside the row's paint.
+      const clipped = await page.evaluate(() =>
+        [...document.querySelectorAll('.fixed-playback-bar__layer')].flatMap((layer) => {
+          const area = layer.getBoundingClientRect();
+          return [...layer.querySelectorAll('.dock-surface, .kinetic-tempo-wheel button')].flatMap(
+            (control) => {
+              const box = control.getBoundingClientRect();
+              const room = Math.min(box.left - area.left, area.right - box.right);
+              return box.width > 0 && room < 4 ? [control.textContent] : [];
+            },
+          );
+        }),
+      );
+      expect(clipped).toEqual([]);
+      // No two controls of the dock share a name for screen readers.
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid=fixedPlaybackBar] button')].map(
+          (button) => button.getAttribute('aria-label') ?? button.textContent!.trim(),
+        ),
+      );
+      expect(names.filter((label, i) => names.indexOf(label) !== i)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-eighths`) });
+
+      await page.tap(byId('measureRhythm-0'));
+      await page.locator('[data-field-key^=measureSubdivision] .dropdown-menu__field').tap();
+      await page.locator(overlayOption).nth(1).tap();
+      await page.tap(byId('confirmMeasureRhythm'));
+      const confirm = page.locator(byId('confirmConversion'));
+      await expect
+        .poll(async () => {
+          if ((await confirm.count()) > 0) await confirm.tap();
+          return (await grid(0)).fades;
+        })
+        .toBe(true);
+      await settle(page);
+      expect(await overflowing()).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-sixteenths`) });
+      await page.locator(byId('grid-horizontal-0')).evaluate((element) => {
+        element.scrollLeft = element.scrollWidth;
+      });
+      await expect
+        .poll(() =>
+          page
+            .locator(byId('grid-horizontal-0'))
+            .evaluate((element) => [
+              element.hasAttribute('data-more-before'),
+              element.hasAttribute('data-more-after'),
+            ]),
+        )
+        .toEqual([true, false]);
     },
   );
 });

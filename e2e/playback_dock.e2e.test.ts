@@ -125,10 +125,12 @@ describe('the playback dock in Chromium', () => {
     const figures: number[][] = [];
     for (const viewport of [359, 360]) {
       const { page, context } = await openDock('en', false, { width: viewport });
-      const row = await page.evaluate(
-        (selector) => document.querySelector(selector)!.parentElement!.clientWidth,
-        byId('fixedPlaybackLeftColumn'),
-      );
+      // The width the row lays its columns out in, without the room kept for their shadows.
+      const row = await page.evaluate((selector) => {
+        const element = document.querySelector(selector)!.parentElement!;
+        const style = getComputedStyle(element);
+        return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      }, byId('fixedPlaybackLeftColumn'));
       figures.push([row, await width(page, 'fixedPlaybackLeftColumn')]);
       await context.close();
     }

@@ -109,8 +109,13 @@ function useWidth(): [(node: HTMLDivElement | null) => void, number | undefined]
   const ref = useCallback((node: HTMLDivElement | null) => {
     observer.current?.disconnect();
     if (node === null) return;
-    setWidth(node.clientWidth);
-    observer.current = new ResizeObserver(() => setWidth(node.clientWidth));
+    // The width its content is laid out in, the padding that leaves room for shadows aside.
+    const measure = () => {
+      const style = getComputedStyle(node);
+      setWidth(node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+    };
+    measure();
+    observer.current = new ResizeObserver(measure);
     observer.current.observe(node);
   }, []);
   return [ref, width];
