@@ -316,4 +316,61 @@ describe('the editing screen on a phone', () => {
         .toEqual([true, false]);
     },
   );
+
+  it.each<[Language, boolean]>([
+    ['zh', true],
+    ['en', false],
+  ])(
+    'every entry of the dock menus and of a cell menu can be tapped where it is drawn (%s, dark %s)',
+    async (language, dark) => {
+      const { page, text, name } = await open(language, dark, new GrooveData({ measureCount: 2 }));
+      const unreachable = async (entries: string) => {
+        const missed: string[] = [];
+        const count = await page.locator(entries).count();
+        expect(count).toBeGreaterThan(1);
+        for (let i = 0; i < count; i++) {
+          if (!(await hitAtCentre(page, entries, i))) {
+            missed.push(await page.locator(entries).nth(i).innerText());
+          }
+        }
+        return missed;
+      };
+      await page.tap(byId('fixedMetronomeFrequencyDropdown'));
+      expect(await unreachable(`${byId('fixedMetronomeFrequencyDropdown-menu')} button`)).toEqual(
+        [],
+      );
+      await page.tap(byId('fixedMetronomeFrequencyDropdown-8'));
+      await expect
+        .poll(() => page.locator(byId('fixedMetronomeToggle')).innerText())
+        .toBe(text.text('core_click_bar', { p0: 8 }));
+
+      await page.tap(byId('playbackBarToggle'));
+      await page.tap(byId('fixedCountInDropdown'));
+      expect(await unreachable(`${byId('fixedCountInDropdown-menu')} button`)).toEqual([]);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-count-in-menu`) });
+      await page.tap(byId('fixedCountInDropdown-oneMeasure'));
+      await page.tap(byId('playbackBarToggle'));
+
+      await page.tap(byId('measureHeader-1'));
+      // The card opens and the list scrolls it into view: the cell is pressed where it comes to rest.
+      let cell = (await page.locator(byId('cell-snare-17')).boundingBox())!;
+      await expect
+        .poll(async () => {
+          const before = cell;
+          await page.evaluate(() => new Promise(requestAnimationFrame));
+          cell = (await page.locator(byId('cell-snare-17')).boundingBox())!;
+          return cell.x === before.x && cell.y === before.y;
+        })
+        .toBe(true);
+      const cdp = await page.context().newCDPSession(page);
+      const at = { x: cell.x + cell.width / 2, y: cell.y + cell.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForSelector('.action-menu__row');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect(await unreachable('.action-menu__row')).toEqual([]);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`reach-${name}-cell-menu`) });
+    },
+  );
 });
