@@ -373,4 +373,23 @@ describe('the editing screen on a phone', () => {
       await page.screenshot({ path: screenshotPath(`reach-${name}-cell-menu`) });
     },
   );
+
+  it('a picker works from the keyboard: Enter opens it on the chosen entry, Escape closes it', async () => {
+    const { page } = await open('en', false, new GrooveData({ measureCount: 1 }));
+    await page.tap(byId('scoreSummary'));
+    const field = page.locator('[data-field-key=signatureNumeratorDropdown] .dropdown-menu__field');
+    await field.focus();
+    await page.keyboard.press('Enter');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focused).toBe('4');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(overlayOption).count()).toBe(0);
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('4');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('5');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(byId('scoreRhythm')).innerText()).toMatch(/^5 \/ 4 · /);
+  });
 });

@@ -56,14 +56,15 @@ export function DropdownMenu<T>({
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const focusOnOpen = useRef(false);
-  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  // Undefined until the open list is placed; null where it opens in place (outside a route).
+  const [overlay, setOverlay] = useState<Overlay | null | undefined>(undefined);
   const current = entries.find((entry) => Object.is(entry.value, selected));
 
   useLayoutEffect(() => {
     setOverlay(
       open && root.current !== null
         ? overlayFor(root.current, entries.length, listOutset ?? noOutset)
-        : null,
+        : undefined,
     );
   }, [open, entries.length, listOutset]);
 
@@ -80,7 +81,9 @@ export function DropdownMenu<T>({
       if (!list.current?.contains(event.target as Node)) setOpen(false);
     };
     const closeOnKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      root.current?.querySelector<HTMLButtonElement>('.dropdown-menu__field')?.focus();
     };
     const closeNow = () => setOpen(false);
     document.addEventListener('pointerdown', close, true);
@@ -97,7 +100,7 @@ export function DropdownMenu<T>({
 
   // Opened from the keyboard, the list takes the focus, on the chosen entry when there is one.
   useEffect(() => {
-    if (!open || !focusOnOpen.current) return;
+    if (!open || overlay === undefined || !focusOnOpen.current) return;
     focusOnOpen.current = false;
     const scope = overlay === null ? root.current : list.current;
     const options = scope?.querySelectorAll<HTMLButtonElement>('.dropdown-menu__option');
@@ -151,7 +154,7 @@ export function DropdownMenu<T>({
       </button>
       {open && overlay === null && options}
       {open &&
-        overlay !== null &&
+        overlay != null &&
         createPortal(
           <div
             ref={list}
