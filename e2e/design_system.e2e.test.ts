@@ -216,11 +216,11 @@ describe('fields, arrows and snack bars', () => {
       .toBe('30 %');
     await byTestId(page, 'dropdown').locator('.dropdown-menu__field').tap();
     await shoot(page, 'dropdown-zh-dark');
-    await byTestId(page, 'dropdown').locator('.dropdown-menu__option').nth(2).tap();
+    await byTestId(page, 'dropdown-options').locator('.dropdown-menu__option').nth(2).tap();
     expect(await byTestId(page, 'dropdown').locator('.dropdown-menu__value').textContent()).toBe(
       '十六分',
     );
-    expect(await byTestId(page, 'dropdown').locator('.dropdown-menu__list').count()).toBe(0);
+    expect(await page.locator('.dropdown-menu__list').count()).toBe(0);
   });
 
   it('turns the expand arrow half a turn and colours it at once', async () => {

@@ -254,7 +254,7 @@ describe('the editing screen in Chromium', () => {
     const { page, text } = await openEditor('zh', true, new GrooveData({ measureCount: 2 }));
     await page.tap(byId('scoreSummary'));
     await page.tap('[data-field-key=signatureNumeratorDropdown] .dropdown-menu__field');
-    await page.tap('[data-field-key=signatureNumeratorDropdown] li:nth-child(6) button');
+    await page.tap('.dropdown-menu__overlay li:nth-child(6) button');
     await expect.poll(() => page.locator(byId('scoreRhythm')).innerText()).toMatch(/^7 \/ 4 · /);
 
     const slider = (await page.locator(byId('swingSlider')).boundingBox())!;

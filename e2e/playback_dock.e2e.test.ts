@@ -125,10 +125,12 @@ describe('the playback dock in Chromium', () => {
     const figures: number[][] = [];
     for (const viewport of [359, 360]) {
       const { page, context } = await openDock('en', false, { width: viewport });
-      const row = await page.evaluate(
-        (selector) => document.querySelector(selector)!.parentElement!.clientWidth,
-        byId('fixedPlaybackLeftColumn'),
-      );
+      // The width the row lays its columns out in, without the room kept for their shadows.
+      const row = await page.evaluate((selector) => {
+        const element = document.querySelector(selector)!.parentElement!;
+        const style = getComputedStyle(element);
+        return element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      }, byId('fixedPlaybackLeftColumn'));
       figures.push([row, await width(page, 'fixedPlaybackLeftColumn')]);
       await context.close();
     }
@@ -164,7 +166,7 @@ describe('the playback dock in Chromium', () => {
     expect(await renderedSinceMark(page, 'stavemillPage')).toBe(true);
   });
 
-  it('a feature page pauses playback; preferences and zen show page-not-found for now', async () => {
+  it('a feature page pauses playback; controls of pages not built yet are not shown', async () => {
     const { page, text } = await openDock('zh', false);
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
@@ -174,16 +176,16 @@ describe('the playback dock in Chromium', () => {
     await page.tap(byId('settings-page-back'));
     await page.waitForSelector(byId('fixedPlaybackBar'));
     expect(await orbLabel(page)).toBe(text.text('core_play'));
-    // The drawer stays as it was left.
-    await page.tap(byId('trainingSettingsButton'));
-    await page.waitForSelector('text=' + text.text('navigation_page_not_found'), {
-      timeout: 10_000,
-    });
+    // The drawer stays as it was left; the preferences and the full-screen view have no page yet.
+    await page.waitForSelector(byId('soundSettingsButton'));
+    expect(await page.locator(byId('trainingSettingsButton')).count()).toBe(0);
+    expect(await page.locator(byId('fixedZenModeButton')).count()).toBe(0);
     await settle(page);
-    await page.screenshot({ path: screenshotPath('dock-zh-training-preferences') });
-    const zen = await openDock('en', true);
-    await zen.page.tap(byId('fixedZenModeButton'));
-    await zen.page.waitForSelector('text=' + zen.text.text('navigation_page_not_found'));
+    await page.screenshot({ path: screenshotPath('dock-zh-light-drawer-without-unbuilt') });
+    const other = await openDock('en', true);
+    expect(await other.page.locator(byId('fixedZenModeButton')).count()).toBe(0);
+    await settle(other.page);
+    await other.page.screenshot({ path: screenshotPath('dock-en-dark-without-zen') });
   });
 
   it('measure loop: 3 gives 3-3, again clears, on while playing restarts, off stops', async () => {

@@ -1,5 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AppMessages } from '../src/localization/app_messages';
+import { screenshotPath } from './app_shell_fixtures';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 
 type Language = 'zh' | 'en';
@@ -321,6 +323,27 @@ describe('soft components in Chromium at 390 × 844', () => {
     await expect.poll(() => page.locator(byTestId('second-page')).count()).toBe(0);
     expect(await page.evaluate(() => window.gallery!.navigator.routes.length)).toBe(1);
   });
+
+  it.each<[Language, Theme, string, unknown, string]>([
+    ['zh', 'light', '/nowhere', undefined, 'unknownRoute'],
+    ['en', 'dark', '/speed', undefined, 'releaseUnavailable'],
+    ['en', 'light', '/takes-a-number', 'not a number', 'invalidArguments'],
+  ])(
+    'the status page of %s (%s) for %s has its back button',
+    async (language, theme, name, argument, id) => {
+      const { page } = await open(language, theme);
+      await page.evaluate(([n, a]) => window.gallery!.openRoute(n as string, a), [name, argument]);
+      const back = page.locator(`${byTestId(id)} ${byTestId('settings-page-back')}`);
+      await back.waitFor();
+      expect(await back.getAttribute('aria-label')).toBe(
+        new AppMessages(language).text('core_back'),
+      );
+      await page.screenshot({ path: screenshotPath(`status-${id}-${language}-${theme}`) });
+      await back.tap();
+      await expect.poll(() => page.locator(byTestId(id)).count()).toBe(0);
+      expect(await page.evaluate(() => window.gallery!.navigator.routes.length)).toBe(1);
+    },
+  );
 
   it('draws the trend chart at device resolution, breaks a series at its gap and selects by tap and keys', async () => {
     const { page } = await open('zh', 'dark');

@@ -253,7 +253,7 @@ describe('sound settings screen in Chromium', () => {
     await tap(o.page, 'sound-variant-kick');
     await tapText(
       o.page,
-      byTestId('sound-variant-kick'),
+      byTestId('sound-variant-kick-options'),
       text('zh', 'sound_variant', { number: 2 }),
     );
     await storedWhen(o.page, (p) => p.variants.kick === 2);
@@ -263,7 +263,9 @@ describe('sound settings screen in Chromium', () => {
 
     await selectCategory(o, 'metronome');
     await tap(o.page, 'sound-variant-metronomeOne');
-    const options = o.page.locator(`${byTestId('sound-variant-metronomeOne')} [role="option"]`);
+    const options = o.page.locator(
+      `${byTestId('sound-variant-metronomeOne-options')} [role="option"]`,
+    );
     expect(await options.allTextContents()).toEqual([text('zh', 'sound_variant', { number: 1 })]);
     if (screenshots)
       await o.page.screenshot({ path: `${screenshots}/sound-zh-dark-one-variant.png` });
@@ -282,7 +284,11 @@ describe('sound settings screen in Chromium', () => {
         .textContent(),
     ).toBe(text('en', 'core_male_english'));
     await tap(o.page, 'metronomeVoiceScheme');
-    await tapText(o.page, byTestId('metronomeVoiceScheme'), text('en', 'core_female_chinese'));
+    await tapText(
+      o.page,
+      byTestId('metronomeVoiceScheme-options'),
+      text('en', 'core_female_chinese'),
+    );
     let profile = await storedWhen(o.page, (p) => p.scheme === 4);
     expect([profile.mode, profile.preferredMode]).toEqual(['voice', 'voice']);
     if (screenshots) await o.page.screenshot({ path: `${screenshots}/sound-en-light-voice.png` });
@@ -313,7 +319,7 @@ describe('sound settings screen in Chromium', () => {
     await tap(o.page, 'sound-variant-snareNormal');
     await tapText(
       o.page,
-      byTestId('sound-variant-snareNormal'),
+      byTestId('sound-variant-snareNormal-options'),
       text('en', 'sound_variant', { number: 2 }),
     );
     await selectCategory(o, 'metronome');
@@ -398,7 +404,7 @@ describe('sound settings screen in Chromium', () => {
     await tap(o.page, 'sound-variant-kick');
     await tapText(
       o.page,
-      byTestId('sound-variant-kick'),
+      byTestId('sound-variant-kick-options'),
       text('zh', 'sound_variant', { number: 2 }),
     );
     const snack = o.page.locator('.snack-bar');

@@ -117,6 +117,17 @@ describe('AppRouter', () => {
     expect(router.initialRoutes(name).map((route) => route.name)).toEqual(expected);
   });
 
+  it.each([
+    { name: '/', builds: true },
+    { name: '/stats', builds: true },
+    { name: '/hub', builds: true },
+    { name: '/speed', builds: false },
+    { name: '/stats?x=1', builds: false },
+    { name: '/training/zen', builds: false },
+  ])('says whether it builds a page for $name: $builds', ({ name, builds }) => {
+    expect(router.builds(name)).toBe(builds);
+  });
+
   it('puts the hub under the transfer page the root opens on', () => {
     const names = router
       .initialRoutes('/device-transfer', { openOnTransferPage: true })

@@ -67,6 +67,13 @@ export class AppRouter {
     return path !== undefined && AppReleasePolicy.withholds(this.policy, path);
   }
 
+  /** Whether the table holds a page for the name that the policy lets through. */
+  builds(name: string): boolean {
+    if (name === '/') return true;
+    if (this.withholds(name)) return false;
+    return this.routes.has(name) || this.argumentRoutes.has(name);
+  }
+
   /** A full-screen page for every request; never fails. */
   onGenerateRoute(settings: RouteSettings): AppRouteOptions {
     const name = settings.name;

@@ -57,6 +57,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
           openRoute={(name, args) =>
             state.navigator.push(state.router.onGenerateRoute({ name, arguments: args }))
           }
+          canOpenRoute={(name) => state.router.builds(name)}
           startupCover={<StartupCover showBrand />}
         />
       );

@@ -13,6 +13,7 @@ export function ReleaseUnavailablePage() {
     <SettingsPage
       title={messages.text('release_feature_unavailable')}
       testId="releaseUnavailable"
+      showBackButton
       maxWidth={720}
       body={
         <div className="route-status-page__centre">
@@ -34,6 +35,7 @@ export function InvalidRouteArgumentsPage({ routeName }: { readonly routeName: s
     <SettingsPage
       title={messages.text('navigation_invalid_page_arguments')}
       testId="invalidArguments"
+      showBackButton
       maxWidth={720}
       body={
         <p className="route-status-page__centre">
@@ -51,6 +53,7 @@ export function UnknownRoutePage({ routeName }: { readonly routeName: string }) 
     <SettingsPage
       title={messages.text('navigation_page_not_found')}
       testId="unknownRoute"
+      showBackButton
       maxWidth={720}
       body={
         <p className="route-status-page__centre">

@@ -25,68 +25,92 @@ export interface DropdownMenuProps<T> {
   readonly onSelected?: ((value: T) => void) | null;
   readonly label?: string;
   readonly testId?: string;
+  /** Gives the open list the look of the field that owns it. */
+  readonly listClassName?: string;
+  /** How far the open list reaches past the field's left and right edges. */
+  readonly listOutset?: { readonly left: number; readonly right: number };
 }
 
 const optionHeight = 44;
-const listChrome = 12;
+const listPadding = 12;
 const listGap = 4;
 const listMaxHeight = 280;
+/** Kept free between an open list and the edge of the screen. */
+const edgeMargin = 8;
 
-/** The nearest ancestor that cuts off what overflows it, or the viewport. */
-function clipBoxOf(element: HTMLElement): { top: number; bottom: number } {
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    if (getComputedStyle(node).overflowY !== 'visible') {
-      const box = node.getBoundingClientRect();
-      return { top: box.top, bottom: box.bottom };
-    }
-  }
-  return { top: 0, bottom: window.innerHeight };
-}
-
-// A list that would be cut off below opens above its field when there is more room there.
-function opensAbove(element: HTMLElement, count: number): boolean {
-  const box = element.getBoundingClientRect();
-  const clip = clipBoxOf(element);
-  // Boxes are measured on screen; the list's own size is logical, so scale it the same way.
-  const scale = element.offsetHeight > 0 ? box.height / element.offsetHeight : 1;
-  const needed = (Math.min(listMaxHeight, count * optionHeight + listChrome) + listGap) * scale;
-  const below = clip.bottom - box.bottom;
-  return below < needed && box.top - clip.top > below;
-}
-
-/** A field that opens a list of choices under it (above it when only there it fits). */
+/**
+ * A field that opens a list of choices under it (above it when only there it fits). The open
+ * list lies in the route's own overlay, above every card and bar of the page, and scrolls inside
+ * the room the screen leaves it.
+ */
 export function DropdownMenu<T>({
   entries,
   selected,
   onSelected,
   label,
   testId,
+  listClassName,
+  listOutset,
 }: DropdownMenuProps<T>) {
   const [open, setOpen] = useState(false);
-  const [above, setAbove] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const focusOnOpen = useRef(false);
+  // Undefined until the open list is placed; null where it opens in place (outside a route).
+  const [overlay, setOverlay] = useState<Overlay | null | undefined>(undefined);
   const current = entries.find((entry) => Object.is(entry.value, selected));
 
-  // Inside a sheet or dialog the list is laid over the whole route, so the sheet's scrolling
-  // body cannot cut it off.
   useLayoutEffect(() => {
-    setOverlay(open && root.current !== null ? overlayFor(root.current, entries.length) : null);
-  }, [open, entries.length]);
+    setOverlay(
+      open && root.current !== null
+        ? overlayFor(root.current, entries.length, listOutset ?? noOutset)
+        : undefined,
+    );
+  }, [open, entries.length, listOutset]);
 
   useEffect(() => {
     if (!open) return;
-    const close = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (!root.current?.contains(target) && !list.current?.contains(target)) setOpen(false);
+    const inside = (target: EventTarget | null) =>
+      target instanceof Node &&
+      (root.current?.contains(target) === true || list.current?.contains(target) === true);
+    const close = (event: Event) => {
+      if (!inside(event.target)) setOpen(false);
     };
+    // The list is placed where the field was; once the page moves under it, it is closed.
+    const closeOnScroll = (event: Event) => {
+      if (!list.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const closeOnKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      root.current?.querySelector<HTMLButtonElement>('.dropdown-menu__field')?.focus();
+    };
+    const closeNow = () => setOpen(false);
     document.addEventListener('pointerdown', close, true);
-    return () => document.removeEventListener('pointerdown', close, true);
+    document.addEventListener('scroll', closeOnScroll, true);
+    document.addEventListener('keydown', closeOnKey);
+    window.addEventListener('resize', closeNow);
+    return () => {
+      document.removeEventListener('pointerdown', close, true);
+      document.removeEventListener('scroll', closeOnScroll, true);
+      document.removeEventListener('keydown', closeOnKey);
+      window.removeEventListener('resize', closeNow);
+    };
   }, [open]);
 
+  // Opened from the keyboard, the list takes the focus, on the chosen entry when there is one.
+  useEffect(() => {
+    if (!open || overlay === undefined || !focusOnOpen.current) return;
+    focusOnOpen.current = false;
+    const scope = overlay === null ? root.current : list.current;
+    const options = scope?.querySelectorAll<HTMLButtonElement>('.dropdown-menu__option');
+    if (options === undefined || options.length === 0) return;
+    const index = current === undefined ? 0 : entries.indexOf(current);
+    options[Math.max(0, index)]?.focus();
+  }, [open, overlay, current, entries]);
+
   const options = (
-    <ul className="dropdown-menu__list" role="listbox">
+    <ul className="dropdown-menu__list" role="listbox" aria-label={label}>
       {entries.map((entry, index) => (
         <li key={index} role="option" aria-selected={entry === current}>
           <button
@@ -111,7 +135,6 @@ export function DropdownMenu<T>({
       className="dropdown-menu"
       data-testid={testId}
       data-open={open ? 'true' : undefined}
-      data-above={open && above ? 'true' : undefined}
     >
       <button
         type="button"
@@ -120,8 +143,9 @@ export function DropdownMenu<T>({
         aria-expanded={open}
         aria-label={label}
         disabled={onSelected == null}
-        onClick={() => {
-          if (!open && root.current !== null) setAbove(opensAbove(root.current, entries.length));
+        onClick={(event) => {
+          // A click from the keyboard has no pointer position and counts no presses.
+          focusOnOpen.current = !open && event.detail === 0;
           setOpen((value) => !value);
         }}
       >
@@ -130,12 +154,16 @@ export function DropdownMenu<T>({
       </button>
       {open && overlay === null && options}
       {open &&
-        overlay !== null &&
+        overlay != null &&
         createPortal(
           <div
             ref={list}
-            className="dropdown-menu dropdown-menu__overlay"
+            className={['dropdown-menu', 'dropdown-menu__overlay', listClassName]
+              .filter(Boolean)
+              .join(' ')}
             data-open="true"
+            data-testid={testId === undefined ? undefined : `${testId}-options`}
+            data-above={overlay.above ? 'true' : undefined}
             // Placed by measurement over the route; the menu look follows the field's theme.
             style={overlay.style}
           >
@@ -150,31 +178,47 @@ export function DropdownMenu<T>({
 interface Overlay {
   readonly host: HTMLElement;
   readonly style: CSSProperties;
+  readonly above: boolean;
 }
 
-const listPadding = 12;
+const noOutset = { left: 0, right: 0 };
 const menuVariables = ['--menu-background', '--menu-side', '--menu-radius'];
 
-/** Where the list goes over the route that holds the field: below it, or above when cramped. */
-function overlayFor(field: HTMLElement, count: number): Overlay | null {
-  const host = field.closest<HTMLElement>('.app-sheet-route, .app-dialog-route');
+/**
+ * Where the list goes over the route that holds the field: below it, or above it when there is
+ * more room there; as tall as its entries, at most as tall as that room. Outside any route (a
+ * test gallery) none: the list opens in place.
+ */
+function overlayFor(
+  field: HTMLElement,
+  count: number,
+  outset: { readonly left: number; readonly right: number },
+): Overlay | null {
+  const host =
+    field.closest<HTMLElement>('.app-sheet-route, .app-dialog-route') ??
+    field.closest<HTMLElement>('.app-route');
   if (host === null) return null;
   const scale = displayScaleOf(host);
   const box = host.getBoundingClientRect();
   const rect = field.getBoundingClientRect();
-  const left = (rect.left - box.left) / scale;
+  // Logical pixels from the top of the part of the route on screen.
   const top = (rect.top - box.top) / scale;
   const bottom = (rect.bottom - box.top) / scale;
-  const hostHeight = box.height / scale;
-  const height = Math.min(listMaxHeight, count * optionHeight + listPadding);
-  const below = hostHeight - bottom - 4 >= height || top < hostHeight - bottom;
+  const visibleHeight = host.clientHeight > 0 ? host.clientHeight : box.height / scale;
+  const wanted = Math.min(listMaxHeight, count * optionHeight + listPadding);
+  const roomBelow = visibleHeight - bottom - listGap - edgeMargin;
+  const roomAbove = top - listGap - edgeMargin;
+  const above = roomBelow < wanted && roomAbove > roomBelow;
+  const height = Math.max(optionHeight, Math.min(wanted, above ? roomAbove : roomBelow));
   const style: Record<string, string | number> = {
-    left,
-    width: rect.width / scale,
+    left: (rect.left - box.left) / scale - outset.left + host.scrollLeft,
+    width: rect.width / scale + outset.left + outset.right,
+    '--dropdown-list-max-height': `${height}px`,
   };
-  if (below) style.top = bottom + 4;
-  else style.bottom = hostHeight - top + 4;
+  // Above the field the list hangs from its own bottom edge (see the stylesheet), whatever its
+  // entries make its height.
+  style.top = (above ? top - listGap : bottom + listGap) + host.scrollTop;
   const computed = getComputedStyle(field);
   for (const name of menuVariables) style[name] = computed.getPropertyValue(name);
-  return { host, style: style as CSSProperties };
+  return { host, style: style as CSSProperties, above };
 }

@@ -18,6 +18,8 @@ export interface NeuDropdownFieldProps<T> {
 }
 
 const rowPadding = edgeInsetsSymmetric(14, 2);
+// The open list spans the sunken row from its icon to its right edge.
+const listOutset = { left: 44, right: 14 };
 
 /** A labelled choice on a sunken row, with an icon before it. */
 export function NeuDropdownField<T>(props: NeuDropdownFieldProps<T>) {
@@ -38,6 +40,12 @@ export function NeuDropdownField<T>(props: NeuDropdownFieldProps<T>) {
             entries={props.items}
             selected={value}
             label={props.label}
+            listClassName={
+              dark
+                ? 'neu-dropdown-field__list neu-dropdown-field__list--dark'
+                : 'neu-dropdown-field__list'
+            }
+            listOutset={listOutset}
             onSelected={
               onChanged == null
                 ? null

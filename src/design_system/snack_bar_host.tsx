@@ -1,4 +1,11 @@
-import { createContext, useContext, useState, useEffect, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useState,
+  useEffect,
+  useLayoutEffect,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from '../core/change_notifier';
 import { useListenable } from '../core/use_listenable';
 import './snack_bar_host.css';
@@ -22,9 +29,26 @@ const defaultDurationMs = 4000;
 export class SnackBarController extends ChangeNotifier {
   private _current: ShownSnackBar | null = null;
   private _nextId = 1;
+  private _bottomBar: HTMLElement | null = null;
 
   get current(): ShownSnackBar | null {
     return this._current;
+  }
+
+  /** The bar fixed at the bottom of the screen that snack bars show above. */
+  get bottomBar(): HTMLElement | null {
+    return this._bottomBar;
+  }
+
+  /** Snack bars show above this element from now on; the returned call undoes it. */
+  keepClearOf(element: HTMLElement): () => void {
+    this._bottomBar = element;
+    this.notifyListeners();
+    return () => {
+      if (this._bottomBar !== element) return;
+      this._bottomBar = null;
+      this.notifyListeners();
+    };
   }
 
   show(request: SnackBarRequest): void {
@@ -42,6 +66,8 @@ export class SnackBarController extends ChangeNotifier {
 /** Where the snack bars appear, at the bottom of the shell's scaled root. */
 export function SnackBarHost({ controller }: { readonly controller: SnackBarController }) {
   const current = useListenable(controller, (c) => c.current);
+  const bottomBar = useListenable(controller, (c) => c.bottomBar);
+  const clearance = useHeightOf(bottomBar);
   useEffect(() => {
     if (current === null) return;
     const timer = setTimeout(
@@ -51,7 +77,13 @@ export function SnackBarHost({ controller }: { readonly controller: SnackBarCont
     return () => clearTimeout(timer);
   }, [controller, current]);
   return (
-    <div className="snack-bar-host" aria-live="polite">
+    <div
+      className="snack-bar-host"
+      aria-live="polite"
+      data-above-bar={bottomBar === null ? undefined : 'true'}
+      // The height of the bar below is measured geometry.
+      style={bottomBar === null ? undefined : { bottom: clearance }}
+    >
       {current !== null && (
         <div
           key={current.id}
@@ -76,6 +108,23 @@ export function SnackBarHost({ controller }: { readonly controller: SnackBarCont
       )}
     </div>
   );
+}
+
+/** The logical height of an element, followed as it changes; 0 without one. */
+function useHeightOf(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) {
+      setHeight(0);
+      return;
+    }
+    const measure = () => setHeight(element.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
 }
 
 const SnackBarContext = createContext<SnackBarController | null>(null);

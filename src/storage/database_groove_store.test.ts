@@ -156,6 +156,29 @@ describe('DatabaseGrooveStore start-up', () => {
     expect(next.needsRecovery).toBe(false);
   });
 
+  it.each<[string, (store: DatabaseGrooveStore) => Promise<unknown>]>([
+    ['a start that showed it ended before confirming it', (store) => store.loadForStartup()],
+    [
+      'a change was taken back before it was drawn',
+      async (store) => {
+        await store.save(second);
+        await store.save(first);
+      },
+    ],
+  ])('opens a score that was drawn before when %s', async (_case, unconfirmed) => {
+    const { start, read } = await device();
+    await start().save(first);
+    const shown = start();
+    await shown.loadForStartup();
+    await shown.confirmUsable(first);
+    await unconfirmed(start());
+
+    const next = start();
+    expect((await next.loadForStartup())?.equals(first)).toBe(true);
+    expect(next.needsRecovery).toBe(false);
+    expect((await read(scoreRecoveryStateCollection)).get('blocked')).not.toBe(true);
+  });
+
   it('keeps the retained score through a second failed start after a recovery choice', async () => {
     const { start } = await device();
     await start().save(first);

@@ -514,6 +514,7 @@ export class DatabaseGrooveStore
     this._lastFailure = null;
     let current: JsonObject;
     let state: JsonObject;
+    let usable: JsonObject;
     try {
       state = await this.database.readCollection(scoreRecoveryStateCollection);
       if (await this._retainRootEvidence(state)) {
@@ -533,14 +534,20 @@ export class DatabaseGrooveStore
         );
       }
       current = await this.database.readCollection(currentGrooveCollection);
+      usable = await this.database.readCollection(scoreUsableVersionCollection);
     } catch {
       // Unreadable recovery data must not stop the application: the user chooses instead.
       return this._block(reasonUnreadableCollections);
     }
+    // The marks guard against a score that ends the application while it is drawn. A score that
+    // was drawn once before is not such a score: an application closed moments after showing
+    // it must not send the user to recovery, which could only offer the same score back.
+    const stored = current.get('payload');
+    const drawnBefore = typeof stored === 'string' && stored === usable.get('payload');
     if (
       state.get('blocked') === true ||
-      state.get('loading') === true ||
-      current.get('presentationPending') === true
+      (!drawnBefore &&
+        (state.get('loading') === true || current.get('presentationPending') === true))
     ) {
       return this._block(reasonUnconfirmedStart);
     }

@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppNavigator } from '../../../src/design_system/app_navigator';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
+import { AppRouter, argumentRoute } from '../../../src/app/app_router';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext } from '../../../src/localization/app_messages_context';
 import { tokenColor } from '../../../src/design_system/app_color_value';
@@ -121,7 +122,24 @@ export interface GalleryState {
   navigator: AppNavigator;
   /** Commits of the chart's tree: a theme blend must repaint it without any. */
   chartCommits: number;
+  /** Pushes the page the application's router gives for a name and an argument. */
+  openRoute(name: string, argument?: unknown): void;
 }
+
+// A router of the application's kind: one argument route, so that a wrong argument can be given.
+const statusRouter = new AppRouter({
+  homeBuilder: () => null,
+  argumentRoutes: new Map([
+    [
+      '/takes-a-number',
+      argumentRoute(
+        '/takes-a-number',
+        (value): value is number => typeof value === 'number',
+        () => null,
+      ),
+    ],
+  ]),
+});
 
 declare global {
   interface Window {
@@ -538,6 +556,8 @@ export async function mountGallery(args: { language: Language; theme: AppThemeMo
     dropdown: null,
     navigator,
     chartCommits: 0,
+    openRoute: (name, argument) =>
+      void navigator.push(statusRouter.onGenerateRoute({ name, arguments: argument })),
   };
   const host = document.getElementById('root')!;
   root = createRoot(host);

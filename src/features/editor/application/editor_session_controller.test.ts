@@ -290,11 +290,12 @@ describe('EditorSessionController recovery', () => {
     expect(next.session.awaitsRecovery).toBe(false);
   });
 
-  it('restores the retained original of a start that never finished', async () => {
+  it('restores the retained original of a change that was never drawn', async () => {
     const device = await sessionDevice();
-    await device.storeScore(three);
+    await device.storeScore(groove({ bpm: 77 }));
     const first = await device.open();
     await first.session.initialize();
+    await first.store.save(three);
     first.close();
     const next = await device.open();
     await next.session.initialize();

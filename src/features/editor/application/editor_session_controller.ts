@@ -566,12 +566,11 @@ export class EditorSessionController extends ChangeNotifier {
 
   /**
    * The editing screen has drawn this groove without a failed measure: the store keeps it as
-   * the version to offer after a crash. Once per groove.
+   * the version to offer after a crash. Once per groove. What it vouches for is the drawing
+   * alone, so it does not wait for the audio engine, which may never start without a touch.
    */
   async confirmFormalFirstScreen(groove: GrooveData): Promise<void> {
     if (
-      !this._audioReady ||
-      !this._startupSettled ||
       groove === this._lastConfirmedGroove ||
       this._isDisposed ||
       this._storageFailed ||

@@ -143,7 +143,9 @@ function ScoreContextCard({
           <span className="score-card__title-line">
             <span className="score-card__title">{shownTitle}</span>
             <span className="score-card__badge" data-testid="measureCount">
-              {messages.text('core_bars', { p0: groove.measureCount })}
+              {messages.text(groove.measureCount === 1 ? 'core_bars_one' : 'core_bars', {
+                p0: groove.measureCount,
+              })}
             </span>
           </span>
           <span className="score-card__rhythm" data-testid="scoreRhythm">

@@ -14,6 +14,7 @@ import { useAppTheme } from '../../../design_system/app_theme_scope';
 import { CachedBoxShadow } from '../../../design_system/cached_box_shadow';
 import { useDisplayMetrics } from '../../../design_system/display_metrics';
 import { FitText } from '../../../design_system/fit_text';
+import { useSnackBars } from '../../../design_system/snack_bar_host';
 import { tokenColor } from '../../../design_system/app_color_value';
 import { useMessages } from '../../../localization/app_messages_context';
 import type { PlaybackStatus } from '../../../playback/playback_status';
@@ -53,9 +54,10 @@ export interface FixedPlaybackBarProps {
   readonly loopRangeLabel: string;
   readonly onLoopRangeOpen: () => void;
   readonly onLoopRangeClear: (() => void) | null;
-  readonly onOpenTrainingPreferences: () => void;
-  readonly onOpenSoundSettings: () => void;
-  readonly onOpenZen: () => void;
+  /** None for a screen the application does not have yet: its control is not shown. */
+  readonly onOpenTrainingPreferences: (() => void) | null;
+  readonly onOpenSoundSettings: (() => void) | null;
+  readonly onOpenZen: (() => void) | null;
   readonly autoTempoEnabled: boolean;
   readonly onAutoTempoOpen: () => void;
   readonly onAutoTempoDisable: (() => void) | null;
@@ -107,8 +109,13 @@ function useWidth(): [(node: HTMLDivElement | null) => void, number | undefined]
   const ref = useCallback((node: HTMLDivElement | null) => {
     observer.current?.disconnect();
     if (node === null) return;
-    setWidth(node.clientWidth);
-    observer.current = new ResizeObserver(() => setWidth(node.clientWidth));
+    // The width its content is laid out in, the padding that leaves room for shadows aside.
+    const measure = () => {
+      const style = getComputedStyle(node);
+      setWidth(node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+    };
+    measure();
+    observer.current = new ResizeObserver(measure);
     observer.current.observe(node);
   }, []);
   return [ref, width];
@@ -138,6 +145,13 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
     const pendingAnimation = useRef<'open' | 'close' | null>(null);
     const [rowRef, rowWidth] = useWidth();
     const screenHeight = useScreenHeight();
+    const frame = useRef<HTMLDivElement>(null);
+    const snackBars = useSnackBars();
+    useLayoutEffect(() => {
+      const element = frame.current;
+      if (snackBars === null || element === null) return;
+      return snackBars.keepClearOf(element);
+    }, [snackBars]);
 
     const jumpTo = useCallback((open: boolean) => {
       animation.current?.cancel();
@@ -248,7 +262,7 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
           borderRadius={{ topLeft: 24, topRight: 24, bottomRight: 0, bottomLeft: 0 }}
           shadows={shadows}
         >
-          <div className="fixed-playback-bar__frame">
+          <div ref={frame} className="fixed-playback-bar__frame">
             {props.toolbar !== undefined && (
               <div className="fixed-playback-bar__toolbar">
                 {props.toolbar}
@@ -275,15 +289,17 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
               style={{ gridTemplateColumns: `${column}px 1fr ${column}px` }}
             >
               <div className="fixed-playback-bar__column" data-testid="fixedPlaybackLeftColumn">
-                <Pill
-                  testId="fixedZenModeButton"
-                  icon="refresh"
-                  text={messages.text('core_zen_mode')}
-                  label={messages.text('core_zen_mode')}
-                  tooltip={messages.text('core_open_zen_mode')}
-                  active={false}
-                  onTap={props.onOpenZen}
-                />
+                {props.onOpenZen !== null && (
+                  <Pill
+                    testId="fixedZenModeButton"
+                    icon="refresh"
+                    text={messages.text('core_zen_mode')}
+                    label={messages.text('core_zen_mode')}
+                    tooltip={messages.text('core_open_zen_mode')}
+                    active={false}
+                    onTap={props.onOpenZen}
+                  />
+                )}
                 <Pill
                   testId="autoTempoButton"
                   icon="speed"
@@ -350,7 +366,7 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
                     <DockMenu<number>
                       testId="fixedMetronomeFrequencyDropdown"
                       width={124}
-                      label={messages.text('core_click_off')}
+                      label={messages.text('core_click_frequency')}
                       selected={props.metronomeEnabled ? props.metronomeFrequency : 0}
                       entries={[
                         { value: 0, label: messages.text('core_off') },
@@ -455,20 +471,27 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
                       onInactiveTap={props.onMetronomeOffsetOpen}
                     />
                   </DrawerGroup>
-                  <DrawerGroup title={messages.text('core_other_settings')}>
-                    <ControlButton
-                      testId="trainingSettingsButton"
-                      icon="tune"
-                      text={messages.text('core_training_settings')}
-                      onTap={props.onOpenTrainingPreferences}
-                    />
-                    <ControlButton
-                      testId="soundSettingsButton"
-                      icon="volumeUp"
-                      text={messages.text('core_sound_settings')}
-                      onTap={props.onOpenSoundSettings}
-                    />
-                  </DrawerGroup>
+                  {(props.onOpenTrainingPreferences !== null ||
+                    props.onOpenSoundSettings !== null) && (
+                    <DrawerGroup title={messages.text('core_other_settings')}>
+                      {props.onOpenTrainingPreferences !== null && (
+                        <ControlButton
+                          testId="trainingSettingsButton"
+                          icon="tune"
+                          text={messages.text('core_training_settings')}
+                          onTap={props.onOpenTrainingPreferences}
+                        />
+                      )}
+                      {props.onOpenSoundSettings !== null && (
+                        <ControlButton
+                          testId="soundSettingsButton"
+                          icon="volumeUp"
+                          text={messages.text('core_sound_settings')}
+                          onTap={props.onOpenSoundSettings}
+                        />
+                      )}
+                    </DrawerGroup>
+                  )}
                 </div>
               </div>
             )}

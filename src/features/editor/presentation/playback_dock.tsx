@@ -120,17 +120,27 @@ export function PlaybackDock({
       onLoopRangeClear={
         state._loopRange === undefined ? null : run(() => dock._changeLoopRange(undefined))
       }
-      onOpenTrainingPreferences={run(() => dock._openPlaybackPreferencesShortcut())}
-      onOpenSoundSettings={run(() => dock._openSoundShortcut())}
-      onOpenZen={run(() =>
-        state._openFeatureRoute(
-          '/training/zen',
-          new ZenRouteArgs({
-            loopRange: state._loopRange ?? null,
-            onLoopRangeChanged: (range) => void dock._changeLoopRange(range ?? undefined),
-          }),
-        ),
-      )}
+      onOpenTrainingPreferences={
+        state._offersRoute('/training-preferences')
+          ? run(() => dock._openPlaybackPreferencesShortcut())
+          : null
+      }
+      onOpenSoundSettings={
+        state._offersRoute('/sound') ? run(() => dock._openSoundShortcut()) : null
+      }
+      onOpenZen={
+        state._offersRoute('/training/zen')
+          ? run(() =>
+              state._openFeatureRoute(
+                '/training/zen',
+                new ZenRouteArgs({
+                  loopRange: state._loopRange ?? null,
+                  onLoopRangeChanged: (range) => void dock._changeLoopRange(range ?? undefined),
+                }),
+              ),
+            )
+          : null
+      }
       autoTempoEnabled={dock._autoTempoEnabled}
       onAutoTempoOpen={run(() => dock._toggleAutoTempo())}
       onAutoTempoDisable={dock._autoTempoEnabled ? run(() => dock._disableAutoTempo()) : null}

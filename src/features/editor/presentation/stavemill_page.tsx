@@ -42,6 +42,8 @@ export interface StavemillPageProps {
   readonly lifecycle?: AppLifecycle;
   /** Opens a named screen over the page and resolves with what it returns. */
   readonly openRoute?: (name: string, args?: unknown) => Promise<unknown>;
+  /** Whether a screen of that name is built; the page offers no control for one that is not. */
+  readonly canOpenRoute?: (name: string) => boolean;
 }
 
 /**
@@ -147,6 +149,7 @@ function pageHost(now: () => HostParts): EditorMessageSink {
       const open = now().props.openRoute;
       return open === undefined ? Promise.resolve(undefined) : open(name, args);
     },
+    canOpenRoute: (name) => now().props.canOpenRoute?.(name) === true,
   };
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import type { GrooveData } from '../../../domain/groove_data';
 import { testGroove } from '../../../notation/testing/test_groove';
+import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { LoopRange, MetronomeOffsetPolicy } from '../../training/domain/training_policies';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { PlaybackRequest } from '../../../playback/playback_request';
@@ -195,33 +196,35 @@ describe('the metronome shift and the grid', () => {
 });
 
 describe('the first screen', () => {
-  it('cards that rendered before the audio started still confirm the score once it settles', async () => {
+  it('drawn cards confirm the score while the audio never starts, so the next start opens it', async () => {
     const device = await sessionDevice();
     await device.storeScore(score);
     const app = await device.open();
-    let audioStarted!: () => void;
-    vi.spyOn(app.playback.controller, 'initialize').mockReturnValue(
-      new Promise<void>((resolve) => (audioStarted = resolve)),
-    );
+    // Without a touch a phone never lets the audio start.
+    vi.spyOn(app.playback.controller, 'initialize').mockReturnValue(new Promise<void>(() => {}));
     const { state, timers } = page(app);
     const editorShown = nextNotification(app.session);
-    const started = state._start();
+    void state._start();
     await editorShown;
+    await app.session.mutate((editor) =>
+      editor.apply(new TransformGrooveCommand((groove) => groove.copyWith({ bpm: 101 }))),
+    );
     state._noteBuild(state.groove!, true);
     state._recordRendered(0, true);
     state._recordRendered(1, true);
     timers.paint();
     expect(app.session.startupSettled).toBe(false);
-    audioStarted();
-    await started;
-    timers.paint();
-    await vi.waitFor(async () =>
-      expect(JSON.parse(await app.stored('scoreRecoveryState'))).toMatchObject({ loading: false }),
-    );
+    await vi.waitFor(async () => {
+      expect(JSON.parse(await app.stored('scoreRecoveryState'))).toMatchObject({ loading: false });
+      expect(JSON.parse(await app.stored('currentGroove'))).toMatchObject({
+        presentationPending: false,
+      });
+    });
     app.close();
     const next = await device.open();
     await next.session.initialize();
     expect(next.session.awaitsRecovery).toBe(false);
+    expect(next.session.editor!.groove.bpm).toBe(101);
   });
 
   it('a failed card, or a page under another screen, confirms nothing', async () => {

@@ -64,6 +64,8 @@ export interface EditorMessageSink {
   showMeasureLyrics?(measureIndex: number, text: string): Promise<string | undefined>;
   /** Opens a named screen over the page and resolves with what it returns. */
   openRoute?(name: string, args?: unknown): Promise<unknown>;
+  /** Whether the application has a screen for the name; a control for any other is not shown. */
+  canOpenRoute?(name: string): boolean;
 }
 
 export interface PageTimers {
@@ -289,10 +291,6 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       if (this._expandedMeasure > last) this._expandedMeasure = last;
     }
     this._lastEditor = editor;
-    // Cards that rendered before the start-up settled could not confirm the first screen yet.
-    if (this._session.startupSettled && this._renderedMeasures.size > 0) {
-      this._afterFrame(() => this._confirmFirstScreen());
-    }
     this._rebuild();
   }
 
@@ -352,6 +350,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    * Opens another screen with playback held, then takes back what it changed: the mix, the
    * practice options after the full-screen view, and a groove it returns.
    */
+  /** Whether a control that opens this screen belongs on the page at all. */
+  _offersRoute(name: string): boolean {
+    return this._messages.openRoute !== undefined && this._messages.canOpenRoute?.(name) === true;
+  }
+
   async _openFeatureRoute(name: string, args?: unknown): Promise<void> {
     this._dropPendingStart();
     const playback = this._playback;
@@ -704,8 +707,6 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     if (groove === undefined || !this._routeOnTop || groove !== this._lastBuiltGroove) return;
     if (this._renderedMeasures.size === 0) return;
     if ([...this._renderedMeasures.values()].includes(false)) return;
-    // Before the start-up settled the session refuses; its settling notifies and brings us back.
-    if (!this._session.startupSettled) return;
     this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
       this._session.reportPlaybackError(error);
     });

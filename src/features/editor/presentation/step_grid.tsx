@@ -197,7 +197,11 @@ function GrooveGrid(props: GridSectionProps) {
     const element = scroller.current;
     if (element === null) return;
     element.scrollLeft = grid._gridOffsets.get(measureIndex) ?? 0;
-  }, [grid, measureIndex]);
+    markHiddenColumns(element);
+    const observer = new ResizeObserver(() => markHiddenColumns(element));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [grid, measureIndex, widths.length]);
 
   const act = (target: HTMLElement, long: boolean) => {
     const step = Number(target.dataset.step);
@@ -365,7 +369,10 @@ function GrooveGrid(props: GridSectionProps) {
           className="groove-grid__scroll"
           data-testid={`grid-horizontal-${measureIndex}`}
           style={{ height: rows.length * rowHeight }}
-          onScroll={(event) => grid._gridOffsets.set(measureIndex, event.currentTarget.scrollLeft)}
+          onScroll={(event) => {
+            grid._gridOffsets.set(measureIndex, event.currentTarget.scrollLeft);
+            markHiddenColumns(event.currentTarget);
+          }}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
@@ -381,6 +388,17 @@ function GrooveGrid(props: GridSectionProps) {
       </div>
     </NeuSurface>
   );
+}
+
+/**
+ * Marks the sides of the cell list behind which columns lie out of sight, so that the list
+ * fades out there: a wide measure shows that it scrolls sideways.
+ */
+function markHiddenColumns(element: HTMLElement): void {
+  const hiddenAfter = element.scrollWidth - element.clientWidth - element.scrollLeft > 1;
+  const hiddenBefore = element.scrollLeft > 1;
+  element.toggleAttribute('data-more-after', hiddenAfter);
+  element.toggleAttribute('data-more-before', hiddenBefore);
 }
 
 const tokenCss = (token: AppColorToken) => appColorCss(tokenColor(token));
@@ -422,7 +440,12 @@ const StepButton = memo(
         }
       >
         <span className="step-cell__button">
-          <span className="step-cell__text">{text}</span>
+          {/* Words such as "Ghost" are scaled down to the cell; symbols never need it. */}
+          {text.length > 2 ? (
+            <FitText className="step-cell__text step-cell__text--fit">{text}</FitText>
+          ) : (
+            <span className="step-cell__text">{text}</span>
+          )}
         </span>
       </span>
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppMessages } from '../../../localization/app_messages';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import type { NoteArticulation } from '../../../domain/note_articulation';
@@ -201,4 +202,27 @@ describe('quick fills', () => {
     expect(filledTrack(groove, 'crash', 0, 'on')[15]!.articulation).toBe('crash');
     expect(filledTrack(groove, 'snare', 0, 'ghost')[7]!.articulation).toBe('ghost');
   });
+});
+
+describe('cell menu titles', () => {
+  it.each(['zh', 'en'] as const)(
+    'name the row as its label reads and then the step, for every row (%s)',
+    (language) => {
+      const messages = new AppMessages(language);
+      const step = (row: string) => messages.text('core_step', { p0: row, p1: 3 });
+      expect(
+        [
+          'core_tom_step',
+          'core_stickings_step',
+          'core_tom_step_multiple',
+          'core_cymbal_step_multiple',
+        ].map((id) => messages.text(id, { p0: 3 })),
+      ).toEqual([
+        step('TOM'),
+        step('HANDS'),
+        expect.stringMatching(new RegExp(`^${step('TOM')}.`)),
+        expect.stringMatching(new RegExp(`^${step('CYMBAL')}.`)),
+      ]);
+    },
+  );
 });
