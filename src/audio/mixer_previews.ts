@@ -68,20 +68,19 @@ export class MixerPreviews {
   async previewSample(preview: SamplePreview): Promise<void> {
     if (preview.instrument === 'kick' && preview.articulation === 'kickAndSplash') {
       // Heard as a session plays it: the kick, and the foot hi-hat at its own velocity.
-      await this._previewOne({ ...preview, articulation: 'normal', stillWanted: undefined });
-      await this._previewOne({ ...preview, articulation: 'splash', velocity: splashVelocity });
+      // Both on one clock reading: the audio clock may move between the two starts.
+      const at = this._mixer.engineTime;
+      await this._previewOne({ ...preview, articulation: 'normal', stillWanted: undefined }, at);
+      await this._previewOne({ ...preview, articulation: 'splash', velocity: splashVelocity }, at);
       return;
     }
     await this._previewOne(preview);
   }
 
-  private async _previewOne({
-    articulation,
-    instrument,
-    profile,
-    stillWanted,
-    velocity,
-  }: SamplePreview): Promise<void> {
+  private async _previewOne(
+    { articulation, instrument, profile, stillWanted, velocity }: SamplePreview,
+    at?: Micros,
+  ): Promise<void> {
     const ledger = this._ledger;
     if (instrument === 'snare' && (articulation === 'flam' || articulation === 'drag')) {
       const event = new PlaybackEvent({
@@ -114,10 +113,9 @@ export class MixerPreviews {
       );
     }
     ledger.ensureCapacity(1);
-    const handle = this._mixer.playNow(
-      sample,
-      profile.gainForEvent(instrument, articulation, velocity),
-    );
+    const gain = profile.gainForEvent(instrument, articulation, velocity);
+    const handle =
+      at === undefined ? this._mixer.playNow(sample, gain) : this._mixer.play(sample, at, gain);
     if (handle <= 0) {
       throw new DrumAudioStateError(
         new AppMessage('detail_unable_to_start_sample_preview', { p0: instrument }),
