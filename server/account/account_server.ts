@@ -11,6 +11,7 @@ import {
 } from './account_route';
 import { AccountState } from './account_state';
 import { controlPathPrefix, controlRoutes } from './control_routes';
+import { accountFailureBackoff } from './failure_backoff';
 import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cross_origin';
 import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
@@ -88,7 +89,12 @@ export class AccountServer {
     this.permits = options.permits;
     this.log = options.log;
     const now = options.now;
-    this.service = { state: this.state, permits: this.permits, nowSeconds: () => now() / 1000 };
+    this.service = {
+      state: this.state,
+      permits: this.permits,
+      backoff: accountFailureBackoff(),
+      nowSeconds: () => now() / 1000,
+    };
     for (const route of [...noticeRoutes(this.notices), ...options.routes]) this.addRoute(route);
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -264,6 +270,7 @@ export class AccountServer {
         body,
         fields,
         publicKey,
+        clientAddress: request.socket.remoteAddress ?? 'unknown',
       };
       return { answer: await this.idempotent(route, routeRequest), payload };
     } catch (error) {

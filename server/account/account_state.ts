@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { hashPassword, hashPasswordNow, passwordMatchesHash } from './password_hash';
 
 /** Why a credential no longer signs in; the service answers with this code. */
 export type RevocationCode =
@@ -81,7 +82,9 @@ export class AccountState {
   addAccount(account: {
     userId: string;
     email: string;
+    /** Hashed on the spot, for seeding; a route hands in `passwordHash` made off the thread. */
     password?: string;
+    passwordHash?: string;
     disabled?: boolean;
     emailVerified?: boolean;
   }): void {
@@ -93,7 +96,8 @@ export class AccountState {
       .run(
         account.userId,
         account.email.trim().toLowerCase(),
-        account.password === undefined ? null : hashPassword(account.password),
+        account.passwordHash ??
+          (account.password === undefined ? null : hashPasswordNow(account.password)),
         account.disabled === true ? 1 : 0,
         account.emailVerified === false ? 0 : 1,
       );
@@ -120,17 +124,29 @@ export class AccountState {
     return row === undefined ? undefined : this.account(row.user_id);
   }
 
-  passwordMatches(userId: string, password: string): boolean {
-    const row = this.database
-      .prepare('SELECT password_hash FROM accounts WHERE user_id = ?')
-      .get(userId) as { password_hash: string | null } | undefined;
-    return row?.password_hash != null && passwordMatchesHash(password, row.password_hash);
+  /**
+   * Whether the password is the account's. An unknown account or one without a password costs
+   * one full check all the same, so the time of an answer tells nothing about the address.
+   */
+  async passwordMatches(userId: string | undefined, password: string): Promise<boolean> {
+    const row =
+      userId === undefined
+        ? undefined
+        : (this.database
+            .prepare('SELECT password_hash FROM accounts WHERE user_id = ?')
+            .get(userId) as { password_hash: string | null } | undefined);
+    this.passwordChecks += 1;
+    return passwordMatchesHash(password, row?.password_hash ?? undefined);
   }
 
-  setPassword(userId: string, password: string): void {
+  /** Password checks run so far, whatever their outcome. */
+  passwordChecks = 0;
+
+  async setPassword(userId: string, password: string): Promise<void> {
+    const hash = await hashPassword(password);
     this.database
       .prepare('UPDATE accounts SET password_hash = ? WHERE user_id = ?')
-      .run(hashPassword(password), userId);
+      .run(hash, userId);
   }
 
   setAccountDisabled(userId: string, disabled: boolean): void {
@@ -236,17 +252,4 @@ export class AccountState {
 
 export function credentialHash(credential: string): string {
   return createHash('sha256').update(credential, 'utf8').digest('hex');
-}
-
-function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
-}
-
-function passwordMatchesHash(password: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':');
-  if (salt === undefined || hash === undefined) return false;
-  const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
-  return timingSafeEqual(expected, actual);
 }
