@@ -12,6 +12,12 @@ import {
 import { AccountState } from './account_state';
 import { controlPathPrefix, controlRoutes } from './control_routes';
 import { accountFailureBackoff } from './failure_backoff';
+import { accountOperations } from './account_operations_state';
+import {
+  DeletionCompletionTimer,
+  systemTimers,
+  type ServiceTimers,
+} from './deletion_completion_timer';
 import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cross_origin';
 import { PermitIssuer } from './permit_issuer';
 import { RequestLog } from './request_log';
@@ -43,6 +49,8 @@ export interface AccountServerOptions {
   readonly log?: (line: string) => void;
   /** Turns on the control routes for tests in other processes, answering only this token. */
   readonly controlToken?: string;
+  /** The timers of the service's own work, on the same clock as `now`; the system's unless given. */
+  readonly timers?: ServiceTimers;
 }
 
 const builtInRoutes: readonly AccountRoute[] = [
@@ -71,6 +79,7 @@ export class AccountServer {
   private readonly sockets = new Set<Socket>();
   private readonly service: AccountService;
   private readonly log: ((line: string) => void) | undefined;
+  private readonly deletionTimer: DeletionCompletionTimer;
 
   private constructor(options: {
     server: Server;
@@ -81,6 +90,7 @@ export class AccountServer {
     now: () => number;
     routes: readonly AccountRoute[];
     log: ((line: string) => void) | undefined;
+    timers: ServiceTimers;
   }) {
     this.server = options.server;
     this.baseUrl = options.baseUrl;
@@ -95,6 +105,15 @@ export class AccountServer {
       backoff: accountFailureBackoff(),
       nowSeconds: () => now() / 1000,
     };
+    this.deletionTimer = new DeletionCompletionTimer(
+      accountOperations(this.state).deletions,
+      this.service.nowSeconds,
+      options.timers,
+      (error) =>
+        this.log?.(`deletion failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    // Deletions confirmed in an earlier run of the same folder fall due as well.
+    this.deletionTimer.arm();
     for (const route of [...noticeRoutes(this.notices), ...options.routes]) this.addRoute(route);
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -144,6 +163,7 @@ export class AccountServer {
       now,
       routes: [...builtInRoutes, ...(options.routes ?? [])],
       log: options.log,
+      timers: options.timers ?? systemTimers,
     });
     if (options.controlToken !== undefined) {
       for (const route of controlRoutes(options.controlToken, accountServer)) {
@@ -168,6 +188,7 @@ export class AccountServer {
 
   /** Stops listening, cuts every open connection (silent faults included) and closes the state. */
   async close(): Promise<void> {
+    this.deletionTimer.dispose();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     this.server.closeAllConnections();
