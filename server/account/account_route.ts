@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AccountState } from './account_state';
 import type { FailureBackoff } from './failure_backoff';
+import type { SpooledBody } from './request_body_spool';
 import type { PermitIssuer } from './permit_issuer';
 
 /** How a route's request proves its device. */
@@ -17,7 +18,10 @@ export interface AccountRequest {
   readonly path: string;
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
+  /** The body of a route with the default limit; empty for a route whose body is spooled. */
   readonly body: Buffer;
+  /** The body of a route with a larger limit, on disk. */
+  readonly spooledBody?: SpooledBody;
   /** The verified payload of a signed request, or the decoded body of a plain JSON one. */
   readonly fields: Readonly<Record<string, unknown>>;
   /** The device key that signed the request. */
@@ -33,6 +37,8 @@ export interface RouteAnswer {
   readonly bytes?: Uint8Array;
   readonly contentType?: string;
   readonly headers?: Readonly<Record<string, string>>;
+  /** False for an answer that carries a secret: it is not kept, and a repeat is answered anew. */
+  readonly keptForRepeats?: boolean;
 }
 
 /** What routes share: the state, the permit key and the service clock. */
@@ -50,7 +56,10 @@ export interface AccountRoute {
   /** The whole path, such as "/v2/startup". */
   readonly path: string;
   readonly proof: RouteProof;
-  /** Bodies above this are refused before the route sees them; 64 KiB when not given. */
+  /**
+   * Bodies above this are refused before the route sees them; 64 KiB when not given. A larger
+   * body is spooled to disk (`spooledBody`), and only after a header proof has been checked.
+   */
   readonly maxBodyBytes?: number;
   /**
    * False for answers that carry a secret (a reset permit, a deletion token): they are not kept

@@ -60,6 +60,9 @@ const schema = `
   );
 `;
 
+/** A request id is remembered this long: far past any retry of the same request. */
+export const requestMemorySeconds = 7 * 24 * 60 * 60;
+
 /**
  * The service's state in SQLite: accounts, credentials bound to device keys, seen nonces and
  * answered requests. Credentials and passwords are kept only as hashes, so the file holds no
@@ -67,12 +70,24 @@ const schema = `
  */
 export class AccountState {
   readonly database: Database.Database;
+  /** Request ids remembered at most, the oldest forgotten first. */
+  maxRememberedRequests = 100_000;
+  /** Password checks run so far, whatever their outcome. */
+  passwordChecks = 0;
 
   constructor(file = ':memory:') {
     this.database = new Database(file);
     this.database.pragma('journal_mode = WAL');
     this.database.pragma('foreign_keys = ON');
     this.database.exec(schema);
+    const columns = this.database.prepare('PRAGMA table_info(requests)').all() as {
+      name: string;
+    }[];
+    if (!columns.some((column) => column.name === 'created_at')) {
+      // Requests of files from earlier runs carry no time and are forgotten as old.
+      this.database.exec('ALTER TABLE requests ADD COLUMN created_at REAL');
+    }
+    this.database.exec('CREATE INDEX IF NOT EXISTS requests_by_age ON requests (created_at)');
   }
 
   close(): void {
@@ -138,9 +153,6 @@ export class AccountState {
     this.passwordChecks += 1;
     return passwordMatchesHash(password, row?.password_hash ?? undefined);
   }
-
-  /** Password checks run so far, whatever their outcome. */
-  passwordChecks = 0;
 
   async setPassword(userId: string, password: string): Promise<void> {
     const hash = await hashPassword(password);
@@ -216,9 +228,15 @@ export class AccountState {
   }
 
   /** Registers a request id with its content on first sight; a repeat gets its stored answer. */
-  beginRequest(route: string, requestId: string, content: string): IdempotentRequest {
+  beginRequest(
+    route: string,
+    requestId: string,
+    content: string,
+    nowSeconds: number,
+  ): IdempotentRequest {
     const contentHash = createHash('sha256').update(content).digest('hex');
     const begin = this.database.transaction((): IdempotentRequest => {
+      this.forgetRequests(nowSeconds);
       const row = this.database
         .prepare(
           'SELECT content_hash, status, body FROM requests WHERE route = ? AND request_id = ?',
@@ -227,8 +245,10 @@ export class AccountState {
         { content_hash: string; status: number | null; body: string | null } | undefined;
       if (row === undefined) {
         this.database
-          .prepare('INSERT INTO requests (route, request_id, content_hash) VALUES (?, ?, ?)')
-          .run(route, requestId, contentHash);
+          .prepare(
+            'INSERT INTO requests (route, request_id, content_hash, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(route, requestId, contentHash, nowSeconds);
         return { kind: 'new' };
       }
       if (row.content_hash !== contentHash) return { kind: 'conflict' };
@@ -239,6 +259,26 @@ export class AccountState {
       return { kind: 'repeat', answer };
     });
     return begin();
+  }
+
+  /** Requests remembered for repeats. */
+  get rememberedRequests(): number {
+    return (this.database.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
+  }
+
+  private forgetRequests(nowSeconds: number): void {
+    this.database
+      .prepare('DELETE FROM requests WHERE created_at IS NULL OR created_at < ?')
+      .run(nowSeconds - requestMemorySeconds);
+    const over = this.rememberedRequests - (this.maxRememberedRequests - 1);
+    if (over > 0) {
+      this.database
+        .prepare(
+          `DELETE FROM requests WHERE rowid IN
+             (SELECT rowid FROM requests ORDER BY created_at LIMIT ?)`,
+        )
+        .run(over);
+    }
   }
 
   /** Keeps a success answer for repeats; failures are worked out again on a retry. */

@@ -12,7 +12,7 @@ const rigs: AuthSessionRig[] = [];
 
 beforeEach(async () => {
   serverLines = [];
-  server = await startAccountServer({ log: (line) => serverLines.push(line) });
+  server = await startAccountServer({ log: (line) => serverLines.push(line), recordBodies: true });
 });
 
 afterEach(async () => {
@@ -250,7 +250,7 @@ describe('what the device alone says', () => {
     });
     expect(later.session.startupVerificationDue).toBe(false);
     // Restarted so that afterEach can close it.
-    server = await startAccountServer();
+    server = await startAccountServer({ recordBodies: true });
   });
 
   it('answers a snapshot from the permit, or runs the start-up check when there is none', async () => {

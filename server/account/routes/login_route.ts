@@ -96,6 +96,8 @@ function signInDevice(
     );
     return {
       status: 200,
+      // The ticket is kept only as its hash; a repeated login is given a new one.
+      keptForRepeats: false,
       json: {
         replacement_required: true,
         replacement_ticket: ticket,
