@@ -1,6 +1,7 @@
 import { CompressedShareText } from '../../../compatibility/compressed_share_text';
 import { FormatError } from '../../../core/errors/platform_errors';
 import type { GrooveData } from '../../../domain/groove_data';
+import { ScoreResourceBudget } from '../../../domain/score_resource_budget';
 import { AppMessage, type MessageArguments } from '../../../localization/app_message';
 import { MessageFormatException } from '../../../localization/message_errors';
 import { jsonArgument } from '../../../notation/input_contract/groove_codec';
@@ -57,12 +58,17 @@ function envelope(version: JsonValue, score: JsonValue): JsonObject {
   ]);
 }
 
+// The score's budget applies while the envelope is read, so a body of millions of tiny values
+// is refused after the first few thousand instead of after all of them are built.
+const envelopeReadBudget = ScoreResourceBudget.nestedJsonReadBudget('score');
+
 function readEnvelope(body: string): JsonValue {
   if (CompressedShareText.recognizes(body)) {
     const text = CompressedShareText.decode(body, maxShareScoreBytes);
     try {
-      return parseJson(text);
+      return parseJson(text, { budget: envelopeReadBudget });
     } catch (error) {
+      if (error instanceof MessageFormatException) throw error;
       // A JSON syntax error inside a body that passed its check is still a damaged code to
       // the user, who needs the localised message rather than the parser's text.
       if (error instanceof FormatError) {
@@ -72,8 +78,9 @@ function readEnvelope(body: string): JsonValue {
     }
   }
   try {
-    return parseJson(decodeUtf8(decodeBase64(body)));
+    return parseJson(decodeUtf8(decodeBase64(body)), { budget: envelopeReadBudget });
   } catch (error) {
+    if (error instanceof MessageFormatException) throw error;
     if (error instanceof FormatError) {
       throw failure('diagnostic_malformedpayload_invalid_base64_utf_8_or_json_in_score_sha');
     }
