@@ -54,7 +54,7 @@ function countingCalls<T extends object>(target: T): T {
  */
 export async function filesIdle(): Promise<void> {
   const deadline = Date.now() + 10_000;
-  for (let quiet = 0; quiet < 3; ) {
+  for (let quiet = 0; quiet < 3;) {
     await new Promise((resolve) => setImmediate(resolve));
     quiet = runningFileCalls === 0 ? quiet + 1 : 0;
     if (Date.now() > deadline) throw new Error('the files were still busy after ten seconds');
