@@ -10,6 +10,7 @@ import {
   waitForHome,
 } from './app_shell_fixtures';
 import { newContext, openAppPage } from './harness/session';
+import { animationsSettled } from './harness/animations_settled';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
@@ -269,7 +270,7 @@ describe('score recovery in Chromium', () => {
     await page.getByTestId('startNewRecoveryScore').click();
     const barrier = page.getByTestId('modal-barrier');
     await barrier.waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     const box = await barrier.boundingBox();
     expect(box).not.toBeNull();
     expect(box!.x).toBeCloseTo(0, 0);

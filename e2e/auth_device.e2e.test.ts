@@ -20,7 +20,7 @@ let server: AccountServer;
 
 beforeAll(async () => {
   // Our own server with the run's certificate, so this file seeds it as it needs.
-  server = await startAccountServer({ tls: inject('accountTls') });
+  server = await startAccountServer({ tls: inject('accountTls'), recordBodies: true });
 });
 
 afterAll(async () => {

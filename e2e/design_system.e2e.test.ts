@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newContext, openSuitePage, runSuite } from './harness/session';
+import { animationsSettled } from './harness/animations_settled';
 
 const screenshots = process.env.DESIGN_SYSTEM_SCREENSHOTS;
 
@@ -53,7 +54,7 @@ const resetTicks = (page: Page) =>
     (window as unknown as { ticks: number }).ticks = 0;
   });
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
-const settle = (page: Page, ms = 260) => page.waitForTimeout(ms);
+const settle = (page: Page) => animationsSettled(page);
 
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).first().boundingBox();
@@ -228,7 +229,7 @@ describe('fields, arrows and snack bars', () => {
     const arrow = page.locator('.app-expand-arrow');
     await byTestId(page, 'expand-tile').tap();
     expect(await arrow.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(124, 110, 253)');
-    await settle(page, 300);
+    await settle(page);
     // Half a turn: the matrix of rotate(180deg).
     expect(await arrow.evaluate((e) => getComputedStyle(e).transform)).toMatch(
       /^matrix\(-1, [-0-9.e]+, [-0-9.e]+, -1, 0, 0\)$/,
@@ -253,12 +254,12 @@ async function historyLength(page: Page): Promise<number> {
 
 async function back(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
-  await settle(page, 350);
+  await settle(page);
 }
 
 async function tapBarrier(page: Page): Promise<void> {
   await page.touchscreen.tap(195, 24);
-  await settle(page, 350);
+  await settle(page);
 }
 
 async function dragSheetDown(page: Page): Promise<void> {
@@ -267,7 +268,7 @@ async function dragSheetDown(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, y + 320, { steps: 8 });
   await page.mouse.up();
-  await settle(page, 350);
+  await settle(page);
 }
 
 const dialogOpen = (page: Page) => page.locator('.app-dialog-route:not([data-closing])').count();
@@ -310,7 +311,7 @@ describe('dialogs and sheets as routes', () => {
       await tapBarrier(page);
       expect(await dialogOpen(page)).toBe(1);
       await page.locator('.app-destructive-button').tap();
-      await settle(page, 350);
+      await settle(page);
       expect(await byTestId(page, 'last-result').textContent()).toBe('confirm');
       expect(await byTestId(page, 'top-route').textContent()).toBe('/');
     },
@@ -328,7 +329,7 @@ describe('dialogs and sheets as routes', () => {
     expect(await page.evaluate(() => document.querySelector('.gallery') !== null)).toBe(true);
     expect(await historyLength(page)).toBe(depth);
     await page.locator('.app-dialog .app-btn--text').tap();
-    await settle(page, 350);
+    await settle(page);
     expect(await byTestId(page, 'last-result').textContent()).toBe('cancel');
   });
 
@@ -340,7 +341,7 @@ describe('dialogs and sheets as routes', () => {
     async ({ language, mode }) => {
       const { page } = await openGallery(language, mode);
       await byTestId(page, 'open-sheet').tap();
-      await settle(page, 400);
+      await settle(page);
       await shoot(page, `sheet-${language}-${mode}`);
       await page.locator('.app-sheet input').tap();
       await page.keyboard.type('Groove 1');
@@ -353,7 +354,7 @@ describe('dialogs and sheets as routes', () => {
       await shoot(page, `sheet-keyboard-${language}-${mode}`);
       expect(await page.locator('.app-sheet input').inputValue()).toBe('Groove 1');
       await page.locator('.soft-sheet__actions .app-button').tap();
-      await settle(page, 350);
+      await settle(page);
       expect(await byTestId(page, 'last-result').textContent()).toBe('apply');
     },
   );

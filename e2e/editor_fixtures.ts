@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { GrooveData } from '../src/domain/groove_data';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import type { StoredCollections } from './app_shell_fixtures';
+import { animationsSettled } from './harness/animations_settled';
 
 // What the browser tests of the editing screen share: a stored score, counted sounds, a settled
 // frame.
@@ -33,8 +34,7 @@ export async function countPlayedSounds(context: BrowserContext): Promise<void> 
   });
 }
 
-/** Font slices load on demand and the fold arrows turn for 220 ms: waits for both. */
-export async function settle(page: Page, ms = 300): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(ms);
+/** Font slices load on demand and the fold arrows turn: waits for both to be done. */
+export function settle(page: Page): Promise<void> {
+  return animationsSettled(page);
 }

@@ -64,6 +64,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const account = await startAccountServer({
       tls: accountTls,
       controlToken: accountControlToken,
+      recordBodies: true,
     });
     started.push(() => account.close());
 

@@ -37,7 +37,7 @@ async function openDock(
   return { page, context, text: new AppMessages(language) };
 }
 
-const settle = (page: Page) => settleFrame(page, 350);
+const settle = (page: Page) => settleFrame(page);
 
 const orbLabel = (page: Page) => page.getAttribute(byId('tempoDialPlayPause'), 'aria-label');
 const width = async (page: Page, id: string) => (await page.locator(byId(id)).boundingBox())!.width;

@@ -307,7 +307,20 @@ describe('soft components in Chromium at 390 × 844', () => {
     // Flung back past the start: an over-scroll still counts as the start.
     for (let i = 0; i < 3 && (await body.evaluate((element) => element.scrollTop)) > 0; i++) {
       await swipe(cdp, 195, 200, 0, 600);
-      await page.waitForTimeout(400);
+      // The fling has ended once two frames in a row leave the scroll where it was.
+      await expect
+        .poll(() =>
+          body.evaluate(
+            (element) =>
+              new Promise<boolean>((resolve) => {
+                const before = element.scrollTop;
+                requestAnimationFrame(() =>
+                  requestAnimationFrame(() => resolve(element.scrollTop === before)),
+                );
+              }),
+          ),
+        )
+        .toBe(true);
     }
     await expect.poll(() => hairlineShown(page)).toBe(false);
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { resolveMessage } from '../src/localization/app_message';
 import type { StoredProfile } from './harness/sound_settings/sound_settings_harness';
 import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
+import { animationsSettled } from './harness/animations_settled';
 
 type Language = 'zh' | 'en';
 type Theme = 'light' | 'dark';
@@ -331,8 +332,8 @@ describe('sound settings screen in Chromium', () => {
 
     await tap(o.page, 'resetSoundSettings');
     await o.page.waitForSelector('[role="dialog"]');
-    // The dialog fades in over 200 ms.
-    await o.page.waitForTimeout(300);
+    // The dialog fades in.
+    await animationsSettled(o.page);
     if (screenshots)
       await o.page.screenshot({ path: `${screenshots}/sound-en-dark-reset-all.png` });
     // The barrier's corner lies outside the dialog.

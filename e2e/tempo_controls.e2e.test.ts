@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { resolveMessage } from '../src/localization/app_message';
 import { newContext, openSuitePage, runSuite } from './harness/session';
+import { animationsSettled } from './harness/animations_settled';
 
 type Language = 'zh' | 'en';
 type Theme = 'light' | 'dark';
@@ -62,8 +63,6 @@ async function stroke(
   time += restMs / 1000;
   await send('touchEnd');
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const gallery = (page: Page) =>
   page.evaluate(() => ({
@@ -143,7 +142,7 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     ]) {
       await tap(page, byTestId(`open-${name}`));
       await page.waitForSelector('.app-sheet');
-      await pause(320);
+      await animationsSettled(page);
       expect(await clippedTexts(page), name).toEqual([]);
       expect(await idsShown(page), name).toEqual([]);
       if (screenshots) {
@@ -259,7 +258,7 @@ describe('tempo controls in Chromium at 390 × 844', () => {
       '[data-field-key="metronomeOffsetDropdown"] .dropdown-menu__field',
     );
     await dropdown.waitFor();
-    await pause(300);
+    await animationsSettled(page);
     expect(await dropdown.textContent()).toBe('A');
     await tap(page, '[data-field-key="metronomeOffsetDropdown"] .dropdown-menu__field');
     const options = page.locator('.dropdown-menu__option');
@@ -314,7 +313,7 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     const { page } = await open('zh', 'dark');
     await tap(page, byTestId('open-auto'));
     await page.locator(byTestId('autoTempoMode')).waitFor();
-    await pause(300);
+    await animationsSettled(page);
     await tap(page, `${byTestId('autoTempoMode')} .neu-segmented-control__item >> nth=1`);
     const seconds = page.locator('[data-field-key="autoTempoSeconds"]');
     await seconds.fill('0');
@@ -340,7 +339,7 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     const { page } = await open('zh', 'light');
     await tap(page, byTestId('open-loop'));
     await page.locator('[data-field-key="loopStartMeasure"]').waitFor();
-    await pause(300);
+    await animationsSettled(page);
     await tap(page, '[data-field-key="loopStartMeasure"] .dropdown-menu__field');
     const bar5 = resolveMessage('zh', 'core_bar', { p0: 5 });
     await tap(page, `.dropdown-menu__option >> text=${bar5}`);

@@ -14,7 +14,7 @@ const rigs: AuthSessionRig[] = [];
 
 beforeEach(async () => {
   serverNow = Date.now();
-  server = await startAccountServer({ now: () => serverNow });
+  server = await startAccountServer({ now: () => serverNow, recordBodies: true });
   mailbox = accountOperations(server.state).mailbox;
 });
 

@@ -4,6 +4,9 @@ import { FormatError } from '../../src/core/errors/platform_errors';
 import { accountOperations } from './account_operations_state';
 import { startAccountServer, type AccountServer } from './account_server';
 import { AuthSessionRig, authFailureCode, failureOf } from './auth_session_test_rig';
+import { ManualServiceClock } from './service_clock_test_rig';
+import { TransferArchive } from '../../src/features/device_transfer/data/transfer_archive';
+import { minimalUserData } from '../../src/features/device_transfer/testing/device_transfer_fixtures';
 
 const password = 'correct horse battery';
 const hex = 'ab'.repeat(32);
@@ -13,7 +16,7 @@ const rigs: AuthSessionRig[] = [];
 
 beforeEach(async () => {
   serverNow = Date.now();
-  server = await startAccountServer({ now: () => serverNow });
+  server = await startAccountServer({ now: () => serverNow, recordBodies: true });
   server.state.addAccount({ userId: 'u-1', email: 'a@b.c', password });
 });
 
@@ -221,5 +224,91 @@ describe('account deletion', () => {
       'credential_revoked',
     );
     expect(server.requestLog.of('/v2/account/deletion/prepare')).toEqual([]);
+  });
+});
+
+describe('a confirmed deletion', () => {
+  function rowsOf(service: AccountServer, userId: string): Record<string, number> {
+    const count = (table: string) =>
+      (
+        service.state.database
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
+          .get(userId) as { n: number }
+      ).n;
+    return Object.fromEntries(
+      ['accounts', 'credentials', 'bound_devices', 'practice_backups'].map((table) => [
+        table,
+        count(table),
+      ]),
+    );
+  }
+
+  it('removes the account with its backups, credentials and device slots at its due time, unasked', async () => {
+    const clock = new ManualServiceClock();
+    const service = await startAccountServer({ now: clock.now, timers: clock.timers });
+    const rig = new AuthSessionRig(service);
+    rig.clock.nowMs = clock.nowMs;
+    try {
+      service.state.addAccount({ userId: 'u-2', email: 'd@b.c', password });
+      service.state.addAccount({ userId: 'u-3', email: 'e@b.c', password });
+      await rig.session.login('d@b.c', password);
+      await rig.session.uploadPracticeBackup({
+        archive: TransferArchive.encode(minimalUserData()),
+        digest: 'd'.repeat(64),
+        automatic: false,
+        initial: false,
+        savedGrooves: 0,
+        practiceLists: 0,
+        coursePercent: 0,
+      });
+      const other = new AuthSessionRig(service);
+      other.clock.nowMs = clock.nowMs;
+      await other.session.login('e@b.c', password);
+      await other.close();
+      const kept = rowsOf(service, 'u-3');
+      expect(rowsOf(service, 'u-2')).toEqual({
+        accounts: 1,
+        credentials: 1,
+        bound_devices: 1,
+        practice_backups: 1,
+      });
+
+      await rig.session.prepareAccountDeletion(password);
+      await rig.session.confirmAccountDeletion(async () => {});
+      clock.advance(59);
+      expect(rowsOf(service, 'u-2').practice_backups).toBe(1);
+
+      clock.advance(1);
+
+      expect(rowsOf(service, 'u-2')).toEqual({
+        accounts: 0,
+        credentials: 0,
+        bound_devices: 0,
+        practice_backups: 0,
+      });
+      expect(rowsOf(service, 'u-3')).toEqual(kept);
+      expect(service.requestLog.of('/v2/account/deletion/status')).toEqual([]);
+      rig.clock.nowMs = clock.nowMs;
+      expect((await rig.session.accountDeletionStatus())?.stage).toBe('completed');
+      expect(clock.pendingTimers).toBe(0);
+    } finally {
+      await rig.close();
+      await service.close();
+    }
+  });
+
+  it('leaves no timer running once the service closes', async () => {
+    const clock = new ManualServiceClock();
+    const service = await startAccountServer({ now: clock.now, timers: clock.timers });
+    service.state.addAccount({ userId: 'u-2', email: 'd@b.c', password });
+    const rig = new AuthSessionRig(service);
+    rig.clock.nowMs = clock.nowMs;
+    await rig.session.login('d@b.c', password);
+    await rig.session.prepareAccountDeletion(password);
+    await rig.session.confirmAccountDeletion(async () => {});
+    expect(clock.pendingTimers).toBe(1);
+    await rig.close();
+    await service.close();
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AccountState } from './account_state';
+import { practiceBackups } from './practice_backups';
 import { sha256Hex } from './secret_hash';
 
 const schema = `
@@ -33,11 +34,15 @@ export interface AccountDeletionRecord {
 
 /** Deletions of accounts: prepared, confirmed, then revoked, cleaned and completed over time. */
 export class AccountDeletions {
+  /** Told when a confirmation gives the service a new completion to run. */
+  onConfirmed: (() => void) | undefined;
   private readonly state: AccountState;
 
   constructor(state: AccountState) {
     this.state = state;
     state.database.exec(schema);
+    // Every table a completion clears must exist; the operations state made the others first.
+    practiceBackups(state);
   }
 
   private get db() {
@@ -108,6 +113,26 @@ export class AccountDeletions {
       this.state.revokeAccountCredentials(deletion.userId, 'account_disabled');
       this.state.setAccountDisabled(deletion.userId, true);
     })();
+    this.onConfirmed?.();
+  }
+
+  /**
+   * Completes every confirmed deletion that is due by now, each in one transaction, and gives
+   * the time (seconds) the next one falls due, if any is left.
+   */
+  completeDue(now: number): number | undefined {
+    const rows = this.db
+      .prepare(
+        `SELECT deletion_id, confirmed_at FROM account_deletions
+         WHERE confirmed_at IS NOT NULL AND state != 'completed' ORDER BY confirmed_at`,
+      )
+      .all() as { deletion_id: string; confirmed_at: number }[];
+    for (const row of rows) {
+      const dueAt = row.confirmed_at + 2 * deletionStageSeconds;
+      if (dueAt > now) return dueAt;
+      this.deletionStage(this.deletion(row.deletion_id)!, now);
+    }
+    return undefined;
   }
 
   /** The deletion's stage by now; once complete the account and its devices are gone. */
@@ -131,11 +156,29 @@ export class AccountDeletions {
     return stage;
   }
 
+  /** Everything the service keeps of an account; the deletion's own row stays for its status. */
   private removeAccount(userId: string): void {
-    for (const table of ['bound_devices', 'device_set_revisions', 'replacement_tickets']) {
+    const email = this.state.account(userId)?.email;
+    for (const table of [
+      'bound_devices',
+      'device_set_revisions',
+      'replacement_tickets',
+      'practice_backups',
+      'practice_backup_uploads',
+      'credentials',
+    ]) {
       this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
     }
-    this.db.prepare('DELETE FROM credentials WHERE user_id = ?').run(userId);
+    if (email !== undefined) {
+      this.db
+        .prepare(
+          `DELETE FROM code_attempts WHERE code_id IN (SELECT code_id FROM mail_codes WHERE email = ?)`,
+        )
+        .run(email);
+      for (const table of ['mail_codes', 'code_deliveries', 'reset_permits']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE email = ?`).run(email);
+      }
+    }
     this.db.prepare('DELETE FROM accounts WHERE user_id = ?').run(userId);
   }
 

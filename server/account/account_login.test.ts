@@ -18,7 +18,7 @@ const rigs: AuthSessionRig[] = [];
 
 beforeEach(async () => {
   serverNow = Date.now();
-  server = await startAccountServer({ now: () => serverNow });
+  server = await startAccountServer({ now: () => serverNow, recordBodies: true });
   server.state.addAccount({ userId: 'u-1', email: 'a@b.c', password });
 });
 

@@ -52,6 +52,7 @@ describe('logging of the account operations', () => {
     server = await startAccountServer({
       log: (line) => serverLines.push(line),
       routes: [recordingUpload],
+      recordBodies: true,
     });
     const operations = accountOperations(server.state);
     const phone = new AuthSessionRig(server);

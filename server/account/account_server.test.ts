@@ -13,7 +13,7 @@ const credential = 'credential-of-ada-0123456789abcdefghijklmnopq';
 
 beforeEach(async () => {
   clockMs = Date.now();
-  server = await startAccountServer({ now: () => clockMs });
+  server = await startAccountServer({ now: () => clockMs, recordBodies: true });
   client = new AccountServerClient(server);
   device = nodeAuthDevice(server.trustedKey);
   server.state.addAccount({

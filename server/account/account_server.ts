@@ -11,9 +11,16 @@ import {
 } from './account_route';
 import { AccountState } from './account_state';
 import { controlPathPrefix, controlRoutes } from './control_routes';
+import { accountFailureBackoff } from './failure_backoff';
+import { accountOperations } from './account_operations_state';
+import {
+  DeletionCompletionTimer,
+  systemTimers,
+  type ServiceTimers,
+} from './deletion_completion_timer';
 import { corsHeaders, isAllowedOrigin, preflightHeaders } from './cross_origin';
 import { PermitIssuer } from './permit_issuer';
-import { RequestLog } from './request_log';
+import { RequestLog, type LoggedRequest } from './request_log';
 import { deliverFault, sendAnswer } from './route_answer_writer';
 import { RouteFaults, type RouteFault } from './route_faults';
 import { NoticeBoard } from './notice_board';
@@ -23,7 +30,14 @@ import { noticeRoutes } from './routes/notice_routes';
 import { serviceRootRoute } from './routes/service_root_route';
 import { startupRoute } from './routes/startup_route';
 import { permitKey, tlsIdentity, type TlsIdentity } from './server_keys';
-import { envelopeFields, envelopeFromHeader, verifyEnvelope } from './signed_envelope';
+import {
+  envelopeFields,
+  envelopeFromHeader,
+  verifyEnvelope,
+  type VerifiedPayload,
+} from './signed_envelope';
+import { RequestBodySpool, type SpooledBody } from './request_body_spool';
+import { sha256Hex } from './secret_hash';
 
 export interface AccountServerOptions {
   /** 127.0.0.1 unless given; the service is for this machine only. */
@@ -42,6 +56,13 @@ export interface AccountServerOptions {
   readonly log?: (line: string) => void;
   /** Turns on the control routes for tests in other processes, answering only this token. */
   readonly controlToken?: string;
+  /**
+   * Keeps each request's body and verified payload in `requestLog`, for tests that check what a
+   * client sent. Never in a running service: bodies carry passwords and credentials.
+   */
+  readonly recordBodies?: boolean;
+  /** The timers of the service's own work, on the same clock as `now`; the system's unless given. */
+  readonly timers?: ServiceTimers;
 }
 
 const builtInRoutes: readonly AccountRoute[] = [
@@ -62,7 +83,7 @@ export class AccountServer {
   readonly state: AccountState;
   readonly permits: PermitIssuer;
   readonly faults = new RouteFaults();
-  readonly requestLog = new RequestLog();
+  readonly requestLog: RequestLog;
   /** What the public notice routes publish; tests set it. */
   readonly notices = new NoticeBoard();
   private readonly server: Server;
@@ -70,6 +91,8 @@ export class AccountServer {
   private readonly sockets = new Set<Socket>();
   private readonly service: AccountService;
   private readonly log: ((line: string) => void) | undefined;
+  private readonly deletionTimer: DeletionCompletionTimer;
+  private readonly spool: RequestBodySpool;
 
   private constructor(options: {
     server: Server;
@@ -80,7 +103,12 @@ export class AccountServer {
     now: () => number;
     routes: readonly AccountRoute[];
     log: ((line: string) => void) | undefined;
+    timers: ServiceTimers;
+    spool: RequestBodySpool;
+    recordBodies: boolean;
   }) {
+    this.requestLog = new RequestLog(options.recordBodies);
+    this.spool = options.spool;
     this.server = options.server;
     this.baseUrl = options.baseUrl;
     this.tls = options.tls;
@@ -88,7 +116,21 @@ export class AccountServer {
     this.permits = options.permits;
     this.log = options.log;
     const now = options.now;
-    this.service = { state: this.state, permits: this.permits, nowSeconds: () => now() / 1000 };
+    this.service = {
+      state: this.state,
+      permits: this.permits,
+      backoff: accountFailureBackoff(),
+      nowSeconds: () => now() / 1000,
+    };
+    this.deletionTimer = new DeletionCompletionTimer(
+      accountOperations(this.state).deletions,
+      this.service.nowSeconds,
+      options.timers,
+      (error) =>
+        this.log?.(`deletion failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    // Deletions confirmed in an earlier run of the same folder fall due as well.
+    this.deletionTimer.arm();
     for (const route of [...noticeRoutes(this.notices), ...options.routes]) this.addRoute(route);
     this.server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -138,6 +180,9 @@ export class AccountServer {
       now,
       routes: [...builtInRoutes, ...(options.routes ?? [])],
       log: options.log,
+      timers: options.timers ?? systemTimers,
+      spool: await RequestBodySpool.open(),
+      recordBodies: options.recordBodies === true,
     });
     if (options.controlToken !== undefined) {
       for (const route of controlRoutes(options.controlToken, accountServer)) {
@@ -162,18 +207,28 @@ export class AccountServer {
 
   /** Stops listening, cuts every open connection (silent faults included) and closes the state. */
   async close(): Promise<void> {
+    this.deletionTimer.dispose();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     this.server.closeAllConnections();
     await closed;
     this.state.close();
+    await this.spool.close();
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', this.baseUrl);
     const origin = typeof request.headers.origin === 'string' ? request.headers.origin : undefined;
     const cors = origin !== undefined && isAllowedOrigin(origin) ? corsHeaders(origin) : {};
     const method = request.method ?? 'GET';
+    const url = URL.canParse(request.url ?? '/', this.baseUrl)
+      ? new URL(request.url ?? '/', this.baseUrl)
+      : undefined;
+    if (url === undefined) {
+      request.resume();
+      sendAnswer(response, new RouteRefusal('invalid_input').answer, cors);
+      this.log?.(`${method} (unreadable target) 400`);
+      return;
+    }
 
     if (method === 'OPTIONS') {
       const allowed = origin !== undefined && isAllowedOrigin(origin);
@@ -183,78 +238,148 @@ export class AccountServer {
     }
 
     const route = this.routes.get(`${method} ${url.pathname}`);
-    const limit = route?.maxBodyBytes ?? defaultMaxBodyBytes;
-    const body = await readBody(request, limit);
-    const entry = {
-      method,
-      path: url.pathname,
-      origin,
-      contentType: request.headers['content-type'],
-      body: bodyForLog(request.headers['content-type'], body),
+    const contentType = request.headers['content-type'];
+    let bodyBytes = 0;
+    let logged: { body: LoggedRequest['body']; payload: LoggedRequest['payload'] } = {
+      body: undefined,
+      payload: undefined,
     };
-    const finish = (outcome: number | string, payload?: Readonly<Record<string, unknown>>) => {
+    let requestId: string | undefined;
+    const finish = (outcome: number | string, answer?: RouteAnswer) => {
       if (url.pathname.startsWith(controlPathPrefix)) return;
-      this.requestLog.add({ ...entry, payload, outcome });
+      this.requestLog.add(
+        {
+          method,
+          path: url.pathname,
+          origin,
+          contentType,
+          outcome,
+          bodyBytes,
+          requestId,
+          answerSha256:
+            answer?.json === undefined ? undefined : sha256Hex(JSON.stringify(answer.json)),
+        },
+        logged,
+      );
       this.log?.(`${method} ${url.pathname} ${outcome}`);
     };
+    // Answered before the body is read: the rest of it is let through unread and the
+    // connection is not used again.
+    const refuseUnread = (answer: RouteAnswer) => {
+      request.resume();
+      sendAnswer(
+        response,
+        { ...answer, headers: { ...answer.headers, Connection: 'close' } },
+        cors,
+      );
+      finish(answer.status, answer);
+    };
 
-    if (body === undefined) {
-      sendAnswer(response, new RouteRefusal('invalid_input', { status: 413 }).answer, cors);
-      finish(413);
-      return;
-    }
     if (route === undefined) {
-      sendAnswer(response, { status: 404, json: { error: 'not_found' } }, cors);
-      finish(404);
+      refuseUnread({ status: 404, json: { error: 'not_found' } });
       return;
+    }
+    const limit = route.maxBodyBytes ?? defaultMaxBodyBytes;
+    const tooLarge = new RouteRefusal('invalid_input', { status: 413 }).answer;
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      refuseUnread(tooLarge);
+      return;
+    }
+    let headerProof: VerifiedPayload | undefined;
+    if (route.proof === 'backupProofHeader') {
+      try {
+        headerProof = this.verified(
+          envelopeFromHeader(request.headers['x-backup-proof']),
+          url.pathname,
+        );
+      } catch (error) {
+        if (!(error instanceof RouteRefusal)) throw error;
+        refuseUnread(error.answer);
+        return;
+      }
     }
 
-    const fault = this.faults.take(url.pathname);
-    const runsRoute =
-      fault === undefined ||
-      fault.afterHandling === true ||
-      fault.kind === 'cutStream' ||
-      fault.kind === 'overDeclaredLength' ||
-      fault.kind === 'wrongType' ||
-      fault.kind === 'stallBody';
-    let answer: RouteAnswer | undefined;
-    let payload: Readonly<Record<string, unknown>> | undefined;
-    if (runsRoute) {
-      const handled = await this.answer(route, request, url, body);
-      answer = handled.answer;
-      payload = handled.payload;
+    const spooled = limit > defaultMaxBodyBytes;
+    let body: Buffer | undefined;
+    let spooledBody: SpooledBody | undefined;
+    if (spooled) {
+      spooledBody = await this.spool.take(request, limit);
+      bodyBytes = spooledBody?.length ?? 0;
+      body = spooledBody === undefined ? undefined : Buffer.alloc(0);
+    } else {
+      body = await readBody(request, limit);
+      bodyBytes = body?.length ?? 0;
     }
-    if (fault === undefined) {
-      sendAnswer(response, answer!, cors);
-      finish(answer!.status, payload);
-      return;
+    try {
+      if (body === undefined) {
+        sendAnswer(response, { ...tooLarge, headers: { Connection: 'close' } }, cors);
+        finish(413);
+        return;
+      }
+      if (this.requestLog.recordBodies) {
+        logged = {
+          body: spooledBody === undefined ? bodyForLog(contentType, body) : { bytes: bodyBytes },
+          payload: headerProof?.fields,
+        };
+      }
+
+      const fault = this.faults.take(url.pathname);
+      const runsRoute =
+        fault === undefined ||
+        fault.afterHandling === true ||
+        fault.kind === 'cutStream' ||
+        fault.kind === 'overDeclaredLength' ||
+        fault.kind === 'wrongType' ||
+        fault.kind === 'stallBody';
+      let answer: RouteAnswer | undefined;
+      if (runsRoute) {
+        const handled = await this.answer(route, request, url, { body, spooledBody, headerProof });
+        answer = handled.answer;
+        requestId =
+          typeof handled.fields?.request_id === 'string' ? handled.fields.request_id : undefined;
+        if (this.requestLog.recordBodies) logged = { ...logged, payload: handled.payload };
+      }
+      if (fault === undefined) {
+        sendAnswer(response, answer!, cors);
+        finish(answer!.status, answer);
+        return;
+      }
+      finish(deliverFault(response, fault, answer, cors), answer);
+    } finally {
+      if (spooledBody !== undefined) await this.spool.release(spooledBody);
     }
-    finish(deliverFault(response, fault, answer, cors), payload);
+  }
+
+  /** The envelope's payload and key, with the credential it names bound to that key. */
+  private verified(envelope: unknown, path: string): VerifiedPayload {
+    const verified = verifyEnvelope(envelope, path, this.state, this.service.nowSeconds());
+    this.checkCredentialBinding(verified.fields, verified.publicKey);
+    return verified;
   }
 
   private async answer(
     route: AccountRoute,
     request: IncomingMessage,
     url: URL,
-    body: Buffer,
-  ): Promise<{ answer: RouteAnswer; payload?: Readonly<Record<string, unknown>> }> {
-    let payload: Readonly<Record<string, unknown>> | undefined;
+    received: { body: Buffer; spooledBody?: SpooledBody; headerProof?: VerifiedPayload },
+  ): Promise<{
+    answer: RouteAnswer;
+    payload?: Readonly<Record<string, unknown>>;
+    fields?: Readonly<Record<string, unknown>>;
+  }> {
+    const { body } = received;
+    let payload: Readonly<Record<string, unknown>> | undefined = received.headerProof?.fields;
+    let fields: Readonly<Record<string, unknown>> | undefined;
     try {
-      const nowSeconds = this.service.nowSeconds();
-      let fields: Readonly<Record<string, unknown>>;
       let publicKey: string | undefined;
       if (route.proof === 'none') {
         fields = route.method === 'GET' ? Object.fromEntries(url.searchParams) : jsonObject(body);
       } else {
-        const envelope =
-          route.proof === 'signed'
-            ? jsonObject(body, 'invalid_proof')
-            : envelopeFromHeader(request.headers['x-backup-proof']);
-        const verified = verifyEnvelope(envelope, url.pathname, this.state, nowSeconds);
+        const verified =
+          received.headerProof ?? this.verified(jsonObject(body, 'invalid_proof'), url.pathname);
         fields = verified.fields;
         publicKey = verified.publicKey;
         payload = fields;
-        this.checkCredentialBinding(fields, publicKey);
       }
       const routeRequest: AccountRequest = {
         method: route.method,
@@ -262,14 +387,16 @@ export class AccountServer {
         query: url.searchParams,
         headers: request.headers,
         body,
+        spooledBody: received.spooledBody,
         fields,
         publicKey,
+        clientAddress: request.socket.remoteAddress ?? 'unknown',
       };
-      return { answer: await this.idempotent(route, routeRequest), payload };
+      return { answer: await this.idempotent(route, routeRequest), payload, fields };
     } catch (error) {
-      if (error instanceof RouteRefusal) return { answer: error.answer, payload };
+      if (error instanceof RouteRefusal) return { answer: error.answer, payload, fields };
       this.log?.(`${route.path} failed: ${error instanceof Error ? error.message : String(error)}`);
-      return { answer: { status: 500, json: { error: 'service_unavailable' } }, payload };
+      return { answer: { status: 500, json: { error: 'service_unavailable' } }, payload, fields };
     }
   }
 
@@ -289,7 +416,12 @@ export class AccountServer {
       return route.handle(request, this.service);
     }
     const content = requestContent(request);
-    const begun = this.state.beginRequest(route.path, requestId, content);
+    const begun = this.state.beginRequest(
+      route.path,
+      requestId,
+      content,
+      this.service.nowSeconds(),
+    );
     if (begun.kind === 'conflict') throw new RouteRefusal('idempotency_conflict');
     if (begun.kind === 'repeat' && begun.answer !== undefined) {
       return { status: begun.answer.status, json: JSON.parse(begun.answer.body) as unknown };
@@ -301,7 +433,11 @@ export class AccountServer {
       if (error instanceof RouteRefusal) return error.answer;
       throw error;
     }
-    if (answer.json !== undefined && route.keepsAnswer !== false) {
+    if (
+      answer.json !== undefined &&
+      route.keepsAnswer !== false &&
+      answer.keptForRepeats !== false
+    ) {
       this.state.finishRequest(route.path, requestId, {
         status: answer.status,
         body: JSON.stringify(answer.json),

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { hashPassword, hashPasswordNow, passwordMatchesHash } from './password_hash';
 
 /** Why a credential no longer signs in; the service answers with this code. */
 export type RevocationCode =
@@ -59,6 +60,9 @@ const schema = `
   );
 `;
 
+/** A request id is remembered this long: far past any retry of the same request. */
+export const requestMemorySeconds = 7 * 24 * 60 * 60;
+
 /**
  * The service's state in SQLite: accounts, credentials bound to device keys, seen nonces and
  * answered requests. Credentials and passwords are kept only as hashes, so the file holds no
@@ -66,12 +70,24 @@ const schema = `
  */
 export class AccountState {
   readonly database: Database.Database;
+  /** Request ids remembered at most, the oldest forgotten first. */
+  maxRememberedRequests = 100_000;
+  /** Password checks run so far, whatever their outcome. */
+  passwordChecks = 0;
 
   constructor(file = ':memory:') {
     this.database = new Database(file);
     this.database.pragma('journal_mode = WAL');
     this.database.pragma('foreign_keys = ON');
     this.database.exec(schema);
+    const columns = this.database.prepare('PRAGMA table_info(requests)').all() as {
+      name: string;
+    }[];
+    if (!columns.some((column) => column.name === 'created_at')) {
+      // Requests of files from earlier runs carry no time and are forgotten as old.
+      this.database.exec('ALTER TABLE requests ADD COLUMN created_at REAL');
+    }
+    this.database.exec('CREATE INDEX IF NOT EXISTS requests_by_age ON requests (created_at)');
   }
 
   close(): void {
@@ -81,7 +97,9 @@ export class AccountState {
   addAccount(account: {
     userId: string;
     email: string;
+    /** Hashed on the spot, for seeding; a route hands in `passwordHash` made off the thread. */
     password?: string;
+    passwordHash?: string;
     disabled?: boolean;
     emailVerified?: boolean;
   }): void {
@@ -93,7 +111,8 @@ export class AccountState {
       .run(
         account.userId,
         account.email.trim().toLowerCase(),
-        account.password === undefined ? null : hashPassword(account.password),
+        account.passwordHash ??
+          (account.password === undefined ? null : hashPasswordNow(account.password)),
         account.disabled === true ? 1 : 0,
         account.emailVerified === false ? 0 : 1,
       );
@@ -120,17 +139,26 @@ export class AccountState {
     return row === undefined ? undefined : this.account(row.user_id);
   }
 
-  passwordMatches(userId: string, password: string): boolean {
-    const row = this.database
-      .prepare('SELECT password_hash FROM accounts WHERE user_id = ?')
-      .get(userId) as { password_hash: string | null } | undefined;
-    return row?.password_hash != null && passwordMatchesHash(password, row.password_hash);
+  /**
+   * Whether the password is the account's. An unknown account or one without a password costs
+   * one full check all the same, so the time of an answer tells nothing about the address.
+   */
+  async passwordMatches(userId: string | undefined, password: string): Promise<boolean> {
+    const row =
+      userId === undefined
+        ? undefined
+        : (this.database
+            .prepare('SELECT password_hash FROM accounts WHERE user_id = ?')
+            .get(userId) as { password_hash: string | null } | undefined);
+    this.passwordChecks += 1;
+    return passwordMatchesHash(password, row?.password_hash ?? undefined);
   }
 
-  setPassword(userId: string, password: string): void {
+  async setPassword(userId: string, password: string): Promise<void> {
+    const hash = await hashPassword(password);
     this.database
       .prepare('UPDATE accounts SET password_hash = ? WHERE user_id = ?')
-      .run(hashPassword(password), userId);
+      .run(hash, userId);
   }
 
   setAccountDisabled(userId: string, disabled: boolean): void {
@@ -200,9 +228,15 @@ export class AccountState {
   }
 
   /** Registers a request id with its content on first sight; a repeat gets its stored answer. */
-  beginRequest(route: string, requestId: string, content: string): IdempotentRequest {
+  beginRequest(
+    route: string,
+    requestId: string,
+    content: string,
+    nowSeconds: number,
+  ): IdempotentRequest {
     const contentHash = createHash('sha256').update(content).digest('hex');
     const begin = this.database.transaction((): IdempotentRequest => {
+      this.forgetRequests(nowSeconds);
       const row = this.database
         .prepare(
           'SELECT content_hash, status, body FROM requests WHERE route = ? AND request_id = ?',
@@ -211,8 +245,10 @@ export class AccountState {
         { content_hash: string; status: number | null; body: string | null } | undefined;
       if (row === undefined) {
         this.database
-          .prepare('INSERT INTO requests (route, request_id, content_hash) VALUES (?, ?, ?)')
-          .run(route, requestId, contentHash);
+          .prepare(
+            'INSERT INTO requests (route, request_id, content_hash, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(route, requestId, contentHash, nowSeconds);
         return { kind: 'new' };
       }
       if (row.content_hash !== contentHash) return { kind: 'conflict' };
@@ -223,6 +259,26 @@ export class AccountState {
       return { kind: 'repeat', answer };
     });
     return begin();
+  }
+
+  /** Requests remembered for repeats. */
+  get rememberedRequests(): number {
+    return (this.database.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n;
+  }
+
+  private forgetRequests(nowSeconds: number): void {
+    this.database
+      .prepare('DELETE FROM requests WHERE created_at IS NULL OR created_at < ?')
+      .run(nowSeconds - requestMemorySeconds);
+    const over = this.rememberedRequests - (this.maxRememberedRequests - 1);
+    if (over > 0) {
+      this.database
+        .prepare(
+          `DELETE FROM requests WHERE rowid IN
+             (SELECT rowid FROM requests ORDER BY created_at LIMIT ?)`,
+        )
+        .run(over);
+    }
   }
 
   /** Keeps a success answer for repeats; failures are worked out again on a retry. */
@@ -236,17 +292,4 @@ export class AccountState {
 
 export function credentialHash(credential: string): string {
   return createHash('sha256').update(credential, 'utf8').digest('hex');
-}
-
-function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
-}
-
-function passwordMatchesHash(password: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':');
-  if (salt === undefined || hash === undefined) return false;
-  const expected = Buffer.from(hash, 'hex');
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length);
-  return timingSafeEqual(expected, actual);
 }

@@ -1,5 +1,5 @@
 import { Agent } from 'undici';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppNoticeCoordinator } from '../../src/features/help/application/app_notice_coordinator';
 import { deviceAppNoticesCollection } from '../../src/features/help/data/device_app_notices_store';
 import {
@@ -558,9 +558,11 @@ describe('dispose', () => {
     server.setFault(noticeCheckPath, { kind: 'silence' });
     const phone = await device();
     const { coordinator, notifications } = phone.run();
+    const held = server.requestLog.of(noticeCheckPath).length;
     const checking = coordinator.check();
     const opening = coordinator.opened();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The check is under way once the service holds it, silent.
+    await vi.waitFor(() => expect(server.requestLog.of(noticeCheckPath)).toHaveLength(held + 1));
     coordinator.dispose();
     await expect(checking).rejects.toThrow();
     await expect(opening).resolves.toBeUndefined();

@@ -78,6 +78,8 @@ export class AuthSessionRig {
   readonly clock: SessionClock;
   readonly logLines: string[] = [];
   readonly appleSheet = new ScriptedAppleSheet();
+  /** Requests the session has sent, answered or not. */
+  requestsSent = 0;
   private readonly agent: Agent;
   private readonly server: AccountServer;
 
@@ -103,7 +105,12 @@ export class AuthSessionRig {
       ...options,
       database: this.database,
       device: this.device,
-      http: new FetchHttpClient({ fetch: trustingFetch(this.agent) }),
+      http: new FetchHttpClient({
+        fetch: (url, init) => {
+          this.requestsSent++;
+          return trustingFetch(this.agent)(url, init);
+        },
+      }),
     });
   }
 

@@ -12,7 +12,7 @@ const rigs: AuthSessionRig[] = [];
 
 beforeEach(async () => {
   serverLines = [];
-  server = await startAccountServer({ log: (line) => serverLines.push(line) });
+  server = await startAccountServer({ log: (line) => serverLines.push(line), recordBodies: true });
 });
 
 afterEach(async () => {
@@ -250,7 +250,7 @@ describe('what the device alone says', () => {
     });
     expect(later.session.startupVerificationDue).toBe(false);
     // Restarted so that afterEach can close it.
-    server = await startAccountServer();
+    server = await startAccountServer({ recordBodies: true });
   });
 
   it('answers a snapshot from the permit, or runs the start-up check when there is none', async () => {
@@ -288,8 +288,11 @@ describe('usage checks', () => {
 
     rig.session.close();
     rig.clock.elapsedMs = 7200_000;
+    const sent = rig.requestsSent;
     await rig.session.checkUsage();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever the call left queued has had its turns: a request would have been handed over.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(rig.requestsSent).toBe(sent);
     expect(server.requestLog.of('/v2/startup')).toHaveLength(1);
   });
 });

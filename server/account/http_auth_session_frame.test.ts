@@ -13,7 +13,7 @@ let server: AccountServer;
 let rig: AuthSessionRig | undefined;
 
 beforeEach(async () => {
-  server = await startAccountServer();
+  server = await startAccountServer({ recordBodies: true });
 });
 
 afterEach(async () => {

@@ -176,7 +176,9 @@ export class MailedCodes {
       this.db
         .prepare('UPDATE mail_codes SET attempts = ? WHERE code_id = ?')
         .run(attempts, row.code_id);
-      throw new RouteRefusal(attempts >= maxCodeAttempts ? 'code_exhausted' : 'code_invalid');
+      throw new RouteRefusal(attempts >= maxCodeAttempts ? 'code_exhausted' : 'code_invalid', {
+        retried: counted.changes === 0,
+      });
     }
     this.db.prepare('UPDATE mail_codes SET used = 1 WHERE code_id = ?').run(row.code_id);
   }

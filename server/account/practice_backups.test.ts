@@ -32,7 +32,7 @@ const recordingUploadRoute: AccountRoute = {
 
 beforeEach(async () => {
   proofHeaders = [];
-  server = await startAccountServer({ routes: [recordingUploadRoute] });
+  server = await startAccountServer({ routes: [recordingUploadRoute], recordBodies: true });
   server.state.addAccount({ userId: 'u-1', email: 'a@b.c', password });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platformChannelNames } from '../platform/channels/platform_channel_names';
 import { platformHosts } from '../platform/channels/platform_host_registry';
 import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';
@@ -58,8 +58,15 @@ describe('AppDependencies', () => {
       platformHosts.setEventHost(name, host);
     }
     const calls: string[] = [];
-    const dependencies = AppDependencies.production(recordingPlatform(calls));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    vi.useFakeTimers();
+    let dependencies: ReturnType<typeof AppDependencies.production>;
+    try {
+      dependencies = AppDependencies.production(recordingPlatform(calls));
+      // Whatever the graph set going on its own, promises or timers of the next minute, has run.
+      await vi.advanceTimersByTimeAsync(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(calls).toEqual([]);
     for (const { host } of hosts) {
       expect(host.calls).toEqual([]);

@@ -8,8 +8,6 @@ const page = (name: string, kind: AppRouteOptions['kind'] = 'page'): AppRouteOpt
   build: () => null,
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 function names(navigator: AppNavigator): (string | undefined)[] {
   return navigator.routes.map((route) => route.name);
 }
@@ -105,7 +103,7 @@ describe('AppNavigator in the history', () => {
     const dialog = navigator.push(page('dialog', 'dialog'));
     expect(history.depth).toBe(2);
     history.back();
-    await settle();
+    await history.settled();
     await expect(dialog).resolves.toBeUndefined();
     expect(names(navigator)).toEqual(['/', 'a']);
     expect(history.depth).toBe(1);
@@ -117,7 +115,7 @@ describe('AppNavigator in the history', () => {
     navigator.push(page('b'));
     navigator.popUntilFirst();
     navigator.push(page('c'));
-    await settle();
+    await history.settled();
     expect(names(navigator)).toEqual(['/', 'c']);
     expect(history.depth).toBe(1);
     expect(history.entries).toHaveLength(2);
@@ -131,7 +129,7 @@ describe('AppNavigator in the history', () => {
     navigator.top!.addPopGuard({ canPop: () => false, onPopRefused: refused });
     for (let i = 0; i < 3; i++) {
       history.back();
-      await settle();
+      await history.settled();
     }
     expect(refused).toHaveBeenCalledTimes(3);
     expect(names(navigator)).toEqual(['/', 'a', 'guarded']);
@@ -145,16 +143,16 @@ describe('AppNavigator in the history', () => {
     expect(history.depth).toBe(1);
     for (let i = 0; i < 4; i++) {
       history.back();
-      await settle();
+      await history.settled();
     }
     expect(history.leftApp).toBe(0);
     expect(history.depth).toBe(1);
     // Without the guard the sentinel goes and the next back leaves the app.
     stop();
-    await settle();
+    await history.settled();
     expect(history.depth).toBe(0);
     history.back();
-    await settle();
+    await history.settled();
     expect(history.leftApp).toBe(1);
   });
 
@@ -162,10 +160,10 @@ describe('AppNavigator in the history', () => {
     const { history, navigator } = attached();
     navigator.push(page('a'));
     history.back();
-    await settle();
+    await history.settled();
     history.go(1);
-    await settle();
-    await settle();
+    await history.settled();
+    await history.settled();
     expect(names(navigator)).toEqual(['/']);
     expect(history.depth).toBe(0);
   });

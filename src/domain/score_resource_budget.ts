@@ -23,6 +23,9 @@ const maxJsonValues = 2 * (12 * maxSteps + 2 * 5 * maxAnnotations);
 // Every lyric and dynamic is an object, the measure rhythms and the score's own lists add about
 // a thousand more; twice that.
 const maxJsonContainers = 2 * (2 * maxAnnotations + 1_000);
+// The widest object of a score, its root, has about twenty members; one of far more holds
+// nothing a reader uses, and building it is most of the cost of refusing it.
+const maxJsonMembers = 256;
 
 export type ScoreBudgetReason =
   | 'score_budget_input_bytes'
@@ -132,8 +135,31 @@ const jsonReadBudget: JsonReadBudget = {
   maxValues: maxJsonValues,
   maxContainers: maxJsonContainers,
   maxElements,
-  exceeded: (path) => exceeded(path === null ? 'score_budget_entries' : listReason(path)),
+  maxMembers: () => maxJsonMembers,
+  exceeded: (path, container) =>
+    exceeded(path === null || container === 'object' ? 'score_budget_entries' : listReason(path)),
 };
+
+/**
+ * The same limits for a score that sits under `key` of an envelope, such as a share code's
+ * {"version", "score"}: the score's lists are found one member name further in.
+ */
+function nestedJsonReadBudget(key: string): JsonReadBudget {
+  const inner = (path: readonly string[]) => (path[0] === key ? path.slice(1) : undefined);
+  return {
+    maxValues: maxJsonValues,
+    maxContainers: maxJsonContainers,
+    maxElements: (path) => {
+      const within = inner(path);
+      return within === undefined ? undefined : maxElements(within);
+    },
+    maxMembers: () => maxJsonMembers,
+    exceeded: (path, container) => {
+      const within = path === null ? null : (inner(path) ?? []);
+      return jsonReadBudget.exceeded(within, container);
+    },
+  };
+}
 
 function checkDecoded(root: JsonObject): void {
   const tracks = root.get('tracks');
@@ -243,8 +269,10 @@ export const ScoreResourceBudget = {
   maxTotalText,
   maxJsonValues,
   maxJsonContainers,
+  maxJsonMembers,
   /** For the JSON reader: refuses an over-long list, or too many values, as soon as it is read. */
   jsonReadBudget,
+  nestedJsonReadBudget,
   /** Length, UTF-8 size and bracket nesting of a text, in one pass that allocates nothing. */
   checkRaw,
   /** The decoded JSON root; parts of the wrong JSON type are left to the decoder. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { LyricToken } from './text/lyrics_layout';
 import { _identityCache } from './score_compilation_cache';
@@ -20,6 +20,11 @@ import { snareOn, testGroove } from './testing/test_groove';
 /** The real entry on this thread, recording which measures each run was asked for. */
 class RecordingRunner implements BackgroundWorkerRunner<ScorePrecompileEntries> {
   readonly runs: number[][] = [];
+  /** Each run's end, replies handed over or not. */
+  readonly returned: Promise<unknown>[] = [];
+  /** Lets held replies go. */
+  release!: () => void;
+  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
   private readonly inner = new InlineBackgroundWorkerRunner(scorePrecompileEntries);
   constructor(
     private readonly transform?: (replies: unknown) => unknown,
@@ -33,9 +38,13 @@ class RecordingRunner implements BackgroundWorkerRunner<ScorePrecompileEntries> 
     options?: BackgroundWorkerRunOptions,
   ): Promise<BackgroundWorkerOutput<ScorePrecompileEntries, K>> {
     this.runs.push([...input.measures]);
-    const replies = await this.inner.run(entry, input, this.ignoreAbort ? {} : options);
-    if (this.ignoreAbort) await new Promise((resolve) => setTimeout(resolve, 100));
-    return (this.transform ? this.transform(replies) : replies) as typeof replies;
+    const run = (async (): Promise<BackgroundWorkerOutput<ScorePrecompileEntries, K>> => {
+      const replies = await this.inner.run(entry, input, this.ignoreAbort ? {} : options);
+      if (this.ignoreAbort) await this.held;
+      return (this.transform ? this.transform(replies) : replies) as typeof replies;
+    })();
+    this.returned.push(run.catch(() => undefined));
+    return run;
   }
 }
 
@@ -115,12 +124,13 @@ describe('ScoreScenePrecompiler.warmUp', () => {
     const { ready, warm } = precompiler(runner);
     const old = grooveOf(3);
     const first = warm(old, 0);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(runner.runs).toHaveLength(1);
+    await vi.waitFor(() => expect(runner.runs).toHaveLength(1));
     const second = warm(grooveOf(3), 0);
     expect(await first).toBe(false);
+    runner.release();
     expect(await second).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The cancelled run's replies have arrived by now, late.
+    await Promise.all(runner.returned);
     expect(_identityCache.get(old)?.size ?? 0).toBe(0);
     expect(ready).toHaveLength(3);
   });

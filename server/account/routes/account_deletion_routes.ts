@@ -1,7 +1,9 @@
-import { RouteRefusal, textField, type AccountRoute } from '../account_route';
+import { RouteRefusal, textField, withBackoff, type AccountRoute } from '../account_route';
 import { accountOperations } from '../account_operations_state';
 import { appleNonce } from '../apple_identity_fixture';
 import { secretsMatch } from '../secret_hash';
+
+const passwordFailures: ReadonlySet<string> = new Set(['invalid_password']);
 
 const deletionNotice =
   '注销后，账号资料与云端练习备份将被删除，无法恢复；本设备上的本地数据不受影响。';
@@ -16,7 +18,8 @@ export const accountDeletionPrepareRoute: AccountRoute = {
   proof: 'signed',
   // The token and the receipt are secrets: a repeat gets new ones in place of the first.
   keepsAnswer: false,
-  handle(request, { state, nowSeconds }) {
+  async handle(request, service) {
+    const { state, nowSeconds } = service;
     const requestId = textField(request, 'request_id');
     const credential = state.credential(textField(request, 'credential'));
     if (credential === undefined) throw new RouteRefusal('credential_revoked');
@@ -39,9 +42,13 @@ export const accountDeletionPrepareRoute: AccountRoute = {
       }
     } else {
       const password = request.fields.password;
-      if (typeof password !== 'string' || !state.passwordMatches(account.userId, password)) {
-        throw new RouteRefusal('invalid_password');
-      }
+      await withBackoff(service, [`address:${account.email}`], passwordFailures, async () => {
+        const matches = await state.passwordMatches(
+          account.userId,
+          typeof password === 'string' ? password : '',
+        );
+        if (typeof password !== 'string' || !matches) throw new RouteRefusal('invalid_password');
+      });
     }
     const prepared = operations.deletions.prepareDeletion(
       { requestId, userId: account.userId, publicKey: request.publicKey! },

@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { RouteRefusal, textField, type AccountRequest, type AccountRoute } from '../account_route';
+import {
+  RouteRefusal,
+  textField,
+  withBackoff,
+  type AccountRequest,
+  type AccountRoute,
+} from '../account_route';
+import { hashPassword } from '../password_hash';
 import { accountOperations } from '../account_operations_state';
 import { codeTimes, type CodeDeliveryRecord } from '../mailed_codes';
 import type { CodeKind } from '../test_mailbox';
@@ -29,6 +36,12 @@ export function codeField(request: AccountRequest): string {
   const code = request.fields.code;
   if (typeof code !== 'string' || !/^[0-9]{6}$/.test(code)) throw new RouteRefusal('invalid_input');
   return code;
+}
+
+const codeFailures: ReadonlySet<string> = new Set(['code_invalid', 'code_exhausted']);
+
+function codeKeys(request: AccountRequest, kind: CodeKind, email: string): string[] {
+  return [`code:${kind}:${email}`, `client:${request.clientAddress}`];
 }
 
 /**
@@ -102,16 +115,28 @@ export const registrationCompleteRoute: AccountRoute = {
   method: 'POST',
   path: '/v1/registration/complete',
   proof: 'none',
-  handle(request, { state, nowSeconds }) {
+  async handle(request, service) {
+    const { state, nowSeconds } = service;
     const requestId = textField(request, 'request_id');
     textField(request, 'device_id');
     const email = emailField(request);
     const password = passwordField(request);
     const code = codeField(request);
     if (state.accountByEmail(email) !== undefined) throw new RouteRefusal('account_exists');
-    accountOperations(state).codes.spendCode('registration', email, code, requestId, nowSeconds());
+    await withBackoff(service, codeKeys(request, 'registration', email), codeFailures, () =>
+      accountOperations(state).codes.spendCode(
+        'registration',
+        email,
+        code,
+        requestId,
+        nowSeconds(),
+      ),
+    );
+    const passwordHash = await hashPassword(password);
+    // The hash took a while off the thread: another request may have taken the address.
+    if (state.accountByEmail(email) !== undefined) throw new RouteRefusal('account_exists');
     const userId = `u_${randomBytes(9).toString('hex')}`;
-    state.addAccount({ userId, email, password });
+    state.addAccount({ userId, email, passwordHash });
     return {
       status: 200,
       json: { email_verified: true, android_eligible: true, user_id: userId },
@@ -126,7 +151,8 @@ export const recoveryVerifyRoute: AccountRoute = {
   proof: 'none',
   // The answer is a secret: a repeat gets a fresh permit in place of the first.
   keepsAnswer: false,
-  handle(request, { state, nowSeconds }) {
+  async handle(request, service) {
+    const { state, nowSeconds } = service;
     const requestId = textField(request, 'request_id');
     const deviceId = textField(request, 'device_id');
     const email = emailField(request);
@@ -135,7 +161,9 @@ export const recoveryVerifyRoute: AccountRoute = {
     const now = nowSeconds();
     if (!operations.permits.resetPermitRequested(requestId)) {
       if (state.accountByEmail(email) === undefined) throw new RouteRefusal('account_not_found');
-      operations.codes.spendCode('recovery', email, code, requestId, now);
+      await withBackoff(service, codeKeys(request, 'recovery', email), codeFailures, () =>
+        operations.codes.spendCode('recovery', email, code, requestId, now),
+      );
     }
     return {
       status: 200,
@@ -149,7 +177,7 @@ export const recoveryResetRoute: AccountRoute = {
   method: 'POST',
   path: '/v1/recovery/reset',
   proof: 'none',
-  handle(request, { state, nowSeconds }) {
+  async handle(request, { state, nowSeconds }) {
     textField(request, 'request_id');
     const deviceId = textField(request, 'device_id');
     const email = emailField(request);
@@ -158,7 +186,7 @@ export const recoveryResetRoute: AccountRoute = {
     const account = state.accountByEmail(email);
     if (account === undefined) throw new RouteRefusal('reset_expired');
     accountOperations(state).permits.spendResetPermit(permit, email, deviceId, nowSeconds());
-    state.setPassword(account.userId, password);
+    await state.setPassword(account.userId, password);
     state.revokeAccountCredentials(account.userId, 'credential_revoked');
     return { status: 200, json: { password_reset: true } };
   },

@@ -1,6 +1,7 @@
 import {
   RouteRefusal,
   textField,
+  withBackoff,
   type AccountRequest,
   type AccountRoute,
   type AccountService,
@@ -18,25 +19,34 @@ export const loginRoute: AccountRoute = {
   method: 'POST',
   path: '/v2/login',
   proof: 'signed',
-  handle(request, service) {
+  async handle(request, service) {
     textField(request, 'request_id');
     const userId =
       request.fields.apple_identity_token !== undefined
         ? appleAccount(request, service)
-        : passwordAccount(request, service);
+        : await passwordAccount(request, service);
     return signInDevice(request, service, userId);
   },
 };
 
-function passwordAccount(request: AccountRequest, { state }: AccountService): string {
+const passwordFailures: ReadonlySet<string> = new Set(['invalid_password']);
+
+async function passwordAccount(request: AccountRequest, service: AccountService): Promise<string> {
   const email = textField(request, 'email').trim().toLowerCase();
   const password = request.fields.password;
-  const account = state.accountByEmail(email);
-  // One answer for an unknown address and a wrong password: the login tells nobody which.
-  if (account === undefined || typeof password !== 'string') {
-    throw new RouteRefusal('invalid_password');
-  }
-  if (!state.passwordMatches(account.userId, password)) throw new RouteRefusal('invalid_password');
+  const keys = [`address:${email}`, `client:${request.clientAddress}`];
+  const account = await withBackoff(service, keys, passwordFailures, async () => {
+    const found = service.state.accountByEmail(email);
+    // One answer, after one full check, for an unknown address and a wrong password alike.
+    const matches = await service.state.passwordMatches(
+      found?.userId,
+      typeof password === 'string' ? password : '',
+    );
+    if (found === undefined || typeof password !== 'string' || !matches) {
+      throw new RouteRefusal('invalid_password');
+    }
+    return found;
+  });
   if (account.disabled) throw new RouteRefusal('account_disabled');
   if (!account.emailVerified) throw new RouteRefusal('email_unverified');
   return account.userId;
@@ -86,6 +96,8 @@ function signInDevice(
     );
     return {
       status: 200,
+      // The ticket is kept only as its hash; a repeated login is given a new one.
+      keptForRepeats: false,
       json: {
         replacement_required: true,
         replacement_ticket: ticket,

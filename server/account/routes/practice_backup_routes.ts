@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   RouteRefusal,
   textField,
@@ -41,18 +40,29 @@ export const practiceBackupUploadRoute: AccountRoute = {
   path: '/v2/practice-backups/upload',
   proof: 'backupProofHeader',
   maxBodyBytes: maxArchiveBytes,
-  handle(request, service) {
+  async handle(request, service) {
     const userId = accountOf(request, service);
-    const sha = createHash('sha256').update(request.body).digest('hex');
-    if (request.fields.archive_sha256 !== sha) throw new RouteRefusal('invalid_proof');
+    const body = request.spooledBody;
+    if (body === undefined || request.fields.archive_sha256 !== body.sha256) {
+      throw new RouteRefusal('invalid_proof');
+    }
     const kind = request.fields.kind;
     if (kind !== 'manual' && kind !== 'automatic') throw new RouteRefusal('invalid_input');
     const reason = request.fields.reason;
     const reasonFits =
       kind === 'automatic' ? reason === 'enable' || reason === 'daily' : reason === undefined;
     if (!reasonFits) throw new RouteRefusal('invalid_input');
-    const now = service.nowSeconds();
+    const savedGrooves = count(request, 'saved_grooves', 50);
+    const digest = textField(request, 'digest');
+    const practiceLists = count(request, 'practice_lists', 1_000_000);
+    const coursePercent = count(request, 'course_percent', 100);
     const store = practiceBackups(service.state);
+    if (store.uploadsLeft(userId, service.nowSeconds()) <= 0) {
+      throw new RouteRefusal('backup_quota_exhausted');
+    }
+    // Read into memory only now, once proof, digest and quota hold: the store keeps it as a blob.
+    const archive = await body.read();
+    const now = service.nowSeconds();
     const device =
       accountOperations(service.state)
         .slots.devices(userId)
@@ -62,11 +72,11 @@ export const practiceBackupUploadRoute: AccountRoute = {
         userId,
         device,
         kind,
-        savedGrooves: count(request, 'saved_grooves', 50),
-        digest: textField(request, 'digest'),
-        practiceLists: count(request, 'practice_lists', 1_000_000),
-        coursePercent: count(request, 'course_percent', 100),
-        archive: request.body,
+        savedGrooves,
+        digest,
+        practiceLists,
+        coursePercent,
+        archive,
       },
       now,
     );

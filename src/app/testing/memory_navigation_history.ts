@@ -10,6 +10,8 @@ export class MemoryNavigationHistory implements NavigationHistory {
   /** How many times the user pressed back beyond the first entry: the app was left. */
   leftApp = 0;
   private readonly _listeners = new Set<(state: unknown) => void>();
+  private _pending = 0;
+  private readonly _settledWaiters: (() => void)[] = [];
 
   pushState(state: unknown): void {
     this.entries.splice(this.index + 1);
@@ -22,15 +24,46 @@ export class MemoryNavigationHistory implements NavigationHistory {
   }
 
   go(delta: number): void {
+    this._pending++;
     setTimeout(() => {
-      const target = this.index + delta;
-      if (target < 0) {
-        this.leftApp++;
-        return;
+      try {
+        this._land(delta);
+      } finally {
+        this._pending--;
+        this._checkSettled();
       }
-      if (target >= this.entries.length || delta === 0) return;
-      this.index = target;
-      for (const listener of [...this._listeners]) listener(this.entries[target]);
+    }, 0);
+  }
+
+  /**
+   * Resolves once every traversal asked for has landed, and so have those its listeners asked
+   * for in turn.
+   */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      this._settledWaiters.push(resolve);
+      this._checkSettled();
+    });
+  }
+
+  private _land(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.leftApp++;
+      return;
+    }
+    if (target >= this.entries.length || delta === 0) return;
+    this.index = target;
+    for (const listener of [...this._listeners]) listener(this.entries[target]);
+  }
+
+  private _checkSettled(): void {
+    if (this._pending > 0) return;
+    // A listener may ask for the next traversal only after its own promises ran: look again
+    // once they have.
+    setTimeout(() => {
+      if (this._pending > 0) return;
+      for (const resolve of this._settledWaiters.splice(0)) resolve();
     }, 0);
   }
 

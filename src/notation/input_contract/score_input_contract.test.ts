@@ -337,6 +337,16 @@ describe('ScoreInputContract.decodeDetailed failures', () => {
       '{"junk":[' + '{},'.repeat(42_001) + '!',
       'score_budget_entries',
     ],
+    [
+      'the members of one object',
+      '{' + Array.from({ length: 257 }, (_, i) => `"k${i}":0,`).join('') + '!',
+      'score_budget_entries',
+    ],
+    [
+      'the members of a nested object',
+      '{"scoreMetadata":{' + '"title":"a",'.repeat(257) + '!',
+      'score_budget_entries',
+    ],
   ])('stops reading %s at the budget', (_name, text, reason) => {
     expect(budgetReason(text)).toBe(reason);
   });

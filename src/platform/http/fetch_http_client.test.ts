@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient, type FetchAnswer, type FetchOptions } from './fetch_http_client';
 import { HttpError, type HttpRequest, type HttpStreamRequest } from './http_client';
 
@@ -133,25 +133,42 @@ describe('FetchHttpClient.open', () => {
     return { status: 200, headers: new Headers(), body };
   }
 
+  // The pauses and the idle timer run on fake timers: a busy machine must not stretch a pause.
+  async function readOnFakeTime(client: FetchHttpClient, runMs: number) {
+    vi.useFakeTimers();
+    try {
+      const reading = client.open(streamRequest).then((response) => response.read(100));
+      const outcome = reading.then(
+        (bytes) => ({ bytes: [...bytes] }),
+        (error: unknown) => ({ error }),
+      );
+      await vi.advanceTimersByTimeAsync(runMs);
+      return await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
   it('lets a slow body through while no pause is longer than the idle time', async () => {
     let sent: FetchOptions | undefined;
     const client = new FetchHttpClient({
       fetch: (_url, options) => {
         sent = options;
-        return Promise.resolve(paced(6, 40, options.signal));
+        return Promise.resolve(paced(6, 79, options.signal));
       },
     });
-    const response = await client.open(streamRequest);
-    expect([...(await response.read(100))]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(await readOnFakeTime(client, 1000)).toEqual({ bytes: [1, 2, 3, 4, 5, 6] });
     expect(sent).toMatchObject({ redirect: 'manual', credentials: 'omit' });
   });
 
   it('gives up when one pause is longer than the idle time', async () => {
     const client = new FetchHttpClient({
-      fetch: (_url, options) => Promise.resolve(paced(3, 200, options.signal)),
+      fetch: (_url, options) => Promise.resolve(paced(3, 81, options.signal)),
     });
-    const response = await client.open(streamRequest);
-    expect(await failureCode(response.read(100))).toBe('http-timeout');
+    const outcome = await readOnFakeTime(client, 1000);
+    expect('error' in outcome ? await failureCode(Promise.reject(outcome.error)) : 'read').toBe(
+      'http-timeout',
+    );
   });
 
   it.each([

@@ -162,6 +162,7 @@ describe('parseJson with a budget', () => {
     maxValues: 20,
     maxContainers: 8,
     maxElements: (path) => (path.join('.') === 'a.list' ? 3 : undefined),
+    maxMembers: (path) => (path.join('.') === 'a' ? 2 : undefined),
     exceeded: (path) => new Refused(path),
   };
   const refusal = (text: string): Refused => {
@@ -186,13 +187,16 @@ describe('parseJson with a budget', () => {
     ['a listed array of arrays', '{"a":{"list":[[],[],[],[]', ['a', 'list']],
     ['the values of the document', '{"b":[' + '0,'.repeat(30) + '!', null],
     ['the members of an object', '{' + '"k":0,'.repeat(30) + '!', null],
+    ['a listed object', '{"a":{"x":1,"y":2,"z":3,!', ['a']],
+    ['a listed object, a repeated name counting again', '{"a":{"x":1,"x":2,"x":3,!', ['a']],
     ['the arrays and objects', '[' + '{},[],'.repeat(5) + '!', null],
   ])('stops at the limit of %s', (_name, text, path) => {
     expect(refusal(text).path).toEqual(path);
   });
 
-  it('limits an array by its place: the same name elsewhere is not limited', () => {
+  it('limits an array or an object by its place: the same name elsewhere is not limited', () => {
     expect(() => parseJson('{"x":{"list":[1,2,3,4]}}', { budget })).not.toThrow();
+    expect(() => parseJson('{"b":{"a":{"x":1,"y":2,"z":3}}}', { budget })).not.toThrow();
   });
 });
 
@@ -202,7 +206,9 @@ describe('parseJson against the plain reader', () => {
     maxValues: 6,
     maxContainers: 3,
     maxElements: (path) => (path.length === 0 ? 5 : path.length === 1 ? 3 : undefined),
-    exceeded: (path) => new Error(`over budget at ${path === null ? 'values' : path.join('.')}`),
+    maxMembers: (path) => (path.length === 0 ? 4 : path.length === 1 ? 2 : undefined),
+    exceeded: (path, container) =>
+      new Error(`over budget at ${path === null ? 'values' : path.join('.')} ${container}`),
   };
 
   // Valid documents, laid out compactly or with white space, then possibly damaged by one edit.

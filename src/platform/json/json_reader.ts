@@ -23,8 +23,13 @@ export interface JsonReadBudget {
   readonly maxContainers: number;
   /** Most elements of the array reached through these member names, or undefined for no limit. */
   maxElements(path: readonly string[]): number | undefined;
-  /** The error that ends the read: `path` names the array over its limit, null the value count. */
-  exceeded(path: readonly string[] | null): Error;
+  /** Most members of the object reached through these member names; a repeated name counts. */
+  maxMembers?(path: readonly string[]): number | undefined;
+  /**
+   * The error that ends the read: `path` names the array or object over its limit, null the
+   * value or container count.
+   */
+  exceeded(path: readonly string[] | null, container?: 'array' | 'object'): Error;
 }
 
 export interface JsonReadOptions {
@@ -84,7 +89,9 @@ class Frame {
   readonly array: JsonArray | null;
   readonly object: JsonObject | null;
   key: string;
+  /** Most elements or members. */
   readonly maxElements: number;
+  members = 0;
 
   constructor(
     array: JsonArray | null,
@@ -135,6 +142,12 @@ class JsonTextReader {
     return this.budget.maxElements(this.pathOf(stack)) ?? Infinity;
   }
 
+  /** The most members of an object opened inside these frames. */
+  private maxMembersIn(stack: readonly Frame[]): number {
+    if (this.budget?.maxMembers === undefined) return Infinity;
+    return this.budget.maxMembers(this.pathOf(stack)) ?? Infinity;
+  }
+
   private pathOf(stack: readonly Frame[]): string[] {
     const path: string[] = [];
     for (const frame of stack) if (frame.object !== null) path.push(frame.key);
@@ -172,7 +185,7 @@ class JsonTextReader {
           }
         } else {
           if (text.charCodeAt(this.pos) !== closeBrace) {
-            stack.push(new Frame(null, new Map(), this.readKey(), Infinity));
+            stack.push(new Frame(null, new Map(), this.readKey(), this.maxMembersIn(stack)));
             continue;
           }
           this.pos++;
@@ -196,7 +209,7 @@ class JsonTextReader {
           // another, until one is a container or the array ends.
           for (;;) {
             if (array.length >= frame.maxElements) {
-              throw this.budget!.exceeded(this.pathOf(stack));
+              throw this.budget!.exceeded(this.pathOf(stack), 'array');
             }
             array.push(value);
             this.skipWhitespace();
@@ -217,6 +230,9 @@ class JsonTextReader {
           }
         }
         const object = frame.object!;
+        if (++frame.members > frame.maxElements) {
+          throw this.budget!.exceeded(this.pathOf(stack).slice(0, -1), 'object');
+        }
         object.set(frame.key, value);
         this.skipWhitespace();
         const next = text.charCodeAt(this.pos);

@@ -44,7 +44,7 @@ const shortEscapes: ReadonlyMap<string, string> = new Map([
 
 type Frame =
   | { readonly array: JsonArray; readonly object?: undefined; readonly maxElements: number }
-  | { readonly object: JsonObject; key: string };
+  | { readonly object: JsonObject; key: string; readonly maxMembers: number; members: number };
 
 /** The reader as first written, one value at a time: what the fast reader must agree with. */
 export function referenceParseJson(text: string, options: JsonReadOptions = {}): JsonValue {
@@ -73,6 +73,11 @@ class JsonTextReader {
   private maxElementsIn(stack: readonly Frame[]): number {
     if (this.budget === undefined) return Infinity;
     return this.budget.maxElements(this.pathOf(stack)) ?? Infinity;
+  }
+
+  private maxMembersIn(stack: readonly Frame[]): number {
+    if (this.budget?.maxMembers === undefined) return Infinity;
+    return this.budget.maxMembers(this.pathOf(stack)) ?? Infinity;
   }
 
   private pathOf(stack: readonly Frame[]): string[] {
@@ -105,7 +110,8 @@ class JsonTextReader {
           value = [];
         } else {
           if (this.text.charCodeAt(this.pos) !== closeBrace) {
-            stack.push({ object: new Map(), key: this.readKey() });
+            const maxMembers = this.maxMembersIn(stack);
+            stack.push({ object: new Map(), key: this.readKey(), maxMembers, members: 0 });
             continue;
           }
           this.pos++;
@@ -125,10 +131,13 @@ class JsonTextReader {
         }
         if (frame.object === undefined) {
           if (frame.array.length >= frame.maxElements) {
-            throw this.budget!.exceeded(this.pathOf(stack));
+            throw this.budget!.exceeded(this.pathOf(stack), 'array');
           }
           frame.array.push(value);
         } else {
+          if (++frame.members > frame.maxMembers) {
+            throw this.budget!.exceeded(this.pathOf(stack).slice(0, -1), 'object');
+          }
           frame.object.set(frame.key, value);
         }
         this.skipWhitespace();

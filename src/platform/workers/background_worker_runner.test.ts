@@ -178,7 +178,6 @@ describe.each([
     expect(stops).toBe(2);
     const controller = new AbortController();
     const job = runner.run('untilCancelled', undefined, { signal: controller.signal, onStopped });
-    await new Promise((resolve) => setTimeout(resolve, 5));
     controller.abort(new Error('cancelled'));
     await expect(job).rejects.toThrow('cancelled');
     // Work on the calling thread stops at its next look at the signal, a worker at once.

@@ -377,3 +377,16 @@ describe('TransferArchive.decode', () => {
     );
   });
 });
+
+describe('TransferArchive.decode budgets', () => {
+  // The entries break off after the limit: a budget refusal shows that reading stopped there.
+  it.each([
+    ['tiny objects', `{"currentGroove":[${'{},'.repeat(600_000)}!`],
+    ['tiny values', `{"currentGroove":[${'0,'.repeat(4_100_000)}!`],
+  ])('refuses a "user.json" of millions of %s as too large while reading it', (_name, text) => {
+    const entry = { name: 'user.json', data: encodeUtf8(text) };
+    expect(
+      codeOf(() => TransferArchive.decode(archiveOf([{ ...entry, deflate: true }], {}, [entry]))),
+    ).toBe('transfer_too_large');
+  });
+});

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { FormatError } from '../../../core/errors/platform_errors';
-import { parseJson } from '../../../platform/json/json_reader';
+import { parseJson, type JsonReadBudget } from '../../../platform/json/json_reader';
 import {
   isJsonObject,
   jsonNumberValue,
@@ -118,8 +118,21 @@ function encode(data: ReadonlyMap<string, JsonValue>): Uint8Array {
   return writeStoredZip([{ name: manifestEntry, data: manifest }, ...entries]);
 }
 
+/**
+ * Bounds on what "user.json" may build, far above what the collections hold (scores travel as
+ * texts), applied while it is read: an entry of millions of tiny values is refused after a
+ * fraction of them instead of after all of them are built.
+ */
+const userDataReadBudget: JsonReadBudget = {
+  maxValues: 4_000_000,
+  maxContainers: 500_000,
+  maxElements: () => undefined,
+  maxMembers: () => 500_000,
+  exceeded: () => new TransferFormatError('transfer_too_large'),
+};
+
 function readJsonEntry(bytes: Uint8Array): JsonValue {
-  return parseJson(decodeUtf8(bytes));
+  return parseJson(decodeUtf8(bytes), { budget: userDataReadBudget });
 }
 
 function decodeChecked(archive: Uint8Array): TransferUserData {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import { testGroove } from '../../../notation/testing/test_groove';
 import {
@@ -214,12 +214,12 @@ describe('playback options', () => {
     'a failed save of the %s brings the old value back with the error',
     async (_name, change, read, before) => {
       const { dock, device, shown } = await openDock(four.copyWith({ countInEnabled: true }));
-      await writesIdle(device);
+      await writesIdle();
       device.failNextWrite();
       await change(dock);
       expect(read(dock)).not.toEqual(before);
-      await settle();
-      expect(read(dock)).toEqual(before);
+      // The failed write answers when the files do: wait for the value to come back.
+      await vi.waitFor(() => expect(read(dock)).toEqual(before), { timeout: 10_000 });
       expect(shown.map((s) => [s.id, s.floating])).toEqual([['core_could_not_save', false]]);
       expect(shown[0]!.text).toMatch(/^Could not save: .+/);
     },

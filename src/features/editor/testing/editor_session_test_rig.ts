@@ -24,6 +24,43 @@ import { EditorSessionController } from '../application/editor_session_controlle
 
 const openSessions: { close(): void }[] = [];
 
+/** File and database calls of every device still running: `filesIdle` waits for none. */
+let runningFileCalls = 0;
+
+/** The object with each call that returns a promise counted until it settles. */
+function countingCalls<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, name, receiver) {
+      const value: unknown = Reflect.get(object, name, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = Reflect.apply(value, object, args);
+        if (result instanceof Promise) {
+          runningFileCalls++;
+          void result.then(
+            () => runningFileCalls--,
+            () => runningFileCalls--,
+          );
+        }
+        return result;
+      };
+    },
+  });
+}
+
+/**
+ * Waits until no file call of any device runs, through a few turns of the event loop in a row,
+ * so that a save queued behind another has begun and ended too. Fails after ten seconds.
+ */
+export async function filesIdle(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (let quiet = 0; quiet < 3;) {
+    await new Promise((resolve) => setImmediate(resolve));
+    quiet = runningFileCalls === 0 ? quiet + 1 : 0;
+    if (Date.now() > deadline) throw new Error('the files were still busy after ten seconds');
+  }
+}
+
 /** Disposes every session and playback controller opened since the last call. */
 export function closeSessions(): void {
   for (const app of openSessions.splice(0)) app.close();
@@ -32,14 +69,14 @@ export function closeSessions(): void {
 /** A device: its files survive every start of the application. */
 export async function sessionDevice() {
   const folder = await makeTemporaryFolder('editor-session-');
-  const fileSystem = new FaultInjectingFileSystem(await nodeFileSystemIn(folder));
+  const fileSystem = new FaultInjectingFileSystem(countingCalls(await nodeFileSystemIn(folder)));
   const legacyPreferences = new MemoryKeyValuePreferences();
   const songAudio = new SongAudioFileIo({ fileSystem });
   let picks = 0;
 
   /** A new start: database, stores, playback and an uninitialised session. */
   async function open(options: RigOptions = {}) {
-    const database = new JsonProductDatabase({ fileSystem });
+    const database = countingCalls(new JsonProductDatabase({ fileSystem }));
     const store = new DatabaseGrooveStore(database, {
       localStore: new LocalGrooveStore(legacyPreferences),
       songAudio,

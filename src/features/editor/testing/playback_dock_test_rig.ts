@@ -8,7 +8,7 @@ import type { PlaybackStatus } from '../../../playback/playback_status';
 import type { TempoHapticLevel } from '../../training/domain/tempo_haptic_level';
 import type { AutoTempoConfig } from '../../training/domain/training_policies';
 import type { TrainingRoundConfig } from '../../training/domain/training_round_config';
-import { closeSessions, sessionDevice } from './editor_session_test_rig';
+import { closeSessions, filesIdle, sessionDevice } from './editor_session_test_rig';
 import { _StavemillPageState, type PageTimers } from '../presentation/stavemill_page_state';
 import {
   detachedDockViews,
@@ -154,27 +154,14 @@ const heldTimers: PageTimers = {
   clearTimeout: () => undefined,
 };
 
-/** Lets every queued promise step run, the product database's included. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+/** Lets every queued promise step run and every save reach the files. */
+export const settle = filesIdle;
 
 /**
- * Waits until the files have seen no write for a while, so that the start-up's own saves are
- * over before a test makes the next write fail; a loaded machine can hold them back.
+ * Waits until the start-up's own saves are over, so that the next write a test makes fail is
+ * one of its own; a loaded machine can hold them back.
  */
-export async function writesIdle(device: {
-  readonly fileSystem: { operationCount(kind: 'write'): number };
-}): Promise<void> {
-  let quiet = 0;
-  let seen = device.fileSystem.operationCount('write');
-  for (let round = 0; round < 200 && quiet < 4; round++) {
-    await settle();
-    const now = device.fileSystem.operationCount('write');
-    quiet = now === seen ? quiet + 1 : 0;
-    seen = now;
-  }
-}
+export const writesIdle = filesIdle;
 
 /**
  * Opens the page over a stored score; `beforeOpen` may store preferences first, as an earlier

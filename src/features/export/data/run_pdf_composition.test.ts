@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../core/errors/platform_errors';
 import type {
   BackgroundWorkerRunOptions,
@@ -76,7 +76,7 @@ describe('runPdfComposition', () => {
     const second = runPdfComposition(input(1), secondToken, runner);
     let secondOutcome: unknown = 'pending';
     second.catch((error: unknown) => (secondOutcome = error));
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(events).toEqual(['start 1']), { interval: 1 });
     expect(secondOutcome).toBe('pending');
     secondToken.cancel();
     await expect(second).rejects.toBeInstanceOf(PdfExportCancelled);
@@ -90,7 +90,7 @@ describe('runPdfComposition', () => {
     const token = new PdfExportCancellation();
     const first = runPdfComposition(input(40), token, runner);
     const next = runPdfComposition(input(1), new PdfExportCancellation(), runner);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(events).toEqual(['start 1']), { interval: 1 });
     token.cancel();
     await expect(first).rejects.toBeInstanceOf(PdfExportCancelled);
     expect(events).toEqual(['start 1']);

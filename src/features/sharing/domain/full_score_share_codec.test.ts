@@ -401,6 +401,29 @@ describe('FullScoreShareCodec refusing', () => {
     });
   });
 
+  // Each text breaks off after the limit, so a refusal by the budget shows that reading
+  // stopped there rather than after the whole body was built.
+  it.each([
+    [
+      'a compressed body of tiny objects',
+      compressedCode(`{"version":4,"score":[${'{},'.repeat(200_000)}!`),
+    ],
+    [
+      'a plain body of tiny objects',
+      'KLS:' + encodeBase64(encodeUtf8(`{"version":4,"score":[${'[],'.repeat(200_000)}!`)),
+    ],
+    [
+      'a score object of unknown members',
+      compressedCode(
+        `{"version":2,"score":{${Array.from({ length: 300 }, (_, i) => `"k${i}":0,`).join('')}!`,
+      ),
+    ],
+  ])('refuses %s by the score budget while reading it', (_name, code) => {
+    const failure = failureOf(() => FullScoreShareCodec.decode(code));
+    expect(failure.id).toBe('score_resource_budget');
+    expect((failure.args.reason as { id: string }).id).toBe('score_budget_entries');
+  });
+
   it.each([
     [
       'a time signature that is no text',

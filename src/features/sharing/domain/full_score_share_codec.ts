@@ -1,6 +1,7 @@
 import { CompressedShareText } from '../../../compatibility/compressed_share_text';
 import { FormatError } from '../../../core/errors/platform_errors';
 import type { GrooveData } from '../../../domain/groove_data';
+import { ScoreResourceBudget } from '../../../domain/score_resource_budget';
 import { AppMessage, type MessageArguments } from '../../../localization/app_message';
 import { MessageFormatException } from '../../../localization/message_errors';
 import { jsonArgument } from '../../../notation/input_contract/groove_codec';
@@ -57,15 +58,22 @@ function envelope(version: JsonValue, score: JsonValue): JsonObject {
   ]);
 }
 
+// The score's budget applies while the envelope is read, so a body of millions of tiny values
+// is refused after the first few thousand instead of after all of them are built.
+const envelopeReadBudget = ScoreResourceBudget.nestedJsonReadBudget('score');
+
 function readEnvelope(body: string): JsonValue {
   if (CompressedShareText.recognizes(body)) {
     // A syntax error here passes as the parser's own format error: the share screen shows its
     // text inside the localised parse failure, which tells a damaged code from a foreign one.
-    return parseJson(CompressedShareText.decode(body, maxShareScoreBytes));
+    return parseJson(CompressedShareText.decode(body, maxShareScoreBytes), {
+      budget: envelopeReadBudget,
+    });
   }
   try {
-    return parseJson(decodeUtf8(decodeBase64(body)));
+    return parseJson(decodeUtf8(decodeBase64(body)), { budget: envelopeReadBudget });
   } catch (error) {
+    if (error instanceof MessageFormatException) throw error;
     if (error instanceof FormatError) {
       throw failure('diagnostic_malformedpayload_invalid_base64_utf_8_or_json_in_score_sha');
     }
