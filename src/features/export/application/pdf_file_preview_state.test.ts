@@ -16,7 +16,12 @@ describe('PdfFilePreviewState identity rule', () => {
   it.each([
     { name: 'the same document, no retry', second: first, retry: false, same: true },
     { name: 'an equal but new document object', second: equalButNew, retry: false, same: false },
-    { name: 'a new document with another name', second: pdf('Other.pdf'), retry: false, same: false },
+    {
+      name: 'a new document with another name',
+      second: pdf('Other.pdf'),
+      retry: false,
+      same: false,
+    },
     { name: 'the same document after a retry', second: first, retry: true, same: false },
   ])('$name → same identity: $same', ({ second, retry, same }) => {
     const state = new PdfFilePreviewState();

@@ -78,9 +78,27 @@ describe('backingPixelsPerPoint', () => {
 describe('mostVisiblePage', () => {
   it.each([
     { heights: [], page: null },
-    { heights: [[1, 500], [2, 330]], page: 1 },
-    { heights: [[63, 330], [64, 506]], page: 64 },
-    { heights: [[3, 200], [2, 200]], page: 2 },
+    {
+      heights: [
+        [1, 500],
+        [2, 330],
+      ],
+      page: 1,
+    },
+    {
+      heights: [
+        [63, 330],
+        [64, 506],
+      ],
+      page: 64,
+    },
+    {
+      heights: [
+        [3, 200],
+        [2, 200],
+      ],
+      page: 2,
+    },
   ] as { heights: [number, number][]; page: number | null }[])(
     '$heights → $page',
     ({ heights, page }) => {

@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
-import type { PdfPageViewer, PdfViewerDocument } from '../../../platform/pdf_viewer/pdf_page_viewer';
+import type {
+  PdfPageViewer,
+  PdfViewerDocument,
+} from '../../../platform/pdf_viewer/pdf_page_viewer';
 
 export type PdfDocumentLoad =
   | { readonly status: 'loading' }
