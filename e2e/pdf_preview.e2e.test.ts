@@ -218,6 +218,9 @@ describe('PDF preview in Chromium at 390 × 844', () => {
     await page.locator('.pdf-pages-viewer__slot[data-painted="true"]').first().waitFor();
     expect(await indicator(page)).toBe(pageOf(c.language, 1, 1));
     await shoot(page, `one-page-${c.language}-${c.theme}`);
+    expect(await page.evaluate(() => window.pdfPreview.destroys)).toBe(0);
+    await page.evaluate(() => window.pdfPreview.unmount());
+    expect(await page.evaluate(() => window.pdfPreview.destroys)).toBe(1);
   });
 
   it.each([
@@ -352,6 +355,8 @@ describe('PDF preview in Chromium at 390 × 844', () => {
       await shoot(page, `error-${c.language}-${c.theme}-${c.fullScreen ? 'full' : 'thumb'}`);
       await page.getByTestId('pdfRetryPreview').tap();
       await expect.poll(() => page.evaluate(() => window.pdfPreview.opens)).toBe(2);
+      // The first identity's task went with it.
+      expect(await page.evaluate(() => window.pdfPreview.destroys)).toBe(1);
       await card.waitFor();
       if (c.fullScreen) expect(await page.getByTestId('pdfZoomIn').isDisabled()).toBe(true);
     },

@@ -26,7 +26,10 @@ export interface PdfPreviewArgs {
 
 export interface PdfPreviewProbe {
   opens: number;
+  /** Loading tasks destroyed (a new identity, or the view gone). */
+  destroys: number;
   release(): void;
+  unmount(): void;
   digest(): string;
   length(): number;
 }
@@ -49,7 +52,13 @@ function countingViewer(hold: boolean): { viewer: PdfPageViewer; release(): void
       open(bytes) {
         window.pdfPreview.opens++;
         const task = browserPdfPageViewer.open(bytes);
-        return { promise: held.then(() => task.promise), destroy: () => task.destroy() };
+        return {
+          promise: held.then(() => task.promise),
+          destroy: () => {
+            window.pdfPreview.destroys++;
+            return task.destroy();
+          },
+        };
       },
     },
   };
@@ -73,7 +82,9 @@ export async function mountPdfPreview(args: PdfPreviewArgs): Promise<void> {
   const { viewer, release } = countingViewer(args.hold ?? false);
   window.pdfPreview = {
     opens: 0,
+    destroys: 0,
     release,
+    unmount: () => root?.unmount(),
     digest: () => bytesToHex(sha256(exported.bytes)),
     length: () => exported.bytes.length,
   };

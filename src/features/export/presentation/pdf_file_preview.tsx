@@ -105,7 +105,7 @@ export function PdfFilePreview({
         style={{ bottom: barBottom + padding }}
       >
         <AppIcon name="document" size={20} className="pdf-file-preview__bar-icon" />
-        <span className="pdf-file-preview__page" aria-live="polite" data-testid="pdfPageOf">
+        <span className="pdf-file-preview__page" data-testid="pdfPageOf">
           {messages.text('export_page_of', {
             p0: state.currentPage,
             p1: document.pageCount,
