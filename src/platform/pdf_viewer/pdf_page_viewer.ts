@@ -4,7 +4,7 @@ export interface PdfPageSize {
   readonly heightPt: number;
 }
 
-/** One page being drawn into a canvas; a cancelled task rejects with `PdfRenderCancelled`. */
+/** One page being drawn into a canvas; a cancelled task rejects with `PdfViewerCancelled`. */
 export interface PdfRenderTask {
   readonly promise: Promise<void>;
   cancel(): void;
@@ -33,10 +33,10 @@ export interface PdfPageViewer {
   open(bytes: Uint8Array): PdfLoadingTask;
 }
 
-/** A render stopped because its page left the view or the zoom changed; not a failure. */
-export class PdfRenderCancelled extends Error {
-  override readonly name = 'PdfRenderCancelled';
+/** A load or a render stopped because the view no longer needs it (it went, its page left the viewport, the zoom changed); not a failure. */
+export class PdfViewerCancelled extends Error {
+  override readonly name = 'PdfViewerCancelled';
   constructor() {
-    super('pdf-render-cancelled');
+    super('pdf-viewer-cancelled');
   }
 }

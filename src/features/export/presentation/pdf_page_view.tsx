@@ -7,7 +7,7 @@ import type {
   PdfViewerDocument,
 } from '../../../platform/pdf_viewer/pdf_page_viewer';
 import { backingPixelsPerPoint } from '../application/pdf_pages_layout';
-import { usePdfDocument, viewPixelRatio } from './use_pdf_document';
+import { usePdfDocument } from './use_pdf_document';
 import './pdf_page_view.css';
 
 export interface PdfPageViewProps {
@@ -18,6 +18,11 @@ export interface PdfPageViewProps {
   readonly maxPixelsPerPoint: number;
   readonly loadingLabel: string;
   readonly errorPlaceholder: ReactNode;
+}
+
+/** Backing pixels per logical pixel of the view: the device's ratio times the display scale. */
+export function useViewPixelRatio(): number {
+  return useDisplayMetrics()?.devicePixelRatio ?? (window.devicePixelRatio || 1);
 }
 
 /** One page fitted into the box, aligned to its top centre. */
@@ -55,7 +60,7 @@ function PdfPageCanvas(
   },
 ) {
   const { pdf, pageNumber, maxPixelsPerPoint } = props;
-  const ratio = viewPixelRatio(useDisplayMetrics()?.devicePixelRatio);
+  const ratio = useViewPixelRatio();
   const [size, setSize] = useState<PdfPageSize | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {

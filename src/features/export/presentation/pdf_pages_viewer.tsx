@@ -8,7 +8,6 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { useDisplayMetrics } from '../../../design_system/display_metrics';
 import { CircularProgressIndicator } from '../../../design_system/progress_indicator';
 import type {
   PdfPageSize,
@@ -24,7 +23,8 @@ import {
   type PdfPagesLayout,
 } from '../application/pdf_pages_layout';
 import type { PdfPagesViewerController, PdfViewerPoint } from './pdf_pages_viewer_controller';
-import { usePdfDocument, viewPixelRatio } from './use_pdf_document';
+import { useViewPixelRatio } from './pdf_page_view';
+import { usePdfDocument } from './use_pdf_document';
 import './pdf_pages_viewer.css';
 
 export interface PdfViewerTap extends PdfViewerPoint {
@@ -75,7 +75,7 @@ function PdfPagesScroll(props: PdfPagesViewerProps & { readonly pdf: PdfViewerDo
   const [viewport, setViewport] = useState<{ width: number; height: number } | null>(null);
   const [zoom, setZoom] = useState(pdfZoomSteps[0]!);
   const [band, setBand] = useState<readonly number[]>([]);
-  const ratio = viewPixelRatio(useDisplayMetrics()?.devicePixelRatio);
+  const ratio = useViewPixelRatio();
 
   useEffect(() => {
     let current = true;

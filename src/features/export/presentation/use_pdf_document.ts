@@ -35,8 +35,3 @@ export function usePdfDocument(viewer: PdfPageViewer, bytes: Uint8Array): PdfDoc
   }, [viewer, bytes]);
   return load;
 }
-
-/** Backing pixels per logical pixel of the view: the device's ratio times the display scale. */
-export function viewPixelRatio(metricsRatio: number | undefined): number {
-  return metricsRatio ?? (globalThis.devicePixelRatio || 1);
-}
