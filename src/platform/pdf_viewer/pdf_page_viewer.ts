@@ -33,7 +33,10 @@ export interface PdfPageViewer {
   open(bytes: Uint8Array): PdfLoadingTask;
 }
 
-/** A load or a render stopped because the view no longer needs it (it went, its page left the viewport, the zoom changed); not a failure. */
+/**
+ * A load or a render stopped because the view no longer needs it (the view went, its page left
+ * the viewport, the zoom changed); not a failure.
+ */
 export class PdfViewerCancelled extends Error {
   override readonly name = 'PdfViewerCancelled';
   constructor() {
