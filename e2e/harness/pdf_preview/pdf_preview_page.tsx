@@ -100,7 +100,7 @@ export async function mountPdfPreview(args: PdfPreviewArgs): Promise<void> {
             </div>
           ) : (
             // Where the export screen puts it: a card-wide box below its header.
-            <div style={{ position: 'fixed', inset: 0 }}>
+            <div style={{ position: 'fixed', inset: 0, background: 'var(--app-scaffold)' }}>
               <div style={{ padding: 16, height: 540, boxSizing: 'border-box' }}>
                 <PdfFilePreview document={exported} fullScreen={false} viewer={viewer} />
               </div>
