@@ -54,7 +54,7 @@ export const appServiceWorker: Partial<VitePWAOptions> = {
   manifest: appManifest,
   includeManifestIcons: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,woff2,wav,mp3,json,webmanifest}'],
+    globPatterns: ['**/*.{html,js,mjs,css,png,woff2,wav,mp3,json,webmanifest}'],
     // The page loads its fonts from the build's own copies; the slices come on demand.
     globIgnores: ['assets/fonts/**', '_app/NotoSansSC-Slice-*', 'assets/**/NOTICE.md'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
