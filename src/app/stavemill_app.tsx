@@ -9,6 +9,7 @@ import { AppNavigatorHost } from './app_navigator_host';
 import { AppReleaseScope, type AppReleasePolicy } from './app_release_policy';
 import type { StavemillAppState } from './stavemill_app_state';
 import { StartupCover } from './startup_cover';
+import { applyThemeColor } from './theme_color_meta';
 import { WebPreviewFrame } from './web_preview_frame';
 
 export interface StavemillAppProps {
@@ -31,6 +32,9 @@ export function StavemillApp({ policy, state }: StavemillAppProps) {
   useEffect(() => {
     document.title = title;
   }, [title]);
+  // The cover is drawn in the light palette whatever the theme.
+  const barTheme = state.rootKind === 'application' ? state.themeMode : 'light';
+  useEffect(() => applyThemeColor(document, barTheme), [barTheme]);
 
   if (state.rootKind === 'initializing') {
     return (
