@@ -10,6 +10,7 @@ import { installWebPlatformHosts } from '../platform/web_hosts/install_web_platf
 import { AppDependencies } from './app_dependencies';
 import { AppReleasePolicy } from './app_release_policy';
 import { buildAppRouter } from './app_routes';
+import { launchRouteName } from './browser_navigation_history';
 import { registerAppServiceWorker } from './app_service_worker';
 import { frameworkErrorHook, installUncaughtErrorHook } from './global_error_hooks';
 import { StavemillApp } from './stavemill_app';
@@ -41,6 +42,7 @@ function main(): void {
     dependencies: () => AppDependencies.production(platform),
     router: buildAppRouter,
     initiallyResumed: document.visibilityState === 'visible',
+    initialRouteName: launchRouteName(location),
     prepareTextMeasurement: async () => {
       ScoreSceneCompiler.textMeasurer = await CanvasTextMeasurer.load('NotoSansSC');
     },

@@ -30,6 +30,8 @@ export interface StavemillAppStateOptions {
   readonly syncBrandLanguage?: (code: string) => Promise<void>;
   /** Readies text measurement in the UI font, before any screen compiles a score. */
   readonly prepareTextMeasurement?: () => Promise<void>;
+  /** The route the application root opens on ("/" unless told): the page's address. */
+  readonly initialRouteName?: string;
 }
 
 /**
@@ -83,7 +85,9 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
   /** The application root's navigator, opened on its first stack when first asked for. */
   get navigator(): AppNavigator {
-    this._navigator ??= new AppNavigator(this.router.initialRoutes('/'));
+    this._navigator ??= new AppNavigator(
+      this.router.initialRoutes(this._options.initialRouteName ?? '/'),
+    );
     return this._navigator;
   }
 
