@@ -173,6 +173,15 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     return false;
   }
 
+  /**
+   * Before the page loads again under a new build: the current score written once more after
+   * every queued edit, and the practice time so far recorded.
+   */
+  async saveBeforeReload(): Promise<void> {
+    const { editorSession, sessionTracker } = this.dependencies;
+    await Promise.all([editorSession.settleForTransfer(), sessionTracker.commit()]);
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._resumed = state === 'resumed';
   }
