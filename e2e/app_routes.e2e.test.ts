@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { resolveMessage } from '../src/localization/app_message';
-import { screenshotPath, waitForHome } from './app_shell_fixtures';
+import { GrooveData } from '../src/domain/groove_data';
+import { screenshotPath, seedDatabase } from './app_shell_fixtures';
+import { storedScore } from './editor_fixtures';
 import { newContext } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -26,8 +28,9 @@ describe('routes as addresses', () => {
         ...phone,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
       });
-      const page = await context.newPage();
       const app = inject('appUrl');
+      await seedDatabase(context, app, storedScore(new GrooveData({})));
+      const page = await context.newPage();
       await page.goto(new URL('/sound', app).href);
       await page.waitForSelector(soundSettings, { timeout: 60_000 });
       expect(await shownRoute(page)).toBe('/sound');
@@ -38,11 +41,13 @@ describe('routes as addresses', () => {
       await page.waitForSelector(soundSettings, { timeout: 60_000 });
       expect(await shownRoute(page)).toBe('/sound');
 
+      // Back runs the navigator's pop: "/" is on top again. Its score was never shown in either
+      // start, so the editing screen may first ask how to recover it; either way it is "/".
       await page.goBack();
-      await waitForHome(page);
       await expect.poll(() => shownRoute(page)).toBe('/');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-      expect(await page.locator(soundSettings).isVisible()).toBe(false);
+      await expect.poll(() => page.locator(soundSettings).isVisible()).toBe(false);
+      await page.screenshot({ path: screenshotPath(`route-sound-back-${language}`) });
     },
   );
 
