@@ -107,7 +107,12 @@ async function measure(): Promise<Figures> {
     requests: requests.length,
     failedAccessibility: (categories['accessibility']?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-      .map((ref) => ref.id),
+      .map((ref) => {
+        const nodes = items(ref.id)
+          .map((item) => (item['node'] as { selector?: string } | undefined)?.selector)
+          .filter((selector) => selector !== undefined);
+        return `${ref.id} (${nodes.slice(0, 3).join('; ')})`;
+      }),
     opportunities: Object.values(audits)
       .filter((audit) => audit.details?.type === 'opportunity' && (audit.numericValue ?? 0) > 0)
       .sort((a, b) => (b.numericValue ?? 0) - (a.numericValue ?? 0))
