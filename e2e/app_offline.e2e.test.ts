@@ -27,7 +27,12 @@ async function serveApp(): Promise<string> {
 describe('the installed app', () => {
   it('is installable, and starts with the server stopped after one visit', async () => {
     const url = await serveApp();
-    const context = await newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const context = await newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await page.goto(url);
     await waitForHome(page);
@@ -45,7 +50,9 @@ describe('the installed app', () => {
       return { type: response.headers.get('content-type'), body: await response.json() };
     });
     const zh = new AppMessages('zh');
+    expect(await page.locator('link[rel=manifest]').count()).toBe(1);
     expect(manifest.body).toMatchObject({
+      id: '/',
       name: zh.text('brand_name'),
       start_url: '/',
       display: 'standalone',
@@ -61,6 +68,36 @@ describe('the installed app', () => {
       }, icon.src);
       expect(size).toBe(icon.sizes);
     }
+    // The page's own icons: the tab's and the home screen's.
+    const pageIcons = await page.evaluate(async () => {
+      const links = [
+        ...document.querySelectorAll<HTMLLinkElement>('link[rel=icon], link[rel=apple-touch-icon]'),
+      ];
+      return Promise.all(
+        links.map(async (link) => {
+          const image = new Image();
+          image.src = link.href;
+          await image.decode();
+          return `${link.rel} ${image.naturalWidth}x${image.naturalHeight}`;
+        }),
+      );
+    });
+    expect(pageIcons.sort()).toEqual(['apple-touch-icon 192x192', 'icon 192x192']);
+    // Before the app runs the bar follows the device's scheme; the app then holds it to its
+    // own theme, light by default.
+    const themeColors = await page.evaluate(async () => {
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      const entries = (root: Document) =>
+        [...root.querySelectorAll<HTMLMetaElement>('meta[name=theme-color]')].map(
+          (meta) => `${meta.media} ${meta.content}`,
+        );
+      return { served: entries(served), live: entries(document) };
+    });
+    expect(themeColors).toEqual({
+      served: ['(prefers-color-scheme: light) #E0E5EC', '(prefers-color-scheme: dark) #0F1115'],
+      live: ['(prefers-color-scheme: light) #E0E5EC', '(prefers-color-scheme: dark) #E0E5EC'],
+    });
+
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];
@@ -75,5 +112,31 @@ describe('the installed app', () => {
     await page.reload();
     await waitForHome(page);
     await page.screenshot({ path: screenshotPath('home-offline') });
+    // The fonts the page drew a Chinese label with: the app's own face, from the precache.
+    await page.evaluate(() => document.fonts.ready);
+    const label = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (parent && /[\u4e00-\u9fff]/.test(node.textContent ?? '') && parent.offsetWidth > 0) {
+          parent.dataset.fontProbe = 'true';
+          return node.textContent;
+        }
+      }
+      return null;
+    });
+    expect(label).not.toBeNull();
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = (await cdp.send('DOM.getDocument')) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-font-probe]',
+    })) as { nodeId: number };
+    const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as {
+      fonts: { familyName: string; isCustomFont: boolean; glyphCount: number }[];
+    };
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font).toMatchObject({ isCustomFont: true });
   });
 });

@@ -38,3 +38,32 @@ export async function countPlayedSounds(context: BrowserContext): Promise<void> 
 export function settle(page: Page): Promise<void> {
   return animationsSettled(page);
 }
+
+/**
+ * The measure count of the stored score once storage holds it as confirmed drawn (start-up no
+ * longer marked as loading, the score not pending presentation), else 0: until then a new start
+ * asks how to recover. Reads the files as they are.
+ */
+export function confirmedStoredMeasures(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('application-support');
+    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
+        [key: string]: unknown;
+      };
+    const root = await read(folder, 'kelvoranth-product-v1.json');
+    const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
+    const collection = async (name: string) => {
+      const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[name];
+      if (entry?.shardSha256 === undefined) return entry as Record<string, unknown> | undefined;
+      return read(shards, `${entry.shardSha256}.json`);
+    };
+    const state = await collection('scoreRecoveryState');
+    const current = await collection('currentGroove');
+    if (state?.['loading'] !== false || current === undefined) return 0;
+    if (current['presentationPending'] === true) return 0;
+    return (JSON.parse(current['payload'] as string) as { measureCount: number }).measureCount;
+  });
+}

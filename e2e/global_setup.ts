@@ -3,6 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserServer } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { buildForProduction } from '../tools/vite/production_build';
 import type { TestProject } from 'vitest/node';
 import { accountServiceDefines } from '../server/account/account_service_build';
 import { startAccountServer } from '../server/account/account_server';
@@ -74,7 +75,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       baseUrl: account.baseUrl,
       trustedKey: account.trustedKey,
     });
-    await build({ configFile: appConfig, logLevel: 'warn', define });
+    // The app as `npm start` ships it; the harness is test code and builds as the runner says.
+    await buildForProduction({ configFile: appConfig, logLevel: 'warn', define });
     await build({ configFile: harnessConfig, logLevel: 'warn', define });
 
     const previewOptions = { host: '127.0.0.1', port: 0, strictPort: false, open: false };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
+import { buildForProduction } from '../../tools/vite/production_build';
 
 const repository = path.resolve(import.meta.dirname, '../..');
 
@@ -12,15 +13,7 @@ export interface BuiltApp {
 /** Builds the app as it ships and serves it on a free port. */
 export async function serveBuiltApp(): Promise<BuiltApp> {
   const configFile = path.join(repository, 'vite.config.ts');
-  // Vitest sets NODE_ENV to "test", under which Vite would bundle React's development build and
-  // every figure would be several times worse than what a user gets.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile, logLevel: 'warn', mode: 'production' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildForProduction({ configFile, logLevel: 'warn' });
   const server = await preview({
     configFile,
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },

@@ -28,9 +28,10 @@ export function accountServerCommandOptions(args: readonly string[]): AccountSer
   return { port, folder: path.resolve(values.folder ?? defaultAccountServerFolder) };
 }
 
-/** Starts the service on 127.0.0.1; a port in use is said plainly. */
+/** Starts the service on 127.0.0.1; a port in use is said plainly, with the flag that moves it. */
 export async function startCommandServer(
   options: AccountServerCommandOptions,
+  portFlag = '--port',
 ): Promise<AccountServer> {
   try {
     const server = await startAccountServer({
@@ -51,7 +52,7 @@ export async function startCommandServer(
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new Error(
-        `Port ${options.port} is in use: is the account service already running? Stop it or pass --port.`,
+        `Port ${options.port} is in use: is the account service already running? Stop it or pass ${portFlag}.`,
       );
     }
     throw error;

@@ -129,6 +129,7 @@ export class AppDependencies {
     const grooveStore = new DatabaseGrooveStore(database, {
       localStore: new LocalGrooveStore(platform.legacyPreferences),
       songAudio,
+      onSaved: () => platform.storagePersistence?.workSaved(),
     });
     // The outbox's entries are written inside other repositories' updates.
     const syncOutbox = new SyncOutboxRepository();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../domain/groove_data';
 import { AppRoute } from '../design_system/app_navigator';
 import { ProductHubRouteArgs, ZenRouteArgs } from '../design_system/app_route_args';
-import { AppRouter, argumentRoute } from './app_router';
+import { AppRouter, argumentRoute, routePathOf } from './app_router';
 import {
   InvalidRouteArgumentsPage,
   ReleaseUnavailablePage,
@@ -79,6 +79,11 @@ describe('AppRouter', () => {
     { name: '/stats', type: StatsProbe, routeName: undefined },
     { name: '/stats?x=1', type: UnknownRoutePage, routeName: '/stats?x=1' },
     { name: '/nowhere', type: UnknownRoutePage, routeName: '/nowhere' },
+    // A name is a URI taken as it stands: a relative "speed" is not the withheld "/speed".
+    { name: 'speed', type: UnknownRoutePage, routeName: 'speed' },
+    { name: 'speed?x=1', type: UnknownRoutePage, routeName: 'speed?x=1' },
+    { name: '/speed#top', type: ReleaseUnavailablePage, routeName: undefined },
+    { name: '/sp%zzeed', type: UnknownRoutePage, routeName: '/sp%zzeed' },
   ])('serves $name with the page it names', ({ name, type, routeName }) => {
     const result = page(name);
     expect(result.name).toBe(name);
@@ -110,7 +115,21 @@ describe('AppRouter', () => {
   });
 
   it.each([
+    ['/speed', '/speed'],
+    ['speed', 'speed'],
+    ['/speed?x=/help', '/speed'],
+    ['/speed#/help', '/speed'],
+    ['https://host/help?x', '/help'],
+    ['', ''],
+    ['/a%2Fb', '/a%2Fb'],
+    ['/a%2', undefined],
+  ])('reads the path of %j as %j', (name, path) => {
+    expect(routePathOf(name)).toBe(path);
+  });
+
+  it.each([
     { name: '/', expected: ['/'] },
+    { name: 'speed', expected: ['/', 'speed'] },
     { name: '/speed', expected: ['/'] },
     { name: '/stats', expected: ['/', '/stats'] },
   ])('opens on $name with the stack $expected', ({ name, expected }) => {

@@ -33,13 +33,18 @@ export function argumentRoute<T>(
   };
 }
 
-/** The path of a route name, or none when the name is not a URI reference. */
-function pathOf(name: string): string | undefined {
-  try {
-    return new URL(name, 'route://app').pathname;
-  } catch {
-    return undefined;
-  }
+// A URI reference split into its parts, as RFC 3986 (appendix B) reads one.
+const uriReference = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
+const badEscape = /%(?![0-9A-Fa-f]{2})/;
+
+/**
+ * The path of a route name taken as it stands, never resolved against another address ("speed"
+ * is "speed"), or none when the name is not a URI reference.
+ */
+export function routePathOf(name: string): string | undefined {
+  const path = uriReference.exec(name)?.[1];
+  if (path === undefined || badEscape.test(path)) return undefined;
+  return path;
 }
 
 /** The route table: names to page builders, behind the release policy. */
@@ -63,7 +68,7 @@ export class AppRouter {
 
   /** Whether the policy withholds the route a name asks for (its path, query aside). */
   withholds(name: string): boolean {
-    const path = pathOf(name);
+    const path = routePathOf(name);
     return path !== undefined && AppReleasePolicy.withholds(this.policy, path);
   }
 

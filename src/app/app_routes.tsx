@@ -1,10 +1,23 @@
-import { ScoreRecoveryHome } from '../features/editor/presentation/score_recovery_home';
-import { StavemillPage } from '../features/editor/presentation/stavemill_page';
+import { lazyRoutePage } from '../design_system/lazy_route_page';
 import { StartupCover } from './startup_cover';
 import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { AppRouter, type PageBuilder } from './app_router';
 import type { StavemillAppState } from './stavemill_app_state';
+
+// Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
+const StavemillPage = lazyRoutePage(
+  () =>
+    import('../features/editor/presentation/stavemill_page').then((module) => module.StavemillPage),
+  <StartupCover showBrand />,
+);
+const ScoreRecoveryHome = lazyRoutePage(
+  () =>
+    import('../features/editor/presentation/score_recovery_home').then(
+      (module) => module.ScoreRecoveryHome,
+    ),
+  <StartupCover showBrand />,
+);
 
 /**
  * The application's route table. Its builders read the services each time they build; pages
@@ -62,6 +75,9 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
         />
       );
     },
-    routes: new Map([['/score-recovery', recovery], soundSettingsRoute(services)]),
+    routes: new Map([
+      ['/score-recovery', recovery],
+      soundSettingsRoute(services, <StartupCover showBrand />),
+    ]),
   });
 }

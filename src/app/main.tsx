@@ -10,7 +10,9 @@ import { installWebPlatformHosts } from '../platform/web_hosts/install_web_platf
 import { AppDependencies } from './app_dependencies';
 import { AppReleasePolicy } from './app_release_policy';
 import { buildAppRouter } from './app_routes';
+import { launchRouteName } from './browser_navigation_history';
 import { registerAppServiceWorker } from './app_service_worker';
+import { AppUpdateNotice } from './app_update_notice';
 import { frameworkErrorHook, installUncaughtErrorHook } from './global_error_hooks';
 import { StavemillApp } from './stavemill_app';
 import { StavemillAppState } from './stavemill_app_state';
@@ -41,6 +43,7 @@ function main(): void {
     dependencies: () => AppDependencies.production(platform),
     router: buildAppRouter,
     initiallyResumed: document.visibilityState === 'visible',
+    initialRouteName: launchRouteName(location),
     prepareTextMeasurement: async () => {
       ScoreSceneCompiler.textMeasurer = await CanvasTextMeasurer.load('NotoSansSC');
     },
@@ -49,8 +52,13 @@ function main(): void {
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) state.dispose();
   });
-  root.render(<StavemillApp policy={AppReleasePolicy.release} state={state} />);
-  registerAppServiceWorker();
+  const updates = new AppUpdateNotice({
+    beforeReload: () => state.saveBeforeReload(),
+    reloadPage: () => location.reload(),
+    logger: safeAppLogger,
+  });
+  root.render(<StavemillApp policy={AppReleasePolicy.release} state={state} updates={updates} />);
+  registerAppServiceWorker(updates);
 }
 
 main();

@@ -6,18 +6,23 @@ import { AppMessagesContext } from '../localization/app_messages_context';
 import { StemDirectionScope } from '../score/stem_direction_scope';
 import { AdaptiveDisplay } from './adaptive_display';
 import { AppNavigatorHost } from './app_navigator_host';
+import { AppUpdateBar } from './app_update_bar';
+import type { AppUpdateNotice } from './app_update_notice';
 import { AppReleaseScope, type AppReleasePolicy } from './app_release_policy';
 import type { StavemillAppState } from './stavemill_app_state';
 import { StartupCover } from './startup_cover';
+import { applyThemeColor } from './theme_color_meta';
 import { WebPreviewFrame } from './web_preview_frame';
 
 export interface StavemillAppProps {
   readonly policy: AppReleasePolicy;
   readonly state: StavemillAppState;
+  /** A newer build waiting for the page; none where no service worker runs. */
+  readonly updates?: AppUpdateNotice;
 }
 
 /** The root view: the start-up cover while the local user initialises, then the routed app. */
-export function StavemillApp({ policy, state }: StavemillAppProps) {
+export function StavemillApp({ policy, state, updates }: StavemillAppProps) {
   useListenable(state);
   useEffect(() => state.start(), [state]);
   const language = state.language;
@@ -31,6 +36,9 @@ export function StavemillApp({ policy, state }: StavemillAppProps) {
   useEffect(() => {
     document.title = title;
   }, [title]);
+  // The cover is drawn in the light palette whatever the theme.
+  const barTheme = state.rootKind === 'application' ? state.themeMode : 'light';
+  useEffect(() => applyThemeColor(document, barTheme), [barTheme]);
 
   if (state.rootKind === 'initializing') {
     return (
@@ -44,14 +52,14 @@ export function StavemillApp({ policy, state }: StavemillAppProps) {
   return (
     <AppMessagesContext value={messages} key="application">
       <AppThemeRoot mode={state.themeMode}>
-        <ApplicationRoot policy={policy} state={state} />
+        <ApplicationRoot policy={policy} state={state} updates={updates} />
       </AppThemeRoot>
     </AppMessagesContext>
   );
 }
 
 /** The builder chain every routed page sits in. */
-function ApplicationRoot({ policy, state }: StavemillAppProps) {
+function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
   const session = state.dependencies.editorSession;
   useListenable(session);
   return (
@@ -61,6 +69,7 @@ function ApplicationRoot({ policy, state }: StavemillAppProps) {
           <AdaptiveDisplay textSize={state.textSize}>
             {/* The sign-in gate's slot: the routed page until accounts arrive. */}
             <AppNavigatorHost navigator={state.navigator} />
+            {updates !== undefined && <AppUpdateBar updates={updates} />}
           </AdaptiveDisplay>
         </WebPreviewFrame>
       </AppReleaseScope>

@@ -30,6 +30,8 @@ export interface StavemillAppStateOptions {
   readonly syncBrandLanguage?: (code: string) => Promise<void>;
   /** Readies text measurement in the UI font, before any screen compiles a score. */
   readonly prepareTextMeasurement?: () => Promise<void>;
+  /** The route the application root opens on ("/" unless told): the page's address. */
+  readonly initialRouteName?: string;
 }
 
 /**
@@ -83,7 +85,9 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
   /** The application root's navigator, opened on its first stack when first asked for. */
   get navigator(): AppNavigator {
-    this._navigator ??= new AppNavigator(this.router.initialRoutes('/'));
+    this._navigator ??= new AppNavigator(
+      this.router.initialRoutes(this._options.initialRouteName ?? '/'),
+    );
     return this._navigator;
   }
 
@@ -167,6 +171,15 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   keepPlaybackOnDispose(): boolean {
     // Only a device-transfer restore keeps a paused song session; none runs in this build.
     return false;
+  }
+
+  /**
+   * Before the page loads again under a new build: the current score written once more after
+   * every queued edit, and the practice time so far recorded.
+   */
+  async saveBeforeReload(): Promise<void> {
+    const { editorSession, sessionTracker } = this.dependencies;
+    await Promise.all([editorSession.settleForTransfer(), sessionTracker.commit()]);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

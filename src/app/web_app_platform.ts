@@ -5,6 +5,8 @@ import { OpfsFileSystem } from '../platform/file_system/opfs_file_system';
 import { LocalStorageKeyValuePreferences } from '../platform/key_value_preferences/local_storage_key_value_preferences';
 import { DocumentAppLifecycle } from '../platform/practice_runtime/app_lifecycle';
 import { WebAudioSessionService } from '../platform/practice_runtime/web_audio_session_service';
+import { browserStoragePersistence } from '../platform/storage_persistence/storage_persistence';
+import { StoragePersistenceRequest } from '../platform/storage_persistence/storage_persistence_request';
 import type { AppPlatform } from './app_platform';
 
 /** The page's own storage, sound and assets; the origin-private file system opens on first use. */
@@ -22,5 +24,9 @@ export function webAppPlatform(): AppPlatform {
     audioSession: () => Promise.resolve(session),
     assets: new FetchAssetBundle(),
     lifecycle: new DocumentAppLifecycle(),
+    storagePersistence: new StoragePersistenceRequest({
+      persistence: browserStoragePersistence(),
+      answers: new LocalStorageKeyValuePreferences(),
+    }),
   };
 }

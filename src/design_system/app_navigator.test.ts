@@ -156,6 +156,57 @@ describe('AppNavigator in the history', () => {
     expect(history.leftApp).toBe(1);
   });
 
+  it("gives each entry its page's address; dialogs keep it, a back brings the one below", async () => {
+    const history = new MemoryNavigationHistory('/?query=abc');
+    const navigator = new AppNavigator([page('/')]);
+    navigator.attachHistory(history);
+    const addresses: (string | undefined)[] = [history.url];
+    navigator.push(page('/sound'));
+    addresses.push(history.url);
+    navigator.push(page('/sound/confirm', 'dialog'));
+    addresses.push(history.url);
+    navigator.push(page('/library'));
+    addresses.push(history.url);
+    history.back();
+    await settle();
+    addresses.push(history.url);
+    history.back();
+    await settle();
+    addresses.push(history.url);
+    history.back();
+    await settle();
+    addresses.push(history.url);
+    expect(addresses).toEqual(['/', '/sound', '/sound', '/library', '/sound', '/sound', '/']);
+    expect(names(navigator)).toEqual(['/']);
+  });
+
+  it('opens on a stack above the first route with an entry and an address for each', async () => {
+    const history = new MemoryNavigationHistory('/sound');
+    const navigator = new AppNavigator([page('/'), page('/sound')]);
+    navigator.attachHistory(history);
+    expect(history.urls).toEqual(['/', '/sound']);
+    expect(history.depth).toBe(1);
+    history.back();
+    await settle();
+    expect(names(navigator)).toEqual(['/']);
+    expect(history.url).toBe('/');
+  });
+
+  it('an entry that shows another page once a route left from under it takes its address', async () => {
+    const { history, navigator } = attached();
+    navigator.push(page('/library'));
+    const stats = navigator.push(page('/stats'));
+    navigator.routes[1]!.pop();
+    await settle();
+    expect(names(navigator)).toEqual(['/', '/stats']);
+    expect(history.depth).toBe(1);
+    expect(history.url).toBe('/stats');
+    history.back();
+    await settle();
+    await expect(stats).resolves.toBeUndefined();
+    expect(history.url).toBe('/');
+  });
+
   it('a forward to an entry whose route has gone steps back again', async () => {
     const { history, navigator } = attached();
     navigator.push(page('a'));

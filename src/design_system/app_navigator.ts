@@ -113,10 +113,14 @@ export class AppRoute<T = unknown> {
 export type TopRouteObserver = (top: AppRoute | undefined, previous: AppRoute | undefined) => void;
 
 interface HistoryEntryState {
-  readonly kelvoranthNavigator: number;
+  readonly kelvoranthNavigator: string;
   readonly depth: number;
 }
 
+// Entries outlive the page that wrote them (a reload keeps the session history), and the
+// counter starts again with each page; the key of the page keeps an old entry from passing
+// for one of this navigator's.
+const pageKey = Math.random().toString(36).slice(2, 10);
 let nextNavigatorId = 1;
 
 function asRoute<T>(route: AppRoute<T> | AppRouteOptions<T>): AppRoute<T> {
@@ -129,13 +133,15 @@ function asRoute<T>(route: AppRoute<T> | AppRouteOptions<T>): AppRoute<T> {
  * system back pops the top route, unless that route guards its pop.
  */
 export class AppNavigator extends ChangeNotifier {
-  private readonly _id = nextNavigatorId++;
+  private readonly _id = `${pageKey}-${nextNavigatorId++}`;
   private _routes: AppRoute[] = [];
   private readonly _observers = new Set<TopRouteObserver>();
   private _history: NavigationHistory | null = null;
   private _detachHistory: (() => void) | null = null;
   // The depth of the history entry that is current, counted from the entry at attach time.
   private _historyDepth = 0;
+  // The address each entry of ours was given, by depth.
+  private _entryAddresses: (string | undefined)[] = [];
   private _traversalPending = false;
   private _closed = false;
 
@@ -239,7 +245,8 @@ export class AppNavigator extends ChangeNotifier {
     this._history = history;
     this._historyDepth = 0;
     this._traversalPending = false;
-    history.replaceState(this._entryState(0));
+    this._entryAddresses = [this._addressAt(0)];
+    history.replaceState(this._entryState(0), this._entryAddresses[0]);
     const stop = history.addPopListener((state) => this._onHistoryPop(state));
     this._detachHistory = () => {
       stop();
@@ -303,6 +310,21 @@ export class AppNavigator extends ChangeNotifier {
       : null;
   }
 
+  /**
+   * The address of the entry at `depth`: the name of the page it shows, the nearest page below
+   * for a dialog or a sheet (they keep the page's address). Only a name that is a path is an
+   * address; a page without one keeps the address it was opened from.
+   */
+  private _addressAt(depth: number): string | undefined {
+    for (let index = Math.min(depth, this._routes.length - 1); index >= 0; index--) {
+      const route = this._routes[index]!;
+      if (route.kind !== 'page') continue;
+      const name = route.name;
+      if (name !== undefined && name.startsWith('/') && !name.startsWith('//')) return name;
+    }
+    return undefined;
+  }
+
   // One history entry per route above the first; a lone first route that guards its pop keeps
   // one more, so that a back never leaves the app from under it.
   private _targetDepth(): number {
@@ -322,7 +344,17 @@ export class AppNavigator extends ChangeNotifier {
     }
     while (this._historyDepth < target) {
       this._historyDepth++;
-      history.pushState(this._entryState(this._historyDepth));
+      const address = this._addressAt(this._historyDepth);
+      this._entryAddresses[this._historyDepth] = address;
+      history.pushState(this._entryState(this._historyDepth), address);
+    }
+    // The entry landed on may show another page than when it was written (a route left from
+    // under it); its address follows.
+    const depth = this._historyDepth;
+    const address = this._addressAt(depth);
+    if (address !== undefined && this._entryAddresses[depth] !== address) {
+      this._entryAddresses[depth] = address;
+      history.replaceState(this._entryState(depth), address);
     }
   }
 

@@ -52,6 +52,8 @@ async function device() {
   let clock = Date.parse('2024-05-01T00:00:00Z');
   const now = () => new Date((clock += 1000));
   let database: ProductDatabase = new JsonProductDatabase({ fileSystem });
+  /** Every write of the user's score or song the stores announced, in order. */
+  const saves: string[] = [];
   /** A new start of the application: a new database object and store over the same files. */
   const start = () => {
     database = new JsonProductDatabase({ fileSystem });
@@ -59,6 +61,7 @@ async function device() {
       localStore: new LocalGrooveStore(preferences),
       songAudio,
       now,
+      onSaved: () => saves.push('saved'),
     });
   };
   const read = async (name: string) => database.readCollection(name);
@@ -68,7 +71,7 @@ async function device() {
       collection.clear();
       for (const [key, value] of parseJson(json) as JsonObject) collection.set(key, value);
     });
-  return { fileSystem, folder, preferences, songAudio, start, read, text, put };
+  return { fileSystem, folder, preferences, songAudio, start, read, text, put, saves };
 }
 
 function groovePayload(collection: JsonObject): JsonValue | undefined {
@@ -636,6 +639,31 @@ describe('DatabaseGrooveStore songs', () => {
     const loaded = await start().loadSong();
     expect(loaded === null ? null : writeJson(loaded.toJson())).toBe(writeJson(song.toJson()));
     expect(loaded?.practice.uri).toBe(song.practice.uri);
+  });
+
+  it('announces each write of the score or the song, and neither a clear nor a read', async () => {
+    const { start, prepare, saves } = await songDevice();
+    const store = start();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['save', () => store.save(first)],
+      ['load', () => store.load()],
+      ['song', async () => store.saveWithSong(null, await prepare('Song.mp3'))],
+      ['clear song', () => store.clearSong()],
+      ['clear', () => store.clear()],
+    ];
+    const announced: [string, number][] = [];
+    for (const [name, step] of steps) {
+      const before = saves.length;
+      await step();
+      announced.push([name, saves.length - before]);
+    }
+    expect(announced).toEqual([
+      ['save', 1],
+      ['load', 0],
+      ['song', 1],
+      ['clear song', 0],
+      ['clear', 0],
+    ]);
   });
 
   it('deletes the previous audio only when the reference changes', async () => {

@@ -58,6 +58,8 @@ export interface DatabaseGrooveStoreDependencies {
   readonly songAudio: CurrentSongAudioStorage;
   /** The clock of every stored time; the wall clock by default. */
   readonly now?: () => Date;
+  /** Told after the user's score or song was written. */
+  readonly onSaved?: () => void;
 }
 
 interface RetainedCandidate {
@@ -161,6 +163,7 @@ export class DatabaseGrooveStore
   private readonly localStore: LocalGrooveStore;
   private readonly songAudio: CurrentSongAudioStorage;
   private readonly now: () => Date;
+  private readonly onSaved: () => void;
   private _lastFailure: ScoreInputContractFailure | null = null;
   private _needsRecovery = false;
   private _startup: Promise<GrooveData | null> | undefined;
@@ -170,6 +173,7 @@ export class DatabaseGrooveStore
     this.localStore = dependencies.localStore;
     this.songAudio = dependencies.songAudio;
     this.now = dependencies.now ?? (() => new Date());
+    this.onSaved = dependencies.onSaved ?? (() => undefined);
   }
 
   get lastFailure(): ScoreInputContractFailure | null {
@@ -218,6 +222,7 @@ export class DatabaseGrooveStore
       DatabaseGrooveStore.writeInCollection(collection, payload, time),
     );
     this._lastFailure = null;
+    this.onSaved();
   }
 
   /** Marks the current score cleared; a newer collection is refused as a save would be. */
@@ -334,6 +339,7 @@ export class DatabaseGrooveStore
       }
       return old;
     });
+    if (score !== null || song !== null) this.onSaved();
     const oldAudio = previous.get('audio');
     if (!isJsonObject(oldAudio) || sameMembers(oldAudio, song?.audio)) return;
     try {

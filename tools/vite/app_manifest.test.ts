@@ -9,6 +9,7 @@ describe('app manifest', () => {
       name: zh.text('brand_name'),
       short_name: zh.text('brand_name'),
       description: zh.text('brand_tagline'),
+      id: '/',
       start_url: '/',
       display: 'standalone',
     });

@@ -23,6 +23,8 @@ export const appManifest: VitePWAOptions['manifest'] = {
   name: zh.text('brand_name'),
   short_name: zh.text('brand_name'),
   description: zh.text('brand_tagline'),
+  // The app's identity for the browser, so a later start_url does not make it another app.
+  id: '/',
   lang: 'zh',
   start_url: '/',
   scope: '/',
@@ -42,11 +44,16 @@ export const appManifest: VitePWAOptions['manifest'] = {
   ],
 };
 
+/** The largest file the precache takes; a larger one is cached by a runtime rule when used. */
+const precacheFileLimitBytes = 4 * 1024 * 1024;
+
 /**
  * The service worker: the built app, the UI fonts and the samples precached, so the app starts
- * with no network after one visit. A new build waits until every page of the old one is closed,
- * so it takes over at the next start and never in the middle of a session. The full font face
- * and its slices are fetched when a text needs them and kept once fetched.
+ * with no network after one visit. A new build waits until the page asks it to take over (the
+ * reload bar) or every page of the old one is closed, never in the middle of a session. The
+ * full-font slices are fetched when a text needs them and kept once fetched; so are the model
+ * files and the ONNX runtime's wasm, in a cache of their own: the wasm alone is larger than the
+ * precache takes, and only the song screens need them.
  */
 export const appServiceWorker: Partial<VitePWAOptions> = {
   injectRegister: false,
@@ -55,9 +62,13 @@ export const appServiceWorker: Partial<VitePWAOptions> = {
   includeManifestIcons: false,
   workbox: {
     globPatterns: ['**/*.{html,js,mjs,css,png,woff2,wav,mp3,json,webmanifest}'],
-    // The page loads its fonts from the build's own copies; the slices come on demand.
-    globIgnores: ['assets/fonts/**', '_app/NotoSansSC-Slice-*', 'assets/**/NOTICE.md'],
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    globIgnores: [
+      'assets/fonts/slices/**',
+      '_app/NotoSansSC-Slice-*',
+      'assets/models/**',
+      'assets/**/NOTICE.md',
+    ],
+    maximumFileSizeToCacheInBytes: precacheFileLimitBytes,
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/assets\//],
     skipWaiting: false,
@@ -68,6 +79,16 @@ export const appServiceWorker: Partial<VitePWAOptions> = {
         urlPattern: ({ url }) => url.pathname.includes('/NotoSansSC-Slice-'),
         handler: 'CacheFirst',
         options: { cacheName: 'kelvoranth-font-slices' },
+      },
+      {
+        urlPattern: ({ url }) =>
+          url.pathname.startsWith('/assets/models/') || url.pathname.endsWith('.wasm'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'kelvoranth-model-runtime',
+          // A few builds' worth of runtime and model files; older ones go first.
+          expiration: { maxEntries: 32, purgeOnQuotaError: true },
+        },
       },
     ],
   },

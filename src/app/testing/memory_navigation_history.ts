@@ -6,6 +6,8 @@ import type { NavigationHistory } from '../../design_system/navigation_history';
  */
 export class MemoryNavigationHistory implements NavigationHistory {
   readonly entries: unknown[] = [null];
+  /** The address of each entry; an entry keeps the one before it when given none. */
+  readonly urls: (string | undefined)[];
   index = 0;
   /** How many times the user pressed back beyond the first entry: the app was left. */
   leftApp = 0;
@@ -13,14 +15,26 @@ export class MemoryNavigationHistory implements NavigationHistory {
   private _pending = 0;
   private readonly _settledWaiters: (() => void)[] = [];
 
-  pushState(state: unknown): void {
+  constructor(url?: string) {
+    this.urls = [url];
+  }
+
+  pushState(state: unknown, url?: string): void {
     this.entries.splice(this.index + 1);
+    this.urls.splice(this.index + 1);
     this.entries.push(state);
+    this.urls.push(url ?? this.urls[this.index]);
     this.index++;
   }
 
-  replaceState(state: unknown): void {
+  replaceState(state: unknown, url?: string): void {
     this.entries[this.index] = state;
+    if (url !== undefined) this.urls[this.index] = url;
+  }
+
+  /** The address bar. */
+  get url(): string | undefined {
+    return this.urls[this.index];
   }
 
   go(delta: number): void {

@@ -3,6 +3,8 @@ import type { MessageRow } from '../message_row';
 export const rows: readonly MessageRow[] = [
   ['account_sign_in', '登录', 'Sign in'],
   ['account_signed_out', '尚未登录账号', 'Not signed in'],
+  ['app_update_ready', '新版本已就绪', 'A new version is ready'],
+  ['app_update_reload', '重新加载', 'Reload'],
   [
     'audio_focus_failed',
     '无法获取音频播放权限，请关闭其他正在播放的应用后重试',

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
+import { lazyRoutePage } from '../../../design_system/lazy_route_page';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import type { SoundProfileRepository } from '../sound_profile_repository';
-import { SoundSettingsPage } from './sound_settings_page';
 
 /** The route name of the sound settings screen. */
 export const soundSettingsRouteName = '/sound';
@@ -12,10 +12,18 @@ export interface SoundSettingsServices {
   readonly playback: PlaybackController;
 }
 
-/** The route table's entry for "/sound": its name and its page builder. */
+/**
+ * The route table's entry for "/sound": its name and its page builder. The page's code loads
+ * when the route is first shown, `loading` standing in meanwhile.
+ */
 export function soundSettingsRoute(
   services: () => SoundSettingsServices,
+  loading: ReactNode = null,
 ): readonly [string, () => ReactNode] {
+  const SoundSettingsPage = lazyRoutePage(
+    () => import('./sound_settings_page').then((module) => module.SoundSettingsPage),
+    loading,
+  );
   return [
     soundSettingsRouteName,
     () => {
