@@ -25,6 +25,7 @@ import { HttpError } from '../platform/http/http_client';
 import { JsonSyntaxError } from '../platform/json/json_reader';
 import { platformErrorCatalogue } from '../platform/platform_error_catalogue';
 import { WebShareUnsupportedError } from '../platform/web_hosts/web_share_sheet';
+import { PdfViewerCancelledError } from '../platform/pdf_viewer/pdf_page_viewer';
 import {
   AbcParseException,
   engineErrorCatalogue,
@@ -111,6 +112,7 @@ const samples = new Map<
   [PlatformChannelError, { error: new PlatformChannelError('write-failed') }],
   [AssetUnavailableError, { error: new AssetUnavailableError('assets/a.json') }],
   [WebShareUnsupportedError, { error: new WebShareUnsupportedError() }],
+  [PdfViewerCancelledError, { error: new PdfViewerCancelledError() }],
   [ScoreEngineArgumentError, { error: new ScoreEngineArgumentError() }],
   [
     ScoreEngineArgumentValueError,

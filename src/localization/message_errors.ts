@@ -107,7 +107,11 @@ export class MessageArgumentError extends messageBearing(
   emptyText,
 ) {}
 
-export class MessageStateError extends messageBearing(StateError, 'MessageStateError', chineseText) {}
+export class MessageStateError extends messageBearing(
+  StateError,
+  'MessageStateError',
+  chineseText,
+) {}
 
 export class MessageFormatException extends messageBearing(
   FormatError,

@@ -19,6 +19,7 @@ import { MissingPluginError, PlatformChannelError } from './channels/channel_err
 import { FileSystemError } from './file_system/file_system_error';
 import { HttpError } from './http/http_client';
 import { JsonSyntaxError } from './json/json_reader';
+import { PdfViewerCancelledError } from './pdf_viewer/pdf_page_viewer';
 import { WebShareUnsupportedError } from './web_hosts/web_share_sheet';
 
 /**
@@ -49,4 +50,5 @@ export const platformErrorCatalogue: readonly ErrorCatalogueEntry[] = [
   { error: PlatformChannelError, base: Error, text: '{code}' },
   { error: AssetUnavailableError, base: Error, text: 'asset-unavailable: {assetPath}' },
   { error: WebShareUnsupportedError, base: Error, text: '' },
+  { error: PdfViewerCancelledError, base: Error, text: 'pdf-viewer-cancelled' },
 ];

@@ -4,7 +4,7 @@ export interface PdfPageSize {
   readonly heightPt: number;
 }
 
-/** One page being drawn into a canvas; a cancelled task rejects with `PdfViewerCancelled`. */
+/** One page being drawn into a canvas; a cancelled task rejects with `PdfViewerCancelledError`. */
 export interface PdfRenderTask {
   readonly promise: Promise<void>;
   cancel(): void;
@@ -37,8 +37,8 @@ export interface PdfPageViewer {
  * A load or a render stopped because the view no longer needs it (the view went, its page left
  * the viewport, the zoom changed); not a failure.
  */
-export class PdfViewerCancelled extends Error {
-  override readonly name = 'PdfViewerCancelled';
+export class PdfViewerCancelledError extends Error {
+  override readonly name = 'PdfViewerCancelledError';
   constructor() {
     super('pdf-viewer-cancelled');
   }

@@ -80,7 +80,7 @@ describe('PdfJsPageViewer on pdf.js', () => {
     const task = viewer.open(new Uint8Array([1, 2, 3]));
     await task.destroy();
     release();
-    await expect(task.promise).rejects.toMatchObject({ name: 'PdfViewerCancelled' });
+    await expect(task.promise).rejects.toMatchObject({ name: 'PdfViewerCancelledError' });
     expect(opened).toBe(0);
   });
 });

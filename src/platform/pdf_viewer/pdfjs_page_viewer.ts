@@ -1,6 +1,6 @@
 import type { getDocument, PDFDocumentProxy, RenderingCancelledException } from 'pdfjs-dist';
 import {
-  PdfViewerCancelled,
+  PdfViewerCancelledError,
   type PdfLoadingTask,
   type PdfPageSize,
   type PdfPageViewer,
@@ -31,7 +31,7 @@ export class PdfJsPageViewer implements PdfPageViewer {
     let destroy: (() => Promise<void>) | undefined;
     this.module ??= this.load();
     const promise = this.module.then(async (pdfjs) => {
-      if (destroyed) throw new PdfViewerCancelled();
+      if (destroyed) throw new PdfViewerCancelledError();
       const task = pdfjs.getDocument({
         data,
         // Our documents embed their font: nothing is fetched, nothing evaluated.
@@ -82,7 +82,7 @@ class PdfJsDocument implements PdfViewerDocument {
     let cancelled = false;
     let cancel: (() => void) | undefined;
     const promise = this.document.getPage(pageNumber).then(async (page) => {
-      if (cancelled) throw new PdfViewerCancelled();
+      if (cancelled) throw new PdfViewerCancelledError();
       const viewport = page.getViewport({ scale: pixelsPerPoint });
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
@@ -91,7 +91,8 @@ class PdfJsDocument implements PdfViewerDocument {
       try {
         await task.promise;
       } catch (error) {
-        if (error instanceof this.pdfjs.RenderingCancelledException) throw new PdfViewerCancelled();
+        if (error instanceof this.pdfjs.RenderingCancelledException)
+          throw new PdfViewerCancelledError();
         throw error;
       }
     });
