@@ -4,7 +4,7 @@ import { inject } from 'vitest';
 import { resolveMessage } from '../src/localization/app_message';
 import { GrooveData } from '../src/domain/groove_data';
 import { screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { storedScore } from './editor_fixtures';
+import { confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { newContext } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -19,6 +19,7 @@ function shownRoute(page: Page): Promise<string | null> {
 }
 
 const soundSettings = '[data-testid="soundCategorySegment"]';
+const shownScore = '[data-testid=stavemillPage] canvas.drum-score__scene';
 
 describe('routes as addresses', () => {
   it.each(['zh', 'en'] as const)(
@@ -31,6 +32,9 @@ describe('routes as addresses', () => {
       const app = inject('appUrl');
       await seedDatabase(context, app, storedScore(new GrooveData({})));
       const page = await context.newPage();
+      // A user who has seen the score once: it is drawn and confirmed before "/sound" opens.
+      await page.goto(app);
+      await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
       await page.goto(new URL('/sound', app).href);
       await page.waitForSelector(soundSettings, { timeout: 60_000 });
       expect(await shownRoute(page)).toBe('/sound');
@@ -41,12 +45,14 @@ describe('routes as addresses', () => {
       await page.waitForSelector(soundSettings, { timeout: 60_000 });
       expect(await shownRoute(page)).toBe('/sound');
 
-      // Back runs the navigator's pop: "/" is on top again. Its score was never shown in either
-      // start, so the editing screen may first ask how to recover it; either way it is "/".
+      // Back runs the navigator's pop: "/" is on top again, and starts that never showed the
+      // editing screen leave its score as it was, so the editor opens, not the recovery page.
       await page.goBack();
       await expect.poll(() => shownRoute(page)).toBe('/');
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
       await expect.poll(() => page.locator(soundSettings).isVisible()).toBe(false);
+      await page.waitForSelector(shownScore, { timeout: 60_000 });
+      expect(await page.locator('[data-testid="scoreRecoveryHome"]').count()).toBe(0);
       await page.screenshot({ path: screenshotPath(`route-sound-back-${language}`) });
     },
   );
