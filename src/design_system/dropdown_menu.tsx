@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -59,6 +60,7 @@ export function DropdownMenu<T>({
   // Undefined until the open list is placed; null where it opens in place (outside a route).
   const [overlay, setOverlay] = useState<Overlay | null | undefined>(undefined);
   const current = entries.find((entry) => Object.is(entry.value, selected));
+  const fieldId = useId();
 
   useLayoutEffect(() => {
     setOverlay(
@@ -141,7 +143,8 @@ export function DropdownMenu<T>({
         className="dropdown-menu__field"
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={label}
+        // Named by its label and the value it shows, so a spoken name holds what is seen.
+        aria-labelledby={label === undefined ? undefined : `${fieldId}-label ${fieldId}-value`}
         disabled={onSelected == null}
         onClick={(event) => {
           // A click from the keyboard has no pointer position and counts no presses.
@@ -149,7 +152,14 @@ export function DropdownMenu<T>({
           setOpen((value) => !value);
         }}
       >
-        <span className="dropdown-menu__value">{current?.label}</span>
+        {label !== undefined && (
+          <span id={`${fieldId}-label`} hidden>
+            {label}
+          </span>
+        )}
+        <span id={`${fieldId}-value`} className="dropdown-menu__value">
+          {current?.label}
+        </span>
         <AppIcon name="expandMore" size={20} />
       </button>
       {open && overlay === null && options}
