@@ -100,7 +100,7 @@ async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
     const holders = document.querySelectorAll<HTMLElement>(
-      '.speed-panel__chip, .speed-durations__button, .app-btn, .speed-bpm__step, .app-segmented__segment, .speed-rating__option, .speed-keypad__key',
+      '.speed-panel__chip, .speed-durations__button, .speed-bpm__display, .speed-guide, .app-btn, .speed-bpm__step, .app-segmented__segment, .speed-rating__option, .speed-keypad__key',
     );
     for (const holder of holders) {
       const outer = holder.getBoundingClientRect();

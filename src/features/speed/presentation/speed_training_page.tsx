@@ -488,7 +488,7 @@ function BpmControl({ state }: { readonly state: SpeedTrainingPageState }) {
                 if (!locked) openKeypad(event);
               }}
             >
-              <span className="speed-bpm__label">{messages.text('core_target_bpm')}</span>
+              <FitText className="speed-bpm__label">{messages.text('core_target_bpm')}</FitText>
               <AppTextField
                 fieldKey="speedTrainingBpmInput"
                 className="speed-bpm__input"
@@ -502,7 +502,9 @@ function BpmControl({ state }: { readonly state: SpeedTrainingPageState }) {
                 onChanged={(text) => state._onBpmChanged(text)}
                 onEditingComplete={() => state._normaliseBpm()}
               />
-              <span className="speed-bpm__hint">{messages.text('speed_tap_exact_tempo')}</span>
+              <FitText className="speed-bpm__hint">
+                {messages.text('speed_tap_exact_tempo')}
+              </FitText>
             </div>
             {step('+1', 1)}
             {step('+5', 5)}
