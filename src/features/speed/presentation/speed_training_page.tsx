@@ -488,12 +488,16 @@ function BpmControl({ state }: { readonly state: SpeedTrainingPageState }) {
                 if (!locked) openKeypad(event);
               }}
             >
-              <FitText className="speed-bpm__label">{messages.text('core_target_bpm')}</FitText>
               <AppTextField
                 fieldKey="speedTrainingBpmInput"
                 className="speed-bpm__input"
                 controller={state._bpmController}
-                decoration={{ border: 'none', filled: false }}
+                // The label names the input for assistive technology as well.
+                decoration={{
+                  border: 'none',
+                  filled: false,
+                  labelText: messages.text('core_target_bpm'),
+                }}
                 keyboardType="number"
                 textAlign="center"
                 maxLines={1}
