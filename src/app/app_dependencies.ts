@@ -28,6 +28,8 @@ import { PlaybackController } from '../playback/playback_controller';
 import { SystemAudioInterruptionManager } from '../playback/system_audio_interruption_manager';
 import { DatabaseGrooveStore } from '../storage/database_groove_store';
 import { JsonProductDatabase } from '../storage/json_product_database';
+import { SpeedTrainingSessionController } from '../features/speed/application/speed_training_session_controller';
+import { SpeedRecordRepository } from '../features/speed/data/speed_record_repository';
 import { LocalGrooveStore } from '../storage/local_groove_store';
 import type { AppPlatform } from './app_platform';
 import { webAppPlatform } from './web_app_platform';
@@ -53,6 +55,8 @@ interface AppServices {
   readonly editorSession: EditorSessionController;
   readonly soundProfiles: SoundProfileRepository;
   readonly trainingPreferences: TrainingPreferencesRepository;
+  readonly speedRecords: SpeedRecordRepository;
+  readonly speedSession: SpeedTrainingSessionController;
   readonly shareGateway: MethodChannelShareGateway;
   /** Where the lifecycle of the page is observed. */
   readonly platform: AppPlatform;
@@ -79,6 +83,8 @@ export class AppDependencies {
   readonly editorSession: EditorSessionController;
   readonly soundProfiles: SoundProfileRepository;
   readonly trainingPreferences: TrainingPreferencesRepository;
+  readonly speedRecords: SpeedRecordRepository;
+  readonly speedSession: SpeedTrainingSessionController;
   readonly documentFileStore = documentFileStore;
   readonly exportDestinationPicker = exportDestinationPicker;
   readonly shareGateway: MethodChannelShareGateway;
@@ -101,6 +107,8 @@ export class AppDependencies {
     this.editorSession = services.editorSession;
     this.soundProfiles = services.soundProfiles;
     this.trainingPreferences = services.trainingPreferences;
+    this.speedRecords = services.speedRecords;
+    this.speedSession = services.speedSession;
     this.shareGateway = services.shareGateway;
     this.platform = services.platform;
   }
@@ -134,6 +142,7 @@ export class AppDependencies {
     // The outbox's entries are written inside other repositories' updates.
     const syncOutbox = new SyncOutboxRepository();
     const practiceStats = new PracticeStatsRepository(database);
+    const speedRecords = new SpeedRecordRepository(database);
     const trainingPreferences = new TrainingPreferencesRepository(database);
     const savedGrooves = new SavedGrooveRepository(database, {
       ids,
@@ -153,6 +162,7 @@ export class AppDependencies {
     const editorSession = new EditorSessionController(playback, trainingPreferences, grooveStore, {
       songAudio,
     });
+    const speedSession = new SpeedTrainingSessionController(playback, speedRecords);
     const soundProfiles = new SoundProfileRepository(database);
     const shareGateway = new MethodChannelShareGateway();
     return new AppDependencies({
@@ -170,17 +180,20 @@ export class AppDependencies {
       editorSession,
       soundProfiles,
       trainingPreferences,
+      speedRecords,
+      speedSession,
       shareGateway,
       platform,
     });
   }
 
   /**
-   * Ends the services that hold resources: the practice tracker and the editor session before
-   * playback, whose engine and runtime they still use while they settle.
+   * Ends the services that hold resources: the practice tracker, the speed session and the
+   * editor session before playback, whose engine and runtime they still use while they settle.
    */
   dispose(): void {
     this.sessionTracker.dispose();
+    this.speedSession.dispose();
     this.editorSession.dispose();
     this.playback.dispose();
   }

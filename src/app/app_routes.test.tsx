@@ -1,6 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SoundSettingsPage } from '../features/sound/presentation/sound_settings_page';
+import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
+import { SpeedTrainingPage } from '../features/speed/presentation/speed_training_page';
 import { AppRoute } from '../design_system/app_navigator';
 import type { LazyRoutePage } from '../design_system/lazy_route_page';
 import { buildAppRouter } from './app_routes';
@@ -18,5 +20,27 @@ describe('the route table', () => {
     // The page comes as a chunk of its own; its loader names the page itself.
     expect(await (page.type as LazyRoutePage<object>).load()).toBe(SoundSettingsPage);
     expect(page.props).toMatchObject({ soundProfiles, playback });
+  });
+
+  it('opens speed training on "/speed/train" with a new intro store for every build', async () => {
+    const speedSession = { name: 'speed session' };
+    const speedRecords = { name: 'speed records' };
+    const dependencies = {
+      speedSession,
+      speedRecords,
+      database: {},
+      platform: { legacyPreferences: {} },
+    };
+    const state = { dependencies } as unknown as StavemillAppState;
+    const router = buildAppRouter(state);
+    const build = () => {
+      const route = new AppRoute(router.onGenerateRoute({ name: '/speed/train' }));
+      return route.build(route) as ReactElement<Record<string, unknown>>;
+    };
+    const [first, second] = [build(), build()];
+    expect(await (first.type as LazyRoutePage<object>).load()).toBe(SpeedTrainingPage);
+    expect(first.props).toMatchObject({ controller: speedSession, repository: speedRecords });
+    expect(first.props.introStore).toBeInstanceOf(DatabaseSpeedTrainingIntroStore);
+    expect(second.props.introStore).not.toBe(first.props.introStore);
   });
 });

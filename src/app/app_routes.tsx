@@ -1,6 +1,9 @@
 import { lazyRoutePage } from '../design_system/lazy_route_page';
 import { StartupCover } from './startup_cover';
 import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
+import { UserMarkers } from '../features/device_transfer/data/user_markers';
+import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
+import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { AppRouter, type PageBuilder } from './app_router';
 import type { StavemillAppState } from './stavemill_app_state';
@@ -78,6 +81,20 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     routes: new Map([
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
+      speedTrainingRoute(
+        () => {
+          const { speedSession, speedRecords, database, platform } = services();
+          return {
+            speedSession,
+            speedRecords,
+            introStore: () =>
+              new DatabaseSpeedTrainingIntroStore(
+                new UserMarkers(database, platform.legacyPreferences),
+              ),
+          };
+        },
+        <StartupCover showBrand />,
+      ),
     ]),
   });
 }

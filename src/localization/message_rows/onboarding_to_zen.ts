@@ -951,6 +951,7 @@ export const rows: readonly MessageRow[] = [
     '未训练的日子沿用上次速度，圆点表示当天实际训练。',
     'Days without training carry forward the last tempo; dots show days you actually trained.',
   ],
+  ['speed_delete_last_digit', '删除最后一位', 'Delete last digit'],
   [
     'speed_deleted_records_will_not_be_restored_by_sync',
     '已删除的记录不会因同步而恢复。',
