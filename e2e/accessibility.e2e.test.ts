@@ -9,8 +9,8 @@ import { newContext } from './harness/session';
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
 const screens = [
-  { address: '/', ready: '[data-testid=stavemillPage] canvas.drum-score__scene' },
   { address: '/sound', ready: '[data-testid="soundCategorySegment"]' },
+  { address: '/speed/train', ready: '[data-testid="speedTrainingStartStop"]' },
 ];
 
 describe('accessibility of the screens', () => {

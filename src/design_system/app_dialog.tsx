@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AppRoute } from './app_navigator';
 import { AppMessagesContext } from '../localization/app_messages_context';
 import { appDestructiveButtonStyle } from './app_button';
@@ -50,9 +50,10 @@ export function showAppDialog<T>(
     present: (self, closing) => (
       <CapturedScope context={context}>
         <div className="app-dialog-route" data-closing={closing ? 'true' : undefined}>
+          {/* A pointer's way out; back and Escape are everyone's, so readers skip it. */}
           <div
             className="app-dialog-route__barrier"
-            aria-label={context.messages.text('close_action')}
+            aria-hidden="true"
             data-testid="modal-barrier"
             onClick={() => {
               if (self.barrierDismissible && self.isCurrent) navigator.maybePop();
@@ -81,6 +82,8 @@ export interface AppDialogProps {
   readonly contentPadding?: EdgeInsets;
   readonly insetPadding?: EdgeInsets;
   readonly scrollable?: boolean;
+  /** The dialog's spoken name where it has no title of its own (its content draws one). */
+  readonly label?: string;
 }
 
 const defaultContentPadding: EdgeInsets = { left: 22, top: 4, right: 22, bottom: 16 };
@@ -93,6 +96,7 @@ export function AppDialog(props: AppDialogProps) {
   const content = props.contentPadding ?? defaultContentPadding;
   const inset = props.insetPadding ?? defaultInsetPadding;
   const actions = props.actions ?? [];
+  const titleId = useId();
   return (
     <AppPanelTheme>
       {/* The inset and content paddings are the caller's geometry. */}
@@ -101,11 +105,17 @@ export function AppDialog(props: AppDialogProps) {
           className="app-dialog"
           role="dialog"
           aria-modal="true"
+          aria-labelledby={props.title !== undefined ? titleId : undefined}
+          aria-label={props.title === undefined ? props.label : undefined}
           data-scrollable={props.scrollable ? 'true' : undefined}
         >
           <div className="app-dialog__body">
             {props.icon !== undefined && <div className="app-dialog__icon">{props.icon}</div>}
-            {props.title !== undefined && <h2 className="app-dialog__title">{props.title}</h2>}
+            {props.title !== undefined && (
+              <h2 id={titleId} className="app-dialog__title">
+                {props.title}
+              </h2>
+            )}
             {props.content !== undefined && (
               <div className="app-dialog__content" style={{ padding: padding(content) }}>
                 {props.content}

@@ -28,6 +28,7 @@ function UsageGuideDialog({ context }: { readonly context: AppRouteBuildContext<
   const messages = useMessages();
   return (
     <AppDialog
+      label={messages.text('speed_build_speed_with_a_consistent_method')}
       contentPadding={noPadding}
       insetPadding={inset}
       content={
@@ -48,7 +49,14 @@ function UsageGuideDialog({ context }: { readonly context: AppRouteBuildContext<
               onPressed={() => context.pop(false)}
             />
           </div>
-          <div className="speed-guide__scroll" data-testid="speedTrainingUsageGuideScroll">
+          <div
+            className="speed-guide__scroll"
+            data-testid="speedTrainingUsageGuideScroll"
+            // Scrolled by keys too: the guide is longer than a phone's screen.
+            tabIndex={0}
+            role="region"
+            aria-label={messages.text('speed_10_minutes_a_day_training_guide')}
+          >
             <section className="speed-guide__card">
               <p className="speed-guide__strong">
                 {messages.text('speed_struggling_to_speed_up_single_and_double_strokes')}
