@@ -56,8 +56,8 @@ function dockViews(
       const host = dock.host;
       void followMeasure(measures, index, generation, () => ({
         mounted: host.mounted,
-        userScrolled: host._userScrolled,
-        generation: host._scrollGeneration,
+        userScrolled: host._follow._userScrolled,
+        generation: host._follow._scrollGeneration,
       }));
     },
   };

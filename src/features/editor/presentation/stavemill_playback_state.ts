@@ -476,19 +476,19 @@ export class StavemillPlaybackState {
   async _showLoopRangeDialog(): Promise<void> {
     const groove = this.host.groove;
     if (!this._mounted || groove === undefined) return;
-    const range = await this.views.showLoopRangeDialog(this.host._loopRange, groove);
+    const range = await this.views.showLoopRangeDialog(this.host._loop._loopRange, groove);
     if (range !== undefined && this._mounted) await this._changeLoopRange(range);
   }
 
   async _changeLoopRange(range: LoopRange | undefined): Promise<void> {
-    if (range === this.host._loopRange) return;
+    if (range === this.host._loop._loopRange) return;
     this._startToken = undefined;
     this._rebuild();
     if (this.playback.status !== 'stopped') {
       await this._runPlaybackAction(() => this.playback.stop());
     }
     if (!this._mounted) return;
-    this.host._loopRange = range;
+    this.host._loop.set(range);
     this._rebuild();
   }
 
@@ -497,7 +497,7 @@ export class StavemillPlaybackState {
     return this._runPlaybackAction(async () => {
       if (this._measureLoopBusy) return;
       const measure = measureIndex + 1;
-      const current = this.host._loopRange;
+      const current = this.host._loop._loopRange;
       const isCurrent = current?.firstMeasure === measure && current.lastMeasure === measure;
       const resume = this.playback.status === 'playing' && !isCurrent;
       const token = {};
@@ -507,9 +507,9 @@ export class StavemillPlaybackState {
       try {
         await this.playback.stop();
         if (!this._mounted || this._startToken !== token) return;
-        this.host._loopRange = isCurrent
-          ? undefined
-          : new LoopRange({ firstMeasure: measure, lastMeasure: measure });
+        this.host._loop.set(
+          isCurrent ? undefined : new LoopRange({ firstMeasure: measure, lastMeasure: measure }),
+        );
         this._startToken = undefined;
         this._rebuild();
         if (resume) await this._togglePlayback();
@@ -573,7 +573,7 @@ export class StavemillPlaybackState {
       this._metronomeOffsetPolicy = policy;
       this._metronomeOffsetEnabled = offsetEnabled;
       this._playbackPreferencesReady = true;
-      this.host._applyRememberedTempo(tempo);
+      this.tempo._applyRemembered(tempo);
       this._rebuild();
       if (policy !== stored) preferences.saveMetronomeOffset(policy, offsetEnabled).catch(ignore);
     } catch {
@@ -589,7 +589,7 @@ export class StavemillPlaybackState {
     return new PlaybackRequest({
       groove,
       loop: true,
-      loopRange: this.host._loopRange,
+      loopRange: this.host._loop._loopRange,
       countInMeasures: this._countInMeasures,
       scorePlaybackEnabled: this._scorePlaybackEnabled,
       metronomeFrequency: this._metronomeFrequency,
@@ -599,7 +599,7 @@ export class StavemillPlaybackState {
   _trainingRoundConfig(groove: GrooveData): TrainingRoundConfig {
     return new TrainingRoundConfig({
       groove,
-      loopRange: this.host._loopRange,
+      loopRange: this.host._loop._loopRange,
       autoTempo: this._autoTempoEnabled ? this._autoTempoConfig : undefined,
       scoreMute: this._scoreMuteEnabled ? this._scoreMutePattern : undefined,
       metronomeMute: this._metronomeMuteEnabled ? this._metronomeMutePattern : undefined,
@@ -693,10 +693,7 @@ export class StavemillPlaybackState {
     const visible = playback.dynamicCursorEnabled ? playback.currentStep : -1;
     const statusChanged = status !== this._lastPlaybackStatus;
     const startedPlaying = statusChanged && status === 'playing';
-    if (startedPlaying) {
-      host._userScrolled = false;
-      host._scrollGeneration += 1;
-    }
+    if (startedPlaying) host._follow.resumeFollowing();
     const measureChanged = measure !== this._lastPlaybackMeasure;
     this._lastPlaybackStatus = status;
     this._lastPlaybackMeasure = measure;
@@ -705,11 +702,7 @@ export class StavemillPlaybackState {
       this._lastVisibleStep = visible;
       this._syncVisibleStep();
     }
-    let closed = false;
-    if (startedPlaying && host._expandedMeasure !== undefined) {
-      host._expandedMeasure = undefined;
-      closed = true;
-    }
+    const closed = startedPlaying && host._follow.close();
     if (statusChanged || tempoChanged || closed) this._rebuild();
     if (measure >= 0 && (measureChanged || startedPlaying))
       this._ensureActiveMeasureVisible(measure);
@@ -722,11 +715,10 @@ export class StavemillPlaybackState {
 
   /** Follows the cursor until the user drags the list; a header tap or a start resumes it. */
   _ensureActiveMeasureVisible(measureIndex: number): void {
-    const host = this.host;
-    const count = host.groove?.measureCount ?? 0;
-    if (host._userScrolled || measureIndex < 0 || measureIndex >= count) return;
-    const generation = ++host._scrollGeneration;
-    this.views.scrollMeasureIntoView(measureIndex, generation);
+    const count = this.host.groove?.measureCount ?? 0;
+    if (measureIndex < 0 || measureIndex >= count) return;
+    const generation = this.host._follow.nextScroll();
+    if (generation !== undefined) this.views.scrollMeasureIntoView(measureIndex, generation);
   }
 
   dispose(): void {
