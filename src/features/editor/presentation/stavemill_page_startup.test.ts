@@ -159,8 +159,8 @@ describe('the metronome shift and the grid', () => {
     const { state } = page(app);
     await state._start();
     expect([
-      state._dock!._metronomeOffsetPolicy?.offset,
-      state._dock!._metronomeOffsetEnabled,
+      state._dock!.practice._metronomeOffsetPolicy?.offset,
+      state._dock!.practice._metronomeOffsetEnabled,
     ]).toEqual([offset, enabled]);
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffset?.rotateEveryRounds]).toEqual([
@@ -179,11 +179,11 @@ describe('the metronome shift and the grid', () => {
     );
     const { state } = page(app, { confirmConversion: () => Promise.resolve(true) });
     await state._start();
-    expect(state._dock!._metronomeOffsetEnabled).toBe(true);
+    expect(state._dock!.practice._metronomeOffsetEnabled).toBe(true);
     expect(await state._changeSubdivision('eighthTriplet')).toBe(true);
     expect([
-      state._dock!._metronomeOffsetPolicy?.offset,
-      state._dock!._metronomeOffsetEnabled,
+      state._dock!.practice._metronomeOffsetPolicy?.offset,
+      state._dock!.practice._metronomeOffsetEnabled,
     ]).toEqual(['beat', false]);
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffsetEnabled]).toEqual([

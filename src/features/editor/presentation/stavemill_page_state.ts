@@ -1,10 +1,6 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { GrooveData } from '../../../domain/groove_data';
-import {
-  performanceFormalReadyMarker,
-  performanceFormalRenderMarker,
-} from '../../../diagnostics/performance_markers';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
@@ -21,7 +17,6 @@ import type { EditorSessionController } from '../application/editor_session_cont
 import { editGatewayPasses, type MutateArguments } from './edit_gateway';
 import { planMeasureRange, maxScoreMeasures, type MeasureRangeInput } from './measure_range_plan';
 import {
-  normalizeMetronomeOffset,
   rememberedTempoForEdit,
   rememberedTempoForNewEditor,
   type RememberedTempoStep,
@@ -33,6 +28,7 @@ import type { EditorMessageSink, PageTimers } from './stavemill_page_types';
 import { EditorLoopRange } from './editor_loop_range';
 import { EditorModeState } from './editor_mode_state';
 import { MeasureFollowState } from './measure_follow_state';
+import { RenderedScoreRecord } from './rendered_score_record';
 import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
@@ -64,8 +60,6 @@ const browserTimers: PageTimers = {
   },
 };
 
-const formalCheckLimit = 500;
-
 /**
  * Everything the editing screen remembers between draws, outside React: the selection, the
  * loop range, the edit gateway every change passes, the toolbar's actions and the measure
@@ -85,7 +79,6 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   readonly _editorMode = new EditorModeState();
   _swingPreview: number | undefined;
   _lastEditor: GrooveEditor | undefined;
-  _formalSurfaceFingerprint: string | undefined;
   _settingsExpanded = false;
   _measureRangeInput: MeasureRangeInput | undefined;
   _editorPreferencesReady: Promise<void> = Promise.resolve();
@@ -93,10 +86,15 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   _deleteTapGuardTimer: unknown;
   _clearTapGuardArmed = false;
   _deleteTapGuardArmed = false;
-  _renderedMeasures = new Map<number, boolean>();
-  _lastBuiltGroove: GrooveData | undefined;
-  /** Whether the page's route was the top route at the last build. */
-  _routeOnTop = true;
+  private readonly _rendered = new RenderedScoreRecord({
+    groove: () => this.groove,
+    _fingerprintOf: (groove) => this._fingerprintOf(groove),
+    _afterFrame: (step) => this._afterFrame(step),
+    confirmFirstScreen: (groove) =>
+      this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
+        this._session.reportPlaybackError(error);
+      }),
+  });
   readonly _cursorStep = new ValueNotifier(-1);
   readonly _visibleStep = new ValueNotifier(-1);
   readonly _cursorMeasureNotifier = new ValueNotifier(-1);
@@ -141,13 +139,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    */
   _start(): Promise<void> {
     this._editorPreferencesReady = this._loadEditorMode();
-    const dock = this._dock;
-    if (dock !== undefined) dock._initialPlaybackPreferences = dock._loadPlaybackPreferences();
+    const playbackPreferences = this._dock?._startInitialLoad();
     const sound = this._loadSoundProfile();
     const started = this._session.initialize();
     return Promise.allSettled([
       this._editorPreferencesReady,
-      dock?._initialPlaybackPreferences,
+      playbackPreferences,
       sound,
       started,
     ]).then(() => undefined);
@@ -245,7 +242,6 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   _onSessionChanged(): void {
     if (this._suspended) return;
     const editor = this._session.editor;
-    const preferences = this._services.preferences;
     const dock = this._dock;
     if (editor !== undefined && editor !== this._lastEditor) {
       const groove = editor.groove;
@@ -253,12 +249,9 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       this._loop.clear();
       this._follow.open(undefined);
       this._settingsExpanded = false;
-      if (dock !== undefined) dock._lastPlaybackMeasure = -1;
+      dock?._forgetPlaybackMeasure();
       this._cursorMeasureNotifier.value = -1;
-      if (groove.metronomeFrequency !== 0 && dock !== undefined) {
-        dock._metronomeFrequency = groove.metronomeFrequency;
-        preferences?.saveMetronomeFrequency(groove.metronomeFrequency).catch(() => undefined);
-      }
+      if (groove.metronomeFrequency !== 0) dock?._takeScoreMetronome(groove.metronomeFrequency);
       this._applyRememberedTempo(
         rememberedTempoForNewEditor(this._rememberedTempo, groove, this._fingerprintOf(groove), {
           firstEditor: this._editorsSeen === 1,
@@ -291,14 +284,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** A shift on the fourth over a triplet grid becomes one on the beat, switched off and saved. */
   _normalizeOffsetFor(groove: GrooveData): boolean {
-    const dock = this._dock;
-    if (dock === undefined) return false;
-    const normalized = normalizeMetronomeOffset(groove, dock._metronomeOffsetPolicy);
-    if (normalized === dock._metronomeOffsetPolicy) return false;
-    dock._metronomeOffsetPolicy = normalized;
-    dock._metronomeOffsetEnabled = false;
-    dock.preferences.saveMetronomeOffset(normalized, false).catch(() => undefined);
-    return true;
+    return this._dock?.practice._normalizeOffsetFor(groove) ?? false;
   }
 
   _onTeachingActive(): void {
@@ -309,7 +295,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** Any pause, screen change or disposal abandons a start being prepared. */
   _dropPendingStart(): void {
-    if (this._dock !== undefined) this._dock._startToken = undefined;
+    this._dock?._dropPendingStart();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -662,57 +648,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** Each build: a new groove starts the record of rendered cards afresh. */
   _noteBuild(groove: GrooveData, routeOnTop: boolean): void {
-    this._routeOnTop = routeOnTop;
-    if (groove !== this._lastBuiltGroove) this._renderedMeasures.clear();
-    this._lastBuiltGroove = groove;
-    this._scheduleFormalSurfaceMarker(groove);
+    this._rendered.noteBuild(groove, routeOnTop);
   }
 
-  /** A card's staff rendered, or showed its failure; success confirms after the frame. */
+  /** A card's staff rendered, or showed its failure. */
   _recordRendered(index: number, succeeded: boolean): void {
-    this._renderedMeasures.set(index, succeeded);
-    if (!succeeded) return;
-    this._afterFrame(() => {
-      this._confirmFirstScreen();
-      this._emitFormalSurfaceMarker();
-    });
-  }
-
-  /** Records the score as the one to offer after a crash once every shown card rendered. */
-  _confirmFirstScreen(): void {
-    const groove = this.groove;
-    if (groove === undefined || !this._routeOnTop || groove !== this._lastBuiltGroove) return;
-    if (this._renderedMeasures.size === 0) return;
-    if ([...this._renderedMeasures.values()].includes(false)) return;
-    this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
-      this._session.reportPlaybackError(error);
-    });
-  }
-
-  _scheduleFormalSurfaceMarker(groove: GrooveData): void {
-    // Hashing a long score on every build would cost more than the marker is worth.
-    if (groove.measureCount > formalCheckLimit) return;
-    const fingerprint = this._fingerprintOf(groove);
-    if (fingerprint === this._formalSurfaceFingerprint) return;
-    this._formalSurfaceFingerprint = fingerprint;
-    this._formalMarkerPending = true;
-    this._renderedMeasures.clear();
-    this._afterFrame(() => this._emitFormalSurfaceMarker());
-  }
-
-  private _formalMarkerPending = false;
-
-  /** Once every measure of the score rendered, the performance scripts hear of it. */
-  _emitFormalSurfaceMarker(): void {
-    const groove = this.groove;
-    if (!this._formalMarkerPending || groove === undefined) return;
-    if (this._fingerprintOf(groove) !== this._formalSurfaceFingerprint) return;
-    const entries = this._renderedMeasures;
-    if (entries.size !== groove.measureCount) return;
-    for (let i = 0; i < groove.measureCount; i++) if (entries.get(i) !== true) return;
-    this._formalMarkerPending = false;
-    performanceFormalReadyMarker();
-    performanceFormalRenderMarker(groove.measureCount);
+    this._rendered.record(index, succeeded);
   }
 
   override dispose(): void {

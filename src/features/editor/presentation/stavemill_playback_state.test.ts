@@ -135,10 +135,10 @@ describe('playback options', () => {
     const { dock, app } = await openDock(triplets, (opened) =>
       opened.preferences.saveMetronomeOffset(fourth, true),
     );
-    expect([dock._metronomeOffsetPolicy?.offset, dock._metronomeOffsetEnabled]).toEqual([
-      'beat',
-      false,
-    ]);
+    expect([
+      dock.practice._metronomeOffsetPolicy?.offset,
+      dock.practice._metronomeOffsetEnabled,
+    ]).toEqual(['beat', false]);
     await settle();
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffset?.rotateEveryRounds]).toEqual([
@@ -186,13 +186,13 @@ describe('playback options', () => {
       proposed.push(`${pattern.audibleRounds}/${pattern.mutedRounds}`);
       return Promise.resolve(pattern);
     };
-    await dock._toggleScoreMute();
-    dock._disableScoreMute();
-    expect([proposed, dock._scoreMuteEnabled, dock._scoreMutePattern?.audibleRounds]).toEqual([
-      ['3/1'],
-      false,
-      3,
-    ]);
+    await dock.practice._toggleScoreMute();
+    dock.practice._disableScoreMute();
+    expect([
+      proposed,
+      dock.practice._scoreMuteEnabled,
+      dock.practice._scoreMutePattern?.audibleRounds,
+    ]).toEqual([['3/1'], false, 3]);
   });
 
   it.each<
