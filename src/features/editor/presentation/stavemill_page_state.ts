@@ -531,6 +531,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._rebuild();
   }
 
+  /** Shows a swing being dragged before it is committed. */
+  _previewSwing(swing: number): void {
+    this._swingPreview = swing;
+    this._rebuild();
+  }
+
   /** Commits a swing drag as one undoable edit; the preview goes either way. */
   async _commitSwing(swing: number): Promise<void> {
     try {
