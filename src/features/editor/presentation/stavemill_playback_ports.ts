@@ -51,7 +51,10 @@ export type DockPlayback = Pick<
   | 'removeListener'
 >;
 
-/** The page fields and operations the playback state reads and changes. */
+/**
+ * What the playback state reads of the page; it changes the page's owners only through their
+ * commands.
+ */
 export interface PlaybackPageHost {
   readonly _session: EditorSessionController;
   readonly mounted: boolean;

@@ -100,13 +100,32 @@ export interface EditorPreferenceStore {
   saveDefaultArticulation(key: string, value: string): Promise<void>;
 }
 
+/** What the grid uses of the page: every edit passes its gateway, `_mutate`. */
+export type StepGridPage = Pick<
+  _StavemillPageState,
+  | 'mounted'
+  | 'groove'
+  | '_session'
+  | '_editorMode'
+  | '_advancedEditorMode'
+  | '_editorLayout'
+  | '_editorPreferencesReady'
+  | '_mutate'
+  | '_runPlaybackAction'
+  | '_rebuild'
+  | '_showEditorMessageBar'
+  | '_showMeasureLyrics'
+  | 'addListener'
+  | 'removeListener'
+>;
+
 /**
  * The step grid's part of the editing screen: cell taps with their sound, the cell and row
- * menus, the rows sheet and the saves of the editor preferences, whose values and start-up load
- * stay on the page state. The page creates one beside its state.
+ * menus, the rows sheet and the saves of the editor preferences, whose values the page's
+ * editor mode holds. The page creates one beside its state.
  */
 export class StepGridState {
-  readonly page: _StavemillPageState;
+  readonly page: StepGridPage;
   private readonly _playback: PreviewPlayer;
   private readonly _preferences: EditorPreferenceStore;
   _sheets: StepGridSheets;
@@ -117,7 +136,7 @@ export class StepGridState {
   readonly _gridOffsets = new Map<number, number>();
 
   constructor(
-    page: _StavemillPageState,
+    page: StepGridPage,
     deps: {
       readonly playback: PreviewPlayer;
       readonly preferences: EditorPreferenceStore;
