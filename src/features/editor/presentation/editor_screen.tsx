@@ -231,10 +231,7 @@ function ScoreContextCard({
                   divisions={15}
                   label={`${Math.round(swing)}%`}
                   ariaLabel={messages.text('core_swing')}
-                  onChanged={(value) => {
-                    state._swingPreview = value;
-                    state._rebuild();
-                  }}
+                  onChanged={(value) => state._previewSwing(value)}
                   onChangeEnd={(value) => void state._commitSwing(value)}
                 />
               </NeuSurface>

@@ -56,8 +56,8 @@ function dockViews(
       const host = dock.host;
       void followMeasure(measures, index, generation, () => ({
         mounted: host.mounted,
-        userScrolled: host._userScrolled,
-        generation: host._scrollGeneration,
+        userScrolled: host._follow._userScrolled,
+        generation: host._follow._scrollGeneration,
       }));
     },
   };
@@ -144,21 +144,23 @@ export function PlaybackDock({
       autoTempoEnabled={dock._autoTempoEnabled}
       onAutoTempoOpen={run(() => dock._toggleAutoTempo())}
       onAutoTempoDisable={dock._autoTempoEnabled ? run(() => dock._disableAutoTempo()) : null}
-      scoreMuteEnabled={dock._scoreMuteEnabled}
-      scoreMuteLabel={dock._scoreMuteLabel.resolve(language)}
-      onScoreMuteOpen={run(() => dock._toggleScoreMute())}
-      onScoreMuteDisable={dock._scoreMuteEnabled ? () => dock._disableScoreMute() : null}
-      metronomeMuteEnabled={dock._metronomeMuteEnabled}
-      metronomeMuteLabel={dock._metronomeMuteLabel.resolve(language)}
-      onMetronomeMuteOpen={run(() => dock._toggleMetronomeMute())}
-      onMetronomeMuteDisable={
-        dock._metronomeMuteEnabled ? () => dock._disableMetronomeMute() : null
+      scoreMuteEnabled={dock.practice._scoreMuteEnabled}
+      scoreMuteLabel={dock.practice._scoreMuteLabel.resolve(language)}
+      onScoreMuteOpen={run(() => dock.practice._toggleScoreMute())}
+      onScoreMuteDisable={
+        dock.practice._scoreMuteEnabled ? () => dock.practice._disableScoreMute() : null
       }
-      metronomeOffsetEnabled={dock._metronomeOffsetEnabled}
-      metronomeOffsetLabel={dock._metronomeOffsetLabel.resolve(language)}
-      onMetronomeOffsetOpen={run(() => dock._toggleMetronomeOffset())}
+      metronomeMuteEnabled={dock.practice._metronomeMuteEnabled}
+      metronomeMuteLabel={dock.practice._metronomeMuteLabel.resolve(language)}
+      onMetronomeMuteOpen={run(() => dock.practice._toggleMetronomeMute())}
+      onMetronomeMuteDisable={
+        dock.practice._metronomeMuteEnabled ? () => dock.practice._disableMetronomeMute() : null
+      }
+      metronomeOffsetEnabled={dock.practice._metronomeOffsetEnabled}
+      metronomeOffsetLabel={dock.practice._metronomeOffsetLabel.resolve(language)}
+      onMetronomeOffsetOpen={run(() => dock.practice._toggleMetronomeOffset())}
       onMetronomeOffsetDisable={
-        dock._metronomeOffsetEnabled ? () => dock._disableMetronomeOffset() : null
+        dock.practice._metronomeOffsetEnabled ? () => dock.practice._disableMetronomeOffset() : null
       }
     />
   );

@@ -5,8 +5,7 @@ import {
   MetronomeOffsetPolicy,
   type RoundMutePattern,
 } from '../../training/domain/training_policies';
-import type { PageTimers } from './stavemill_page_state';
-import type { RoundMuteKind } from './stavemill_playback_ports';
+import type { PageTimers, RoundMuteKind } from './stavemill_page_types';
 
 export type CountInSelection =
   'off' | 'oneMeasure' | 'twoMeasures' | 'oneMeasureEveryLoop' | 'twoMeasuresEveryLoop';

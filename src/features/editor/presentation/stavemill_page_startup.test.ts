@@ -113,11 +113,9 @@ describe('the remembered tempo at start-up', () => {
     const app = await device.open();
     const { state } = page(app);
     await state._start();
-    Object.assign(state, {
-      _loopRange: new LoopRange({ firstMeasure: 1, lastMeasure: 1 }),
-      _expandedMeasure: 1,
-      _settingsExpanded: true,
-    });
+    state._loop.set(new LoopRange({ firstMeasure: 1, lastMeasure: 1 }));
+    state._follow.open(1);
+    state._settingsExpanded = true;
     await app.session.replaceGroove(otherScore);
     expect([state._loopRange, state._expandedMeasure, state._settingsExpanded]).toEqual([
       undefined,
@@ -133,7 +131,7 @@ describe('the remembered tempo at start-up', () => {
     const suspended = new ValueNotifier(false);
     const { state } = page(app, {}, suspended);
     await state._start();
-    state._expandedMeasure = 1;
+    state._follow.open(1);
     suspended.value = true;
     await app.session.replaceGroove(otherScore);
     expect([state._expandedMeasure, state._dock!.tempo._rememberedBpm]).toEqual([1, 100]);
@@ -161,8 +159,8 @@ describe('the metronome shift and the grid', () => {
     const { state } = page(app);
     await state._start();
     expect([
-      state._dock!._metronomeOffsetPolicy?.offset,
-      state._dock!._metronomeOffsetEnabled,
+      state._dock!.practice._metronomeOffsetPolicy?.offset,
+      state._dock!.practice._metronomeOffsetEnabled,
     ]).toEqual([offset, enabled]);
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffset?.rotateEveryRounds]).toEqual([
@@ -181,11 +179,11 @@ describe('the metronome shift and the grid', () => {
     );
     const { state } = page(app, { confirmConversion: () => Promise.resolve(true) });
     await state._start();
-    expect(state._dock!._metronomeOffsetEnabled).toBe(true);
+    expect(state._dock!.practice._metronomeOffsetEnabled).toBe(true);
     expect(await state._changeSubdivision('eighthTriplet')).toBe(true);
     expect([
-      state._dock!._metronomeOffsetPolicy?.offset,
-      state._dock!._metronomeOffsetEnabled,
+      state._dock!.practice._metronomeOffsetPolicy?.offset,
+      state._dock!.practice._metronomeOffsetEnabled,
     ]).toEqual(['beat', false]);
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffsetEnabled]).toEqual([
@@ -307,7 +305,7 @@ describe('feature routes', () => {
       },
     });
     await state._start();
-    state._expandedMeasure = 1;
+    state._follow.open(1);
     await state._openFeatureRoute(route);
     expect([opened, state.groove!.measureCount, state.groove!.stemDirectionMode]).toEqual([
       [route],

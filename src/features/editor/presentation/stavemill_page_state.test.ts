@@ -174,7 +174,7 @@ async function openPage(
 describe('_StavemillPageState toolbar', () => {
   it('add after measure 3 of 5 inserts measure 4 and expands it', async () => {
     const { page, count } = await openPage(5);
-    page._expandedMeasure = 2;
+    page._follow.open(2);
     await page._addMeasureAfterCurrent();
     expect([count(), page._expandedMeasure]).toEqual([6, 3]);
     expect([48, 55, 63].every((s) => page.groove!.noteAt('snare', s).isRest)).toBe(true);
@@ -182,20 +182,20 @@ describe('_StavemillPageState toolbar', () => {
 
   it('refuses add at 500 measures, naming 500', async () => {
     const { page, shown, count } = await openPage(500);
-    page._expandedMeasure = 0;
+    page._follow.open(0);
     await page._addMeasureAfterCurrent();
     expect([count(), shown]).toEqual([500, ['Up to 500 bars']]);
   });
 
   it('delete on one measure clears it and keeps it selected; deleting measure 5 selects 4', async () => {
     const one = await openPage(1);
-    one.page._expandedMeasure = 0;
+    one.page._follow.open(0);
     await one.page._deleteCurrentMeasure();
     expect([one.count(), one.page._expandedMeasure]).toEqual([1, 0]);
     expect(one.page.groove!.noteAt('snare', 0).isRest).toBe(true);
 
     const five = await openPage(5);
-    five.page._expandedMeasure = 4;
+    five.page._follow.open(4);
     await five.page._deleteCurrentMeasure();
     expect([five.count(), five.page._expandedMeasure]).toEqual([4, 3]);
   });
@@ -203,7 +203,7 @@ describe('_StavemillPageState toolbar', () => {
   it('a clear tap within 700 ms of its long press does nothing; later it clears', async () => {
     const { page, timers } = await openPage(2);
     await page._mutate((editor) => editor.setNote('snare', 16, page.groove!.noteAt('snare', 0)));
-    page._expandedMeasure = 1;
+    page._follow.open(1);
     page._armClearTapGuard();
     timers.advance(699);
     await page._clearCurrentMeasure();
@@ -229,7 +229,7 @@ describe('_StavemillPageState toolbar', () => {
     const gated = new _StavemillPageState(page._session, {
       show: (_message, options) => floating.push(options.floating),
     });
-    gated._loopRange = threeToFour;
+    gated._loop.set(threeToFour);
     await gated._mutate((editor) => editor.insertEmptyMeasure(0), { structure: true });
     expect([count(), floating]).toEqual([4, [false]]);
     gated.dispose();
@@ -348,7 +348,7 @@ describe('measure lyrics dialog', () => {
 
   it('outside the A-B range the gateway refuses it', async () => {
     const { page, shown } = await openPage(4, { showMeasureLyrics: () => Promise.resolve('x') });
-    page._loopRange = threeToFour;
+    page._loop.set(threeToFour);
     await page._showMeasureLyrics(1);
     await page._showMeasureLyrics(2);
     expect(page.groove!.measureLyrics.slice(0, 3)).toEqual(['', '', 'x']);

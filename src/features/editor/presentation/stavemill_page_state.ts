@@ -1,12 +1,7 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { GrooveData } from '../../../domain/groove_data';
-import {
-  performanceFormalReadyMarker,
-  performanceFormalRenderMarker,
-} from '../../../diagnostics/performance_markers';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
-import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { StateError } from '../../../core/errors/platform_errors';
@@ -14,8 +9,6 @@ import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change'
 import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
 import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
-import { EditorLayout } from '../editor_layout';
-import type { LoopRange } from '../../training/domain/training_policies';
 import type {
   AppLifecycleObserver,
   AppLifecycleState,
@@ -24,7 +17,6 @@ import type { EditorSessionController } from '../application/editor_session_cont
 import { editGatewayPasses, type MutateArguments } from './edit_gateway';
 import { planMeasureRange, maxScoreMeasures, type MeasureRangeInput } from './measure_range_plan';
 import {
-  normalizeMetronomeOffset,
   rememberedTempoForEdit,
   rememberedTempoForNewEditor,
   type RememberedTempoStep,
@@ -32,6 +24,11 @@ import {
 import { loadEditorMode, loadSoundProfile } from './stavemill_page_startup';
 import type { DockPlayback, StavemillPageServices } from './stavemill_playback_ports';
 import { StavemillPlaybackState } from './stavemill_playback_state';
+import type { EditorMessageSink, PageTimers } from './stavemill_page_types';
+import { EditorLoopRange } from './editor_loop_range';
+import { EditorModeState } from './editor_mode_state';
+import { MeasureFollowState } from './measure_follow_state';
+import { RenderedScoreRecord } from './rendered_score_record';
 import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
@@ -44,36 +41,11 @@ export {
   type MeasureRangeValues,
 } from './measure_range_plan';
 export type { StavemillPageServices } from './stavemill_playback_ports';
+export type { EditorMessageSink, PageTimers } from './stavemill_page_types';
 
 const tapGuardMs = 700;
 const scoreChanged = 'core_the_score_has_changed_select_the_time_signature_and_subdivision_a';
 const loopRefusal = 'core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited';
-
-/** Where the page shows its messages and opens its dialogs and screens. */
-export interface EditorMessageSink {
-  /** Floating bars are the editor's own short notes; ordinary ones are refusals and failures. */
-  show(message: AppMessage, options: { readonly floating: boolean }): void;
-  /** Asks before a rhythm change drops notes; true only when confirmed. */
-  confirmConversion?(): Promise<boolean>;
-  /** The measure rhythm sheet over the score as it is now; none when it was dismissed. */
-  showMeasureRhythm?(
-    measureIndex: number,
-    groove: GrooveData,
-  ): Promise<{ readonly rhythm: MeasureRhythm | undefined } | undefined>;
-  /** The measure lyrics dialog; the text exactly as typed, or none when cancelled. */
-  showMeasureLyrics?(measureIndex: number, text: string): Promise<string | undefined>;
-  /** Opens a named screen over the page and resolves with what it returns. */
-  openRoute?(name: string, args?: unknown): Promise<unknown>;
-  /** Whether the application has a screen for the name; a control for any other is not shown. */
-  canOpenRoute?(name: string): boolean;
-}
-
-export interface PageTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  /** Runs the callback once the next frame was painted. */
-  afterNextPaint?(callback: () => void): void;
-}
 
 const browserTimers: PageTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -88,8 +60,6 @@ const browserTimers: PageTimers = {
   },
 };
 
-const formalCheckLimit = 500;
-
 /**
  * Everything the editing screen remembers between draws, outside React: the selection, the
  * loop range, the edit gateway every change passes, the toolbar's actions and the measure
@@ -101,30 +71,33 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   private readonly _timers: PageTimers;
   readonly _services: StavemillPageServices;
 
+  /** The A-B range; the page and the dock change it through its commands. */
+  readonly _loop = new EditorLoopRange();
+  /** The open card and whether the list follows the cursor. */
+  readonly _follow = new MeasureFollowState();
+  /** Simple or advanced grid, row layout and default articulations; the grid saves them. */
+  readonly _editorMode = new EditorModeState();
   _swingPreview: number | undefined;
   _lastEditor: GrooveEditor | undefined;
-  _expandedMeasure: number | undefined;
-  _loopRange: LoopRange | undefined;
-  _formalSurfaceFingerprint: string | undefined;
   _settingsExpanded = false;
   _measureRangeInput: MeasureRangeInput | undefined;
-  _advancedEditorMode = false;
-  _editorLayout = EditorLayout.defaultLayout;
-  _defaultArticulations = new Map<string, string>();
   _editorPreferencesReady: Promise<void> = Promise.resolve();
   _clearTapGuardTimer: unknown;
   _deleteTapGuardTimer: unknown;
   _clearTapGuardArmed = false;
   _deleteTapGuardArmed = false;
-  _renderedMeasures = new Map<number, boolean>();
-  _lastBuiltGroove: GrooveData | undefined;
-  /** Whether the page's route was the top route at the last build. */
-  _routeOnTop = true;
+  private readonly _rendered = new RenderedScoreRecord({
+    groove: () => this.groove,
+    _fingerprintOf: (groove) => this._fingerprintOf(groove),
+    _afterFrame: (step) => this._afterFrame(step),
+    confirmFirstScreen: (groove) =>
+      this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
+        this._session.reportPlaybackError(error);
+      }),
+  });
   readonly _cursorStep = new ValueNotifier(-1);
   readonly _visibleStep = new ValueNotifier(-1);
   readonly _cursorMeasureNotifier = new ValueNotifier(-1);
-  _userScrolled = false;
-  _scrollGeneration = 0;
   mounted = true;
   /** The language of the shown message table, for texts that end up inside errors. */
   _language = 'zh';
@@ -166,13 +139,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    */
   _start(): Promise<void> {
     this._editorPreferencesReady = this._loadEditorMode();
-    const dock = this._dock;
-    if (dock !== undefined) dock._initialPlaybackPreferences = dock._loadPlaybackPreferences();
+    const playbackPreferences = this._dock?._startInitialLoad();
     const sound = this._loadSoundProfile();
     const started = this._session.initialize();
     return Promise.allSettled([
       this._editorPreferencesReady,
-      dock?._initialPlaybackPreferences,
+      playbackPreferences,
       sound,
       started,
     ]).then(() => undefined);
@@ -193,6 +165,30 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   _loadSoundProfile(): Promise<void> {
     return loadSoundProfile(this);
+  }
+
+  get _loopRange() {
+    return this._loop._loopRange;
+  }
+
+  get _expandedMeasure(): number | undefined {
+    return this._follow._expandedMeasure;
+  }
+
+  get _userScrolled(): boolean {
+    return this._follow._userScrolled;
+  }
+
+  get _scrollGeneration(): number {
+    return this._follow._scrollGeneration;
+  }
+
+  get _advancedEditorMode(): boolean {
+    return this._editorMode._advancedEditorMode;
+  }
+
+  get _editorLayout() {
+    return this._editorMode._editorLayout;
   }
 
   get groove(): GrooveData | undefined {
@@ -239,37 +235,23 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     return this._fingerprinted.fingerprint;
   }
 
-  /** Saves a pair the remembered-tempo steps asked for; a failed save is not shown. */
   _applyRememberedTempo(step: RememberedTempoStep): void {
-    const tempo = this._dock?.tempo;
-    if (tempo === undefined) return;
-    tempo._rememberedBpm = step.tempo.rememberedBpm;
-    tempo._grooveFingerprint = step.tempo.grooveFingerprint;
-    tempo._storedGrooveFingerprint = step.tempo.storedFingerprint;
-    const save = step.save;
-    if (save === undefined || this._services.preferences === undefined) return;
-    this._services.preferences
-      .saveCurrentEffectiveBpm(save.bpm, save.fingerprint)
-      .catch(() => undefined);
+    this._dock?.tempo._applyRemembered(step);
   }
 
   _onSessionChanged(): void {
     if (this._suspended) return;
     const editor = this._session.editor;
-    const preferences = this._services.preferences;
     const dock = this._dock;
     if (editor !== undefined && editor !== this._lastEditor) {
       const groove = editor.groove;
       this._editorsSeen += 1;
-      this._loopRange = undefined;
-      this._expandedMeasure = undefined;
+      this._loop.clear();
+      this._follow.open(undefined);
       this._settingsExpanded = false;
-      if (dock !== undefined) dock._lastPlaybackMeasure = -1;
+      dock?._forgetPlaybackMeasure();
       this._cursorMeasureNotifier.value = -1;
-      if (groove.metronomeFrequency !== 0 && dock !== undefined) {
-        dock._metronomeFrequency = groove.metronomeFrequency;
-        preferences?.saveMetronomeFrequency(groove.metronomeFrequency).catch(() => undefined);
-      }
+      if (groove.metronomeFrequency !== 0) dock?._takeScoreMetronome(groove.metronomeFrequency);
       this._applyRememberedTempo(
         rememberedTempoForNewEditor(this._rememberedTempo, groove, this._fingerprintOf(groove), {
           firstEditor: this._editorsSeen === 1,
@@ -286,10 +268,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
         ),
       );
     }
-    if (editor !== undefined && this._expandedMeasure !== undefined) {
-      const last = editor.groove.measureCount - 1;
-      if (this._expandedMeasure > last) this._expandedMeasure = last;
-    }
+    if (editor !== undefined) this._follow.keepWithin(editor.groove.measureCount - 1);
     this._lastEditor = editor;
     this._rebuild();
   }
@@ -305,14 +284,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** A shift on the fourth over a triplet grid becomes one on the beat, switched off and saved. */
   _normalizeOffsetFor(groove: GrooveData): boolean {
-    const dock = this._dock;
-    if (dock === undefined) return false;
-    const normalized = normalizeMetronomeOffset(groove, dock._metronomeOffsetPolicy);
-    if (normalized === dock._metronomeOffsetPolicy) return false;
-    dock._metronomeOffsetPolicy = normalized;
-    dock._metronomeOffsetEnabled = false;
-    dock.preferences.saveMetronomeOffset(normalized, false).catch(() => undefined);
-    return true;
+    return this._dock?.practice._normalizeOffsetFor(groove) ?? false;
   }
 
   _onTeachingActive(): void {
@@ -323,7 +295,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** Any pause, screen change or disposal abandons a start being prepared. */
   _dropPendingStart(): void {
-    if (this._dock !== undefined) this._dock._startToken = undefined;
+    this._dock?._dropPendingStart();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -383,8 +355,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       return;
     }
     if (!this.mounted) return;
-    this._loopRange = undefined;
-    this._expandedMeasure = undefined;
+    this._loop.clear();
+    this._follow.open(undefined);
     this._settingsExpanded = false;
     this._rebuild();
   }
@@ -404,10 +376,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     // A tap on the playing measure lets the list follow the cursor again after a drag.
     const dock = this._dock;
     const resumes = dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure;
-    if (resumes) this._userScrolled = false;
-    const expanding = this._expandedMeasure !== index;
-    this._scrollGeneration += 1;
-    this._expandedMeasure = expanding ? index : undefined;
+    const expanding = this._follow.toggle(index, resumes);
     this._rebuild();
     if (resumes) dock._ensureActiveMeasureVisible(index);
     if (expanding) this._adjustScrollForExpandedMeasure(index);
@@ -419,18 +388,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _noteUserScroll(): void {
-    this._userScrolled = true;
-    this._scrollGeneration += 1;
+    this._follow.noteUserScroll();
   }
 
   _toggleSettings(): void {
     this._settingsExpanded = !this._settingsExpanded;
     this._rebuild();
-  }
-  private _outsideLoop(measureIndex: number): boolean {
-    const range = this._loopRange;
-    if (range === undefined) return false;
-    return measureIndex + 1 < range.firstMeasure || measureIndex + 1 > range.lastMeasure;
   }
 
   async _clearCurrentMeasure(): Promise<void> {
@@ -440,7 +403,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       this._showEditorMessage(new AppMessage('core_select_a_bar_first_hold_to_clear_all_bars'));
       return;
     }
-    if (this._outsideLoop(selected)) {
+    if (this._loop.excludes(selected)) {
       this._showEditorMessage(new AppMessage('core_only_bars_within_the_a_b_range_can_be_edited'));
       return;
     }
@@ -481,7 +444,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     );
     if (!this.mounted) return;
     const count = this.groove?.measureCount ?? 1;
-    this._expandedMeasure = clamp(next, 0, count - 1);
+    this._follow.open(clamp(next, 0, count - 1));
     this._rebuild();
   }
 
@@ -502,14 +465,14 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     }
     await this._mutate((editor) => editor.insertEmptyMeasure(selected), { structure: true });
     if (!this.mounted) return;
-    this._expandedMeasure = selected + 1;
+    this._follow.open(selected + 1);
     this._rebuild();
   }
 
   async _runHistoryAction(redo: boolean): Promise<void> {
     // The loop range is cleared first, which stops a running playback.
     if (this._loopRange !== undefined) {
-      if (this._dock === undefined) this._loopRange = undefined;
+      if (this._dock === undefined) this._loop.clear();
       else await this._dock._changeLoopRange(undefined);
       this._rebuild();
     }
@@ -564,7 +527,13 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     if (!this.mounted) return;
     this._measureRangeInput = undefined;
     const count = this.groove?.measureCount ?? 1;
-    this._expandedMeasure = clamp(plan.select, 0, count - 1);
+    this._follow.open(clamp(plan.select, 0, count - 1));
+    this._rebuild();
+  }
+
+  /** Shows a swing being dragged before it is committed. */
+  _previewSwing(swing: number): void {
+    this._swingPreview = swing;
     this._rebuild();
   }
 
@@ -674,68 +643,23 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /** Back to the first-use score after the user confirmed. */
   async _reset(): Promise<void> {
-    this._loopRange = undefined;
+    this._loop.clear();
     await this._session.reset();
     if (!this.mounted) return;
-    this._loopRange = undefined;
-    this._expandedMeasure = undefined;
+    this._loop.clear();
+    this._follow.open(undefined);
     this._settingsExpanded = false;
     this._rebuild();
   }
 
   /** Each build: a new groove starts the record of rendered cards afresh. */
   _noteBuild(groove: GrooveData, routeOnTop: boolean): void {
-    this._routeOnTop = routeOnTop;
-    if (groove !== this._lastBuiltGroove) this._renderedMeasures.clear();
-    this._lastBuiltGroove = groove;
-    this._scheduleFormalSurfaceMarker(groove);
+    this._rendered.noteBuild(groove, routeOnTop);
   }
 
-  /** A card's staff rendered, or showed its failure; success confirms after the frame. */
+  /** A card's staff rendered, or showed its failure. */
   _recordRendered(index: number, succeeded: boolean): void {
-    this._renderedMeasures.set(index, succeeded);
-    if (!succeeded) return;
-    this._afterFrame(() => {
-      this._confirmFirstScreen();
-      this._emitFormalSurfaceMarker();
-    });
-  }
-
-  /** Records the score as the one to offer after a crash once every shown card rendered. */
-  _confirmFirstScreen(): void {
-    const groove = this.groove;
-    if (groove === undefined || !this._routeOnTop || groove !== this._lastBuiltGroove) return;
-    if (this._renderedMeasures.size === 0) return;
-    if ([...this._renderedMeasures.values()].includes(false)) return;
-    this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
-      this._session.reportPlaybackError(error);
-    });
-  }
-
-  _scheduleFormalSurfaceMarker(groove: GrooveData): void {
-    // Hashing a long score on every build would cost more than the marker is worth.
-    if (groove.measureCount > formalCheckLimit) return;
-    const fingerprint = this._fingerprintOf(groove);
-    if (fingerprint === this._formalSurfaceFingerprint) return;
-    this._formalSurfaceFingerprint = fingerprint;
-    this._formalMarkerPending = true;
-    this._renderedMeasures.clear();
-    this._afterFrame(() => this._emitFormalSurfaceMarker());
-  }
-
-  private _formalMarkerPending = false;
-
-  /** Once every measure of the score rendered, the performance scripts hear of it. */
-  _emitFormalSurfaceMarker(): void {
-    const groove = this.groove;
-    if (!this._formalMarkerPending || groove === undefined) return;
-    if (this._fingerprintOf(groove) !== this._formalSurfaceFingerprint) return;
-    const entries = this._renderedMeasures;
-    if (entries.size !== groove.measureCount) return;
-    for (let i = 0; i < groove.measureCount; i++) if (entries.get(i) !== true) return;
-    this._formalMarkerPending = false;
-    performanceFormalReadyMarker();
-    performanceFormalRenderMarker(groove.measureCount);
+    this._rendered.record(index, succeeded);
   }
 
   override dispose(): void {

@@ -15,8 +15,12 @@ import type {
 } from '../../training/domain/training_policies';
 import type { AppLifecycle } from '../../../platform/practice_runtime/app_lifecycle';
 import type { EditorSessionController } from '../application/editor_session_controller';
-import type { RememberedTempoStep } from './remembered_tempo';
-import type { EditorMessageSink, MutateArguments, PageTimers } from './stavemill_page_state';
+import type { EditorLoopRange } from './editor_loop_range';
+import type { MeasureFollowState } from './measure_follow_state';
+import type { MutateArguments } from './edit_gateway';
+import type { EditorMessageSink, PageTimers, RoundMuteKind } from './stavemill_page_types';
+
+export type { RoundMuteKind } from './stavemill_page_types';
 
 /** What the editing screen uses of the one playback session. */
 export type DockPlayback = Pick<
@@ -47,16 +51,19 @@ export type DockPlayback = Pick<
   | 'removeListener'
 >;
 
-/** The page fields and operations the playback state reads and changes. */
+/**
+ * What the playback state reads of the page; it changes the page's owners only through their
+ * commands.
+ */
 export interface PlaybackPageHost {
   readonly _session: EditorSessionController;
   readonly mounted: boolean;
   readonly groove: GrooveData | undefined;
   readonly _language: string;
-  _loopRange: LoopRange | undefined;
-  _expandedMeasure: number | undefined;
-  _userScrolled: boolean;
-  _scrollGeneration: number;
+  /** The A-B range, changed only through its commands. */
+  readonly _loop: EditorLoopRange;
+  /** The open card and the list's following of the cursor, changed only through its commands. */
+  readonly _follow: MeasureFollowState;
   readonly _cursorStep: ValueNotifier<number>;
   readonly _visibleStep: ValueNotifier<number>;
   readonly _cursorMeasureNotifier: ValueNotifier<number>;
@@ -66,8 +73,6 @@ export interface PlaybackPageHost {
   _runPlaybackAction<T>(action: () => Promise<T>): Promise<T | undefined>;
   /** Opens another screen with playback held and takes back what it changed. */
   _openFeatureRoute(name: string, args?: unknown): Promise<void>;
-  /** Sets the remembered tempo and its fingerprints, and stores the pair when asked. */
-  _applyRememberedTempo(step: RememberedTempoStep): void;
   _fingerprintOf(groove: GrooveData): string;
 }
 
@@ -92,8 +97,6 @@ export interface PlaybackStateServices extends StavemillPageServices {
   readonly messages: EditorMessageSink;
   readonly timers: PageTimers;
 }
-
-export type RoundMuteKind = 'scoreMute' | 'metronomeMute';
 
 /** What the state asks of the shown page: dialogs, routes, frames and the list's scrolling. */
 export interface PlaybackDockViews {

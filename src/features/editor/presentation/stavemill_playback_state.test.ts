@@ -49,7 +49,7 @@ describe('starting and stopping from the orb', () => {
 
   it('play while paused starts a new session over the loop range', async () => {
     const { page, dock, playback } = await openDock(four);
-    page._loopRange = new LoopRange({ firstMeasure: 2, lastMeasure: 3 });
+    page._loop.set(new LoopRange({ firstMeasure: 2, lastMeasure: 3 }));
     playback.move({ status: 'paused', currentMeasure: 2 });
     await dock._togglePlayback();
     expect(playback.calls).toEqual(['start']);
@@ -135,10 +135,10 @@ describe('playback options', () => {
     const { dock, app } = await openDock(triplets, (opened) =>
       opened.preferences.saveMetronomeOffset(fourth, true),
     );
-    expect([dock._metronomeOffsetPolicy?.offset, dock._metronomeOffsetEnabled]).toEqual([
-      'beat',
-      false,
-    ]);
+    expect([
+      dock.practice._metronomeOffsetPolicy?.offset,
+      dock.practice._metronomeOffsetEnabled,
+    ]).toEqual(['beat', false]);
     await settle();
     const stored = await app.preferences.readTrainingPlaybackSettings();
     expect([stored.metronomeOffset?.offset, stored.metronomeOffset?.rotateEveryRounds]).toEqual([
@@ -186,13 +186,13 @@ describe('playback options', () => {
       proposed.push(`${pattern.audibleRounds}/${pattern.mutedRounds}`);
       return Promise.resolve(pattern);
     };
-    await dock._toggleScoreMute();
-    dock._disableScoreMute();
-    expect([proposed, dock._scoreMuteEnabled, dock._scoreMutePattern?.audibleRounds]).toEqual([
-      ['3/1'],
-      false,
-      3,
-    ]);
+    await dock.practice._toggleScoreMute();
+    dock.practice._disableScoreMute();
+    expect([
+      proposed,
+      dock.practice._scoreMuteEnabled,
+      dock.practice._scoreMutePattern?.audibleRounds,
+    ]).toEqual([['3/1'], false, 3]);
   });
 
   it.each<
@@ -231,7 +231,7 @@ describe('feature pages', () => {
     const { page, dock, playback, routes } = await openDock(four);
     const other = testGroove({ kick: { 0: 'normal' } }, { measureCount: 3 });
     routes.answer = () => Promise.resolve(other);
-    page._loopRange = new LoopRange({ firstMeasure: 1, lastMeasure: 1 });
+    page._loop.set(new LoopRange({ firstMeasure: 1, lastMeasure: 1 }));
     await dock._togglePlayback();
     await page._openFeatureRoute('/library');
     expect([playback.calls, page._loopRange, page.groove!.measureCount]).toEqual([
@@ -274,7 +274,7 @@ describe('following the controller', () => {
     const scrolled: number[] = [];
     answers.afterFrame = (run) => run();
     answers.scrollMeasureIntoView = (index) => scrolled.push(index);
-    page._expandedMeasure = 1;
+    page._follow.open(1);
     page._noteUserScroll();
     playback.move({ status: 'playing', currentMeasure: 0 });
     page._noteUserScroll();
@@ -312,7 +312,7 @@ describe('measure loop and the A-B range', () => {
     const first = shownRange();
     await dock._toggleMeasureLoop(2);
     const second = shownRange();
-    page._loopRange = new LoopRange({ firstMeasure: 2, lastMeasure: 4 });
+    page._loop.set(new LoopRange({ firstMeasure: 2, lastMeasure: 4 }));
     await dock._toggleMeasureLoop(2);
     expect([first, second, shownRange(), dock._measureLoopBusy]).toEqual([
       '3-3',
@@ -347,7 +347,7 @@ describe('measure loop and the A-B range', () => {
   it('the very range it holds changes nothing; an equal new range stops playback', async () => {
     const { page, dock, playback } = await openDock(four);
     const held = new LoopRange({ firstMeasure: 1, lastMeasure: 2 });
-    page._loopRange = held;
+    page._loop.set(held);
     await dock._togglePlayback();
     await dock._changeLoopRange(held);
     const afterSame = [...playback.calls];
@@ -362,7 +362,7 @@ describe('measure loop and the A-B range', () => {
 
   it('with 3-4 an edit in measure 2 refuses with the ordinary bar; measure 3 passes; undo clears', async () => {
     const { page, shown, playback } = await openDock(four);
-    page._loopRange = new LoopRange({ firstMeasure: 3, lastMeasure: 4 });
+    page._loop.set(new LoopRange({ firstMeasure: 3, lastMeasure: 4 }));
     const hit = four.noteAt('snare', 0);
     await page._mutate((editor) => editor.setNote('snare', 20, hit), { step: 20 });
     await page._mutate((editor) => editor.setNote('snare', 36, hit), { step: 36 });

@@ -1,19 +1,12 @@
-import type { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import { GrooveData } from '../../../domain/groove_data';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
 import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
 import { PlaybackRequest } from '../../../playback/playback_request';
-import type { PlaybackStatus } from '../../../playback/playback_status';
 import { LiveAutoTempoSessionUpdater } from '../../training/application/live_auto_tempo_session_updater';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import { TrainingRoundConfig } from '../../training/domain/training_round_config';
-import {
-  LoopRange,
-  MetronomeOffsetPolicy,
-  RoundMutePattern,
-  type AutoTempoConfig,
-} from '../../training/domain/training_policies';
+import { LoopRange, type AutoTempoConfig } from '../../training/domain/training_policies';
 import {
   detachedDockViews,
   type DockBarHandle,
@@ -21,16 +14,14 @@ import {
   type PlaybackDockViews,
   type PlaybackPageHost,
   type PlaybackStateServices,
-  type RoundMuteKind,
 } from './stavemill_playback_ports';
 import { StavemillTempoState } from './stavemill_tempo_state';
+import { PlaybackCursorFollow } from './playback_cursor_follow';
+import { PracticeOptionsState } from './practice_options_state';
 import { rememberedTempoAfterLoad } from './remembered_tempo';
 import { Bpm } from '../../../domain/bpm';
 import {
   countInPairs,
-  gapLabel,
-  metronomeOffsetLabel,
-  noShift,
   normalizeMetronomeOffset,
   rememberedCountInSelection,
   withinLimit,
@@ -55,6 +46,8 @@ export class StavemillPlaybackState {
   readonly playback: DockPlayback;
   readonly preferences: TrainingPreferencesRepository;
   readonly tempo: StavemillTempoState;
+  /** The gap trainings and the metronome shift. */
+  readonly practice: PracticeOptionsState;
   private readonly _services: PlaybackStateServices;
   views: PlaybackDockViews = detachedDockViews;
   /** The shown dock, through which the screen closes its drawer. */
@@ -66,23 +59,15 @@ export class StavemillPlaybackState {
   _scorePlaybackEnabled = true;
   _autoTempoConfig: AutoTempoConfig | undefined;
   _autoTempoEnabled = false;
-  _scoreMutePattern: RoundMutePattern | undefined;
-  _scoreMuteEnabled = false;
-  _metronomeMutePattern: RoundMutePattern | undefined;
-  _metronomeMuteEnabled = false;
-  _metronomeOffsetPolicy: MetronomeOffsetPolicy | undefined;
-  _metronomeOffsetEnabled = false;
   _playbackPreferencesReady = false;
-  /** The first load, set by the page's start-up; every start waits for it. */
+  /** The first load, started by the page's start-up; every start waits for it. */
   _initialPlaybackPreferences: Promise<void> = Promise.resolve();
   readonly _liveAutoTempoUpdater: LiveAutoTempoSessionUpdater;
 
   _startToken: object | undefined;
   _measureLoopBusy = false;
-  _lastSchedulingFailure: AudioSchedulingFailure | undefined;
-  _lastPlaybackStatus: PlaybackStatus;
-  _lastPlaybackMeasure: number;
-  _lastVisibleStep: number;
+  /** The cursor notifiers and the list's scrolling, as playback moves. */
+  private readonly _cursor: PlaybackCursorFollow;
 
   private readonly _playbackListener = () => this._onPlaybackChanged();
 
@@ -105,18 +90,34 @@ export class StavemillPlaybackState {
         return ready();
       },
     });
+    this.practice = new PracticeOptionsState({
+      host,
+      preferences: this.preferences,
+      get views() {
+        return views();
+      },
+      changed: (persist, rollback) => {
+        this._rebuild();
+        this._markPlaybackSettingsChanged();
+        this._storeOption(persist, rollback);
+      },
+    });
     this._liveAutoTempoUpdater = new LiveAutoTempoSessionUpdater({
       playback: this.playback,
       preferences: this.preferences,
     });
-    const playback = this.playback;
-    this._lastPlaybackStatus = playback.status;
-    this._lastPlaybackMeasure = playback.currentMeasure;
-    this._lastVisibleStep = playback.dynamicCursorEnabled ? playback.currentStep : -1;
-    host._cursorStep.value = playback.currentStep;
-    host._cursorMeasureNotifier.value = playback.currentMeasure;
-    host._visibleStep.value = this._lastVisibleStep;
-    playback.addListener(this._playbackListener);
+    const tempo = this.tempo;
+    this._cursor = new PlaybackCursorFollow({
+      host,
+      playback: this.playback,
+      get views() {
+        return views();
+      },
+      followHeardTempo: () => tempo._followHeardTempo(),
+      showTimingFailure: () => this._show(new AppMessage('status_playback_timing_failed')),
+      rebuild: () => this._rebuild(),
+    });
+    this.playback.addListener(this._playbackListener);
   }
 
   // ---- What the dock shows ----
@@ -143,34 +144,15 @@ export class StavemillPlaybackState {
     return (
       countInEveryLoop ||
       this._autoTempoEnabled ||
-      this._scoreMuteEnabled ||
-      this._metronomeMuteEnabled ||
-      this._metronomeOffsetEnabled
+      this.practice._scoreMuteEnabled ||
+      this.practice._metronomeMuteEnabled ||
+      this.practice._metronomeOffsetEnabled
     );
-  }
-
-  get _activeMetronomeOffset(): MetronomeOffsetPolicy {
-    const policy = this._metronomeOffsetEnabled ? this._metronomeOffsetPolicy : undefined;
-    const groove = this.host.groove;
-    if (policy === undefined || groove === undefined) return policy ?? noShift;
-    return normalizeMetronomeOffset(groove, policy) === policy ? policy : noShift;
   }
 
   get _selectedCountIn(): CountInSelection {
     if (!(this.host.groove?.countInEnabled ?? false)) return 'off';
     return rememberedCountInSelection(this._countInMeasures, this._countInEveryLoop);
-  }
-
-  get _scoreMuteLabel(): AppMessage {
-    return gapLabel('scoreMute', this._scoreMuteEnabled, this._scoreMutePattern);
-  }
-
-  get _metronomeMuteLabel(): AppMessage {
-    return gapLabel('metronomeMute', this._metronomeMuteEnabled, this._metronomeMutePattern);
-  }
-
-  get _metronomeOffsetLabel(): AppMessage {
-    return metronomeOffsetLabel(this._metronomeOffsetEnabled, this._metronomeOffsetPolicy);
   }
 
   get _playbackLabel(): AppMessage {
@@ -322,125 +304,6 @@ export class StavemillPlaybackState {
     );
   }
 
-  // ---- Gap training ----
-
-  _toggleScoreMute(): Promise<void> {
-    return this._showRoundMuteDialog('scoreMute');
-  }
-
-  _toggleMetronomeMute(): Promise<void> {
-    return this._showRoundMuteDialog('metronomeMute');
-  }
-
-  private _muteOption(kind: RoundMuteKind) {
-    const score = kind === 'scoreMute';
-    return {
-      pattern: score ? this._scoreMutePattern : this._metronomeMutePattern,
-      enabled: score ? this._scoreMuteEnabled : this._metronomeMuteEnabled,
-      set: (pattern: RoundMutePattern | undefined, enabled: boolean) => {
-        if (score) {
-          this._scoreMutePattern = pattern;
-          this._scoreMuteEnabled = enabled;
-        } else {
-          this._metronomeMutePattern = pattern;
-          this._metronomeMuteEnabled = enabled;
-        }
-      },
-      save: (pattern: RoundMutePattern, enabled: boolean) =>
-        score
-          ? this.preferences.saveScoreMute(pattern, enabled)
-          : this.preferences.saveMetronomeMute(pattern, enabled),
-    };
-  }
-
-  async _showRoundMuteDialog(kind: RoundMuteKind): Promise<void> {
-    const { pattern } = this._muteOption(kind);
-    const title = new AppMessage(
-      kind === 'scoreMute' ? 'core_score_gap_training' : 'core_metronome_gap_training',
-    );
-    const shown = pattern ?? new RoundMutePattern({ audibleRounds: 3, mutedRounds: 1 });
-    const chosen = await this.views.showRoundMuteDialog(shown, kind, title);
-    if (chosen === undefined || !this._mounted) return;
-    this._changeMute(kind, chosen, true);
-  }
-
-  private _disableMute(kind: RoundMuteKind): void {
-    const { pattern, enabled } = this._muteOption(kind);
-    if (pattern === undefined || !enabled) return;
-    this._changeMute(kind, pattern, false);
-  }
-
-  _disableScoreMute(): void {
-    this._disableMute('scoreMute');
-  }
-
-  _disableMetronomeMute(): void {
-    this._disableMute('metronomeMute');
-  }
-
-  private _changeMute(kind: RoundMuteKind, pattern: RoundMutePattern, enabled: boolean): void {
-    const option = this._muteOption(kind);
-    const previous = [option.pattern, option.enabled] as const;
-    option.set(pattern, enabled);
-    this._rebuild();
-    this._markPlaybackSettingsChanged();
-    this._storeOption(
-      () => option.save(pattern, enabled),
-      () => {
-        const now = this._muteOption(kind);
-        if (now.pattern !== pattern || now.enabled !== enabled) return false;
-        now.set(...previous);
-        return true;
-      },
-    );
-  }
-
-  // ---- Metronome shift ----
-
-  _toggleMetronomeOffset(): Promise<void> {
-    if (this._metronomeOffsetEnabled) {
-      this._disableMetronomeOffset();
-      return Promise.resolve();
-    }
-    return this._showMetronomeOffsetDialog();
-  }
-
-  async _showMetronomeOffsetDialog(): Promise<void> {
-    const groove = this.host.groove;
-    if (groove === undefined) return;
-    const policy = await this.views.showMetronomeOffsetDialog(this._metronomeOffsetPolicy, groove);
-    if (policy === undefined || !this._mounted) return;
-    const copy = new MetronomeOffsetPolicy({
-      offset: policy.offset,
-      rotateEveryRounds: policy.rotateEveryRounds,
-    });
-    this._changeMetronomeOffset(copy, copy.offset !== 'beat');
-  }
-
-  _disableMetronomeOffset(): void {
-    const policy = this._metronomeOffsetPolicy;
-    if (policy === undefined || !this._metronomeOffsetEnabled) return;
-    this._changeMetronomeOffset(policy, false);
-  }
-
-  private _changeMetronomeOffset(policy: MetronomeOffsetPolicy, enabled: boolean): void {
-    const previous = [this._metronomeOffsetPolicy, this._metronomeOffsetEnabled] as const;
-    this._metronomeOffsetPolicy = policy;
-    this._metronomeOffsetEnabled = enabled;
-    this._rebuild();
-    this._markPlaybackSettingsChanged();
-    this._storeOption(
-      () => this.preferences.saveMetronomeOffset(policy, enabled),
-      () => {
-        if (this._metronomeOffsetPolicy !== policy || this._metronomeOffsetEnabled !== enabled) {
-          return false;
-        }
-        [this._metronomeOffsetPolicy, this._metronomeOffsetEnabled] = previous;
-        return true;
-      },
-    );
-  }
-
   // ---- Automatic tempo ----
 
   _toggleAutoTempo(): Promise<void> {
@@ -476,19 +339,19 @@ export class StavemillPlaybackState {
   async _showLoopRangeDialog(): Promise<void> {
     const groove = this.host.groove;
     if (!this._mounted || groove === undefined) return;
-    const range = await this.views.showLoopRangeDialog(this.host._loopRange, groove);
+    const range = await this.views.showLoopRangeDialog(this.host._loop._loopRange, groove);
     if (range !== undefined && this._mounted) await this._changeLoopRange(range);
   }
 
   async _changeLoopRange(range: LoopRange | undefined): Promise<void> {
-    if (range === this.host._loopRange) return;
+    if (range === this.host._loop._loopRange) return;
     this._startToken = undefined;
     this._rebuild();
     if (this.playback.status !== 'stopped') {
       await this._runPlaybackAction(() => this.playback.stop());
     }
     if (!this._mounted) return;
-    this.host._loopRange = range;
+    this.host._loop.set(range);
     this._rebuild();
   }
 
@@ -497,7 +360,7 @@ export class StavemillPlaybackState {
     return this._runPlaybackAction(async () => {
       if (this._measureLoopBusy) return;
       const measure = measureIndex + 1;
-      const current = this.host._loopRange;
+      const current = this.host._loop._loopRange;
       const isCurrent = current?.firstMeasure === measure && current.lastMeasure === measure;
       const resume = this.playback.status === 'playing' && !isCurrent;
       const token = {};
@@ -507,9 +370,9 @@ export class StavemillPlaybackState {
       try {
         await this.playback.stop();
         if (!this._mounted || this._startToken !== token) return;
-        this.host._loopRange = isCurrent
-          ? undefined
-          : new LoopRange({ firstMeasure: measure, lastMeasure: measure });
+        this.host._loop.set(
+          isCurrent ? undefined : new LoopRange({ firstMeasure: measure, lastMeasure: measure }),
+        );
         this._startToken = undefined;
         this._rebuild();
         if (resume) await this._togglePlayback();
@@ -566,14 +429,13 @@ export class StavemillPlaybackState {
       this._scorePlaybackEnabled = settings.scorePlaybackEnabled;
       this._autoTempoConfig = settings.autoTempo;
       this._autoTempoEnabled = settings.autoTempoEnabled;
-      this._scoreMutePattern = settings.scoreMute;
-      this._scoreMuteEnabled = settings.scoreMuteEnabled;
-      this._metronomeMutePattern = settings.metronomeMute;
-      this._metronomeMuteEnabled = settings.metronomeMuteEnabled;
-      this._metronomeOffsetPolicy = policy;
-      this._metronomeOffsetEnabled = offsetEnabled;
+      this.practice.restore({
+        ...settings,
+        metronomeOffset: policy,
+        metronomeOffsetEnabled: offsetEnabled,
+      });
       this._playbackPreferencesReady = true;
-      this.host._applyRememberedTempo(tempo);
+      this.tempo._applyRemembered(tempo);
       this._rebuild();
       if (policy !== stored) preferences.saveMetronomeOffset(policy, offsetEnabled).catch(ignore);
     } catch {
@@ -583,13 +445,35 @@ export class StavemillPlaybackState {
     }
   }
 
+  /** The first load, which every start waits for. */
+  _startInitialLoad(): Promise<void> {
+    this._initialPlaybackPreferences = this._loadPlaybackPreferences();
+    return this._initialPlaybackPreferences;
+  }
+
+  /** A score's own click frequency becomes the remembered one. */
+  _takeScoreMetronome(frequency: number): void {
+    this._metronomeFrequency = frequency;
+    this.preferences.saveMetronomeFrequency(frequency).catch(ignore);
+  }
+
   // ---- Starting, stopping and following ----
+
+  /** Any pause, screen change or disposal abandons a start being prepared. */
+  _dropPendingStart(): void {
+    this._startToken = undefined;
+  }
+
+  /** A new score: the next measure playback reaches is news again. */
+  _forgetPlaybackMeasure(): void {
+    this._cursor.forgetMeasure();
+  }
 
   _playbackRequest(groove: GrooveData): PlaybackRequest {
     return new PlaybackRequest({
       groove,
       loop: true,
-      loopRange: this.host._loopRange,
+      loopRange: this.host._loop._loopRange,
       countInMeasures: this._countInMeasures,
       scorePlaybackEnabled: this._scorePlaybackEnabled,
       metronomeFrequency: this._metronomeFrequency,
@@ -597,13 +481,14 @@ export class StavemillPlaybackState {
   }
 
   _trainingRoundConfig(groove: GrooveData): TrainingRoundConfig {
+    const practice = this.practice;
     return new TrainingRoundConfig({
       groove,
-      loopRange: this.host._loopRange,
+      loopRange: this.host._loop._loopRange,
       autoTempo: this._autoTempoEnabled ? this._autoTempoConfig : undefined,
-      scoreMute: this._scoreMuteEnabled ? this._scoreMutePattern : undefined,
-      metronomeMute: this._metronomeMuteEnabled ? this._metronomeMutePattern : undefined,
-      metronomeOffset: this._activeMetronomeOffset,
+      scoreMute: practice._scoreMuteEnabled ? practice._scoreMutePattern : undefined,
+      metronomeMute: practice._metronomeMuteEnabled ? practice._metronomeMutePattern : undefined,
+      metronomeOffset: practice._activeMetronomeOffset,
       startBpm: this.tempo._displayBpm,
       scorePlaybackEnabled: this._scorePlaybackEnabled,
       metronomeFrequency: this._metronomeFrequency,
@@ -678,55 +563,16 @@ export class StavemillPlaybackState {
 
   /** Runs on every notification of the controller, every 32 ms while playing. */
   _onPlaybackChanged(): void {
-    const host = this.host;
     if (!this._mounted || this._services.suspended?.value === true) return;
-    const playback = this.playback;
-    const failure = playback.schedulingFailure;
-    if (failure !== undefined && failure !== this._lastSchedulingFailure) {
-      this._lastSchedulingFailure = failure;
-      this.views.afterFrame(() => this._show(new AppMessage('status_playback_timing_failed')));
-    }
-    const tempoChanged = this.tempo._followHeardTempo();
-    host._cursorStep.value = playback.currentStep;
-    const status = playback.status;
-    const measure = playback.currentMeasure;
-    const visible = playback.dynamicCursorEnabled ? playback.currentStep : -1;
-    const statusChanged = status !== this._lastPlaybackStatus;
-    const startedPlaying = statusChanged && status === 'playing';
-    if (startedPlaying) {
-      host._userScrolled = false;
-      host._scrollGeneration += 1;
-    }
-    const measureChanged = measure !== this._lastPlaybackMeasure;
-    this._lastPlaybackStatus = status;
-    this._lastPlaybackMeasure = measure;
-    if (measureChanged) host._cursorMeasureNotifier.value = measure;
-    if (visible !== this._lastVisibleStep) {
-      this._lastVisibleStep = visible;
-      this._syncVisibleStep();
-    }
-    let closed = false;
-    if (startedPlaying && host._expandedMeasure !== undefined) {
-      host._expandedMeasure = undefined;
-      closed = true;
-    }
-    if (statusChanged || tempoChanged || closed) this._rebuild();
-    if (measure >= 0 && (measureChanged || startedPlaying))
-      this._ensureActiveMeasureVisible(measure);
+    this._cursor.follow();
   }
 
-  _syncVisibleStep(): void {
-    const playback = this.playback;
-    this.host._visibleStep.value = playback.dynamicCursorEnabled ? playback.currentStep : -1;
+  get _lastPlaybackMeasure(): number {
+    return this._cursor._lastPlaybackMeasure;
   }
 
-  /** Follows the cursor until the user drags the list; a header tap or a start resumes it. */
   _ensureActiveMeasureVisible(measureIndex: number): void {
-    const host = this.host;
-    const count = host.groove?.measureCount ?? 0;
-    if (host._userScrolled || measureIndex < 0 || measureIndex >= count) return;
-    const generation = ++host._scrollGeneration;
-    this.views.scrollMeasureIntoView(measureIndex, generation);
+    this._cursor._ensureActiveMeasureVisible(measureIndex);
   }
 
   dispose(): void {

@@ -5,6 +5,7 @@ import type { TrainingPreferencesRepository } from '../../training/data/training
 import type { TempoHapticFeedback } from '../../training/domain/tempo_haptic_feedback';
 import type { DockPlayback, PlaybackDockViews, PlaybackPageHost } from './stavemill_playback_ports';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
+import type { RememberedTempoStep } from './remembered_tempo';
 
 function ignore(): void {
   // Chained steps only order the playback's tempo work; each caller sees its own failure.
@@ -32,9 +33,9 @@ export class StavemillTempoState {
   private readonly owner: TempoStateOwner;
 
   _previewBpm: number | undefined;
-  _rememberedBpm: number | undefined;
-  _grooveFingerprint: string | undefined;
-  _storedGrooveFingerprint: string | undefined;
+  private _remembered: number | undefined;
+  private _fingerprint: string | undefined;
+  private _storedFingerprint: string | undefined;
   _tempoAdjustment: TempoAdjustmentController;
   _adjustmentStartBpm: number | undefined;
   _tempoChain: Promise<void> = Promise.resolve();
@@ -50,14 +51,36 @@ export class StavemillTempoState {
     return this.owner.host;
   }
 
+  /** The tempo last heard for this score; playback starts from it. */
+  get _rememberedBpm(): number | undefined {
+    return this._remembered;
+  }
+
+  get _grooveFingerprint(): string | undefined {
+    return this._fingerprint;
+  }
+
+  get _storedGrooveFingerprint(): string | undefined {
+    return this._storedFingerprint;
+  }
+
+  /** Takes a pair the remembered-tempo steps worked out and stores it when asked; a failed save is not shown. */
+  _applyRemembered(step: RememberedTempoStep): void {
+    this._remembered = step.tempo.rememberedBpm;
+    this._fingerprint = step.tempo.grooveFingerprint;
+    this._storedFingerprint = step.tempo.storedFingerprint;
+    const save = step.save;
+    if (save === undefined) return;
+    this.owner.preferences.saveCurrentEffectiveBpm(save.bpm, save.fingerprint).catch(ignore);
+  }
+
   get _tempoCommitPending(): boolean {
     return this._pendingTempoCommits > 0;
   }
 
   get _displayBpm(): number {
     const groove = this.host.groove;
-    const bpm =
-      this._previewBpm ?? this._rememberedBpm ?? (groove === undefined ? 120 : groove.bpm);
+    const bpm = this._previewBpm ?? this._remembered ?? (groove === undefined ? 120 : groove.bpm);
     return clampBpm(bpm);
   }
 
@@ -195,11 +218,11 @@ export class StavemillTempoState {
 
   _rememberBpm(value: number): void {
     const bpm = clampBpm(value);
-    if (bpm !== this._rememberedBpm && this.host.mounted) {
-      this._rememberedBpm = bpm;
+    if (bpm !== this._remembered && this.host.mounted) {
+      this._remembered = bpm;
       this.host._rebuild();
     }
-    this.owner.preferences.saveCurrentEffectiveBpm(bpm, this._grooveFingerprint).catch(ignore);
+    this.owner.preferences.saveCurrentEffectiveBpm(bpm, this._fingerprint).catch(ignore);
   }
 
   async _showBpmInputDialog(): Promise<void> {
@@ -217,11 +240,11 @@ export class StavemillTempoState {
       playback.status === 'paused' && playback.sessionNeedsRebuild
         ? undefined
         : playback.effectiveBpm;
-    if (heard === undefined || heard === this._rememberedBpm) return false;
-    this._rememberedBpm = heard;
+    if (heard === undefined || heard === this._remembered) return false;
+    this._remembered = heard;
     if (!this._tempoAdjustment.isActive && !this._tempoCommitPending) {
       this.owner.preferences
-        .saveCurrentEffectiveBpm(clampBpm(heard), this._grooveFingerprint)
+        .saveCurrentEffectiveBpm(clampBpm(heard), this._fingerprint)
         .catch(ignore);
     }
     return true;

@@ -168,7 +168,7 @@ describe('cell taps', () => {
 
   it('outside the A-B range the edit is refused with its message and the note still sounds', async () => {
     const { grid, page, at, shown, sounds } = await openGrid();
-    page._loopRange = new LoopRange({ firstMeasure: 2, lastMeasure: 2 });
+    page._loop.set(new LoopRange({ firstMeasure: 2, lastMeasure: 2 }));
     await grid._toggleNoteAndPreview('kick', 5);
     expect(at('kick', 5)).toBe('rest');
     expect(shown).toEqual(['core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited']);
@@ -187,12 +187,12 @@ describe('note menu and defaults', () => {
 
   it('an advanced hi-hat default leaves the CYMBAL row default alone', async () => {
     const { grid, page, app, script } = await openGrid();
-    page._advancedEditorMode = true;
+    page._editorMode.setAdvanced(true);
     await grid._showNoteMenu('hiHat', 0);
     expect(script.lastMenu.options).toHaveLength(5);
     expect(await grid._saveDefaultArticulation('advanced.hiHat', 'open')).toBe(true);
     expect(grid._defaultNote('hiHat').articulation).toBe('open');
-    page._advancedEditorMode = false;
+    page._editorMode.setAdvanced(false);
     expect(grid._defaultNote('hiHat').articulation).toBe('normal');
     expect(await app.stored('trainingPreferences')).toContain('"advanced.hiHat":"open"');
   });

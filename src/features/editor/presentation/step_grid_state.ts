@@ -35,6 +35,8 @@ import {
   type FillCommand,
   type MenuOption,
 } from './step_grid_model';
+import type { MutateArguments } from './edit_gateway';
+import type { EditorModeState } from './editor_mode_state';
 import type { _StavemillPageState } from './stavemill_page_state';
 
 /** One option sheet; a long press may store a default when `onSetDefault` is given. */
@@ -98,13 +100,32 @@ export interface EditorPreferenceStore {
   saveDefaultArticulation(key: string, value: string): Promise<void>;
 }
 
+/** What the grid uses of the page: every edit passes its gateway, `_mutate`. */
+export type StepGridPage = Pick<
+  _StavemillPageState,
+  | 'mounted'
+  | 'groove'
+  | '_session'
+  | '_editorMode'
+  | '_advancedEditorMode'
+  | '_editorLayout'
+  | '_editorPreferencesReady'
+  | '_mutate'
+  | '_runPlaybackAction'
+  | '_rebuild'
+  | '_showEditorMessageBar'
+  | '_showMeasureLyrics'
+  | 'addListener'
+  | 'removeListener'
+>;
+
 /**
  * The step grid's part of the editing screen: cell taps with their sound, the cell and row
- * menus, the rows sheet and the saves of the editor preferences, whose values and start-up load
- * stay on the page state. The page creates one beside its state.
+ * menus, the rows sheet and the saves of the editor preferences, whose values the page's
+ * editor mode holds. The page creates one beside its state.
  */
 export class StepGridState {
-  readonly page: _StavemillPageState;
+  readonly page: StepGridPage;
   private readonly _playback: PreviewPlayer;
   private readonly _preferences: EditorPreferenceStore;
   _sheets: StepGridSheets;
@@ -115,7 +136,7 @@ export class StepGridState {
   readonly _gridOffsets = new Map<number, number>();
 
   constructor(
-    page: _StavemillPageState,
+    page: StepGridPage,
     deps: {
       readonly playback: PreviewPlayer;
       readonly preferences: EditorPreferenceStore;
@@ -141,20 +162,34 @@ export class StepGridState {
     return this.page.groove;
   }
 
+  /** The grid's mode, layout and default articulations; saves change them through it. */
+  private get _mode(): EditorModeState {
+    return this.page._editorMode;
+  }
+
+  /** Every change of the grid passes the page's edit gateway. */
+  private _edit(change: (editor: GrooveEditor) => void, args: MutateArguments): Promise<void> {
+    return this.page._mutate(change, args);
+  }
+
   _defaultNote(instrument: DrumInstrument): DrumNote {
-    return _defaultNote(instrument, this.page._advancedEditorMode, this.page._defaultArticulations);
+    return _defaultNote(
+      instrument,
+      this._mode._advancedEditorMode,
+      this._mode._defaultArticulations,
+    );
   }
 
   get _defaultCompactTom(): number {
-    return _defaultCompactTom(this.page._defaultArticulations);
+    return _defaultCompactTom(this._mode._defaultArticulations);
   }
 
   private _isTomRow(instrument: DrumInstrument): boolean {
-    return !this.page._advancedEditorMode && instrument === 'tom1';
+    return !this._mode._advancedEditorMode && instrument === 'tom1';
   }
 
   private _isCymbalRow(instrument: DrumInstrument): boolean {
-    return !this.page._advancedEditorMode && instrument === 'hiHat';
+    return !this._mode._advancedEditorMode && instrument === 'hiHat';
   }
 
   // ---- Cell tap and preview ----
@@ -186,7 +221,7 @@ export class StepGridState {
     const current = groove.noteAt(instrument, step);
     const next = current.isRest ? this._defaultNote(instrument) : DrumNote.rest;
     if (next.articulation !== current.articulation) {
-      await this.page._mutate((editor) => editor.setNote(instrument, step, next), { step });
+      await this._edit((editor) => editor.setNote(instrument, step, next), { step });
     }
     // The sound follows the tap even when the loop range refused the edit.
     if (this._mounted) await this._previewNote(instrument, next);
@@ -208,7 +243,7 @@ export class StepGridState {
     const target = cymbalInstrumentFor(note);
     const notes = new Map<DrumInstrument, DrumNote>();
     for (const track of cymbalTracks) notes.set(track, track === target ? note : DrumNote.rest);
-    return this.page._mutate((editor) => editor.setNotes(step, notes), { step });
+    return this._edit((editor) => editor.setNotes(step, notes), { step });
   }
 
   async _selectTom(step: number, tom: DrumInstrument | undefined): Promise<void> {
@@ -216,7 +251,7 @@ export class StepGridState {
     for (const track of tomTracks) {
       notes.set(track, track === tom ? DrumNote.of('normal') : DrumNote.rest);
     }
-    await this.page._mutate((editor) => editor.setNotes(step, notes), { step });
+    await this._edit((editor) => editor.setNotes(step, notes), { step });
     if (tom !== undefined && this._mounted) await this._previewNote(tom, DrumNote.of('normal'));
   }
 
@@ -229,7 +264,7 @@ export class StepGridState {
       return false;
     }
     if (!this._mounted) return false;
-    this.page._defaultArticulations = new Map([...this.page._defaultArticulations, [key, text]]);
+    this._mode.setDefaultArticulation(key, text);
     this.page._rebuild();
     return true;
   }
@@ -247,7 +282,7 @@ export class StepGridState {
       await this._showCymbalCombination(step);
       return;
     }
-    const advanced = this.page._advancedEditorMode;
+    const advanced = this._mode._advancedEditorMode;
     const key = _defaultRowKey(instrument, advanced);
     const chosen = await this._sheets.actionMenu<NoteArticulation>({
       title: new AppMessage('core_step', {
@@ -263,7 +298,7 @@ export class StepGridState {
     if (chosen === undefined || !this._mounted) return;
     const note = DrumNote.of(chosen);
     if (this._isCymbalRow(instrument)) await this._setCymbal(step, note);
-    else await this.page._mutate((editor) => editor.setNote(instrument, step, note), { step });
+    else await this._edit((editor) => editor.setNote(instrument, step, note), { step });
     await this._previewNote(instrument, note);
   }
 
@@ -286,7 +321,7 @@ export class StepGridState {
     const current = new Map(toms.map((tom) => [tom, groove.noteAt(tom, step)] as const));
     const changes = await this._sheets.tomCombination(step, current);
     if (changes === undefined || changes.size === 0 || !this._mounted) return;
-    await this.page._mutate((editor) => editor.setNotes(step, changes), { step });
+    await this._edit((editor) => editor.setNotes(step, changes), { step });
   }
 
   async _showCymbalCombination(step: number): Promise<void> {
@@ -299,7 +334,7 @@ export class StepGridState {
     }
     const choice = await this._sheets.cymbalCombination(step, current);
     if (choice === undefined || !this._mounted) return;
-    await this.page._mutate((editor) => editor.setNotes(step, choice), { step });
+    await this._edit((editor) => editor.setNotes(step, choice), { step });
   }
 
   async _showStickingMenu(step: number): Promise<void> {
@@ -308,21 +343,21 @@ export class StepGridState {
       options: stickingOptions,
     });
     if (chosen === undefined || !this._mounted) return;
-    await this.page._mutate((editor) => editor.setSticking(step, chosen), { step });
+    await this._edit((editor) => editor.setSticking(step, chosen), { step });
   }
 
   _tapSticking(step: number): Promise<void> {
-    return this.page._mutate((editor) => editor.tapSticking(step), { step });
+    return this._edit((editor) => editor.tapSticking(step), { step });
   }
 
   _tapCount(step: number): Promise<void> {
-    return this.page._mutate((editor) => editor.tapCount(step), { step });
+    return this._edit((editor) => editor.tapCount(step), { step });
   }
 
   // ---- Row label menus ----
 
   async _showLabelMenu(instrument: DrumInstrument, measureIndex: number): Promise<void> {
-    const advanced = this.page._advancedEditorMode;
+    const advanced = this._mode._advancedEditorMode;
     const label = rowLabelFor(instrument, advanced);
     const tomGroup = this._isTomRow(instrument);
     const result = await this._sheets.rowSheet({
@@ -350,7 +385,7 @@ export class StepGridState {
       const replace = await this._sheets.confirmReplace(label, what);
       if (!replace || !this._mounted) return;
     }
-    await this.page._mutate(
+    await this._edit(
       (editor) => this._applyLabelAction(editor, instrument, measureIndex, result.command),
       { measureIndex },
     );
@@ -403,7 +438,7 @@ export class StepGridState {
     }
     if (result.kind !== 'command') return;
     const command = result.command;
-    await this.page._mutate(
+    await this._edit(
       (editor) => {
         const groove = editor.groove;
         if (count) {
@@ -475,21 +510,21 @@ export class StepGridState {
   }
 
   _saveAdvancedMode(advanced: boolean): Promise<void> {
-    if (advanced === this.page._advancedEditorMode) return Promise.resolve();
-    const previous = this.page._advancedEditorMode;
+    if (advanced === this._mode._advancedEditorMode) return Promise.resolve();
+    const previous = this._mode._advancedEditorMode;
     return this._savePreference({
-      apply: () => (this.page._advancedEditorMode = advanced),
-      rollback: () => (this.page._advancedEditorMode = previous),
+      apply: () => this._mode.setAdvanced(advanced),
+      rollback: () => this._mode.setAdvanced(previous),
       persist: () => this._preferences.saveAdvancedEditorMode(advanced),
       error: 'core_could_not_save_editor_mode_please_try_again',
     });
   }
 
   _saveLayout(layout: EditorLayout): Promise<void> {
-    const previous = this.page._editorLayout;
+    const previous = this._mode._editorLayout;
     return this._savePreference({
-      apply: () => (this.page._editorLayout = layout),
-      rollback: () => (this.page._editorLayout = previous),
+      apply: () => this._mode.setLayout(layout),
+      rollback: () => this._mode.setLayout(previous),
       persist: () => this._preferences.saveEditorLayout(layout),
       error: 'core_could_not_save_row_layout_please_try_again',
     });

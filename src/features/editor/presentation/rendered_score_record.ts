@@ -1,0 +1,84 @@
+import type { GrooveData } from '../../../domain/groove_data';
+import {
+  performanceFormalReadyMarker,
+  performanceFormalRenderMarker,
+} from '../../../diagnostics/performance_markers';
+
+const formalCheckLimit = 500;
+
+/** What the record asks of the page. */
+export interface RenderedScorePage {
+  groove(): GrooveData | undefined;
+  _fingerprintOf(groove: GrooveData): string;
+  /** Runs a step once the next frame was painted, only while the page is still shown. */
+  _afterFrame(step: () => void): void;
+  /** Records the score as the one to offer after a crash. */
+  confirmFirstScreen(groove: GrooveData): void;
+}
+
+/**
+ * Which measure cards of the built score rendered: once all shown ones did, the score is the
+ * one to offer after a crash, and once every measure did, the performance scripts hear of it.
+ */
+export class RenderedScoreRecord {
+  private readonly page: RenderedScorePage;
+  readonly _renderedMeasures = new Map<number, boolean>();
+  private _lastBuiltGroove: GrooveData | undefined;
+  /** Whether the page's route was the top route at the last build. */
+  private _routeOnTop = true;
+  private _formalSurfaceFingerprint: string | undefined;
+  private _formalMarkerPending = false;
+
+  constructor(page: RenderedScorePage) {
+    this.page = page;
+  }
+
+  /** Each build: a new groove starts the record of rendered cards afresh. */
+  noteBuild(groove: GrooveData, routeOnTop: boolean): void {
+    this._routeOnTop = routeOnTop;
+    if (groove !== this._lastBuiltGroove) this._renderedMeasures.clear();
+    this._lastBuiltGroove = groove;
+    this._scheduleFormalSurfaceMarker(groove);
+  }
+
+  /** A card's staff rendered, or showed its failure; success confirms after the frame. */
+  record(index: number, succeeded: boolean): void {
+    this._renderedMeasures.set(index, succeeded);
+    if (!succeeded) return;
+    this.page._afterFrame(() => {
+      this._confirmFirstScreen();
+      this._emitFormalSurfaceMarker();
+    });
+  }
+
+  private _confirmFirstScreen(): void {
+    const groove = this.page.groove();
+    if (groove === undefined || !this._routeOnTop || groove !== this._lastBuiltGroove) return;
+    if (this._renderedMeasures.size === 0) return;
+    if ([...this._renderedMeasures.values()].includes(false)) return;
+    this.page.confirmFirstScreen(groove);
+  }
+
+  private _scheduleFormalSurfaceMarker(groove: GrooveData): void {
+    // Hashing a long score on every build would cost more than the marker is worth.
+    if (groove.measureCount > formalCheckLimit) return;
+    const fingerprint = this.page._fingerprintOf(groove);
+    if (fingerprint === this._formalSurfaceFingerprint) return;
+    this._formalSurfaceFingerprint = fingerprint;
+    this._formalMarkerPending = true;
+    this._renderedMeasures.clear();
+    this.page._afterFrame(() => this._emitFormalSurfaceMarker());
+  }
+
+  private _emitFormalSurfaceMarker(): void {
+    const groove = this.page.groove();
+    if (!this._formalMarkerPending || groove === undefined) return;
+    if (this.page._fingerprintOf(groove) !== this._formalSurfaceFingerprint) return;
+    const entries = this._renderedMeasures;
+    if (entries.size !== groove.measureCount) return;
+    for (let i = 0; i < groove.measureCount; i++) if (entries.get(i) !== true) return;
+    this._formalMarkerPending = false;
+    performanceFormalReadyMarker();
+    performanceFormalRenderMarker(groove.measureCount);
+  }
+}
