@@ -5,6 +5,7 @@ import { AppMessages } from '../src/localization/app_messages';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, countPlayedSounds, settle as settleFrame, storedScore } from './editor_fixtures';
+import { currentAnimationsFinished } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 
 // The playback dock of the editing screen in Chromium, with the app's real Web Audio.
@@ -206,7 +207,7 @@ describe('the playback dock in Chromium', () => {
     await expect.poll(pressed).toBe('true');
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
     await expect.poll(() => cursorCard(page), { timeout: 10_000 }).toBe('measureCard-2');
-    await settle(page);
+    await currentAnimationsFinished(page);
     await page.screenshot({ path: screenshotPath('dock-en-measure-loop') });
     await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('false');

@@ -19,3 +19,30 @@ export async function animationsSettled(page: Page, timeout = 10_000): Promise<v
     { timeout, polling: 'raf' },
   );
 }
+
+/**
+ * Waits for the finite animations running now to finish, not for ones started later: while a
+ * groove plays, the cursor starts a new transition at every step, so the page is never still.
+ */
+export async function currentAnimationsFinished(page: Page, timeout = 10_000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    await document.fonts.ready;
+    const running = document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === 'running' &&
+          animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
+    const finished = Promise.all(running.map((animation) => animation.finished.catch(() => null)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('animations still running')), limit);
+    });
+    try {
+      await Promise.race([finished, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }, timeout);
+}
