@@ -1,5 +1,5 @@
 import { UnsupportedError } from '../core/errors/platform_errors';
-import type { Micros, Millis } from '../core/time_units';
+import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
 import { AppMessage } from '../localization/app_message';
@@ -10,7 +10,6 @@ import type { AudioCalibrationSchedule } from './audio_calibration_schedule';
 import { AudioClockSnapshot } from './audio_clock_snapshot';
 import { AudioMixProfile } from './audio_mix_profile';
 import { AudioSchedulingFailure } from './audio_scheduling_failure';
-import { CancellableDelays } from './cancellable_delays';
 import type {
   AudioRoundProvider,
   DrumAudioEngine,
@@ -18,21 +17,18 @@ import type {
   IsCurrentCheck,
 } from './drum_audio_engine';
 import { DrumAudioStateError } from './drum_audio_state_error';
-import { maximumPreparation } from './drum_sample_bank';
 import { FixedSessionSchedule } from './fixed_session_schedule';
 import type { ClockMapping } from './mixer_clock_mapping';
 import { MixerPreviews } from './mixer_previews';
 import { MixerSampleBank } from './mixer_sample_bank';
 import { MixerSession } from './mixer_session';
 import { MixerSongVoice } from './mixer_song_voice';
-import { largestOnset, MixerVoiceLedger } from './mixer_voice_ledger';
+import { MixerVoiceLedger } from './mixer_voice_ledger';
+import { sortedEvents, validateRoundPosition, validateTimeline } from './mixer_schedule_arguments';
+import { MixerTempoChange } from './mixer_tempo_change';
 import { RoundSessionSchedule } from './round_session_schedule';
 
 const mixerVoiceLimit = 256;
-const changeMargin: Micros = 50_000;
-const changePollMs: Millis = 5;
-// A pending change point closer than this may already be in the mixer's hands.
-const changePollWindow: Micros = largestOnset + 90_000;
 
 export interface MixerDrumAudioEngineOptions {
   readonly mixer: AudioMixer;
@@ -45,8 +41,9 @@ export interface MixerDrumAudioEngineOptions {
 /**
  * The audio engine over a low-latency mixer: every voice carries its own start time on the
  * mixer's clock; timers only decide when the next batch of voices is handed over. A façade over
- * the sample bank, the voice ledger, the fixed and round schedules, the song voice and the
- * previews it owns; it keeps the lifecycle, the clock, pause, stop, failure and live re-times.
+ * the sample bank, the voice ledger, the fixed and round schedules, the tempo change point, the
+ * song voice and the previews it owns; it keeps the lifecycle, the clock, pause, stop, failure
+ * and live re-times.
  */
 export class MixerDrumAudioEngine implements DrumAudioEngine {
   private readonly _mixer: AudioMixer;
@@ -70,11 +67,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   private _failureSnapshot: AudioClockSnapshot | undefined;
   private _schedulingFailure: AudioSchedulingFailure | undefined;
 
-  // Tempo changes: until the change point the cursor keeps the timing heard before it.
-  private _changeAt: Micros = 0;
-  private _preChangeMapping: ClockMapping | undefined;
-  private _capturedChangePoint: Micros | undefined;
-  private readonly _changePolls = new CancellableDelays();
+  private readonly _change: MixerTempoChange;
 
   constructor({ mixer, debugLog, loadSongAudioBytes }: MixerDrumAudioEngineOptions) {
     this._mixer = mixer;
@@ -98,6 +91,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
       disposed,
     });
     const session = this._session;
+    this._change = new MixerTempoChange(mixer, session, this._ledger);
     const refill = () => this.refillFromAudioClock();
     this._fixed = new FixedSessionSchedule({
       mixer,
@@ -296,8 +290,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     }
     if (session.running) {
       const now = this._mixer.engineTime;
-      const pending = now < this._changeAt && this._preChangeMapping !== undefined;
-      const mapping = pending ? this._preChangeMapping! : this._captureClockMapping();
+      const { mapping, pending } = this._change.mappingAt(now, () => this._captureClockMapping());
       return mapping(now).copyWith({ live: true, tempoTransitionPending: pending });
     }
     if (session.roundMode) return this._idleRoundSnapshot();
@@ -352,7 +345,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   get tempoTransitionPending(): boolean {
-    return this._session.running && this._mixer.engineTime < this._changeAt;
+    return this._change.pending;
   }
 
   get committedRoundIndex(): number {
@@ -369,7 +362,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   }
 
   get pendingTempoChangeAt(): Micros {
-    return this._changeAt;
+    return this._change.changeAt;
   }
 
   get engineTime(): Micros {
@@ -419,10 +412,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     const handles = this._ledger.clearSessionVoices();
     this._session.generation += 1;
     this._song.carried = undefined;
-    this._changeAt = 0;
-    this._preChangeMapping = undefined;
-    this._capturedChangePoint = undefined;
-    this._changePolls.cancelAll();
+    this._change.reset();
     await Promise.all(handles.map((handle) => this._mixer.stop(handle)));
   }
 
@@ -454,31 +444,14 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     const session = this._session;
     if (!session.running) return this.clockSnapshot;
     const mapping = this._captureClockMapping();
-    const now = this._mixer.engineTime;
-    const pending = this.tempoTransitionPending;
-    let point = pending ? this._changeAt : now + maximumPreparation + changeMargin;
-    point = Math.max(point, session.sessionStartEngineTime);
     let remaining: Micros | undefined;
     if (session.roundMode) remaining = this._rounds.completionElapsed;
     else if (!session.loop) remaining = (this._fixed.cycleDuration ?? 0) - session.startOffset;
-    if (remaining !== undefined) {
-      const end = session.sessionStartEngineTime + remaining;
-      if (end < point && end > now) point = end;
-    }
-    this._capturedChangePoint = point;
-    // Several re-times before one change point: the cursor keeps the first timing until it.
-    if (!pending) this._preChangeMapping = mapping;
-    return mapping(point);
+    return this._change.capture(mapping, remaining);
   }
 
-  async prepareTempoChange(): Promise<void> {
-    const session = this._session;
-    const generation = session.generation;
-    while (session.running && session.generation === generation) {
-      const ahead = this._changeAt - this._mixer.engineTime;
-      if (ahead < 1 || ahead >= changePollWindow) return;
-      await this._changePolls.wait(changePollMs);
-    }
+  prepareTempoChange(): Promise<void> {
+    return this._change.prepare();
   }
 
   async setTempo(
@@ -499,7 +472,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
       this._rounds.leave();
       return;
     }
-    const point = this._capturedChangePoint;
+    const point = this._change.capturedChangePoint;
     const reading = point === undefined ? this.clockSnapshot : this._captureClockMapping()(point);
     const started = session.paused ? session.exclusiveStart : this.hasStarted;
     this._fixed.store(sorted, timing);
@@ -515,7 +488,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     }
     session.stopTimers();
     const generation = session.generation;
-    await this._cancelFuturePlayback(this._mixer.engineTime, point);
+    await this._change.cancelFuturePlayback(this._mixer.engineTime, point);
     if (session.generation !== generation) return;
     session.running = true;
     session.paused = false;
@@ -528,7 +501,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
         live: started,
         sessionStartEngineTime: sessionStart,
       });
-      this._capturedChangePoint = undefined;
+      this._change.consumeCapturedPoint();
     } catch (error) {
       this._failScheduling(error);
       throw error;
@@ -552,7 +525,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
       session.idlePosition = roundPosition;
       return;
     }
-    const point = this._capturedChangePoint;
+    const point = this._change.capturedChangePoint;
     const absolute =
       point === undefined
         ? this.absolutePosition
@@ -577,7 +550,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     // Without a change point the song already playing goes on into the new rounds.
     this._song.carried = point === undefined ? this._ledger.startedSongVoice(now) : undefined;
     const generation = session.generation;
-    await this._cancelFuturePlayback(now, point);
+    await this._change.cancelFuturePlayback(now, point);
     if (session.generation !== generation) return;
     rounds.provider = roundAt;
     rounds.exclusiveStart = live;
@@ -596,7 +569,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
         live,
         sessionStartEngineTime: sessionStart,
       });
-      this._capturedChangePoint = undefined;
+      this._change.consumeCapturedPoint();
     } catch (error) {
       this._failScheduling(error);
       throw error;
@@ -619,7 +592,7 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
     session.stopTimers();
     session.exclusiveStart = started;
     const generation = session.generation;
-    await this._cancelFuturePlayback(now);
+    await this._change.cancelFuturePlayback(now);
     if (session.generation !== generation) return;
     try {
       this._fixed.begin({
@@ -634,13 +607,6 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
       this._failScheduling(error);
       throw error;
     }
-  }
-
-  /** Cancels what is not heard yet; a change point becomes the pending change. */
-  private async _cancelFuturePlayback(now: number, changeAt?: number): Promise<void> {
-    const cancelling = this._ledger.cancelFuture(now, changeAt);
-    if (changeAt !== undefined) this._changeAt = changeAt;
-    await cancelling;
   }
 
   // ---- The song voice ----
@@ -709,58 +675,4 @@ export class MixerDrumAudioEngine implements DrumAudioEngine {
   async holdTeachingOutput(_stillCurrent: IsCurrentCheck): Promise<void> {}
 
   async releaseTeachingOutput(): Promise<void> {}
-}
-
-function sortedEvents(events: readonly PlaybackEvent[]): readonly PlaybackEvent[] {
-  return Object.freeze([...events].sort((a, b) => a.compareTo(b)));
-}
-
-function validateTimeline(
-  startOffset: Micros,
-  { loop, loopDuration, loopStart }: { loop: boolean; loopDuration: Micros; loopStart: Micros },
-): void {
-  if (startOffset < 0) {
-    throw new MessageArgumentError(new AppMessage('detail_must_not_be_negative'), {
-      name: 'startOffset',
-      value: startOffset,
-    });
-  }
-  if (loop && !(loopDuration >= 1)) {
-    throw new MessageArgumentError(new AppMessage('detail_must_be_positive_when_looping'), {
-      name: 'loopDuration',
-      value: loopDuration,
-    });
-  }
-  if (!(startOffset < loopStart + loopDuration)) {
-    throw new MessageArgumentError(
-      new AppMessage('detail_must_be_less_than_the_timeline_duration'),
-      { name: 'startOffset', value: startOffset },
-    );
-  }
-}
-
-function validateRoundPosition(
-  roundAt: AudioRoundProvider,
-  roundIndex: number,
-  roundPosition: Micros,
-): void {
-  if (roundIndex < 0) {
-    throw new MessageArgumentError(new AppMessage('detail_must_not_be_negative'), {
-      name: 'roundIndex',
-      value: roundIndex,
-    });
-  }
-  const round = roundAt(roundIndex);
-  if (!round) {
-    throw new MessageArgumentError(new AppMessage('detail_training_round_does_not_exist'), {
-      name: 'roundIndex',
-      value: roundIndex,
-    });
-  }
-  if (!(roundPosition >= 0 && roundPosition < round.duration)) {
-    throw new MessageArgumentError(new AppMessage('detail_must_be_within_the_round'), {
-      name: 'roundPosition',
-      value: roundPosition,
-    });
-  }
 }

@@ -9,35 +9,30 @@ import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { SongPractice } from '../domain/song_practice';
-import {
-  MetronomeOffsetPolicy,
-  type AutoTempoConfig,
-  type VisualSyncOffset,
+import type {
+  AutoTempoConfig,
+  VisualSyncOffset,
 } from '../features/training/domain/training_policies';
 import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
 import { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
-import { AppMessage, resolveMessage } from '../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../localization/message_errors';
-import { TimelineBuilder } from '../timing/timeline_builder';
+import { AppMessage } from '../localization/app_message';
+import { MessageStateError } from '../localization/message_errors';
 import type { AudioInterruptionManager } from './audio_interruption_manager';
 import {
   AudioPreviewSession,
   type SongEffectPreview,
   type SongOriginalPreview,
 } from './audio_preview_session';
-import { CompletionSignal } from './completion_signal';
 import { PlaybackCursorClock } from './playback_cursor_clock';
-import { PlaybackSongTrack, preparationLimitMs } from './playback_song_track';
+import { PlaybackSongTrack } from './playback_song_track';
 import { PlaybackLiveChanges } from './playback_live_changes';
 import type { PlaybackRequest } from './playback_request';
-import { noVisualSync, PlaybackSessionState } from './playback_session_state';
+import { PlaybackSessionState } from './playback_session_state';
+import { PlaybackSessionStarter } from './playback_session_starter';
 import type { PlaybackStatus } from './playback_status';
 import type { PracticeRuntime } from './practice_runtime';
 import { PracticeRuntimeLease } from './practice_runtime_lease';
 import { SerialChain } from './serial_chain';
-import { withTimeLimit } from './time_limit';
-
-const noShift = new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: 1 });
 
 function focusFailed(): MessageStateError {
   return new MessageStateError(new AppMessage('audio_focus_failed'));
@@ -48,7 +43,8 @@ function focusFailed(): MessageStateError {
  * mixer's clock (a fixed timeline, or planned rounds for training and whenever a song is
  * attached), keeps the session's status, cursor and tempo for the screens, and holds the
  * keep-alive runtime while something sounds. It composes the parts it owns: the live changes
- * with their recovery, the audio previews, the cursor clock and the runtime lease.
+ * with their recovery, the session starter, the audio previews, the cursor clock and the runtime
+ * lease.
  *
  * Mutating operations run one after another on a serial chain. Cancelling ones (stop, pause, a
  * new start) record themselves at the call, before they are queued, so queued and running work
@@ -64,11 +60,11 @@ export class PlaybackController extends ChangeNotifier {
   private readonly _live: PlaybackLiveChanges;
   private readonly _previews: AudioPreviewSession;
   private readonly _songs: PlaybackSongTrack;
+  private readonly _starter: PlaybackSessionStarter;
   private _startPosition = 0;
   private _mixProfile = AudioMixProfile.defaults();
   private _sessionNeedsRebuild = false;
   private _dynamicCursorEnabled = true;
-  private _pendingStart: CompletionSignal | undefined;
   private _isDisposed = false;
   private _mutedSourceInstruments: ReadonlySet<DrumInstrument> = new Set();
 
@@ -133,6 +129,24 @@ export class PlaybackController extends ChangeNotifier {
       previewHeld: () => this._previews.isHeld,
       notify,
     });
+    this._starter = new PlaybackSessionStarter({
+      engine,
+      state,
+      serial,
+      lease: this._lease,
+      isDisposed,
+      notify,
+      forceStopped,
+      cursor: this._cursor,
+      songs: this._songs,
+      mixProfile: () => this._mixProfile,
+      ensureNoAudioPreview: () => this._ensureNoAudioPreview(),
+      leavePlaying: () => this._leavePlaying(),
+      beginPlaying: (isCurrent) => this._beginPlaying(isCurrent),
+      sessionRebuilt: () => {
+        this._sessionNeedsRebuild = false;
+      },
+    });
   }
 
   // ---- State read by the screens ----
@@ -152,7 +166,7 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   get isStarting(): boolean {
-    return this._pendingStart !== undefined;
+    return this._starter.isStarting;
   }
 
   get sessionNeedsRebuild(): boolean {
@@ -261,160 +275,19 @@ export class PlaybackController extends ChangeNotifier {
   }
 
   private _prepareAndStart(action: (isCurrent: IsCurrentCheck) => Promise<void>): Promise<void> {
-    if (this._isDisposed || this._pendingStart !== undefined) return Promise.resolve();
-    const signal = new CompletionSignal();
-    this._pendingStart = signal;
-    this._notify();
-    const isCurrent: IsCurrentCheck = () => !this._isDisposed && this._pendingStart === signal;
-    const lease = this._lease;
-    return this._serial(async () => {
-      if (!isCurrent()) {
-        this._clearPendingStart(signal);
-        return;
-      }
-      let holdsRuntime = false;
-      try {
-        this._ensureNoAudioPreview();
-        const song = this._songs.currentSong;
-        if (song !== undefined) await this._songs.prepareForStart(song, signal.future);
-        if (!isCurrent()) {
-          this._clearPendingStart(signal);
-          return;
-        }
-        await lease.acquire();
-        holdsRuntime = true;
-        if (isCurrent()) {
-          await withTimeLimit(
-            action(isCurrent),
-            preparationLimitMs,
-            () =>
-              new MessageTimeoutException(
-                new AppMessage('detail_playback_preparation_timed_out_try_again'),
-              ),
-          );
-        }
-        // Overtaken once the runtime was held, before or while scheduling: give it back here,
-        // since a pause that overtook the start finds nothing playing to release it for.
-        if (!isCurrent() && !lease.teachingHold) await lease.stop();
-        this._clearPendingStart(signal);
-      } catch (error) {
-        if (!isCurrent()) {
-          // A start that was overtaken never reports its failure, but must not keep the runtime
-          // it took: the pause that overtook it finds nothing playing to release it for.
-          if (holdsRuntime && !lease.teachingHold) await lease.stop();
-          this._clearPendingStart(signal);
-          return;
-        }
-        this._forceStoppedState();
-        try {
-          await this._engine.stop();
-        } catch {
-          // The start's own error is the one to report; the runtime must not outlive it.
-          lease.release();
-        }
-        this._clearPendingStart(signal);
-        throw error;
-      }
-    });
+    return this._starter.prepareAndStart(action);
   }
 
-  private async _startFromBeginning(
+  private _startFromBeginning(
     request: PlaybackRequest,
     isCurrent: IsCurrentCheck,
     teachingPlayback: boolean,
   ): Promise<void> {
-    if (!isCurrent()) return;
-    this._ensureNoAudioPreview();
-    this._leavePlaying();
-    const groove = request.groove;
-    const range = request.loopRange;
-    if (
-      range !== undefined &&
-      (range.firstMeasure < 1 || range.lastMeasure > groove.measureCount)
-    ) {
-      throw new RangeError(
-        resolveMessage('zh', 'detail_playback_range_exceeds_the_score_s_measure_count'),
-      );
-    }
-
-    const state = this._state;
-    state.sessionGeneration++;
-    this._sessionNeedsRebuild = false;
-    this._cursor.resetGuard();
-    state.loopCycle = 0;
-    this._cursor.clear();
-    state.stepsPerMeasure = groove.stepsPerMeasure;
-    state.roundIndex = 0;
-    state.lastTempo = groove.bpm;
-    const timeline = TimelineBuilder.build(groove, { options: request.timelineOptions });
-    state.timeline = timeline;
-    state.request = request;
-    state.leaveRounds();
-    state.sessionVisualSyncOffset = state.visualSyncOffset;
-    this._engine.mixProfile = this._mixProfile;
-    this._engine.setSongEnabled(this._songs.songEnabled);
-
-    const repeats = request.repeats;
-    const song = this._songs.currentSong;
-    if (song === undefined) {
-      await this._engine.schedule(
-        timeline.events,
-        repeats,
-        repeats ? timeline.loopDuration : timeline.totalDuration,
-        repeats ? timeline.countInDuration : 0,
-        isCurrent,
-        { teachingPlayback },
-      );
-    } else {
-      const config = new TrainingRoundConfig({
-        groove,
-        song,
-        loopRange: range,
-        metronomeOffset: noShift,
-        scorePlaybackEnabled: request.scorePlaybackEnabled,
-        metronomeFrequency: request.metronomeFrequency,
-        countInMeasures: request.countInMeasures,
-        countInEveryLoop: false,
-      });
-      const planner = new TrainingRoundPlanner(config, repeats);
-      state.timeline = undefined;
-      state.planner = planner;
-      state.looping = repeats;
-      await this._engine.scheduleRounds(repeats, isCurrent, (i) =>
-        !repeats && i > 0 ? undefined : planner.roundAt(i),
-      );
-    }
-    this._beginPlaying(isCurrent);
+    return this._starter.fromBeginning(request, isCurrent, teachingPlayback);
   }
 
-  private async _startRounds(
-    config: TrainingRoundConfig,
-    isCurrent: IsCurrentCheck,
-  ): Promise<void> {
-    this._ensureNoAudioPreview();
-    const withSong = config.withSong(this._songs.currentSong);
-    if (!isCurrent()) return;
-    const state = this._state;
-    const planner = new TrainingRoundPlanner(withSong, true);
-    state.planner = planner;
-    this._sessionNeedsRebuild = false;
-    state.sessionGeneration++;
-    this._cursor.resetGuard();
-    this._leavePlaying();
-    state.timeline = undefined;
-    state.request = undefined;
-    state.looping = true;
-    state.lastRound = 0;
-    state.lastTempo = planner.effectiveBpm(0);
-    // A training session's cursor is never shifted.
-    state.sessionVisualSyncOffset = noVisualSync;
-    this._cursor.clear();
-    state.stepsPerMeasure = planner.stepsPerMeasure;
-    state.roundIndex = 0;
-    this._engine.mixProfile = this._mixProfile;
-    this._engine.setSongEnabled(this._songs.songEnabled);
-    await this._engine.scheduleRounds(true, isCurrent, (i) => planner.roundAt(i));
-    this._beginPlaying(isCurrent);
+  private _startRounds(config: TrainingRoundConfig, isCurrent: IsCurrentCheck): Promise<void> {
+    return this._starter.rounds(config, isCurrent);
   }
 
   /** A start turns a playing session into a stopped one before it schedules its own. */
@@ -775,17 +648,7 @@ export class PlaybackController extends ChangeNotifier {
 
   /** Completes and clears the pending start, so every later check of it finds it overtaken. */
   private _cancelPendingStart(): void {
-    const pending = this._pendingStart;
-    if (pending === undefined) return;
-    pending.complete();
-    this._pendingStart = undefined;
-    this._notify();
-  }
-
-  private _clearPendingStart(signal: CompletionSignal): void {
-    if (this._pendingStart !== signal) return;
-    this._pendingStart = undefined;
-    this._notify();
+    this._starter.cancelPending();
   }
 
   /** Runs after everything queued before it; one failure never blocks later work. */

@@ -1,4 +1,3 @@
-import { FormatError } from '../core/errors/platform_errors';
 import { debugOutput } from '../core/logging/debug_output';
 import type { GrooveData } from '../domain/groove_data';
 import { AppMessage } from '../localization/app_message';
@@ -8,37 +7,45 @@ import {
   ScoreInputContractFailure,
   type ScoreInputFailureCode,
 } from '../notation/input_contract/score_input_contract_failure';
-import {
-  isJsonArray,
-  isJsonObject,
-  jsonNumberValue,
-  type JsonObject,
-  type JsonValue,
-} from '../platform/json/json_value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';
 import { contentDigest } from './content_digest';
+import {
+  currentGrooveCollection,
+  currentSongCollection,
+  databaseScoreSource,
+  legacyScoreSource,
+  migrationQuarantineCollection,
+  scoreRecoveryStateCollection,
+  scoreUsableVersionCollection,
+} from './current_score_collections';
 import type { CurrentSongStore } from './current_song_store';
 import type { GrooveStore, GrooveStoreDiagnostics } from './groove_store';
 import { LocalCollectionRecovery } from './local_collection_recovery';
 import { LocalCollectionRecoveryIssue } from './local_collection_recovery_issue';
 import { LocalCollectionRecoveryReport } from './local_collection_recovery_report';
+import {
+  holdsNewerScore,
+  refuseNewerCollection,
+  rememberSupportedPayload,
+} from './newer_score_guard';
 import type { LocalGrooveStore } from './local_groove_store';
-import type { ProductCollectionRepair } from './product_collection_repair';
 import type { ProductDatabase } from './product_database';
-import { RetainedScoreOriginal } from './retained_score_original';
+import { canRepair, RetainedOriginalKeeper } from './retained_original_keeper';
+import type { RetainedScoreOriginal } from './retained_score_original';
 import type { ScoreRecoveryStore } from './score_recovery_store';
 import { StoredSong, type StoredSongAudioStorage } from './stored_song';
 
-export const currentGrooveCollection = 'currentGroove';
-export const currentSongCollection = 'currentSong';
-export const scoreRecoveryStateCollection = 'scoreRecoveryState';
-export const scoreRetainedOriginalsCollection = 'scoreRetainedOriginals';
-export const scoreUsableVersionCollection = 'scoreUsableVersion';
-export const migrationQuarantineCollection = 'migrationQuarantine';
-
-/** Where a stored score text was read. */
-export const databaseScoreSource = 'product-database:currentGroove';
-export const legacyScoreSource = 'current-groove-v1';
+export {
+  currentGrooveCollection,
+  currentSongCollection,
+  databaseScoreSource,
+  legacyScoreSource,
+  migrationQuarantineCollection,
+  scoreRecoveryStateCollection,
+  scoreRetainedOriginalsCollection,
+  scoreUsableVersionCollection,
+} from './current_score_collections';
 
 const payloadSchemaVersion = 8;
 
@@ -62,83 +69,8 @@ export interface DatabaseGrooveStoreDependencies {
   readonly onSaved?: () => void;
 }
 
-interface RetainedCandidate {
-  readonly id: string;
-  readonly raw: string;
-  readonly source: string;
-}
-
-function canRepair(
-  database: ProductDatabase,
-): database is ProductDatabase & ProductCollectionRepair {
-  const repair = database as Partial<ProductCollectionRepair>;
-  return (
-    typeof repair.replaceCollections === 'function' &&
-    typeof repair.readRootRecoveryEvidence === 'function'
-  );
-}
-
 function failure(code: ScoreInputFailureCode, path: string, id: string) {
   return new ScoreInputContractFailure({ code, path, diagnostic: new AppMessage(id) });
-}
-
-function newerSchemaError(): MessageStateError {
-  return new MessageStateError(
-    new AppMessage('detail_this_app_does_not_support_a_newer_current_score_schema'),
-  );
-}
-
-/** Whether a stored text gives a score and no failure. */
-function isLoadable(text: string): boolean {
-  return ScoreInputContract.decodeDetailed(text).failure === null;
-}
-
-function retainedId(source: string, raw: string): string {
-  return contentDigest(`${source}\n${raw}`);
-}
-
-function strings(value: JsonValue | undefined): string[] {
-  return isJsonArray(value) ? value.filter((entry) => typeof entry === 'string') : [];
-}
-
-function retainedAtMillis(record: JsonObject): number {
-  const text = record.get('retainedAt');
-  const millis = typeof text === 'string' ? Date.parse(text) : Number.NaN;
-  return Number.isNaN(millis) ? 0 : millis;
-}
-
-/**
- * Keeps only the newest usable record of the retained scores, in place (`_keepLatestLoadableOriginal`).
- * For equal times the record later in the object wins. Returns it and whether anything went.
- */
-function keepLatestLoadableOriginal(records: JsonObject): {
-  chosen: RetainedScoreOriginal | null;
-  removed: boolean;
-} {
-  const entries = [...records]
-    .map(([id, value], index) => ({ id, value, index }))
-    .filter((entry): entry is { id: string; value: JsonObject; index: number } =>
-      isJsonObject(entry.value),
-    )
-    .sort((a, b) => retainedAtMillis(b.value) - retainedAtMillis(a.value) || b.index - a.index);
-  const chosen = entries.find(({ value }) => {
-    const raw = value.get('raw');
-    return (
-      value.get('format') !== 'collectionEvidence' &&
-      typeof raw === 'string' &&
-      typeof value.get('source') === 'string' &&
-      typeof value.get('reason') === 'string' &&
-      isLoadable(raw)
-    );
-  });
-  const sizeBefore = records.size;
-  records.clear();
-  if (chosen === undefined) return { chosen: null, removed: sizeBefore > 0 };
-  records.set(chosen.id, chosen.value);
-  return {
-    chosen: new RetainedScoreOriginal({ id: chosen.id, raw: chosen.value.get('raw') as string }),
-    removed: sizeBefore > 1,
-  };
 }
 
 function sameMembers(a: JsonObject, b: JsonObject | undefined): boolean {
@@ -164,6 +96,7 @@ export class DatabaseGrooveStore
   private readonly songAudio: CurrentSongAudioStorage;
   private readonly now: () => Date;
   private readonly onSaved: () => void;
+  private readonly originals: RetainedOriginalKeeper;
   private _lastFailure: ScoreInputContractFailure | null = null;
   private _needsRecovery = false;
   private _startup: Promise<GrooveData | null> | undefined;
@@ -174,6 +107,7 @@ export class DatabaseGrooveStore
     this.songAudio = dependencies.songAudio;
     this.now = dependencies.now ?? (() => new Date());
     this.onSaved = dependencies.onSaved ?? (() => undefined);
+    this.originals = new RetainedOriginalKeeper(database, this.localStore, this.now);
   }
 
   get lastFailure(): ScoreInputContractFailure | null {
@@ -259,14 +193,7 @@ export class DatabaseGrooveStore
   }
 
   async readRetainedOriginals(): Promise<RetainedScoreOriginal[]> {
-    const records = await this._readOriginalCollection();
-    const { chosen, removed } = keepLatestLoadableOriginal(records);
-    if (!removed) return chosen === null ? [] : [chosen];
-    const stored = await this.database.updateCollection(
-      scoreRetainedOriginalsCollection,
-      (collection) => keepLatestLoadableOriginal(collection).chosen,
-    );
-    return stored === null ? [] : [stored];
+    return this.originals.read();
   }
 
   async loadRetainedOriginal(id: string): Promise<GrooveData> {
@@ -523,22 +450,11 @@ export class DatabaseGrooveStore
     let usable: JsonObject;
     try {
       state = await this.database.readCollection(scoreRecoveryStateCollection);
-      if (await this._retainRootEvidence(state)) {
+      if (await this.originals.retainRootEvidence(state)) {
         this._needsRecovery = true;
         return null;
       }
-      if (jsonNumberValue(state.get('originalPolicyVersion')) !== 1) {
-        await this._readOriginalCollection();
-        await this.database.updateCollections(
-          [scoreRecoveryStateCollection, scoreRetainedOriginalsCollection],
-          (collections) => {
-            keepLatestLoadableOriginal(collections.get(scoreRetainedOriginalsCollection)!);
-            const updated = collections.get(scoreRecoveryStateCollection)!;
-            updated.set('originalPolicyVersion', 1);
-            updated.delete('clearedOriginalIds');
-          },
-        );
-      }
+      await this.originals.applyPolicy(state);
       current = await this.database.readCollection(currentGrooveCollection);
       usable = await this.database.readCollection(scoreUsableVersionCollection);
     } catch {
@@ -586,7 +502,7 @@ export class DatabaseGrooveStore
 
   private async _block(reason: string): Promise<null> {
     this._needsRecovery = true;
-    await this._retainCurrent(reason);
+    await this.originals.retainCurrent(reason);
     return null;
   }
 
@@ -594,107 +510,6 @@ export class DatabaseGrooveStore
     await this.database.updateCollection(scoreRecoveryStateCollection, (state) => {
       state.set('loading', loading);
     });
-  }
-
-  /** Keeps the score that is not loaded as the retained original (`_retainCurrent`). */
-  private async _retainCurrent(reason: string): Promise<void> {
-    const state = await this.database.readCollection(scoreRecoveryStateCollection);
-    if (await this._retainRootEvidence(state)) return;
-    const candidate = await this._retainedCandidate();
-    await this._readOriginalCollection();
-    const retainedAt = this._timestamp();
-    await this.database.updateCollections(
-      [scoreRecoveryStateCollection, scoreRetainedOriginalsCollection],
-      (collections) => {
-        const updated = collections.get(scoreRecoveryStateCollection)!;
-        const records = collections.get(scoreRetainedOriginalsCollection)!;
-        updated.set('blocked', true);
-        updated.set('loading', false);
-        updated.set('originalPolicyVersion', 1);
-        updated.delete('clearedOriginalIds');
-        keepLatestLoadableOriginal(records);
-        if (
-          candidate === null ||
-          updated.get('preserveRetainedOriginal') === true ||
-          records.has(candidate.id)
-        ) {
-          return;
-        }
-        records.clear();
-        records.set(
-          candidate.id,
-          new Map<string, JsonValue>([
-            ['raw', candidate.raw],
-            ['source', candidate.source],
-            ['reason', reason],
-            ['format', 'scorePayload'],
-            ['retainedAt', retainedAt],
-          ]),
-        );
-      },
-    );
-  }
-
-  /** The loadable score text that a block should keep, or null. */
-  private async _retainedCandidate(): Promise<RetainedCandidate | null> {
-    let raw: string | null = null;
-    let source = databaseScoreSource;
-    try {
-      const current = await this.database.readCollection(currentGrooveCollection);
-      if (current.size > 0) {
-        const version = LocalCollectionRecovery.parseSchemaVersion(current.get('schemaVersion'));
-        const payload = current.get('payload');
-        if ((version === 0 || version === 1) && typeof payload === 'string') raw = payload;
-      } else {
-        raw = await this.localStore.readStoredText();
-        source = legacyScoreSource;
-      }
-    } catch {
-      // What cannot be read cannot be kept; the block itself must still be recorded.
-      return null;
-    }
-    if (raw === null || !isLoadable(raw)) return null;
-    return { id: retainedId(source, raw), raw, source };
-  }
-
-  /** Blocks on damaged roots moved aside since the last look (`_retainRootEvidence`). */
-  private async _retainRootEvidence(state: JsonObject): Promise<boolean> {
-    const database = this.database;
-    if (!canRepair(database)) return false;
-    const known = [
-      ...strings(state.get('acknowledgedRootIds')),
-      ...strings(state.get('pendingRootIds')),
-    ];
-    const evidence = await database.readRootRecoveryEvidence(known);
-    if (evidence.length === 0) return false;
-    await this._readOriginalCollection();
-    await database.updateCollections(
-      [scoreRecoveryStateCollection, scoreRetainedOriginalsCollection],
-      (collections) => {
-        const updated = collections.get(scoreRecoveryStateCollection)!;
-        updated.set('blocked', true);
-        updated.set('loading', false);
-        const pending = strings(updated.get('pendingRootIds'));
-        for (const { id } of evidence) if (!pending.includes(id)) pending.push(id);
-        updated.set('pendingRootIds', pending);
-        keepLatestLoadableOriginal(collections.get(scoreRetainedOriginalsCollection)!);
-        updated.set('originalPolicyVersion', 1);
-      },
-    );
-    return true;
-  }
-
-  /** The retained records; a damaged collection is reset on the file database. */
-  private async _readOriginalCollection(): Promise<JsonObject> {
-    try {
-      return await this.database.readCollection(scoreRetainedOriginalsCollection);
-    } catch (error) {
-      if (!(error instanceof FormatError) || !canRepair(this.database)) throw error;
-      await this.database.replaceCollections(
-        new Map([[scoreRetainedOriginalsCollection, new Map()]]),
-      );
-      return new Map();
-    }
   }
 
   /** Makes a recovery choice the current score (`_activateRecovery`). */
@@ -705,14 +520,7 @@ export class DatabaseGrooveStore
     state.set('loading', true);
     state.set('blocked', false);
     state.set('preserveRetainedOriginal', true);
-    const acknowledged = strings(state.get('acknowledgedRootIds'));
-    for (const id of strings(state.get('pendingRootIds'))) {
-      if (!acknowledged.includes(id)) acknowledged.push(id);
-    }
-    if (state.has('pendingRootIds')) {
-      state.delete('pendingRootIds');
-      state.set('acknowledgedRootIds', acknowledged);
-    }
+    RetainedOriginalKeeper.acknowledgePendingRoots(state);
     const current: JsonObject = new Map([['presentationTracking', true]]);
     DatabaseGrooveStore.writeInCollection(current, payload, this.now());
     const database = this.database;
@@ -785,40 +593,4 @@ function differsOnlyInStemDirection(stored: string, score: GrooveData): boolean 
   const storedScore = result.groove!;
   if (ScoreInputContract.encode(storedScore) !== stored) return false;
   return storedScore.copyWith({ stemDirectionMode: score.stemDirectionMode }).equals(score);
-}
-
-// The last stored texts found to be of a version this app reads. Every save checks the payload it
-// replaces, which is nearly always the one the previous save wrote: that check then costs a
-// comparison of two texts instead of a parse of the whole score.
-const supportedPayloads: string[] = [];
-const supportedPayloadsKept = 2;
-
-function rememberSupportedPayload(text: string): void {
-  if (supportedPayloads.includes(text)) return;
-  supportedPayloads.unshift(text);
-  supportedPayloads.length = Math.min(supportedPayloads.length, supportedPayloadsKept);
-}
-
-/** Whether a stored text is a score of a version newer than this app reads. */
-function isNewerScore(text: string): boolean {
-  if (supportedPayloads.includes(text)) return false;
-  if (ScoreInputContract.isOfNewerVersion(text)) return true;
-  rememberSupportedPayload(text);
-  return false;
-}
-
-/** Whether the collection's payload is a score of a version newer than this app reads. */
-function holdsNewerScore(collection: JsonObject): boolean {
-  const stored = collection.get('payload');
-  return typeof stored === 'string' && isNewerScore(stored);
-}
-
-/** Refuses to write over a collection, or a stored score, of a version newer than this app's. */
-function refuseNewerCollection(collection: JsonObject, payload: string | undefined): void {
-  const version = LocalCollectionRecovery.parseSchemaVersion(collection.get('schemaVersion'));
-  if (version !== null && version >= 2) throw newerSchemaError();
-  const stored = collection.get('payload');
-  // Our own canonical text is never of a newer version, so an equal payload needs no decode.
-  if (typeof stored !== 'string' || stored === payload) return;
-  if (isNewerScore(stored)) throw newerSchemaError();
 }

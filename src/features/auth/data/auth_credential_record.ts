@@ -62,3 +62,19 @@ export function writeAuthCredentialRecord(entries: readonly AuthCredentialEntry[
   for (const [key, value] of entries) record.set(key, value ?? null);
   return writeJson(record);
 }
+
+/** The stored record without a credential, current or pending; undefined once neither is left. */
+export function withoutAuthCredential(
+  stored: AuthCredentialRecord,
+  credential: string,
+): string | undefined {
+  const current = stored.current === credential ? undefined : stored.current;
+  const pending = stored.pending === credential ? undefined : stored.pending;
+  if (current === undefined && pending === undefined) return undefined;
+  return writeAuthCredentialRecord([
+    ['current', current],
+    ['pending', pending],
+    ['user_id', stored.userId],
+    ['email', stored.email],
+  ]);
+}

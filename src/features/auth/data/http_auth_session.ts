@@ -2,10 +2,6 @@ import { encodeBase64Url } from '../../../platform/text/base64_codec';
 import { ChainLock } from '../../../core/chain_lock';
 import type { AppLogger } from '../../../core/logging/app_logger';
 import { safeAppLogger } from '../../../core/logging/safe_app_logger';
-import {
-  MissingPluginError,
-  PlatformChannelError,
-} from '../../../platform/channels/channel_errors';
 import { MethodChannel } from '../../../platform/channels/method_channel';
 import { platformChannelNames } from '../../../platform/channels/platform_channel_names';
 import {
@@ -13,12 +9,7 @@ import {
   type EventStream,
 } from '../../../platform/channels/broadcast_event_stream';
 import type { HttpClient } from '../../../platform/http/http_client';
-import {
-  isJsonObject,
-  JsonReal,
-  type JsonObject,
-  type JsonValue,
-} from '../../../platform/json/json_value';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { practiceBackupConsentCollection } from '../../device_transfer/domain/practice_backup_consent';
@@ -54,12 +45,13 @@ import { AccountLogin } from './account_login';
 import {
   noAuthCredentials,
   readAuthCredentialRecord,
+  withoutAuthCredential,
   writeAuthCredentialRecord,
-  type AuthCredentialEntry,
   type AuthCredentialRecord,
 } from './auth_credential_record';
-import { appleSignInNonce } from './apple_sign_in_nonce';
+import { requestAppleIdentityToken } from './apple_identity_token';
 import { authEndpoint, decodeAuthResponse } from './auth_request_frame';
+import { signedAuthEnvelope } from './auth_signed_envelope';
 import type {
   AuthPlatform,
   AuthSessionFrame,
@@ -67,6 +59,7 @@ import type {
   Unbound,
 } from './auth_session_frame';
 import type { AppleEnvironmentAuthDevice, AuthDevice } from './native_auth_device';
+import { SingleFlight } from './single_flight';
 
 export type { AuthPlatform, SignedExchangeOptions, Unbound } from './auth_session_frame';
 
@@ -383,22 +376,8 @@ export class HttpAuthSession
   }
 
   /** The Apple sheet's identity token; undefined when the user gave up. */
-  private async _appleToken(route: string, requestId: string): Promise<string | undefined> {
-    const publicKey = await this.device.publicKey();
-    const nonce = appleSignInNonce(route, publicKey, requestId);
-    let token: unknown;
-    try {
-      token = await this.channel.invokeMethod('signInWithApple', { nonce });
-    } catch (error) {
-      // No sheet on this platform (a browser), or the sheet itself failed.
-      if (error instanceof MissingPluginError || error instanceof PlatformChannelError) {
-        throw new AuthFailure('unavailable');
-      }
-      throw error;
-    }
-    if (token === null || token === undefined || token === '') return undefined;
-    if (typeof token !== 'string') throw new AuthFailure('unavailable');
-    return token;
+  private _appleToken(route: string, requestId: string): Promise<string | undefined> {
+    return requestAppleIdentityToken(this.channel, this.device, route, requestId);
   }
 
   // ---- the request frame ----
@@ -436,30 +415,13 @@ export class HttpAuthSession
   }
 
   /** The signed body of a request; its payload text is sent exactly as it was signed. */
-  private async _envelope(
+  private _envelope(
     route: string,
     payload: ReadonlyMap<string, JsonValue>,
     userId: string | undefined,
   ): Promise<JsonObject> {
-    const sandbox = this.platform === 'ios' && (await this.device.appleEnvironment()) === 'Sandbox';
-    const fields: JsonObject = new Map(payload);
-    if (sandbox) {
-      fields.set('apple_environment', 'Sandbox');
-      fields.set('platform', 'ios');
-    }
-    fields.set('version', 2);
-    fields.set('route', `v2/${route}`);
-    fields.set('public_key', await this.device.publicKey());
-    const subject = route === 'guest/startup' ? 'guest' : 'account';
-    fields.set('nonce', await this.device.begin(subject, userId));
-    // A real even on a whole second ("1718000000.0"): the service reads seconds with a fraction.
-    fields.set('issued_at', new JsonReal(this.now() / 1000));
-    const text = writeJson(fields);
-    const signature = await this.device.sign(text);
-    return new Map<string, JsonValue>([
-      ['payload', text],
-      ['signature', signature],
-    ]);
+    const signer = { platform: this.platform, device: this.device, now: this.now };
+    return signedAuthEnvelope(signer, route, payload, userId);
   }
 
   /**
@@ -674,16 +636,7 @@ export class HttpAuthSession
     this._checkGeneration(generation);
     const stored = await this._credentials();
     this._checkGeneration(generation);
-    const current = stored.current === candidate ? undefined : stored.current;
-    const pending = stored.pending === candidate ? undefined : stored.pending;
-    const entries: AuthCredentialEntry[] = [
-      ['current', current],
-      ['pending', pending],
-      ['user_id', stored.userId],
-      ['email', stored.email],
-    ];
-    const bothGone = current === undefined && pending === undefined;
-    await this.device.writeCredential(bothGone ? undefined : writeAuthCredentialRecord(entries));
+    await this.device.writeCredential(withoutAuthCredential(stored, candidate));
     if (!last) return;
     await this.device.clearPermit();
     this.permitVerified = true;
@@ -732,21 +685,5 @@ export class HttpAuthSession
   private logDropped(event: string, error: unknown): void {
     if (error instanceof AuthFailure && error.code === 'request_cancelled') return;
     this.logger.record(event, error);
-  }
-}
-
-/** Callers that come while a run is under way share it; the next caller after it starts anew. */
-class SingleFlight<T> {
-  private running: Promise<T> | undefined;
-
-  run(start: () => Promise<T>): Promise<T> {
-    if (this.running !== undefined) return this.running;
-    const running = start();
-    this.running = running;
-    const forget = () => {
-      if (this.running === running) this.running = undefined;
-    };
-    running.then(forget, forget);
-    return running;
   }
 }

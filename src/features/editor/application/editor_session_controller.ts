@@ -5,7 +5,7 @@ import { performanceMarker } from '../../../diagnostics/performance_markers';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { GrooveData } from '../../../domain/groove_data';
-import { SongPractice } from '../../../domain/song_practice';
+import type { SongPractice } from '../../../domain/song_practice';
 import type { SongPrediction } from '../../../domain/song_prediction';
 import type { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
@@ -17,21 +17,17 @@ import {
   MessageStateError,
   MessageTimeoutException,
 } from '../../../localization/message_errors';
-import type { JsonObject } from '../../../platform/json/json_value';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import { withTimeLimit } from '../../../playback/time_limit';
 import type { DatabaseGrooveStore } from '../../../storage/database_groove_store';
-import {
-  StoredSong,
-  type StoredSongAudioFile,
-  type StoredSongAudioStorage,
-} from '../../../storage/stored_song';
+import type { StoredSong, StoredSongAudioFile } from '../../../storage/stored_song';
 import { FirstUseDefaults } from '../../help/domain/first_use_defaults';
 import {
   EditorVoicePracticeState,
   type EditorAnnotation,
   type EditorVoicePracticeMode,
 } from './editor_voice_practice_state';
+import { EditorSessionSong, type EditorSongAudioStorage } from './editor_session_song';
 
 /** What the session needs of the preferences store: the device's stem direction. */
 export interface EditorSessionPreferences {
@@ -39,10 +35,7 @@ export interface EditorSessionPreferences {
   saveStemDirectionMode(mode: StemDirectionMode): Promise<void>;
 }
 
-/** What the session needs of song file storage: retained copies, and checking one is there. */
-export interface EditorSongAudioStorage extends StoredSongAudioStorage {
-  verifyRetainedSongAudio(reference: JsonObject): Promise<void>;
-}
+export type { EditorSongAudioStorage } from './editor_session_song';
 
 export interface EditorSessionOptions {
   readonly songAudio: EditorSongAudioStorage;
@@ -82,7 +75,7 @@ export class EditorSessionController extends ChangeNotifier {
   readonly playback: PlaybackController;
   readonly preferences: EditorSessionPreferences;
   readonly store: DatabaseGrooveStore;
-  private readonly _songAudio: EditorSongAudioStorage;
+  private readonly _songs: EditorSessionSong;
   private readonly _debugLog: (line: string) => void;
   private readonly _clock: () => number;
 
@@ -92,16 +85,13 @@ export class EditorSessionController extends ChangeNotifier {
   private _editor: GrooveEditor | undefined;
   private _audioReady = false;
   private _error: AppMessage | undefined;
-  private _songError: AppMessage | undefined;
   private _started = false;
   private _isDisposed = false;
   private _storageFailed = false;
   private _lastConfirmedGroove: GrooveData | undefined;
-  private _song: StoredSong | undefined;
   private _practiceState = new EditorVoicePracticeState();
   private _practiceAudioActive = true;
   private _startupSettled = false;
-  private _songGeneration = 0;
   private _audioRetry: Promise<boolean> | undefined;
 
   constructor(
@@ -114,9 +104,16 @@ export class EditorSessionController extends ChangeNotifier {
     this.playback = playback;
     this.preferences = preferences;
     this.store = store;
-    this._songAudio = options.songAudio;
     this._debugLog = options.debugLog ?? ((line) => debugOutput.print(line));
     this._clock = options.clock ?? (() => performance.now());
+    this._songs = new EditorSessionSong({
+      playback,
+      store,
+      songAudio: options.songAudio,
+      debugLog: this._debugLog,
+      failure: (id, error) => this._failure(id, error),
+      isDisposed: () => this._isDisposed,
+    });
   }
 
   /** The score of a fresh start, a reset and a new score in recovery. */
@@ -139,7 +136,7 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   get songError(): AppMessage | undefined {
-    return this._songError;
+    return this._songs.error;
   }
 
   get storageFailed(): boolean {
@@ -151,7 +148,7 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   get song(): StoredSong | undefined {
-    return this._song;
+    return this._songs.song;
   }
 
   get practiceState(): EditorVoicePracticeState {
@@ -175,7 +172,7 @@ export class EditorSessionController extends ChangeNotifier {
   }
 
   localizedError(language: string): string | undefined {
-    return (this._error ?? this._songError)?.resolve(language);
+    return (this._error ?? this._songs.error)?.resolve(language);
   }
 
   // ---- Start-up ----
@@ -243,8 +240,7 @@ export class EditorSessionController extends ChangeNotifier {
       );
       if (this._isDisposed) return false;
       this._markAudioReady(startedAt);
-      this._songGeneration++;
-      await this._restoreSong(this._songGeneration);
+      await this._restoreSong(this._songs.overtake());
     } catch (error) {
       if (this._isDisposed) return false;
       this._error = this._failure('status_could_not_initialize_audio', error);
@@ -296,44 +292,13 @@ export class EditorSessionController extends ChangeNotifier {
   private async _audioArrivedLate(): Promise<void> {
     if (this._audioReady || this._isDisposed) return;
     this._markAudioReady();
-    this._songGeneration++;
-    await this._restoreSong(this._songGeneration);
+    await this._restoreSong(this._songs.overtake());
     this._notifyIfAlive();
   }
 
   /** Re-attaches the stored song; stops at its next step once overtaken or disposed. */
-  private async _restoreSong(generation: number): Promise<void> {
-    const isCurrent = () => !this._isDisposed && this._songGeneration === generation;
-    let song = this._song;
-    try {
-      if (!isCurrent()) return;
-      if (song === undefined) {
-        song = (await this.store.loadSong()) ?? undefined;
-        if (!isCurrent()) return;
-        this._song = song;
-      }
-      if (song !== undefined) {
-        await this._songAudio.verifyRetainedSongAudio(song.audio);
-        if (!isCurrent()) return;
-        await this.playback.prepareSong(song.practice);
-      }
-      if (!isCurrent()) return;
-      await this.playback.restoreSong(song?.practice);
-      await this.playback.setSongEnabled(song?.enabled ?? true);
-      this._songError = undefined;
-    } catch (error) {
-      if (!isCurrent()) return;
-      try {
-        await this.playback.restoreSong(undefined);
-        await this.playback.setSongEnabled(song?.enabled ?? true);
-      } catch {
-        // Playback keeps whatever song it had; the restore's own failure is what the user sees.
-      }
-      this._songError = this._failure(
-        'status_song_recovery_failed_retry_or_delete_the_song',
-        error,
-      );
-    }
+  private _restoreSong(generation: number): Promise<void> {
+    return this._songs.restore(generation);
   }
 
   // ---- The serial queue ----
@@ -603,19 +568,7 @@ export class EditorSessionController extends ChangeNotifier {
     return this._enqueue(async () => {
       const editor = this._editor;
       if (editor === undefined) throw noSongStorage();
-      const prepared = await StoredSong.prepare(practice, audioFile, this._songAudio);
-      try {
-        await this.playback.prepareSong(prepared.practice);
-        await this.store.saveWithSong(editor.groove, prepared);
-      } catch (error) {
-        await this._discardSong(prepared);
-        throw error;
-      }
-      const previous = this._song;
-      this._song = prepared;
-      this._songError = undefined;
-      await this.playback.restoreSong(prepared.practice);
-      await this._releaseSong(previous);
+      const prepared = await this._songs.retainImported(editor.groove, practice, audioFile);
       this._notifyIfAlive();
       return prepared;
     });
@@ -626,83 +579,25 @@ export class EditorSessionController extends ChangeNotifier {
     return this._enqueue(async () => {
       const editor = this._editor;
       if (editor === undefined) throw noSongStorage();
-      const attached = this._song;
-      const sameSource = attached !== undefined && attached.practice.uri === practice.uri;
-      const next = sameSource
-        ? new StoredSong({
-            enabled: true,
-            practice,
-            audioFile: attached.audioFile,
-            audio: attached.audio,
-          })
-        : await StoredSong.prepare(practice, audioFile, this._songAudio);
-      try {
-        const current = editor.groove;
-        const updated =
-          current.bpm === next.practice.baseBpm
-            ? current
-            : current.copyWith({ bpm: next.practice.baseBpm });
-        await this.playback.applySong(next.practice, () => this.store.saveWithSong(updated, next));
-        this._song = next;
-        this._songError = undefined;
-        editor.apply(new TransformGrooveCommand(() => updated));
-        this._notifyIfAlive();
-      } catch (error) {
-        if (!sameSource) await this._discardSong(next);
-        throw error;
-      }
-      if (!sameSource) await this._releaseSong(attached);
+      await this._songs.apply(editor, practice, audioFile, () => this._notifyIfAlive());
     });
   }
 
   /** Keeps a beat analysis with the attached song; another song's analysis changes nothing. */
   saveSongPrediction(uri: string, prediction: SongPrediction): Promise<void> {
-    return this._enqueue(async () => {
-      const attached = this._song;
-      if (attached === undefined || attached.practice.uri !== uri || this._isDisposed) return;
-      const old = attached.practice;
-      const practice = new SongPractice({
-        uri,
-        name: old.name,
-        duration: old.duration,
-        start: old.start,
-        baseBpm: old.baseBpm,
-        prediction,
-      });
-      const next = new StoredSong({
-        enabled: attached.enabled,
-        practice,
-        audioFile: attached.audioFile,
-        audio: attached.audio,
-      });
-      await this.store.saveWithSong(this._editor?.groove ?? null, next);
-      this._song = next;
-      const trackOn = this.playback.songEnabled;
-      await this.playback.restoreSong(practice);
-      await this.playback.setSongEnabled(trackOn);
-    });
+    return this._enqueue(() =>
+      this._songs.savePrediction(this._editor?.groove ?? null, uri, prediction),
+    );
   }
 
   /** Stores the song's on/off choice and switches playback's song track. */
   setSongEnabled(enabled: boolean): Promise<void> {
-    return this._enqueue(async () => {
-      const attached = this._song;
-      if (this._isDisposed || attached === undefined) return;
-      const next = new StoredSong({
-        enabled,
-        practice: attached.practice,
-        audioFile: attached.audioFile,
-        audio: attached.audio,
-      });
-      await this.store.saveWithSong(this._editor?.groove ?? null, next);
-      this._song = next;
-      await this.playback.setSongEnabled(enabled);
-    });
+    return this._enqueue(() => this._songs.setEnabled(this._editor?.groove ?? null, enabled));
   }
 
   /** Overtakes a restore under way at once; the deletion itself waits its turn. */
   deleteSong(): Promise<void> {
-    this._songGeneration++;
+    this._songs.overtake();
     return this._enqueue(() =>
       this._manageSong(async () => {
         await this.store.clearSong();
@@ -714,7 +609,7 @@ export class EditorSessionController extends ChangeNotifier {
 
   /** Restores the song again, keeping the song track on or off as it is. */
   retrySong(): Promise<void> {
-    const generation = ++this._songGeneration;
+    const generation = this._songs.overtake();
     return this._enqueue(() =>
       this._manageSong(async () => {
         if (this._isDisposed) return;
@@ -726,37 +621,8 @@ export class EditorSessionController extends ChangeNotifier {
     );
   }
 
-  private async _clearSongInMemory(): Promise<void> {
-    const previous = this._song;
-    await this.playback.restoreSong(undefined);
-    this._song = undefined;
-    this._songError = undefined;
-    await this._releaseSong(previous);
-  }
-
-  private async _releaseSong(song: StoredSong | undefined): Promise<void> {
-    if (song === undefined) return;
-    try {
-      await this.playback.releaseSong(song.practice.uri);
-    } catch {
-      // Decoded audio left behind only costs memory until the next song replaces it.
-      this._debugLog(
-        new AppMessage('detail_unable_to_release_song_playback_resources').resolve('zh'),
-      );
-    }
-  }
-
-  /** A prepared song that was never committed: released, and its retained copy deleted. */
-  private async _discardSong(song: StoredSong): Promise<void> {
-    await this._releaseSong(song);
-    try {
-      await song.audioFile.delete();
-    } catch {
-      // The failure that led here is the one the caller needs; a stray copy only costs space.
-      this._debugLog(
-        new AppMessage('detail_unable_to_clean_up_uncommitted_song_resources').resolve('zh'),
-      );
-    }
+  private _clearSongInMemory(): Promise<void> {
+    return this._songs.clearInMemory();
   }
 
   // ---- Helpers ----

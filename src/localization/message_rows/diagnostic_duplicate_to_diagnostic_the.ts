@@ -1,0 +1,432 @@
+import type { MessageRow } from '../message_row';
+
+export const rows: readonly MessageRow[] = [
+  [
+    'diagnostic_duplicate_course_id',
+    '课程集 {p0} 中的课程 id 重复：{p1}。',
+    'Duplicate course id in course set {p0}: {p1}.',
+  ],
+  [
+    'diagnostic_duplicate_course_set_id',
+    '课程集 id 重复：{p0}。',
+    'Duplicate course set id: {p0}.',
+  ],
+  [
+    'diagnostic_duplicate_section_id_or_display_number',
+    '课程 {p0}/{p1} 中的课节 id 或序号重复。',
+    'Duplicate section id or display number in course {p0}/{p1}.',
+  ],
+  [
+    'diagnostic_dynamic_item_has_no_corresponding_visible_note_export_stop',
+    '动态第{p0}项没有对应的可见音符，已停止导出以避免静默丢失内容。',
+    'Dynamic item {p0} has no corresponding visible note. Export stopped to prevent content loss.',
+  ],
+  [
+    'diagnostic_dynamic_item_has_no_valid_end_position_export_stopped_to_p',
+    '动态第{p0}项缺少完整结束位置，已停止导出以避免静默丢失内容。',
+    'Dynamic item {p0} has no valid end position. Export stopped to prevent content loss.',
+  ],
+  [
+    'diagnostic_equivalent_canonical_score_content_matches',
+    '规范化后的谱面内容一致。',
+    'Equivalent canonical score content matches.',
+  ],
+  [
+    'diagnostic_future_format_version_cannot_be_safely_imported',
+    '未来协议版本无法安全导入。',
+    'Future format version cannot be safely imported.',
+  ],
+  [
+    'diagnostic_independent_settings_must_correspond_to_measures_one_to_on',
+    '独立设置必须与小节一一对应',
+    'Independent settings must correspond to measures one-to-one',
+  ],
+  ['diagnostic_invalid_articulation', '非法奏法：{p0}。', 'Invalid articulation: {p0}.'],
+  [
+    'diagnostic_invalid_course_catalog_root_or_version',
+    '课程目录根节点或版本无效。',
+    'Invalid course catalog root or version.',
+  ],
+  ['diagnostic_invalid_drum_instrument', '非法鼓件：{p0}。', 'Invalid drum instrument: {p0}.'],
+  ['diagnostic_invalid_enum_value', '非法枚举值：{p0}。', 'Invalid enum value: {p0}.'],
+  [
+    'diagnostic_invalid_format_version_parsing_as_version_1',
+    '非法协议版本，按版本 1 解析。',
+    'Invalid format version; parsing as version 1.',
+  ],
+  ['diagnostic_invalid_integer', '非法整数：{p0}。', 'Invalid integer: {p0}.'],
+  [
+    'diagnostic_invalid_json_in_share_code',
+    '分享码中的 JSON 无效。',
+    'Invalid JSON in share code.',
+  ],
+  [
+    'diagnostic_invalid_measure_count_using_1_measure',
+    '非法小节数，回退 1 小节。',
+    'Invalid measure count; using 1 measure.',
+  ],
+  [
+    'diagnostic_invalid_metronome_frequency_metronome_disabled',
+    '非法节拍器频率，关闭节拍器。',
+    'Invalid metronome frequency; metronome disabled.',
+  ],
+  ['diagnostic_invalid_object', '非法 object：{p0}。', 'Invalid object: {p0}.'],
+  [
+    'diagnostic_invalid_percent_encoding_in_practice_item_query',
+    '练习项 query 含非法百分号转义。',
+    'Invalid percent encoding in practice item query.',
+  ],
+  [
+    'diagnostic_invalid_percent_encoding_in_share_code',
+    '分享码含非法百分号转义。',
+    'Invalid percent encoding in share code.',
+  ],
+  [
+    'diagnostic_invalid_percent_encoding_in_share_parameter',
+    '分享参数含非法百分号转义。',
+    'Invalid percent encoding in share parameter.',
+  ],
+  ['diagnostic_invalid_sticking', '非法 sticking：{p0}。', 'Invalid sticking: {p0}.'],
+  ['diagnostic_invalid_subdivision', '非法细分：{p0}。', 'Invalid subdivision: {p0}.'],
+  [
+    'diagnostic_invalid_subdivision_using_sixteenth_notes',
+    '非法细分，回退 16。',
+    'Invalid subdivision; using sixteenth notes.',
+  ],
+  ['diagnostic_invalid_swing_using_0', '非法 Swing，回退 0。', 'Invalid swing; using 0.'],
+  [
+    'diagnostic_invalid_tempo_using_80_bpm',
+    '非法速度，回退 80 BPM。',
+    'Invalid tempo; using 80 BPM.',
+  ],
+  ['diagnostic_invalid_time_signature', '非法拍号：{p0}。', 'Invalid time signature: {p0}.'],
+  [
+    'diagnostic_invalid_time_signature_using_4_4',
+    '非法拍号，回退 4/4。',
+    'Invalid time signature; using 4/4.',
+  ],
+  [
+    'diagnostic_invalidfield_at_content_cannot_be_fully_restored',
+    '{p0} 处的内容无法完整还原。',
+    'Content at {p0} cannot be fully restored.',
+  ],
+  [
+    'diagnostic_invalidfield_at_missing_or_unsupported_field',
+    '{p0} 处缺少字段或含不支持的字段：{p1}。',
+    'Missing or unsupported field at {p0}: {p1}.',
+  ],
+  [
+    'diagnostic_invalidfield_at_score_score_must_be_an_object',
+    '分享码中的 score 须为 object。',
+    'The score in the share code must be an object.',
+  ],
+  [
+    'diagnostic_invalidroot_score_share_envelope_must_be_an_object',
+    '分享码外层须为 JSON object。',
+    'Score share envelope must be a JSON object.',
+  ],
+  [
+    'diagnostic_is_a_legacy_alias_mapped_to',
+    '{p0} 为旧别名，已映射至 {p1}。',
+    '{p0} is a legacy alias mapped to {p1}.',
+  ],
+  ['diagnostic_klvrlist1_prefix_missing', '缺少 KLVRLIST1 前缀。', 'KLVRLIST1 prefix missing.'],
+  [
+    'diagnostic_left_missing_right',
+    '左括号缺少对应的右括号。',
+    'Left bracket has no matching right bracket.',
+  ],
+  [
+    'diagnostic_legacy_query_cannot_be_imported',
+    '旧版 query 无法导入。',
+    'Legacy query cannot be imported.',
+  ],
+  [
+    'diagnostic_legacy_query_parsed_but_score_processing_failed_diagnostic',
+    '旧版 query 已解析，但鼓谱处理失败，请查看诊断信息。',
+    'Legacy query parsed, but score processing failed. See the diagnostics.',
+  ],
+  [
+    'diagnostic_legacy_section_number_missing',
+    '缺少旧版课节编号：{p0}。',
+    'Legacy section number missing: {p0}.',
+  ],
+  ['diagnostic_length_must_be', '长度须为 {p0}。', 'Length must be {p0}.'],
+  [
+    'diagnostic_lyric_item_has_no_corresponding_visible_note_export_stoppe',
+    '歌词第{p0}项没有对应的可见音符，已停止导出以避免静默丢失内容。',
+    'Lyric item {p0} has no corresponding visible note. Export stopped to prevent content loss.',
+  ],
+  [
+    'diagnostic_malformedpayload_compressed_share_integrity_check_failed',
+    '压缩分享内容完整性校验失败。',
+    'Compressed share integrity check failed.',
+  ],
+  [
+    'diagnostic_malformedpayload_compressed_share_length_mismatch',
+    '压缩分享内容长度不符。',
+    'Compressed share length mismatch.',
+  ],
+  [
+    'diagnostic_malformedpayload_damaged_compressed_share_envelope',
+    '压缩分享外层已损坏。',
+    'Damaged compressed share envelope.',
+  ],
+  [
+    'diagnostic_malformedpayload_damaged_or_truncated_compressed_share',
+    '压缩分享内容已损坏或不完整。',
+    'Damaged or truncated compressed share.',
+  ],
+  [
+    'diagnostic_malformedpayload_invalid_base64_utf_8_or_json_in_score_sha',
+    '分享码中的 Base64、UTF-8 或 JSON 无效。',
+    'Invalid Base64, UTF-8 or JSON in score share code.',
+  ],
+  [
+    'diagnostic_measure_count_exceeds_the_limit_truncated_to_200_measures',
+    '小节数超过500小节上限，不能导入。',
+    'Measure count exceeds the 500-measure limit; import refused.',
+  ],
+  [
+    'diagnostic_measure_count_is_below_1_using_1_measure',
+    '小节数小于 1，回退 1 小节。',
+    'Measure count is below 1; using 1 measure.',
+  ],
+  [
+    'diagnostic_measure_count_missing_using_1_measure',
+    '小节数缺失，回退 1 小节。',
+    'Measure count missing; using 1 measure.',
+  ],
+  [
+    'diagnostic_missingprefix_klvscore_score_share_prefix_missing',
+    '缺少分享码前缀（KLS: 或 KLVSCORE:）。',
+    'Score share prefix missing (KLS: or KLVSCORE:).',
+  ],
+  ['diagnostic_must_be_0_4_8_or_16', '须为 0、4、8 或 16。', 'Must be 0, 4, 8 or 16.'],
+  ['diagnostic_must_be_a_boolean', '须为 boolean。', 'Must be a boolean.'],
+  ['diagnostic_must_be_a_finite_number', '须为有限数字。', 'Must be a finite number.'],
+  [
+    'diagnostic_must_be_a_numerator_denominator_string',
+    '须为 "分子/分母" 字符串。',
+    'Must be a “numerator/denominator” string.',
+  ],
+  ['diagnostic_must_be_a_string', '须为字符串。', 'Must be a string.'],
+  [
+    'diagnostic_must_be_a_subdivision_name',
+    '须为 subdivision 名称。',
+    'Must be a subdivision name.',
+  ],
+  [
+    'diagnostic_must_be_a_text_array_with_one_entry_per_measure',
+    '须为与小节数一致的文本数组。',
+    'Must be a text array with one entry per measure.',
+  ],
+  [
+    'diagnostic_must_be_a_time_signature_and_subdivision_pair_or_null',
+    '须为拍号与细分组合或 null',
+    'Must be a time signature and subdivision pair, or null',
+  ],
+  ['diagnostic_must_be_an_array', '须为数组。', 'Must be an array.'],
+  ['diagnostic_must_be_an_integer', '须为整数。', 'Must be an integer.'],
+  ['diagnostic_must_be_an_object', '须为 object。', 'Must be an object.'],
+  [
+    'diagnostic_must_be_at_least_sourcestep_and_within_0',
+    '须不小于 sourceStep 且落在 0-{p0} 之内。',
+    'Must be at least sourceStep and within 0–{p0}.',
+  ],
+  ['diagnostic_must_be_between_and', '须介于 {p0}-{p1}。', 'Must be between {p0} and {p1}.'],
+  ['diagnostic_must_be_within_0', '须落在 0-{p0} 之内。', 'Must be within 0–{p0}.'],
+  [
+    'diagnostic_no_recognizable_share_payload_found',
+    '未找到可识别的分享内容。',
+    'No recognizable share payload found.',
+  ],
+  [
+    'diagnostic_only_swing_values_0_50_are_supported_this_score_cannot_be',
+    '当前产品只支持 0–50 的 Swing，无法安全导入。',
+    'Only swing values 0–50 are supported. This score cannot be safely imported.',
+  ],
+  [
+    'diagnostic_payloadtoolarge_decompressed_content_exceeds_its_declared',
+    '解压后的内容超出声明的长度。',
+    'Decompressed content exceeds its declared length.',
+  ],
+  [
+    'diagnostic_payloadtoolarge_decompressed_shared_content_exceeds_the_si',
+    '解压后的分享内容超出大小上限。',
+    'Decompressed shared content exceeds the size limit.',
+  ],
+  [
+    'diagnostic_payloadtoolarge_score_share_exceeds_2000000_characters',
+    '分享码超过50331648字符。',
+    'Score share code exceeds 50331648 characters.',
+  ],
+  [
+    'diagnostic_practice_item_contains_no_recognizable_score_fields',
+    '练习项不含可识别的鼓谱字段。',
+    'Practice item contains no recognizable score fields.',
+  ],
+  [
+    'diagnostic_practice_item_must_be_an_object',
+    '练习项须为 object。',
+    'Practice item must be an object.',
+  ],
+  [
+    'diagnostic_practice_item_note_must_be_a_string',
+    '练习项备注须为字符串。',
+    'Practice item note must be a string.',
+  ],
+  [
+    'diagnostic_practice_item_query_is_empty',
+    '练习项 query 为空。',
+    'Practice item query is empty.',
+  ],
+  [
+    'diagnostic_practice_item_query_must_be_a_string',
+    '练习项 query 须为字符串。',
+    'Practice item query must be a string.',
+  ],
+  [
+    'diagnostic_practice_item_tempo_must_be_20_400_bpm',
+    '练习项速度须在 20–400 BPM 之间，最多两位小数。',
+    'Practice item tempo must be 20–400 BPM with at most two decimal places.',
+  ],
+  [
+    'diagnostic_practice_item_tempo_must_be_20_400_with_at_most_two_decima',
+    '练习项速度须在 20–400 之间，最多两位小数。',
+    'Practice item tempo must be 20–400 with at most two decimal places.',
+  ],
+  [
+    'diagnostic_practice_list_author_must_be_a_string',
+    '练习列表作者须为字符串。',
+    'Practice list author must be a string.',
+  ],
+  [
+    'diagnostic_practice_list_exceeds_30_items_items_will_not_be_silently',
+    '练习列表超过 30 项，不会静默删减，无法导入。',
+    'Practice list exceeds 30 items. Items will not be silently dropped, so it cannot be imported.',
+  ],
+  [
+    'diagnostic_practice_list_items_must_be_an_array',
+    '练习列表 items 须为数组。',
+    'Practice list items must be an array.',
+  ],
+  [
+    'diagnostic_practice_list_name_must_be_a_string',
+    '练习列表名称须为字符串。',
+    'Practice list name must be a string.',
+  ],
+  [
+    'diagnostic_practice_list_share_code_exceeds_60000_characters',
+    '练习列表分享码超过 60000 字符。',
+    'Practice list share code exceeds 60000 characters.',
+  ],
+  [
+    'diagnostic_query_contains_invalid_percent_encoding',
+    'query 含非法百分号转义：{p0}。',
+    'Query contains invalid percent encoding: {p0}.',
+  ],
+  [
+    'diagnostic_query_is_empty_or_exceeds_60000_characters',
+    'query 为空或超过4 MiB字符预算。',
+    'Query is empty or exceeds the 4 MiB character budget.',
+  ],
+  ['diagnostic_required_field_missing', '缺少必需字段。', 'Required field missing.'],
+  [
+    'diagnostic_right_missing_left',
+    '右括号缺少对应的左括号。',
+    'Right bracket has no matching left bracket.',
+  ],
+  [
+    'diagnostic_root_must_be_a_json_object',
+    '根节点须为 JSON object。',
+    'Root must be a JSON object.',
+  ],
+  ['diagnostic_score_compilation_failed', '鼓谱编译失败：{p0}', 'Score compilation failed: {p0}'],
+  [
+    'diagnostic_score_compilation_failed_export_stopped',
+    '鼓谱编译失败，已停止导出。',
+    'Score compilation failed. Export stopped.',
+  ],
+  [
+    'diagnostic_share_code_root_must_be_an_object',
+    '分享码根节点须为 object。',
+    'Share code root must be an object.',
+  ],
+  [
+    'diagnostic_shared_content_is_empty_or_exceeds_characters',
+    '分享内容为空或超过{p0}字符。',
+    'Shared content is empty or exceeds {p0} characters.',
+  ],
+  ['diagnostic_string_missing', '缺少字符串：{p0}。', 'String missing: {p0}.'],
+  [
+    'diagnostic_subdivision_does_not_divide_evenly_into_this_time_signatur',
+    '细分无法整除当前拍号，回退 16。',
+    'Subdivision does not divide evenly into this time signature; using sixteenth notes.',
+  ],
+  [
+    'diagnostic_subdivision_is_incompatible_with_this_time_signature',
+    '细分无法用于该拍号：{p0}。',
+    'Subdivision is incompatible with this time signature: {p0}.',
+  ],
+  [
+    'diagnostic_subdivision_missing_using_sixteenth_notes',
+    '细分缺失，回退 sixteen。',
+    'Subdivision missing; using sixteenth notes.',
+  ],
+  [
+    'diagnostic_tempo_missing_using_80_bpm',
+    '速度缺失，回退 80 BPM。',
+    'Tempo missing; using 80 BPM.',
+  ],
+  [
+    'diagnostic_the_legacy_format_cannot_preserve_the_metronome_switch_and',
+    '旧格式无法分别保留节拍器开关与频率。',
+    'The legacy format cannot preserve the metronome switch and frequency separately.',
+  ],
+  [
+    'diagnostic_the_legacy_format_cannot_represent_measure_lyrics',
+    '旧格式无法表达小节歌词。',
+    'The legacy format cannot represent measure lyrics.',
+  ],
+  [
+    'diagnostic_the_legacy_format_cannot_represent_multiple_cymbals_at_the',
+    '旧格式无法表达同格多镲。',
+    'The legacy format cannot represent multiple cymbals at the same step.',
+  ],
+  [
+    'diagnostic_the_legacy_format_cannot_represent_per_measure_time_signat',
+    '旧格式无法表达小节独立拍号与细分。',
+    'The legacy format cannot represent per-measure time signatures and subdivisions.',
+  ],
+  [
+    'diagnostic_the_legacy_score_query_cannot_represent_count_in',
+    '旧版 scoreQuery 无法表达预备拍。',
+    'The legacy score query cannot represent count-in.',
+  ],
+  [
+    'diagnostic_the_legacy_score_query_cannot_represent_dynamics',
+    '旧版 scoreQuery 无法表达力度标记。',
+    'The legacy score query cannot represent dynamics.',
+  ],
+  [
+    'diagnostic_the_legacy_score_query_cannot_represent_legend_visibility',
+    '旧版 scoreQuery 无法表达图例显示设置。',
+    'The legacy score query cannot represent legend visibility.',
+  ],
+  [
+    'diagnostic_the_legacy_score_query_cannot_represent_lyrics',
+    '旧版 scoreQuery 无法表达歌词。',
+    'The legacy score query cannot represent lyrics.',
+  ],
+  [
+    'diagnostic_the_legacy_score_query_cannot_represent_stem_direction',
+    '旧版 scoreQuery 无法表达符干方向。',
+    'The legacy score query cannot represent stem direction.',
+  ],
+  [
+    'diagnostic_the_score_header_or_lyric_system_is_taller_than_one_page_s',
+    '谱头或歌词行高于一页的可用空间，无法导出。',
+    'The score header or lyric system is taller than one page’s printable area.',
+  ],
+];
