@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { songMelBands } from '../src/features/song_practice/song_analysis_dsp';
+import { songMelBands } from '../src/features/song_practice/domain/song_analysis_dsp';
 import type {
   OnnxEnvironment,
   OnnxSession,

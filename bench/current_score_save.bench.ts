@@ -4,7 +4,7 @@ import { DrumNote } from '../src/domain/drum_note';
 import { GrooveData } from '../src/domain/groove_data';
 import type { NoteArticulation } from '../src/domain/note_articulation';
 import { TimeSignature } from '../src/domain/time_signature';
-import { SongAudioFileIo } from '../src/features/song_practice/song_audio_file_io';
+import { SongAudioFileIo } from '../src/features/song_practice/data/song_audio_file_io';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
 import { FaultInjectingFileSystem } from '../src/platform/testing/fault_injecting_file_system';
 import {

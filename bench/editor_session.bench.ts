@@ -9,7 +9,7 @@ import {
   closeSessions,
   sessionDevice,
 } from '../src/features/editor/testing/editor_session_test_rig';
-import { LyricToken } from '../src/notation/text/lyric_token';
+import { LyricToken } from '../src/domain/lyric_token';
 import { removeTemporaryFolders } from '../src/platform/file_system/temporary_node_file_system';
 
 // The editor session over real files with a 500-measure 4/4 sixteenth score, a note pattern on

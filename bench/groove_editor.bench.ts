@@ -6,8 +6,8 @@ import type { NoteArticulation } from '../src/domain/note_articulation';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { GrooveEditor } from '../src/editor/groove_editor';
 import { MeasureRange } from '../src/editor/measure_range';
-import { DynamicMark } from '../src/notation/dynamics/dynamic_mark';
-import { LyricToken } from '../src/notation/text/lyric_token';
+import { DynamicMark } from '../src/domain/dynamic_mark';
+import { LyricToken } from '../src/domain/lyric_token';
 
 // A 500-measure 4/4 groove in sixteenths with a note pattern on every track, a lyric per
 // measure and a dynamic every other measure; the history fills to its 40 entries as it runs.

@@ -4,17 +4,17 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { findChromium } from '../e2e/global_setup';
-import { LocalSongAnalyzer } from '../src/features/song_practice/local_song_analyzer';
+import { LocalSongAnalyzer } from '../src/features/song_practice/application/local_song_analyzer';
 import {
   renderedSong,
   renderSongSamples,
   songWavBytes,
 } from '../src/features/song_practice/testing/rendered_song_fixtures';
-import { songAnalysisEntries } from '../src/features/song_practice/song_analysis_entries';
-import { songAnalysisStages } from '../src/features/song_practice/song_analysis_failure';
+import { songAnalysisEntries } from '../src/features/song_practice/data/song_analysis_entries';
+import { songAnalysisStages } from '../src/features/song_practice/domain/song_analysis_failure';
 import { FixtureAssetBundle } from '../src/features/song_practice/testing/song_analysis_fixtures';
-import type { SongAnalysisStageTimes } from '../src/features/song_practice/song_analysis_timings';
-import { SongAudioFileIo } from '../src/features/song_practice/song_audio_file_io';
+import type { SongAnalysisStageTimes } from '../src/features/song_practice/domain/song_analysis_timings';
+import { SongAudioFileIo } from '../src/features/song_practice/data/song_audio_file_io';
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';
 import { MethodChannel } from '../src/platform/channels/method_channel';
 import { platformChannelNames } from '../src/platform/channels/platform_channel_names';

@@ -5,9 +5,9 @@ import {
   AutoTempoConfig,
   MetronomeOffsetPolicy,
   RoundMutePattern,
-} from '../src/features/training/domain/training_policies';
-import { TrainingRoundConfig } from '../src/features/training/domain/training_round_config';
-import { TrainingRoundPlanner } from '../src/features/training/domain/training_round_planner';
+} from '../src/domain/training_policies';
+import { TrainingRoundConfig } from '../src/domain/training_round_config';
+import { TrainingRoundPlanner } from '../src/playback/training_round_planner';
 
 // Rounds as the engine asks for them: one at a time, each built once. A short practice loop and
 // the longest score, with every option on that changes rounds (tempo steps, mutes, rotation).

@@ -4,9 +4,9 @@ import { DrumNote } from '../src/domain/drum_note';
 import { GrooveData } from '../src/domain/groove_data';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import type { Sticking } from '../src/domain/sticking';
-import { DynamicMark } from '../src/notation/dynamics/dynamic_mark';
+import { DynamicMark } from '../src/domain/dynamic_mark';
 import { ScoreSceneCompiler } from '../src/notation/score_scene_compiler';
-import { LyricToken } from '../src/notation/text/lyric_token';
+import { LyricToken } from '../src/domain/lyric_token';
 
 // A rock beat in 4/4 sixteenths: hi-hat eighths, backbeat snares, kicks, alternating stickings,
 // a syllable on each backbeat and a hairpin every eight measures.

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { resampleSong, songLogMel } from '../src/features/song_practice/song_analysis_dsp';
+import { resampleSong, songLogMel } from '../src/features/song_practice/domain/song_analysis_dsp';
 import {
   fixtureHannTable,
   fixtureMelTable,

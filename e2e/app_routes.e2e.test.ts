@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { resolveMessage } from '../src/localization/app_message';
+import { resolveMessage } from '../src/localization/message_values/app_message';
 import { GrooveData } from '../src/domain/groove_data';
 import { screenshotPath, seedDatabase } from './app_shell_fixtures';
 import { confirmedStoredMeasures, storedScore } from './editor_fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import { buildAppTheme } from '../src/design_system/app_theme';
+import { buildAppTheme } from '../src/design_system/theme/app_theme';
 import { AppMessages } from '../src/localization/app_messages';
 import {
   consoleLines,

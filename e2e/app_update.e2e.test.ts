@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
-import { resolveMessage } from '../src/localization/app_message';
+import { resolveMessage } from '../src/localization/message_values/app_message';
 import {
   makeTemporaryFolder,
   removeTemporaryFolders,

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SongAiModel } from '../src/domain/song_ai_model';
-import { LocalSongAnalyzer } from '../src/features/song_practice/local_song_analyzer';
+import { LocalSongAnalyzer } from '../src/features/song_practice/application/local_song_analyzer';
 import {
   beatFMeasure,
   renderedSong,
@@ -10,9 +10,9 @@ import {
   renderSongSamples,
   songWavBytes,
 } from '../src/features/song_practice/testing/rendered_song_fixtures';
-import { songAnalysisEntries } from '../src/features/song_practice/song_analysis_entries';
+import { songAnalysisEntries } from '../src/features/song_practice/data/song_analysis_entries';
 import { FixtureAssetBundle } from '../src/features/song_practice/testing/song_analysis_fixtures';
-import { SongAudioFileIo } from '../src/features/song_practice/song_audio_file_io';
+import { SongAudioFileIo } from '../src/features/song_practice/data/song_audio_file_io';
 import type { AssetBundle } from '../src/platform/asset_bundle/asset_bundle';
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';
 import { MethodChannel } from '../src/platform/channels/method_channel';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { analyzeDecodedSong } from '../src/features/song_practice/local_song_analyzer_io';
-import { runSongAnalysisChunks } from '../src/features/song_practice/song_analysis_chunks';
+import { analyzeDecodedSong } from '../src/features/song_practice/data/local_song_analyzer_io';
+import { runSongAnalysisChunks } from '../src/features/song_practice/domain/song_analysis_chunks';
 import {
   beatFixtureModel,
   fixtureAnalysisInput,

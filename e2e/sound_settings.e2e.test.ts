@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { resolveMessage } from '../src/localization/app_message';
+import { resolveMessage } from '../src/localization/message_values/app_message';
 import type { StoredProfile } from './harness/sound_settings/sound_settings_harness';
 import { newContext, openSuitePage, reloadSuitePage, runSuite } from './harness/session';
 import { animationsSettled } from './harness/animations_settled';

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { resolveMessage } from '../src/localization/app_message';
+import { resolveMessage } from '../src/localization/message_values/app_message';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 import { animationsSettled } from './harness/animations_settled';
 

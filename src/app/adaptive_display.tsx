@@ -5,8 +5,8 @@ import {
   zeroInsets,
   type AmbientDisplay,
   type Insets,
-} from '../design_system/display_metrics';
-import type { TextSizePreference } from '../features/training/domain/text_size_preference';
+} from '../design_system/display/display_metrics';
+import type { TextSizePreference } from '../features/training/data/text_size_preference';
 import './adaptive_display.css';
 
 function px(value: string): number {

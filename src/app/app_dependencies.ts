@@ -12,8 +12,8 @@ import { TimestampIdGenerator } from '../features/library/domain/timestamp_id_ge
 import { PracticeListProgressRepository } from '../features/practice_lists/data/practice_list_progress_repository';
 import { PracticeListRepository } from '../features/practice_lists/data/practice_list_repository';
 import { PresetCatalogRepository } from '../features/presets/data/preset_catalog_repository';
-import { SongAudioFileIo } from '../features/song_practice/song_audio_file_io';
-import { SoundProfileRepository } from '../features/sound/sound_profile_repository';
+import { SongAudioFileIo } from '../features/song_practice/data/song_audio_file_io';
+import { SoundProfileRepository } from '../features/sound/data/sound_profile_repository';
 import { PracticeSessionTracker } from '../features/stats/application/practice_session_tracker';
 import { PracticeStatsRepository } from '../features/stats/data/practice_stats_repository';
 import { SyncOutboxRepository } from '../features/sync/data/sync_outbox_repository';

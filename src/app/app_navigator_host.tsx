@@ -5,7 +5,7 @@ import {
   AppRouteContext,
   type AppNavigator,
   type AppRoute,
-} from '../design_system/app_navigator';
+} from '../design_system/navigation/app_navigator';
 import { browserNavigationHistory } from './browser_navigation_history';
 import './app_navigator_host.css';
 

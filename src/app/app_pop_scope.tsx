@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
-import { AppRouteContext } from '../design_system/app_navigator';
+import { AppRouteContext } from '../design_system/navigation/app_navigator';
 
 export interface AppPopScopeProps {
   /** False: a back or a barrier tap leaves the route open. */

@@ -1,8 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../domain/groove_data';
-import { AppRoute } from '../design_system/app_navigator';
-import { ProductHubRouteArgs, ZenRouteArgs } from '../design_system/app_route_args';
+import { AppRoute } from '../design_system/navigation/app_navigator';
+import { ProductHubRouteArgs, ZenRouteArgs } from '../design_system/navigation/app_route_args';
 import { AppRouter, argumentRoute, routePathOf } from './app_router';
 import {
   InvalidRouteArgumentsPage,

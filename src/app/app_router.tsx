@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { AppRouteOptions } from '../design_system/app_navigator';
+import type { AppRouteOptions } from '../design_system/navigation/app_navigator';
 import { AppReleasePolicy } from './app_release_policy';
 import {
   InvalidRouteArgumentsPage,

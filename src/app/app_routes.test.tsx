@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { SoundSettingsPage } from '../features/sound/presentation/sound_settings_page';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { SpeedTrainingPage } from '../features/speed/presentation/speed_training_page';
-import { AppRoute } from '../design_system/app_navigator';
-import type { LazyRoutePage } from '../design_system/lazy_route_page';
+import { AppRoute } from '../design_system/navigation/app_navigator';
+import type { LazyRoutePage } from '../design_system/navigation/lazy_route_page';
 import { buildAppRouter } from './app_routes';
 import type { StavemillAppState } from './stavemill_app_state';
 

@@ -1,4 +1,4 @@
-import { lazyRoutePage } from '../design_system/lazy_route_page';
+import { lazyRoutePage } from '../design_system/navigation/lazy_route_page';
 import { StartupCover } from './startup_cover';
 import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
 import { UserMarkers } from '../features/device_transfer/data/user_markers';

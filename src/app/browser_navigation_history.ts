@@ -1,4 +1,4 @@
-import type { NavigationHistory } from '../design_system/navigation_history';
+import type { NavigationHistory } from '../design_system/navigation/navigation_history';
 
 /** The window's own history: our state on each entry, the route's name as its address. */
 export function browserNavigationHistory(target: Window = window): NavigationHistory {

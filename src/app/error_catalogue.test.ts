@@ -9,7 +9,7 @@ import {
   TimeoutError,
   UnsupportedError,
 } from '../core/errors/platform_errors';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import {
   MessageArgumentError,
   MessageError,
@@ -17,7 +17,7 @@ import {
   MessageStateError,
   MessageTimeoutException,
   MessageUnsupportedError,
-} from '../localization/message_errors';
+} from '../localization/message_values/message_errors';
 import { AssetUnavailableError } from '../platform/asset_bundle/asset_bundle';
 import { MissingPluginError, PlatformChannelError } from '../platform/channels/channel_errors';
 import { FileSystemError } from '../platform/file_system/file_system_error';
@@ -54,7 +54,7 @@ import { PdfExportCancelled } from '../features/export/domain/pdf_export_cancell
 import { ScoreExportContentException } from '../features/export/domain/score_export_content_exception';
 import { SavedGrooveCapacityFailure } from '../features/library/domain/saved_groove_capacity_failure';
 import { ShareLinkParseFailure } from '../features/sharing/domain/share_link_payload';
-import { SongAnalysisFailure } from '../features/song_practice/song_analysis_failure';
+import { SongAnalysisFailure } from '../features/song_practice/domain/song_analysis_failure';
 import { featureErrorCatalogue } from './feature_error_catalogue';
 
 const catalogues: Readonly<Record<string, readonly ErrorCatalogueEntry[]>> = {

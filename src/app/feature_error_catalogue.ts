@@ -1,6 +1,9 @@
 import type { ErrorCatalogueEntry } from '../core/errors/error_catalogue';
 import { FormatError } from '../core/errors/platform_errors';
-import { MessageError, MessageFormatException } from '../localization/message_errors';
+import {
+  MessageError,
+  MessageFormatException,
+} from '../localization/message_values/message_errors';
 import { AuthFailure } from '../features/auth/domain/auth_failure';
 import { CourseCatalogFailure } from '../features/courses/domain/course_catalog_failure';
 import { RestoreCopyFailure } from '../features/device_transfer/domain/restore_copy_failure';
@@ -15,7 +18,7 @@ import { PdfExportCancelled } from '../features/export/domain/pdf_export_cancell
 import { ScoreExportContentException } from '../features/export/domain/score_export_content_exception';
 import { SavedGrooveCapacityFailure } from '../features/library/domain/saved_groove_capacity_failure';
 import { ShareLinkParseFailure } from '../features/sharing/domain/share_link_payload';
-import { SongAnalysisFailure } from '../features/song_practice/song_analysis_failure';
+import { SongAnalysisFailure } from '../features/song_practice/domain/song_analysis_failure';
 
 /**
  * The features' errors, with the error each extends and its default text; braces name what the

@@ -1,8 +1,8 @@
-import { AppButtonFeedback } from '../design_system/app_press_feedback';
-import { FilledButton } from '../design_system/buttons';
+import { AppButtonFeedback } from '../design_system/controls/app_press_feedback';
+import { FilledButton } from '../design_system/controls/buttons';
 import { useMessages } from '../localization/app_messages_context';
-import { useAppNavigator } from '../design_system/app_navigator';
-import { SettingsPage } from '../design_system/settings_page';
+import { useAppNavigator } from '../design_system/navigation/app_navigator';
+import { SettingsPage } from '../design_system/soft_surfaces/settings_page';
 import './route_status_pages.css';
 
 /** A route the release policy withholds. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { useListenable } from '../core/use_listenable';
-import { AppThemeRoot } from '../design_system/app_theme_scope';
+import { AppThemeRoot } from '../design_system/theme/app_theme_scope';
 import { AppMessages } from '../localization/app_messages';
 import { AppMessagesContext } from '../localization/app_messages_context';
 import { StemDirectionScope } from '../score/stem_direction_scope';

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { AppLogger } from '../core/logging/app_logger';
 import { safeAppLogger } from '../core/logging/safe_app_logger';
 import { ValueNotifier } from '../core/value_notifier';
-import { TextSizePreference } from '../features/training/domain/text_size_preference';
+import { TextSizePreference } from '../features/training/data/text_size_preference';
 import { AppLanguage } from '../localization/app_language';
 import { updateAppBrandLanguage } from '../platform/language/app_brand_language';
 import type {
@@ -11,9 +11,9 @@ import type {
 } from '../platform/practice_runtime/app_lifecycle';
 import { PlaybackLifecycleCoordinator } from '../playback/playback_lifecycle_coordinator';
 import { AppDependencies } from './app_dependencies';
-import { AppNavigator } from '../design_system/app_navigator';
+import { AppNavigator } from '../design_system/navigation/app_navigator';
 import type { AppRouter } from './app_router';
-import type { AppThemeMode } from '../design_system/app_theme_mode';
+import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
 
 /** Which of the two application roots is shown. */
 export type AppRootKind = 'initializing' | 'application';

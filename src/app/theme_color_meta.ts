@@ -1,5 +1,5 @@
-import { AppColors, type ArgbColor } from '../design_system/app_tokens';
-import type { AppThemeMode } from '../design_system/app_theme_mode';
+import { AppColors, type ArgbColor } from '../design_system/theme/app_tokens';
+import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
 
 function hex(color: ArgbColor): string {
   return `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;

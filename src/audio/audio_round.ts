@@ -1,7 +1,7 @@
 import type { Micros } from '../core/time_units';
 import type { SongAudioClip } from '../domain/song_audio_clip';
-import { AppMessage } from '../localization/app_message';
-import { MessageArgumentError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { playbackScheduleEnd } from './playback_schedule_end';
 

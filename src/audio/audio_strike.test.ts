@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArgumentError } from '../localization/message_errors';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import { AudioRound } from './audio_round';
 import { AudioStrike } from './audio_strike';
 import { playbackScheduleEnd } from './playback_schedule_end';

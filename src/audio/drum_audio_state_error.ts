@@ -1,5 +1,5 @@
-import type { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import type { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 
 /** The audio engine's own failure; screens show its message, its plain text is empty. */
 export class DrumAudioStateError extends MessageStateError {

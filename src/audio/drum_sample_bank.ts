@@ -2,7 +2,7 @@ import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { MetronomeVoiceToken } from '../domain/metronome_voice_token';
 import type { NoteArticulation } from '../domain/note_articulation';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import { DrumAudioStateError } from './drum_audio_state_error';
 
 /** Which sample sounds: the articulation and the sample instrument. */

@@ -1,5 +1,5 @@
 import type { Micros, Millis } from '../core/time_units';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { DrumAudioStateError } from './drum_audio_state_error';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrumInstrument } from '../domain/drum_instrument';
-import { MessageArgumentError } from '../localization/message_errors';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import { VirtualAudioMixer, type VirtualVoice } from '../platform/testing/virtual_audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { AudioMixProfile } from './audio_mix_profile';

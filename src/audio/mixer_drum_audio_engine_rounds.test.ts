@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../core/errors/platform_errors';
-import { MessageArgumentError } from '../localization/message_errors';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import type { PlaybackEvent } from '../timing/playback_event';
 import type { AudioRound } from './audio_round';
 import { DrumAudioStateError } from './drum_audio_state_error';

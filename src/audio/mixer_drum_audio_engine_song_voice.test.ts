@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageStateError, MessageUnsupportedError } from '../localization/message_errors';
+import {
+  MessageStateError,
+  MessageUnsupportedError,
+} from '../localization/message_values/message_errors';
 import type { AudioMixerSource } from '../platform/audio_mixer/audio_mixer';
 import { VirtualAudioMixer } from '../platform/testing/virtual_audio_mixer';
 import { MixerDrumAudioEngine } from './mixer_drum_audio_engine';

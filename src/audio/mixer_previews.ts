@@ -2,7 +2,7 @@ import type { Micros, Millis } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { MetronomeVoiceToken } from '../domain/metronome_voice_token';
 import type { NoteArticulation } from '../domain/note_articulation';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
 import { PlaybackEvent } from '../timing/playback_event';
 import { splashVelocity } from '../timing/timeline_builder';

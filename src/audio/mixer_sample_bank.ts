@@ -1,6 +1,6 @@
 import type { Micros } from '../core/time_units';
 import type { PlaybackEvent } from '../timing/playback_event';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import type { AudioMixer, AudioMixerSource } from '../platform/audio_mixer/audio_mixer';
 import type { AudioMixProfile } from './audio_mix_profile';
 import type { AudioStrike } from './audio_strike';

@@ -1,6 +1,6 @@
 import type { Micros } from '../core/time_units';
-import { AppMessage } from '../localization/app_message';
-import { MessageArgumentError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import type { PlaybackEvent } from '../timing/playback_event';
 import type { AudioRoundProvider } from './drum_audio_engine';
 

@@ -1,7 +1,10 @@
 import type { Micros } from '../core/time_units';
 import type { SongAudioClip } from '../domain/song_audio_clip';
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError, MessageUnsupportedError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import {
+  MessageStateError,
+  MessageUnsupportedError,
+} from '../localization/message_values/message_errors';
 import type { AudioMixer, AudioMixerSource } from '../platform/audio_mixer/audio_mixer';
 import { wholeMicros } from '../timing/whole_micros';
 import type { MixerVoiceLedger } from './mixer_voice_ledger';

@@ -1,6 +1,6 @@
 import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
 import type { AudioChokeGroup } from './audio_choke_group';

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../core/errors/platform_errors';
 import type { Micros } from '../core/time_units';
-import { AppMessage } from '../localization/app_message';
-import { MessageArgumentError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import type { AudioMixer } from '../platform/audio_mixer/audio_mixer';
 import type { PlaybackEvent } from '../timing/playback_event';
 import { AudioRound } from './audio_round';

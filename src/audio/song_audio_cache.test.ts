@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SongAudioFileIo } from '../features/song_practice/song_audio_file_io';
-import { MessageFormatException } from '../localization/message_errors';
+import { SongAudioFileIo } from '../features/song_practice/data/song_audio_file_io';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
 import { FaultInjectingFileSystem } from '../platform/testing/fault_injecting_file_system';

@@ -1,6 +1,6 @@
 import { debugOutput } from '../core/logging/debug_output';
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { parentPath } from '../platform/file_system/file_system_paths';
 import type { JsonValue } from '../platform/json/json_value';

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageFormatException } from '../localization/message_errors';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import { PlatformChannelError } from '../platform/channels/channel_errors';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';

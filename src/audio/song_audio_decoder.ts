@@ -1,5 +1,5 @@
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import { MethodChannel } from '../platform/channels/method_channel';
 import { platformChannelNames } from '../platform/channels/platform_channel_names';
 import type { FileSystem } from '../platform/file_system/file_system';

@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors/platform_errors';
-import { MessageFormatException } from '../localization/message_errors';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import { crc32 } from '../platform/compression/crc32';
 import { encodeBase64Url } from '../platform/text/base64_codec';
 import { encodeUtf8 } from '../platform/text/utf8';

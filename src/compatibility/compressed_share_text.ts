@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { FormatError } from '../core/errors/platform_errors';
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import { crc32 } from '../platform/compression/crc32';
 import { deflateRaw, inflateRaw } from '../platform/compression/raw_deflate';
 import { decodeBase64, encodeBase64Url, padBase64 } from '../platform/text/base64_codec';

@@ -3,7 +3,7 @@ import {
   resolveDisplayMessage,
   type AppMessage,
   type LocalizedMessage,
-} from '../localization/app_message';
+} from '../localization/message_values/app_message';
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 
 export type LegacyMigrationStatus = 'success' | 'successWithWarnings' | 'unsupported' | 'invalid';

@@ -1,7 +1,7 @@
 import { Bpm } from '../domain/bpm';
 import { GrooveData } from '../domain/groove_data';
-import { AppMessage, type MessageArguments } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
+import { AppMessage, type MessageArguments } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import {
   LegacyMigrationDiagnostic,
   LegacyMigrationResult,

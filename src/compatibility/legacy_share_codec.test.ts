@@ -7,7 +7,7 @@ import { MeasureRhythm } from '../domain/measure_rhythm';
 import type { NoteArticulation } from '../domain/note_articulation';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { TimeSignature } from '../domain/time_signature';
-import { MessageUnsupportedError } from '../localization/message_errors';
+import { MessageUnsupportedError } from '../localization/message_values/message_errors';
 import { JsonReal } from '../platform/json/json_value';
 import { LegacyShareCodec } from './legacy_share_codec';
 

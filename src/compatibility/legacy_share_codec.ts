@@ -7,8 +7,8 @@ import { ScoreMetadata } from '../domain/score_metadata';
 import type { Sticking } from '../domain/sticking';
 import { Subdivision } from '../domain/subdivision';
 import { TimeSignature } from '../domain/time_signature';
-import { AppMessage } from '../localization/app_message';
-import { MessageUnsupportedError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageUnsupportedError } from '../localization/message_values/message_errors';
 import { encodeQueryComponent2396 } from '../platform/url/url_component_codec';
 import { cleanLegacyLine, parseLegacyInteger, readLegacyQueryPairs } from './legacy_query_pairs';
 

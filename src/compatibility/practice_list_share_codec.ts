@@ -1,5 +1,5 @@
 import { Bpm, type BpmNumber } from '../domain/bpm';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import { practiceListPayloadPrefix } from '../platform/share/practice_list_payload_prefix';
 import { LegacyQueryMigrator } from './legacy_query_migrator';
 import {

@@ -3,7 +3,7 @@ import {
   resolveDisplayMessage,
   type AppMessage,
   type LocalizedMessage,
-} from '../localization/app_message';
+} from '../localization/message_values/app_message';
 
 export type PracticeListShareFailureCode =
   'emptyQuery' | 'invalidScoreQuery' | 'invalidTempo' | 'invalidPercentEncoding';

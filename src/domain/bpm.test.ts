@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArgumentError } from '../localization/message_errors';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import { JsonReal } from '../platform/json/json_value';
 import { Bpm, type BpmNumber } from './bpm';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, UnsupportedError } from '../core/errors/platform_errors';
-import { MessageArgumentError } from '../localization/message_errors';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import { JsonReal } from '../platform/json/json_value';
 import { DrumInstrument } from './drum_instrument';
 import { DrumNote } from './drum_note';

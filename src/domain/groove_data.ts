@@ -1,5 +1,5 @@
 import { ArgumentError } from '../core/errors/platform_errors';
-import { resolveMessage } from '../localization/app_message';
+import { resolveMessage } from '../localization/message_values/app_message';
 import { Bpm, type BpmNumber } from './bpm';
 import { DrumInstrument } from './drum_instrument';
 import { cymbalInstrumentFor, DrumNote, isNotRest } from './drum_note';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors/platform_errors';
-import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyric_token';
+import { DynamicMark } from './dynamic_mark';
+import { LyricToken } from './lyric_token';
 import type { DrumInstrument } from './drum_instrument';
 import { DrumNote } from './drum_note';
 import { GrooveData, type GrooveDataInit } from './groove_data';

@@ -1,7 +1,7 @@
 import { ArgumentError } from '../core/errors/platform_errors';
-import { resolveMessage } from '../localization/app_message';
-import type { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { resolveLyricSourceSteps, type LyricToken } from '../notation/text/lyric_token';
+import { resolveMessage } from '../localization/message_values/app_message';
+import type { DynamicMark } from './dynamic_mark';
+import { resolveLyricSourceSteps, type LyricToken } from './lyric_token';
 import { DrumInstrument } from './drum_instrument';
 import { DrumNote } from './drum_note';
 import { FrozenSteps } from './frozen_steps';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { resolveMessage } from '../localization/app_message';
-import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyric_token';
+import { resolveMessage } from '../localization/message_values/app_message';
+import { DynamicMark } from './dynamic_mark';
+import { LyricToken } from './lyric_token';
 import { ScoreMetadata } from './score_metadata';
 
 const token = (text: string, sourceStep?: number) => new LyricToken({ text, sourceStep });

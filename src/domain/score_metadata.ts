@@ -1,6 +1,6 @@
-import { resolveMessage } from '../localization/app_message';
-import { DynamicMarkKind, type DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricContinuation, LyricTokenKind, type LyricToken } from '../notation/text/lyric_token';
+import { resolveMessage } from '../localization/message_values/app_message';
+import { DynamicMarkKind, type DynamicMark } from './dynamic_mark';
+import { LyricContinuation, LyricTokenKind, type LyricToken } from './lyric_token';
 import { rangeError } from './range_error';
 import { boolHash, combineHash, finishHash, stringHash } from './value_hash';
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MessageFormatException } from '../localization/message_errors';
-import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyric_token';
+import { MessageFormatException } from '../localization/message_values/message_errors';
+import { DynamicMark } from './dynamic_mark';
+import { LyricToken } from './lyric_token';
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 import { DrumNote } from './drum_note';
 import { GrooveData } from './groove_data';

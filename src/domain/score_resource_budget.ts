@@ -1,6 +1,6 @@
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
-import { resolveLyricSourceSteps } from '../notation/text/lyric_token';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
+import { resolveLyricSourceSteps } from './lyric_token';
 import {
   isJsonArray,
   isJsonObject,

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../core/errors/platform_errors';
-import { resolveMessage } from '../localization/app_message';
+import { resolveMessage } from '../localization/message_values/app_message';
 import { Bpm } from './bpm';
 import type { SongPrediction } from './song_prediction';
 

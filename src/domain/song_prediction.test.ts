@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors/platform_errors';
-import { MessageArgumentError, MessageFormatException } from '../localization/message_errors';
+import {
+  MessageArgumentError,
+  MessageFormatException,
+} from '../localization/message_values/message_errors';
 import { JsonReal, type JsonObject, type JsonValue } from '../platform/json/json_value';
 import { SongPractice } from './song_practice';
 import { SongPrediction } from './song_prediction';

@@ -1,8 +1,8 @@
 import type { GrooveData } from '../domain/groove_data';
 import { grooveEventSteps } from '../domain/groove_event_steps';
 import type { ScoreMetadata } from '../domain/score_metadata';
-import type { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { resolveLyricSourceSteps, type LyricToken } from '../notation/text/lyric_token';
+import type { DynamicMark } from '../domain/dynamic_mark';
+import { resolveLyricSourceSteps, type LyricToken } from '../domain/lyric_token';
 
 export interface AnnotationRemapOptions {
   /** The old measure whose rhythm an empty entry keeps; else empty entries take the global one. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DrumNote } from '../domain/drum_note';
 import { GrooveData } from '../domain/groove_data';
 import { ScoreMetadata } from '../domain/score_metadata';
-import { DynamicMark } from '../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../notation/text/lyric_token';
+import { DynamicMark } from '../domain/dynamic_mark';
+import { LyricToken } from '../domain/lyric_token';
 import { estimateHistoryBytes } from './history_stack';
 
 // One 4/4 sixteenth measure: ten tracks of 16 slots, 16 steps and one measure.

@@ -1,4 +1,4 @@
-import { resolveMessage, type MessageArguments } from './app_message';
+import { resolveMessage, type MessageArguments } from './message_values/app_message';
 import { canonicalLanguageCode } from './language_code';
 import type { AppLocale } from './locale_source';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors/platform_errors';
 import { resolveBuiltInText } from './built_in_text';
-import { messageTable } from './message_table';
+import { messageTable } from './message_values/message_table';
 
 const zh = messageTable.get('zh')!;
 const en = messageTable.get('en')!;

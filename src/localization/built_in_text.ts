@@ -1,5 +1,5 @@
-import { resolveMessage } from './app_message';
-import { messageTable } from './message_table';
+import { resolveMessage } from './message_values/app_message';
+import { messageTable } from './message_values/message_table';
 
 const builtInReferencePrefix = '@builtin_';
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { hasMessage } from './app_message';
+import { hasMessage } from './message_values/app_message';
 
 const sourceRoot = fileURLToPath(new URL('..', import.meta.url));
 

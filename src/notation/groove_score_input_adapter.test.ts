@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScoreMetadata } from '../domain/score_metadata';
-import { DynamicMark } from './dynamics/dynamic_mark';
+import { DynamicMark } from '../domain/dynamic_mark';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { rhythm, testGroove } from './testing/test_groove';
 import { LyricToken } from './text/lyrics_layout';

@@ -20,7 +20,7 @@ import {
   type ScoreStemMode,
   type ScoreSticking,
 } from '../score_engine/score_engine';
-import type { DynamicMarkKind } from './dynamics/dynamic_mark';
+import type { DynamicMarkKind } from '../domain/dynamic_mark';
 import type { LyricToken } from './text/lyrics_layout';
 
 const stemModes: Readonly<Record<StemDirectionMode, ScoreStemMode>> = {

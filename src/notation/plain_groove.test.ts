@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors/platform_errors';
 import { ScoreMetadata } from '../domain/score_metadata';
-import { DynamicMark } from './dynamics/dynamic_mark';
+import { DynamicMark } from '../domain/dynamic_mark';
 import { grooveFromPlain, toPlainGroove } from './plain_groove';
 import { rhythm, testGroove } from './testing/test_groove';
 import { LyricToken } from './text/lyrics_layout';

@@ -9,7 +9,7 @@ import { StemDirectionMode } from '../domain/stem_direction_mode';
 import { Sticking } from '../domain/sticking';
 import { Subdivision } from '../domain/subdivision';
 import { TimeSignature } from '../domain/time_signature';
-import { DynamicMark, DynamicMarkKind } from './dynamics/dynamic_mark';
+import { DynamicMark, DynamicMarkKind } from '../domain/dynamic_mark';
 import { LyricContinuation, LyricToken, LyricTokenKind } from './text/lyrics_layout';
 
 // A groove as plain data, to cross to a background worker: structured cloning keeps fields but

@@ -3,7 +3,7 @@
 
 import type { ScoreDynamicKind, SemanticDocument } from '../score_engine/score_engine';
 import { DynamicLayout } from './dynamics/dynamic_layout';
-import { DynamicMark, isHairpin, type DynamicMarkKind } from './dynamics/dynamic_mark';
+import { DynamicMark, isHairpin, type DynamicMarkKind } from '../domain/dynamic_mark';
 import type { AnnotationSheet, AnnotationSystem } from './score_annotation_sheet';
 import type { ScoreAnchor } from './text/annotation_layout';
 

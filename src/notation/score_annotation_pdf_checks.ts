@@ -1,7 +1,7 @@
 // What a PDF page cannot show and so refuses before anything is drawn.
 
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import type { ScoreScene, SemanticDocument } from '../score_engine/score_engine';
 
 /** Hairpins crossing a PDF system without notes would vanish from the page: refuse them. */

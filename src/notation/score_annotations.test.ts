@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScoreMetadata } from '../domain/score_metadata';
-import { MessageStateError } from '../localization/message_errors';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import {
   AbcGenerator,
   AbcParser,
@@ -13,7 +13,7 @@ import {
   type SceneNode,
   type ScoreScene,
 } from '../score_engine/score_engine';
-import { DynamicMark } from './dynamics/dynamic_mark';
+import { DynamicMark } from '../domain/dynamic_mark';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { head, node, sceneOf, sceneRect, staff } from './testing/scene_fixture';
 import { addAnnotations, type AnnotationRange } from './score_annotations';

@@ -1,4 +1,7 @@
-import { resolveDisplayMessage, type LocalizedMessage } from '../localization/app_message';
+import {
+  resolveDisplayMessage,
+  type LocalizedMessage,
+} from '../localization/message_values/app_message';
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 
 /** The pipeline stages, in the order a compile runs them. */

@@ -1,6 +1,6 @@
 // What crosses between the pre-compiler and its worker. Everything is plain data; the
 // interface thread checks the shape of every reply before it trusts it.
-import { AppMessage, type MessageArguments } from '../localization/app_message';
+import { AppMessage, type MessageArguments } from '../localization/message_values/app_message';
 import type { JsonObject } from '../platform/json/json_value';
 import type {
   AbcDocument,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScoreMetadata } from '../domain/score_metadata';
-import { DynamicMark } from './dynamics/dynamic_mark';
+import { DynamicMark } from '../domain/dynamic_mark';
 import type { ScoreCompilationResult } from './score_compilation';
 import { ScoreSceneCompiler } from './score_scene_compiler';
 import { ScorePoint } from './text/annotation_layout';

@@ -1,8 +1,12 @@
 import { ArgumentError, StateError } from '../core/errors/platform_errors';
 import type { GrooveData } from '../domain/groove_data';
 import { rangeError } from '../domain/range_error';
-import { AppMessage } from '../localization/app_message';
-import { failureDescription, failureText, MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import {
+  failureDescription,
+  failureText,
+  MessageStateError,
+} from '../localization/message_values/message_errors';
 import { FixedAdvanceTextMeasurer } from '../platform/text_measurer/fixed_advance_text_measurer';
 import type { TextMeasurer } from '../platform/text_measurer/text_measurer';
 import {

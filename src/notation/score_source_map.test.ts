@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppMessage } from '../localization/app_message';
+import { AppMessage } from '../localization/message_values/app_message';
 import {
   type SemanticDocument,
   type SemanticMeasure,

@@ -13,7 +13,7 @@ import {
   MessageStateError,
   MessageTimeoutException,
   MessageUnsupportedError,
-} from '../localization/message_errors';
+} from '../localization/message_values/message_errors';
 import { AssetUnavailableError } from './asset_bundle/asset_bundle';
 import { MissingPluginError, PlatformChannelError } from './channels/channel_errors';
 import { FileSystemError } from './file_system/file_system_error';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors/platform_errors';
-import { MessageStateError } from '../localization/message_errors';
-import { AppMessage } from '../localization/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
 import { AutoTempoSessionRecoveryError } from './auto_tempo_session_recovery_error';
 
 describe('AutoTempoSessionRecoveryError', () => {

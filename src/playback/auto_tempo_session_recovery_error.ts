@@ -1,5 +1,5 @@
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 
 const messageId = 'detail_auto_tempo_update_failed_and_the_previous_playback_session';
 

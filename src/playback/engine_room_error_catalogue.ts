@@ -1,6 +1,6 @@
 import type { ErrorCatalogueEntry } from '../core/errors/error_catalogue';
 import { FormatError } from '../core/errors/platform_errors';
-import { MessageStateError } from '../localization/message_errors';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import { DrumAudioStateError } from '../audio/drum_audio_state_error';
 import { PracticeListShareFailure } from '../compatibility/practice_list_share_failure';
 import { ScoreInputContractFailure } from '../notation/input_contract/score_input_contract_failure';

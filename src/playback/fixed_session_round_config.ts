@@ -1,6 +1,6 @@
 import { Bpm } from '../domain/bpm';
-import { MetronomeOffsetPolicy } from '../features/training/domain/training_policies';
-import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
+import { MetronomeOffsetPolicy } from '../domain/training_policies';
+import { TrainingRoundConfig } from '../domain/training_round_config';
 import type { PlaybackRequest } from './playback_request';
 
 const noShift = new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: 1 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutError } from '../core/errors/platform_errors';
-import { MessageStateError } from '../localization/message_errors';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import { PlatformChannelError } from '../platform/channels/channel_errors';
 import { PlatformHostRegistry } from '../platform/channels/platform_host_registry';
 import { ScriptedPlatformHost } from '../platform/testing/scripted_platform_host';

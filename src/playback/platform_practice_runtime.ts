@@ -1,6 +1,6 @@
 import { TimeoutError } from '../core/errors/platform_errors';
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import { PracticeRuntimeChannel } from '../platform/practice_runtime/practice_runtime_channel';
 import type { PracticeRuntime } from './practice_runtime';
 import { withTimeLimit } from './time_limit';

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioMixProfile } from '../audio/audio_mix_profile';
 import { StallingAudioEngine } from '../audio/testing/stalling_audio_engine';
 import { StateError, TimeoutError } from '../core/errors/platform_errors';
+import { AutoTempoConfig, LoopRange, VisualSyncOffset } from '../domain/training_policies';
+import { TrainingRoundConfig } from '../domain/training_round_config';
+import { resolveMessage } from '../localization/message_values/app_message';
 import {
-  AutoTempoConfig,
-  LoopRange,
-  VisualSyncOffset,
-} from '../features/training/domain/training_policies';
-import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
-import { resolveMessage } from '../localization/app_message';
-import { MessageArgumentError, MessageStateError } from '../localization/message_errors';
+  MessageArgumentError,
+  MessageStateError,
+} from '../localization/message_values/message_errors';
 import { AudioInterruptionEvent } from '../platform/practice_runtime/audio_session_service';
 import { PlaybackRequest } from './playback_request';
 import {

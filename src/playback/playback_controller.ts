@@ -9,14 +9,11 @@ import type { Micros } from '../core/time_units';
 import type { DrumInstrument } from '../domain/drum_instrument';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { SongPractice } from '../domain/song_practice';
-import type {
-  AutoTempoConfig,
-  VisualSyncOffset,
-} from '../features/training/domain/training_policies';
-import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
-import { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import type { AutoTempoConfig, VisualSyncOffset } from '../domain/training_policies';
+import { TrainingRoundConfig } from '../domain/training_round_config';
+import { TrainingRoundPlanner } from './training_round_planner';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import type { AudioInterruptionManager } from './audio_interruption_manager';
 import {
   AudioPreviewSession,

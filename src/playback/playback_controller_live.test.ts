@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MixerDrumAudioEngine } from '../audio/mixer_drum_audio_engine';
 import type { AudioRoundProvider } from '../audio/drum_audio_engine';
 import type { PlaybackEvent } from '../timing/playback_event';
-import { AutoTempoConfig } from '../features/training/domain/training_policies';
-import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
-import { MessageArgumentError } from '../localization/message_errors';
+import { AutoTempoConfig } from '../domain/training_policies';
+import { TrainingRoundConfig } from '../domain/training_round_config';
+import { MessageArgumentError } from '../localization/message_values/message_errors';
 import { AutoTempoSessionRecoveryError } from './auto_tempo_session_recovery_error';
 import { PlaybackRequest } from './playback_request';
 import {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError } from '../core/errors/platform_errors';
-import { resolveMessage } from '../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../localization/message_errors';
+import { resolveMessage } from '../localization/message_values/app_message';
+import {
+  MessageStateError,
+  MessageTimeoutException,
+} from '../localization/message_values/message_errors';
 import { PlaybackRequest } from './playback_request';
 import {
   deferred,

@@ -1,6 +1,6 @@
 import type { DrumAudioEngine } from '../audio/drum_audio_engine';
 import type { Micros, Millis } from '../core/time_units';
-import type { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
+import type { TrainingRoundPlanner } from './training_round_planner';
 import { CursorGuard, CursorInput } from '../timing/cursor_guard';
 import type { PlaybackTimeline } from '../timing/playback_timeline';
 import type { PlaybackSessionState } from './playback_session_state';

@@ -1,5 +1,5 @@
 import type { GrooveData } from '../domain/groove_data';
-import type { LoopRange } from '../features/training/domain/training_policies';
+import type { LoopRange } from '../domain/training_policies';
 import { TimelineBuildOptions } from '../timing/timeline_build_options';
 import { TimelineWindow } from '../timing/timeline_window';
 

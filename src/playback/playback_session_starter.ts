@@ -1,10 +1,10 @@
 import type { AudioMixProfile } from '../audio/audio_mix_profile';
 import type { DrumAudioEngine, IsCurrentCheck } from '../audio/drum_audio_engine';
-import { MetronomeOffsetPolicy } from '../features/training/domain/training_policies';
-import { TrainingRoundConfig } from '../features/training/domain/training_round_config';
-import { TrainingRoundPlanner } from '../features/training/domain/training_round_planner';
-import { AppMessage, resolveMessage } from '../localization/app_message';
-import { MessageTimeoutException } from '../localization/message_errors';
+import { MetronomeOffsetPolicy } from '../domain/training_policies';
+import { TrainingRoundConfig } from '../domain/training_round_config';
+import { TrainingRoundPlanner } from './training_round_planner';
+import { AppMessage, resolveMessage } from '../localization/message_values/app_message';
+import { MessageTimeoutException } from '../localization/message_values/message_errors';
 import { TimelineBuilder } from '../timing/timeline_builder';
 import { CompletionSignal } from './completion_signal';
 import type { PlaybackCursorClock } from './playback_cursor_clock';

@@ -1,8 +1,11 @@
 import type { DrumAudioEngine } from '../audio/drum_audio_engine';
 import { ArgumentError } from '../core/errors/platform_errors';
 import type { SongPractice } from '../domain/song_practice';
-import { AppMessage, resolveMessage } from '../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../localization/message_errors';
+import { AppMessage, resolveMessage } from '../localization/message_values/app_message';
+import {
+  MessageStateError,
+  MessageTimeoutException,
+} from '../localization/message_values/message_errors';
 import type { PlaybackSessionState } from './playback_session_state';
 import type { SerialChain } from './serial_chain';
 import { withTimeLimit } from './time_limit';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageStateError } from '../localization/message_errors';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import { CapabilityStatus } from '../platform/capability/app_capability';
 import { BroadcastEventStream } from '../platform/channels/broadcast_event_stream';
 import { PluginAudioSessionEventSource } from '../platform/practice_runtime/audio_session_event_source';

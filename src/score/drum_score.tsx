@@ -7,9 +7,9 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { useDisplayMetrics } from '../design_system/display_metrics';
-import { lightScoreColors, type ScoreColors } from '../design_system/score_colors';
-import { AppColorsContext, cssColor } from '../design_system/app_tokens';
+import { useDisplayMetrics } from '../design_system/display/display_metrics';
+import { lightScoreColors, type ScoreColors } from '../design_system/theme/score_colors';
+import { AppColorsContext, cssColor } from '../design_system/theme/app_tokens';
 import type { GrooveData } from '../domain/groove_data';
 import { useMessages } from '../localization/app_messages_context';
 import type { ScoreCompilation, ScoreCompilationResult } from '../notation/score_compilation';

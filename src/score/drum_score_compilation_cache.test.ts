@@ -6,7 +6,7 @@ import { MeasureRhythm } from '../domain/measure_rhythm';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { TimeSignature } from '../domain/time_signature';
 import { ScoreCompilationResult } from '../notation/score_compilation';
-import { LyricToken } from '../notation/text/lyric_token';
+import { LyricToken } from '../domain/lyric_token';
 import {
   DrumScoreCompilationCache,
   type DrumScoreExpand,

@@ -1,7 +1,7 @@
 import { debugOutput } from '../core/logging/debug_output';
 import type { GrooveData } from '../domain/groove_data';
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 import {
   ScoreInputContractFailure,

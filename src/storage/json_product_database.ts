@@ -1,6 +1,6 @@
 import { FormatError, StateError } from '../core/errors/platform_errors';
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { lastSegment, parentPath } from '../platform/file_system/file_system_paths';
 import { parseJson } from '../platform/json/json_reader';

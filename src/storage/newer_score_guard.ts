@@ -1,5 +1,5 @@
-import { AppMessage } from '../localization/app_message';
-import { MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageStateError } from '../localization/message_values/message_errors';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 import type { JsonObject } from '../platform/json/json_value';
 import { LocalCollectionRecovery } from './local_collection_recovery';

@@ -6,13 +6,16 @@ import { LegacyShareCodec } from '../compatibility/legacy_share_codec';
 import { ArgumentError, FormatError } from '../core/errors/platform_errors';
 import { GrooveData } from '../domain/groove_data';
 import { ScoreMetadata } from '../domain/score_metadata';
-import { MessageFormatException, MessageStateError } from '../localization/message_errors';
-import { DynamicMark } from '../notation/dynamics/dynamic_mark';
+import {
+  MessageFormatException,
+  MessageStateError,
+} from '../localization/message_values/message_errors';
+import { DynamicMark } from '../domain/dynamic_mark';
 import { GrooveCodec } from '../notation/input_contract/groove_codec';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 import { ScoreInputContractFailure } from '../notation/input_contract/score_input_contract_failure';
 import { ScoreInputFailureCode } from '../notation/input_contract/score_input_contract_failure';
-import { LyricToken } from '../notation/text/lyric_token';
+import { LyricToken } from '../domain/lyric_token';
 import { parseJson } from '../platform/json/json_reader';
 import { JsonReal, type JsonObject, type JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../domain/groove_data';
-import type { AppMessage } from '../localization/app_message';
-import { MessageFormatException, MessageStateError } from '../localization/message_errors';
+import type { AppMessage } from '../localization/message_values/app_message';
+import {
+  MessageFormatException,
+  MessageStateError,
+} from '../localization/message_values/message_errors';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 import { ScoreInputContractFailure } from '../notation/input_contract/score_input_contract_failure';
 import { JsonReal } from '../platform/json/json_value';

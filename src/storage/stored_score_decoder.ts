@@ -1,8 +1,11 @@
 import { LegacyQueryMigrator } from '../compatibility/legacy_query_migrator';
 import { parseLegacyInteger } from '../compatibility/legacy_query_pairs';
 import type { GrooveData } from '../domain/groove_data';
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException, MessageStateError } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import {
+  MessageFormatException,
+  MessageStateError,
+} from '../localization/message_values/message_errors';
 import { ScoreInputContract } from '../notation/input_contract/score_input_contract';
 
 const maxMeasures = 500;

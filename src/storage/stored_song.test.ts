@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SongPractice } from '../domain/song_practice';
 import { SongPrediction } from '../domain/song_prediction';
-import { MessageFormatException } from '../localization/message_errors';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import type { JsonObject, JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';
 import { StoredSong, type StoredSongAudioFile, type StoredSongAudioStorage } from './stored_song';

@@ -1,7 +1,7 @@
 import { SongPractice } from '../domain/song_practice';
 import { SongPrediction } from '../domain/song_prediction';
-import { AppMessage } from '../localization/app_message';
-import { MessageFormatException } from '../localization/message_errors';
+import { AppMessage } from '../localization/message_values/app_message';
+import { MessageFormatException } from '../localization/message_values/message_errors';
 import {
   isJsonInteger,
   isJsonObject,

@@ -6,7 +6,7 @@ import { MeasureRhythm } from '../domain/measure_rhythm';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { Subdivision } from '../domain/subdivision';
 import { TimeSignature } from '../domain/time_signature';
-import { resolveMessage } from '../localization/app_message';
+import { resolveMessage } from '../localization/message_values/app_message';
 import type { PlaybackEvent } from './playback_event';
 import { TimelineBuildOptions } from './timeline_build_options';
 import { TimelineBuilder } from './timeline_builder';

@@ -7,7 +7,7 @@ import {
   metronomeVoiceTokenForClick,
   type MetronomeVoiceToken,
 } from '../domain/metronome_voice_token';
-import { resolveMessage } from '../localization/app_message';
+import { resolveMessage } from '../localization/message_values/app_message';
 import { metronomeOffsetDelay } from './metronome_offset_delay';
 import { PlaybackEvent } from './playback_event';
 import { PlaybackTimeline } from './playback_timeline';

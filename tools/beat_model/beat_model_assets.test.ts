@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { songMelBands } from '../../src/features/song_practice/song_analysis_dsp';
+import { songMelBands } from '../../src/features/song_practice/domain/song_analysis_dsp';
 import { sha256Hex } from '../../src/features/song_practice/testing/song_analysis_fixtures';
 import {
   openTemporaryNodeFileSystem,

@@ -3,10 +3,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SongPrediction } from '../../src/domain/song_prediction';
-import type { SongAnalysisWorkerInput } from '../../src/features/song_practice/local_song_analyzer_io';
-import type { SongBeatTimes } from '../../src/features/song_practice/song_analysis_dsp';
-import { songAnalysisEntries } from '../../src/features/song_practice/song_analysis_entries';
-import { SongAnalysisFailure } from '../../src/features/song_practice/song_analysis_failure';
+import type { SongAnalysisWorkerInput } from '../../src/features/song_practice/data/local_song_analyzer_io';
+import type { SongBeatTimes } from '../../src/features/song_practice/domain/song_analysis_dsp';
+import { songAnalysisEntries } from '../../src/features/song_practice/data/song_analysis_entries';
+import { SongAnalysisFailure } from '../../src/features/song_practice/domain/song_analysis_failure';
 import type { FileSystem } from '../../src/platform/file_system/file_system';
 import { nodeOnnxRuntime } from '../../src/platform/onnx_runtime/node_onnx_runtime';
 

@@ -8,7 +8,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { resampleSong, songLogMel } from '../../src/features/song_practice/song_analysis_dsp';
+import {
+  resampleSong,
+  songLogMel,
+} from '../../src/features/song_practice/domain/song_analysis_dsp';
 import { songMidiFile } from '../audio/midi_file.mjs';
 import { littleEndianFloats, pcm16Wav } from './beat_tables';
 import { beatModelAssets } from './make_beat_tables';

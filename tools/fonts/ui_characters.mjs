@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 
 export function uiCharacters() {
-  const rowsDir = new URL('../../src/localization/message_rows/', import.meta.url);
+  const rowsDir = new URL('../../src/localization/message_values/message_rows/', import.meta.url);
   let text = '';
   for (const name of readdirSync(rowsDir)) text += readFileSync(new URL(name, rowsDir), 'utf8');
   for (let c = 0x20; c < 0x7f; c++) text += String.fromCharCode(c);

@@ -5,7 +5,10 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 // config bundler; the brand rows are read from their source instead, and a test holds them to
 // the table.
 const brandRows = readFileSync(
-  new URL('../../src/localization/message_rows/brand_to_detail_lyrics.ts', import.meta.url),
+  new URL(
+    '../../src/localization/message_values/message_rows/brand_to_detail_lyrics.ts',
+    import.meta.url,
+  ),
   'utf8',
 );
 

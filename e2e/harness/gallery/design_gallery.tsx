@@ -1,44 +1,56 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppNavigator, useAppNavigator } from '../../../src/design_system/app_navigator';
+import { AppNavigator, useAppNavigator } from '../../../src/design_system/navigation/app_navigator';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
 import { AppPopScope } from '../../../src/app/app_pop_scope';
-import type { AppThemeMode } from '../../../src/design_system/app_theme_mode';
+import type { AppThemeMode } from '../../../src/design_system/theme/app_theme_mode';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext, useMessages } from '../../../src/localization/app_messages_context';
-import { AppBar } from '../../../src/design_system/app_bar';
-import { AppButton, appDestructiveButtonStyle } from '../../../src/design_system/app_button';
-import { useAppBuildContext } from '../../../src/design_system/app_build_context';
-import { Checkbox } from '../../../src/design_system/app_checkbox';
-import { AppDialog, showAppDialog } from '../../../src/design_system/app_dialog';
-import { AppExpandArrow } from '../../../src/design_system/app_expand_arrow';
-import { AppIcon, appIconNames } from '../../../src/design_system/app_icons';
+import { AppBar } from '../../../src/design_system/navigation/app_bar';
+import {
+  AppButton,
+  appDestructiveButtonStyle,
+} from '../../../src/design_system/controls/app_button';
+import { useAppBuildContext } from '../../../src/design_system/navigation/app_build_context';
+import { Checkbox } from '../../../src/design_system/controls/app_checkbox';
+import { AppDialog, showAppDialog } from '../../../src/design_system/soft_surfaces/app_dialog';
+import { AppExpandArrow } from '../../../src/design_system/controls/app_expand_arrow';
+import { AppIcon, appIconNames } from '../../../src/design_system/controls/app_icons';
 import {
   AppButtonFeedback,
   AppPressFeedback,
   AppStatePulse,
-} from '../../../src/design_system/app_press_feedback';
-import { AppSegmentedControl } from '../../../src/design_system/app_segmented_control';
-import { Slider } from '../../../src/design_system/app_slider';
-import { Switch } from '../../../src/design_system/app_switch';
-import { AppTextField, AppTextFieldFrame } from '../../../src/design_system/app_text_field';
-import { AppThemeRoot, AppPanelTheme } from '../../../src/design_system/app_theme_scope';
-import { AppColors } from '../../../src/design_system/app_tokens';
+} from '../../../src/design_system/controls/app_press_feedback';
+import { AppSegmentedControl } from '../../../src/design_system/controls/app_segmented_control';
+import { Slider } from '../../../src/design_system/controls/app_slider';
+import { Switch } from '../../../src/design_system/controls/app_switch';
+import {
+  AppTextField,
+  AppTextFieldFrame,
+} from '../../../src/design_system/controls/app_text_field';
+import { AppThemeRoot, AppPanelTheme } from '../../../src/design_system/theme/app_theme_scope';
+import { AppColors } from '../../../src/design_system/theme/app_tokens';
 import {
   FilledButton,
   IconButton,
   OutlinedButton,
   TextButton,
-} from '../../../src/design_system/buttons';
-import { DropdownMenu } from '../../../src/design_system/dropdown_menu';
-import { FitText } from '../../../src/design_system/fit_text';
-import { ListTile } from '../../../src/design_system/list_tile';
+} from '../../../src/design_system/controls/buttons';
+import { DropdownMenu } from '../../../src/design_system/controls/dropdown_menu';
+import { FitText } from '../../../src/design_system/controls/fit_text';
+import { ListTile } from '../../../src/design_system/controls/list_tile';
 import {
   CircularProgressIndicator,
   LinearProgressIndicator,
-} from '../../../src/design_system/progress_indicator';
-import { SnackBarController, SnackBarHost } from '../../../src/design_system/snack_bar_host';
-import { SoftSheet, showAppModalBottomSheet } from '../../../src/design_system/soft_sheet';
-import { Tooltip } from '../../../src/design_system/app_tooltip';
+} from '../../../src/design_system/controls/progress_indicator';
+import {
+  SnackBarController,
+  SnackBarHost,
+} from '../../../src/design_system/controls/snack_bar_host';
+import {
+  SoftSheet,
+  showAppModalBottomSheet,
+} from '../../../src/design_system/soft_surfaces/soft_sheet';
+import { Tooltip } from '../../../src/design_system/controls/app_tooltip';
 import './design_gallery.css';
 
 // Texts of this test page only; the components' own texts come from the message table.

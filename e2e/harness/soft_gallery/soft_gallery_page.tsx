@@ -3,44 +3,47 @@ import '../../../src/app/app_base.css';
 import { Profiler, StrictMode, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { AppNavigator } from '../../../src/design_system/app_navigator';
+import { AppNavigator } from '../../../src/design_system/navigation/app_navigator';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
 import { AppRouter, argumentRoute } from '../../../src/app/app_router';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext } from '../../../src/localization/app_messages_context';
-import { tokenColor } from '../../../src/design_system/app_color_value';
-import { AppIcon } from '../../../src/design_system/app_icons';
-import { AppRecessedSurface } from '../../../src/design_system/app_recessed_surface';
-import { AppThemeRoot } from '../../../src/design_system/app_theme_scope';
+import { tokenColor } from '../../../src/design_system/theme/app_color_value';
+import { AppIcon } from '../../../src/design_system/controls/app_icons';
+import { AppRecessedSurface } from '../../../src/design_system/soft_surfaces/app_recessed_surface';
+import { AppThemeRoot } from '../../../src/design_system/theme/app_theme_scope';
 import {
   CustomPaint,
   type CanvasPainter,
   type PaintCanvas,
   type PaintSize,
-} from '../../../src/design_system/custom_paint';
-import { edgeInsetsAll, edgeInsetsSymmetric } from '../../../src/design_system/edge_insets_css';
-import { NeuButton } from '../../../src/design_system/neu_button';
-import { NeuDropdownField } from '../../../src/design_system/neu_dropdown_field';
-import { NeuIconButton } from '../../../src/design_system/neu_icon_button';
-import { NeuInputField } from '../../../src/design_system/neu_input_field';
-import { NeuPressFeedback } from '../../../src/design_system/neu_press_feedback';
-import { NeuSegmentItem } from '../../../src/design_system/neu_segment_item';
-import { NeuSegmentedControl } from '../../../src/design_system/neu_segmented_control';
-import { NeuSurface } from '../../../src/design_system/neu_surface';
+} from '../../../src/design_system/charts/custom_paint';
+import {
+  edgeInsetsAll,
+  edgeInsetsSymmetric,
+} from '../../../src/design_system/theme/edge_insets_css';
+import { NeuButton } from '../../../src/design_system/soft_surfaces/neu_button';
+import { NeuDropdownField } from '../../../src/design_system/soft_surfaces/neu_dropdown_field';
+import { NeuIconButton } from '../../../src/design_system/soft_surfaces/neu_icon_button';
+import { NeuInputField } from '../../../src/design_system/soft_surfaces/neu_input_field';
+import { NeuPressFeedback } from '../../../src/design_system/soft_surfaces/neu_press_feedback';
+import { NeuSegmentItem } from '../../../src/design_system/soft_surfaces/neu_segment_item';
+import { NeuSegmentedControl } from '../../../src/design_system/soft_surfaces/neu_segmented_control';
+import { NeuSurface } from '../../../src/design_system/soft_surfaces/neu_surface';
 import {
   RasterCachedPainter,
   RasterImageCache,
-} from '../../../src/design_system/raster_cached_painter';
-import { SettingsCard } from '../../../src/design_system/settings_card';
-import { SettingsIconBadge } from '../../../src/design_system/settings_icon_badge';
-import { SettingsPage } from '../../../src/design_system/settings_page';
-import { SettingsSectionTitle } from '../../../src/design_system/settings_section_title';
-import { TextEditingController } from '../../../src/design_system/text_editing_controller';
-import { TimeSeriesChart } from '../../../src/design_system/time_series_chart';
-import { TrendAxis } from '../../../src/design_system/trend_axis';
-import { TrendChartPoint } from '../../../src/design_system/trend_chart_point';
-import { trendPointX, trendValueY } from '../../../src/design_system/trend_painter';
-import type { AppThemeMode } from '../../../src/design_system/app_theme_mode';
+} from '../../../src/design_system/charts/raster_cached_painter';
+import { SettingsCard } from '../../../src/design_system/soft_surfaces/settings_card';
+import { SettingsIconBadge } from '../../../src/design_system/soft_surfaces/settings_icon_badge';
+import { SettingsPage } from '../../../src/design_system/soft_surfaces/settings_page';
+import { SettingsSectionTitle } from '../../../src/design_system/soft_surfaces/settings_section_title';
+import { TextEditingController } from '../../../src/design_system/controls/text_editing_controller';
+import { TimeSeriesChart } from '../../../src/design_system/charts/time_series_chart';
+import { TrendAxis } from '../../../src/design_system/charts/trend_axis';
+import { TrendChartPoint } from '../../../src/design_system/charts/trend_chart_point';
+import { trendPointX, trendValueY } from '../../../src/design_system/charts/trend_painter';
+import type { AppThemeMode } from '../../../src/design_system/theme/app_theme_mode';
 
 type Language = 'zh' | 'en';
 

@@ -9,7 +9,7 @@ import { GrooveData } from '../../../src/domain/groove_data';
 import { ScoreMetadata } from '../../../src/domain/score_metadata';
 import { ScoreSceneCompiler } from '../../../src/notation/score_scene_compiler';
 import { ScoreSourceMap } from '../../../src/notation/score_source_map';
-import { LyricToken } from '../../../src/notation/text/lyric_token';
+import { LyricToken } from '../../../src/domain/lyric_token';
 import {
   type SemanticDocument,
   SceneNode,

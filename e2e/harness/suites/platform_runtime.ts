@@ -2,7 +2,7 @@ import { createElement, act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChangeNotifier } from '../../../src/core/change_notifier';
 import { useListenable } from '../../../src/core/use_listenable';
-import { resolveDisplayMessage } from '../../../src/localization/app_message';
+import { resolveDisplayMessage } from '../../../src/localization/message_values/app_message';
 import { WebWorkerBackgroundRunner } from '../../../src/platform/workers/web_worker_background_runner';
 import type { testWorkerEntries } from '../workers/test_entries';
 

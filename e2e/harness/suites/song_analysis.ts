@@ -4,8 +4,8 @@
 import {
   runSongAnalysis,
   webSongAnalysisRunner,
-} from '../../../src/features/song_practice/run_song_analysis';
-import { SongAnalysisFailure } from '../../../src/features/song_practice/song_analysis_failure';
+} from '../../../src/features/song_practice/data/run_song_analysis';
+import { SongAnalysisFailure } from '../../../src/features/song_practice/domain/song_analysis_failure';
 import {
   beatFixtureModel,
   fixtureAnalysisInput,
@@ -15,9 +15,9 @@ import {
   writeFixtureSong,
 } from '../../../src/features/song_practice/testing/song_analysis_fixtures';
 import type { SongAiModel } from '../../../src/domain/song_ai_model';
-import { LocalSongAnalyzer } from '../../../src/features/song_practice/local_song_analyzer';
+import { LocalSongAnalyzer } from '../../../src/features/song_practice/application/local_song_analyzer';
 import { FixtureAssetBundle } from '../../../src/features/song_practice/testing/song_analysis_fixtures';
-import { SongAudioFileIo } from '../../../src/features/song_practice/song_audio_file_io';
+import { SongAudioFileIo } from '../../../src/features/song_practice/data/song_audio_file_io';
 import { renderedSong } from '../../../src/features/song_practice/testing/rendered_song_fixtures';
 import { FetchAssetBundle } from '../../../src/platform/asset_bundle/fetch_asset_bundle';
 import { MethodChannel } from '../../../src/platform/channels/method_channel';

@@ -4,7 +4,7 @@
 import { SongAudioBytesLoader } from '../../../src/audio/song_audio_bytes_loader';
 import type { songAudioCacheEntries } from '../../../src/audio/song_audio_cache_entries';
 import { SongAudioDecoder } from '../../../src/audio/song_audio_decoder';
-import { SongAudioFileIo } from '../../../src/features/song_practice/song_audio_file_io';
+import { SongAudioFileIo } from '../../../src/features/song_practice/data/song_audio_file_io';
 import { MethodChannel } from '../../../src/platform/channels/method_channel';
 import { PlatformHostRegistry } from '../../../src/platform/channels/platform_host_registry';
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';

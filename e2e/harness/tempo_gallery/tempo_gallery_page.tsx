@@ -3,14 +3,14 @@ import '../../../src/app/app_base.css';
 import { StrictMode, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { AppNavigator } from '../../../src/design_system/app_navigator';
+import { AppNavigator } from '../../../src/design_system/navigation/app_navigator';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
-import type { AppThemeMode } from '../../../src/design_system/app_theme_mode';
-import { useAppBuildContext } from '../../../src/design_system/app_build_context';
-import { AppThemeRoot } from '../../../src/design_system/app_theme_scope';
-import { OutlinedButton } from '../../../src/design_system/buttons';
-import { SettingsPage } from '../../../src/design_system/settings_page';
-import { SettingsSectionTitle } from '../../../src/design_system/settings_section_title';
+import type { AppThemeMode } from '../../../src/design_system/theme/app_theme_mode';
+import { useAppBuildContext } from '../../../src/design_system/navigation/app_build_context';
+import { AppThemeRoot } from '../../../src/design_system/theme/app_theme_scope';
+import { OutlinedButton } from '../../../src/design_system/controls/buttons';
+import { SettingsPage } from '../../../src/design_system/soft_surfaces/settings_page';
+import { SettingsSectionTitle } from '../../../src/design_system/soft_surfaces/settings_section_title';
 import { GrooveData } from '../../../src/domain/groove_data';
 import { Bpm } from '../../../src/domain/bpm';
 import { JsonReal } from '../../../src/platform/json/json_value';
@@ -22,7 +22,7 @@ import {
   LoopRange,
   MetronomeOffsetPolicy,
   RoundMutePattern,
-} from '../../../src/features/training/domain/training_policies';
+} from '../../../src/domain/training_policies';
 import { showAutoTempoDialog } from '../../../src/features/training/presentation/auto_tempo_settings';
 import {
   KineticTempoWheelView,

@@ -1,4 +1,4 @@
-import { runSongAnalysisChunks } from '../../../src/features/song_practice/song_analysis_chunks';
+import { runSongAnalysisChunks } from '../../../src/features/song_practice/domain/song_analysis_chunks';
 import { webOnnxRuntime } from '../../../src/platform/onnx_runtime/web_onnx_runtime';
 
 // The chunked network run alone, in a module worker on the wasm runtime, so its logits can be

@@ -1,5 +1,5 @@
-import { AppMessage } from '../../../src/localization/app_message';
-import { MessageFormatException } from '../../../src/localization/message_errors';
+import { AppMessage } from '../../../src/localization/message_values/app_message';
+import { MessageFormatException } from '../../../src/localization/message_values/message_errors';
 
 // Entries for the browser test of the worker runner: plain results, a message-bearing error,
 // and work that never ends, to be aborted.

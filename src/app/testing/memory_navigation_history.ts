@@ -1,4 +1,4 @@
-import type { NavigationHistory } from '../../design_system/navigation_history';
+import type { NavigationHistory } from '../../design_system/navigation/navigation_history';
 
 /**
  * A session history in memory that behaves as the browser's does: pushes drop the entries

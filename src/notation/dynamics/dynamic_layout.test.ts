@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScoreAnchor, ScoreRect } from '../text/annotation_layout';
 import { DynamicLayout } from './dynamic_layout';
-import { DynamicMark, type DynamicMarkKind } from './dynamic_mark';
+import { DynamicMark, type DynamicMarkKind } from '../../domain/dynamic_mark';
 
 const anchors = [0, 4, 8].map(
   (step) => new ScoreAnchor({ sourceStep: step, x: 10 + step * 10, top: 40, bottom: 46, width: 6 }),

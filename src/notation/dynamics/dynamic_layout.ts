@@ -4,7 +4,7 @@ import {
   type ScoreAnchor,
   type ScoreRect,
 } from '../text/annotation_layout';
-import { isHairpin, type DynamicMark } from './dynamic_mark';
+import { isHairpin, type DynamicMark } from '../../domain/dynamic_mark';
 
 export interface DynamicPlacement {
   readonly mark: DynamicMark;

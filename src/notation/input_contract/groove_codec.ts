@@ -12,8 +12,8 @@ import { StemDirectionMode } from '../../domain/stem_direction_mode';
 import { Sticking } from '../../domain/sticking';
 import { Subdivision } from '../../domain/subdivision';
 import { TimeSignature } from '../../domain/time_signature';
-import { AppMessage } from '../../localization/app_message';
-import { MessageFormatException } from '../../localization/message_errors';
+import { AppMessage } from '../../localization/message_values/app_message';
+import { MessageFormatException } from '../../localization/message_values/message_errors';
 import { parseJson } from '../../platform/json/json_reader';
 import {
   isJsonArray,
@@ -24,7 +24,7 @@ import {
   type JsonValue,
 } from '../../platform/json/json_value';
 import { writeJson, writeJsonString } from '../../platform/json/json_writer';
-import { DynamicMark, DynamicMarkKind } from '../dynamics/dynamic_mark';
+import { DynamicMark, DynamicMarkKind } from '../../domain/dynamic_mark';
 import { LyricContinuation, LyricToken, LyricTokenKind } from '../text/lyrics_layout';
 import { roundHalfAwayFromZero } from '../../core/round_half_away_from_zero';
 

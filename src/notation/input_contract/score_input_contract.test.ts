@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../../domain/groove_data';
-import { isLocalizedMessage } from '../../localization/app_message';
-import { MessageFormatException } from '../../localization/message_errors';
+import { isLocalizedMessage } from '../../localization/message_values/app_message';
+import { MessageFormatException } from '../../localization/message_values/message_errors';
 import { parseJson } from '../../platform/json/json_reader';
 import { JsonReal, type JsonObject, type JsonValue } from '../../platform/json/json_value';
 import { mutatedJson } from '../../platform/testing/json_value_fixtures';

@@ -1,7 +1,7 @@
 import { ScoreResourceBudget } from '../../domain/score_resource_budget';
 import type { GrooveData } from '../../domain/groove_data';
 import { FormatError } from '../../core/errors/platform_errors';
-import { AppMessage, isLocalizedMessage } from '../../localization/app_message';
+import { AppMessage, isLocalizedMessage } from '../../localization/message_values/app_message';
 import { parseJson } from '../../platform/json/json_reader';
 import { isJsonObject, type JsonArray, type JsonObject } from '../../platform/json/json_value';
 import { writeJson } from '../../platform/json/json_writer';

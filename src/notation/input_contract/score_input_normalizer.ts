@@ -5,7 +5,7 @@ import { NoteArticulation } from '../../domain/note_articulation';
 import { StemDirectionMode } from '../../domain/stem_direction_mode';
 import { Sticking } from '../../domain/sticking';
 import { Subdivision } from '../../domain/subdivision';
-import { AppMessage, type MessageArguments } from '../../localization/app_message';
+import { AppMessage, type MessageArguments } from '../../localization/message_values/app_message';
 import {
   isJsonArray,
   isJsonObject,
@@ -14,7 +14,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json/json_value';
-import { DynamicMarkKind } from '../dynamics/dynamic_mark';
+import { DynamicMarkKind } from '../../domain/dynamic_mark';
 import { LyricContinuation, LyricTokenKind } from '../text/lyrics_layout';
 import { currentScoreSchemaVersion, jsonArgument } from './groove_codec';
 import {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GrooveData } from '../../domain/groove_data';
 import { ScoreMetadata } from '../../domain/score_metadata';
 import { TimeSignature } from '../../domain/time_signature';
-import { DynamicMark } from '../dynamics/dynamic_mark';
+import { DynamicMark } from '../../domain/dynamic_mark';
 import { rhythm, testGroove } from '../testing/test_groove';
 import { LyricToken } from '../text/lyrics_layout';
 import { ScoreInputContract } from './score_input_contract';

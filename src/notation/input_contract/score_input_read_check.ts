@@ -1,7 +1,7 @@
 import type { GrooveData } from '../../domain/groove_data';
 import { Subdivision } from '../../domain/subdivision';
 import type { TimeSignature } from '../../domain/time_signature';
-import { AppMessage, type MessageArguments } from '../../localization/app_message';
+import { AppMessage, type MessageArguments } from '../../localization/message_values/app_message';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
 
 // A groove value can hold what the canonical reader refuses: a meter outside 2..15 over 4, 8 or

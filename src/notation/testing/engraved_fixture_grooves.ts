@@ -2,7 +2,7 @@
 // each is written to SVG and compared with its recorded file, so a drift in layout shows up as
 // a diff to look at. Imported only by tests.
 
-import { DynamicMark } from '../dynamics/dynamic_mark';
+import { DynamicMark } from '../../domain/dynamic_mark';
 import type { ExpandOptions } from '../score_scene_compiler';
 import { rhythm, testGroove, type StruckSteps } from './test_groove';
 import { LyricToken } from '../text/lyrics_layout';

@@ -4,7 +4,7 @@ import { DrumInstrument } from '../../domain/drum_instrument';
 import { DrumNote } from '../../domain/drum_note';
 import { NoteArticulation } from '../../domain/note_articulation';
 import { Sticking } from '../../domain/sticking';
-import { AppMessage, type MessageArguments } from '../../localization/app_message';
+import { AppMessage, type MessageArguments } from '../../localization/message_values/app_message';
 import {
   isJsonArray,
   isJsonObject,

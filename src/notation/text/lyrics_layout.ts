@@ -1,4 +1,4 @@
-import { resolveLyricSourceSteps, type LyricToken } from './lyric_token';
+import { resolveLyricSourceSteps, type LyricToken } from '../../domain/lyric_token';
 
 // The notation compiler reads the token beside its layout; lower layers import lyric_token.
 export {
@@ -6,7 +6,7 @@ export {
   LyricToken,
   LyricTokenKind,
   resolveLyricSourceSteps,
-} from './lyric_token';
+} from '../../domain/lyric_token';
 import {
   AnnotationBox,
   AnnotationLayoutEngine,

@@ -1,5 +1,5 @@
-import { AppMessage } from '../../localization/app_message';
-import { MessageStateError } from '../../localization/message_errors';
+import { AppMessage } from '../../localization/message_values/app_message';
+import { MessageStateError } from '../../localization/message_values/message_errors';
 import type { EventStream } from '../channels/broadcast_event_stream';
 import {
   AudioSessionConfiguration,

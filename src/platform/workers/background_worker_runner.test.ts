@@ -1,8 +1,11 @@
 import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../../core/errors/platform_errors';
-import { AppMessage } from '../../localization/app_message';
-import { MessageFormatException, MessageStateError } from '../../localization/message_errors';
+import { AppMessage } from '../../localization/message_values/app_message';
+import {
+  MessageFormatException,
+  MessageStateError,
+} from '../../localization/message_values/message_errors';
 import { FileSystemError } from '../file_system/file_system_error';
 import { JsonSyntaxError, parseJson } from '../json/json_reader';
 import type { BackgroundWorkerContext, BackgroundWorkerRunner } from './background_worker_runner';

@@ -5,14 +5,14 @@ import {
   TimeoutError,
   UnsupportedError,
 } from '../../core/errors/platform_errors';
-import { AppMessage, type MessageArguments } from '../../localization/app_message';
+import { AppMessage, type MessageArguments } from '../../localization/message_values/app_message';
 import {
   MessageArgumentError,
   MessageFormatException,
   MessageStateError,
   MessageTimeoutException,
   MessageUnsupportedError,
-} from '../../localization/message_errors';
+} from '../../localization/message_values/message_errors';
 import { FileSystemError, type FileSystemErrorCode } from '../file_system/file_system_error';
 
 // Errors lose their classes when copied between threads, so they travel as plain data and are

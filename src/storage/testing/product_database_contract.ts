@@ -3,7 +3,7 @@
 // browser page. Each case gets a file system whose two roots are empty.
 
 import { FormatError } from '../../core/errors/platform_errors';
-import { MessageFormatException } from '../../localization/message_errors';
+import { MessageFormatException } from '../../localization/message_values/message_errors';
 import {
   FaultInjectingFileSystem,
   InjectedFileSystemError,

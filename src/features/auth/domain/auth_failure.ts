@@ -1,4 +1,7 @@
-import { AppMessage, type LocalizedMessage } from '../../../localization/app_message';
+import {
+  AppMessage,
+  type LocalizedMessage,
+} from '../../../localization/message_values/app_message';
 
 // Codes that share a text map to one id; a code not listed shows the fallback text.
 const messageIds: ReadonlyMap<string, string> = new Map([

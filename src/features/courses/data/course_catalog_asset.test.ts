@@ -5,7 +5,7 @@ import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { GrooveData } from '../../../domain/groove_data';
 import type { Sticking } from '../../../domain/sticking';
 import { resolveBuiltInText } from '../../../localization/built_in_text';
-import { messageTable } from '../../../localization/message_table';
+import { messageTable } from '../../../localization/message_values/message_table';
 import { NodeAssetBundle } from '../../../platform/asset_bundle/node_asset_bundle';
 import { parseJson } from '../../../platform/json/json_reader';
 import { isJsonArray, isJsonObject, type JsonValue } from '../../../platform/json/json_value';

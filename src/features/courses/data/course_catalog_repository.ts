@@ -1,5 +1,5 @@
 import type { LegacyQueryMigrator } from '../../../compatibility/legacy_query_migrator';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import { resolveBuiltInText } from '../../../localization/built_in_text';
 import type { AssetBundle } from '../../../platform/asset_bundle/asset_bundle';
 import { parseJson } from '../../../platform/json/json_reader';

@@ -1,4 +1,4 @@
-import { MessageError } from '../../../localization/message_errors';
+import { MessageError } from '../../../localization/message_values/message_errors';
 
 /** The first problem found in the course catalogue, as a message with its arguments. */
 export class CourseCatalogFailure extends MessageError {

@@ -28,7 +28,7 @@ import { TimestampIdGenerator } from '../../library/domain/timestamp_id_generato
 import { SpeedRecordRepository } from '../../speed/data/speed_record_repository';
 import { SyncOutboxRepository } from '../../sync/data/sync_outbox_repository';
 import { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
-import { VisualSyncOffset } from '../../training/domain/training_policies';
+import { VisualSyncOffset } from '../../../domain/training_policies';
 import { TransferArchive } from '../data/transfer_archive';
 import { UserMarkers } from '../data/user_markers';
 import { json } from '../testing/device_transfer_fixtures';

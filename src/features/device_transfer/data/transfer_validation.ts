@@ -14,7 +14,7 @@ import {
 import type { LocalCollectionRecoveryReport } from '../../../storage/local_collection_recovery_report';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
 import { decodeStoredScore } from '../../../storage/stored_score_decoder';
-import { EditorRow } from '../../editor/editor_layout';
+import { EditorRow } from '../../../editor/editor_layout';
 import { PracticeTimeInput } from '../../stats/domain/practice_time_input';
 import { PracticeTimeRevision } from '../../stats/domain/practice_time_revision';
 import type { TransferStoreReaders } from '../domain/transfer_store_readers';

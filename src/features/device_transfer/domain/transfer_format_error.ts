@@ -1,5 +1,8 @@
 import { FormatError } from '../../../core/errors/platform_errors';
-import { AppMessage, type LocalizedMessage } from '../../../localization/app_message';
+import {
+  AppMessage,
+  type LocalizedMessage,
+} from '../../../localization/message_values/app_message';
 
 export type TransferFormatErrorCode =
   | 'transfer_too_large'

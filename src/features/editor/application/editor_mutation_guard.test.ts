@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
-import { LoopRange } from '../../training/domain/training_policies';
+import { LoopRange } from '../../../domain/training_policies';
 import { EditorMutationGuard } from './editor_mutation_guard';
 
 // Three measures: 16 steps of 4/4, 12 of 3/4, 16 of 4/4 (steps 0-15, 16-27, 28-43).

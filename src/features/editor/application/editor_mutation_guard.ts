@@ -1,5 +1,5 @@
 import type { GrooveData } from '../../../domain/groove_data';
-import type { LoopRange } from '../../training/domain/training_policies';
+import type { LoopRange } from '../../../domain/training_policies';
 
 /** Whether a one-step edit may be made while an A-B loop range is active. */
 export const EditorMutationGuard = {

@@ -8,7 +8,7 @@ import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { GrooveCodec } from '../../../notation/input_contract/groove_codec';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
-import { LyricToken } from '../../../notation/text/lyric_token';
+import { LyricToken } from '../../../domain/lyric_token';
 import { removeTemporaryFolders } from '../../../platform/file_system/temporary_node_file_system';
 import {
   deferred,
@@ -21,8 +21,8 @@ import {
   AppMessage,
   isLocalizedMessage,
   type LocalizedMessage,
-} from '../../../localization/app_message';
-import { MessageStateError } from '../../../localization/message_errors';
+} from '../../../localization/message_values/app_message';
+import { MessageStateError } from '../../../localization/message_values/message_errors';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { currentGrooveCollection } from '../../../storage/database_groove_store';
 import { FirstUseDefaults } from '../../help/domain/first_use_defaults';

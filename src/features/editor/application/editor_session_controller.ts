@@ -10,13 +10,13 @@ import type { SongPrediction } from '../../../domain/song_prediction';
 import type { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { GrooveEditor } from '../../../editor/groove_editor';
-import { AppMessage, isLocalizedMessage } from '../../../localization/app_message';
+import { AppMessage, isLocalizedMessage } from '../../../localization/message_values/app_message';
 import {
   failureDescription,
   isMessageBearingError,
   MessageStateError,
   MessageTimeoutException,
-} from '../../../localization/message_errors';
+} from '../../../localization/message_values/message_errors';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import { withTimeLimit } from '../../../playback/time_limit';
 import type { DatabaseGrooveStore } from '../../../storage/database_groove_store';

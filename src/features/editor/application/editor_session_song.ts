@@ -3,7 +3,7 @@ import { SongPractice } from '../../../domain/song_practice';
 import type { SongPrediction } from '../../../domain/song_prediction';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { JsonObject } from '../../../platform/json/json_value';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import type { DatabaseGrooveStore } from '../../../storage/database_groove_store';

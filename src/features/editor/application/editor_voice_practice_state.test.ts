@@ -3,9 +3,9 @@ import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { GrooveData } from '../../../domain/groove_data';
 import { ScoreMetadata } from '../../../domain/score_metadata';
 import type { Sticking } from '../../../domain/sticking';
-import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
+import { DynamicMark } from '../../../domain/dynamic_mark';
 import { testGroove } from '../../../notation/testing/test_groove';
-import { LyricToken } from '../../../notation/text/lyric_token';
+import { LyricToken } from '../../../domain/lyric_token';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
 import { EditorVoicePracticeState } from './editor_voice_practice_state';
 

@@ -4,8 +4,8 @@ import { FrozenSteps } from '../../../domain/frozen_steps';
 import type { GrooveData } from '../../../domain/groove_data';
 import type { ScoreMetadata } from '../../../domain/score_metadata';
 import type { Sticking } from '../../../domain/sticking';
-import type { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
-import { LyricToken, resolveLyricSourceSteps } from '../../../notation/text/lyric_token';
+import type { DynamicMark } from '../../../domain/dynamic_mark';
+import { LyricToken, resolveLyricSourceSteps } from '../../../domain/lyric_token';
 
 /** How one instrument takes part in practice: heard and shown, only shown, or neither. */
 export type EditorVoicePracticeMode = 'normal' | 'muted' | 'hidden';

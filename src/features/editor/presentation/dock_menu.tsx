@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AppIcon } from '../../../design_system/app_icons';
+import { AppIcon } from '../../../design_system/controls/app_icons';
 
 export interface DockMenuEntry<T> {
   readonly value: T;

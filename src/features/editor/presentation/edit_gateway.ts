@@ -1,5 +1,5 @@
 import type { GrooveData } from '../../../domain/groove_data';
-import type { LoopRange } from '../../training/domain/training_policies';
+import type { LoopRange } from '../../../domain/training_policies';
 import { EditorMutationGuard } from '../application/editor_mutation_guard';
 
 export interface MutateArguments {

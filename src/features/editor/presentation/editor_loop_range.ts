@@ -1,4 +1,4 @@
-import type { LoopRange } from '../../training/domain/training_policies';
+import type { LoopRange } from '../../../domain/training_policies';
 
 /** The A-B range of the editing screen. Only this class writes it; everyone else asks. */
 export class EditorLoopRange {

@@ -1,4 +1,4 @@
-import { EditorLayout } from '../editor_layout';
+import { EditorLayout } from '../../../editor/editor_layout';
 
 /**
  * The editor mode of the step grid: simple or advanced, the row layout and the default

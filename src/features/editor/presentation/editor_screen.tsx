@@ -8,25 +8,25 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppNavigatorContext, useAppRoute } from '../../../design_system/app_navigator';
+import { AppNavigatorContext, useAppRoute } from '../../../design_system/navigation/app_navigator';
 import { useListenable } from '../../../core/use_listenable';
 import type { ValueNotifier } from '../../../core/value_notifier';
 import type { GrooveData } from '../../../domain/groove_data';
 import type { Subdivision } from '../../../domain/subdivision';
 import { TimeSignature } from '../../../domain/time_signature';
-import { AppBar } from '../../../design_system/app_bar';
-import { useAppBuildContext } from '../../../design_system/app_build_context';
-import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
-import { AppIcon, type AppIconName } from '../../../design_system/app_icons';
-import { Slider } from '../../../design_system/app_slider';
-import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
-import { FitText } from '../../../design_system/fit_text';
-import { NeuButton } from '../../../design_system/neu_button';
-import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
-import { NeuSegmentItem } from '../../../design_system/neu_segment_item';
-import { NeuSurface } from '../../../design_system/neu_surface';
+import { AppBar } from '../../../design_system/navigation/app_bar';
+import { useAppBuildContext } from '../../../design_system/navigation/app_build_context';
+import { showDestructiveConfirmation } from '../../../design_system/soft_surfaces/app_dialog';
+import { AppIcon, type AppIconName } from '../../../design_system/controls/app_icons';
+import { Slider } from '../../../design_system/controls/app_slider';
+import { showAppModalBottomSheet } from '../../../design_system/soft_surfaces/soft_sheet';
+import { FitText } from '../../../design_system/controls/fit_text';
+import { NeuButton } from '../../../design_system/soft_surfaces/neu_button';
+import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
+import { NeuSegmentItem } from '../../../design_system/soft_surfaces/neu_segment_item';
+import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
-import type { EditorLayout } from '../editor_layout';
+import type { EditorLayout } from '../../../editor/editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';

@@ -8,14 +8,14 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { AppExpandArrow } from '../../../design_system/app_expand_arrow';
-import { AppIcon, type AppIconName } from '../../../design_system/app_icons';
-import { useAppTheme } from '../../../design_system/app_theme_scope';
-import { CachedBoxShadow } from '../../../design_system/cached_box_shadow';
-import { useDisplayMetrics } from '../../../design_system/display_metrics';
-import { FitText } from '../../../design_system/fit_text';
-import { useSnackBars } from '../../../design_system/snack_bar_host';
-import { tokenColor } from '../../../design_system/app_color_value';
+import { AppExpandArrow } from '../../../design_system/controls/app_expand_arrow';
+import { AppIcon, type AppIconName } from '../../../design_system/controls/app_icons';
+import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
+import { CachedBoxShadow } from '../../../design_system/soft_surfaces/cached_box_shadow';
+import { useDisplayMetrics } from '../../../design_system/display/display_metrics';
+import { FitText } from '../../../design_system/controls/fit_text';
+import { useSnackBars } from '../../../design_system/controls/snack_bar_host';
+import { tokenColor } from '../../../design_system/theme/app_color_value';
 import { useMessages } from '../../../localization/app_messages_context';
 import type { PlaybackStatus } from '../../../playback/playback_status';
 import { platformTempoHapticFeedback } from '../../training/application/platform_tempo_haptic_feedback';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EditorLoopRange } from './editor_loop_range';
 import { MeasureFollowState } from './measure_follow_state';
-import { LoopRange } from '../../training/domain/training_policies';
+import { LoopRange } from '../../../domain/training_policies';
 
 describe('MeasureFollowState', () => {
   it('a drag holds the list until a resuming header tap; every request outdates the last', () => {

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { GrooveData } from '../../../domain/groove_data';
-import { PlaybackBars } from '../../../design_system/playback_bars';
+import { PlaybackBars } from '../../../design_system/controls/playback_bars';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
-import type { EditorLayout } from '../editor_layout';
+import type { EditorLayout } from '../../../editor/editor_layout';
 import { GridSection } from './step_grid';
 import type { StepGridState } from './step_grid_state';
 import type { _StavemillPageState } from './stavemill_page_state';

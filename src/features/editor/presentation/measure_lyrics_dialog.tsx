@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { AppDialog } from '../../../design_system/app_dialog';
-import { AppTextField } from '../../../design_system/app_text_field';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { TextEditingController } from '../../../design_system/text_editing_controller';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import { AppDialog } from '../../../design_system/soft_surfaces/app_dialog';
+import { AppTextField } from '../../../design_system/controls/app_text_field';
+import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
+import { TextEditingController } from '../../../design_system/controls/text_editing_controller';
 import './measure_lyrics_dialog.css';
 
 /** One measure's line of lyrics; returns the text exactly as typed, line breaks and all. */

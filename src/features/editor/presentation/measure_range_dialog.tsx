@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
-import { NeuSegmentedControl } from '../../../design_system/neu_segmented_control';
-import { SoftSheet } from '../../../design_system/soft_sheet';
+import { appDestructiveButtonStyle } from '../../../design_system/controls/app_button';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
+import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
+import { NeuSegmentedControl } from '../../../design_system/soft_surfaces/neu_segmented_control';
+import { SoftSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import { measureRangeInitialValues, type MeasureRangeInput } from './stavemill_page_state';
 import './measure_range_dialog.css';
 

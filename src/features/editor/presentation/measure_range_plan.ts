@@ -1,5 +1,5 @@
 import { MeasureRange } from '../../../editor/measure_range';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import { clamp } from '../../../core/clamp';
 
 export const maxScoreMeasures = 500;

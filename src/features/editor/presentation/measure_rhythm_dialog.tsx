@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
-import { SoftSheet } from '../../../design_system/soft_sheet';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
+import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
+import { SoftSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import type { GrooveData } from '../../../domain/groove_data';
 import { MeasureRhythm } from '../../../domain/measure_rhythm';
 import type { Subdivision } from '../../../domain/subdivision';

@@ -1,8 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
-import { useSnackBars, type SnackBarController } from '../../../design_system/snack_bar_host';
+import {
+  useAppBuildContext,
+  type AppBuildContext,
+} from '../../../design_system/navigation/app_build_context';
+import {
+  useSnackBars,
+  type SnackBarController,
+} from '../../../design_system/controls/snack_bar_host';
 import { Bpm } from '../../../domain/bpm';
-import { ZenRouteArgs } from '../../../design_system/app_route_args';
+import { ZenRouteArgs } from '../../../design_system/navigation/app_route_args';
 import {
   showAutoTempoDialog,
   submitAutoTempoWithFeedback,

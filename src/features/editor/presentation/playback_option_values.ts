@@ -1,10 +1,7 @@
 import type { GrooveData } from '../../../domain/groove_data';
 import { Subdivision } from '../../../domain/subdivision';
-import { AppMessage } from '../../../localization/app_message';
-import {
-  MetronomeOffsetPolicy,
-  type RoundMutePattern,
-} from '../../training/domain/training_policies';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MetronomeOffsetPolicy, type RoundMutePattern } from '../../../domain/training_policies';
 import type { PageTimers, RoundMuteKind } from './stavemill_page_types';
 
 export type CountInSelection =

@@ -1,7 +1,7 @@
 import type { GrooveData } from '../../../domain/groove_data';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
-import { MetronomeOffsetPolicy, RoundMutePattern } from '../../training/domain/training_policies';
+import { MetronomeOffsetPolicy, RoundMutePattern } from '../../../domain/training_policies';
 import {
   gapLabel,
   metronomeOffsetLabel,

@@ -1,4 +1,4 @@
-import { isLocalizedMessage } from '../../../localization/app_message';
+import { isLocalizedMessage } from '../../../localization/message_values/app_message';
 import type { AppMessages } from '../../../localization/app_messages';
 
 /**

@@ -1,6 +1,6 @@
 import type { GrooveData } from '../../../domain/groove_data';
 import { Subdivision } from '../../../domain/subdivision';
-import { MetronomeOffsetPolicy } from '../../training/domain/training_policies';
+import { MetronomeOffsetPolicy } from '../../../domain/training_policies';
 
 /** The tempo remembered for a score, and whose score it is. */
 export interface RememberedTempo {

@@ -1,13 +1,13 @@
 import { useState, type CSSProperties } from 'react';
 import { useListenable } from '../../../core/use_listenable';
-import { appColorCss, tokenColor } from '../../../design_system/app_color_value';
-import { Checkbox } from '../../../design_system/app_checkbox';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { AppIcon } from '../../../design_system/app_icons';
-import { FilledButton, IconButton, TextButton } from '../../../design_system/buttons';
-import { ListTile } from '../../../design_system/list_tile';
-import { SoftSheet } from '../../../design_system/soft_sheet';
-import { EditorLayout, EditorRow } from '../editor_layout';
+import { appColorCss, tokenColor } from '../../../design_system/theme/app_color_value';
+import { Checkbox } from '../../../design_system/controls/app_checkbox';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { FilledButton, IconButton, TextButton } from '../../../design_system/controls/buttons';
+import { ListTile } from '../../../design_system/controls/list_tile';
+import { SoftSheet } from '../../../design_system/soft_surfaces/soft_sheet';
+import { EditorLayout, EditorRow } from '../../../editor/editor_layout';
 import { rowColors } from './step_grid_model';
 import type { StepGridState } from './step_grid_state';
 

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
-import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
-import { AppButtonFeedback } from '../../../design_system/app_press_feedback';
-import { FilledButton, OutlinedButton, TextButton } from '../../../design_system/buttons';
-import { ListTile } from '../../../design_system/list_tile';
-import { SettingsCard } from '../../../design_system/settings_card';
-import { SettingsPage } from '../../../design_system/settings_page';
+import { showDestructiveConfirmation } from '../../../design_system/soft_surfaces/app_dialog';
+import {
+  useAppBuildContext,
+  type AppBuildContext,
+} from '../../../design_system/navigation/app_build_context';
+import { AppButtonFeedback } from '../../../design_system/controls/app_press_feedback';
+import { FilledButton, OutlinedButton, TextButton } from '../../../design_system/controls/buttons';
+import { ListTile } from '../../../design_system/controls/list_tile';
+import { SettingsCard } from '../../../design_system/soft_surfaces/settings_card';
+import { SettingsPage } from '../../../design_system/soft_surfaces/settings_page';
 import type { RetainedScoreOriginal } from '../../../storage/retained_score_original';
 import { recoveryFailureText } from './recovery_failure_text';
 import './score_recovery_home.css';

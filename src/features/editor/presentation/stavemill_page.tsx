@@ -1,17 +1,23 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../core/use_listenable';
-import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
-import { showAppDialog, showDestructiveConfirmation } from '../../../design_system/app_dialog';
-import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
+import {
+  useAppBuildContext,
+  type AppBuildContext,
+} from '../../../design_system/navigation/app_build_context';
+import {
+  showAppDialog,
+  showDestructiveConfirmation,
+} from '../../../design_system/soft_surfaces/app_dialog';
+import { showAppModalBottomSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import {
   SnackBarScope,
   useSnackBars,
   type SnackBarController,
-} from '../../../design_system/snack_bar_host';
+} from '../../../design_system/controls/snack_bar_host';
 import type { ValueNotifier } from '../../../core/value_notifier';
 import type { AppLifecycle } from '../../../platform/practice_runtime/app_lifecycle';
 import type { PlaybackController } from '../../../playback/playback_controller';
-import type { SoundProfileRepository } from '../../sound/sound_profile_repository';
+import type { SoundProfileRepository } from '../../sound/data/sound_profile_repository';
 import type { PracticeSessionTracker } from '../../stats/application/practice_session_tracker';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';

@@ -3,7 +3,7 @@ import { performanceGrooveFingerprint } from '../../../notation/input_contract/g
 import type { GrooveData } from '../../../domain/groove_data';
 import { testGroove } from '../../../notation/testing/test_groove';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
-import { LoopRange, MetronomeOffsetPolicy } from '../../training/domain/training_policies';
+import { LoopRange, MetronomeOffsetPolicy } from '../../../domain/training_policies';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import type {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
-import { LoopRange } from '../../training/domain/training_policies';
+import { LoopRange } from '../../../domain/training_policies';
 import { closeSessions, sessionDevice } from '../testing/editor_session_test_rig';
 import {
   _StavemillPageState,

@@ -8,7 +8,10 @@ import { StateError } from '../../../core/errors/platform_errors';
 import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change';
 import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
-import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
+import {
+  AppMessage,
+  resolveDisplayMessage,
+} from '../../../localization/message_values/app_message';
 import type {
   AppLifecycleObserver,
   AppLifecycleState,

@@ -1,6 +1,6 @@
 import type { GrooveData } from '../../../domain/groove_data';
 import type { MeasureRhythm } from '../../../domain/measure_rhythm';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 
 // The editing screen's shared shapes, kept apart from the classes so that the page, its dock
 // and their option values can all name them without importing one another.

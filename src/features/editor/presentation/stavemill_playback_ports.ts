@@ -1,7 +1,7 @@
 import type { ValueNotifier } from '../../../core/value_notifier';
 import type { GrooveData } from '../../../domain/groove_data';
 import type { GrooveEditor } from '../../../editor/groove_editor';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import type { AudioMixProfile } from '../../../audio/audio_mix_profile';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
@@ -12,7 +12,7 @@ import type {
   LoopRange,
   MetronomeOffsetPolicy,
   RoundMutePattern,
-} from '../../training/domain/training_policies';
+} from '../../../domain/training_policies';
 import type { AppLifecycle } from '../../../platform/practice_runtime/app_lifecycle';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import type { EditorLoopRange } from './editor_loop_range';

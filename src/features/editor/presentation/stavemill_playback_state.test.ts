@@ -5,10 +5,13 @@ import {
   AutoTempoConfig,
   LoopRange,
   MetronomeOffsetPolicy,
-} from '../../training/domain/training_policies';
-import { AppMessage } from '../../../localization/app_message';
+} from '../../../domain/training_policies';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import { AppMessages } from '../../../localization/app_messages';
-import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
+import {
+  MessageStateError,
+  MessageTimeoutException,
+} from '../../../localization/message_values/message_errors';
 import { submitAutoTempoWithFeedback } from '../../training/presentation/auto_tempo_settings';
 import { closeSessions, openDock, settle, writesIdle } from '../testing/playback_dock_test_rig';
 import type { CountInSelection } from './stavemill_playback_state';

@@ -1,12 +1,18 @@
 import { GrooveData } from '../../../domain/groove_data';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
-import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
-import { MessageStateError, MessageTimeoutException } from '../../../localization/message_errors';
+import {
+  AppMessage,
+  resolveDisplayMessage,
+} from '../../../localization/message_values/app_message';
+import {
+  MessageStateError,
+  MessageTimeoutException,
+} from '../../../localization/message_values/message_errors';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import { LiveAutoTempoSessionUpdater } from '../../training/application/live_auto_tempo_session_updater';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
-import { TrainingRoundConfig } from '../../training/domain/training_round_config';
-import { LoopRange, type AutoTempoConfig } from '../../training/domain/training_policies';
+import { TrainingRoundConfig } from '../../../domain/training_round_config';
+import { LoopRange, type AutoTempoConfig } from '../../../domain/training_policies';
 import {
   detachedDockViews,
   type DockBarHandle,

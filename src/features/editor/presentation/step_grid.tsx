@@ -6,17 +6,17 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
-import { appColorCss, tokenColor } from '../../../design_system/app_color_value';
-import { AppElevation } from '../../../design_system/app_elevation';
-import { pressSlop } from '../../../design_system/app_press_feedback';
-import type { AppColorToken } from '../../../design_system/app_tokens';
-import { useAppTheme } from '../../../design_system/app_theme_scope';
-import { boxShadowCss } from '../../../design_system/box_shadow';
-import { FitText } from '../../../design_system/fit_text';
-import { NeuButton } from '../../../design_system/neu_button';
-import { neuInsetCss } from '../../../design_system/neu_inset_shading';
-import { NeuSurface } from '../../../design_system/neu_surface';
-import { longPressMs } from '../../../design_system/use_neu_tap';
+import { appColorCss, tokenColor } from '../../../design_system/theme/app_color_value';
+import { AppElevation } from '../../../design_system/theme/app_elevation';
+import { pressSlop } from '../../../design_system/controls/app_press_feedback';
+import type { AppColorToken } from '../../../design_system/theme/app_tokens';
+import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
+import { boxShadowCss } from '../../../design_system/theme/box_shadow';
+import { FitText } from '../../../design_system/controls/fit_text';
+import { NeuButton } from '../../../design_system/soft_surfaces/neu_button';
+import { neuInsetCss } from '../../../design_system/soft_surfaces/neu_inset_shading';
+import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
+import { longPressMs } from '../../../design_system/soft_surfaces/use_neu_tap';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { GrooveData } from '../../../domain/groove_data';
 import type { AppMessages } from '../../../localization/app_messages';
@@ -25,7 +25,7 @@ import {
   EditorVoicePracticeDisplay,
   type EditorVoicePracticeState,
 } from '../application/editor_voice_practice_state';
-import { EditorRow, type EditorLayout } from '../editor_layout';
+import { EditorRow, type EditorLayout } from '../../../editor/editor_layout';
 import {
   cellView,
   columnWidths,

@@ -4,7 +4,7 @@ import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import type { NoteArticulation } from '../../../domain/note_articulation';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
-import { EditorLayout } from '../editor_layout';
+import { EditorLayout } from '../../../editor/editor_layout';
 import {
   _currentNoteOptions,
   _defaultCompactTom,

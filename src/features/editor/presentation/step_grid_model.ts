@@ -1,4 +1,4 @@
-import type { AppColorToken } from '../../../design_system/app_tokens';
+import type { AppColorToken } from '../../../design_system/theme/app_tokens';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import { DrumNote } from '../../../domain/drum_note';
 import type { GrooveData } from '../../../domain/groove_data';
@@ -7,7 +7,7 @@ import { noteGroupingSize } from '../../../domain/note_grouping';
 import type { Sticking } from '../../../domain/sticking';
 import { Subdivision } from '../../../domain/subdivision';
 import { stickingCountLabel } from '../../../score_engine/score_engine';
-import { EditorRow, type EditorLayout } from '../editor_layout';
+import { EditorRow, type EditorLayout } from '../../../editor/editor_layout';
 
 // What the step grid shows and offers, kept apart from the views so the tables can be checked
 // without a browser.

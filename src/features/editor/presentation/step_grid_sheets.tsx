@@ -2,19 +2,22 @@ import { useRef, useState, type ReactNode } from 'react';
 import type {
   AppBuildContext,
   AppRouteBuildContext,
-} from '../../../design_system/app_build_context';
-import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { ListTile } from '../../../design_system/list_tile';
-import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
-import { NeuSegmentedControl } from '../../../design_system/neu_segmented_control';
-import { SettingsCard } from '../../../design_system/settings_card';
-import { showAppModalBottomSheet, SoftSheet } from '../../../design_system/soft_sheet';
-import { useNeuTap } from '../../../design_system/use_neu_tap';
+} from '../../../design_system/navigation/app_build_context';
+import { showDestructiveConfirmation } from '../../../design_system/soft_surfaces/app_dialog';
+import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
+import { ListTile } from '../../../design_system/controls/list_tile';
+import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
+import { NeuSegmentedControl } from '../../../design_system/soft_surfaces/neu_segmented_control';
+import { SettingsCard } from '../../../design_system/soft_surfaces/settings_card';
+import {
+  showAppModalBottomSheet,
+  SoftSheet,
+} from '../../../design_system/soft_surfaces/soft_sheet';
+import { useNeuTap } from '../../../design_system/soft_surfaces/use_neu_tap';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import { DrumNote } from '../../../domain/drum_note';
 import type { NoteArticulation } from '../../../domain/note_articulation';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { AppMessages } from '../../../localization/app_messages';
 import type { EditorVoicePracticeMode } from '../application/editor_voice_practice_state';
 import {

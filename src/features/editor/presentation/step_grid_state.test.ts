@@ -3,9 +3,9 @@ import type { DrumInstrument } from '../../../domain/drum_instrument';
 import { DrumNote } from '../../../domain/drum_note';
 import type { GrooveData } from '../../../domain/groove_data';
 import { testGroove, type StruckSteps } from '../../../notation/testing/test_groove';
-import { LoopRange } from '../../training/domain/training_policies';
+import { LoopRange } from '../../../domain/training_policies';
 import { closeSessions, sessionDevice } from '../testing/editor_session_test_rig';
-import { EditorLayout } from '../editor_layout';
+import { EditorLayout } from '../../../editor/editor_layout';
 import { _StavemillPageState } from './stavemill_page_state';
 import {
   StepGridState,

@@ -6,11 +6,11 @@ import type { NoteArticulation } from '../../../domain/note_articulation';
 import type { Sticking } from '../../../domain/sticking';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { PlaybackStatus } from '../../../playback/playback_status';
 import type { EditorAnnotation } from '../application/editor_voice_practice_state';
 import type { EditorVoicePracticeMode } from '../application/editor_voice_practice_state';
-import type { EditorLayout } from '../editor_layout';
+import type { EditorLayout } from '../../../editor/editor_layout';
 import {
   _activeToms,
   _compactCymbal,

@@ -14,7 +14,7 @@ import { DatabaseGrooveStore } from '../../../storage/database_groove_store';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { LocalGrooveStore } from '../../../storage/local_groove_store';
 import type { StoredSongAudioFile } from '../../../storage/stored_song';
-import { SongAudioFileIo } from '../../song_practice/song_audio_file_io';
+import { SongAudioFileIo } from '../../song_practice/data/song_audio_file_io';
 import { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import { EditorSessionController } from '../application/editor_session_controller';
 

@@ -2,12 +2,12 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { Bpm } from '../../../domain/bpm';
 import type { AudioSchedulingFailure } from '../../../audio/audio_scheduling_failure';
 import type { GrooveData } from '../../../domain/groove_data';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 import type { PlaybackRequest } from '../../../playback/playback_request';
 import type { PlaybackStatus } from '../../../playback/playback_status';
 import type { TempoHapticLevel } from '../../training/domain/tempo_haptic_level';
-import type { AutoTempoConfig } from '../../training/domain/training_policies';
-import type { TrainingRoundConfig } from '../../training/domain/training_round_config';
+import type { AutoTempoConfig } from '../../../domain/training_policies';
+import type { TrainingRoundConfig } from '../../../domain/training_round_config';
 import { closeSessions, filesIdle, sessionDevice } from './editor_session_test_rig';
 import { _StavemillPageState, type PageTimers } from '../presentation/stavemill_page_state';
 import {

@@ -1,5 +1,5 @@
 import type { GrooveData } from '../../../domain/groove_data';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { ScoreCompilationDiagnostic } from '../../../notation/score_compilation_diagnostic';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
 import {

@@ -1,6 +1,6 @@
 import { DrumInstrument } from '../../../domain/drum_instrument';
 import type { GrooveData } from '../../../domain/groove_data';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 import { noteSteps } from './pdf_range_selection';
 

@@ -1,5 +1,5 @@
 import type { GrooveData } from '../../../domain/groove_data';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { ScoreScene } from '../../../score_engine/score_engine';
 import type { PdfExportCancellation } from '../domain/pdf_export_cancellation';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DrumNote } from '../../../domain/drum_note';
 import type { GrooveData } from '../../../domain/groove_data';
-import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
-import { LyricToken } from '../../../notation/text/lyric_token';
+import { DynamicMark } from '../../../domain/dynamic_mark';
+import { LyricToken } from '../../../domain/lyric_token';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 import { _checkBudget, _validateDynamics, _validateLyrics } from './pdf_content_checks';
 import { beatGroove } from '../testing/pdf_export_fixtures';

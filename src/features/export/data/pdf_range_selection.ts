@@ -1,9 +1,9 @@
 import { DrumInstrument } from '../../../domain/drum_instrument';
 import type { DrumNote } from '../../../domain/drum_note';
 import type { GrooveData } from '../../../domain/groove_data';
-import { AppMessage } from '../../../localization/app_message';
-import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
-import { LyricToken, resolveLyricSourceSteps } from '../../../notation/text/lyric_token';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { DynamicMark } from '../../../domain/dynamic_mark';
+import { LyricToken, resolveLyricSourceSteps } from '../../../domain/lyric_token';
 import { ScoreExportContentException } from '../domain/score_export_content_exception';
 
 const maxCutSteps = 200_000;

@@ -5,7 +5,7 @@ import { WebWorkerBackgroundRunner } from '../../../platform/workers/web_worker_
 import { PdfExportCancelled, type PdfExportCancellation } from '../domain/pdf_export_cancellation';
 import type { PdfCompositionInput } from './compose_pdf';
 import { pdfCompositionEntries, type PdfCompositionEntries } from './pdf_composition_entries';
-import { failureText } from '../../../localization/message_errors';
+import { failureText } from '../../../localization/message_values/message_errors';
 
 /** The release signal of the one composition running in the app, or null while none is. */
 let slot: Promise<void> | null = null;

@@ -1,4 +1,4 @@
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
 import type { AssetBundle } from '../../../platform/asset_bundle/asset_bundle';
 import { ExportedDocument } from '../domain/exported_document';
@@ -17,7 +17,7 @@ import { _checkBudget, _validateDynamics, _validateLyrics } from './pdf_content_
 import { dividePages, type PdfPageCompiler } from './pdf_page_division';
 import { _selectRange } from './pdf_range_selection';
 import { runPdfComposition } from './run_pdf_composition';
-import { failureText } from '../../../localization/message_errors';
+import { failureText } from '../../../localization/message_values/message_errors';
 
 /** Turns a score, or a range of its measures, into a document. */
 export interface ScoreExportService {

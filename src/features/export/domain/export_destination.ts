@@ -1,4 +1,4 @@
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import type { ShareFileReference } from '../../../platform/share/share_gateway';
 
 export type ExportDestinationKind = 'nativeDirectory';

@@ -1,4 +1,7 @@
-import { AppMessage, type LocalizedMessage } from '../../../localization/app_message';
+import {
+  AppMessage,
+  type LocalizedMessage,
+} from '../../../localization/message_values/app_message';
 
 /** The host's message when it said something, else its code. */
 function reasonOf(code: string, message: string | null): string {

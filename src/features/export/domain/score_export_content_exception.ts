@@ -1,4 +1,7 @@
-import { AppMessage, type LocalizedMessage } from '../../../localization/app_message';
+import {
+  AppMessage,
+  type LocalizedMessage,
+} from '../../../localization/message_values/app_message';
 
 /** The export's one content failure: a message of the table, or a plain text shown as it is. */
 export class ScoreExportContentException extends Error implements LocalizedMessage {

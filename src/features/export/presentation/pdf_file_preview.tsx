@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useListenable } from '../../../core/use_listenable';
-import type { AppBuildContext } from '../../../design_system/app_build_context';
-import { AppIcon } from '../../../design_system/app_icons';
-import { Tooltip } from '../../../design_system/app_tooltip';
-import { FilledButton, IconButton } from '../../../design_system/buttons';
-import { useDisplayMetrics } from '../../../design_system/display_metrics';
+import type { AppBuildContext } from '../../../design_system/navigation/app_build_context';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { Tooltip } from '../../../design_system/controls/app_tooltip';
+import { FilledButton, IconButton } from '../../../design_system/controls/buttons';
+import { useDisplayMetrics } from '../../../design_system/display/display_metrics';
 import { useMessages } from '../../../localization/app_messages_context';
 import { browserPdfPageViewer } from '../../../platform/pdf_viewer/browser_pdf_page_viewer';
 import type { PdfPageViewer } from '../../../platform/pdf_viewer/pdf_page_viewer';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useDisplayMetrics } from '../../../design_system/display_metrics';
-import { CircularProgressIndicator } from '../../../design_system/progress_indicator';
+import { useDisplayMetrics } from '../../../design_system/display/display_metrics';
+import { CircularProgressIndicator } from '../../../design_system/controls/progress_indicator';
 import type {
   PdfPageSize,
   PdfPageViewer,

@@ -8,7 +8,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { CircularProgressIndicator } from '../../../design_system/progress_indicator';
+import { CircularProgressIndicator } from '../../../design_system/controls/progress_indicator';
 import type {
   PdfPageSize,
   PdfPageViewer,

@@ -2,9 +2,9 @@
 import type { NoteArticulation } from '../../../domain/note_articulation';
 import { ScoreMetadata } from '../../../domain/score_metadata';
 import type { GrooveData } from '../../../domain/groove_data';
-import { DynamicMark } from '../../../notation/dynamics/dynamic_mark';
+import { DynamicMark } from '../../../domain/dynamic_mark';
 import { testGroove } from '../../../notation/testing/test_groove';
-import { LyricToken } from '../../../notation/text/lyric_token';
+import { LyricToken } from '../../../domain/lyric_token';
 
 /** 4/4 sixteenths: eighth hi-hats, snare on 2 and 4, kick on 1 and 3. */
 export function beatGroove(

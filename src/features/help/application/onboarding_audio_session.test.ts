@@ -10,7 +10,7 @@ import {
   type Rig,
 } from '../../../playback/testing/playback_controller_test_rig';
 import { PlaybackRequest } from '../../../playback/playback_request';
-import { LoopRange } from '../../training/domain/training_policies';
+import { LoopRange } from '../../../domain/training_policies';
 import { OnboardingAudioSession } from './onboarding_audio_session';
 
 const opened: { audio: OnboardingAudioSession; r: Rig }[] = [];

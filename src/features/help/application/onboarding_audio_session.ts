@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { DrumNote } from '../../../domain/drum_note';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageStateError } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MessageStateError } from '../../../localization/message_values/message_errors';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import type { PlaybackRequest } from '../../../playback/playback_request';
 import { TimelineBuilder } from '../../../timing/timeline_builder';

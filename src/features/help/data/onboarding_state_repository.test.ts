@@ -14,7 +14,7 @@ import { MemoryKeyValuePreferences } from '../../../platform/key_value_preferenc
 import { DatabaseGrooveStore } from '../../../storage/database_groove_store';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { LocalGrooveStore } from '../../../storage/local_groove_store';
-import { SongAudioFileIo } from '../../song_practice/song_audio_file_io';
+import { SongAudioFileIo } from '../../song_practice/data/song_audio_file_io';
 import { StartupCoordinator } from '../application/startup_coordinator';
 import { OnboardingState } from '../domain/onboarding_state';
 import { OnboardingStateRepository } from './onboarding_state_repository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageIds } from '../../../localization/message_table';
+import { messageIds } from '../../../localization/message_values/message_table';
 import { OnboardingProgress } from '../application/onboarding_progress';
 import type { OnboardingLesson } from './onboarding_lesson';
 import { OnboardingStep } from './onboarding_step';

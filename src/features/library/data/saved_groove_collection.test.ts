@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import { JsonReal, type JsonObject, type JsonValue } from '../../../platform/json/json_value';
 import { decodeSavedGrooveCollection } from './saved_groove_collection';
 

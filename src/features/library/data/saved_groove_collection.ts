@@ -1,6 +1,9 @@
 import { FormatError } from '../../../core/errors/platform_errors';
-import { AppMessage } from '../../../localization/app_message';
-import { failureText, MessageFormatException } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import {
+  failureText,
+  MessageFormatException,
+} from '../../../localization/message_values/message_errors';
 import {
   isJsonArray,
   isJsonObject,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError } from '../../../core/errors/platform_errors';
 import { GrooveData } from '../../../domain/groove_data';
-import { MessageStateError } from '../../../localization/message_errors';
+import { MessageStateError } from '../../../localization/message_values/message_errors';
 import { ScriptedMicrosecondClock } from '../../../platform/testing/scripted_microsecond_clock';
 import {
   openTemporaryNodeFileSystem,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScoreMetadata } from '../../../domain/score_metadata';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 import { parseJson } from '../../../platform/json/json_reader';
 import type { JsonObject, JsonValue } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';

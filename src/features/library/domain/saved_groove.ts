@@ -1,7 +1,7 @@
 import { ScoreHeader, type ScoreHeaderValue } from '../../../domain/score_header';
 import { ScoreMetadata } from '../../../domain/score_metadata';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 import {
   jsonNumberValue,
   type JsonObject,

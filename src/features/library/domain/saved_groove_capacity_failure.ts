@@ -1,4 +1,7 @@
-import { resolveMessage, type LocalizedMessage } from '../../../localization/app_message';
+import {
+  resolveMessage,
+  type LocalizedMessage,
+} from '../../../localization/message_values/app_message';
 
 /** A save found no free slot within the capacity in force. */
 export class SavedGrooveCapacityFailure extends Error implements LocalizedMessage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArgumentError } from '../../../localization/message_errors';
+import { MessageArgumentError } from '../../../localization/message_values/message_errors';
 import { SavedScoreName } from './saved_score_name';
 
 const family = '👨‍👩‍👧';

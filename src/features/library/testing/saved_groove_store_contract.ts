@@ -6,8 +6,11 @@
 import { StateError } from '../../../core/errors/platform_errors';
 import { GrooveData } from '../../../domain/groove_data';
 import { ScoreMetadata } from '../../../domain/score_metadata';
-import { AppMessage, type MessageArguments } from '../../../localization/app_message';
-import { MessageArgumentError } from '../../../localization/message_errors';
+import {
+  AppMessage,
+  type MessageArguments,
+} from '../../../localization/message_values/app_message';
+import { MessageArgumentError } from '../../../localization/message_values/message_errors';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
 import { ScriptedMicrosecondClock } from '../../../platform/testing/scripted_microsecond_clock';
 import {

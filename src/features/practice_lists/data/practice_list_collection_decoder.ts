@@ -2,8 +2,14 @@ import type { BpmNumber } from '../../../domain/bpm';
 import { Bpm } from '../../../domain/bpm';
 import { rangeError } from '../../../domain/range_error';
 import { PracticeListShareCodec } from '../../../compatibility/practice_list_share_codec';
-import { AppMessage, type MessageArguments } from '../../../localization/app_message';
-import { failureDescription, MessageFormatException } from '../../../localization/message_errors';
+import {
+  AppMessage,
+  type MessageArguments,
+} from '../../../localization/message_values/app_message';
+import {
+  failureDescription,
+  MessageFormatException,
+} from '../../../localization/message_values/message_errors';
 import {
   isJsonArray,
   isJsonObject,

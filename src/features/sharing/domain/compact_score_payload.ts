@@ -1,8 +1,8 @@
 import { DrumInstrument } from '../../../domain/drum_instrument';
 import { NoteArticulation } from '../../../domain/note_articulation';
 import { Sticking } from '../../../domain/sticking';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 import { currentScoreSchemaVersion } from '../../../notation/input_contract/groove_codec';
 import {
   isJsonArray,

@@ -2,8 +2,11 @@ import { CompressedShareText } from '../../../compatibility/compressed_share_tex
 import { FormatError } from '../../../core/errors/platform_errors';
 import type { GrooveData } from '../../../domain/groove_data';
 import { ScoreResourceBudget } from '../../../domain/score_resource_budget';
-import { AppMessage, type MessageArguments } from '../../../localization/app_message';
-import { MessageFormatException } from '../../../localization/message_errors';
+import {
+  AppMessage,
+  type MessageArguments,
+} from '../../../localization/message_values/app_message';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 import { jsonArgument } from '../../../notation/input_contract/groove_codec';
 import { ScoreInputContract } from '../../../notation/input_contract/score_input_contract';
 import { decodeBase64 } from '../../../platform/text/base64_codec';

@@ -1,4 +1,4 @@
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import {
   hasSchemeOrHost,
   percentDecode,

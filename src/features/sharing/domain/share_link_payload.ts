@@ -1,4 +1,4 @@
-import { MessageFormatException } from '../../../localization/message_errors';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 
 /** What a pasted text or a deep link carries. */
 export type SharePayloadKind = 'scoreQuery' | 'practiceList' | 'fullScore';

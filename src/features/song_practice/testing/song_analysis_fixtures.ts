@@ -22,8 +22,8 @@ import type {
   OnnxSession,
   OnnxValue,
 } from '../../../platform/onnx_runtime/onnx_runtime';
-import type { SongAnalysisWorkerInput } from '../local_song_analyzer_io';
-import { songAnalysisSampleRate, songMelBands } from '../song_analysis_dsp';
+import type { SongAnalysisWorkerInput } from '../data/local_song_analyzer_io';
+import { songAnalysisSampleRate, songMelBands } from '../domain/song_analysis_dsp';
 
 /**
  * echo: output 0 is one band of each frame, output 1 the frame's index in its chunk, so the

@@ -15,10 +15,10 @@ import {
   songBytes,
 } from '../../../playback/testing/playback_controller_test_rig';
 import { sessionDevice } from '../../editor/testing/editor_session_test_rig';
-import { SongAudioFileIo, type SongAudioFile } from '../song_audio_file_io';
-import { SongBeatAnalysis } from '../song_beat_analysis';
-import { SongImportController, type SaveImportedSong } from '../song_import_controller';
-import { LocalSongPreviewPlayer } from '../song_preview_player';
+import { SongAudioFileIo, type SongAudioFile } from '../data/song_audio_file_io';
+import { SongBeatAnalysis } from '../domain/song_beat_analysis';
+import { SongImportController, type SaveImportedSong } from '../application/song_import_controller';
+import { LocalSongPreviewPlayer } from '../application/song_preview_player';
 
 // The song import controller over real files in a temporary folder: the editor session saves
 // the songs, playback runs on the virtual mixer, the native picker is a scripted song_file host

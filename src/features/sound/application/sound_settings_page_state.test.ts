@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AudioMixProfile } from '../../../audio/audio_mix_profile';
 import { DrumMixChannel } from '../../../audio/drum_mix_channel';
 import { SoundCategory } from '../../../audio/sound_category';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 import { FaultInjectingFileSystem } from '../../../platform/testing/fault_injecting_file_system';
 import {
   openTemporaryNodeFileSystem,
@@ -10,7 +10,7 @@ import {
 } from '../../../platform/file_system/temporary_node_file_system';
 import { rig, type Rig } from '../../../playback/testing/playback_controller_test_rig';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
-import { SoundProfileRepository } from '../sound_profile_repository';
+import { SoundProfileRepository } from '../data/sound_profile_repository';
 import { SoundSettingsPageState, sliderVolume } from './sound_settings_page_state';
 
 const rigs: Rig[] = [];

@@ -4,14 +4,14 @@ import { normalizeDrumMixChannelVariant } from '../../../audio/drum_sample_catal
 import type { MetronomeMode } from '../../../audio/metronome_mode';
 import { SoundCategory } from '../../../audio/sound_category';
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { AppMessage } from '../../../localization/app_message';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import {
   platformHapticFeedback,
   type HapticFeedback,
 } from '../../../platform/haptics/haptic_feedback';
 import type { PlaybackController } from '../../../playback/playback_controller';
 import { channelPreviewSound } from '../domain/channel_preview_sound';
-import type { SoundProfileRepository } from '../sound_profile_repository';
+import type { SoundProfileRepository } from '../data/sound_profile_repository';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 /** What the sound settings screen needs of playback. */

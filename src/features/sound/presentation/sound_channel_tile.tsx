@@ -4,11 +4,14 @@ import {
   normalizeDrumMixChannelVariant,
 } from '../../../audio/drum_sample_catalog';
 import { useListenable } from '../../../core/use_listenable';
-import { AppIcon } from '../../../design_system/app_icons';
-import { AppButtonFeedback, AppStatePulse } from '../../../design_system/app_press_feedback';
-import { Slider } from '../../../design_system/app_slider';
-import { IconButton } from '../../../design_system/buttons';
-import { DropdownMenu } from '../../../design_system/dropdown_menu';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import {
+  AppButtonFeedback,
+  AppStatePulse,
+} from '../../../design_system/controls/app_press_feedback';
+import { Slider } from '../../../design_system/controls/app_slider';
+import { IconButton } from '../../../design_system/controls/buttons';
+import { DropdownMenu } from '../../../design_system/controls/dropdown_menu';
 import { useMessages } from '../../../localization/app_messages_context';
 import type { SoundSettingsPageState } from '../application/sound_settings_page_state';
 import { channelFollowNote } from '../domain/channel_preview_sound';

@@ -1,17 +1,17 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SoundCategory } from '../../../audio/sound_category';
 import { useListenable } from '../../../core/use_listenable';
-import { useAppBuildContext } from '../../../design_system/app_build_context';
-import { showDestructiveConfirmation } from '../../../design_system/app_dialog';
-import { AppIcon } from '../../../design_system/app_icons';
-import { AppButtonFeedback } from '../../../design_system/app_press_feedback';
-import { AppSegmentedControl } from '../../../design_system/app_segmented_control';
-import { OutlinedButton } from '../../../design_system/buttons';
-import { CircularProgressIndicator } from '../../../design_system/progress_indicator';
-import { SettingsCard } from '../../../design_system/settings_card';
-import { SettingsPage } from '../../../design_system/settings_page';
-import { SnackBarScope, useSnackBars } from '../../../design_system/snack_bar_host';
-import { resolveDisplayMessage } from '../../../localization/app_message';
+import { useAppBuildContext } from '../../../design_system/navigation/app_build_context';
+import { showDestructiveConfirmation } from '../../../design_system/soft_surfaces/app_dialog';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { AppButtonFeedback } from '../../../design_system/controls/app_press_feedback';
+import { AppSegmentedControl } from '../../../design_system/controls/app_segmented_control';
+import { OutlinedButton } from '../../../design_system/controls/buttons';
+import { CircularProgressIndicator } from '../../../design_system/controls/progress_indicator';
+import { SettingsCard } from '../../../design_system/soft_surfaces/settings_card';
+import { SettingsPage } from '../../../design_system/soft_surfaces/settings_page';
+import { SnackBarScope, useSnackBars } from '../../../design_system/controls/snack_bar_host';
+import { resolveDisplayMessage } from '../../../localization/message_values/app_message';
 import { useMessages } from '../../../localization/app_messages_context';
 import {
   SoundSettingsPageState,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { lazyRoutePage } from '../../../design_system/lazy_route_page';
+import { lazyRoutePage } from '../../../design_system/navigation/lazy_route_page';
 import type { PlaybackController } from '../../../playback/playback_controller';
-import type { SoundProfileRepository } from '../sound_profile_repository';
+import type { SoundProfileRepository } from '../data/sound_profile_repository';
 
 /** The route name of the sound settings screen. */
 export const soundSettingsRouteName = '/sound';

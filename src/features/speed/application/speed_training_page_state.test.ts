@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MixerDrumAudioEngine } from '../../../audio/mixer_drum_audio_engine';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 import {
   openTemporaryNodeFileSystem,
   removeTemporaryFolders,

@@ -2,8 +2,8 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import type { AppLogger } from '../../../core/logging/app_logger';
 import { safeAppLogger } from '../../../core/logging/safe_app_logger';
 import { dateKey } from '../../../domain/date_key';
-import { TextEditingController } from '../../../design_system/text_editing_controller';
-import { AppMessage } from '../../../localization/app_message';
+import { TextEditingController } from '../../../design_system/controls/text_editing_controller';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import {
   intervalPulseTimer,
   type PulseTimer,

@@ -1,8 +1,11 @@
 import { useState } from 'react';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { AppButtonFeedback, AppPressFeedback } from '../../../design_system/app_press_feedback';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { SnackBarScope, useSnackBars } from '../../../design_system/snack_bar_host';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import {
+  AppButtonFeedback,
+  AppPressFeedback,
+} from '../../../design_system/controls/app_press_feedback';
+import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
+import { SnackBarScope, useSnackBars } from '../../../design_system/controls/snack_bar_host';
 import { useMessages } from '../../../localization/app_messages_context';
 import { maxSpeedBpm, minSpeedBpm } from '../domain/speed_record';
 import {

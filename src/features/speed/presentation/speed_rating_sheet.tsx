@@ -1,9 +1,9 @@
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { AppIcon } from '../../../design_system/app_icons';
-import { AppPressFeedback } from '../../../design_system/app_press_feedback';
-import { FilledButton } from '../../../design_system/buttons';
-import { SoftSheet } from '../../../design_system/soft_sheet';
+import { appDestructiveButtonStyle } from '../../../design_system/controls/app_button';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { AppPressFeedback } from '../../../design_system/controls/app_press_feedback';
+import { FilledButton } from '../../../design_system/controls/buttons';
+import { SoftSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import { useMessages } from '../../../localization/app_messages_context';
 import { overtimeClock } from './speed_timer_stage_model';
 import './speed_rating_sheet.css';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { useAppTheme } from '../../../design_system/app_theme_scope';
-import { FitText } from '../../../design_system/fit_text';
+import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
+import { FitText } from '../../../design_system/controls/fit_text';
 import { useMessages } from '../../../localization/app_messages_context';
 import type { SpeedTrainingPhase } from '../domain/pending_speed_result';
 import {

@@ -1,21 +1,30 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../core/use_listenable';
-import { appDestructiveButtonStyle } from '../../../design_system/app_button';
-import { useAppBuildContext, type AppBuildContext } from '../../../design_system/app_build_context';
-import { AppDialog, showAppDialog } from '../../../design_system/app_dialog';
-import { AppIcon } from '../../../design_system/app_icons';
-import { useAppRoute } from '../../../design_system/app_navigator';
-import { AppButtonFeedback, AppPressFeedback } from '../../../design_system/app_press_feedback';
-import { AppSegmentedControl } from '../../../design_system/app_segmented_control';
-import { AppTextField } from '../../../design_system/app_text_field';
-import { FilledButton, IconButton, TextButton } from '../../../design_system/buttons';
-import { useDisplayMetrics } from '../../../design_system/display_metrics';
-import { FitText } from '../../../design_system/fit_text';
-import { CircularProgressIndicator } from '../../../design_system/progress_indicator';
-import { SettingsPage } from '../../../design_system/settings_page';
-import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
-import { SnackBarScope, useSnackBars } from '../../../design_system/snack_bar_host';
-import { AppMessage, resolveDisplayMessage } from '../../../localization/app_message';
+import { appDestructiveButtonStyle } from '../../../design_system/controls/app_button';
+import {
+  useAppBuildContext,
+  type AppBuildContext,
+} from '../../../design_system/navigation/app_build_context';
+import { AppDialog, showAppDialog } from '../../../design_system/soft_surfaces/app_dialog';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { useAppRoute } from '../../../design_system/navigation/app_navigator';
+import {
+  AppButtonFeedback,
+  AppPressFeedback,
+} from '../../../design_system/controls/app_press_feedback';
+import { AppSegmentedControl } from '../../../design_system/controls/app_segmented_control';
+import { AppTextField } from '../../../design_system/controls/app_text_field';
+import { FilledButton, IconButton, TextButton } from '../../../design_system/controls/buttons';
+import { useDisplayMetrics } from '../../../design_system/display/display_metrics';
+import { FitText } from '../../../design_system/controls/fit_text';
+import { CircularProgressIndicator } from '../../../design_system/controls/progress_indicator';
+import { SettingsPage } from '../../../design_system/soft_surfaces/settings_page';
+import { showAppModalBottomSheet } from '../../../design_system/soft_surfaces/soft_sheet';
+import { SnackBarScope, useSnackBars } from '../../../design_system/controls/snack_bar_host';
+import {
+  AppMessage,
+  resolveDisplayMessage,
+} from '../../../localization/message_values/app_message';
 import type { AppMessages } from '../../../localization/app_messages';
 import { useMessages } from '../../../localization/app_messages_context';
 import {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { SpeedTrainingSessionController } from '../application/speed_training_session_controller';
 import type { SpeedRecordRepository } from '../data/speed_record_repository';
 import type { SpeedTrainingIntroStore } from '../data/speed_training_intro_store';
-import { lazyRoutePage } from '../../../design_system/lazy_route_page';
+import { lazyRoutePage } from '../../../design_system/navigation/lazy_route_page';
 
 export const speedTrainingRouteName = '/speed/train';
 

@@ -1,6 +1,6 @@
 // The numbers behind the speed records' cards and trend chart, computed from the records alone
 // so that the page only draws them.
-import { TrendChartPoint } from '../../../design_system/trend_chart_point';
+import { TrendChartPoint } from '../../../design_system/charts/trend_chart_point';
 import { _strictDate, dateKey } from '../../../domain/date_key';
 import { speedDurations, type SpeedRecord } from '../domain/speed_record';
 

@@ -1,4 +1,4 @@
-import { TrendAxis } from '../../../design_system/trend_axis';
+import { TrendAxis } from '../../../design_system/charts/trend_axis';
 
 /** The tempo axis of the speed trend: 10 BPM around the values, on tens, within 20..400. */
 export function speedTrendAxis(values: Iterable<number | null | undefined>): TrendAxis {

@@ -1,7 +1,7 @@
-import { AppDialog } from '../../../design_system/app_dialog';
-import type { AppRouteBuildContext } from '../../../design_system/app_build_context';
-import { AppIcon } from '../../../design_system/app_icons';
-import { FilledButton, IconButton } from '../../../design_system/buttons';
+import { AppDialog } from '../../../design_system/soft_surfaces/app_dialog';
+import type { AppRouteBuildContext } from '../../../design_system/navigation/app_build_context';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { FilledButton, IconButton } from '../../../design_system/controls/buttons';
 import { useMessages } from '../../../localization/app_messages_context';
 import './speed_usage_guide_dialog.css';
 

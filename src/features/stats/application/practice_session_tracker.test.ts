@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MixerDrumAudioEngine } from '../../../audio/mixer_drum_audio_engine';
-import { MessageStateError } from '../../../localization/message_errors';
+import { MessageStateError } from '../../../localization/message_values/message_errors';
 import {
   openTemporaryNodeFileSystem,
   removeTemporaryFolders,

@@ -1,6 +1,6 @@
 import { ChangeNotifier, type Listenable } from '../../../core/change_notifier';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageStateError } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MessageStateError } from '../../../localization/message_values/message_errors';
 import {
   intervalPulseTimer,
   type PulseTimer,

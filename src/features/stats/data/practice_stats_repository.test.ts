@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 import type { NodeFileSystem } from '../../../platform/file_system/node_file_system';
 import {
   openTemporaryNodeFileSystem,

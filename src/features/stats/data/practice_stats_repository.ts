@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageFormatException } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MessageFormatException } from '../../../localization/message_values/message_errors';
 import { jsonNumberValue, type JsonObject } from '../../../platform/json/json_value';
 import type { ProductDatabase } from '../../../storage/product_database';
 import { syncOutboxCollection, SyncOutboxRepository } from '../../sync/data/sync_outbox_repository';

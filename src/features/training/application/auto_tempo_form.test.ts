@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AutoTempoConfig } from '../domain/training_policies';
+import { AutoTempoConfig } from '../../../domain/training_policies';
 import { AutoTempoForm, autoTempoConfigOf, autoTempoInitialSettings } from './auto_tempo_form';
 
 const stored = (interval: number) =>

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { TextEditingController } from '../../../design_system/text_editing_controller';
-import { AppMessage } from '../../../localization/app_message';
-import { AutoTempoConfig, type AutoTempoMode } from '../domain/training_policies';
+import { TextEditingController } from '../../../design_system/controls/text_editing_controller';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { AutoTempoConfig, type AutoTempoMode } from '../../../domain/training_policies';
 import { readWholeNumberIn } from './number_text';
 
 const microsPerSecond = 1_000_000;

@@ -1,4 +1,4 @@
-import { resolveMessage } from '../../../localization/app_message';
+import { resolveMessage } from '../../../localization/message_values/app_message';
 
 /** What a live automatic-tempo update did to the running session. */
 export class LiveAutoTempoSessionUpdateResult {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageArgumentError } from '../../../localization/message_errors';
-import { resolveMessage } from '../../../localization/app_message';
+import { MessageArgumentError } from '../../../localization/message_values/message_errors';
+import { resolveMessage } from '../../../localization/message_values/app_message';
 import {
   failureOf,
   groove,
@@ -12,8 +12,8 @@ import {
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
 import type { JsonObject } from '../../../platform/json/json_value';
 import { TrainingPreferencesRepository } from '../data/training_preferences_repository';
-import { AutoTempoConfig } from '../domain/training_policies';
-import { TrainingRoundConfig } from '../domain/training_round_config';
+import { AutoTempoConfig } from '../../../domain/training_policies';
+import { TrainingRoundConfig } from '../../../domain/training_round_config';
 import { LiveAutoTempoSessionUpdater } from './live_auto_tempo_session_updater';
 
 const everyRound = new AutoTempoConfig({

@@ -1,7 +1,7 @@
-import { AppMessage } from '../../../localization/app_message';
-import { MessageArgumentError } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import { MessageArgumentError } from '../../../localization/message_values/message_errors';
 import type { TrainingPreferencesRepository } from '../data/training_preferences_repository';
-import type { AutoTempoConfig } from '../domain/training_policies';
+import type { AutoTempoConfig } from '../../../domain/training_policies';
 import { LiveAutoTempoSessionUpdateResult } from './live_auto_tempo_session_update_result';
 
 /** The playback session's atomic automatic-tempo change, as the updater uses it. */

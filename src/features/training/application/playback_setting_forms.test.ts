@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReal } from '../../../platform/json/json_value';
-import { LoopRange, MetronomeOffsetPolicy, RoundMutePattern } from '../domain/training_policies';
+import {
+  LoopRange,
+  MetronomeOffsetPolicy,
+  RoundMutePattern,
+} from '../../../domain/training_policies';
 import {
   BpmInputForm,
   LoopRangeForm,

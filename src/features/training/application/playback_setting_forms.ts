@@ -1,13 +1,13 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { Bpm, type BpmNumber } from '../../../domain/bpm';
-import { TextEditingController } from '../../../design_system/text_editing_controller';
-import { AppMessage } from '../../../localization/app_message';
+import { TextEditingController } from '../../../design_system/controls/text_editing_controller';
+import { AppMessage } from '../../../localization/message_values/app_message';
 import {
   LoopRange,
   MetronomeOffsetPolicy,
   RoundMutePattern,
   type MetronomeOffset,
-} from '../domain/training_policies';
+} from '../../../domain/training_policies';
 import { readFiniteNumber, readWholeNumberIn } from './number_text';
 
 const roundsMessage = new AppMessage('core_enter_1_999');

@@ -3,7 +3,7 @@ import type {
   AutoTempoConfig,
   MetronomeOffsetPolicy,
   RoundMutePattern,
-} from '../domain/training_policies';
+} from '../../../domain/training_policies';
 
 export interface TrainingPlaybackSettingsFields {
   readonly scorePlaybackEnabled: boolean;

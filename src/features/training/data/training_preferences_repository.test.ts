@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArgumentError, MessageFormatException } from '../../../localization/message_errors';
+import {
+  MessageArgumentError,
+  MessageFormatException,
+} from '../../../localization/message_values/message_errors';
 import { parseJson } from '../../../platform/json/json_reader';
 import { JsonReal, type JsonObject } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
-import { EditorLayout } from '../../editor/editor_layout';
-import { TextSizePreference } from '../domain/text_size_preference';
+import { EditorLayout } from '../../../editor/editor_layout';
+import { TextSizePreference } from './text_size_preference';
 import {
   AutoTempoConfig,
   MetronomeOffsetPolicy,
   RoundMutePattern,
   VisualSyncOffset,
-} from '../domain/training_policies';
+} from '../../../domain/training_policies';
 import {
   TrainingPreferencesRepository,
   trainingPreferencesCollection,

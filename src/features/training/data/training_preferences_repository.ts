@@ -1,11 +1,14 @@
-import { AppThemeMode } from '../../../design_system/app_theme_mode';
+import { AppThemeMode } from '../../../design_system/theme/app_theme_mode';
 import { Bpm, type BpmNumber } from '../../../domain/bpm';
 import { rangeError } from '../../../domain/range_error';
 import { SongAiModel } from '../../../domain/song_ai_model';
 import { StemDirectionMode } from '../../../domain/stem_direction_mode';
 import { AppLanguage } from '../../../localization/app_language';
-import { AppMessage } from '../../../localization/app_message';
-import { MessageArgumentError, MessageFormatException } from '../../../localization/message_errors';
+import { AppMessage } from '../../../localization/message_values/app_message';
+import {
+  MessageArgumentError,
+  MessageFormatException,
+} from '../../../localization/message_values/message_errors';
 import {
   isJsonObject,
   JsonReal,
@@ -15,15 +18,15 @@ import {
 } from '../../../platform/json/json_value';
 import { writeJson } from '../../../platform/json/json_writer';
 import type { ProductDatabase } from '../../../storage/product_database';
-import { EditorLayout } from '../../editor/editor_layout';
-import { TextSizePreference } from '../domain/text_size_preference';
+import { EditorLayout } from '../../../editor/editor_layout';
+import { TextSizePreference } from './text_size_preference';
 import {
   AutoTempoConfig,
   MetronomeOffset,
   MetronomeOffsetPolicy,
   RoundMutePattern,
   VisualSyncOffset,
-} from '../domain/training_policies';
+} from '../../../domain/training_policies';
 import { TrainingPlaybackSettings } from './training_playback_settings';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 import { clamp } from '../../../core/clamp';

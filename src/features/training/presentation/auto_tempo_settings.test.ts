@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppMessages } from '../../../localization/app_messages';
-import { resolveMessage } from '../../../localization/app_message';
+import { resolveMessage } from '../../../localization/message_values/app_message';
 import { MemoryProductDatabase } from '../../../storage/memory_product_database';
 import { LiveAutoTempoSessionUpdater } from '../application/live_auto_tempo_session_updater';
 import { TrainingPreferencesRepository } from '../data/training_preferences_repository';
-import { AutoTempoConfig } from '../domain/training_policies';
+import { AutoTempoConfig } from '../../../domain/training_policies';
 import { submitAutoTempoWithFeedback } from './auto_tempo_settings';
 
 const valid = new AutoTempoConfig({

@@ -2,15 +2,15 @@ import type { ReactNode } from 'react';
 import type {
   AppBuildContext,
   AppRouteBuildContext,
-} from '../../../design_system/app_build_context';
-import { AppIcon, type AppIconName } from '../../../design_system/app_icons';
-import { AppTextField } from '../../../design_system/app_text_field';
-import { NeuSegmentedControl } from '../../../design_system/neu_segmented_control';
-import { NeuSurface } from '../../../design_system/neu_surface';
-import { edgeInsetsSymmetric } from '../../../design_system/edge_insets_css';
-import { showAppModalBottomSheet } from '../../../design_system/soft_sheet';
+} from '../../../design_system/navigation/app_build_context';
+import { AppIcon, type AppIconName } from '../../../design_system/controls/app_icons';
+import { AppTextField } from '../../../design_system/controls/app_text_field';
+import { NeuSegmentedControl } from '../../../design_system/soft_surfaces/neu_segmented_control';
+import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
+import { edgeInsetsSymmetric } from '../../../design_system/theme/edge_insets_css';
+import { showAppModalBottomSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import { useListenable } from '../../../core/use_listenable';
-import { resolveDisplayMessage } from '../../../localization/app_message';
+import { resolveDisplayMessage } from '../../../localization/message_values/app_message';
 import type { AppMessages } from '../../../localization/app_messages';
 import { useMessages } from '../../../localization/app_messages_context';
 import {
@@ -21,7 +21,7 @@ import {
   type AutoTempoSettings,
 } from '../application/auto_tempo_form';
 import type { LiveAutoTempoSessionUpdater } from '../application/live_auto_tempo_session_updater';
-import type { AutoTempoConfig, AutoTempoMode } from '../domain/training_policies';
+import type { AutoTempoConfig, AutoTempoMode } from '../../../domain/training_policies';
 import { CancelButton, SaveButton } from './playback_settings_dialogs';
 import { textScaleOf } from './tempo_control_ports';
 import { TrainingFieldGrid, TrainingSettingsSheet } from './training_settings_sheet';

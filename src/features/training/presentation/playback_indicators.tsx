@@ -1,22 +1,22 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppIcon } from '../../../design_system/app_icons';
+import { AppIcon } from '../../../design_system/controls/app_icons';
 import {
   AppColors,
   cssColor,
   colorWithAlpha,
   type ArgbColor,
-} from '../../../design_system/app_tokens';
+} from '../../../design_system/theme/app_tokens';
 import {
   CustomPaint,
   displayScaleOf,
   type CanvasPainter,
   type PaintCanvas,
   type PaintSize,
-} from '../../../design_system/custom_paint';
-import { FitText } from '../../../design_system/fit_text';
-import { NeuIconButton } from '../../../design_system/neu_icon_button';
-import { NeuSurface } from '../../../design_system/neu_surface';
-import { RasterCachedPainter } from '../../../design_system/raster_cached_painter';
+} from '../../../design_system/charts/custom_paint';
+import { FitText } from '../../../design_system/controls/fit_text';
+import { NeuIconButton } from '../../../design_system/soft_surfaces/neu_icon_button';
+import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
+import { RasterCachedPainter } from '../../../design_system/charts/raster_cached_painter';
 import { useListenable } from '../../../core/use_listenable';
 import { useMessages } from '../../../localization/app_messages_context';
 import type { FramePorts } from '../application/frame_animation';

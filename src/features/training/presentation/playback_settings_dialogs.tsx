@@ -2,18 +2,21 @@ import type { ReactNode } from 'react';
 import type {
   AppBuildContext,
   AppRouteBuildContext,
-} from '../../../design_system/app_build_context';
-import type { AppIconName } from '../../../design_system/app_icons';
-import { AppTextField, AppTextFieldFrame } from '../../../design_system/app_text_field';
-import { FilledButton, TextButton } from '../../../design_system/buttons';
-import { NeuDropdownField } from '../../../design_system/neu_dropdown_field';
-import { NeuInputField } from '../../../design_system/neu_input_field';
-import { showAppModalBottomSheet, SoftSheet } from '../../../design_system/soft_sheet';
+} from '../../../design_system/navigation/app_build_context';
+import type { AppIconName } from '../../../design_system/controls/app_icons';
+import { AppTextField, AppTextFieldFrame } from '../../../design_system/controls/app_text_field';
+import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
+import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
+import { NeuInputField } from '../../../design_system/soft_surfaces/neu_input_field';
+import {
+  showAppModalBottomSheet,
+  SoftSheet,
+} from '../../../design_system/soft_surfaces/soft_sheet';
 import { useListenable } from '../../../core/use_listenable';
 import type { BpmNumber } from '../../../domain/bpm';
 import type { GrooveData } from '../../../domain/groove_data';
 import { Subdivision } from '../../../domain/subdivision';
-import type { AppMessage } from '../../../localization/app_message';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 import { useMessages } from '../../../localization/app_messages_context';
 import {
   BpmInputForm,
@@ -27,7 +30,7 @@ import type {
   MetronomeOffset,
   MetronomeOffsetPolicy,
   RoundMutePattern,
-} from '../domain/training_policies';
+} from '../../../domain/training_policies';
 import { TrainingFieldGrid, TrainingSettingsSheet } from './training_settings_sheet';
 import { useReleaseWhenGone } from './use_release_when_gone';
 import './playback_settings_dialogs.css';

@@ -3,7 +3,7 @@ import {
   performanceClock,
 } from '../../../platform/frames/animation_frames';
 import type { FramePorts } from '../application/frame_animation';
-import { displayScaleOf } from '../../../design_system/custom_paint';
+import { displayScaleOf } from '../../../design_system/charts/custom_paint';
 
 /** The page's display frames and clock. */
 export const browserFramePorts: FramePorts = Object.freeze({

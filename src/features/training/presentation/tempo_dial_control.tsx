@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { AppIcon } from '../../../design_system/app_icons';
-import { useAppTheme } from '../../../design_system/app_theme_scope';
-import { tokenColor } from '../../../design_system/app_color_value';
-import { NeuPressFeedback } from '../../../design_system/neu_press_feedback';
-import { NeuSurface } from '../../../design_system/neu_surface';
+import { AppIcon } from '../../../design_system/controls/app_icons';
+import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
+import { tokenColor } from '../../../design_system/theme/app_color_value';
+import { NeuPressFeedback } from '../../../design_system/soft_surfaces/neu_press_feedback';
+import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
 import { platformHapticFeedback } from '../../../platform/haptics/haptic_feedback';
 import { useMessages } from '../../../localization/app_messages_context';
 import type { FramePorts } from '../application/frame_animation';

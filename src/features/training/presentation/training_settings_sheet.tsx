@@ -1,7 +1,7 @@
 import { Children, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AppButtonFeedback } from '../../../design_system/app_press_feedback';
-import { useKeyboardInset } from '../../../design_system/keyboard_inset';
-import { SoftSheet } from '../../../design_system/soft_sheet';
+import { AppButtonFeedback } from '../../../design_system/controls/app_press_feedback';
+import { useKeyboardInset } from '../../../design_system/display/keyboard_inset';
+import { SoftSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import {
   trainingFieldGridGap,
   trainingFieldGridLayout,
