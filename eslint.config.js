@@ -35,24 +35,11 @@ export default tseslint.config(
               'src/core',
               'src/platform',
               // Platform failures are message-bearing, so the message values sit at the bottom.
-              'src/localization/app_message',
-              'src/localization/message_errors',
-              'src/localization/message_table',
-              'src/localization/message_row',
-              'src/localization/message_rows',
+              'src/localization/message_values',
               'src/score_engine',
               'src/score_painter',
             ],
-            [
-              'src/domain',
-              'src/localization',
-              'src/timing',
-              'src/diagnostics',
-              'src/features/editor/editor_layout',
-              'src/features/training/domain/training_policies',
-              'src/notation/dynamics/dynamic_mark',
-              'src/notation/text/lyric_token',
-            ],
+            ['src/domain', 'src/localization', 'src/timing', 'src/diagnostics'],
             [
               'src/storage',
               'src/compatibility',
@@ -61,18 +48,9 @@ export default tseslint.config(
               'src/editor',
               'src/score',
               'src/design_system',
-              'src/features/song_practice/song_audio_file_io',
-              'src/features/song_practice/named_song_file',
-              'src/features/sync',
-              'src/features/training/data',
-              'src/features/training/domain/text_size_preference',
             ],
-            ['src/playback', 'src/features/training/domain', 'src/features/training/application'],
-            [
-              'src/features/*/domain',
-              'src/features/*/data',
-              'src/features/sound/sound_profile_repository',
-            ],
+            ['src/playback'],
+            ['src/features/*/domain', 'src/features/*/data'],
             ['src/features/*/application'],
             ['src/features/*/presentation', 'src/features/*'],
             ['src/app'],
@@ -86,9 +64,17 @@ export default tseslint.config(
           ],
           features: 'src/features',
           featureFace: 'domain',
-          // The editing screen's dock is built from the tempo training controls.
           featureShares: [
+            // The editing screen's dock is built from the tempo training controls and controllers.
             { from: 'src/features/editor/presentation', to: 'src/features/training/presentation' },
+            { from: 'src/features/editor/presentation', to: 'src/features/training/application' },
+            // A lesson's choices go into the training preferences in the score's own transaction.
+            { from: 'src/features/help/data', to: 'src/features/training/data' },
+            // A store records its change in the sync outbox in the transaction that makes it.
+            ...['library', 'speed', 'stats'].map((feature) => ({
+              from: `src/features/${feature}/data`,
+              to: 'src/features/sync/data',
+            })),
           ],
           entries: [{ folder: 'src/score_engine', entry: 'src/score_engine/score_engine' }],
           testSupport: 'testing',

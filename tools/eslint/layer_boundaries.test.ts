@@ -56,6 +56,30 @@ describe('the layer table', () => {
       'another feature',
     ],
     [
+      'playback reaching up into the training domain',
+      'src/playback/x.ts',
+      "import { a } from '../features/training/domain/y';",
+      'a higher layer',
+    ],
+    [
+      'the editor application reaching past the training face',
+      'src/features/editor/application/x.ts',
+      "import { a } from '../../training/application/y';",
+      'another feature',
+    ],
+    [
+      'platform reaching up into the message resolver',
+      'src/platform/http/x.ts',
+      "import { a } from '../../localization/app_messages';",
+      'a higher layer',
+    ],
+    [
+      'the groove model reaching up into notation',
+      'src/domain/x.ts',
+      "import { a } from '../notation/text/y';",
+      'a higher layer',
+    ],
+    [
       'a feature domain reaching up into its own application',
       'src/features/stats/domain/x.ts',
       "import { a } from '../application/y';",
@@ -115,24 +139,19 @@ describe('the layer table', () => {
       "import type { A } from '../../stats/application/y';",
     ],
     [
-      'the practice-time ledger of playback reading the training domain',
-      'src/playback/x.ts',
-      "import { a } from '../features/training/domain/y';",
-    ],
-    [
       'the editing screen building its dock from the tempo training controls',
       'src/features/editor/presentation/x.tsx',
       "import { a } from '../../training/presentation/y';",
     ],
     [
-      'the editor reading the practice rounds of training',
-      'src/features/editor/application/x.ts',
+      'the editing screen driving the tempo training controllers',
+      'src/features/editor/presentation/x.ts',
       "import { a } from '../../training/application/y';",
     ],
     [
-      'the groove model reading the lyric token',
-      'src/domain/x.ts',
-      "import { a } from '../notation/text/lyric_token';",
+      'a platform gateway raising a message-bearing error',
+      'src/platform/http/x.ts',
+      "import { a } from '../../localization/message_values/y';",
     ],
     [
       'a store reading the sync outbox',
