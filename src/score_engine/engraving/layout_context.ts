@@ -4,7 +4,6 @@
 import type { SemanticDocument, SemanticMeasure, SemanticStep } from '../model/semantic';
 import type { SceneNode, ScoreHitbox } from '../scene/score_scene';
 import type { LayoutConfig } from './layout_config';
-import type { MeasurePlacement } from './measure_placement';
 import type { RhythmicMeasureSpacing } from './rhythm_layout';
 import type { StepDirectionMap, StepLayout } from './step_layout';
 
@@ -14,6 +13,16 @@ export interface LayoutOutput {
   readonly hitboxes: ScoreHitbox[];
   /** Grace tap targets already made anywhere in the score: a note's grace gets one. */
   readonly ornamentHitboxIds: Set<string>;
+}
+
+/** Where the driver placed a measure, and how far its rhythm was stretched to get there. */
+export interface MeasurePlacement {
+  readonly left: number;
+  readonly right: number;
+  /** The factor the measure's rhythmic offsets were stretched by. */
+  readonly stretch: number;
+  /** Step x by step index. */
+  readonly stepX: Map<number, number>;
 }
 
 export interface MeasureContext {

@@ -3,6 +3,7 @@
 
 import { SemanticDocument } from '../model/semantic';
 import type { LayoutConfig } from './layout_config';
+import type { MeasurePlacement } from './layout_context';
 import { _leadingGracePadding } from './leading_grace_padding';
 import { _meterWidth, _rhythmicLeadingInset, lyricExtra, lyricShift } from './measure_geometry';
 import type { RhythmicMeasureSpacing } from './rhythm_layout';
@@ -25,15 +26,6 @@ export interface ScoreMeasureTable {
 interface SystemDistribution {
   readonly widths: ReadonlyMap<number, number>;
   readonly padding: number;
-}
-
-export interface MeasurePlacement {
-  readonly left: number;
-  readonly right: number;
-  /** The factor the measure's rhythmic offsets were stretched by. */
-  readonly stretch: number;
-  /** Step x by step index. */
-  readonly stepX: Map<number, number>;
 }
 
 /** Whether the measure draws a time signature at its start. */

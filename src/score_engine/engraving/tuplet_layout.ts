@@ -3,8 +3,7 @@
 
 import type { SceneNode } from '../scene/score_scene';
 import type { LayoutConfig } from './layout_config';
-import type { LayoutOutput, MeasureContext } from './layout_context';
-import type { MeasurePlacement } from './measure_placement';
+import type { LayoutOutput, MeasureContext, MeasurePlacement } from './layout_context';
 import { RhythmicMeasureSpacing } from './rhythm_layout';
 import { valueAt, type StepDirectionMap } from './step_layout';
 import { isTripletUnit } from './step_voices';
