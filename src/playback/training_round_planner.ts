@@ -144,8 +144,9 @@ export class TrainingRoundPlanner {
    */
   applyManualTempo(bpm: number, currentRound: number, roundPosition: number): number {
     mustNotBeNegative(currentRound, 'currentRound');
-    if (!(bpm >= Bpm.min && bpm <= Bpm.max)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
-    Bpm.check(bpm);
+    // The range as a range error first; what is left to refuse is the decimals.
+    if (!Bpm.inRange(bpm)) throw rangeError(bpm, Bpm.min, Bpm.max, 'bpm');
+    Bpm.checkDecimals(bpm);
     mustNotBeNegative(roundPosition, 'roundPosition');
 
     const current = this._resolve(currentRound);
