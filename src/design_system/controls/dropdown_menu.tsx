@@ -138,6 +138,11 @@ export function DropdownMenu<T>({
       data-testid={testId}
       data-open={open ? 'true' : undefined}
     >
+      {label !== undefined && (
+        <span id={`${fieldId}-label`} hidden>
+          {label}
+        </span>
+      )}
       <button
         type="button"
         className="dropdown-menu__field"
@@ -152,11 +157,6 @@ export function DropdownMenu<T>({
           setOpen((value) => !value);
         }}
       >
-        {label !== undefined && (
-          <span id={`${fieldId}-label`} hidden>
-            {label}
-          </span>
-        )}
         <span id={`${fieldId}-value`} className="dropdown-menu__value">
           {current?.label}
         </span>
