@@ -6,7 +6,7 @@ import { EditorSessionController } from '../src/features/editor/application/edit
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
-import { byId, settle, storedScore } from './editor_fixtures';
+import { byId, confirmedStoredMeasures, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -66,34 +66,6 @@ async function centreOf(page: Page, id: string): Promise<{ x: number; y: number 
 }
 
 const measureCount = (page: Page) => page.locator(byId('measureCount')).innerText();
-
-/**
- * The measure count of the stored score once storage holds it as confirmed (start-up no longer
- * marked as loading, the score not pending presentation), else 0. Reads the files as they are.
- */
-function confirmedMeasures(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
-        [key: string]: unknown;
-      };
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
-    const collection = async (name: string) => {
-      const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[name];
-      if (entry?.shardSha256 === undefined) return entry as Record<string, unknown> | undefined;
-      return read(shards, `${entry.shardSha256}.json`);
-    };
-    const state = await collection('scoreRecoveryState');
-    const current = await collection('currentGroove');
-    if (state?.['loading'] !== false || current === undefined) return 0;
-    if (current['presentationPending'] === true) return 0;
-    return (JSON.parse(current['payload'] as string) as { measureCount: number }).measureCount;
-  });
-}
 
 /** Calls one of the page state's members directly; does not wait for it. */
 async function callPageState(page: Page, member: string, index: number): Promise<void> {
@@ -216,13 +188,13 @@ describe('the editing screen in Chromium', () => {
   // before that rightly offers recovery, so the test reloads after the confirmation.
   it('starts without recovery after a reload once the cards rendered', async () => {
     const { page } = await openEditor('en', true, new GrooveData({ measureCount: 2 }));
-    await expect.poll(() => confirmedMeasures(page), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => confirmedStoredMeasures(page), { timeout: 30_000 }).toBe(2);
     await page.reload();
     await waitForHome(page);
     await page.tap(byId('measureHeader-0'));
     await page.tap(byId('addMeasure'));
     await page.waitForSelector(byId('measureCard-2'));
-    await expect.poll(() => confirmedMeasures(page), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => confirmedStoredMeasures(page), { timeout: 30_000 }).toBe(3);
     await page.reload();
     await waitForHome(page);
     expect(await page.locator(byId('scoreRecoveryHome')).count()).toBe(0);
