@@ -359,6 +359,23 @@ describe('SpeedTrainingPageState', () => {
     expect(again.view.guides).toBe(0);
   });
 
+  it('opens the first-use guide once a visit, though its view is attached again', async () => {
+    const p = await page({ seen: false });
+    // The route changed under the page: the view goes and comes back before the first frame.
+    p.state.detach();
+    p.state.attach(p.view);
+    await vi.advanceTimersByTimeAsync(0);
+    p.view.runFrames();
+    await vi.advanceTimersByTimeAsync(0);
+    // Closed by its icon; a second attach after that brings nothing back either.
+    p.state.detach();
+    p.state.attach(p.view);
+    await vi.advanceTimersByTimeAsync(0);
+    p.view.runFrames();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.view.guides).toBe(1);
+  });
+
   it('answers help during a run with a message instead of the guide', async () => {
     const p = await page();
     await p.start();

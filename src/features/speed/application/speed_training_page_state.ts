@@ -104,6 +104,7 @@ export class SpeedTrainingPageState extends ChangeNotifier {
   private _showNextStage = false;
   private _saveFailed = false;
   private _guideOpen = false;
+  private _introRequested = false;
   private _lastTickValue: number | undefined;
   private _leaving = false;
 
@@ -270,7 +271,12 @@ export class SpeedTrainingPageState extends ChangeNotifier {
     this.controller.addListener(this._onControllerChanged);
     this._progressTimer = this._timerFactory(refreshMs, () => this._refreshTick());
     this._recordsLoad = this._loadRecords(this._selectedRudiment, true);
-    void this._loadIntro();
+    // Once per visit: a view attached again (its route changed) must not bring the guide back
+    // after the user closed it.
+    if (!this._introRequested) {
+      this._introRequested = true;
+      void this._loadIntro();
+    }
   }
 
   /**
