@@ -2,11 +2,8 @@ import { bench, describe } from 'vitest';
 import { PdfExportCancellation } from '../src/features/export/domain/pdf_export_cancellation';
 import { ScorePdfExportRequest } from '../src/features/export/domain/score_pdf_export_request';
 import { annotatedGroove } from '../src/features/export/testing/pdf_export_fixtures';
-import { dividePages } from '../src/features/export/data/pdf_page_division';
-import {
-  compileEnginePdfPage,
-  ScorePdfExportService,
-} from '../src/features/export/data/score_pdf_export_service';
+import { annotatedMeasuresForPages } from '../src/features/export/testing/pages_of_annotated_groove';
+import { ScorePdfExportService } from '../src/features/export/data/score_pdf_export_service';
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';
 
 // A 64-page export of an annotated score (lyrics, dynamics, legend): division, engraving of
@@ -15,16 +12,7 @@ import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle'
 const service = new ScorePdfExportService({
   assets: new NodeAssetBundle({ rootDirectory: process.cwd() }),
 });
-// Measures on the first page and on each later one, as the engine lays them out.
-const sizes = await dividePages({
-  range: annotatedGroove(40),
-  measuresPerSystem: 1,
-  cancellation: new PdfExportCancellation(),
-  locale: 'zh',
-  compile: compileEnginePdfPage,
-  render: (_range, _first, count) => String(count),
-});
-const groove = annotatedGroove(Number(sizes[0]) + 63 * Number(sizes[1]));
+const groove = annotatedGroove((await annotatedMeasuresForPages())(64));
 
 describe('PDF export', () => {
   bench(

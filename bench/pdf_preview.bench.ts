@@ -2,11 +2,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { dividePages } from '../src/features/export/data/pdf_page_division';
-import {
-  compileEnginePdfPage,
-  ScorePdfExportService,
-} from '../src/features/export/data/score_pdf_export_service';
+import { ScorePdfExportService } from '../src/features/export/data/score_pdf_export_service';
+import { annotatedMeasuresForPages } from '../src/features/export/testing/pages_of_annotated_groove';
 import { PdfExportCancellation } from '../src/features/export/domain/pdf_export_cancellation';
 import { ScorePdfExportRequest } from '../src/features/export/domain/score_pdf_export_request';
 import { annotatedGroove } from '../src/features/export/testing/pdf_export_fixtures';
@@ -37,15 +34,7 @@ async function exported64(): Promise<Buffer> {
   const service = new ScorePdfExportService({
     assets: new NodeAssetBundle({ rootDirectory: repository }),
   });
-  const sizes = await dividePages({
-    range: annotatedGroove(40),
-    measuresPerSystem: 1,
-    cancellation: new PdfExportCancellation(),
-    locale: 'zh',
-    compile: compileEnginePdfPage,
-    render: (_range, _first, count) => String(count),
-  });
-  const groove = annotatedGroove(Number(sizes[0]) + 63 * Number(sizes[1]));
+  const groove = annotatedGroove((await annotatedMeasuresForPages())(64));
   const document = await service.export(
     new ScorePdfExportRequest({
       groove,

@@ -5,11 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dividePages } from '../src/features/export/data/pdf_page_division';
-import {
-  compileEnginePdfPage,
-  ScorePdfExportService,
-} from '../src/features/export/data/score_pdf_export_service';
+import { ScorePdfExportService } from '../src/features/export/data/score_pdf_export_service';
+import { annotatedMeasuresForPages } from '../src/features/export/testing/pages_of_annotated_groove';
 import { PdfExportCancellation } from '../src/features/export/domain/pdf_export_cancellation';
 import { ScorePdfExportRequest } from '../src/features/export/domain/score_pdf_export_request';
 import { annotatedGroove } from '../src/features/export/testing/pdf_export_fixtures';
@@ -39,15 +36,7 @@ beforeAll(async () => {
   const service = new ScorePdfExportService({
     assets: new NodeAssetBundle({ rootDirectory: process.cwd() }),
   });
-  const sizes = await dividePages({
-    range: annotatedGroove(40),
-    measuresPerSystem: 1,
-    cancellation: new PdfExportCancellation(),
-    locale: 'zh',
-    compile: compileEnginePdfPage,
-    render: (_range, _first, count) => String(count),
-  });
-  const measuresFor = (pages: number) => Number(sizes[0]) + (pages - 1) * Number(sizes[1]);
+  const measuresFor = await annotatedMeasuresForPages();
   for (const [pages, locale] of [
     [1, 'zh'],
     [3, 'en'],
