@@ -1,6 +1,7 @@
 import { lazyRoutePage } from '../design_system/navigation/lazy_route_page';
 import { StartupCover } from './startup_cover';
 import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
+import { practiceStatsRoute } from '../features/stats/presentation/practice_stats_route';
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
@@ -81,6 +82,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     routes: new Map([
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
+      practiceStatsRoute(services, <StartupCover showBrand />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();

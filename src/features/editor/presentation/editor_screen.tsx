@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
 } from 'react';
 import { AppNavigatorContext, useAppRoute } from '../../../design_system/navigation/app_navigator';
 import { useListenable } from '../../../core/use_listenable';
@@ -56,9 +57,12 @@ function exposeForBrowserTests(state: _StavemillPageState) {
 export function EditorScreen({
   state,
   grid,
+  practiceSummary,
 }: {
   readonly state: _StavemillPageState;
   readonly grid: StepGridState;
+  /** Drawn under the measures; it follows practice time on its own. */
+  readonly practiceSummary?: ReactNode;
 }) {
   useListenable(state);
   const messages = useMessages();
@@ -97,6 +101,9 @@ export function EditorScreen({
           <ScoreContextCard state={state} groove={groove} />
         </div>
         <MeasureList state={state} grid={grid} groove={groove} scroller={scroller} />
+        {practiceSummary !== undefined && (
+          <div className="editor-screen__summary">{practiceSummary}</div>
+        )}
       </div>
       {state._dock === undefined ? (
         <EditorToolbar state={state} />
