@@ -23,6 +23,8 @@ export class PracticeStatsPageState extends ChangeNotifier {
   private _selectedTrendDate: string | undefined;
   private _selectedCalendarDate: string | undefined;
   private _attached = false;
+  private _readStarted = false;
+  private _gone = false;
   /** Only the newest read may set the outcome. */
   private _readGeneration = 0;
   private readonly _trackerListener = () => this._onTrackerChanged();
@@ -60,7 +62,11 @@ export class PracticeStatsPageState extends ChangeNotifier {
     this._attached = true;
     this.tracker.addListener(this._trackerListener);
     this.repository.addListener(this._repositoryListener);
-    this._settle(this._readSnapshot());
+    // The first read belongs to the state, not to one attachment: a view attached again (as a
+    // development double mount does) keeps waiting for it.
+    if (this._readStarted) return;
+    this._readStarted = true;
+    void this._settle(this._readSnapshot());
   }
 
   detach(): void {
@@ -104,6 +110,7 @@ export class PracticeStatsPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._gone = true;
     this.detach();
     super.dispose();
   }
@@ -117,7 +124,7 @@ export class PracticeStatsPageState extends ChangeNotifier {
     } catch (error) {
       next = { kind: 'failed', error };
     }
-    if (generation !== this._readGeneration || !this._attached) return;
+    if (generation !== this._readGeneration || this._gone) return;
     this._load = next;
     this.notifyListeners();
   }

@@ -354,14 +354,19 @@ function CalendarCard({
                     data-today={cell.isToday ? 'true' : undefined}
                     data-selected={cell.key === state.selectedCalendarDate ? 'true' : undefined}
                     aria-pressed={cell.key === shownKey}
-                    aria-label={messages.text('stats_practice_time', {
-                      p0: cell.key,
-                      p1: cell.milliseconds >= 1 ? practiced : notPracticed,
-                      p2: _format(cell.milliseconds),
-                    })}
                     onClick={() => state.selectCalendarDate(cell.key)}
                   >
-                    <span className="stats-calendar__day">{cell.dayOfMonth}</span>
+                    {/* The spoken name stands for the day number, which is only seen. */}
+                    <span className="stats-calendar__spoken">
+                      {messages.text('stats_practice_time', {
+                        p0: cell.key,
+                        p1: cell.milliseconds >= 1 ? practiced : notPracticed,
+                        p2: _format(cell.milliseconds),
+                      })}
+                    </span>
+                    <span className="stats-calendar__day" aria-hidden="true">
+                      {cell.dayOfMonth}
+                    </span>
                     <span className="stats-calendar__dot" data-level={cell.level} />
                   </button>
                 </span>
