@@ -21,12 +21,15 @@ import { MessageFormatException } from '../../../src/localization/message_values
 import { AppMessage } from '../../../src/localization/message_values/app_message';
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';
 import { JsonProductDatabase } from '../../../src/storage/json_product_database';
+import type { JsonValue } from '../../../src/platform/json/json_value';
 
 export interface PracticeStatsHarnessArgs {
   readonly language: 'zh' | 'en';
   readonly theme: AppThemeMode;
   /** Whole seconds of practice per date key, written before the page opens. */
   readonly days?: Readonly<Record<string, number>>;
+  /** Milliseconds per date key, stored as they lie in the collection, without an edit each. */
+  readonly storedDays?: Readonly<Record<string, number>>;
   /** The next this many reads fail. */
   readonly failReads?: number;
 }
@@ -53,6 +56,8 @@ declare global {
       /** The stored totals in milliseconds per date key. */
       stored(): Promise<Record<string, number>>;
       failReads(count: number): void;
+      /** One ticker notification of the tracker, rendered at once; its cost in ms. */
+      tick(): number;
     };
   }
 }
@@ -73,6 +78,26 @@ export async function mountPracticeStats(args: PracticeStatsHarnessArgs): Promis
   const database = new JsonProductDatabase({ fileSystem: await OpfsFileSystem.open() });
   const repository = new FlakyRepository(database);
   await repository.clearAll();
+  const stored = Object.entries(args.storedDays ?? {});
+  if (stored.length > 0) {
+    await database.updateCollection('practiceStats', (stats) => {
+      stats
+        .set('schemaVersion', 1)
+        .set('dailyElapsedMs', new Map<string, JsonValue>(stored))
+        .set(
+          'dayRevisions',
+          new Map<string, JsonValue>(
+            stored.map(([day], i) => [
+              day,
+              new Map<string, JsonValue>([
+                ['at', 1_700_000_000_000 + i],
+                ['id', `practice-edit:${1_700_000_000_000 + i}:${i}`],
+              ]),
+            ]),
+          ),
+        );
+    });
+  }
   for (const [day, seconds] of Object.entries(args.days ?? {})) {
     await repository.overwriteDay(day, Math.floor(seconds / 60), seconds % 60);
   }
@@ -111,6 +136,11 @@ export async function mountPracticeStats(args: PracticeStatsHarnessArgs): Promis
     },
     failReads(count) {
       repository.failures = count;
+    },
+    tick() {
+      const start = performance.now();
+      flushSync(() => tracker.notifyListeners());
+      return performance.now() - start;
     },
   };
 
