@@ -371,6 +371,50 @@ describe('the practice history in Chromium', () => {
     );
   });
 
+  it('pulled down from its top, the page reads the store again', async () => {
+    const o = await open({ language: 'en', theme: 'light', days: { '2024-06-12': 60 } });
+    await o.page.evaluate(() => window.practiceStats!.writeBehind('2024-06-12', 125));
+    expect(await textOf(o.page, 'practiceStatsToday')).toBe('1:00');
+    const cdp = await o.context.newCDPSession(o.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    // A short pull does not refresh; one past the mark does.
+    await touch('touchStart', 200);
+    for (let y = 200; y <= 260; y += 10) await touch('touchMove', y);
+    await touch('touchEnd', 260);
+    expect(await o.page.locator('.pull-to-refresh__mark[data-refreshing]').count()).toBe(0);
+    expect(await textOf(o.page, 'practiceStatsToday')).toBe('1:00');
+    await touch('touchStart', 200);
+    for (let y = 200; y <= 400; y += 20) await touch('touchMove', y);
+    expect(await o.page.locator('.pull-to-refresh__mark[data-armed="true"]').count()).toBe(1);
+    await touch('touchEnd', 400);
+    await expect.poll(() => textOf(o.page, 'practiceStatsToday')).toBe('2:05');
+    await o.page.waitForSelector('.pull-to-refresh__mark[data-refreshing]', { state: 'detached' });
+  });
+
+  it('the calendar is one tab stop whose arrows move the selected day', async () => {
+    const o = await open({ language: 'en', theme: 'light', days: { '2024-06-05': 300 } });
+    const focusable = await o.page.$$eval('.stats-calendar__cell', (cells) =>
+      cells
+        .filter((cell) => (cell as HTMLElement).tabIndex === 0)
+        .map((cell) => cell.getAttribute('data-testid')),
+    );
+    expect(focusable).toEqual(['practiceDay-2024-06-12']);
+    await o.page.locator(byId('practiceDay-2024-06-12')).focus();
+    await o.page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => o.page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('practiceDay-2024-06-05');
+    expect(await textOf(o.page, 'practiceStatsCalendarDetail')).toContain(
+      o.text('stats_checked_in_duration', { duration: '05:00' }),
+    );
+    await o.page.keyboard.press('ArrowLeft');
+    expect(await o.page.getAttribute(byId('practiceDay-2024-06-04'), 'aria-pressed')).toBe('true');
+  });
+
   it.each(['zh', 'en'] as const)(
     '%s: a failed read offers a retry that loads',
     async (language) => {

@@ -56,6 +56,8 @@ declare global {
       /** The stored totals in milliseconds per date key. */
       stored(): Promise<Record<string, number>>;
       failReads(count: number): void;
+      /** Sets a day's total through another store, so the page hears nothing of it. */
+      writeBehind(day: string, seconds: number): Promise<void>;
       /** One ticker notification of the tracker, rendered at once; its cost in ms. */
       tick(): number;
     };
@@ -136,6 +138,13 @@ export async function mountPracticeStats(args: PracticeStatsHarnessArgs): Promis
     },
     failReads(count) {
       repository.failures = count;
+    },
+    async writeBehind(day, seconds) {
+      await new PracticeStatsRepository(database).overwriteDay(
+        day,
+        Math.floor(seconds / 60),
+        seconds % 60,
+      );
     },
     tick() {
       const start = performance.now();

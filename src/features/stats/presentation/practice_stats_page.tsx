@@ -56,6 +56,13 @@ const weekdayIds = [
   'stats_sat',
   'stats_sun',
 ] as const;
+/** How far an arrow key moves in the calendar: a day, or a week. */
+const calendarSteps: Readonly<Record<string, number>> = {
+  ArrowLeft: -1,
+  ArrowRight: 1,
+  ArrowUp: -7,
+  ArrowDown: 7,
+};
 
 /** The practice history: figures, the daily trend, four weeks of check-ins and record editing. */
 export function PracticeStatsPage(props: PracticeStatsPageProps) {
@@ -354,7 +361,22 @@ function CalendarCard({
                     data-today={cell.isToday ? 'true' : undefined}
                     data-selected={cell.key === state.selectedCalendarDate ? 'true' : undefined}
                     aria-pressed={cell.key === shownKey}
+                    // One tab stop for the grid; the arrows move between days.
+                    tabIndex={cell.key === shownKey ? 0 : -1}
                     onClick={() => state.selectCalendarDate(cell.key)}
+                    onKeyDown={(event) => {
+                      const index = cells.indexOf(cell);
+                      const next = index + (calendarSteps[event.key] ?? 0);
+                      if (next === index || next < 0 || next >= cells.length) return;
+                      event.preventDefault();
+                      state.selectCalendarDate(cells[next]!.key);
+                      const grid = event.currentTarget.closest('.stats-calendar__grid');
+                      grid
+                        ?.querySelector<HTMLElement>(
+                          `[data-testid="practiceDay-${cells[next]!.key}"]`,
+                        )
+                        ?.focus();
+                    }}
                   >
                     {/* The spoken name stands for the day number, which is only seen. */}
                     <span className="stats-calendar__spoken">
