@@ -478,7 +478,7 @@ describe('the password recovery page', () => {
     await expect
       .poll(() => textOf(page, byTestId('recovery-status')))
       .toBe(text('zh', 'auth_recover_verified'));
-    const newPassword = '新的密码足够长了吗是的';
+    const newPassword = '新的密码足够长了吗是的，够了';
     await page.fill(field('recovery-password'), newPassword);
     await page.fill(field('recovery-confirm-password'), newPassword);
     await tap(page, byTestId('recovery-set-password'));
@@ -524,7 +524,13 @@ describe('the account deletion page', () => {
       const account = await signedInAccount(o, password);
       await mount(o, 'deletion', theme, { signedIn: true });
       await look(o, `deletion-${language}-${theme}`);
-      const prepares = () => served('/v2/account/deletion/prepare');
+      const servedBefore = (path: string) => {
+        const before = served(path);
+        return () => served(path) - before;
+      };
+      const prepares = servedBefore('/v2/account/deletion/prepare');
+      const confirms = servedBefore('/v2/account/deletion/confirm');
+      const queries = servedBefore('/v2/account/deletion/status');
 
       await tap(page, byTestId('deletion-verify'));
       await expect
@@ -569,15 +575,15 @@ describe('the account deletion page', () => {
       // The callback runs signed out and before the confirmation goes out.
       await tap(page, byTestId('deletion-confirm'));
       await expect.poll(() => page.evaluate(() => window.accountPages!.submitted)).toBe(1);
-      expect(served('/v2/account/deletion/confirm')).toBe(0);
+      expect(confirms()).toBe(0);
       expect(await page.locator(byTestId('deletion-verify')).count()).toBe(0);
       await page.evaluate(() => window.accountPages!.releaseSubmitted());
       await expect
         .poll(() => textOf(page, byTestId('deletion-status')))
         .toBe(text(language, 'deletion_revoking'));
-      expect(served('/v2/account/deletion/confirm')).toBe(1);
+      expect(confirms()).toBe(1);
       await tap(page, byTestId('deletion-query'));
-      await expect.poll(() => served('/v2/account/deletion/status')).toBe(1);
+      await expect.poll(queries).toBe(1);
       await expect
         .poll(() => textOf(page, byTestId('deletion-status')))
         .toMatch(
@@ -588,7 +594,7 @@ describe('the account deletion page', () => {
           ),
         );
       await look(o, `deletion-submitted-${language}-${theme}`);
-      const token = sentFields('/v2/account/deletion/confirm')[0]!.confirmation_token as string;
+      const token = sentFields('/v2/account/deletion/confirm').at(-1)!.confirmation_token as string;
       expect(token).toMatch(/^[0-9a-f]{64}$/);
       await expectNoSecrets(o, [password, token, account.credential]);
     },
