@@ -252,6 +252,20 @@ describe('the registration page', () => {
       expect(shake!.transforms.every((t) => /^translateX\(-?[\d.]+px\)$/.test(t))).toBe(true);
       expect(served('/v1/registration/code')).toBe(before);
 
+      // The mismatch shows only once the confirmation lost focus.
+      await page.fill(field('registration-password'), password);
+      await page.locator(field('registration-confirm-password')).pressSequentially('Paß');
+      expect(await errorOf(page, 'registration-confirm-password')).toBeNull();
+      await page.locator(field('registration-confirm-password')).blur();
+      await expect
+        .poll(() => errorOf(page, 'registration-confirm-password'))
+        .toBe(text(language, 'auth_password_mismatch'));
+      expect(await errorOf(page, 'registration-password')).toBeNull();
+
+      // The cap counts code points: 130 astral characters keep 128, not 64.
+      await page.fill(field('registration-password'), '𝄞'.repeat(130));
+      expect(await valueOf(page, field('registration-password'))).toBe('𝄞'.repeat(128));
+
       // 11 code points, then a confirmation that differs: nothing sent, the field says why.
       await tickConsent(page);
       const completes = served('/v1/registration/complete');
