@@ -404,6 +404,35 @@ describe('the registration page', () => {
   });
 });
 
+describe('the privacy consent', () => {
+  it('scrolls only as far as needed to show an unticked consent, and is still once ticked', async () => {
+    const o = await openBlank('en', 'light');
+    await o.page.setViewportSize({ width: 390, height: 420 });
+    await mount(o, 'registration', 'light');
+    const { page } = o;
+    const consentBottom = async () => {
+      const box = (await page.locator(byTestId('privacy-consent')).boundingBox())!;
+      return box.y + box.height;
+    };
+    expect(await consentBottom()).toBeGreaterThan(420);
+    await page.fill(field('registration-email'), uniqueEmail('scroll'));
+    const before = served('/v1/registration/code');
+    await page.locator(byTestId('registration-send')).click();
+    await expect.poll(() => consentShake(page).then((runs) => runs.length)).toBe(1);
+    await animationsSettled(page);
+    // At the visible end: its bottom edge within the viewport's bottom, not scrolled past.
+    const bottom = await consentBottom();
+    expect(bottom).toBeLessThanOrEqual(420.5);
+    expect(bottom).toBeGreaterThan(400);
+    expect(served('/v1/registration/code')).toBe(before);
+
+    await page.locator(byTestId('privacy-consent-checkbox')).click();
+    await page.locator(byTestId('registration-send')).click();
+    await expect.poll(() => served('/v1/registration/code')).toBe(before + 1);
+    expect(await consentShake(page)).toEqual([]);
+  });
+});
+
 describe('the password recovery page', () => {
   it.each(combos)(
     '%s %s: code field, proof, local rule, an expired reset and leaving',

@@ -187,6 +187,13 @@ export async function mountAccountPages(args: AccountPagesArgs): Promise<unknown
     );
   }
 
+  // A phone lays the page out at its own width only when the page asks for it.
+  if (!document.querySelector('meta[name="viewport"]')) {
+    const meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
+    document.head.append(meta);
+  }
   if (!document.getElementById('account-pages-css')) {
     const style = document.createElement('style');
     style.id = 'account-pages-css';

@@ -63,7 +63,13 @@ export function PrivacyPolicyPage({ assets = appAssets }: { readonly assets?: As
             </div>
           ) : (
             <SettingsCard padding={cardPadding}>
-              <div className="privacy-policy__text" data-testid="privacy-policy-text">
+              <div
+                className="privacy-policy__text"
+                data-testid="privacy-policy-text"
+                // Focusable, so the keys scroll the long text as a finger does.
+                tabIndex={0}
+                aria-label={messages.text('privacy_title')}
+              >
                 {shown.text}
               </div>
             </SettingsCard>
