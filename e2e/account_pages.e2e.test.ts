@@ -374,6 +374,8 @@ describe('the registration page', () => {
 
     // The page's own clock from here on: each second is one the test lets pass.
     await page.clock.install();
+    // Held still: a busy machine's own seconds must not tick the countdown on.
+    await page.clock.pauseAt(Date.now() + 1000);
     server.setFault('/v1/registration/code', {
       kind: 'error',
       code: 'rate_limited',
