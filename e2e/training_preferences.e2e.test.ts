@@ -108,7 +108,11 @@ describe('the preferences screen in the app', () => {
       const slider = page.locator(byId('textSizeSlider'));
       await slider.scrollIntoViewIfNeeded();
       await slider.focus();
-      for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowRight');
+      // One key step at a time, each seen on the slider before the next.
+      for (const scale of ['1.05', '1.1', '1.15', '1.2', '1.25']) {
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(scale);
+      }
       await expect.poll(() => appTextScale(page)).toBe('1.25');
       await expect
         .poll(() => page.locator(byId('textSizePreview')).innerText())
@@ -233,6 +237,8 @@ describe('the preferences screen on failing and sounding services', () => {
     const o = await openHarness('zh', 'dark', { phoneAudio: true });
     expect(await o.page.locator(byId('visualSyncCalibrationCard')).count()).toBe(0);
     await enableOffset(o);
+    await o.page.evaluate(() => window.preferencesPage!.suspendAudio());
+    expect(await audioState(o.page)).toBe('suspended');
     await tap(o.page, 'visualSyncCalibrationToggle');
     // The tap itself started the suspended audio context.
     await expect.poll(() => audioState(o.page)).toBe('running');

@@ -51,6 +51,8 @@ export interface PreferencesPageProbe {
   routes(): string[];
   /** The state of the mixer's audio context, none before it exists. */
   audioState(): string | undefined;
+  /** Suspends the audio context, as a phone does when the app has been idle. */
+  suspendAudio(): Promise<void>;
 }
 
 declare global {
@@ -152,6 +154,7 @@ export async function mountTrainingPreferences(args: TrainingPreferencesHarnessA
     },
     routes: () => probe.navigator.routes.map((route) => route.name ?? ''),
     audioState: () => (mixer.context as AudioContext | undefined)?.state,
+    suspendAudio: async () => (mixer.context as AudioContext | undefined)?.suspend(),
   };
   window.preferencesPage = probe;
   const preferences = new TrainingPreferencesRepository(

@@ -306,9 +306,13 @@ function TextSizeBlock({ state }: { readonly state: TrainingPreferencesPageState
           divisions={16}
           label={`${Math.round(textSize.manualScale * 100)}%`}
           ariaLabel={messages.text('text_size')}
-          onChanged={(manualScale) =>
-            void state._changeTextSize(new TextSizePreference({ followSystem: false, manualScale }))
-          }
+          onChanged={(value) => {
+            // Whole hundredths: a step of 0.05 is stored as such, not as its binary neighbour.
+            const manualScale = Math.round(value * 100) / 100;
+            void state._changeTextSize(
+              new TextSizePreference({ followSystem: false, manualScale }),
+            );
+          }}
         />
       )}
       <p className="training-preferences__preview" data-testid="textSizePreview">
