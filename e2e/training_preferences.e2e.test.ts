@@ -148,6 +148,8 @@ interface Harnessed {
   readonly context: BrowserContext;
   readonly cdp: CDPSession;
   readonly language: Language;
+  /** Uncaught errors and rejections of the page. */
+  readonly errors: string[];
 }
 
 async function openHarness(
@@ -163,6 +165,8 @@ async function openHarness(
     await context.route('**/timer/strong.mp3', (route) => route.abort());
   }
   const page = await openSuitePage(context);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await runSuite(page, 'training_preferences', {
     language,
     theme,
@@ -173,7 +177,7 @@ async function openHarness(
     byId(options.failLoad === true ? 'trainingPreferencesLoadFailed' : 'languageSelector'),
   );
   await recordSnackBars(page);
-  return { page, context, cdp: await context.newCDPSession(page), language };
+  return { page, context, cdp: await context.newCDPSession(page), language, errors };
 }
 
 const audioState = (page: Page) => page.evaluate(() => window.preferencesPage!.audioState());
@@ -230,6 +234,7 @@ describe('the preferences screen on failing and sounding services', () => {
       await look(o.page, `preferences-load-failed-${language}`);
       await tap(o.page, 'settings-page-back');
       await expect.poll(() => routes(o.page)).toEqual(['/']);
+      expect(o.errors).toEqual([]);
     },
   );
 

@@ -211,7 +211,10 @@ export class TrainingPreferencesPageState extends ChangeNotifier implements AppL
   attach(view: TrainingPreferencesView): void {
     this._view = view;
     this._options.lifecycle?.addObserver(this);
-    this._offset ??= this._startLoad();
+    if (this._offset !== undefined) return;
+    this._offset = this._startLoad();
+    // A failed load is shown as the whole body; nothing else waits for it.
+    this._offset.catch(() => undefined);
   }
 
   /** The screen is gone: the test ends and nothing later reports. */
