@@ -126,7 +126,15 @@ describe('the preferences screen in the app', () => {
       await look(page, `preferences-${other}-${next}-stems-up`);
 
       const afterChanges = await pageBackground(page);
+      // Back waits for every text-size save before it leaves; a reload at once could cut the
+      // last of them off.
+      await tap(page, 'settings-page-back');
+      await waitForHome(page);
       await page.reload();
+      await waitForHome(page);
+      expect(await appTextScale(page)).toBe('1.25');
+      // The address of the screen opens it again after a reload, too.
+      await page.goto(new URL('/training-preferences', appUrl()).href);
       await page.waitForSelector(byId('languageSelector'), { timeout: 60_000 });
       expect(await page.locator('.settings-page__title').innerText()).toBe(
         text(other, 'core_playback_preferences'),
@@ -135,10 +143,6 @@ describe('the preferences screen in the app', () => {
       expect(await appTextScale(page)).toBe('1.25');
       expect(await page.getAttribute(byId('stemDirectionPreviewCard'), 'data-mode')).toBe('allUp');
       await look(page, `preferences-${other}-${next}-reloaded`);
-
-      // Back leaves for the editing screen, which shows the stems the screen stored.
-      await tap(page, 'settings-page-back');
-      await waitForHome(page);
     },
   );
 });
