@@ -177,9 +177,12 @@ describe('the playback dock in Chromium', () => {
     await page.tap(byId('settings-page-back'));
     await page.waitForSelector(byId('fixedPlaybackBar'));
     expect(await orbLabel(page)).toBe(text.text('core_play'));
-    // The drawer stays as it was left; the preferences and the full-screen view have no page yet.
+    // The drawer stays as it was left; the full-screen view has no page yet.
     await page.waitForSelector(byId('soundSettingsButton'));
-    expect(await page.locator(byId('trainingSettingsButton')).count()).toBe(0);
+    await page.tap(byId('trainingSettingsButton'));
+    await page.waitForSelector(byId('trainingPreferencesPage'));
+    await page.tap(byId('settings-page-back'));
+    await page.waitForSelector(byId('fixedPlaybackBar'));
     expect(await page.locator(byId('fixedZenModeButton')).count()).toBe(0);
     await settle(page);
     await page.screenshot({ path: screenshotPath('dock-zh-light-drawer-without-unbuilt') });

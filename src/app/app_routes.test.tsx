@@ -5,7 +5,10 @@ import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_tr
 import { SpeedTrainingPage } from '../features/speed/presentation/speed_training_page';
 import { AppRoute } from '../design_system/navigation/app_navigator';
 import type { LazyRoutePage } from '../design_system/navigation/lazy_route_page';
+import { GrooveData } from '../domain/groove_data';
+import { TrainingPreferencesPage } from '../features/training/presentation/training_preferences_page';
 import { buildAppRouter } from './app_routes';
+import { InvalidRouteArgumentsPage } from './route_status_pages';
 import type { StavemillAppState } from './stavemill_app_state';
 
 describe('the route table', () => {
@@ -42,5 +45,49 @@ describe('the route table', () => {
     expect(first.props).toMatchObject({ controller: speedSession, repository: speedRecords });
     expect(first.props.introStore).toBeInstanceOf(DatabaseSpeedTrainingIntroStore);
     expect(second.props.introStore).not.toBe(first.props.introStore);
+  });
+
+  describe('"/training-preferences"', () => {
+    const groove = new GrooveData({});
+    const retained: unknown[] = [];
+    const dependencies = {
+      trainingPreferences: { saveStemDirectionMode: () => Promise.resolve() },
+      playback: { name: 'playback' },
+      editorSession: {
+        retainStemDirection: (mode: string, persist: () => Promise<void>) => {
+          retained.push(mode);
+          return persist();
+        },
+      },
+      platform: { lifecycle: { name: 'lifecycle' } },
+    };
+    const state = { dependencies, themeMode: 'dark' } as unknown as StavemillAppState;
+    const build = (args: unknown) => {
+      const route = new AppRoute(
+        buildAppRouter(state).onGenerateRoute({ name: '/training-preferences', arguments: args }),
+      );
+      return route.build(route) as ReactElement<Record<string, unknown>>;
+    };
+
+    it.each([
+      { given: 'a groove', args: groove, groove },
+      { given: 'no argument', args: undefined, groove: undefined },
+    ])('builds the preferences with $given and the theme in force', async (c) => {
+      const page = build(c.args);
+      expect(await (page.type as LazyRoutePage<object>).load()).toBe(TrainingPreferencesPage);
+      expect(page.props).toMatchObject({
+        groove: c.groove,
+        themeMode: 'dark',
+        playback: dependencies.playback,
+        lifecycle: dependencies.platform.lifecycle,
+      });
+      const onStem = page.props.onStemDirectionModeChanged as (mode: string) => Promise<void>;
+      await onStem('allUp');
+      expect(retained.at(-1)).toBe('allUp');
+    });
+
+    it('gives the invalid-arguments page for any other argument', () => {
+      expect(build({ bpm: 120 }).type).toBe(InvalidRouteArgumentsPage);
+    });
   });
 });

@@ -6,7 +6,13 @@ import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
 import { AppReleasePolicy } from './app_release_policy';
-import { AppRouter, type PageBuilder } from './app_router';
+import { trainingPreferencesRoute } from '../features/training/presentation/training_preferences_route';
+import { AppRouter, argumentRoute, type ArgumentPageBuilder, type PageBuilder } from './app_router';
+import type { ReactNode } from 'react';
+import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
+import type { StemDirectionMode } from '../domain/stem_direction_mode';
+import type { TextSizePreference } from '../features/training/data/text_size_preference';
+import type { AppLanguage } from '../localization/app_language';
 import type { StavemillAppState } from './stavemill_app_state';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
@@ -98,5 +104,37 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
         <StartupCover showBrand />,
       ),
     ]),
+    argumentRoutes: new Map([
+      argumentRouteEntry(trainingPreferencesRoute(() => trainingPreferencesServices(state), cover)),
+    ]),
   });
+}
+
+const cover = <StartupCover showBrand />;
+
+/** A route table entry of a page that takes an argument: its name and its argument builder. */
+function argumentRouteEntry<T>([name, accepts, build]: readonly [
+  string,
+  (value: unknown) => value is T,
+  (argument: T | undefined) => ReactNode,
+]): [string, ArgumentPageBuilder] {
+  return [name, argumentRoute(name, accepts, build)];
+}
+
+/** The preferences screen applies what it changes through the application state. */
+function trainingPreferencesServices(state: StavemillAppState) {
+  const { trainingPreferences, playback, editorSession, platform } = state.dependencies;
+  return {
+    preferences: trainingPreferences,
+    playback,
+    lifecycle: platform.lifecycle,
+    themeMode: state.themeMode,
+    onThemeModeChanged: (mode: AppThemeMode) => state.setThemeMode(mode),
+    onTextSizeChanged: (textSize: TextSizePreference) => state.setTextSize(textSize),
+    onLanguageChanged: (language: AppLanguage) => state.setLanguage(language),
+    onStemDirectionModeChanged: (mode: StemDirectionMode) =>
+      editorSession.retainStemDirection(mode, () =>
+        trainingPreferences.saveStemDirectionMode(mode),
+      ),
+  };
 }
