@@ -4,6 +4,7 @@ import { soundSettingsRoute } from '../features/sound/presentation/sound_setting
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
+import { zenModeRoute } from '../features/training/presentation/zen_mode_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { AppRouter, type PageBuilder } from './app_router';
 import type { StavemillAppState } from './stavemill_app_state';
@@ -81,6 +82,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     routes: new Map([
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
+      zenModeRoute(services, <StartupCover showBrand />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();
