@@ -168,6 +168,7 @@ const countStops = (page: Page) =>
   });
 
 async function tapBox(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
   const box = (await page.locator(selector).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -192,7 +193,9 @@ describe('the full-screen practice view', () => {
       await expect.poll(() => fullScreen(page)).toBe(true);
       await animationsSettled(page);
       expect(await playLabel(page)).toBe(text.text('core_play'));
-      expect(await page.locator(byId('currentBpmValue')).textContent()).toBe('96');
+      expect(
+        await page.locator(`${byId('zenModePage')} ${byId('currentBpmValue')}`).textContent(),
+      ).toBe('96');
       // The play button floats over the space the card keeps for it beside the exit button.
       const play = (await page.locator(byId('zenPlay')).boundingBox())!;
       const close = (await page.locator(byId('zenClose')).boundingBox())!;
@@ -210,7 +213,9 @@ describe('the full-screen practice view', () => {
       await startPlaying(page, text);
       expect(await folded(page)).toBe('true');
       expect(await page.getAttribute(byId('zenSettingsToggle'), 'aria-expanded')).toBe('false');
-      expect(await page.locator(byId('zenTempoControl')).evaluate((card) => card.inert)).toBe(true);
+      expect(
+        await page.locator(byId('zenTempoControl')).evaluate((card) => (card as HTMLElement).inert),
+      ).toBe(true);
       await page.screenshot({ path: screenshotPath(`${name}-folding`) });
       await animationsSettled(page);
       await page.screenshot({ path: screenshotPath(`${name}-playing`) });
@@ -224,7 +229,7 @@ describe('the full-screen practice view', () => {
   );
 
   it('without a score shows that the score is unavailable, with nothing after it', async () => {
-    const { page, text } = await openApp('en', 'light', landscape, unconfirmedScore(400));
+    const { page, text } = await openApp('en', 'light', landscape, unconfirmedScore(2000));
     await page.goto(new URL('/training/zen', appUrl()).href);
     await page.waitForSelector(byId('zenScoreUnavailable'), { timeout: 30_000 });
     expect(await page.locator(byId('zenScoreUnavailable')).textContent()).toBe(
@@ -275,13 +280,17 @@ describe('the full-screen practice view', () => {
     await expect.poll(async () => (await zenState(page)).bpm).not.toBe(96);
     const { bpm, canUndo } = await zenState(page);
     expect([bpm! > 96, canUndo]).toEqual([true, true]);
-    await expect.poll(() => page.locator(byId('currentBpmValue')).textContent()).toBe(String(bpm));
+    await expect
+      .poll(() => page.locator(`${byId('zenModePage')} ${byId('currentBpmValue')}`).textContent())
+      .toBe(String(bpm));
 
     await page.tap(byId('zenClose'));
     await page.waitForSelector(byId('fixedZenModeButton'));
     await page.tap(byId('fixedZenModeButton'));
     await page.waitForSelector(byId('zenPlay'));
-    await expect.poll(() => page.locator(byId('currentBpmValue')).textContent()).toBe(String(bpm));
+    await expect
+      .poll(() => page.locator(`${byId('zenModePage')} ${byId('currentBpmValue')}`).textContent())
+      .toBe(String(bpm));
   });
 
   it('the typed tempo refuses "1e2" with its message and commits nothing', async () => {
@@ -291,6 +300,7 @@ describe('the full-screen practice view', () => {
     await field.waitFor();
     await field.fill('1e2');
     await tapBox(page, byId('zenTempoInputConfirm'));
+    await page.screenshot({ path: screenshotPath('zen-tempo-input-en-dark-refused') });
     await expect
       .poll(() => page.locator('.app-text-field__error').textContent())
       .toBe(text.text('core_enter_20_400_bpm_with_up_to_two_decimal_places'));
@@ -323,6 +333,13 @@ describe('the full-screen practice view', () => {
     async (way) => {
       const { page, text } = await openZen('en', 'light', landscape);
       await startPlaying(page, text);
+      if (way === 'zenClose') {
+        // The exit button is on the card, folded away while playing: an interruption pauses.
+        await page.evaluate(() =>
+          (window as unknown as { zenProbe: Probe }).zenProbe.contexts[0]!.suspend(),
+        );
+        await expect.poll(() => folded(page)).toBe(null);
+      }
       await countStops(page);
       if (way === 'back') await page.goBack();
       else await page.tap(byId('zenClose'));
@@ -342,21 +359,21 @@ describe('the full-screen practice view', () => {
   it('a new scheduling failure shows its message once', async () => {
     const { page, text } = await openZen('zh', 'light', landscape);
     await startPlaying(page, text);
-    // Every snack bar put on the page from now on, and the playback notifications heard.
+    // Every snack bar the page shows from now on, and the playback notifications heard.
     await page.evaluate(() => {
       const seen = window as unknown as { zenBars: string[]; zenHeard: number };
       seen.zenBars = [];
       seen.zenHeard = 0;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof HTMLElement) {
-              const bar = node.matches('.snack-bar') ? node : node.querySelector('.snack-bar');
-              if (bar !== null) seen.zenBars.push(bar.textContent ?? '');
-            }
-          }
+      const views = (
+        document.querySelector('[data-testid=zenModePage]') as unknown as {
+          zenModePageState: { views: { showSnackBar(text: string): void } };
         }
-      }).observe(document.body, { childList: true, subtree: true });
+      ).zenModePageState.views;
+      const show = views.showSnackBar.bind(views);
+      views.showSnackBar = (text) => {
+        seen.zenBars.push(text);
+        show(text);
+      };
       const node = document.querySelector('[data-testid=zenModePage]') as unknown as {
         zenModePageState: { playback: { addListener(listener: () => void): void } };
       };
