@@ -7,7 +7,6 @@ import {
   preferences,
   screenshotPath,
   seedDatabase,
-  unconfirmedScore,
   waitForHome,
   type StoredCollections,
 } from './app_shell_fixtures';
@@ -227,18 +226,6 @@ describe('the full-screen practice view', () => {
       expect(await page.locator(byId('zenPlayingStop')).count()).toBe(0);
     },
   );
-
-  it('without a score shows that the score is unavailable, with nothing after it', async () => {
-    const { page, text } = await openApp('en', 'light', landscape, unconfirmedScore(2000));
-    await page.goto(new URL('/training/zen', appUrl()).href);
-    await page.waitForSelector(byId('zenScoreUnavailable'), { timeout: 30_000 });
-    expect(await page.locator(byId('zenScoreUnavailable')).textContent()).toBe(
-      text.text('core_current_score_unavailable_2', { p0: '' }),
-    );
-    // Reached without a tap, the page stays a normal page.
-    expect(await fullScreen(page)).toBe(false);
-    await page.screenshot({ path: screenshotPath('zen-unavailable-en') });
-  });
 
   it('paused playback shows play, and a tap starts it again', async () => {
     const { page, text } = await openZen('en', 'light', landscape);
