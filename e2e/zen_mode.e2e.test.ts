@@ -278,6 +278,18 @@ describe('the full-screen practice view', () => {
     await expect
       .poll(() => page.locator(`${byId('zenModePage')} ${byId('currentBpmValue')}`).textContent())
       .toBe(String(bpm));
+    // The drag was one edit: a single undo brings the score's own tempo back.
+    const undone = await page.evaluate(() => {
+      const node = document.querySelector('[data-testid=zenModePage]') as unknown as {
+        zenModePageState: {
+          session: { editor: { undo(): void; canUndo: boolean; groove: { bpm: number } } };
+        };
+      };
+      const editor = node.zenModePageState.session.editor;
+      editor.undo();
+      return [editor.groove.bpm, editor.canUndo];
+    });
+    expect(undone).toEqual([96, false]);
   });
 
   it('the typed tempo refuses "1e2" with its message and commits nothing', async () => {
