@@ -13,7 +13,13 @@ import {
 import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
-import { newPhoneAudioContext, openAppPage } from './harness/session';
+import {
+  newContext,
+  newPhoneAudioContext,
+  openAppPage,
+  openSuitePage,
+  runSuite,
+} from './harness/session';
 
 // The full-screen practice view, reached by the dock's pill, in a Chromium that keeps audio
 // suspended until a real gesture, as phones do.
@@ -224,6 +230,33 @@ describe('the full-screen practice view', () => {
       await expect.poll(() => playLabel(page)).toBe(text.text('core_play'));
       expect(await folded(page)).toBe(null);
       expect(await page.locator(byId('zenPlayingStop')).count()).toBe(0);
+    },
+  );
+
+  it.each<[Language, Theme]>([
+    ['en', 'light'],
+    ['zh', 'dark'],
+  ])(
+    'without a score says the score is unavailable, with nothing after it (%s, %s)',
+    async (language, theme) => {
+      const context = await newContext({
+        viewport: landscape,
+        isMobile: true,
+        hasTouch: true,
+        locale: language === 'zh' ? 'zh-CN' : 'en-US',
+      });
+      opened.push(context);
+      const page = await openSuitePage(context);
+      await runSuite(page, 'zen_mode', { language, theme });
+      await page.tap(byId('open-zen'));
+      await page.waitForSelector(byId('zenScoreUnavailable'), { timeout: 30_000 });
+      expect(await page.locator(byId('zenScoreUnavailable')).textContent()).toBe(
+        new AppMessages(language).text('core_current_score_unavailable_2', { p0: '' }),
+      );
+      // Reached without the pill, the page stays a normal page.
+      expect(await fullScreen(page)).toBe(false);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`zen-unavailable-${language}-${theme}`) });
     },
   );
 

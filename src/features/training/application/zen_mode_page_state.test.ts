@@ -480,6 +480,18 @@ describe('leaving and the lifecycle', () => {
     expect(playback.calls).toEqual(['stop']);
   });
 
+  it('a view shown again at once keeps the page; one gone for good leaves it', async () => {
+    const { state, playback, awake } = await openZen(four);
+    const views = state.views!;
+    state.detach();
+    state.attach(views);
+    await Promise.resolve();
+    expect([state.mounted, playback.calls, awake]).toEqual([true, [], [true]]);
+    state.detach();
+    await vi.waitFor(() => expect(playback.calls).toEqual(['stop']));
+    expect([state.mounted, awake]).toEqual([false, [true, false]]);
+  });
+
   it('leaving stops playback once, lets the screen sleep and gives back the screen', async () => {
     const { state, awake, playback, presentation, lifecycle, timers } = await openZen(four);
     playback.at(0.1, { status: 'playing', currentStep: -1, effectiveBpm: 120 });

@@ -229,9 +229,21 @@ export class _ZenModePageState extends ChangeNotifier implements AppLifecycleObs
 
   /** The page is shown: hands it the views; opens the page the first time. */
   attach(views: ZenModeViews): void {
+    if (this._closed) return;
     this._views = views;
     this._shown = true;
     if (!this._opened) this._open();
+  }
+
+  /**
+   * The page's view went away. A view shown again at once (React's strict mode mounts twice)
+   * takes the page back; otherwise the page leaves.
+   */
+  detach(): void {
+    this._shown = false;
+    queueMicrotask(() => {
+      if (!this._shown) this.dispose();
+    });
   }
 
   private _rebuild(): void {

@@ -61,7 +61,7 @@ function ZenModeScreen(props: ZenModePageProps) {
         () => route?.pop(),
       ),
     );
-    return () => state.dispose();
+    return () => state.detach();
   }, [state, route]);
 
   // Every pop leaves, by the exit button or by the system back; the stop follows at once.
