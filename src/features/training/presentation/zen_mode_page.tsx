@@ -287,18 +287,20 @@ function TrainingButtons({
   return (
     <div className="zen-page__training" data-open={open ? 'true' : undefined} inert={!open}>
       <div className="zen-page__training-inner">
-        {button(
-          'zenAutoTempoButton',
-          messages.text('core_auto_tempo'),
-          state._autoTempoEnabled,
-          () => void state._toggleAutoTempo(groove),
-        )}
-        {button(
-          'zenLoopRangeButton',
-          messages.text('core_a_b_loop'),
-          state._loopRange !== undefined,
-          () => void state._toggleLoopRange(groove),
-        )}
+        <div className="zen-page__training-row">
+          {button(
+            'zenAutoTempoButton',
+            messages.text('core_auto_tempo'),
+            state._autoTempoEnabled,
+            () => void state._toggleAutoTempo(groove),
+          )}
+          {button(
+            'zenLoopRangeButton',
+            messages.text('core_a_b_loop'),
+            state._loopRange !== undefined,
+            () => void state._toggleLoopRange(groove),
+          )}
+        </div>
       </div>
     </div>
   );
