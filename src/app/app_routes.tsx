@@ -5,6 +5,7 @@ import { practiceStatsRoute } from '../features/stats/presentation/practice_stat
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
+import { zenModeRoute } from '../features/training/presentation/zen_mode_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { trainingPreferencesRoute } from '../features/training/presentation/training_preferences_route';
 import { AppRouter, argumentRoute, type ArgumentPageBuilder, type PageBuilder } from './app_router';
@@ -89,6 +90,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
       practiceStatsRoute(services, <StartupCover showBrand />),
+      zenModeRoute(services, <StartupCover showBrand />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();

@@ -217,7 +217,8 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
   useLayoutEffect(() => {
     wheel.mount();
     const node = root.current;
-    const speak = () => node?.setAttribute('aria-valuetext', wheel.valueText);
+    // A group may not carry a value text; its description speaks the tempo instead.
+    const speak = () => node?.setAttribute('aria-description', wheel.valueText);
     speak();
     wheel.addListener(speak);
     return () => {
