@@ -80,8 +80,12 @@ async function sheetGone(page: Page) {
   await page.waitForFunction(() => document.querySelector('.app-sheet') === null);
 }
 
-/** Texts of the open sheet (or the page) that do not fit the box that holds them. */
+/**
+ * Texts of the open sheet (or the page) that do not fit the box that holds them, once at rest:
+ * the tempo number pops past its box for 140 ms whenever it changes.
+ */
 async function clippedTexts(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   return page.evaluate(() => {
     const problems: string[] = [];
     const holders = document.querySelectorAll<HTMLElement>(
@@ -218,9 +222,8 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     expect(dialReports.filter((r) => r.kind === 'commit')).toEqual([
       { control: 'dial', kind: 'commit', bpm: 130 },
     ]);
-    expect(await page.locator(byTestId('tempoDialControl')).getAttribute('aria-valuetext')).toBe(
-      '130 BPM',
-    );
+    const slider = page.locator(`${byTestId('tempoDialControl')} [role="slider"]`);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('130 BPM');
     // The orb is its own button: a tap on it plays and changes no tempo.
     await tap(page, byTestId('tempoDialPlayPause'));
     await page.waitForFunction(() => window.tempoGallery!.playing);
