@@ -14,8 +14,9 @@ export interface AccessibilityViolation {
 /**
  * The serious and critical violations axe-core finds on the page as it stands. Colour contrast
  * is left out: the palette's tokens are fixed by design, and their pairs are checked where they
- * are chosen, not per screen. A control's name must hold the text it shows (an experimental
- * rule, so named here), or a voice command that reads the text cannot reach it.
+ * are chosen, not per screen. Two rules axe-core leaves off unless asked are on: a control's
+ * name must hold the text it shows, or a voice command that reads the text cannot reach it, and
+ * a touch target must leave a finger room.
  */
 export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
@@ -37,6 +38,7 @@ export async function seriousViolations(page: Page): Promise<AccessibilityViolat
       rules: {
         'color-contrast': { enabled: false },
         'label-content-name-mismatch': { enabled: true },
+        'target-size': { enabled: true },
       },
     });
     return result.violations
