@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { testGroove } from '../src/notation/testing/test_groove';
-import { preferences, seedDatabase } from './app_shell_fixtures';
+import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { newContext } from './harness/session';
@@ -11,6 +11,8 @@ const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch:
 
 interface Screen {
   readonly name: string;
+  /** The screenshot's name. */
+  readonly shot: string;
   readonly address: string;
   readonly ready: string;
   /** What is opened before the check, so that its content is checked too. */
@@ -22,6 +24,7 @@ const editingScreen = '[data-testid=stavemillPage] canvas.drum-score__scene';
 const screens: readonly Screen[] = [
   {
     name: 'the editing screen with its settings and a grid open',
+    shot: 'editing',
     address: '/',
     ready: editingScreen,
     open: async (page) => {
@@ -32,6 +35,7 @@ const screens: readonly Screen[] = [
   },
   {
     name: "the playback dock's open drawer",
+    shot: 'dock-drawer',
     address: '/',
     ready: editingScreen,
     open: async (page) => {
@@ -39,9 +43,15 @@ const screens: readonly Screen[] = [
       await page.locator(byId('fixedPlaybackAdvanced')).waitFor();
     },
   },
-  { name: 'the sound settings', address: '/sound', ready: '[data-testid="soundCategorySegment"]' },
+  {
+    name: 'the sound settings',
+    shot: 'sound',
+    address: '/sound',
+    ready: '[data-testid="soundCategorySegment"]',
+  },
   {
     name: 'the speed drill',
+    shot: 'speed-drill',
     address: '/speed/train',
     ready: '[data-testid="speedTrainingStartStop"]',
   },
@@ -56,7 +66,7 @@ describe('accessibility of the screens', () => {
     ),
   )(
     '$name ($address) in $language (dark: $dark) has no serious violation',
-    async ({ address, ready, open, language, dark }) => {
+    async ({ address, ready, open, shot, language, dark }) => {
       const context = await newContext({
         ...phone,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
@@ -73,6 +83,9 @@ describe('accessibility of the screens', () => {
         await open(page);
         await settle(page);
       }
+      await page.screenshot({
+        path: screenshotPath(`a11y-${shot}-${language}-${dark ? 'dark' : 'light'}`),
+      });
       expect(await seriousViolations(page)).toEqual([]);
       await context.close();
     },
