@@ -168,12 +168,15 @@ describe('the step grid from the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.locator(byId('note-option-ghost')).waitFor({ state: 'detached' });
       await expect.poll(() => focusedSlot(page)).toBe('cell-snare-15');
-      expect((await grid())[2]![16]).toEqual({
-        role: 'gridcell',
-        name: withNote('SNARE', 16, 'core_ghost_note'),
-        pressed: 'true',
-        focused: true,
-      });
+      // The edit passes the session's queue, which a loaded machine may keep a moment.
+      await expect
+        .poll(async () => (await grid())[2]![16])
+        .toEqual({
+          role: 'gridcell',
+          name: withNote('SNARE', 16, 'core_ghost_note'),
+          pressed: 'true',
+          focused: true,
+        });
 
       // The ContextMenu key opens it too; Escape closes it and changes nothing.
       await page.keyboard.press('ContextMenu');

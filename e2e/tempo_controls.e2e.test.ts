@@ -180,6 +180,28 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     expect(await page.locator(byTestId('liveTempo')).textContent()).toBe('130');
   });
 
+  it('the wheel and the dial are sliders the arrow keys step by one BPM, each step one commit', async () => {
+    const { page } = await open('en', 'light');
+    const wheel = page.locator('.kinetic-tempo-wheel [role="slider"]');
+    const dial = page.locator(`${byTestId('tempoDialControl')} [role="slider"]`);
+    await wheel.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => window.tempoGallery!.bpm === 121);
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => window.tempoGallery!.bpm === 122);
+    expect(await wheel.getAttribute('aria-valuetext')).toBe('122 BPM');
+    await dial.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => window.tempoGallery!.bpm === 121);
+    expect(await dial.getAttribute('aria-valuetext')).toBe('121 BPM');
+    const commits = (await gallery(page)).reports.filter((r) => r.kind === 'commit');
+    expect(commits).toEqual([
+      { control: 'wheel', kind: 'commit', bpm: 121 },
+      { control: 'wheel', kind: 'commit', bpm: 122 },
+      { control: 'dial', kind: 'commit', bpm: 121 },
+    ]);
+  });
+
   it('a fling on the wheel runs on past where the finger left it, then snaps to a whole BPM', async () => {
     const { page, cdp } = await open('zh', 'dark');
     const track = await boxOf(page, byTestId('wheelTrackViewport'));
