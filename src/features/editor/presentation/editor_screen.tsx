@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -130,6 +131,7 @@ function ScoreContextCard({
     : `Swing ${Math.round(groove.swingPercent)}%`;
   const ts = groove.timeSignature;
   const open = state._settingsExpanded;
+  const summaryId = useId();
   return (
     <NeuSurface
       radius={18}
@@ -139,11 +141,16 @@ function ScoreContextCard({
       testId="currentScoreHeader"
     >
       <div className="score-card__row">
+        {/* Named "summary" followed by what it shows, so the name holds the text on screen. */}
+        <span id={`${summaryId}-name`} hidden>
+          {messages.text('core_current_score_rhythm_summary')}
+        </span>
         <button
           type="button"
+          id={summaryId}
           className="score-card__summary"
           data-testid="scoreSummary"
-          aria-label={messages.text('core_current_score_rhythm_summary')}
+          aria-labelledby={`${summaryId}-name ${summaryId}`}
           aria-pressed={open}
           onClick={() => state._toggleSettings()}
         >
