@@ -72,7 +72,7 @@ describe('practice time while a groove plays', () => {
       const name = `practice-summary-${language}-${dark ? 'dark' : 'light'}`;
       const summary = page.locator(byId('practiceSummary'));
       await summary.scrollIntoViewIfNeeded();
-      expect(await summary.getAttribute('aria-label')).toBe(
+      expect(await summary.getAttribute('aria-description')).toBe(
         text.text('core_view_practice_history'),
       );
       expect(await shown(page, 'practiceDuration')).toBe(0);

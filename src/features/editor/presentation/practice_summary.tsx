@@ -43,7 +43,9 @@ export const _PracticeSummary = memo(function PracticeSummary({
             type="button"
             className="practice-summary__button"
             data-testid="practiceSummary"
-            aria-label={messages.text('core_view_practice_history')}
+            // Named by the figures it shows, as a screen reader's user sees them; the action
+            // is its description.
+            aria-description={messages.text('core_view_practice_history')}
             onClick={onTap}
           >
             <span className="practice-summary__metric">
