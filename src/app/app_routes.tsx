@@ -4,8 +4,12 @@ import { soundSettingsRoute } from '../features/sound/presentation/sound_setting
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
+import { libraryRoutes } from '../features/library/presentation/library_routes';
+import { practiceListsRoute } from '../features/practice_lists/presentation/practice_lists_route';
+import { courseSetsRoute } from '../features/courses/presentation/course_sets_route';
 import { AppReleasePolicy } from './app_release_policy';
-import { AppRouter, type PageBuilder } from './app_router';
+import { AppRouter, argumentRoute, type PageBuilder } from './app_router';
+import { ReleaseUnavailablePage } from './route_status_pages';
 import type { StavemillAppState } from './stavemill_app_state';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
@@ -48,6 +52,9 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       />
     );
   };
+  const [coursesName, coursesAccept, coursesPage] = courseSetsRoute(services, () => (
+    <ReleaseUnavailablePage />
+  ));
   return new AppRouter({
     policy: AppReleasePolicy.release,
     homeBuilder: () => {
@@ -81,6 +88,8 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     routes: new Map([
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
+      ...libraryRoutes(services, <StartupCover showBrand />),
+      practiceListsRoute(services, () => <ReleaseUnavailablePage />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();
@@ -95,6 +104,9 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
         },
         <StartupCover showBrand />,
       ),
+    ]),
+    argumentRoutes: new Map([
+      [coursesName, argumentRoute(coursesName, coursesAccept, coursesPage)],
     ]),
   });
 }
