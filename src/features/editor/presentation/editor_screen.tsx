@@ -156,35 +156,38 @@ function ScoreContextCard({
           </span>
         </button>
         <div className="score-card__capsule">
-          <NeuSurface
-            radius={10}
-            height={32}
-            color={dark ? tokenColor('neuRaised') : undefined}
-            border={dark ? { color: 0x29ffffff, width: 1 } : undefined}
-            className="score-card__capsule-surface"
-          >
-            <NeuSegmentItem
-              testId="currentScoreButton"
+          {/* The capsule takes at most its share of the row and shrinks its content to fit. */}
+          <FitText className="score-card__capsule-fit">
+            <NeuSurface
+              radius={10}
               height={32}
-              padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
-              tooltip={messages.text('core_saved_scores_and_presets')}
-              onTap={() => void state._openFeatureRoute('/library')}
+              color={dark ? tokenColor('neuRaised') : undefined}
+              border={dark ? { color: 0x29ffffff, width: 1 } : undefined}
+              className="score-card__capsule-surface"
             >
-              <span className="score-card__capsule-label">
-                {messages.text('core_switch_score')}
-              </span>
-            </NeuSegmentItem>
-            <span className="score-card__capsule-divider" aria-hidden="true" />
-            <NeuSegmentItem
-              testId="shareButton"
-              height={32}
-              padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
-              tooltip={messages.text('core_share_and_import')}
-              onTap={() => void state._openFeatureRoute('/share')}
-            >
-              <span className="score-card__capsule-label">{messages.text('core_share')}</span>
-            </NeuSegmentItem>
-          </NeuSurface>
+              <NeuSegmentItem
+                testId="currentScoreButton"
+                height={32}
+                padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
+                tooltip={messages.text('core_saved_scores_and_presets')}
+                onTap={() => void state._openFeatureRoute('/library')}
+              >
+                <span className="score-card__capsule-label">
+                  {messages.text('core_switch_score')}
+                </span>
+              </NeuSegmentItem>
+              <span className="score-card__capsule-divider" aria-hidden="true" />
+              <NeuSegmentItem
+                testId="shareButton"
+                height={32}
+                padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
+                tooltip={messages.text('core_share_and_import')}
+                onTap={() => void state._openFeatureRoute('/share')}
+              >
+                <span className="score-card__capsule-label">{messages.text('core_share')}</span>
+              </NeuSegmentItem>
+            </NeuSurface>
+          </FitText>
         </div>
         <button
           type="button"
