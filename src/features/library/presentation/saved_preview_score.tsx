@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { GrooveData } from '../../../domain/groove_data';
 import { ScoreScenePrecompiler } from '../../../notation/score_scene_precompiler';
 import { DrumScore } from '../../../score/drum_score';
+import { StemDirectionScope } from '../../../score/stem_direction_scope';
 import './saved_preview_score.css';
 
 /** The preview box's height. */
@@ -32,7 +33,17 @@ export function visibleMeasureRange(
  * A saved score measure by measure, one line each, in a box 150 high. Only the lines near the
  * view are built; the pre-compiler works ahead of them, so a long score opens at once.
  */
-export function SavedPreviewScore({ groove }: { readonly groove: GrooveData }) {
+export function SavedPreviewScore({ groove: saved }: { readonly groove: GrooveData }) {
+  // One groove for every line: the compile caches and the pre-compiler key on the groove itself,
+  // so the app's stem direction is applied once here rather than by each view on each build.
+  const mode = StemDirectionScope.maybeOf();
+  const groove = useMemo(
+    () =>
+      mode === null || mode === saved.stemDirectionMode
+        ? saved
+        : saved.copyWith({ stemDirectionMode: mode }),
+    [saved, mode],
+  );
   const [precompiler] = useState(() => new ScoreScenePrecompiler());
   useEffect(() => () => precompiler.dispose(), [precompiler]);
   const [scrollTop, setScrollTop] = useState(0);
@@ -67,7 +78,6 @@ export function SavedPreviewScore({ groove }: { readonly groove: GrooveData }) {
         <DrumScore
           groove={groove}
           precompiler={precompiler}
-          followStemDirectionScope
           playbackStep={-1}
           startMeasure={measure}
           measureCount={1}

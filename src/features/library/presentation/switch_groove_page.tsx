@@ -46,10 +46,14 @@ export function SwitchGroovePage(props: SwitchGroovePageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // While the view glides to a chosen tab, the tab it passes on the way is not a choice.
+  const gliding = useRef<SwitchGrooveTab | null>(null);
   const show = (next: SwitchGrooveTab) => {
     setTab(next);
     const element = view.current;
-    element?.scrollTo({ left: next * element.clientWidth, behavior: 'smooth' });
+    if (element === null) return;
+    gliding.current = next;
+    element.scrollTo({ left: next * element.clientWidth, behavior: 'smooth' });
   };
 
   return (
@@ -78,10 +82,24 @@ export function SwitchGroovePage(props: SwitchGroovePageProps) {
             ref={view}
             className="switch-groove__tabs"
             data-testid="switchGrooveTabView"
+            onScrollEnd={(event) => {
+              // Wherever the view came to rest, a glide is over and that tab is the one shown.
+              gliding.current = null;
+              const element = event.currentTarget;
+              if (element.clientWidth === 0) return;
+              const shown = Math.round(element.scrollLeft / element.clientWidth);
+              if (shown === 0 || shown === 1) setTab(shown);
+            }}
             onScroll={(event) => {
               const element = event.currentTarget;
               if (element.clientWidth === 0) return;
               const shown = Math.round(element.scrollLeft / element.clientWidth) as SwitchGrooveTab;
+              if (gliding.current !== null) {
+                const arrived =
+                  Math.abs(element.scrollLeft - gliding.current * element.clientWidth) < 1;
+                if (arrived) gliding.current = null;
+                return;
+              }
               if (shown !== tab && (shown === 0 || shown === 1)) setTab(shown);
             }}
           >
