@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { ScoreHeader } from '../src/domain/score_header';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { AppMessages } from '../src/localization/app_messages';
 import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
@@ -19,11 +20,13 @@ const editorScore = testGroove(
 
 /** One stored saved-score record, as the store writes it. */
 function record(slot: number, note: string, query: string) {
+  const summary = ScoreHeader.fromQuery(query);
   return {
     id: `groove_${slot}`,
     slotNumber: slot,
     baseTitle: note,
     note,
+    ...(summary === undefined ? {} : { summary: Object.fromEntries(summary) }),
     query,
     createdAt: 1_700_000_000_000 + slot,
     updatedAt: 1_700_000_000_000 + slot,
@@ -58,6 +61,8 @@ async function openLibrary(
   await waitForHome(page);
   await page.tap(byId('currentScoreButton'));
   await page.waitForSelector(byId('saved-grooves-list'));
+  // A busy machine can hold the first listing back well past a poll's usual deadline.
+  await page.waitForSelector(byId('savedGroovesLoading'), { state: 'detached', timeout: 60_000 });
   return { page, text: new AppMessages(language) };
 }
 
