@@ -410,4 +410,33 @@ describe('the score library in Chromium', () => {
       await shot(page, `${name}-rock-8th`);
     },
   );
+
+  it('a swipe moves between the tabs, and the control follows', async () => {
+    const { page } = await openLibrary('en', false);
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator(byId('switchGrooveTabView')).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const swipe = async (from: number, to: number) => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: from, y }],
+      });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const selected = () =>
+      page.locator(`${byId('switchGrooveTabs')} [aria-pressed=true]`).innerText();
+    expect(await selected()).toBe('Save & Load');
+    await swipe(box.x + box.width - 30, box.x + 30);
+    await page.waitForSelector(`${byId('presetGroovesTab')}:not([inert])`);
+    await expect.poll(() => selected()).toBe('Presets');
+    await swipe(box.x + 30, box.x + box.width - 30);
+    await page.waitForSelector(`${byId('savedGroovesTab')}:not([inert])`);
+    await expect.poll(() => selected()).toBe('Save & Load');
+  });
 });
