@@ -7,8 +7,12 @@ import { AppRoute } from '../design_system/navigation/app_navigator';
 import type { LazyRoutePage } from '../design_system/navigation/lazy_route_page';
 import { GrooveData } from '../domain/groove_data';
 import { TrainingPreferencesPage } from '../features/training/presentation/training_preferences_page';
+import { CourseRouteArgs } from '../design_system/navigation/app_route_args';
+import { SwitchGroovePage } from '../features/library/presentation/switch_groove_page';
+import { PracticeListsPage } from '../features/practice_lists/presentation/practice_lists_page';
+import { CourseSetsPage } from '../features/courses/presentation/course_sets_page';
 import { buildAppRouter } from './app_routes';
-import { InvalidRouteArgumentsPage } from './route_status_pages';
+import { InvalidRouteArgumentsPage, ReleaseUnavailablePage } from './route_status_pages';
 import type { StavemillAppState } from './stavemill_app_state';
 
 describe('the route table', () => {
@@ -89,5 +93,77 @@ describe('the route table', () => {
     it('gives the invalid-arguments page for any other argument', () => {
       expect(build({ bpm: 120 }).type).toBe(InvalidRouteArgumentsPage);
     });
+  });
+  it.each<[string, number]>([
+    ['/library', 0],
+    ['/presets', 1],
+  ])('opens the score library on "%s" with tab %d and the editor\'s groove', async (name, tab) => {
+    const groove = { name: 'editor groove' };
+    const editorSession = { editor: { groove } };
+    const dependencies = {
+      savedGrooves: { name: 'saved' },
+      grooveStore: { name: 'current' },
+      presets: { name: 'presets' },
+      editorSession,
+    };
+    const state = { dependencies } as unknown as StavemillAppState;
+    const route = new AppRoute(buildAppRouter(state).onGenerateRoute({ name }));
+    const page = route.build(route) as ReactElement<Record<string, unknown>>;
+    expect(await (page.type as LazyRoutePage<object>).load()).toBe(SwitchGroovePage);
+    expect(page.props).toMatchObject({
+      savedGrooves: dependencies.savedGrooves,
+      grooveStore: dependencies.grooveStore,
+      presets: dependencies.presets,
+      session: editorSession,
+      groove,
+      initialTab: tab,
+    });
+  });
+
+  const course = new CourseRouteArgs({ initialCourse: { setId: 's' } });
+  it.each<[string, unknown]>([
+    ['/practice-lists', undefined],
+    ['/courses', undefined],
+    ['/courses', course],
+    ['/courses', new CourseRouteArgs({ initialCourse: null })],
+  ])('the release withholds "%s" (argument %o)', (name, args) => {
+    const router = buildAppRouter({ dependencies: {} } as unknown as StavemillAppState);
+    const route = new AppRoute(router.onGenerateRoute({ name, arguments: args }));
+    expect((route.build(route) as ReactElement).type).toBe(ReleaseUnavailablePage);
+    expect(router.builds(name)).toBe(false);
+  });
+
+  it('the list and course pages themselves show only the unavailable page', () => {
+    const services = {
+      practiceLists: { name: 'lists' },
+      practiceListProgress: {},
+      grooveStore: {},
+      shareGateway: {},
+      editorSession: {},
+      courseCatalog: { name: 'catalog' },
+      courseProgress: {},
+    };
+    const router = buildAppRouter({ dependencies: services } as unknown as StavemillAppState);
+    const lists = router.routes.get('/practice-lists')!() as ReactElement<{
+      unavailablePage: ReactElement;
+    }>;
+    expect(lists.type).toBe(PracticeListsPage);
+    expect((PracticeListsPage(lists.props as never) as ReactElement).type).toBe(
+      ReleaseUnavailablePage,
+    );
+    const courses = router.argumentRoutes.get('/courses')!({
+      name: '/courses',
+      arguments: course,
+    }) as ReactElement<Record<string, unknown>>;
+    expect(courses.type).toBe(CourseSetsPage);
+    expect(courses.props).toMatchObject({
+      catalog: services.courseCatalog,
+      initialCourse: course.initialCourse,
+    });
+    expect((CourseSetsPage(courses.props as never) as ReactElement).type).toBe(
+      ReleaseUnavailablePage,
+    );
+    const wrong = router.argumentRoutes.get('/courses')!({ name: '/courses', arguments: 7 });
+    expect((wrong as ReactElement).type).toBe(InvalidRouteArgumentsPage);
   });
 });

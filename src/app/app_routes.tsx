@@ -14,6 +14,10 @@ import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
 import type { StemDirectionMode } from '../domain/stem_direction_mode';
 import type { TextSizePreference } from '../features/training/data/text_size_preference';
 import type { AppLanguage } from '../localization/app_language';
+import { libraryRoutes } from '../features/library/presentation/library_routes';
+import { practiceListsRoute } from '../features/practice_lists/presentation/practice_lists_route';
+import { courseSetsRoute } from '../features/courses/presentation/course_sets_route';
+import { ReleaseUnavailablePage } from './route_status_pages';
 import type { StavemillAppState } from './stavemill_app_state';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
@@ -56,6 +60,9 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       />
     );
   };
+  const [coursesName, coursesAccept, coursesPage] = courseSetsRoute(services, () => (
+    <ReleaseUnavailablePage />
+  ));
   return new AppRouter({
     policy: AppReleasePolicy.release,
     homeBuilder: () => {
@@ -91,6 +98,8 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       soundSettingsRoute(services, <StartupCover showBrand />),
       practiceStatsRoute(services, <StartupCover showBrand />),
       zenModeRoute(services, <StartupCover showBrand />),
+      ...libraryRoutes(services, <StartupCover showBrand />),
+      practiceListsRoute(services, () => <ReleaseUnavailablePage />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();
@@ -108,6 +117,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     ]),
     argumentRoutes: new Map([
       argumentRouteEntry(trainingPreferencesRoute(() => trainingPreferencesServices(state), cover)),
+      [coursesName, argumentRoute(coursesName, coursesAccept, coursesPage)],
     ]),
   });
 }

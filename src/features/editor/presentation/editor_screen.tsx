@@ -27,6 +27,8 @@ import { NeuButton } from '../../../design_system/soft_surfaces/neu_button';
 import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
 import { NeuSegmentItem } from '../../../design_system/soft_surfaces/neu_segment_item';
 import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
+import { tokenColor } from '../../../design_system/theme/app_color_value';
+import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
 import type { EditorLayout } from '../../../editor/editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
@@ -132,6 +134,7 @@ function ScoreContextCard({
   const ts = groove.timeSignature;
   const open = state._settingsExpanded;
   const summaryId = useId();
+  const dark = useAppTheme().brightness === 'dark';
   return (
     <NeuSurface
       radius={18}
@@ -166,6 +169,40 @@ function ScoreContextCard({
             {`${ts.numerator} / ${ts.denominator} · ${_subdivisionLabel(messages, groove.subdivision)} · ${swingText}`}
           </span>
         </button>
+        <div className="score-card__capsule">
+          {/* The capsule takes at most its share of the row and shrinks its content to fit. */}
+          <FitText className="score-card__capsule-fit">
+            <NeuSurface
+              radius={10}
+              height={32}
+              color={dark ? tokenColor('neuRaised') : undefined}
+              border={dark ? { color: 0x29ffffff, width: 1 } : undefined}
+              className="score-card__capsule-surface"
+            >
+              <NeuSegmentItem
+                testId="currentScoreButton"
+                height={32}
+                padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
+                tooltip={messages.text('core_saved_scores_and_presets')}
+                onTap={() => void state._openFeatureRoute('/library')}
+              >
+                <span className="score-card__capsule-label">
+                  {messages.text('core_switch_score')}
+                </span>
+              </NeuSegmentItem>
+              <span className="score-card__capsule-divider" aria-hidden="true" />
+              <NeuSegmentItem
+                testId="shareButton"
+                height={32}
+                padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
+                tooltip={messages.text('core_share_and_import')}
+                onTap={() => void state._openFeatureRoute('/share')}
+              >
+                <span className="score-card__capsule-label">{messages.text('core_share')}</span>
+              </NeuSegmentItem>
+            </NeuSurface>
+          </FitText>
+        </div>
         <button
           type="button"
           className="score-card__chevron"
