@@ -35,6 +35,7 @@ import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
+import { performanceMarker } from '../../../diagnostics/performance_markers';
 import './editor_screen.css';
 
 const subdivisions = subdivisionsInOrder;
@@ -284,6 +285,30 @@ const cacheExtent = 960;
 const gap = 12;
 const estimatedHeight = 132;
 
+/**
+ * The cards that overlap the viewport widened by the cache extent, first to last, given each
+ * card's top (and the end of the last) in list coordinates; none (last < first) when empty.
+ */
+function shownWindow(
+  tops: readonly number[],
+  viewport: { readonly top: number; readonly height: number },
+): { first: number; last: number } {
+  const count = tops.length - 1;
+  const from = viewport.top - cacheExtent;
+  const to = viewport.top + viewport.height + cacheExtent;
+  // The first card that ends below `from`, by bisection over the ascending tops.
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (tops[middle + 1]! > from) high = middle;
+    else low = middle + 1;
+  }
+  let last = low - 1;
+  while (last + 1 < count && tops[last + 1]! < to) last++;
+  return last < low ? { first: 0, last: -1 } : { first: low, last };
+}
+
 /** Cards near the viewport only; heights are measured after layout and kept per index. */
 function MeasureList({
   state,
@@ -298,7 +323,11 @@ function MeasureList({
 }) {
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
-  const [window, setWindow] = useState({ top: 0, height: 844 });
+  const viewport = useRef({ top: 0, height: 844 });
+  const offsets = useRef<number[]>([0]);
+  // The first and last card of the window drawn last: a scroll that keeps them draws nothing.
+  const drawn = useRef({ first: 0, last: -1 });
+  const [, setShown] = useState(0);
   const [, setMeasured] = useState(0);
 
   useEffect(() => {
@@ -306,13 +335,24 @@ function MeasureList({
     if (element === null) return;
     const update = () => {
       const listTop = list.current?.offsetTop ?? 0;
-      setWindow({ top: element.scrollTop - listTop, height: element.clientHeight });
+      viewport.current = { top: element.scrollTop - listTop, height: element.clientHeight };
+      const next = shownWindow(offsets.current, viewport.current);
+      if (next.first !== drawn.current.first || next.last !== drawn.current.last) {
+        setShown((n) => n + 1);
+      }
     };
     update();
-    const onEnd = () => console.log(`scroll:end offset=${element.scrollTop.toFixed(1)}`);
+    let marker: ReturnType<typeof setTimeout> | undefined;
+    // The marker line waits for a task of its own, outside the scroll's event.
+    const onEnd = () => {
+      clearTimeout(marker);
+      const offset = element.scrollTop;
+      marker = setTimeout(() => performanceMarker(`scroll:end offset=${offset.toFixed(1)}`), 0);
+    };
     element.addEventListener('scroll', update, { passive: true });
     element.addEventListener('scrollend', onEnd);
     return () => {
+      clearTimeout(marker);
       element.removeEventListener('scroll', update);
       element.removeEventListener('scrollend', onEnd);
     };
@@ -346,24 +386,25 @@ function MeasureList({
   }, []);
 
   const count = groove.measureCount;
-  const offsets: number[] = new Array(count + 1);
-  offsets[0] = 0;
+  const tops: number[] = new Array(count + 1);
+  tops[0] = 0;
   for (let i = 0; i < count; i++) {
-    offsets[i + 1] = offsets[i]! + (heights.current.get(i) ?? estimatedHeight) + gap;
+    tops[i + 1] = tops[i]! + (heights.current.get(i) ?? estimatedHeight) + gap;
   }
-  const from = window.top - cacheExtent;
-  const to = window.top + window.height + cacheExtent;
+  offsets.current = tops;
+  const window = shownWindow(tops, viewport.current);
+  drawn.current = window;
   const shown: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const visible = offsets[i + 1]! > from && offsets[i]! < to;
-    if (visible || i === state._expandedMeasure) shown.push(i);
-  }
+  const expanded = state._expandedMeasure;
+  if (expanded !== undefined && expanded < window.first && expanded < count) shown.push(expanded);
+  for (let i = window.first; i <= window.last; i++) shown.push(i);
+  if (expanded !== undefined && expanded > window.last && expanded < count) shown.push(expanded);
   return (
     <div
       ref={list}
       className="measure-list"
       data-testid="measureList"
-      style={{ height: Math.max(offsets[count]! - gap, 0) }}
+      style={{ height: Math.max(tops[count]! - gap, 0) }}
     >
       {shown.map((i) => (
         <MeasureCard
@@ -378,7 +419,7 @@ function MeasureList({
           }
           groove={groove}
           index={i}
-          top={offsets[i]!}
+          top={tops[i]!}
           expanded={state._expandedMeasure === i}
           onHeight={onHeight}
           loopBusy={state._dock?._measureLoopBusy ?? true}
