@@ -8,6 +8,17 @@ import type { NoteArticulation } from '../src/domain/note_articulation';
 import { TimeSignature } from '../src/domain/time_signature';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
+import { SongAudioFileIo } from '../src/features/song_practice/data/song_audio_file_io';
+import { FaultInjectingFileSystem } from '../src/platform/testing/fault_injecting_file_system';
+import {
+  openTemporaryNodeFileSystem,
+  removeTemporaryFolders,
+} from '../src/platform/file_system/temporary_node_file_system';
+import { MemoryKeyValuePreferences } from '../src/platform/key_value_preferences/memory_key_value_preferences';
+import { DatabaseGrooveStore } from '../src/storage/database_groove_store';
+import { JsonProductDatabase } from '../src/storage/json_product_database';
+import { LocalGrooveStore } from '../src/storage/local_groove_store';
+import { busyScore } from './testing/busy_scores';
 import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
 
 // The editing screen of the built app in a phone-sized Chromium, as a new user meets it: taps on
@@ -38,7 +49,7 @@ function score(numerator: number, subdivision: 'sixteenth' | 'mixed48'): GrooveD
 
 const scores = {
   '500 measures of 4/4 sixteenths': {
-    text: GrooveCodec.encode(score(4, 'sixteenth')),
+    text: GrooveCodec.encode(busyScore(0)),
     goal: { median: 16.7, p95: 25, task: 50 },
   },
   'the largest score (500 measures of 15/4 on the 48 grid)': {
@@ -276,9 +287,67 @@ afterAll(async () => {
   );
   await browser?.close();
   await server?.close();
+  await removeTemporaryFolders();
 });
 
+/**
+ * Saves of one-step edits of 500 measures through the store into the file database, each
+ * beside one write, flush and rename of the same payload: rounds alternate, so both meet the
+ * same disk.
+ */
+async function saveAgainstFloor(): Promise<string> {
+  const fileSystem = await openTemporaryNodeFileSystem('editing-screen-save-bench-');
+  const counting = new FaultInjectingFileSystem(fileSystem);
+  const database = new JsonProductDatabase({ fileSystem: counting });
+  const store = new DatabaseGrooveStore(database, {
+    localStore: new LocalGrooveStore(new MemoryKeyValuePreferences()),
+    songAudio: new SongAudioFileIo({ fileSystem }),
+  });
+  let groove = busyScore(0);
+  await store.save(groove);
+  const floorPath = `${fileSystem.applicationSupportDirectory}/floor.json`;
+  const saves: number[] = [];
+  const floors: number[] = [];
+  let writes = 0;
+  for (let round = 0; round < 30; round++) {
+    const track = groove.tracks.get('snare')!;
+    const step = (round * 7919) % track.length;
+    const note = track.at(step).isRest ? DrumNote.of('accent') : DrumNote.rest;
+    groove = groove.copyWith({
+      tracks: new Map(groove.tracks).set('snare', track.with(step, note)),
+    });
+    const payload = GrooveCodec.encode(groove);
+    const before = counting.operationCount('write');
+    let start = performance.now();
+    await store.save(groove);
+    saves.push(performance.now() - start);
+    writes = counting.operationCount('write') - before;
+    start = performance.now();
+    await fileSystem.writeText(`${floorPath}.tmp`, payload, { flush: true });
+    await fileSystem.rename(`${floorPath}.tmp`, floorPath);
+    floors.push(performance.now() - start);
+  }
+  const save = quantile(saves.slice(5), 0.5);
+  const floor = quantile(floors.slice(5), 0.5);
+  const ratio = save / floor;
+  return (
+    `  save after a one-step edit of 500 measures: median ${ms(save)}, ${writes} files written; ` +
+    `floor (one write, flush and rename of its JSON) ${ms(floor)}; ${ratio.toFixed(1)}× the floor ` +
+    `(goal ≤ 3×): ${verdict(ratio <= 3, 'the database writes the score text, its collection and the root, each flushed and renamed, as its layout has them')}`
+  );
+}
+
 const once = { iterations: 1, time: 0, warmupIterations: 0 };
+
+describe('save after a one-step edit, against the floor', () => {
+  bench(
+    'DatabaseGrooveStore.save beside one write, flush and rename',
+    async () => {
+      lines.push(await saveAgainstFloor());
+    },
+    once,
+  );
+});
 
 describe('editing screen in Chromium', () => {
   for (const scale of scales) {

@@ -36,6 +36,7 @@ import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import { performanceMarker } from '../../../diagnostics/performance_markers';
+import { shownWindow } from './measure_window';
 import './editor_screen.css';
 
 const subdivisions = subdivisionsInOrder;
@@ -281,33 +282,8 @@ function range(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
-const cacheExtent = 960;
 const gap = 12;
 const estimatedHeight = 132;
-
-/**
- * The cards that overlap the viewport widened by the cache extent, first to last, given each
- * card's top (and the end of the last) in list coordinates; none (last < first) when empty.
- */
-function shownWindow(
-  tops: readonly number[],
-  viewport: { readonly top: number; readonly height: number },
-): { first: number; last: number } {
-  const count = tops.length - 1;
-  const from = viewport.top - cacheExtent;
-  const to = viewport.top + viewport.height + cacheExtent;
-  // The first card that ends below `from`, by bisection over the ascending tops.
-  let low = 0;
-  let high = count;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (tops[middle + 1]! > from) high = middle;
-    else low = middle + 1;
-  }
-  let last = low - 1;
-  while (last + 1 < count && tops[last + 1]! < to) last++;
-  return last < low ? { first: 0, last: -1 } : { first: low, last };
-}
 
 /** Cards near the viewport only; heights are measured after layout and kept per index. */
 function MeasureList({
