@@ -63,7 +63,8 @@ const scales = [1, 3] as const;
 let server: PreviewServer;
 let browser: Browser;
 let url: string;
-const lines: string[] = [];
+// Keyed by figure: a bench the runner repeats replaces its earlier lines.
+const lines = new Map<string, string[]>();
 
 /** Counts React commits and keeps long tasks, installed before the app's own scripts run. */
 function instrument(): void {
@@ -283,7 +284,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log(
-    ['editing screen, production build, Chromium at 390×844 touch:', ...lines].join('\n'),
+    [
+      'editing screen, production build, Chromium at 390×844 touch:',
+      ...[...lines.values()].flat(),
+    ].join('\n'),
   );
   await browser?.close();
   await server?.close();
@@ -337,13 +341,13 @@ async function saveAgainstFloor(): Promise<string> {
   );
 }
 
-const once = { iterations: 1, time: 0, warmupIterations: 0 };
+const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
 describe('save after a one-step edit, against the floor', () => {
   bench(
     'DatabaseGrooveStore.save beside one write, flush and rename',
     async () => {
-      lines.push(await saveAgainstFloor());
+      lines.set('save', [await saveAgainstFloor()]);
     },
     once,
   );
@@ -362,7 +366,7 @@ describe('editing screen in Chromium', () => {
           const median = quantile(run.painted, 0.5);
           const p95 = quantile(run.painted, 0.95);
           const tapMet = median <= goal.median && p95 <= goal.p95 && run.longestInTap <= goal.task;
-          lines.push(
+          lines.set(`tap ${name} ${scale}`, [
             `  tap → painted, ${name}, scale ${scale}: median ${ms(median)}, p95 ${ms(p95)}, ` +
               `longest task ${ms(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
               `${goal.p95 === Infinity ? '' : `, p95 ≤ ${goal.p95} ms`}, no task over ` +
@@ -370,7 +374,7 @@ describe('editing screen in Chromium', () => {
             `  held after the paint (save, fingerprint), ${name}, scale ${scale}: longest task ` +
               `${ms(run.longestAfterPaint)} (goal ≤ 50 ms): ` +
               verdict(run.longestAfterPaint <= 50, 'a step of the save runs longer than a slice'),
-          );
+          ]);
         },
         once,
       );
@@ -384,7 +388,7 @@ describe('editing screen in Chromium', () => {
         const p95 = quantile(run.frames, 0.95);
         const over = run.frames.filter((frame) => frame > 25).length / run.frames.length;
         const met = p95 <= 16.7 && over <= 0.01;
-        lines.push(
+        lines.set(`scroll ${scale}`, [
           `  scroll 500 measures, scale ${scale}: ${run.frames.length} frames, p95 ${ms(p95)}, ` +
             `${(over * 100).toFixed(1)} % over 25 ms (goal p95 ≤ 16.7 ms, ≤ 1 % over 25 ms): ` +
             verdict(met, 'cards entering the window engrave and paint their staff in the frame'),
@@ -395,7 +399,7 @@ describe('editing screen in Chromium', () => {
               run.idleCommits === 0,
               'a card entering the window commits again once its height is measured',
             ),
-        );
+        ]);
       },
       once,
     );

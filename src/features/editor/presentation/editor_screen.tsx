@@ -355,9 +355,14 @@ function MeasureList({
     };
   }, [state, scroller]);
 
-  const onHeight = useCallback((index: number, height: number) => {
-    if (heights.current.get(index) === height) return;
+  // The height a card not measured yet is drawn with: that of the last closed card measured,
+  // so a card that enters the window as tall as its neighbours needs no second draw.
+  const estimate = useRef(estimatedHeight);
+  const onHeight = useCallback((index: number, height: number, open: boolean) => {
+    const drawnWith = heights.current.get(index) ?? estimate.current;
     heights.current.set(index, height);
+    if (drawnWith === height) return;
+    if (!open) estimate.current = height;
     setMeasured((n) => n + 1);
   }, []);
 
@@ -365,7 +370,7 @@ function MeasureList({
   const tops: number[] = new Array(count + 1);
   tops[0] = 0;
   for (let i = 0; i < count; i++) {
-    tops[i + 1] = tops[i]! + (heights.current.get(i) ?? estimatedHeight) + gap;
+    tops[i + 1] = tops[i]! + (heights.current.get(i) ?? estimate.current) + gap;
   }
   offsets.current = tops;
   const window = shownWindow(tops, viewport.current);
@@ -426,7 +431,7 @@ const MeasureCard = memo(function MeasureCard(props: {
   readonly index: number;
   readonly top: number;
   readonly expanded: boolean;
-  readonly onHeight: (index: number, height: number) => void;
+  readonly onHeight: (index: number, height: number, open: boolean) => void;
   /** A loop change runs, or there is no dock: the loop buttons wait. */
   readonly loopBusy: boolean;
 }) {
@@ -437,11 +442,11 @@ const MeasureCard = memo(function MeasureCard(props: {
   useLayoutEffect(() => {
     const node = element.current;
     if (node === null) return;
-    onHeight(index, node.offsetHeight);
-    const observer = new ResizeObserver(() => onHeight(index, node.offsetHeight));
+    onHeight(index, node.offsetHeight, expanded);
+    const observer = new ResizeObserver(() => onHeight(index, node.offsetHeight, expanded));
     observer.observe(node);
     return () => observer.disconnect();
-  }, [index, onHeight]);
+  }, [index, onHeight, expanded]);
   const rhythm = groove.rhythmAt(index);
   return (
     <div
