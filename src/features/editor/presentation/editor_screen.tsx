@@ -28,7 +28,7 @@ import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
 import type { EditorLayout } from '../../../editor/editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
-import { DrumScore } from '../../../score/drum_score';
+import { DrumScore, DrumScoreWidthHint } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';
 import { MeasureGrid, CursorBars } from './measure_grid';
 import type { StepGridState } from './step_grid_state';
@@ -37,6 +37,7 @@ import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import { performanceMarker } from '../../../diagnostics/performance_markers';
 import { shownWindow } from './measure_window';
+import { measureCardUnchanged } from './measure_card_content';
 import './editor_screen.css';
 
 const subdivisions = subdivisionsInOrder;
@@ -304,6 +305,7 @@ function MeasureList({
   // The first and last card of the window drawn last: a scroll that keeps them draws nothing.
   const drawn = useRef({ first: 0, last: -1 });
   const [, setShown] = useState(0);
+  const widthHint = useRef<number | null>(null);
   const [, setMeasured] = useState(0);
 
   useEffect(() => {
@@ -387,25 +389,27 @@ function MeasureList({
       data-testid="measureList"
       style={{ height: Math.max(tops[count]! - gap, 0) }}
     >
-      {shown.map((i) => (
-        <MeasureCard
-          key={i}
-          state={state}
-          grid={grid}
-          advanced={grid.page._advancedEditorMode}
-          layout={grid.page._editorLayout}
-          voicePractice={state._session.practiceState}
-          loopedAlone={
-            state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
-          }
-          groove={groove}
-          index={i}
-          top={tops[i]!}
-          expanded={state._expandedMeasure === i}
-          onHeight={onHeight}
-          loopBusy={state._dock?._measureLoopBusy ?? true}
-        />
-      ))}
+      <DrumScoreWidthHint.Provider value={widthHint}>
+        {shown.map((i) => (
+          <MeasureCard
+            key={i}
+            state={state}
+            grid={grid}
+            advanced={grid.page._advancedEditorMode}
+            layout={grid.page._editorLayout}
+            voicePractice={state._session.practiceState}
+            loopedAlone={
+              state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
+            }
+            groove={groove}
+            index={i}
+            top={tops[i]!}
+            expanded={state._expandedMeasure === i}
+            onHeight={onHeight}
+            loopBusy={state._dock?._measureLoopBusy ?? true}
+          />
+        ))}
+      </DrumScoreWidthHint.Provider>
     </div>
   );
 }
@@ -420,7 +424,7 @@ function useIsCursorMeasure(notifier: ValueNotifier<number>, index: number): boo
   );
 }
 
-const MeasureCard = memo(function MeasureCard(props: {
+interface MeasureCardProps {
   readonly state: _StavemillPageState;
   readonly grid: StepGridState;
   readonly advanced: boolean;
@@ -434,7 +438,17 @@ const MeasureCard = memo(function MeasureCard(props: {
   readonly onHeight: (index: number, height: number, open: boolean) => void;
   /** A loop change runs, or there is no dock: the loop buttons wait. */
   readonly loopBusy: boolean;
-}) {
+}
+
+/** A card draws again when a prop changed, but a new score only when it changed what it shows. */
+function sameMeasureCardProps(a: MeasureCardProps, b: MeasureCardProps): boolean {
+  for (const key of Object.keys(b) as (keyof MeasureCardProps)[]) {
+    if (key !== 'groove' && a[key] !== b[key]) return false;
+  }
+  return measureCardUnchanged(a.groove, b.groove, b.index);
+}
+
+const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
   const { state, groove, index, expanded, onHeight } = props;
   const messages = useMessages();
   const cursorHere = useIsCursorMeasure(state._cursorMeasureNotifier, index);
@@ -507,7 +521,7 @@ const MeasureCard = memo(function MeasureCard(props: {
       </NeuSurface>
     </div>
   );
-});
+}, sameMeasureCardProps);
 
 interface ToolbarEntry {
   readonly key: string;
