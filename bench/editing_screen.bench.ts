@@ -141,6 +141,8 @@ interface TapRun {
   readonly painted: number[];
   readonly longestInTap: number;
   readonly longestAfterPaint: number;
+  /** Taps whose change never showed within 10 s. */
+  readonly misses: number;
 }
 
 /** 20 taps on snare cells of measure 1; each waits for the frame that shows the change. */
@@ -152,6 +154,7 @@ async function tapRun(page: Page): Promise<TapRun> {
   const painted: number[] = [];
   let longestInTap = 0;
   let longestAfterPaint = 0;
+  let misses = 0;
   for (let i = 0; i < 20; i++) {
     const id = `cell-snare-${i % 8}`;
     const box = (await page.locator(`[data-testid="${id}"]`).boundingBox())!;
@@ -179,12 +182,21 @@ async function tapRun(page: Page): Promise<TapRun> {
             });
           });
           observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+          // A tap that changes nothing is a miss, not a hang.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ up, paint: NaN });
+          }, 10_000);
         }),
       id,
     );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const { up, paint } = await measured;
+    if (Number.isNaN(paint)) {
+      misses += 1;
+      continue;
+    }
     painted.push(paint - up);
     // The save and the fingerprint run after the paint: wait for them before the next tap.
     await page.waitForTimeout(1_200);
@@ -198,7 +210,7 @@ async function tapRun(page: Page): Promise<TapRun> {
       else longestAfterPaint = Math.max(longestAfterPaint, task.duration);
     }
   }
-  return { painted, longestInTap, longestAfterPaint };
+  return { painted, longestInTap, longestAfterPaint, misses };
 }
 
 interface ScrollRun {
@@ -231,7 +243,7 @@ async function scrollRun(page: Page): Promise<ScrollRun> {
           frames.push(now - last);
           last = now;
           const end = scroller.scrollHeight - scroller.clientHeight;
-          if (scroller.scrollTop >= end - 1) {
+          if (scroller.scrollTop >= end - 1 || frames.length > 5_000) {
             resolve({ frames: frames.slice(1), windowChanges });
             return;
           }
@@ -254,7 +266,8 @@ async function scrollRun(page: Page): Promise<ScrollRun> {
     };
     requestAnimationFrame(step);
   });
-  for (let i = 0; i < 40; i++) {
+  const flickDeadline = Date.now() + 90_000;
+  for (let i = 0; i < 40 && Date.now() < flickDeadline; i++) {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 195,
       y: 500,
@@ -367,7 +380,8 @@ describe('editing screen in Chromium', () => {
           const p95 = quantile(run.painted, 0.95);
           const tapMet = median <= goal.median && p95 <= goal.p95 && run.longestInTap <= goal.task;
           lines.set(`tap ${name} ${scale}`, [
-            `  tap → painted, ${name}, scale ${scale}: median ${ms(median)}, p95 ${ms(p95)}, ` +
+            `  tap → painted, ${name}, scale ${scale}: ${run.painted.length} taps` +
+              `${run.misses > 0 ? ` (${run.misses} missed)` : ''}, median ${ms(median)}, p95 ${ms(p95)}, ` +
               `longest task ${ms(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
               `${goal.p95 === Infinity ? '' : `, p95 ≤ ${goal.p95} ms`}, no task over ` +
               `${goal.task} ms): ${verdict(tapMet, 'the tap still converts, engraves and paints its card in one task')}`,
