@@ -65,14 +65,13 @@ export class GrooveFingerprinter {
     const checkpoints = base.checkpoints.slice(0, resume + 1);
     const state = checkpoints[resume]!.clone();
     let budget = charactersPerSlice;
-    for (let p = resume * piecesPerCheckpoint; p < pieces.length; p++) {
-      if (p % piecesPerCheckpoint === 0 && p > resume * piecesPerCheckpoint) {
-        checkpoints.push(state.clone());
-      }
-      const piece = pieces[p]!;
-      state.update(encodeUtf8(piece));
-      budget -= piece.length;
-      if (budget <= 0 && p < pieces.length - 1) {
+    // The pieces between two checkpoints are encoded together: one call instead of many small.
+    for (let p = resume * piecesPerCheckpoint; p < pieces.length; p += piecesPerCheckpoint) {
+      if (p > resume * piecesPerCheckpoint) checkpoints.push(state.clone());
+      const group = pieces.slice(p, p + piecesPerCheckpoint).join('');
+      state.update(encodeUtf8(group));
+      budget -= group.length;
+      if (budget <= 0 && p + piecesPerCheckpoint < pieces.length) {
         yield;
         budget = charactersPerSlice;
       }
