@@ -184,6 +184,29 @@ export class FrozenSteps<T> implements Iterable<T> {
   }
 
   /**
+   * Whether steps `start` to `end - 1` hold the same values here and in `other`. Chunks the two
+   * lists share are not looked into, so a list one edit away costs the chunks that edit copied.
+   */
+  sameRange(
+    other: FrozenSteps<T>,
+    start: number,
+    end: number,
+    same: (a: T, b: T) => boolean = Object.is,
+  ): boolean {
+    if (other === this) return true;
+    if (start < 0 || end > this.length || end > other.length) return false;
+    for (let c = Math.floor(start / chunkSize); c * chunkSize < end; c++) {
+      const mine = this._chunks[c]!;
+      const theirs = other._chunks[c]!;
+      if (mine === theirs) continue;
+      const from = Math.max(start - c * chunkSize, 0);
+      const to = Math.min(end - c * chunkSize, chunkSize);
+      for (let i = from; i < to; i++) if (!same(mine[i]!, theirs[i]!)) return false;
+    }
+    return true;
+  }
+
+  /**
    * An order-dependent hash of every step. Like `some`, pass a function defined once; equal
    * lists hash equally because chunks always start at the same steps.
    */

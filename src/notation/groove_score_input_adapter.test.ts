@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DrumNote } from '../domain/drum_note';
+import { GrooveData } from '../domain/groove_data';
 import { ScoreMetadata } from '../domain/score_metadata';
 import { DynamicMark } from '../domain/dynamic_mark';
 import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
@@ -92,5 +94,65 @@ describe('GrooveScoreInputAdapter.convert', () => {
     const a = GrooveScoreInputAdapter.convert(testGroove({ snare: { 3: 'ghost' } }));
     const b = GrooveScoreInputAdapter.convert(testGroove({ snare: { 3: 'ghost' } }));
     expect(a).toEqual(b);
+  });
+
+  describe('on an earlier conversion', () => {
+    const base = testGroove(
+      { snare: { 3: 'accent', 300: 'ghost' }, kick: { 0: 'normal', 600: 'normal' } },
+      { measureCount: 40 },
+    );
+    const snare = base.tracks.get('snare')!;
+    const edits: [string, GrooveData, readonly number[]][] = [
+      [
+        'a note in measure 20 rebuilds that measure alone',
+        base.copyWith({
+          tracks: new Map(base.tracks).set('snare', snare.with(325, DrumNote.of('normal'))),
+        }),
+        [20],
+      ],
+      [
+        'a sticking rebuilds no measure',
+        base.copyWith({ stickings: base.stickings.with(17, 'left') }),
+        [],
+      ],
+      [
+        'a rhythm change rebuilds that measure and every later one',
+        new GrooveData({
+          measureCount: 40,
+          measureRhythms: Array.from({ length: 40 }, (_, i) =>
+            i === 38 ? rhythm(3, 4) : undefined,
+          ),
+          tracks: new Map(
+            [...base.tracks].map(([instrument, notes]) => [
+              instrument,
+              notes.slice(0, 38 * 16 + 12).concat(notes.slice(39 * 16)),
+            ]),
+          ),
+        }),
+        [38, 39],
+      ],
+    ];
+
+    it.each(edits)('%s, and gives what a fresh conversion gives', (_name, edited, rebuilt) => {
+      const earlier = { groove: base, input: GrooveScoreInputAdapter.convert(base) };
+      const input = GrooveScoreInputAdapter.convert(edited, earlier);
+      expect(input).toEqual(GrooveScoreInputAdapter.convert(edited));
+      const shared = input.measures.flatMap((steps, i) =>
+        steps === earlier.input.measures[i] ? [] : [i],
+      );
+      expect(shared).toEqual(rebuilt);
+    });
+
+    it('a score of other length takes over the measures before the change', () => {
+      const shorter = testGroove(
+        { snare: { 3: 'accent', 20: 'ghost' }, kick: { 0: 'normal' } },
+        { measureCount: 2 },
+      );
+      const earlier = { groove: base, input: GrooveScoreInputAdapter.convert(base) };
+      const input = GrooveScoreInputAdapter.convert(shorter, earlier);
+      expect(input).toEqual(GrooveScoreInputAdapter.convert(shorter));
+      expect(input.measures[0]).toBe(earlier.input.measures[0]);
+      expect(input.measures[1]).not.toBe(earlier.input.measures[1]);
+    });
   });
 });

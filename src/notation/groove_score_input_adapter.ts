@@ -1,5 +1,6 @@
 import { ArgumentError } from '../core/errors/platform_errors';
 import { DrumInstrument } from '../domain/drum_instrument';
+import type { DrumNote } from '../domain/drum_note';
 import type { GrooveData } from '../domain/groove_data';
 import type { NoteArticulation } from '../domain/note_articulation';
 import type { StemDirectionMode } from '../domain/stem_direction_mode';
@@ -101,7 +102,37 @@ function inputLyric(token: LyricToken): ScoreInputLyric {
   };
 }
 
-function convert(groove: GrooveData): ScoreInput {
+/** A converted groove whose unchanged measures a later conversion may take over. */
+export interface ConvertedGroove {
+  readonly groove: GrooveData;
+  readonly input: ScoreInput;
+}
+
+const sameNote = (a: DrumNote, b: DrumNote) => a.articulation === b.articulation;
+
+/** Whether measure `i` of `groove` holds what the same measure of the base held. */
+function measureUnchanged(groove: GrooveData, base: GrooveData, i: number): boolean {
+  if (i >= base.measureCount) return false;
+  const start = groove.measureStartStep(i);
+  if (base.measureStartStep(i) !== start) return false;
+  const mine = groove.rhythmAt(i);
+  const theirs = base.rhythmAt(i);
+  if (
+    mine.subdivision !== theirs.subdivision ||
+    mine.timeSignature.numerator !== theirs.timeSignature.numerator ||
+    mine.timeSignature.denominator !== theirs.timeSignature.denominator
+  ) {
+    return false;
+  }
+  const end = start + mine.steps;
+  for (const instrument of DrumInstrument.trackOrder) {
+    const track = groove.tracks.get(instrument)!;
+    if (!track.sameRange(base.tracks.get(instrument)!, start, end, sameNote)) return false;
+  }
+  return true;
+}
+
+function convert(groove: GrooveData, base?: ConvertedGroove): ScoreInput {
   const tracks = DrumInstrument.trackOrder.map((instrument) => ({
     part: _part(instrument),
     notes: groove.tracks.get(instrument)!,
@@ -123,6 +154,12 @@ function convert(groove: GrooveData): ScoreInput {
       resolution: Subdivision.stepsPerWhole(rhythm.subdivision),
       showMeter: changed,
     });
+    // An edit touches a few measures: the others keep the steps the base converted.
+    const kept = base === undefined ? undefined : base.input.measures[i];
+    if (kept !== undefined && measureUnchanged(groove, base!.groove, i)) {
+      measures.push(kept as ScoreInputStep[]);
+      continue;
+    }
     const start = groove.measureStartStep(i);
     const end = start + rhythm.steps;
     const slices = tracks.map((track) => track.notes.slice(start, end));
@@ -149,14 +186,13 @@ function convert(groove: GrooveData): ScoreInput {
   }));
 
   const total = groove.measureStartStep(groove.measureCount);
-  const handStickings = groove.stickings.slice(0, total);
-  const counts = groove.counts.slice(0, total);
-  const stickingEvents: ScoreInputSticking[] = [];
-  for (let s = 0; s < total; s++) {
-    const sticking = stickings[handStickings[s]!];
-    if (sticking !== undefined) stickingEvents.push({ sticking, sourceStep: s, duration: 1 });
-    if (counts[s] === true) stickingEvents.push({ sticking: 'count', sourceStep: s, duration: 1 });
-  }
+  const stickingEvents =
+    base !== undefined &&
+    base.groove.measureStartStep(base.groove.measureCount) === total &&
+    groove.stickings.sameRange(base.groove.stickings, 0, total) &&
+    groove.counts.sameRange(base.groove.counts, 0, total)
+      ? base.input.stickingEvents
+      : _stickingEvents(groove, total);
 
   return ScoreInput.create({
     numerator: groove.timeSignature.numerator,
@@ -177,8 +213,23 @@ function convert(groove: GrooveData): ScoreInput {
   });
 }
 
+function _stickingEvents(groove: GrooveData, total: number): ScoreInputSticking[] {
+  const handStickings = groove.stickings.slice(0, total);
+  const counts = groove.counts.slice(0, total);
+  const stickingEvents: ScoreInputSticking[] = [];
+  for (let s = 0; s < total; s++) {
+    const sticking = stickings[handStickings[s]!];
+    if (sticking !== undefined) stickingEvents.push({ sticking, sourceStep: s, duration: 1 });
+    if (counts[s] === true) stickingEvents.push({ sticking: 'count', sourceStep: s, duration: 1 });
+  }
+  return stickingEvents;
+}
+
 /** The one place where a whole groove becomes an engine input. */
 export const GrooveScoreInputAdapter = {
-  /** Pure: equal grooves give equal inputs; source steps are the groove's absolute steps. */
+  /**
+   * Pure: equal grooves give equal inputs; source steps are the groove's absolute steps. Given
+   * an earlier conversion, the measures it holds unchanged are shared instead of built again.
+   */
   convert,
 } as const;

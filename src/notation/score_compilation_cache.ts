@@ -1,5 +1,6 @@
 import type { GrooveData } from '../domain/groove_data';
 import type { ScoreInput } from '../score_engine/score_engine';
+import { GrooveScoreInputAdapter, type ConvertedGroove } from './groove_score_input_adapter';
 import type { ScoreCompilationResult } from './score_compilation';
 import type { ScoreRenderPurpose } from './score_render_purpose';
 import type { ScoreTextSizes } from './score_text_sizes';
@@ -20,6 +21,26 @@ export type GrooveCompileMap = Map<string, CachedCompilation>;
 
 /** "scoreInputCache": the whole groove's engine input. */
 export const _inputCache = new WeakMap<GrooveData, ScoreInput>();
+
+// The groove converted last: an edit's next conversion takes over the measures it left alone.
+// Held weakly, so a score that is gone is not kept for the sake of the next one.
+let lastConverted: WeakRef<GrooveData> | undefined;
+
+function lastConversion(): ConvertedGroove | undefined {
+  const groove = lastConverted?.deref();
+  const input = groove === undefined ? undefined : _inputCache.get(groove);
+  return input === undefined ? undefined : { groove: groove!, input };
+}
+
+/** The whole groove's engine input, from the cache or built on the last conversion. */
+export function _wholeInput(groove: GrooveData): ScoreInput {
+  const known = _inputCache.get(groove);
+  if (known !== undefined) return known;
+  const input = GrooveScoreInputAdapter.convert(groove, lastConversion());
+  _inputCache.set(groove, input);
+  lastConverted = new WeakRef(groove);
+  return input;
+}
 
 /** "scoreCompilationCache": the compiled ranges of a groove value. */
 export const _identityCache = new WeakMap<GrooveData, GrooveCompileMap>();

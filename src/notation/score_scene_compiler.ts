@@ -27,11 +27,10 @@ import {
   ScoreEngineArgumentValueError,
   ScoreRenderGeometry,
 } from '../score_engine/score_engine';
-import { GrooveScoreInputAdapter } from './groove_score_input_adapter';
 import { addAnnotations } from './score_annotations';
 import { ScoreCompilation, ScoreCompilationResult } from './score_compilation';
 import {
-  _inputCache,
+  _wholeInput,
   _sceneCacheKey,
   compileCacheCapacity,
   compileMapOf,
@@ -386,11 +385,7 @@ export class ScoreSceneCompiler {
       const invalid = _validateInput(groove);
       if (invalid.length > 0) return ScoreCompilationResult.failure(invalid);
 
-      let whole = _inputCache.get(groove);
-      if (whole === undefined) {
-        whole = GrooveScoreInputAdapter.convert(groove);
-        _inputCache.set(groove, whole);
-      }
+      const whole = _wholeInput(groove);
       const input = _rangeInput(whole, groove, startMeasure, measureCount, purpose);
 
       stage = 'generator';

@@ -1,4 +1,5 @@
 import {
+  createContext,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -125,17 +126,29 @@ export function DrumScore(props: DrumScoreProps): ReactNode {
 }
 
 /** The width the parent offers, in CSS pixels; null until it has been measured. */
+/**
+ * The width the score views of a list of equal cards were last offered: a view that mounts
+ * starts from it and compiles in its first draw instead of drawing twice.
+ */
+export const DrumScoreWidthHint = createContext<{ current: number | null } | null>(null);
+
 function useOfferedWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
+  const hint = useContext(DrumScoreWidthHint);
+  const [width, setWidth] = useState<number | null>(() => hint?.current ?? null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => {
+      const offered = element.clientWidth;
+      if (hint !== null) hint.current = offered;
+      setWidth(offered);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [hint]);
   return [ref, width];
 }
 

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../platform/frames/next_task';
 import { debugOutput } from '../core/logging/debug_output';
 import type { GrooveData } from '../domain/groove_data';
 import { AppMessage } from '../localization/message_values/app_message';
@@ -148,6 +149,8 @@ export class DatabaseGrooveStore
   }
 
   async save(score: GrooveData): Promise<void> {
+    // The edit that asked for the save shows first: writing a long score takes a few tasks.
+    await afterNextPaint();
     const payload = ScoreInputContract.encode(score);
     // Of the current version, being our own writer's: the next save finds it known.
     rememberSupportedPayload(payload);

@@ -349,6 +349,8 @@ export class JsonProductDatabase
 
   private async _shardRoot(rootPath: string, collections: JsonObject): Promise<JsonObject> {
     const entries: JsonObject = new Map();
+    // Each id once: two collections may hold the same long text.
+    const shards = new Map<string, string>();
     for (const [name, entry] of collections) {
       if (isJsonObject(entry) && typeof entry.get('shardSha256') === 'string') {
         // Not loaded by this operation: it keeps its shard untouched.
@@ -357,14 +359,21 @@ export class JsonProductDatabase
       }
       const textShards = new Map<string, string>();
       const sharded = await this._shardTexts(entry, textShards);
-      for (const [id, text] of textShards) await this._writeShard(rootPath, id, text);
+      for (const [id, text] of textShards) shards.set(id, text);
       const text = writeJson(sharded);
       const id = await contentDigestAsync(text);
-      await this._writeShard(rootPath, id, text);
+      shards.set(id, text);
       const reference: JsonObject = new Map<string, JsonValue>([['shardSha256', id]]);
       if (textShards.size > 0) reference.set('textShards', [...textShards.keys()]);
       entries.set(name, reference);
     }
+    // The shards are separate files that only the root names: their writes and flushes overlap,
+    // and the root is written once every one of them is down. All settle before a failure is
+    // reported, so no write outlives the operation.
+    const written = await Promise.allSettled(
+      [...shards].map(([id, text]) => this._writeShard(rootPath, id, text)),
+    );
+    for (const result of written) if (result.status === 'rejected') throw result.reason;
     return entries;
   }
 

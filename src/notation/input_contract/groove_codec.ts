@@ -134,30 +134,43 @@ function plainItems(chunk: readonly (string | boolean)[]): string {
   return JSON.stringify(chunk).slice(1, -1);
 }
 
-function stepListText<T>(steps: FrozenSteps<T>, items: (chunk: readonly T[]) => string): string {
-  return `[${steps.chunkAnswers(items).join(',')}]`;
+/** `steps` as a JSON list, one piece per chunk: a chunk shared with an earlier score is the same text. */
+function pushStepList<T>(
+  pieces: string[],
+  steps: FrozenSteps<T>,
+  items: (chunk: readonly T[]) => string,
+): void {
+  pieces.push('[');
+  steps.chunkAnswers(items).forEach((text, i) => {
+    if (i > 0) pieces.push(',');
+    pieces.push(text);
+  });
+  pieces.push(']');
 }
 
-/** `writeJson(canonicalDocument(groove))`, written without building the step lists. */
-function canonicalText(groove: GrooveData): string {
-  const document = canonicalHead(groove);
-  const head = writeJson(document);
-  const tracks = DrumInstrument.trackOrder.map(
-    (instrument) =>
-      `${writeJsonString(instrument)}:${stepListText(groove.tracks.get(instrument)!, articulationItems)}`,
-  );
+/**
+ * `writeJson(canonicalDocument(groove))` as pieces in order, written without building the step
+ * lists. Each chunk of a step list is a piece of its own, so two scores one edit apart give
+ * identical pieces up to the edit.
+ */
+function canonicalPieces(groove: GrooveData): string[] {
+  const head = writeJson(canonicalHead(groove));
+  const pieces = [`${head.slice(0, -1)},"tracks":{`];
+  DrumInstrument.trackOrder.forEach((instrument, i) => {
+    pieces.push(`${i > 0 ? ',' : ''}${writeJsonString(instrument)}:`);
+    pushStepList(pieces, groove.tracks.get(instrument)!, articulationItems);
+  });
+  pieces.push('},"counts":');
+  pushStepList(pieces, groove.counts, plainItems);
+  pieces.push(`,"measureLyrics":${writeJson([...groove.measureLyrics])},"stickings":`);
+  pushStepList(pieces, groove.stickings, plainItems);
   const rest = new Map<string, JsonValue>([
     ['visibleInstruments', [...groove.visibleInstruments].filter(DrumInstrument.isTrack)],
     ['hiddenInstruments', [...groove.hiddenInstruments]],
     ['showStickings', groove.showStickings],
   ]);
-  return (
-    `${head.slice(0, -1)},"tracks":{${tracks.join(',')}}` +
-    `,"counts":${stepListText(groove.counts, plainItems)}` +
-    `,"measureLyrics":${writeJson([...groove.measureLyrics])}` +
-    `,"stickings":${stepListText(groove.stickings, plainItems)}` +
-    `,${writeJson(rest).slice(1)}`
-  );
+  pieces.push(`,${writeJson(rest).slice(1)}`);
+  return pieces;
 }
 
 // Reading: absent and malformed values fall back, but a value of the wrong JSON type where a
@@ -368,9 +381,13 @@ export const GrooveCodec = {
    * the budget (the budget's error) or with an annotation outside its steps (a range error).
    */
   encode(groove: GrooveData): string {
+    return GrooveCodec.encodePieces(groove).join('');
+  },
+  /** The text of `encode` as pieces whose concatenation it is, for work done piece by piece. */
+  encodePieces(groove: GrooveData): string[] {
     ScoreResourceBudget.check(groove);
     groove.scoreMetadata.checkStepsWithin(groove.measureStartStep(groove.measureCount));
-    return canonicalText(groove);
+    return canonicalPieces(groove);
   },
   decode(text: string): GrooveData {
     return grooveFromDocument(parseJson(text));

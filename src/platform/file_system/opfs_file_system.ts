@@ -1,5 +1,6 @@
 import { ArgumentError } from '../../core/errors/platform_errors';
-import { decodeUtf8, encodeUtf8 } from '../text/utf8';
+import { decodeUtf8, encodeUtf8InSlices } from '../text/utf8';
+import { nextTask } from '../frames/next_task';
 import { replaceFileAtomically } from './atomic_replace';
 import type {
   DirectoryEntry,
@@ -127,7 +128,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeText(path: string, text: string, options?: FileWriteOptions): Promise<void> {
-    await this.writeBytes(path, encodeUtf8(text), options);
+    // A long text is encoded a slice per task: a score's shard is megabytes.
+    await this.writeBytes(path, await encodeUtf8InSlices(text, nextTask), options);
   }
 
   async appendBytes(path: string, bytes: Uint8Array, _options?: FileWriteOptions): Promise<void> {

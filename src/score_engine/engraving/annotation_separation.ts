@@ -54,6 +54,15 @@ export function _resolveAccentCollisions(
     if (group === undefined) byPrefix.set(inkPrefixes[k]!, [i]);
     else group.push(i);
   });
+  // What can lie under a mark: the ink of its own step and the beams (see the obstacle rule).
+  const inkOfStep = new Map<string | null, number[]>();
+  const beams: number[] = [];
+  ink.forEach((node, k) => {
+    const group = inkOfStep.get(inkPrefixes[k]!);
+    if (group === undefined) inkOfStep.set(inkPrefixes[k]!, [k]);
+    else group.push(k);
+    if (node.kind === 'beam') beams.push(k);
+  });
   const prefixes: string[] = [];
   ink.forEach((node, k) => {
     if (!_isAnnotationStackNode(node)) return;
@@ -72,12 +81,14 @@ export function _resolveAccentCollisions(
       if (isSticking(node)) stickings.push(i);
     }
     if (opens.length === 0 && accents.length === 0) continue;
+    const candidates = [...(inkOfStep.get(prefix) ?? []), ...beams];
 
     for (const i of opens) {
       const open = nodes[i]!;
       const t = _annotationObstacleTop(ink, open, prefix, measureIndex, systemIndex, {
         cymbalStemOnly: true,
         prefixes: inkPrefixes,
+        candidates,
       });
       const b = open.bounds;
       if (Number.isFinite(t) && b.top > t - gap - b.height) {
@@ -89,6 +100,7 @@ export function _resolveAccentCollisions(
       const b = accent.bounds;
       const t = _annotationObstacleTop(ink, accent, prefix, measureIndex, systemIndex, {
         prefixes: inkPrefixes,
+        candidates,
       });
       let top = Number.isFinite(t) ? Math.min(b.top, t - gap - b.height) : b.top;
       for (const j of opens) top = Math.min(top, nodes[j]!.bounds.top - gap - b.height);

@@ -92,13 +92,21 @@ export function _annotationObstacleTop(
     cymbalStemOnly?: boolean;
     /** The step prefix of each of `nodes`, when the caller has them already. */
     prefixes?: readonly (string | null)[];
+    /**
+     * Indices of `nodes` that may lie under the mark, when the caller knows them: at least
+     * every node of its step and every beam. Others never count, so the answer is the same.
+     */
+    candidates?: readonly number[];
   } = {},
 ): number {
   const cymbalStemOnly = options.cymbalStemOnly ?? false;
   const prefixes = options.prefixes;
+  const candidates = options.candidates;
   const box = node.bounds;
   let top = Infinity;
-  for (let k = 0; k < nodes.length; k++) {
+  const count = candidates === undefined ? nodes.length : candidates.length;
+  for (let c = 0; c < count; c++) {
+    const k = candidates === undefined ? c : candidates[c]!;
     const o = nodes[k]!;
     if (o.measureIndex !== measureIndex || o.systemIndex !== systemIndex) continue;
     if (o.id === node.id || _isAnnotationStackNode(o)) continue;

@@ -32,13 +32,16 @@ import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
 import type { EditorLayout } from '../../../editor/editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
-import { DrumScore } from '../../../score/drum_score';
+import { DrumScore, DrumScoreWidthHint } from '../../../score/drum_score';
 import { MeasureRangeDialog } from './measure_range_dialog';
 import { MeasureGrid, CursorBars } from './measure_grid';
 import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
+import { performanceMarker } from '../../../diagnostics/performance_markers';
+import { shownWindow } from './measure_window';
+import { measureCardUnchanged } from './measure_card_content';
 import './editor_screen.css';
 
 const subdivisions = subdivisionsInOrder;
@@ -331,7 +334,6 @@ function range(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
-const cacheExtent = 960;
 const gap = 12;
 const estimatedHeight = 132;
 
@@ -349,7 +351,12 @@ function MeasureList({
 }) {
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<number, number>());
-  const [window, setWindow] = useState({ top: 0, height: 844 });
+  const viewport = useRef({ top: 0, height: 844 });
+  const offsets = useRef<number[]>([0]);
+  // The first and last card of the window drawn last: a scroll that keeps them draws nothing.
+  const drawn = useRef({ first: 0, last: -1 });
+  const [, setShown] = useState(0);
+  const widthHint = useRef<number | null>(null);
   const [, setMeasured] = useState(0);
 
   useEffect(() => {
@@ -357,13 +364,24 @@ function MeasureList({
     if (element === null) return;
     const update = () => {
       const listTop = list.current?.offsetTop ?? 0;
-      setWindow({ top: element.scrollTop - listTop, height: element.clientHeight });
+      viewport.current = { top: element.scrollTop - listTop, height: element.clientHeight };
+      const next = shownWindow(offsets.current, viewport.current);
+      if (next.first !== drawn.current.first || next.last !== drawn.current.last) {
+        setShown((n) => n + 1);
+      }
     };
     update();
-    const onEnd = () => console.log(`scroll:end offset=${element.scrollTop.toFixed(1)}`);
+    let marker: ReturnType<typeof setTimeout> | undefined;
+    // The marker line waits for a task of its own, outside the scroll's event.
+    const onEnd = () => {
+      clearTimeout(marker);
+      const offset = element.scrollTop;
+      marker = setTimeout(() => performanceMarker(`scroll:end offset=${offset.toFixed(1)}`), 0);
+    };
     element.addEventListener('scroll', update, { passive: true });
     element.addEventListener('scrollend', onEnd);
     return () => {
+      clearTimeout(marker);
       element.removeEventListener('scroll', update);
       element.removeEventListener('scrollend', onEnd);
     };
@@ -390,51 +408,59 @@ function MeasureList({
     };
   }, [state, scroller]);
 
-  const onHeight = useCallback((index: number, height: number) => {
-    if (heights.current.get(index) === height) return;
+  // The height a card not measured yet is drawn with: that of the last closed card measured,
+  // so a card that enters the window as tall as its neighbours needs no second draw.
+  const estimate = useRef(estimatedHeight);
+  const onHeight = useCallback((index: number, height: number, open: boolean) => {
+    const drawnWith = heights.current.get(index) ?? estimate.current;
     heights.current.set(index, height);
+    if (drawnWith === height) return;
+    if (!open) estimate.current = height;
     setMeasured((n) => n + 1);
   }, []);
 
   const count = groove.measureCount;
-  const offsets: number[] = new Array(count + 1);
-  offsets[0] = 0;
+  const tops: number[] = new Array(count + 1);
+  tops[0] = 0;
   for (let i = 0; i < count; i++) {
-    offsets[i + 1] = offsets[i]! + (heights.current.get(i) ?? estimatedHeight) + gap;
+    tops[i + 1] = tops[i]! + (heights.current.get(i) ?? estimate.current) + gap;
   }
-  const from = window.top - cacheExtent;
-  const to = window.top + window.height + cacheExtent;
+  offsets.current = tops;
+  const window = shownWindow(tops, viewport.current);
+  drawn.current = window;
   const shown: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const visible = offsets[i + 1]! > from && offsets[i]! < to;
-    if (visible || i === state._expandedMeasure) shown.push(i);
-  }
+  const expanded = state._expandedMeasure;
+  if (expanded !== undefined && expanded < window.first && expanded < count) shown.push(expanded);
+  for (let i = window.first; i <= window.last; i++) shown.push(i);
+  if (expanded !== undefined && expanded > window.last && expanded < count) shown.push(expanded);
   return (
     <div
       ref={list}
       className="measure-list"
       data-testid="measureList"
-      style={{ height: Math.max(offsets[count]! - gap, 0) }}
+      style={{ height: Math.max(tops[count]! - gap, 0) }}
     >
-      {shown.map((i) => (
-        <MeasureCard
-          key={i}
-          state={state}
-          grid={grid}
-          advanced={grid.page._advancedEditorMode}
-          layout={grid.page._editorLayout}
-          voicePractice={state._session.practiceState}
-          loopedAlone={
-            state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
-          }
-          groove={groove}
-          index={i}
-          top={offsets[i]!}
-          expanded={state._expandedMeasure === i}
-          onHeight={onHeight}
-          loopBusy={state._dock?._measureLoopBusy ?? true}
-        />
-      ))}
+      <DrumScoreWidthHint.Provider value={widthHint}>
+        {shown.map((i) => (
+          <MeasureCard
+            key={i}
+            state={state}
+            grid={grid}
+            advanced={grid.page._advancedEditorMode}
+            layout={grid.page._editorLayout}
+            voicePractice={state._session.practiceState}
+            loopedAlone={
+              state._loopRange?.firstMeasure === i + 1 && state._loopRange.lastMeasure === i + 1
+            }
+            groove={groove}
+            index={i}
+            top={tops[i]!}
+            expanded={state._expandedMeasure === i}
+            onHeight={onHeight}
+            loopBusy={state._dock?._measureLoopBusy ?? true}
+          />
+        ))}
+      </DrumScoreWidthHint.Provider>
     </div>
   );
 }
@@ -449,7 +475,7 @@ function useIsCursorMeasure(notifier: ValueNotifier<number>, index: number): boo
   );
 }
 
-const MeasureCard = memo(function MeasureCard(props: {
+interface MeasureCardProps {
   readonly state: _StavemillPageState;
   readonly grid: StepGridState;
   readonly advanced: boolean;
@@ -460,10 +486,20 @@ const MeasureCard = memo(function MeasureCard(props: {
   readonly index: number;
   readonly top: number;
   readonly expanded: boolean;
-  readonly onHeight: (index: number, height: number) => void;
+  readonly onHeight: (index: number, height: number, open: boolean) => void;
   /** A loop change runs, or there is no dock: the loop buttons wait. */
   readonly loopBusy: boolean;
-}) {
+}
+
+/** A card draws again when a prop changed, but a new score only when it changed what it shows. */
+function sameMeasureCardProps(a: MeasureCardProps, b: MeasureCardProps): boolean {
+  for (const key of Object.keys(b) as (keyof MeasureCardProps)[]) {
+    if (key !== 'groove' && a[key] !== b[key]) return false;
+  }
+  return measureCardUnchanged(a.groove, b.groove, b.index);
+}
+
+const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
   const { state, groove, index, expanded, onHeight } = props;
   const messages = useMessages();
   const cursorHere = useIsCursorMeasure(state._cursorMeasureNotifier, index);
@@ -471,11 +507,11 @@ const MeasureCard = memo(function MeasureCard(props: {
   useLayoutEffect(() => {
     const node = element.current;
     if (node === null) return;
-    onHeight(index, node.offsetHeight);
-    const observer = new ResizeObserver(() => onHeight(index, node.offsetHeight));
+    onHeight(index, node.offsetHeight, expanded);
+    const observer = new ResizeObserver(() => onHeight(index, node.offsetHeight, expanded));
     observer.observe(node);
     return () => observer.disconnect();
-  }, [index, onHeight]);
+  }, [index, onHeight, expanded]);
   const rhythm = groove.rhythmAt(index);
   return (
     <div
@@ -536,7 +572,7 @@ const MeasureCard = memo(function MeasureCard(props: {
       </NeuSurface>
     </div>
   );
-});
+}, sameMeasureCardProps);
 
 interface ToolbarEntry {
   readonly key: string;

@@ -9,7 +9,10 @@ const formalCheckLimit = 500;
 /** What the record asks of the page. */
 export interface RenderedScorePage {
   groove(): GrooveData | undefined;
-  _fingerprintOf(groove: GrooveData): string;
+  /** The groove's fingerprint when it is already known. */
+  _knownFingerprint(groove: GrooveData): string | undefined;
+  /** The groove's fingerprint, hashed without holding a frame. */
+  _fingerprintInSlices(groove: GrooveData): Promise<string>;
   /** Runs a step once the next frame was painted, only while the page is still shown. */
   _afterFrame(step: () => void): void;
   /** Records the score as the one to offer after a crash. */
@@ -27,6 +30,8 @@ export class RenderedScoreRecord {
   /** Whether the page's route was the top route at the last build. */
   private _routeOnTop = true;
   private _formalSurfaceFingerprint: string | undefined;
+  /** The last groove value checked: the same value has the same fingerprint. */
+  private _formalCheckedGroove: GrooveData | undefined;
   private _formalMarkerPending = false;
 
   constructor(page: RenderedScorePage) {
@@ -61,19 +66,37 @@ export class RenderedScoreRecord {
 
   private _scheduleFormalSurfaceMarker(groove: GrooveData): void {
     // Hashing a long score on every build would cost more than the marker is worth.
-    if (groove.measureCount > formalCheckLimit) return;
-    const fingerprint = this.page._fingerprintOf(groove);
+    if (groove.measureCount > formalCheckLimit || groove === this._formalCheckedGroove) return;
+    this._formalCheckedGroove = groove;
+    const known = this.page._knownFingerprint(groove);
+    if (known !== undefined) {
+      this._takeFormalFingerprint(known, true);
+      return;
+    }
+    // Hashed after the frame, so the edit shows first; the build already cleared the record.
+    this.page._afterFrame(() => {
+      if (this.page.groove() !== groove) return;
+      this.page._fingerprintInSlices(groove).then(
+        (fingerprint) => {
+          if (this.page.groove() === groove) this._takeFormalFingerprint(fingerprint, false);
+        },
+        () => undefined, // The page went away, and its marker with it.
+      );
+    });
+  }
+
+  private _takeFormalFingerprint(fingerprint: string, clear: boolean): void {
     if (fingerprint === this._formalSurfaceFingerprint) return;
     this._formalSurfaceFingerprint = fingerprint;
     this._formalMarkerPending = true;
-    this._renderedMeasures.clear();
+    if (clear) this._renderedMeasures.clear();
     this.page._afterFrame(() => this._emitFormalSurfaceMarker());
   }
 
   private _emitFormalSurfaceMarker(): void {
     const groove = this.page.groove();
     if (!this._formalMarkerPending || groove === undefined) return;
-    if (this.page._fingerprintOf(groove) !== this._formalSurfaceFingerprint) return;
+    if (this.page._knownFingerprint(groove) !== this._formalSurfaceFingerprint) return;
     const entries = this._renderedMeasures;
     if (entries.size !== groove.measureCount) return;
     for (let i = 0; i < groove.measureCount; i++) if (entries.get(i) !== true) return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
+import { DrumNote } from '../../../domain/drum_note';
 import type { GrooveData } from '../../../domain/groove_data';
 import { testGroove } from '../../../notation/testing/test_groove';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
@@ -30,9 +31,10 @@ const score = testGroove({ snare: { 0: 'normal' } }, { measureCount: 2, bpm: 100
 const otherScore = testGroove({ kick: { 4: 'normal' } }, { measureCount: 3, bpm: 90 });
 
 /** Frames the test paints by hand. */
-function frames(): PageTimers & { paint(): void } {
+function frames(): PageTimers & { paint(): void; pending(): number } {
   let queued: (() => void)[] = [];
   return {
+    pending: () => queued.length,
     setTimeout: (run) => queued.push(run),
     clearTimeout: () => undefined,
     afterNextPaint: (run) => queued.push(run),
@@ -66,6 +68,16 @@ function page(
   return { state, shown, timers };
 }
 
+/** Paints frame after frame, letting promises settle between them, until `done` holds. */
+async function paintUntil(timers: { paint(): void }, done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('still not done after painting for 5 s');
+    timers.paint();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 async function storedTempo(app: OpenSession) {
   const settings = await app.preferences.readTrainingPlaybackSettings();
   return [settings.currentEffectiveBpm, settings.currentGrooveFingerprint];
@@ -97,14 +109,36 @@ describe('the remembered tempo at start-up', () => {
     await device.storeScore(score);
     const app = await device.open();
     await app.preferences.saveCurrentEffectiveBpm(132, performanceGrooveFingerprint(score));
-    const { state } = page(app);
+    const { state, timers } = page(app);
     await state._start();
     await state._mutate((editor) => editor.clearMeasure(0));
     const edited = performanceGrooveFingerprint(state.groove!);
+    // The edit's own frame hashes nothing; once it is painted the pair moves along.
+    expect(await storedTempo(app)).toEqual([132, performanceGrooveFingerprint(score)]);
+    await paintUntil(timers, () => state._dock!.tempo._grooveFingerprint === edited);
     expect(await storedTempo(app)).toEqual([132, edited]);
     await app.session.replaceGroove(otherScore);
     expect(state._dock!.tempo._rememberedBpm).toBe(90);
     expect(await storedTempo(app)).toEqual([90, performanceGrooveFingerprint(state.groove!)]);
+  });
+
+  it.each([
+    ['the page stays: the last edit is stored', true],
+    ['the page goes: nothing more is stored', false],
+  ])('two edits before a frame: %s', async (_case, stays) => {
+    const device = await sessionDevice();
+    await device.storeScore(score);
+    const app = await device.open();
+    await app.preferences.saveCurrentEffectiveBpm(132, performanceGrooveFingerprint(score));
+    const { state, timers } = page(app);
+    await state._start();
+    await state._mutate((editor) => editor.clearMeasure(0));
+    await state._mutate((editor) => editor.setNote('kick', 20, DrumNote.of('normal')));
+    const last = performanceGrooveFingerprint(state.groove!);
+    if (!stays) state.dispose();
+    await paintUntil(timers, () => timers.pending() === 0);
+    const expected = stays ? last : performanceGrooveFingerprint(score);
+    expect(await storedTempo(app)).toEqual([132, expected]);
   });
 
   it('a new score clears the loop range, the selection and the settings', async () => {

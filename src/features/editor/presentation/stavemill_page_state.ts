@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { GrooveData } from '../../../domain/groove_data';
-import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
+import { GrooveFingerprinter } from '../../../notation/input_contract/groove_fingerprinter';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { StateError } from '../../../core/errors/platform_errors';
@@ -91,7 +91,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   _deleteTapGuardArmed = false;
   private readonly _rendered = new RenderedScoreRecord({
     groove: () => this.groove,
-    _fingerprintOf: (groove) => this._fingerprintOf(groove),
+    _knownFingerprint: (groove) => this._fingerprinter.known(groove),
+    _fingerprintInSlices: (groove) => this._fingerprintInSlices(groove),
     _afterFrame: (step) => this._afterFrame(step),
     confirmFirstScreen: (groove) =>
       this._session.confirmFormalFirstScreen(groove).catch((error: unknown) => {
@@ -110,7 +111,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   /** The dock's options, tempo and playback; none when the page was built without preferences. */
   readonly _dock: StavemillPlaybackState | undefined;
   private _editorsSeen = 0;
-  private _fingerprinted: { groove: GrooveData; fingerprint: string } | undefined;
+  private readonly _fingerprinter = new GrooveFingerprinter();
   private readonly _sessionListener = () => this._onSessionChanged();
   private readonly _teachingActiveListener = () => this._onTeachingActive();
 
@@ -232,10 +233,49 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _fingerprintOf(groove: GrooveData): string {
-    if (this._fingerprinted?.groove !== groove) {
-      this._fingerprinted = { groove, fingerprint: performanceGrooveFingerprint(groove) };
-    }
-    return this._fingerprinted.fingerprint;
+    return this._fingerprinter.fingerprintOf(groove);
+  }
+
+  /**
+   * The fingerprint hashed a slice per task, so a long score's text never holds a frame; it
+   * fails with the page, which drops the work half done.
+   */
+  _fingerprintInSlices(groove: GrooveData): Promise<string> {
+    return this._fingerprinter.fingerprintInSlices(
+      groove,
+      () =>
+        new Promise((resolve, reject) => {
+          this._timers.setTimeout(() => {
+            if (this.mounted) resolve();
+            else reject(new StateError('page-disposed'));
+          }, 0);
+        }),
+    );
+  }
+
+  /**
+   * After an edit is on screen, its fingerprint moves the remembered tempo's stored pair along;
+   * an edit made meanwhile takes over, as only the score being edited is ever stored.
+   */
+  _followEditFingerprint(editor: GrooveEditor): void {
+    const groove = editor.groove;
+    const current = () =>
+      this.mounted &&
+      !this._suspended &&
+      this._session.editor === editor &&
+      editor.groove === groove;
+    this._afterFrame(() => {
+      if (!current()) return;
+      this._fingerprintInSlices(groove).then(
+        (fingerprint) => {
+          if (!current() || !this._playbackPreferencesReady) return;
+          this._applyRememberedTempo(
+            rememberedTempoForEdit(this._rememberedTempo, fingerprint, true),
+          );
+        },
+        () => undefined, // The page went away; nothing is left to store for it.
+      );
+    });
   }
 
   _applyRememberedTempo(step: RememberedTempoStep): void {
@@ -263,13 +303,13 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       );
       this._normalizeOffsetFor(groove);
     } else if (editor !== undefined && this._playbackPreferencesReady) {
-      this._applyRememberedTempo(
-        rememberedTempoForEdit(
-          this._rememberedTempo,
-          this._fingerprintOf(editor.groove),
-          this._playbackPreferencesReady,
-        ),
-      );
+      const known = this._fingerprinter.known(editor.groove);
+      if (known === undefined) this._followEditFingerprint(editor);
+      else {
+        this._applyRememberedTempo(
+          rememberedTempoForEdit(this._rememberedTempo, known, this._playbackPreferencesReady),
+        );
+      }
     }
     if (editor !== undefined) this._follow.keepWithin(editor.groove.measureCount - 1);
     this._lastEditor = editor;

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { DrumNote } from '../../domain/drum_note';
+import type { GrooveData } from '../../domain/groove_data';
+import { ScoreMetadata } from '../../domain/score_metadata';
+import { testGroove } from '../testing/test_groove';
+import { GrooveCodec } from './groove_codec';
+import { performanceGrooveFingerprint } from './groove_fingerprint';
+import { GrooveFingerprinter } from './groove_fingerprinter';
+
+const base = testGroove({ snare: { 3: 'accent' }, kick: { 700: 'normal' } }, { measureCount: 60 });
+
+function withNote(groove: GrooveData, instrument: 'snare' | 'kick' | 'tom3', step: number) {
+  const track = groove.tracks.get(instrument)!;
+  return groove.copyWith({
+    tracks: new Map(groove.tracks).set(instrument, track.with(step, DrumNote.of('ghost'))),
+  });
+}
+
+/** Scores one after another as an editing session makes them, each hashed on the one before. */
+const sequence: [string, GrooveData][] = [
+  ['the first score', base],
+  ['a note near the start', withNote(base, 'snare', 1)],
+  ['a note on the last track, near the end', withNote(withNote(base, 'snare', 1), 'tom3', 955)],
+  ['the same score again', withNote(withNote(base, 'snare', 1), 'tom3', 955)],
+  ['a title in Chinese', base.copyWith({ scoreMetadata: new ScoreMetadata({ title: '鼓谱' }) })],
+  ['a shorter score', testGroove({ snare: { 3: 'accent' } }, { measureCount: 2 })],
+  ['the long score again', withNote(base, 'kick', 640)],
+];
+
+describe('GrooveFingerprinter', () => {
+  it('encodes pieces that make up the canonical text', () => {
+    expect(GrooveCodec.encodePieces(base).join('')).toBe(GrooveCodec.encode(base));
+  });
+
+  it.each([
+    ['at once', (f: GrooveFingerprinter, g: GrooveData) => Promise.resolve(f.fingerprintOf(g))],
+    [
+      'in slices',
+      (f: GrooveFingerprinter, g: GrooveData) => f.fingerprintInSlices(g, async () => {}),
+    ],
+  ])('gives the fingerprint of every score of an editing session, %s', async (_mode, compute) => {
+    const fingerprinter = new GrooveFingerprinter();
+    for (const [name, groove] of sequence) {
+      expect([name, await compute(fingerprinter, groove)]).toEqual([
+        name,
+        performanceGrooveFingerprint(groove),
+      ]);
+      expect(fingerprinter.known(groove)).toBe(performanceGrooveFingerprint(groove));
+    }
+  });
+
+  it('pauses between slices of a long score and knows nothing before it is done', async () => {
+    const long = testGroove({ snare: { 0: 'normal' } }, { measureCount: 500 });
+    const fingerprinter = new GrooveFingerprinter();
+    let pauses = 0;
+    const running = fingerprinter.fingerprintInSlices(long, async () => {
+      pauses += 1;
+      expect(fingerprinter.known(long)).toBeUndefined();
+    });
+    expect(await running).toBe(performanceGrooveFingerprint(long));
+    expect(pauses).toBeGreaterThan(1);
+  });
+});

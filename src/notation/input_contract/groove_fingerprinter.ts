@@ -1,0 +1,87 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { GrooveData } from '../../domain/groove_data';
+import { encodeUtf8 } from '../../platform/text/utf8';
+import { GrooveCodec } from './groove_codec';
+
+type HashState = ReturnType<typeof sha256.create>;
+
+/** Pieces between two kept hash states: a few kilobytes of text each. */
+const piecesPerCheckpoint = 8;
+/** Characters hashed between two pauses of a sliced run, a few milliseconds of work. */
+const charactersPerSlice = 262_144;
+
+interface HashedText {
+  readonly pieces: readonly string[];
+  /** The hash state before piece `k × piecesPerCheckpoint`, for every k up to the end. */
+  readonly checkpoints: readonly HashState[];
+}
+
+const nothingHashed: HashedText = { pieces: [], checkpoints: [sha256.create()] };
+
+/**
+ * `performanceGrooveFingerprint`, kept for a score being edited: the hash states along the last
+ * score's canonical text are remembered, so the next score is hashed from the first piece that
+ * changed, and a long text can be hashed in slices between frames.
+ */
+export class GrooveFingerprinter {
+  private last: HashedText = nothingHashed;
+  private readonly fingerprints = new WeakMap<GrooveData, string>();
+
+  /** The fingerprint when it has been computed for this very value, else none. */
+  known(groove: GrooveData): string | undefined {
+    return this.fingerprints.get(groove);
+  }
+
+  fingerprintOf(groove: GrooveData): string {
+    const known = this.fingerprints.get(groove);
+    if (known !== undefined) return known;
+    const run = this.run(groove);
+    let step = run.next();
+    while (step.done !== true) step = run.next();
+    return step.value;
+  }
+
+  /** The same fingerprint, awaiting `pause` between slices of hashing. */
+  async fingerprintInSlices(groove: GrooveData, pause: () => Promise<void>): Promise<string> {
+    const known = this.fingerprints.get(groove);
+    if (known !== undefined) return known;
+    const run = this.run(groove);
+    let step = run.next();
+    while (step.done !== true) {
+      await pause();
+      step = run.next();
+    }
+    return step.value;
+  }
+
+  private *run(groove: GrooveData): Generator<void, string, void> {
+    const pieces = GrooveCodec.encodePieces(groove);
+    const base = this.last;
+    const limit = Math.min(pieces.length, base.pieces.length);
+    let same = 0;
+    while (same < limit && pieces[same] === base.pieces[same]) same++;
+    const resume = Math.floor(same / piecesPerCheckpoint);
+    const checkpoints = base.checkpoints.slice(0, resume + 1);
+    const state = checkpoints[resume]!.clone();
+    let budget = charactersPerSlice;
+    // The pieces between two checkpoints are encoded together: one call instead of many small.
+    for (let p = resume * piecesPerCheckpoint; p < pieces.length; p += piecesPerCheckpoint) {
+      if (p > resume * piecesPerCheckpoint) checkpoints.push(state.clone());
+      const group = pieces.slice(p, p + piecesPerCheckpoint).join('');
+      state.update(encodeUtf8(group));
+      budget -= group.length;
+      if (budget <= 0 && p + piecesPerCheckpoint < pieces.length) {
+        yield;
+        budget = charactersPerSlice;
+      }
+    }
+    if (pieces.length % piecesPerCheckpoint === 0 && pieces.length > resume * piecesPerCheckpoint) {
+      checkpoints.push(state.clone());
+    }
+    const fingerprint = bytesToHex(state.digest());
+    this.last = { pieces, checkpoints };
+    this.fingerprints.set(groove, fingerprint);
+    return fingerprint;
+  }
+}
