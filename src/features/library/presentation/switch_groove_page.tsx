@@ -82,12 +82,24 @@ export function SwitchGroovePage(props: SwitchGroovePageProps) {
             ref={view}
             className="switch-groove__tabs"
             data-testid="switchGrooveTabView"
-            onScrollEnd={(event) => {
-              // Wherever the view came to rest, a glide is over and that tab is the one shown.
+            onTouchStart={() => {
+              // A finger on the view takes over from a glide the control started.
               gliding.current = null;
+            }}
+            onScrollEnd={(event) => {
               const element = event.currentTarget;
+              const target = gliding.current;
+              gliding.current = null;
               if (element.clientWidth === 0) return;
               const shown = Math.round(element.scrollLeft / element.clientWidth);
+              // A glide the browser cut short (a busy frame, a layout change under it) still
+              // ends on the tab that was chosen, never on the one it passed.
+              if (target !== null && shown !== target) {
+                gliding.current = target;
+                element.scrollTo({ left: target * element.clientWidth, behavior: 'instant' });
+                return;
+              }
+              // Wherever a swipe came to rest, that tab is the one shown.
               if (shown === 0 || shown === 1) setTab(shown);
             }}
             onScroll={(event) => {
