@@ -73,6 +73,8 @@ describe('ScoreResourceBudget.checkRaw', () => {
       '\ude00',
       '"[[[',
       '"{"',
+      '\\"',
+      '"\\\\"',
     );
     const texts = fc
       .tuple(

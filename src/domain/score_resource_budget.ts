@@ -70,11 +70,37 @@ function openingsAtMost(text: string, limit: number): boolean {
   return true;
 }
 
+// Whether brackets and braces outside strings never nest deeper than `limit`: the walk below
+// without its byte count, for texts too short to pass the byte limit.
+function nestingWithin(text: string, limit: number): boolean {
+  let depth = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === quote) {
+      // To the closing quote; the unit after a backslash is taken whatever it is.
+      for (i++; i < length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === quote) break;
+        if (d === backslash) i++;
+      }
+    } else if (c === openBracket || c === openBrace) {
+      if (++depth > limit) return false;
+    } else if (c === closeBracket || c === closeBrace) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 function checkRaw(text: string): void {
   if (text.length > maxInputUnits) throw exceeded('score_budget_input_bytes');
   // A code unit is at most three bytes of UTF-8, and the nesting cannot pass the limit without
   // that many openings: most texts are settled by a search for two characters, never walked.
-  if (text.length * 3 <= maxInputUnits && openingsAtMost(text, maxNesting)) return;
+  if (text.length * 3 <= maxInputUnits) {
+    if (openingsAtMost(text, maxNesting) || nestingWithin(text, maxNesting)) return;
+    throw exceeded('score_budget_nesting');
+  }
   let bytes = 0;
   let depth = 0;
   let inString = false;

@@ -21,7 +21,7 @@ function graceStemId(noteId: string, up: boolean): string {
  * note only extends the first's with a number, so a digit after the note id marks another note.
  */
 function ownsNode(noteId: string, id: string): boolean {
-  if (!id.startsWith(`${noteId}-`)) return false;
+  if (!id.startsWith(noteId) || id.charCodeAt(noteId.length) !== 0x2d) return false;
   const next = id.charAt(noteId.length + 1);
   return next < '0' || next > '9';
 }
@@ -58,21 +58,24 @@ export function _resolveGraceCollisions(
       const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
       const count = label.startsWith('drag:') ? 2 : 1;
       const terminal = g.terminalGrace;
-      const ink = _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
+      let ink: ReturnType<typeof _graceInkBounds> | undefined;
 
       let candidate = g.bounds.left;
       for (const i of local) {
         const o = nodes[i]!;
-        if (i === index || o.kind === 'staffLine') continue;
+        // Only ink over the grace's box can push it, and every test below only lets ink off: the
+        // overlap comes first, as it rules out almost every node of the measure.
+        if (i === index || o.kind === 'staffLine' || !_rectsOverlap(o.bounds, g.bounds)) continue;
         if (ownsNode(noteId, o.id) || o.id === stemId) continue;
-        if (o.kind === 'noteHead' && !ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
+        if (o.kind === 'noteHead') {
+          ink ??= _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
+          if (!ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
+        }
         // A grace stands under its own note's beam; only other beams are in its way.
         if (o.kind === 'beam' && stem !== undefined && _rectsOverlap(stem.bounds, o.bounds)) {
           continue;
         }
-        if (_rectsOverlap(o.bounds, g.bounds)) {
-          candidate = Math.min(candidate, o.bounds.left - g.bounds.width - 1);
-        }
+        candidate = Math.min(candidate, o.bounds.left - g.bounds.width - 1);
       }
       if (candidate >= g.bounds.left - 0.0001) continue;
 

@@ -80,20 +80,35 @@ export function _resolveMeasureStemEnds(
 
   for (const direction of stemDirections) {
     const up = direction === 'up';
-    for (const step of steps) {
+    // Whether each step can carry a beam, asked once: the partner search below visits every pair
+    // of steps, and each pair asked it anew.
+    const beamable = steps.map((step) => isBeamable(document, step, direction));
+    const hasPartner = (i: number): boolean => {
+      const step = steps[i]!;
+      for (let j = 0; j < steps.length; j++) {
+        const p = steps[j]!;
+        if (p.index === step.index || p.beamGroup !== step.beamGroup || !beamable[j]) continue;
+        if (
+          _beamCompatible(step, p, direction, steps) ||
+          _beamCompatible(p, step, direction, steps)
+        ) {
+          return true;
+        }
+      }
+      return false;
+    };
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i]!;
       const notes = sortedNotesOf(step, direction);
       if (notes.length === 0) continue;
       const y = K + 6 * (up ? notes[notes.length - 1]! : notes[0]!).staffPosition;
       const d = directionalDuration(step, direction);
-      const beamed =
-        _beamFlags(document, d) >= 1 && _hasBeamPartner(steps, step, direction, document);
+      const beamed = _beamFlags(document, d) >= 1 && hasPartner(i);
       setValueAt(ends, step.index, direction, _stemEnd(document, direction, d, beamed, y, notes));
     }
 
     for (let g = 0; g <= largestGroup; g++) {
-      const listed = steps.filter(
-        (step) => step.beamGroup === g && isBeamable(document, step, direction),
-      );
+      const listed = steps.filter((step, j) => step.beamGroup === g && beamable[j]);
       let i = 0;
       while (i < listed.length) {
         const run = [listed[i]!];

@@ -238,6 +238,63 @@ describe('SvgSerializer.serialize', () => {
   });
 });
 
+describe('SVG group tags', () => {
+  // The tag as first written: every attribute escaped anew, in its fixed order.
+  function escapedByTheRule(text: string): string {
+    return text
+      .replace(
+        // eslint-disable-next-line no-control-regex
+        /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+        '',
+      )
+      .replace(/&/g, '&amp;')
+      .replace(/"/g, '&quot;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;');
+  }
+  const whole = (value: number) => (Number.isSafeInteger(value) ? String(value) : '0');
+  function tagByTheRule(n: SceneNode): string {
+    const id = escapedByTheRule(n.id);
+    let tag = `<g id="${id}" data-kind="${escapedByTheRule(n.kind)}" data-scene-id="${id}" `;
+    tag += `data-measure-index="${whole(n.measureIndex)}" data-system-index="${whole(n.systemIndex)}" `;
+    if (n.noteIndex !== null) tag += `data-note-index="${whole(n.noteIndex)}" `;
+    if (n.label !== null) tag += `data-label="${escapedByTheRule(n.label)}" `;
+    return `${tag}>`;
+  }
+
+  it('writes every group tag as the rule does, through repeated and changing parts', () => {
+    const text = fc.oneof(
+      fc.constantFrom('R', 'L', 'x', 'a&b', '"<>"', '\uD800', '\uD83E\uDD41', '\u0001\t'),
+      fc.string({ unit: 'binary', maxLength: 6 }),
+    );
+    const index = fc.oneof(fc.nat(3), fc.constantFrom(Number.NaN, 2 ** 60, -1));
+    const groupNode = fc.record({
+      id: text,
+      measureIndex: index,
+      systemIndex: index,
+      noteIndex: fc.option(index),
+      label: fc.option(text),
+    });
+    fc.assert(
+      fc.property(fc.array(groupNode, { minLength: 1, maxLength: 12 }), (fields) => {
+        const nodes = fields.map((f) =>
+          SceneNode.create({ ...f, kind: 'staffLine', bounds: rect(0, 0, 1, 1) }),
+        );
+        // Labels may hold line breaks, so each tag is looked for after the one before it.
+        const svg = serializer.serialize(scene(nodes));
+        let from = 0;
+        for (const n of nodes) {
+          const tag = `\n${tagByTheRule(n)}<rect `;
+          const at = svg.indexOf(tag, from);
+          expect(at, tag).toBeGreaterThanOrEqual(from);
+          from = at + tag.length;
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 describe('SVG number format', () => {
   // The format as first written: fixed six decimals, then trailing zeros and a bare point cut.
   function formattedByTheRule(value: number): string {

@@ -51,8 +51,19 @@ const xmlForbidden =
 // eslint-disable-next-line no-control-regex
 const needsEscape = /[&"<>\u0000-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
 
+// Ids, kinds and labels are short and almost never need escaping: a scan of their code units
+// costs less than a regular expression call, which was a visible share of the writer's time.
+function plain(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x26 || c === 0x22 || c === 0x3c || c === 0x3e) return false;
+    if (c >= 0xd800 && (c <= 0xdfff || c >= 0xfffe)) return false;
+  }
+  return true;
+}
+
 function _escape(text: string): string {
-  if (!needsEscape.test(text)) return text;
+  if (plain(text) || !needsEscape.test(text)) return text;
   return text
     .replace(xmlForbidden, '')
     .replace(/&/g, '&amp;')
@@ -241,12 +252,51 @@ function index(value: number): string {
   return Number.isSafeInteger(value) ? String(value) : '0';
 }
 
+// A group's opening tag is most of the document's text. The parts that repeat from node to node
+// (its kind, the measure and system indices, its label) are written once and reused, so that each
+// tag is a handful of pieces instead of a dozen.
+const kindParts = new Map<string, string>();
+const labelParts = new Map<string, string>();
+const labelPartsKept = 4096;
+let lastMeasure = Number.NaN;
+let lastSystem = Number.NaN;
+let lastIndexPart = '';
+
+function kindPart(kind: string): string {
+  let part = kindParts.get(kind);
+  if (part === undefined) {
+    part = `" data-kind="${_escape(kind)}" data-scene-id="`;
+    kindParts.set(kind, part);
+  }
+  return part;
+}
+
+function indexPart(measureIndex: number, systemIndex: number): string {
+  if (measureIndex !== lastMeasure || systemIndex !== lastSystem) {
+    lastMeasure = measureIndex;
+    lastSystem = systemIndex;
+    lastIndexPart =
+      `" data-measure-index="${index(measureIndex)}" ` +
+      `data-system-index="${index(systemIndex)}" `;
+  }
+  return lastIndexPart;
+}
+
+function labelPart(label: string): string {
+  let part = labelParts.get(label);
+  if (part === undefined) {
+    if (labelParts.size >= labelPartsKept) labelParts.clear();
+    part = `data-label="${_escape(label)}" `;
+    labelParts.set(label, part);
+  }
+  return part;
+}
+
 function groupStart(node: SceneNode): string {
   const id = _escape(node.id);
-  let tag = `<g id="${id}" data-kind="${_escape(node.kind)}" data-scene-id="${id}" `;
-  tag += `data-measure-index="${index(node.measureIndex)}" data-system-index="${index(node.systemIndex)}" `;
+  let tag = `<g id="${id}${kindPart(node.kind)}${id}${indexPart(node.measureIndex, node.systemIndex)}`;
   if (node.noteIndex !== null) tag += `data-note-index="${index(node.noteIndex)}" `;
-  if (node.label !== null) tag += `data-label="${_escape(node.label)}" `;
+  if (node.label !== null) tag += labelPart(node.label);
   return `${tag}>`;
 }
 
