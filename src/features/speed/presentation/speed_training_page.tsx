@@ -44,7 +44,7 @@ import './speed_training_page.css';
 
 export interface SpeedTrainingPageProps {
   readonly controller: SpeedTrainingSessionController;
-  readonly repository: Pick<SpeedRecordRepository, 'list'>;
+  readonly repository: Pick<SpeedRecordRepository, 'list' | 'upsert' | 'clear'>;
   readonly introStore: SpeedTrainingIntroStore;
   /** Source of "today"; the system time unless told. */
   readonly clock?: () => Date;
