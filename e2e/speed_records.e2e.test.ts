@@ -70,6 +70,8 @@ async function tap(page: Page, selector: string) {
 }
 
 const textOf = (o: Opened, id: string) => o.page.locator(byTestId(id)).first().textContent();
+const field = (o: Opened, d: number) =>
+  o.page.locator(`[data-field-key="speedTrainingHistoryBpm-${d}"]`).first();
 const snack = (o: Opened) => o.page.locator('.snack-bar').last().textContent();
 const present = (o: Opened, id: string) => o.page.locator(byTestId(id)).count();
 
@@ -206,12 +208,7 @@ describe('speed records in Chromium', () => {
     ]);
     await tap(o.page, byTestId('speedTrainingHistoryOpen'));
     await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'));
-    const bpm = (d: number) =>
-      o.page
-        .locator(
-          `${byTestId(`speedTrainingHistoryBpm-${d}`)} input, input${byTestId(`speedTrainingHistoryBpm-${d}`)}`,
-        )
-        .first();
+    const bpm = (d: number) => field(o, d);
     expect(await bpm(60).inputValue()).toBe('80');
 
     // Another day drops what was typed; a day with a 2-minute record opens filled.
@@ -265,12 +262,7 @@ describe('speed records in Chromium', () => {
     await tap(o.page, byTestId('speedTrainingHistoryOpen'));
     await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'));
     for (const d of [60, 120, 180, 240]) {
-      await o.page
-        .locator(
-          `${byTestId(`speedTrainingHistoryBpm-${d}`)} input, input${byTestId(`speedTrainingHistoryBpm-${d}`)}`,
-        )
-        .first()
-        .fill('90');
+      await field(o, d).fill('90');
       await tap(o.page, byTestId(`speedTrainingHistoryDifficulty-${d}-1`));
     }
     await shot(o, 'editor');
@@ -289,12 +281,7 @@ describe('speed records in Chromium', () => {
     ]);
     await tap(o.page, byTestId('speedTrainingHistoryOpen'));
     await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'));
-    await o.page
-      .locator(
-        `input${byTestId('speedTrainingHistoryBpm-60')}, ${byTestId('speedTrainingHistoryBpm-60')} input`,
-      )
-      .first()
-      .fill('');
+    await field(o, 60).fill('');
     await tap(o.page, byTestId('speedTrainingHistoryDifficulty-60-2'));
     await tap(o.page, byTestId('speedTrainingHistorySave'));
     await expect.poll(() => snack(o)).toBe(o.text('speed_history_saved'));

@@ -59,9 +59,10 @@ function HistoryEditorDialog({
   useEffect(() => {
     shown.current = true;
     loadDate(initialDate);
+    // The fields let go of their controllers when they unmount; disposing them here would
+    // break the second mount of a strict-mode check.
     return () => {
       shown.current = false;
-      for (const controller of controllers.values()) controller.dispose();
     };
     // Loaded once on opening; a picked day loads again through its own path.
     // eslint-disable-next-line react-hooks/exhaustive-deps
