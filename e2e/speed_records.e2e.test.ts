@@ -72,6 +72,10 @@ async function tap(page: Page, selector: string) {
 const textOf = (o: Opened, id: string) => o.page.locator(byTestId(id)).first().textContent();
 const field = (o: Opened, d: number) =>
   o.page.locator(`[data-field-key="speedTrainingHistoryBpm-${d}"]`).first();
+const rangePressed = (o: Opened, range: string) =>
+  o.page
+    .locator(`button:has(${byTestId(`speedTrainingRange-${range}`)})`)
+    .getAttribute('aria-pressed');
 const snack = (o: Opened) => o.page.locator('.snack-bar').last().textContent();
 const present = (o: Opened, id: string) => o.page.locator(byTestId(id)).count();
 
@@ -164,18 +168,13 @@ describe('speed records in Chromium', () => {
     await tap(o.page, byTestId('speedTrainingRange-7'));
     await tap(o.page, byTestId('speedTrainingPreviousTrainingDate'));
     await expect.poll(() => textOf(o, 'speedTrainingSelectedDate')).toBe(keyOf(10));
-    expect(
-      await o.page
-        .locator(byTestId('speedTrainingRange-all'))
-        .locator('xpath=ancestor::*[@aria-pressed or @aria-checked][1]')
-        .getAttribute('aria-pressed')
-        .catch(() => null),
-    ).not.toBe('false');
+    expect(await rangePressed(o, 'all')).toBe('true');
     expect(await o.page.locator(byTestId('speedTrainingPreviousDate')).isDisabled()).toBe(true);
     await tap(o.page, byTestId('speedTrainingPreviousTrainingDate'));
     expect(await snack(o)).toBe(o.text('speed_no_earlier_record'));
     await tap(o.page, byTestId('speedTrainingRange-7'));
     await expect.poll(() => textOf(o, 'speedTrainingSelectedDate')).toBe(o.text('speed_today'));
+    expect(await rangePressed(o, '7')).toBe('true');
     expect(await seriousViolations(o.page)).toEqual([]);
     await shot(o, 'detail', byTestId('speedTrainingTrendSection'));
   });
@@ -269,7 +268,7 @@ describe('speed records in Chromium', () => {
     await tap(o.page, byTestId('speedTrainingHistorySave'));
     await expect
       .poll(() => snack(o))
-      .toContain(o.text('status_could_not_save', { p0: '' }).trim().slice(0, 4));
+      .toBe(o.text('status_could_not_save', { p0: 'Error: disk-full' }));
     const stored = await o.page.evaluate(() => window.speedPage!.records());
     expect(stored.map((r) => r.durationSec)).toEqual([60, 120]);
   });
