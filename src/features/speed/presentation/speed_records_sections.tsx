@@ -260,18 +260,20 @@ function TrendSection({
           trailing={<Legend />}
         />
         {hasRecords ? (
-          <AppSegmentedControl<SpeedTrendRange>
-            testId="speedTrainingRangeTabs"
-            segments={ranges.map(([range, id]) => ({
-              value: range,
-              label: <span data-testid={`speedTrainingRange-${range}`}>{messages.text(id)}</span>,
-            }))}
-            selected={new Set([trend.trendRange])}
-            onSelectionChanged={(selection) => {
-              const [range] = selection;
-              if (range !== undefined) trend._selectTrendRange(range);
-            }}
-          />
+          <div className="speed-records__ranges">
+            <AppSegmentedControl<SpeedTrendRange>
+              testId="speedTrainingRangeTabs"
+              segments={ranges.map(([range, id]) => ({
+                value: range,
+                label: <span data-testid={`speedTrainingRange-${range}`}>{messages.text(id)}</span>,
+              }))}
+              selected={new Set([trend.trendRange])}
+              onSelectionChanged={(selection) => {
+                const [range] = selection;
+                if (range !== undefined) trend._selectTrendRange(range);
+              }}
+            />
+          </div>
         ) : (
           <p className="speed-records__example">
             {messages.text('speed_this_is_an_example_trend_start_training_to_track_your_prog')}
