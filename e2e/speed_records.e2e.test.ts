@@ -210,6 +210,18 @@ describe('speed records in Chromium', () => {
     const bpm = (d: number) => field(o, d);
     expect(await bpm(60).inputValue()).toBe('80');
 
+    // Closing the picker unchanged answers no day.
+    const dateText = await textOf(o, 'speedTrainingHistoryDate');
+    await tap(o.page, byTestId('speedTrainingHistoryDate'));
+    const input = o.page.locator('input.platform-date-picker');
+    expect([await input.getAttribute('min'), await input.getAttribute('max')]).toEqual([
+      '2000-01-01',
+      keyOf(0),
+    ]);
+    await input.evaluate((element) => element.dispatchEvent(new Event('cancel')));
+    await input.waitFor({ state: 'detached' });
+    expect(await textOf(o, 'speedTrainingHistoryDate')).toBe(dateText);
+
     // Another day drops what was typed; a day with a 2-minute record opens filled.
     await bpm(180).fill('99');
     await tap(o.page, byTestId('speedTrainingHistoryDate'));
@@ -244,7 +256,7 @@ describe('speed records in Chromium', () => {
     await tap(o.page, byTestId('speedTrainingHistorySave'));
     await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'), { state: 'detached' });
     await expect.poll(() => snack(o)).toBe(o.text('speed_history_saved'));
-    const stored = await o.page.evaluate(() => window.speedPage!.records());
+    const stored = await o.page.evaluate(() => window.speedPage!.storedRecords());
     expect(
       stored.filter((r) => r.dateKey === keyOf(3)).map((r) => [r.durationSec, r.bpm, r.difficulty]),
     ).toEqual([
@@ -269,7 +281,7 @@ describe('speed records in Chromium', () => {
     await expect
       .poll(() => snack(o))
       .toBe(o.text('status_could_not_save', { p0: 'Error: disk-full' }));
-    const stored = await o.page.evaluate(() => window.speedPage!.records());
+    const stored = await o.page.evaluate(() => window.speedPage!.storedRecords());
     expect(stored.map((r) => r.durationSec)).toEqual([60, 120]);
   });
 
@@ -284,7 +296,7 @@ describe('speed records in Chromium', () => {
     await tap(o.page, byTestId('speedTrainingHistoryDifficulty-60-2'));
     await tap(o.page, byTestId('speedTrainingHistorySave'));
     await expect.poll(() => snack(o)).toBe(o.text('speed_history_saved'));
-    expect(await o.page.evaluate(() => window.speedPage!.records())).toHaveLength(2);
+    expect(await o.page.evaluate(() => window.speedPage!.storedRecords())).toHaveLength(2);
 
     await tap(o.page, byTestId('speedTrainingType-double'));
     await expect.poll(() => textOf(o, 'speedTrainingCurrentCard-60')).toContain('82');
@@ -294,7 +306,7 @@ describe('speed records in Chromium', () => {
     await tap(o.page, byTestId('speedClearConfirm'));
     await expect.poll(() => snack(o)).toBe(o.text('speed_records_for_this_rudiment_cleared'));
     expect(
-      (await o.page.evaluate(() => window.speedPage!.records())).map((r) => r.rudiment),
+      (await o.page.evaluate(() => window.speedPage!.storedRecords())).map((r) => r.rudiment),
     ).toEqual(['single']);
   });
 });

@@ -73,7 +73,8 @@ declare global {
       /** Sets the engine's played time in microseconds. */
       step(micros: number): void;
       phase(): string;
-      records(): Promise<
+      records(): Promise<{ durationSec: number; bpm: number; difficulty: number }[]>;
+      storedRecords(): Promise<
         { dateKey: string; rudiment: string; durationSec: number; bpm: number; difficulty: number }[]
       >;
       openSpeed(): void;
@@ -175,6 +176,13 @@ export async function mountSpeedTraining(args: SpeedTrainingHarnessArgs): Promis
     },
     phase: () => speedSession.phase,
     async records() {
+      return (await speedRecords.list()).map((r) => ({
+        durationSec: r.durationSec,
+        bpm: r.bpm,
+        difficulty: r.difficulty,
+      }));
+    },
+    async storedRecords() {
       return (await speedRecords.list()).map((r) => ({
         dateKey: r.dateKey,
         rudiment: r.rudiment,
