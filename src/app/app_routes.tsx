@@ -4,6 +4,7 @@ import { soundSettingsRoute } from '../features/sound/presentation/sound_setting
 import { practiceStatsRoute } from '../features/stats/presentation/practice_stats_route';
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
+import { speedRecordsRoute } from '../features/speed/presentation/speed_records_route';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
 import { zenModeRoute } from '../features/training/presentation/zen_mode_route';
 import { AppReleasePolicy } from './app_release_policy';
@@ -100,6 +101,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       zenModeRoute(services, <StartupCover showBrand />),
       ...libraryRoutes(services, <StartupCover showBrand />),
       practiceListsRoute(services, () => <ReleaseUnavailablePage />),
+      speedRecordsRoute(() => services().speedRecords, <StartupCover showBrand />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();

@@ -22,6 +22,7 @@ import { AppMessagesContext } from '../../../src/localization/app_messages_conte
 import { WebAudioMixer } from '../../../src/platform/audio_mixer/web_audio_mixer';
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';
 import { JsonProductDatabase } from '../../../src/storage/json_product_database';
+import { dateKey } from '../../../src/domain/date_key';
 import { PluginAudioSessionEventSource } from '../../../src/platform/practice_runtime/audio_session_event_source';
 import { PracticeRuntimeChannel } from '../../../src/platform/practice_runtime/practice_runtime_channel';
 import { WebAudioSessionService } from '../../../src/platform/practice_runtime/web_audio_session_service';
@@ -50,7 +51,13 @@ class SteppedEngine extends MixerDrumAudioEngine {
 
 class FlakyRepository extends SpeedRecordRepository {
   failures = 0;
+  /** This many more writes pass, then one fails. */
+  passesBeforeFailure: number | undefined;
   override upsert(fields: Parameters<SpeedRecordRepository['upsert']>[0]): Promise<SpeedRecord> {
+    if (this.passesBeforeFailure !== undefined && this.passesBeforeFailure-- === 0) {
+      this.passesBeforeFailure = undefined;
+      return Promise.reject(new Error('disk-full'));
+    }
     if (this.failures > 0) {
       this.failures--;
       return Promise.reject(new Error('disk-full'));
@@ -67,8 +74,22 @@ declare global {
       step(micros: number): void;
       phase(): string;
       records(): Promise<{ durationSec: number; bpm: number; difficulty: number }[]>;
+      storedRecords(): Promise<
+        { dateKey: string; rudiment: string; durationSec: number; bpm: number; difficulty: number }[]
+      >;
       openSpeed(): void;
       failSaves(count: number): void;
+      /** Stores records dated this many days before today. */
+      seed(
+        records: readonly {
+          daysAgo: number;
+          durationSec: number;
+          bpm: number;
+          difficulty?: number;
+          rudiment?: 'single' | 'double';
+        }[],
+      ): Promise<void>;
+      failWriteAfter(passes: number): void;
     };
   }
 }
@@ -161,9 +182,34 @@ export async function mountSpeedTraining(args: SpeedTrainingHarnessArgs): Promis
         difficulty: r.difficulty,
       }));
     },
+    async storedRecords() {
+      return (await speedRecords.list()).map((r) => ({
+        dateKey: r.dateKey,
+        rudiment: r.rudiment,
+        durationSec: r.durationSec,
+        bpm: r.bpm,
+        difficulty: r.difficulty,
+      }));
+    },
     openSpeed,
     failSaves(count) {
       speedRecords.failures = count;
+    },
+    async seed(records) {
+      const now = new Date();
+      for (const r of records) {
+        const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - r.daysAgo);
+        await speedRecords.upsert({
+          dateKey: dateKey(day),
+          rudiment: r.rudiment ?? 'single',
+          durationSec: r.durationSec,
+          bpm: r.bpm,
+          difficulty: r.difficulty ?? 2,
+        });
+      }
+    },
+    failWriteAfter(passes) {
+      speedRecords.passesBeforeFailure = passes;
     },
   };
 

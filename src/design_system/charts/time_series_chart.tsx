@@ -81,12 +81,12 @@ export function TimeSeriesChart(props: TimeSeriesChartProps) {
     <div
       className="time-series-chart"
       data-testid={props.testId}
-      role="slider"
+      // Without a selection it is a picture: a slider must have a current value.
+      role={selectable ? 'slider' : 'img'}
       tabIndex={selectable ? 0 : -1}
       aria-label={trendChartLabel(points, axis.unit, messages)}
-      aria-readonly={selectable ? undefined : true}
-      aria-valuemin={n > 0 ? 1 : undefined}
-      aria-valuemax={n > 0 ? n : undefined}
+      aria-valuemin={selectable ? 1 : undefined}
+      aria-valuemax={selectable ? n : undefined}
       aria-valuenow={selected === null ? undefined : selected + 1}
       aria-valuetext={selected === null ? undefined : describe(selected)}
       onClick={onTap}

@@ -30,6 +30,7 @@ import {
   parseWholeNumber,
   startTempo,
 } from '../domain/speed_training_selection';
+import type { _HistoryEditResult } from './speed_history_edit';
 import type { SpeedTrainingSessionController } from './speed_training_session_controller';
 
 const microsPerSecond = 1_000_000;
@@ -60,11 +61,25 @@ export interface SpeedTrainingPageView {
   /** Runs after the next frame has been drawn. */
   afterFrame(run: () => void): void;
   pop(): void;
+  /** True when clearing the rudiment's records was confirmed. */
+  confirmClear?(rudiment: Rudiment): Promise<boolean | undefined>;
+  /** The history editor; none when closed without saving. */
+  openHistoryEditor?(request: SpeedHistoryEditorRequest): Promise<_HistoryEditResult | undefined>;
+  /** A load with reset set today as the selected day: the chart shows it. */
+  selectionReset?(): void;
+}
+
+/** What the history editor opens with. */
+export interface SpeedHistoryEditorRequest {
+  readonly records: readonly SpeedRecord[];
+  readonly rudiment: Rudiment;
+  readonly initialDate: Date;
+  readonly today: Date;
 }
 
 export interface SpeedTrainingPageStateOptions {
   readonly controller: SpeedTrainingSessionController;
-  readonly repository: Pick<SpeedRecordRepository, 'list'>;
+  readonly repository: Pick<SpeedRecordRepository, 'list' | 'upsert' | 'clear'>;
   readonly introStore: SpeedTrainingIntroStore;
   readonly clock?: () => Date;
   readonly timer?: PulseTimerFactory;
@@ -79,7 +94,7 @@ export interface SpeedTrainingPageStateOptions {
  */
 export class SpeedTrainingPageState extends ChangeNotifier {
   readonly controller: SpeedTrainingSessionController;
-  private readonly _repository: Pick<SpeedRecordRepository, 'list'>;
+  private readonly _repository: Pick<SpeedRecordRepository, 'list' | 'upsert' | 'clear'>;
   private readonly _introStore: SpeedTrainingIntroStore;
   private readonly _clock: () => Date;
   private readonly _timerFactory: PulseTimerFactory;
@@ -345,6 +360,7 @@ export class SpeedTrainingPageState extends ChangeNotifier {
         this._bpmController.text = String(this._selectedBpm);
         this._bpmValid = true;
         this._selectedDateKey = this._todayKey;
+        this._view?.selectionReset?.();
       }
     } catch (error) {
       if (!this._mounted || this._selectedRudiment !== rudiment) return;
@@ -361,6 +377,84 @@ export class SpeedTrainingPageState extends ChangeNotifier {
     this._recordsLoad = load;
     this._changed();
     await load;
+  }
+
+  /** The trend's selected day; the screen keeps it within the chart. */
+  _setSelectedDateKey(key: string): void {
+    if (key === this._selectedDateKey) return;
+    this._selectedDateKey = key;
+    this._changed();
+  }
+
+  _dateFromKey(key: string): Date {
+    const [year, month, day] = key.split('-').map(Number);
+    return new Date(year!, month! - 1, day!);
+  }
+
+  /** Asks, then clears the selected rudiment's records only. */
+  async _clearRecords(): Promise<void> {
+    if (this._busy || this._recordsLoading || !this._mounted) return;
+    if (this._active) {
+      this._showMessage(new AppMessage('speed_stop_the_current_training_session_first'));
+      return;
+    }
+    const rudiment = this._selectedRudiment;
+    const confirmed = (await this._view!.confirmClear?.(rudiment)) === true;
+    if (!confirmed || !this._mounted) return;
+    this._busy = true;
+    this._changed();
+    try {
+      await this._repository.clear(rudiment);
+      await this._refreshRecords();
+      this._showMessage(new AppMessage('speed_records_for_this_rudiment_cleared'));
+    } catch (error) {
+      this._showMessage(new AppMessage('speed_unable_to_clear_records', { p0: error }));
+    } finally {
+      if (this._mounted) {
+        this._busy = false;
+        this._changed();
+      }
+    }
+  }
+
+  /** Opens the editor on the trend's day; writes its entries one after another. */
+  async _openHistoryEditor(): Promise<void> {
+    if (this._busy || this._recordsLoading || !this._mounted) return;
+    if (this._active) {
+      this._showMessage(new AppMessage('speed_stop_the_current_training_session_first'));
+      return;
+    }
+    const rudiment = this._selectedRudiment;
+    const result = await this._view!.openHistoryEditor?.({
+      records: this._records,
+      rudiment,
+      initialDate: this._dateFromKey(this._selectedDateKey),
+      today: this._today,
+    });
+    if (result === undefined || !this._mounted) return;
+    this._busy = true;
+    this._changed();
+    try {
+      const key = dateKey(result.date);
+      for (const entry of result.entries) {
+        await this._repository.upsert({
+          dateKey: key,
+          rudiment,
+          durationSec: entry.durationSec,
+          bpm: entry.bpm,
+          difficulty: entry.difficulty,
+        });
+      }
+      await this._refreshRecords();
+      this._showMessage(new AppMessage('speed_history_saved'));
+    } catch (error) {
+      this._showMessage(new AppMessage('status_could_not_save', { p0: error }));
+    } finally {
+      if (this._mounted) {
+        this._busy = false;
+        this._changed();
+      }
+    }
   }
 
   // ---- choices ----

@@ -36,7 +36,11 @@ import type { SpeedTrainingSessionController } from '../application/speed_traini
 import type { SpeedRecordRepository } from '../data/speed_record_repository';
 import type { SpeedTrainingIntroStore } from '../data/speed_training_intro_store';
 import { maxSpeedBpm, minSpeedBpm, Rudiment, speedDurations } from '../domain/speed_record';
+import { browserDatePicker, type DatePicker } from '../../../platform/date_picker/date_picker';
 import { _BpmKeypadSheet } from './speed_bpm_keypad_sheet';
+import { _HistoryEditorDialog } from './speed_history_editor_dialog';
+import { SpeedRecordsError, SpeedRecordsSections } from './speed_records_sections';
+import { SpeedTrendState } from './speed_trend_state';
 import { _RatingDrawerSheet } from './speed_rating_sheet';
 import { SpeedTimerStage } from './speed_timer_stage';
 import { _UsageGuideDialog } from './speed_usage_guide_dialog';
@@ -44,10 +48,12 @@ import './speed_training_page.css';
 
 export interface SpeedTrainingPageProps {
   readonly controller: SpeedTrainingSessionController;
-  readonly repository: Pick<SpeedRecordRepository, 'list'>;
+  readonly repository: Pick<SpeedRecordRepository, 'list' | 'upsert' | 'clear'>;
   readonly introStore: SpeedTrainingIntroStore;
   /** Source of "today"; the system time unless told. */
   readonly clock?: () => Date;
+  /** The browser's own picker unless told. */
+  readonly datePicker?: DatePicker;
 }
 
 const rudimentPatterns: Record<Rudiment, string> = { single: 'RLRL', double: 'RRLL' };
@@ -102,6 +108,7 @@ function SpeedTrainingScreen({
   repository,
   introStore,
   clock,
+  datePicker,
 }: SpeedTrainingPageProps) {
   const messages = useMessages();
   const snackBars = useSnackBars();
@@ -110,6 +117,8 @@ function SpeedTrainingScreen({
   const [state] = useState(
     () => new SpeedTrainingPageState({ controller, repository, introStore, clock }),
   );
+  const [picker] = useState(() => datePicker ?? browserDatePicker());
+  const [trend] = useState(() => new SpeedTrendState(state, picker));
   const panelRef = useRef<HTMLElement>(null);
   // The view reads what the latest render saw: language, theme, navigator.
   const latest = useRef({ context, snackBars, messages });
@@ -122,10 +131,12 @@ function SpeedTrainingScreen({
       () => latest.current,
       () => panelRef.current,
       () => route?.pop(),
+      trend,
+      picker,
     );
     state.attach(view);
     return () => state.detach();
-  }, [state, route]);
+  }, [state, route, trend, picker]);
 
   useListenable(state);
   const canPop = state.canPop;
@@ -149,15 +160,14 @@ function SpeedTrainingScreen({
       </div>
     );
   } else if (state.recordsError === undefined) {
-    records = <NextStageBanner state={state} />;
-  } else {
     records = (
-      <p className="speed-page__records-error" role="alert">
-        {messages.text('core_could_not_load', {
-          p0: resolveDisplayMessage(state.recordsError, messages.languageCode),
-        })}
-      </p>
+      <>
+        <NextStageBanner state={state} />
+        <SpeedRecordsSections state={state} trend={trend} />
+      </>
     );
+  } else {
+    records = <SpeedRecordsError state={state} />;
   }
 
   return (
@@ -197,8 +207,56 @@ function buildView(
   },
   panel: () => HTMLElement | null,
   pop: () => void,
+  trend: SpeedTrendState,
+  datePicker: DatePicker,
 ): SpeedTrainingPageView {
   return {
+    selectionReset() {
+      trend._revealTrendDate();
+    },
+    confirmClear(rudiment) {
+      const { context, messages } = current();
+      const label = _rudimentLabel(messages, rudiment);
+      return showAppDialog<boolean>(
+        context,
+        (dialog) => (
+          <AppDialog
+            title={messages.text('speed_clear_all_records', { p0: label })}
+            content={messages.text(
+              'speed_this_permanently_deletes_all_history_for_the_current_rudim',
+            )}
+            actions={[
+              <TextButton
+                key="cancel"
+                testId="speedClearCancel"
+                onPressed={() => dialog.pop(false)}
+              >
+                {messages.text('core_cancel')}
+              </TextButton>,
+              <FilledButton
+                key="clear"
+                testId="speedClearConfirm"
+                style={appDestructiveButtonStyle(dialog.theme.colors)}
+                onPressed={() => dialog.pop(true)}
+              >
+                {messages.text('core_clear')}
+              </FilledButton>,
+            ]}
+          />
+        ),
+        { name: 'speed-clear' },
+      );
+    },
+    openHistoryEditor(request) {
+      const { context } = current();
+      return showAppDialog(
+        context,
+        (dialog) => (
+          <_HistoryEditorDialog context={dialog} request={request} datePicker={datePicker} />
+        ),
+        { name: 'speed-history' },
+      );
+    },
     showMessage(message) {
       const { snackBars, messages } = current();
       snackBars?.hide();
