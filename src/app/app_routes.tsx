@@ -4,8 +4,12 @@ import { soundSettingsRoute } from '../features/sound/presentation/sound_setting
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
+import {
+  isShareRouteArgs,
+  shareImportRoute,
+} from '../features/sharing/presentation/share_import_route';
 import { AppReleasePolicy } from './app_release_policy';
-import { AppRouter, type PageBuilder } from './app_router';
+import { argumentRoute, AppRouter, type PageBuilder } from './app_router';
 import type { StavemillAppState } from './stavemill_app_state';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
@@ -48,8 +52,21 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       />
     );
   };
+  const openRoute = (name: string) =>
+    void state.navigator.push(state.router.onGenerateRoute({ name }));
+  const [shareName, shareBuilder] = shareImportRoute(
+    () => {
+      const { grooveStore, editorSession, shareGateway, clipboard } = services();
+      const groove = editorSession.editor?.groove ?? null;
+      return { grooveStore, groove, shareGateway, clipboard, openRoute };
+    },
+    <StartupCover showBrand />,
+  );
   return new AppRouter({
     policy: AppReleasePolicy.release,
+    argumentRoutes: new Map([
+      [shareName, argumentRoute(shareName, isShareRouteArgs, shareBuilder)],
+    ]),
     homeBuilder: () => {
       const {
         playback,

@@ -34,6 +34,7 @@ import { MeasureGrid, CursorBars } from './measure_grid';
 import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
+import { ScoreRouteCapsule } from './score_route_capsule';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
 
@@ -152,6 +153,7 @@ function ScoreContextCard({
             {`${ts.numerator} / ${ts.denominator} · ${_subdivisionLabel(messages, groove.subdivision)} · ${swingText}`}
           </span>
         </button>
+        <ScoreRouteCapsule state={state} />
         <button
           type="button"
           className="score-card__chevron"

@@ -28,6 +28,7 @@ export class ShareImportPageState extends ChangeNotifier {
   private _groove: GrooveData | null;
   private _message: AppMessage | null = null;
   private _shown = true;
+  private _initialLoadTaken = false;
 
   constructor(services: ShareImportPageServices) {
     super();
@@ -102,6 +103,13 @@ export class ShareImportPageState extends ChangeNotifier {
   /** Whether the page is on screen: work that ends after it left changes nothing. */
   get shown(): boolean {
     return this._shown;
+  }
+
+  /** True once only: a received text is offered once, however often the view mounts. */
+  takeInitialLoad(): boolean {
+    if (this._initialLoadTaken) return false;
+    this._initialLoadTaken = true;
+    return true;
   }
 
   attach(): void {
