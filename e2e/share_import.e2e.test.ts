@@ -9,7 +9,8 @@ import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
-import { newContext, openAppPage } from './harness/session';
+import { newContext, openAppPage, openSuitePage, runSuite } from './harness/session';
+import type { ShareImportHarnessState } from './harness/share_import/share_import_harness';
 
 type Language = 'zh' | 'en';
 
@@ -325,5 +326,58 @@ describe('the share and import screen in Chromium', () => {
     await expect
       .poll(() => pageMessage(page))
       .toBe(text('practice_lists_system_share_opened_with_an_import_link'));
+  });
+
+  it.each<[Language, 'light' | 'dark']>([
+    ['zh', 'dark'],
+    ['en', 'light'],
+  ])(
+    'opened with a received link, offers it after the first frame and imports only when confirmed (%s, %s)',
+    async (language, theme) => {
+      const page = await openSuitePage(await newContext({ ...phone, colorScheme: theme }));
+      const link = `kelvoranth://share?query=${encodeURIComponent(code)}`;
+      await runSuite(page, 'share_import', { language, theme, payload: link });
+      await page.waitForSelector(field);
+      expect(await page.inputValue(field)).toBe(link);
+      expect(await page.locator(byId('share-import-page')).count()).toBe(1);
+      const harness = () => page.evaluate(() => window.shareHarness as ShareImportHarnessState);
+      expect((await harness()).framesBeforeDialog).toBeGreaterThanOrEqual(1);
+      expect(await page.locator(byId('shareFormatBadge')).innerText()).toBe(
+        resolveMessage(language, 'share_format_full'),
+      );
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`share-link-${language}-${theme}`) });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect('result' in (await harness())).toBe(false);
+
+      await page.tap(byId('importQuery'));
+      await page.tap(byId('importConfirmCancel'));
+      await page.waitForSelector(byId('importConfirm'), { state: 'detached' });
+      expect('result' in (await harness())).toBe(false);
+      await page.tap(byId('importQuery'));
+      await page.tap(byId('importConfirm'));
+      await expect.poll(async () => (await harness()).result).toBe(GrooveCodec.encode(clave));
+      // The page had a score given: it never read the store.
+      expect((await harness()).storeLoads).toBe(0);
+    },
+  );
+
+  it('shows the wrong-argument page for another kind of argument', async () => {
+    const page = await openSuitePage(await newContext(phone));
+    await runSuite(page, 'share_import', { language: 'en', theme: 'light', wrongArgument: true });
+    await expect
+      .poll(() => page.locator('body').innerText())
+      .toContain(
+        resolveMessage('en', 'navigation_unable_to_open_invalid_arguments', { p0: '/share' }),
+      );
+  });
+
+  it('leads to the PDF export route', async () => {
+    const { page, text } = await openApp('en', false, clave);
+    await openShare(page);
+    await page.tap(byId('openPdfExport'));
+    await expect
+      .poll(() => page.locator('body').innerText())
+      .toContain(text('navigation_unable_to_open', { p0: '/export/pdf' }));
   });
 });

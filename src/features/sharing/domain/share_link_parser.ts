@@ -25,16 +25,36 @@ function kindOf(payload: string): SharePayloadKind | undefined {
 function payloadParameter(text: string): string | undefined {
   const question = text.indexOf('?');
   const query = question < 0 ? text : text.slice(question + 1);
-  for (const piece of query.split('&')) {
-    const equals = piece.indexOf('=');
-    if (equals <= 0) continue;
-    if (!parameterNames.has(piece.slice(0, equals).toLowerCase())) continue;
-    try {
-      return percentDecode(piece.slice(equals + 1), { plusAsSpace: true });
-    } catch {
-      throw new ShareLinkParseFailure(
-        new AppMessage('diagnostic_invalid_percent_encoding_in_share_parameter'),
-      );
+  // Walked piece by piece rather than split, so that a pasted text of millions of pieces costs
+  // no list of them on every keystroke.
+  for (let start = 0; start <= query.length; ) {
+    const amp = query.indexOf('&', start);
+    const end = amp < 0 ? query.length : amp;
+    const value = parameterValueStart(query, start, end);
+    if (value !== undefined) {
+      try {
+        return percentDecode(query.slice(value, end), { plusAsSpace: true });
+      } catch {
+        throw new ShareLinkParseFailure(
+          new AppMessage('diagnostic_invalid_percent_encoding_in_share_parameter'),
+        );
+      }
+    }
+    start = end + 1;
+  }
+  return undefined;
+}
+
+/** Where the value starts when the piece's key (all before its first "=") is a payload name. */
+function parameterValueStart(query: string, start: number, end: number): number | undefined {
+  for (const name of parameterNames) {
+    const equals = start + name.length;
+    if (
+      equals < end &&
+      query.charCodeAt(equals) === 0x3d &&
+      query.slice(start, equals).toLowerCase() === name
+    ) {
+      return equals + 1;
     }
   }
   return undefined;

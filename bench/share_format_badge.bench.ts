@@ -1,0 +1,134 @@
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { GrooveData } from '../src/domain/groove_data';
+import { FullScoreShareCodec } from '../src/features/sharing/domain/full_score_share_codec';
+import { shareFormatBadge } from '../src/features/sharing/domain/share_format_badge';
+import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
+import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+
+// What the import dialog's format badge costs: classifying pasted texts of 1 MB and 50 MB in
+// Node, and in Chromium one keystroke into a field holding such a text until the frame that
+// shows its badge.
+
+const megabyte = 1024 * 1024;
+
+/** A text of exactly `length` characters that starts as `head` and runs on with `filler`. */
+function padded(head: string, filler: string, length: number): string {
+  return (head + filler.repeat(Math.ceil(length / filler.length))).slice(0, length);
+}
+
+const code = FullScoreShareCodec.encode(new GrooveData({ measureCount: 8 }));
+/** A text by its recipe, so that the browser builds its own copy instead of receiving it. */
+interface TextRecipe {
+  readonly label: string;
+  readonly head: string;
+  readonly filler: string;
+  readonly length: number;
+}
+
+const recipes: readonly TextRecipe[] = [
+  { label: 'share code, 1 MB', head: code, filler: 'A', length: megabyte },
+  {
+    label: 'legacy query, 1 MB',
+    head: '?TimeSig=4/4&Div=16&H=',
+    filler: '|x-x-',
+    length: megabyte,
+  },
+  { label: 'title-only query, 1 MB', head: '?Title=', filler: 'a&b=c', length: megabyte },
+  {
+    label: 'score JSON, 1 MB',
+    head: GrooveCodec.encode(new GrooveData({})),
+    filler: ' ',
+    length: megabyte,
+  },
+  { label: 'share code, 48 MB (under the limit)', head: code, filler: 'A', length: 48 * megabyte },
+  {
+    label: 'title-only query, 48 MB (under the limit)',
+    head: '?Title=',
+    filler: 'a&b=c',
+    length: 48 * megabyte,
+  },
+  {
+    label: 'any text, 50 MB (over the limit)',
+    head: '?TimeSig=4/4&H=',
+    filler: 'x-',
+    length: 50 * megabyte,
+  },
+];
+const texts = recipes.map((r) => [r.label, padded(r.head, r.filler, r.length)] as const);
+
+describe('format badge of a pasted text, in Node', () => {
+  for (const [label, text] of texts) {
+    bench(label, () => void shareFormatBadge(text), {
+      time: 0,
+      iterations: 5,
+      warmupIterations: 1,
+    });
+  }
+});
+
+let server: PreviewServer;
+let browser: Browser;
+let page: Page;
+const figures: string[] = [];
+
+beforeAll(async () => {
+  let url: string;
+  ({ server, url } = await serveBuiltApp());
+  browser = await launchBenchChromium(['--disable-background-networking']);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="shareButton"]', { timeout: 60_000 });
+  await page.tap('[data-testid="shareButton"]');
+  await page.tap('[data-testid="loadShareCode"]');
+  await page.waitForSelector('[data-field-key="shareQueryField"]');
+}, 240_000);
+
+afterAll(async () => {
+  for (const line of figures) console.log(line);
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Puts `text` into the field as a paste would, then types one character the way the browser
+ * delivers it, and gives the milliseconds from that input to the next frame.
+ */
+function keystrokeToFrame(recipe: TextRecipe): Promise<number> {
+  return page.evaluate(async ({ head, filler, length }) => {
+    const value = (head + filler.repeat(Math.ceil(length / filler.length))).slice(0, length);
+    const field = document.querySelector<HTMLTextAreaElement>(
+      '[data-field-key="shareQueryField"]',
+    )!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    const input = (next: string) => {
+      setValue.call(field, next);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    input(value);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const start = performance.now();
+    input(value + 'a');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - start;
+  }, recipe);
+}
+
+describe('a keystroke to its badge, in Chromium', () => {
+  for (const recipe of recipes.filter((r) => r.length === megabyte || r.length > 49 * megabyte)) {
+    bench(
+      recipe.label,
+      async () => {
+        const ms = await keystrokeToFrame(recipe);
+        figures.push(`keystroke to badge frame, ${recipe.label}: ${ms.toFixed(1)} ms`);
+      },
+      { time: 0, iterations: 3, warmupIterations: 0 },
+    );
+  }
+});
