@@ -50,6 +50,12 @@ let root: Root | undefined;
 export async function mountShareImport(args: ShareImportHarnessArgs): Promise<boolean> {
   root?.unmount();
   document.documentElement.lang = args.language;
+  if (!document.querySelector('meta[name="viewport"]')) {
+    const meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
+    document.head.append(meta);
+  }
   const state: ShareImportHarnessState = { storeLoads: 0 };
   window.shareHarness = state;
   const messages = new AppMessages(args.language);

@@ -21,6 +21,12 @@ describe('shareFormatBadge', () => {
       'share_format_legacy',
       'success',
     ],
+    [
+      'a legacy query as a plain parameter',
+      'see x?q=TimeSig=4/4',
+      'share_format_legacy',
+      'success',
+    ],
     ['a title-only query', '?Title=x', 'share_format_no_fields', 'warning'],
     ['a bare hash', '#', 'share_format_unknown', 'disabled'],
   ])('%s', (_case, text, messageId, tone) => {

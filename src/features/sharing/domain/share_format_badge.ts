@@ -19,10 +19,15 @@ export function hasLegacyField(text: string): boolean {
 
 /**
  * Whether a classified score query holds a legacy field: in the text as pasted, or in the
- * payload a link carries percent-encoded, where its "=" and "&" are not yet readable.
+ * payload a link carries percent-encoded, where its "=" and "&" are not yet readable. A payload
+ * that is the text's own tail right after "?", "&" or "#" was searched with the text already,
+ * which spares a huge paste a second pass.
  */
 export function scoreQueryHasLegacyField(text: string, payload: ShareLinkPayload): boolean {
-  return hasLegacyField(text) || (payload.text !== text && hasLegacyField(payload.text));
+  if (hasLegacyField(text)) return true;
+  const at = text.length - payload.text.length;
+  const searched = text.endsWith(payload.text) && (at === 0 || '?&#'.includes(text[at - 1]!));
+  return !searched && hasLegacyField(payload.text);
 }
 
 const waiting: ShareFormatBadge = { messageId: 'share_format_waiting', tone: 'disabled' };
