@@ -8,8 +8,8 @@ import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
 
 // What the import dialog's format badge costs: classifying pasted texts of 1 MB and 50 MB in
-// Node, and in Chromium one keystroke into a field holding such a text until the frame that
-// shows its badge.
+// Node, and in Chromium one keystroke into a field holding up to 8 MB until the frame that shows
+// its badge (beyond that the text area's own layout is what a keystroke waits for).
 
 const megabyte = 1024 * 1024;
 
@@ -121,7 +121,7 @@ function keystrokeToFrame(recipe: TextRecipe): Promise<number> {
 }
 
 describe('a keystroke to its badge, in Chromium', () => {
-  for (const recipe of recipes.filter((r) => r.length === megabyte || r.length > 49 * megabyte)) {
+  for (const recipe of recipes.filter((r) => r.length <= 8 * megabyte)) {
     bench(
       recipe.label,
       async () => {
