@@ -1,11 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import type { PreviewServer } from 'vite';
+import path from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { FullScoreShareCodec } from '../src/features/sharing/domain/full_score_share_codec';
 import { shareFormatBadge } from '../src/features/sharing/domain/share_format_badge';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium } from './testing/built_app';
 
 // What the import dialog's format badge costs: classifying pasted texts of 1 MB and 50 MB in
 // Node, and in Chromium one keystroke into a field holding up to 8 MB until the frame that shows
@@ -56,6 +57,13 @@ const recipes: readonly TextRecipe[] = [
     length: 50 * megabyte,
   },
 ];
+// The browser's own text area lays out every character it holds; these sizes keep the figure
+// about the badge rather than about that layout.
+const chromiumRecipes: readonly TextRecipe[] = [
+  { label: 'share code, 64 KB', head: code, filler: 'A', length: 64 * 1024 },
+  { label: 'title-only query, 64 KB', head: '?Title=', filler: 'a&b=c', length: 64 * 1024 },
+  ...recipes.filter((r) => r.length === megabyte),
+];
 const texts = recipes.map((r) => [r.label, padded(r.head, r.filler, r.length)] as const);
 
 describe('format badge of a pasted text, in Node', () => {
@@ -73,9 +81,24 @@ let browser: Browser;
 let page: Page;
 const figures: string[] = [];
 
+const repository = path.resolve(import.meta.dirname, '..');
+
 beforeAll(async () => {
-  let url: string;
-  ({ server, url } = await serveBuiltApp());
+  // The import dialog on its own route, in the test harness built for production.
+  const configFile = path.join(repository, 'e2e/harness/vite.config.ts');
+  // Vitest's NODE_ENV "test" would bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile, logLevel: 'warn', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  server = await preview({
+    configFile,
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    logLevel: 'warn',
+  });
   browser = await launchBenchChromium(['--disable-background-networking']);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -83,12 +106,13 @@ beforeAll(async () => {
     hasTouch: true,
   });
   page = await context.newPage();
-  await page.goto(url);
-  await page.waitForSelector('[data-testid="shareButton"]', { timeout: 60_000 });
-  await page.tap('[data-testid="shareButton"]');
-  await page.tap('[data-testid="loadShareCode"]');
-  await page.waitForSelector('[data-field-key="shareQueryField"]');
-}, 240_000);
+  await page.goto(server.resolvedUrls!.local[0]!);
+  await page.waitForFunction(() => window.harness?.ready === true);
+  await page.evaluate(() =>
+    window.harness.run('share_import', { language: 'en', theme: 'light', payload: 'x' }),
+  );
+  await page.waitForSelector('[data-field-key="shareQueryField"]', { timeout: 60_000 });
+}, 300_000);
 
 afterAll(async () => {
   for (const line of figures) console.log(line);
@@ -121,12 +145,13 @@ function keystrokeToFrame(recipe: TextRecipe): Promise<number> {
 }
 
 describe('a keystroke to its badge, in Chromium', () => {
-  for (const recipe of recipes.filter((r) => r.length <= 8 * megabyte)) {
+  for (const recipe of chromiumRecipes) {
     bench(
       recipe.label,
       async () => {
         const ms = await keystrokeToFrame(recipe);
         figures.push(`keystroke to badge frame, ${recipe.label}: ${ms.toFixed(1)} ms`);
+        console.log(figures.at(-1));
       },
       { time: 0, iterations: 3, warmupIterations: 0 },
     );
