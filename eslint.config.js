@@ -68,6 +68,9 @@ export default tseslint.config(
             // The editing screen's dock is built from the tempo training controls and controllers.
             { from: 'src/features/editor/presentation', to: 'src/features/training/presentation' },
             { from: 'src/features/editor/presentation', to: 'src/features/training/application' },
+            // The score library shows the presets as its second tab.
+            { from: 'src/features/library/presentation', to: 'src/features/presets/presentation' },
+            { from: 'src/features/library/presentation', to: 'src/features/presets/application' },
             // A lesson's choices go into the training preferences in the score's own transaction.
             { from: 'src/features/help/data', to: 'src/features/training/data' },
             // A store records its change in the sync outbox in the transaction that makes it.

@@ -177,16 +177,19 @@ describe('the playback dock in Chromium', () => {
     await page.tap(byId('settings-page-back'));
     await page.waitForSelector(byId('fixedPlaybackBar'));
     expect(await orbLabel(page)).toBe(text.text('core_play'));
-    // The drawer stays as it was left; the preferences and the full-screen view have no page yet.
+    // The drawer stays as it was left; both of its pages are built.
     await page.waitForSelector(byId('soundSettingsButton'));
-    expect(await page.locator(byId('trainingSettingsButton')).count()).toBe(0);
-    expect(await page.locator(byId('fixedZenModeButton')).count()).toBe(0);
+    await page.tap(byId('trainingSettingsButton'));
+    await page.waitForSelector(byId('trainingPreferencesPage'));
+    await page.tap(byId('settings-page-back'));
+    await page.waitForSelector(byId('fixedPlaybackBar'));
+    expect(await page.locator(byId('fixedZenModeButton')).count()).toBe(1);
     await settle(page);
     await page.screenshot({ path: screenshotPath('dock-zh-light-drawer-without-unbuilt') });
     const other = await openDock('en', true);
-    expect(await other.page.locator(byId('fixedZenModeButton')).count()).toBe(0);
+    expect(await other.page.locator(byId('fixedZenModeButton')).count()).toBe(1);
     await settle(other.page);
-    await other.page.screenshot({ path: screenshotPath('dock-en-dark-without-zen') });
+    await other.page.screenshot({ path: screenshotPath('dock-en-dark-with-zen') });
   });
 
   it('measure loop: 3 gives 3-3, again clears, on while playing restarts, off stops', async () => {

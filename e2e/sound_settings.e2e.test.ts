@@ -237,6 +237,16 @@ describe('sound settings screen in Chromium', () => {
       await o.page.keyboard.press('ArrowRight');
       expect(await shownVolume(o.page, 'tom2')).toBe('1%');
       await storedWhen(o.page, (p) => p.volumes.tom2 === 1);
+
+      // Key steps from 100 leave the positions that 100 catches, the way the key points.
+      await o.page.locator(byTestId('volume-kick')).focus();
+      const stepped = [];
+      for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowLeft']) {
+        await o.page.keyboard.press(key);
+        stepped.push(await shownVolume(o.page, 'kick'));
+      }
+      expect(stepped).toEqual(['104%', '100%', '96%']);
+      await storedWhen(o.page, (p) => p.volumes.kick === 96);
     },
   );
 

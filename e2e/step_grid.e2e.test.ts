@@ -91,9 +91,9 @@ describe('the step grid in Chromium', () => {
       await expect.poll(() => page.getAttribute(byId('gridSection-0'), 'hidden')).toBeNull();
 
       await expand(page, 1);
-      expect(await page.getAttribute(byId('cell-hiHat-16'), 'aria-label')).toBe(
-        text.text('core_step', { p0: 'CYMBAL', p1: 17 }),
-      );
+      expect(
+        await page.getAttribute(`${byId('cell-hiHat-16')} [role="button"]`, 'aria-label'),
+      ).toBe(text.text('core_step', { p0: 'CYMBAL', p1: 17 }));
       await page.screenshot({ path: screenshotPath(`${name}-measure-2`) });
       await context.close();
     },

@@ -80,8 +80,12 @@ async function sheetGone(page: Page) {
   await page.waitForFunction(() => document.querySelector('.app-sheet') === null);
 }
 
-/** Texts of the open sheet (or the page) that do not fit the box that holds them. */
+/**
+ * Texts of the open sheet (or the page) that do not fit the box that holds them, once at rest:
+ * the tempo number pops past its box for 140 ms whenever it changes.
+ */
 async function clippedTexts(page: Page): Promise<string[]> {
+  await animationsSettled(page);
   return page.evaluate(() => {
     const problems: string[] = [];
     const holders = document.querySelectorAll<HTMLElement>(
@@ -176,6 +180,28 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     expect(await page.locator(byTestId('liveTempo')).textContent()).toBe('130');
   });
 
+  it('the wheel and the dial are sliders the arrow keys step by one BPM, each step one commit', async () => {
+    const { page } = await open('en', 'light');
+    const wheel = page.locator('.kinetic-tempo-wheel [role="slider"]');
+    const dial = page.locator(`${byTestId('tempoDialControl')} [role="slider"]`);
+    await wheel.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => window.tempoGallery!.bpm === 121);
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => window.tempoGallery!.bpm === 122);
+    expect(await wheel.getAttribute('aria-valuetext')).toBe('122 BPM');
+    await dial.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => window.tempoGallery!.bpm === 121);
+    expect(await dial.getAttribute('aria-valuetext')).toBe('121 BPM');
+    const commits = (await gallery(page)).reports.filter((r) => r.kind === 'commit');
+    expect(commits).toEqual([
+      { control: 'wheel', kind: 'commit', bpm: 121 },
+      { control: 'wheel', kind: 'commit', bpm: 122 },
+      { control: 'dial', kind: 'commit', bpm: 121 },
+    ]);
+  });
+
   it('a fling on the wheel runs on past where the finger left it, then snaps to a whole BPM', async () => {
     const { page, cdp } = await open('zh', 'dark');
     const track = await boxOf(page, byTestId('wheelTrackViewport'));
@@ -218,9 +244,8 @@ describe('tempo controls in Chromium at 390 × 844', () => {
     expect(dialReports.filter((r) => r.kind === 'commit')).toEqual([
       { control: 'dial', kind: 'commit', bpm: 130 },
     ]);
-    expect(await page.locator(byTestId('tempoDialControl')).getAttribute('aria-valuetext')).toBe(
-      '130 BPM',
-    );
+    const slider = page.locator(`${byTestId('tempoDialControl')} [role="slider"]`);
+    expect(await slider.getAttribute('aria-valuetext')).toBe('130 BPM');
     // The orb is its own button: a tap on it plays and changes no tempo.
     await tap(page, byTestId('tempoDialPlayPause'));
     await page.waitForFunction(() => window.tempoGallery!.playing);

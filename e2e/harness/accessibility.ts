@@ -14,7 +14,9 @@ export interface AccessibilityViolation {
 /**
  * The serious and critical violations axe-core finds on the page as it stands. Colour contrast
  * is left out: the palette's tokens are fixed by design, and their pairs are checked where they
- * are chosen, not per screen.
+ * are chosen, not per screen. Two rules axe-core leaves off unless asked are on: a control's
+ * name must hold the text it shows, or a voice command that reads the text cannot reach it, and
+ * a touch target must leave a finger room.
  */
 export async function seriousViolations(page: Page): Promise<AccessibilityViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
@@ -33,7 +35,11 @@ export async function seriousViolations(page: Page): Promise<AccessibilityViolat
     ).axe;
     const result = await axe.run(document.body, {
       resultTypes: ['violations'],
-      rules: { 'color-contrast': { enabled: false } },
+      rules: {
+        'color-contrast': { enabled: false },
+        'label-content-name-mismatch': { enabled: true },
+        'target-size': { enabled: true },
+      },
     });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -30,7 +30,10 @@ describe('the account service command', () => {
         /^\S+ registration code for new@example\.com: \d{6}\n$/,
       );
       expect((await stat(file)).mode & 0o777).toBe(0o600);
-      expect(describeServer(server, folder)).toContain(file);
+      // Said once, with what it is for: no mail leaves this service.
+      const described = describeServer(server, folder);
+      expect(described.split(file)).toHaveLength(2);
+      expect(described).toMatch(/sends no mail/);
       // The code is in the mailbox file and nowhere in the service's own lines.
       const code = /: (\d{6})\n/.exec(await readFile(file, 'utf8'))![1]!;
       expect(printed.length).toBeGreaterThan(0);

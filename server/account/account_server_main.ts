@@ -65,7 +65,7 @@ export function describeServer(server: AccountServer, folder: string): string {
     `Account service: ${server.baseUrl}`,
     `Trusted key: ${server.trustedKey}`,
     `State and keys: ${folder}`,
-    `Registration and recovery codes are written to ${path.join(folder, mailboxFileName)}.`,
+    `This service sends no mail: each registration and recovery code is written, labelled, to ${path.join(folder, mailboxFileName)}.`,
     `The certificate is self-signed: open ${server.baseUrl}/ once in the browser and accept it.`,
   ].join('\n');
 }

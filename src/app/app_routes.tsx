@@ -1,15 +1,24 @@
 import { lazyRoutePage } from '../design_system/navigation/lazy_route_page';
 import { StartupCover } from './startup_cover';
 import { soundSettingsRoute } from '../features/sound/presentation/sound_settings_route';
+import { practiceStatsRoute } from '../features/stats/presentation/practice_stats_route';
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
-import {
-  isShareRouteArgs,
-  shareImportRoute,
-} from '../features/sharing/presentation/share_import_route';
+import { shareImportRoute } from '../features/sharing/presentation/share_import_route';
+import { zenModeRoute } from '../features/training/presentation/zen_mode_route';
 import { AppReleasePolicy } from './app_release_policy';
-import { argumentRoute, AppRouter, type PageBuilder } from './app_router';
+import { trainingPreferencesRoute } from '../features/training/presentation/training_preferences_route';
+import { AppRouter, argumentRoute, type ArgumentPageBuilder, type PageBuilder } from './app_router';
+import type { ReactNode } from 'react';
+import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
+import type { StemDirectionMode } from '../domain/stem_direction_mode';
+import type { TextSizePreference } from '../features/training/data/text_size_preference';
+import type { AppLanguage } from '../localization/app_language';
+import { libraryRoutes } from '../features/library/presentation/library_routes';
+import { practiceListsRoute } from '../features/practice_lists/presentation/practice_lists_route';
+import { courseSetsRoute } from '../features/courses/presentation/course_sets_route';
+import { ReleaseUnavailablePage } from './route_status_pages';
 import type { StavemillAppState } from './stavemill_app_state';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
@@ -52,21 +61,11 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       />
     );
   };
-  const openRoute = (name: string) =>
-    void state.navigator.push(state.router.onGenerateRoute({ name }));
-  const [shareName, shareBuilder] = shareImportRoute(
-    () => {
-      const { grooveStore, editorSession, shareGateway, clipboard } = services();
-      const groove = editorSession.editor?.groove ?? null;
-      return { grooveStore, groove, shareGateway, clipboard, openRoute };
-    },
-    <StartupCover showBrand />,
-  );
+  const [coursesName, coursesAccept, coursesPage] = courseSetsRoute(services, () => (
+    <ReleaseUnavailablePage />
+  ));
   return new AppRouter({
     policy: AppReleasePolicy.release,
-    argumentRoutes: new Map([
-      [shareName, argumentRoute(shareName, isShareRouteArgs, shareBuilder)],
-    ]),
     homeBuilder: () => {
       const {
         playback,
@@ -98,6 +97,10 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     routes: new Map([
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
+      practiceStatsRoute(services, <StartupCover showBrand />),
+      zenModeRoute(services, <StartupCover showBrand />),
+      ...libraryRoutes(services, <StartupCover showBrand />),
+      practiceListsRoute(services, () => <ReleaseUnavailablePage />),
       speedTrainingRoute(
         () => {
           const { speedSession, speedRecords, database, platform } = services();
@@ -113,5 +116,51 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
         <StartupCover showBrand />,
       ),
     ]),
+    argumentRoutes: new Map([
+      argumentRouteEntry(trainingPreferencesRoute(() => trainingPreferencesServices(state), cover)),
+      [coursesName, argumentRoute(coursesName, coursesAccept, coursesPage)],
+      argumentRouteEntry(shareImportRoute(() => shareImportServices(state), cover)),
+    ]),
   });
+}
+
+const cover = <StartupCover showBrand />;
+
+/** A route table entry of a page that takes an argument: its name and its argument builder. */
+function argumentRouteEntry<T>([name, accepts, build]: readonly [
+  string,
+  (value: unknown) => value is T,
+  (argument: T | undefined) => ReactNode,
+]): [string, ArgumentPageBuilder] {
+  return [name, argumentRoute(name, accepts, build)];
+}
+
+/** The preferences screen applies what it changes through the application state. */
+function trainingPreferencesServices(state: StavemillAppState) {
+  const { trainingPreferences, playback, editorSession, platform } = state.dependencies;
+  return {
+    preferences: trainingPreferences,
+    playback,
+    lifecycle: platform.lifecycle,
+    themeMode: state.themeMode,
+    onThemeModeChanged: (mode: AppThemeMode) => state.setThemeMode(mode),
+    onTextSizeChanged: (textSize: TextSizePreference) => state.setTextSize(textSize),
+    onLanguageChanged: (language: AppLanguage) => state.setLanguage(language),
+    onStemDirectionModeChanged: (mode: StemDirectionMode) =>
+      editorSession.retainStemDirection(mode, () =>
+        trainingPreferences.saveStemDirectionMode(mode),
+      ),
+  };
+}
+
+/** The share screen reads the editor's score and opens other screens through the shell. */
+function shareImportServices(state: StavemillAppState) {
+  const { grooveStore, editorSession, shareGateway, clipboard } = state.dependencies;
+  return {
+    grooveStore,
+    groove: editorSession.editor?.groove ?? null,
+    shareGateway,
+    clipboard,
+    openRoute: (name: string) => void state.navigator.push(state.router.onGenerateRoute({ name })),
+  };
 }

@@ -11,10 +11,7 @@ import { AppNavigator } from '../../../src/design_system/navigation/app_navigato
 import { SettingsPage } from '../../../src/design_system/soft_surfaces/settings_page';
 import type { AppThemeMode } from '../../../src/design_system/theme/app_theme_mode';
 import { AppThemeRoot } from '../../../src/design_system/theme/app_theme_scope';
-import {
-  isShareRouteArgs,
-  shareImportRoute,
-} from '../../../src/features/sharing/presentation/share_import_route';
+import { shareImportRoute } from '../../../src/features/sharing/presentation/share_import_route';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext } from '../../../src/localization/app_messages_context';
 import { GrooveCodec } from '../../../src/notation/input_contract/groove_codec';
@@ -60,7 +57,7 @@ export async function mountShareImport(args: ShareImportHarnessArgs): Promise<bo
   window.shareHarness = state;
   const messages = new AppMessages(args.language);
   const navigator = new AppNavigator();
-  const [name, build] = shareImportRoute(() => ({
+  const [name, accepts, build] = shareImportRoute(() => ({
     grooveStore: {
       load: () => {
         state.storeLoads++;
@@ -72,7 +69,7 @@ export async function mountShareImport(args: ShareImportHarnessArgs): Promise<bo
     clipboard: new NavigatorClipboardGateway(),
     openRoute: () => undefined,
   }));
-  const page = argumentRoute(name, isShareRouteArgs, build);
+  const page = argumentRoute(name, accepts, build);
   void navigator.push({
     name: '/',
     build: () => <SettingsPage title="Kelvoranth" maxWidth={720} body={null} />,

@@ -6,6 +6,7 @@ const paths = {
   check: 'M5 12.5l4.5 4.5L19 7.5',
   expandMore: 'M6.5 9.5L12 15l5.5-5.5',
   chevronRight: 'M9.5 6l6 6-6 6',
+  chevronLeft: 'M14.5 6l-6 6 6 6',
   arrowBack: 'M19 12H5.5M11 6l-6 6 6 6',
   add: 'M12 5v14M5 12h14',
   remove: 'M5 12h14',
@@ -34,6 +35,11 @@ const paths = {
   info: 'M12 3.5a8.5 8.5 0 1 0 0 17 8.5 8.5 0 0 0 0-17zM12 11v5.5M12 7.5v.5',
   warning: 'M12 4L3 19.5h18zM12 10v4.5M12 17v.5',
   moreVert: 'M12 5.5v.5M12 11.75v.5M12 18v.5',
+  star: 'M12 3.5l2.6 5.3 5.9.9-4.25 4.1 1 5.8L12 16.85 6.75 19.6l1-5.8L3.5 9.7l5.9-.9z',
+  starFilled: 'M12 3.5l2.6 5.3 5.9.9-4.25 4.1 1 5.8L12 16.85 6.75 19.6l1-5.8L3.5 9.7l5.9-.9z',
+  bookmark: 'M7 3.5h10v17l-5-4-5 4z',
+  library: 'M4.5 4.5h3v15h-3zM9.5 4.5h3v15h-3zM14.5 5.5l2.9-.8 3.6 14.4-2.9.8z',
+  save: 'M5 4.5h11.5l2.5 2.5v12.5H5zM8 4.5v5h7v-5M8 19.5v-5.5h8v5.5',
   search: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20',
   music:
     'M9 17.5V6l10-2v11.5M9 17.5a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0zM19 15.5a2.5 2.5 0 1 1-5 0 2.5 2.5 0 0 1 5 0z',
@@ -50,13 +56,19 @@ const paths = {
   document: 'M7 3.5h7l4 4v13H7zM14 3.5v4h4M9.5 12h6M9.5 15.5h6',
   zoomIn: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20M10.5 8v5M8 10.5h5',
   zoomOut: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20M8 10.5h5',
+  calendar: 'M5 6h14v14H5zM5 10.5h14M9 3.5V8M15 3.5V8',
+  visibility:
+    'M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+  visibilityOff:
+    'M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM4 4l16 16',
+  fullscreenExit: 'M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5',
 } as const;
 
 export type AppIconName = keyof typeof paths;
 
 export const appIconNames = Object.freeze(Object.keys(paths) as AppIconName[]);
 
-const filled = new Set<AppIconName>(['play', 'stop']);
+const filled = new Set<AppIconName>(['play', 'stop', 'starFilled']);
 
 export interface AppIconProps {
   readonly name: AppIconName;

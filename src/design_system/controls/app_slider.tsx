@@ -45,6 +45,11 @@ export interface SliderProps {
   readonly marks?: readonly number[];
   readonly ariaLabel?: string;
   readonly testId?: string;
+  /**
+   * The value an arrow key leads to from `value`, for an owner that maps positions onto fewer
+   * values; by default one division (a hundredth without divisions).
+   */
+  readonly keyStep?: (value: number, direction: 1 | -1) => number;
 }
 
 function snapped(value: number, min: number, max: number, divisions: number | undefined): number {
@@ -122,7 +127,8 @@ export function Slider(props: SliderProps) {
               : 0;
         if (delta === 0) return;
         event.preventDefault();
-        const next = snapped(value + delta, min, max, divisions);
+        const stepped = props.keyStep?.(value, delta > 0 ? 1 : -1) ?? value + delta;
+        const next = snapped(stepped, min, max, divisions);
         if (next === value) return;
         // One key step is a whole drag: it starts, changes and ends.
         props.onChangeStart?.(value);

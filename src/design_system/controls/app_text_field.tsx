@@ -152,7 +152,7 @@ export function AppTextField(props: AppTextFieldProps) {
         ) : (
           <input
             {...shared}
-            type={props.obscureText ? 'password' : 'text'}
+            type={props.obscureText ? 'password' : keyboard === 'email' ? 'email' : 'text'}
             onChange={(event) => change(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;

@@ -1,13 +1,18 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import './fit_text.css';
 
-/** One line of text, scaled down (never up) to fit the width it is given. */
+/**
+ * One line of text, scaled down (never up) to fit the width it is given, and with `fitHeight`
+ * the height too: a face whose glyphs stand taller than the box is shrunk rather than cut.
+ */
 export function FitText({
   children,
   className,
+  fitHeight = false,
 }: {
   readonly children: ReactNode;
   readonly className?: string;
+  readonly fitHeight?: boolean;
 }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -20,7 +25,10 @@ export function FitText({
       // offsetWidth ignores the transform, so this measures the text at its natural size.
       const needed = text.offsetWidth;
       const available = box.clientWidth;
-      const scale = needed > available && needed > 0 ? available / needed : 1;
+      let scale = needed > available && needed > 0 ? available / needed : 1;
+      if (fitHeight && text.offsetHeight > box.clientHeight && box.clientHeight > 0) {
+        scale = Math.min(scale, box.clientHeight / text.offsetHeight);
+      }
       text.style.transform = scale === 1 ? '' : `scale(${scale})`;
     };
     fit();
@@ -28,7 +36,7 @@ export function FitText({
     observer.observe(box);
     observer.observe(text);
     return () => observer.disconnect();
-  }, []);
+  }, [fitHeight]);
 
   return (
     <span ref={outer} className={['fit-text', className].filter(Boolean).join(' ')}>

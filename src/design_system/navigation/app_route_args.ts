@@ -12,13 +12,13 @@ export class ShareRouteArgs {
 /** "/training/zen": the loop range, and where a change of it goes. */
 export class ZenRouteArgs {
   readonly loopRange: LoopRange | null;
-  readonly onLoopRangeChanged: ((range: LoopRange | null) => void) | null;
+  readonly onLoopRangeChanged: ((range: LoopRange | null) => Promise<void> | void) | null;
   constructor({
     loopRange = null,
     onLoopRangeChanged = null,
   }: {
     loopRange?: LoopRange | null;
-    onLoopRangeChanged?: ((range: LoopRange | null) => void) | null;
+    onLoopRangeChanged?: ((range: LoopRange | null) => Promise<void> | void) | null;
   }) {
     this.loopRange = loopRange;
     this.onLoopRangeChanged = onLoopRangeChanged;

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppRoute } from '../navigation/app_navigator';
 import { AppButtonFeedback } from '../controls/app_press_feedback';
 import { CapturedScope } from './app_dialog';
@@ -47,6 +47,26 @@ function SheetFrame(props: {
   const enableDrag = options.enableDrag ?? true;
   const constraints = options.constraints;
 
+  // A keyboard user lands in the sheet and goes back to where they were when it closes. The
+  // page under the sheet is inert until the closing commit is done, so the way back waits for
+  // it, and is taken only when nothing else has taken the focus by then.
+  const closing = props.closing;
+  useLayoutEffect(() => {
+    if (closing) return;
+    const element = sheet.current;
+    const before = document.activeElement;
+    if (element !== null && !element.contains(before)) element.focus({ preventScroll: true });
+    return () => {
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (now !== null && now !== document.body && now.isConnected) return;
+        if (before instanceof HTMLElement && before.isConnected) {
+          before.focus({ preventScroll: true });
+        }
+      });
+    };
+  }, [closing]);
+
   const settle = (dismiss: boolean) => {
     const element = sheet.current;
     drag.current = null;
@@ -74,6 +94,14 @@ function SheetFrame(props: {
         className="app-sheet"
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || !(options.isDismissible ?? true)) return;
+          if (!props.route.isCurrent) return;
+          event.preventDefault();
+          event.stopPropagation();
+          props.onDismiss();
+        }}
         // The caller's size limits are geometry.
         style={{
           maxWidth: constraints?.maxWidth,

@@ -373,8 +373,15 @@ export class EditorSessionController extends ChangeNotifier {
     });
   }
 
-  /** A new current score with an empty history; ends recovery when it was pending. */
-  replaceGroove(groove: GrooveData): Promise<void> {
+  /**
+   * A new current score with an empty history; ends recovery when it was pending.
+   * `existingContent` marks a score that is already the user's (a saved score) rather than new
+   * content; storing and editing treat both alike.
+   */
+  replaceGroove(
+    groove: GrooveData,
+    _options: { readonly existingContent?: boolean } = {},
+  ): Promise<void> {
     const run = this._queueTail.then(() =>
       this._manageSong(async () => {
         if (this._isDisposed) return;

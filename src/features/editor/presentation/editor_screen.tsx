@@ -3,10 +3,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
+  type ReactNode,
 } from 'react';
 import { AppNavigatorContext, useAppRoute } from '../../../design_system/navigation/app_navigator';
 import { useListenable } from '../../../core/use_listenable';
@@ -25,6 +27,8 @@ import { NeuButton } from '../../../design_system/soft_surfaces/neu_button';
 import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
 import { NeuSegmentItem } from '../../../design_system/soft_surfaces/neu_segment_item';
 import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
+import { tokenColor } from '../../../design_system/theme/app_color_value';
+import { useAppTheme } from '../../../design_system/theme/app_theme_scope';
 import type { EditorVoicePracticeState } from '../application/editor_voice_practice_state';
 import type { EditorLayout } from '../../../editor/editor_layout';
 import { useMessages } from '../../../localization/app_messages_context';
@@ -34,7 +38,6 @@ import { MeasureGrid, CursorBars } from './measure_grid';
 import type { StepGridState } from './step_grid_state';
 import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
-import { ScoreRouteCapsule } from './score_route_capsule';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import './editor_screen.css';
 
@@ -57,9 +60,12 @@ function exposeForBrowserTests(state: _StavemillPageState) {
 export function EditorScreen({
   state,
   grid,
+  practiceSummary,
 }: {
   readonly state: _StavemillPageState;
   readonly grid: StepGridState;
+  /** Drawn under the measures; it follows practice time on its own. */
+  readonly practiceSummary?: ReactNode;
 }) {
   useListenable(state);
   const messages = useMessages();
@@ -98,6 +104,9 @@ export function EditorScreen({
           <ScoreContextCard state={state} groove={groove} />
         </div>
         <MeasureList state={state} grid={grid} groove={groove} scroller={scroller} />
+        {practiceSummary !== undefined && (
+          <div className="editor-screen__summary">{practiceSummary}</div>
+        )}
       </div>
       {state._dock === undefined ? (
         <EditorToolbar state={state} />
@@ -124,6 +133,8 @@ function ScoreContextCard({
     : `Swing ${Math.round(groove.swingPercent)}%`;
   const ts = groove.timeSignature;
   const open = state._settingsExpanded;
+  const summaryId = useId();
+  const dark = useAppTheme().brightness === 'dark';
   return (
     <NeuSurface
       radius={18}
@@ -133,11 +144,16 @@ function ScoreContextCard({
       testId="currentScoreHeader"
     >
       <div className="score-card__row">
+        {/* Named "summary" followed by what it shows, so the name holds the text on screen. */}
+        <span id={`${summaryId}-name`} hidden>
+          {messages.text('core_current_score_rhythm_summary')}
+        </span>
         <button
           type="button"
+          id={summaryId}
           className="score-card__summary"
           data-testid="scoreSummary"
-          aria-label={messages.text('core_current_score_rhythm_summary')}
+          aria-labelledby={`${summaryId}-name ${summaryId}`}
           aria-pressed={open}
           onClick={() => state._toggleSettings()}
         >
@@ -153,7 +169,40 @@ function ScoreContextCard({
             {`${ts.numerator} / ${ts.denominator} · ${_subdivisionLabel(messages, groove.subdivision)} · ${swingText}`}
           </span>
         </button>
-        <ScoreRouteCapsule state={state} />
+        <div className="score-card__capsule">
+          {/* The capsule takes at most its share of the row and shrinks its content to fit. */}
+          <FitText className="score-card__capsule-fit">
+            <NeuSurface
+              radius={10}
+              height={32}
+              color={dark ? tokenColor('neuRaised') : undefined}
+              border={dark ? { color: 0x29ffffff, width: 1 } : undefined}
+              className="score-card__capsule-surface"
+            >
+              <NeuSegmentItem
+                testId="currentScoreButton"
+                height={32}
+                padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
+                tooltip={messages.text('core_saved_scores_and_presets')}
+                onTap={() => void state._openFeatureRoute('/library')}
+              >
+                <span className="score-card__capsule-label">
+                  {messages.text('core_switch_score')}
+                </span>
+              </NeuSegmentItem>
+              <span className="score-card__capsule-divider" aria-hidden="true" />
+              <NeuSegmentItem
+                testId="shareButton"
+                height={32}
+                padding={{ left: 10, top: 0, right: 10, bottom: 0 }}
+                tooltip={messages.text('core_share_and_import')}
+                onTap={() => void state._openFeatureRoute('/share')}
+              >
+                <span className="score-card__capsule-label">{messages.text('core_share')}</span>
+              </NeuSegmentItem>
+            </NeuSurface>
+          </FitText>
+        </div>
         <button
           type="button"
           className="score-card__chevron"

@@ -336,7 +336,11 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
                   text={messages.text(
                     props.scorePlaybackEnabled ? 'core_score_on' : 'core_score_off',
                   )}
-                  label={messages.text('core_score', { p0: scoreState })}
+                  // Named by what it shows, so a voice command that reads it out reaches it;
+                  // the tooltip still says what is on or off.
+                  label={messages.text(
+                    props.scorePlaybackEnabled ? 'core_score_on' : 'core_score_off',
+                  )}
                   tooltip={messages.text('core_score', { p0: scoreState })}
                   active={props.scorePlaybackEnabled}
                   onTap={() => props.onScorePlaybackChanged(!props.scorePlaybackEnabled)}
@@ -386,7 +390,6 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
               data-testid="playbackBarToggle"
               aria-label={toggleLabel}
               aria-expanded={expanded}
-              aria-valuetext={messages.text(expanded ? 'core_expanded' : 'core_collapsed')}
               onClick={toggleExpanded}
             >
               <span>{toggleLabel}</span>
@@ -518,7 +521,7 @@ function Pill(props: {
       data-testid={props.testId}
       data-active={props.active}
       aria-pressed={props.active}
-      aria-label={props.label}
+      aria-label={props.label === props.text ? undefined : props.label}
       title={props.tooltip}
       onClick={props.onTap}
     >

@@ -9,6 +9,7 @@ import {
 } from '../../../design_system/controls/snack_bar_host';
 import { Bpm } from '../../../domain/bpm';
 import { ZenRouteArgs } from '../../../design_system/navigation/app_route_args';
+import { screenPresentation } from '../../../platform/screen_presentation/screen_presentation';
 import {
   showAutoTempoDialog,
   submitAutoTempoWithFeedback,
@@ -136,15 +137,17 @@ export function PlaybackDock({
       }
       onOpenZen={
         state._offersRoute('/training/zen')
-          ? run(() =>
-              state._openFeatureRoute(
+          ? () => {
+              // Browsers grant full screen only inside the tap itself, before anything awaits.
+              screenPresentation.enterFullScreen();
+              void state._openFeatureRoute(
                 '/training/zen',
                 new ZenRouteArgs({
                   loopRange: state._loopRange ?? null,
-                  onLoopRangeChanged: (range) => void dock._changeLoopRange(range ?? undefined),
+                  onLoopRangeChanged: (range) => dock._changeLoopRange(range ?? undefined),
                 }),
-              ),
-            )
+              );
+            }
           : null
       }
       autoTempoEnabled={dock._autoTempoEnabled}

@@ -22,6 +22,7 @@ import type { PracticeSessionTracker } from '../../stats/application/practice_se
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
 import { EditorScreen } from './editor_screen';
+import { _PracticeSummary } from './practice_summary';
 import { MeasureLyricsDialog } from './measure_lyrics_dialog';
 import { MeasureRhythmDialog, type MeasureRhythmResult } from './measure_rhythm_dialog';
 import { ScoreRecoveryHome } from './score_recovery_home';
@@ -102,6 +103,11 @@ function StavemillPageBody(props: StavemillPageProps) {
   state._language = context.messages.languageCode;
   useListenable(state);
   useListenable(session);
+  // Straight to the history: playback goes on and nothing comes back.
+  const [openStats] = useState(() => () => {
+    const { props: now } = latest.current;
+    if (now.canOpenRoute?.('/stats') === true) void now.openRoute?.('/stats');
+  });
   useEffect(() => {
     latest.current.props.onReady?.(state._start());
     return () => state.dispose();
@@ -121,7 +127,13 @@ function StavemillPageBody(props: StavemillPageProps) {
   if (session.editor === undefined || !state._playbackPreferencesReady) {
     return props.startupCover;
   }
-  return <EditorScreen state={state} grid={grid} />;
+  return (
+    <EditorScreen
+      state={state}
+      grid={grid}
+      practiceSummary={<_PracticeSummary tracker={props.tracker} onTap={openStats} />}
+    />
+  );
 }
 
 interface HostParts {

@@ -347,7 +347,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       return;
     }
     try {
-      await this._session.replaceGroove(result);
+      // A screen that already made its score current hands back the session's own groove;
+      // applying it again would write it twice and could report a change that did happen as
+      // none.
+      if (result !== this._session.editor?.groove) await this._session.replaceGroove(result);
     } catch {
       if (this.mounted) {
         this._messages.show(

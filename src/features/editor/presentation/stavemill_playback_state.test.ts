@@ -244,6 +244,24 @@ describe('feature pages', () => {
     ]);
   });
 
+  it('a score the page already made current is not applied a second time', async () => {
+    const { page, app, routes } = await openDock(four);
+    const other = testGroove({ kick: { 0: 'normal' } }, { measureCount: 3 });
+    routes.answer = async () => {
+      await app.session.replaceGroove(other, { existingContent: true });
+      return app.session.editor!.groove;
+    };
+    const replace = vi.spyOn(app.session, 'replaceGroove');
+    page._loop.set(new LoopRange({ firstMeasure: 1, lastMeasure: 1 }));
+    await page._openFeatureRoute('/library');
+    // The one call is the page's own; the screen still starts afresh on the new score.
+    expect([replace.mock.calls.length, page._loopRange, page.groove!.measureCount]).toEqual([
+      1,
+      undefined,
+      3,
+    ]);
+  });
+
   it('the preferences page hands back only the stem direction', async () => {
     const { page, dock, routes } = await openDock(four);
     routes.answer = () =>

@@ -3,6 +3,7 @@ import {
   useLayoutEffect,
   useRef,
   type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
@@ -27,6 +28,7 @@ import {
 } from '../application/editor_voice_practice_state';
 import { EditorRow, type EditorLayout } from '../../../editor/editor_layout';
 import {
+  cellNoteName,
   cellView,
   columnWidths,
   gridRows,
@@ -170,6 +172,7 @@ function GrooveGrid(props: GridSectionProps) {
   const messages = useMessages();
   const theme = useAppTheme();
   const scroller = useRef<HTMLDivElement>(null);
+  const cellsElement = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
   // The texts of a cell depend on its row and step only: kept per language across edits.
   const texts = useRef<{ messages: AppMessages; byCell: Map<string, [string, string]> }>(undefined);
@@ -276,12 +279,61 @@ function GrooveGrid(props: GridSectionProps) {
     }
   };
 
+  // One tab stop for the whole grid: the cell last moved to, else the first step's cell.
+  const focusAt = useRef<GridPosition>({ row: 0, column: 1 });
+  useLayoutEffect(() => {
+    const element = cellsElement.current;
+    if (element !== null) keepTabStop(element, focusAt.current);
+  });
+
+  // A tap focuses its cell too; the tab stop follows only once a key is used or the focus
+  // leaves, so that a tap repaints the one cell it changed.
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const element = cellsElement.current;
+    if (element === null) return;
+    const position = positionOf(element, event.target);
+    if (position !== undefined) focusAt.current = position;
+  };
+
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const element = cellsElement.current;
+    if (element === null || element.contains(event.relatedTarget as Node | null)) return;
+    keepTabStop(element, focusAt.current);
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-hit]');
-    if (target === null) return;
+    const element = cellsElement.current;
+    if (element === null) return;
+    const position = positionOf(element, event.target as HTMLElement);
+    if (position === undefined) return;
+    focusAt.current = position;
+    keepTabStop(element, position);
+    const hit = (event.target as HTMLElement).closest<HTMLElement>('[data-hit]');
+    const menuKey = event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+    if (event.key === 'Enter' || event.key === ' ' || menuKey) {
+      event.preventDefault();
+      // A held key would toggle the cell on and off at the key-repeat rate.
+      if (hit !== null && !event.repeat) act(hit, menuKey);
+      return;
+    }
+    if (event.key === 'Escape') {
+      const header = element
+        .closest('.measure-card')
+        ?.querySelector<HTMLElement>('.measure-card__header');
+      if (header == null) return;
+      event.preventDefault();
+      header.focus();
+      return;
+    }
+    const next = movedPosition(position, event, rows.length, widths.length);
+    if (next === undefined) return;
     event.preventDefault();
-    act(target, false);
+    const target = focusTargetAt(element, next);
+    if (target === null) return;
+    focusAt.current = next;
+    keepTabStop(element, next);
+    target.focus({ preventScroll: true });
+    reveal(scroller.current!, target);
   };
 
   const dark = theme.brightness === 'dark';
@@ -293,12 +345,15 @@ function GrooveGrid(props: GridSectionProps) {
     '--step-border-alpha': dark ? 0.65 : 0.35,
   } as CSSProperties;
 
+  const noteSeparator = messages.languageCode.startsWith('zh') ? '，' : ', ';
   const hint = messages.text(
     'core_hold_a_grid_cell_for_articulations_open_row_settings_for_more_opt',
   );
-  const cells: React.ReactNode[] = [];
-  for (const row of rows) {
-    cells.push(
+  const resolve = (text: string) => (text.startsWith('core_') ? messages.text(text) : text);
+  const context = { advanced, measureStart: start, measureIndex };
+  // Rows in reading order, so readers walk the grid the way the arrow keys do.
+  const gridRowViews = rows.map((row) => {
+    const cells: React.ReactNode[] = [
       <GridLabelFor
         key={`label-${row}`}
         row={row}
@@ -306,32 +361,55 @@ function GrooveGrid(props: GridSectionProps) {
         voicePractice={props.voicePractice}
         messages={messages}
       />,
-    );
-  }
-  if (withCells) {
-    const context = { advanced, measureStart: start, measureIndex };
-    for (let s = start; s < end; s++) {
-      const groupStart = s !== start && (s - start) % groupSize === 0;
-      for (const row of rows) {
+    ];
+    if (withCells) {
+      for (let s = start; s < end; s++) {
+        const groupStart = s !== start && (s - start) % groupSize === 0;
         const view = cellView(groove, row, s, context);
         if (view === undefined) {
-          cells.push(<span key={`lyric-${s}`} className="step-cell step-cell--blank" />);
+          cells.push(
+            <span
+              key={`lyric-${s}`}
+              className="step-cell step-cell--blank"
+              role="gridcell"
+              tabIndex={-1}
+            />,
+          );
           continue;
         }
-        const text = view.text ?? noteCellSymbol(view.articulation);
         const [label, tooltip] = cellTexts(view.rowLabel, s);
+        const noteName = cellNoteName(view);
         cells.push(
           <StepButton
             key={view.key}
             view={view}
             step={s}
             groupStart={groupStart}
-            text={text.startsWith('core_') ? messages.text(text) : text}
-            label={label}
+            text={resolve(view.text ?? noteCellSymbol(view.articulation))}
+            label={noteName === undefined ? label : `${label}${noteSeparator}${resolve(noteName)}`}
             tooltip={tooltip}
           />,
         );
       }
+    }
+    return (
+      <div key={row} role="row" className="groove-grid__row">
+        {cells}
+      </div>
+    );
+  });
+  const columnHeaders = [
+    <span key="labels" role="columnheader">
+      {messages.text('core_rows')}
+    </span>,
+  ];
+  if (withCells) {
+    for (let s = start; s < end; s++) {
+      columnHeaders.push(
+        <span key={s} role="columnheader">
+          {s + 1}
+        </span>,
+      );
     }
   }
   return (
@@ -379,15 +457,106 @@ function GrooveGrid(props: GridSectionProps) {
           onPointerCancel={release}
           onPointerLeave={release}
           onKeyDown={onKeyDown}
+          onFocus={onFocus}
+          onBlur={onBlur}
           onContextMenu={(event) => event.preventDefault()}
         >
-          <div className="groove-grid__cells" style={style}>
-            {cells}
+          <div
+            ref={cellsElement}
+            className="groove-grid__cells"
+            role="grid"
+            aria-label={messages.text('core_bar', { p0: measureIndex + 1 })}
+            style={style}
+          >
+            {/* The step numbers are not drawn; readers announce them as column headers. */}
+            <div role="row" className="groove-grid__headers">
+              {columnHeaders}
+            </div>
+            {gridRowViews}
           </div>
         </div>
       </div>
     </NeuSurface>
   );
+}
+
+interface GridPosition {
+  /** Counted from the first row of cells; the row of column headers is not one. */
+  readonly row: number;
+  readonly column: number;
+}
+
+function positionOf(grid: HTMLElement, target: EventTarget | null): GridPosition | undefined {
+  if (!(target instanceof HTMLElement)) return undefined;
+  const cell = target.closest<HTMLElement>('[role="gridcell"], [role="rowheader"]');
+  const row = cell?.parentElement;
+  if (cell == null || row == null || row.parentElement !== grid) return undefined;
+  return {
+    row: Array.prototype.indexOf.call(grid.children, row) - 1,
+    column: Array.prototype.indexOf.call(row.children, cell),
+  };
+}
+
+/** The element that takes the focus at a position: the cell's button, or a blank cell itself. */
+function focusTargetAt(grid: HTMLElement, { row, column }: GridPosition): HTMLElement | null {
+  const cell = grid.children[row + 1]?.children[column];
+  if (!(cell instanceof HTMLElement)) return null;
+  return cell.querySelector<HTMLElement>('[role="button"]') ?? cell;
+}
+
+/** Where an arrow, Home or End key moves the focus; none for any other key. */
+function movedPosition(
+  { row, column }: GridPosition,
+  event: KeyboardEvent,
+  rowCount: number,
+  columnCount: number,
+): GridPosition | undefined {
+  const lastRow = rowCount - 1;
+  const lastColumn = columnCount - 1;
+  switch (event.key) {
+    case 'ArrowRight':
+      return { row, column: Math.min(lastColumn, column + 1) };
+    case 'ArrowLeft':
+      return { row, column: Math.max(0, column - 1) };
+    case 'ArrowDown':
+      return { row: Math.min(lastRow, row + 1), column };
+    case 'ArrowUp':
+      return { row: Math.max(0, row - 1), column };
+    case 'Home':
+      return { row: event.ctrlKey ? 0 : row, column: 0 };
+    case 'End':
+      return { row: event.ctrlKey ? lastRow : row, column: lastColumn };
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Leaves exactly one element of the grid in the tab order: the one at `position`, or the first
+ * cell when the grid no longer has that position (rows hidden, a shorter measure).
+ */
+function keepTabStop(grid: HTMLElement, position: GridPosition): void {
+  const wanted =
+    focusTargetAt(grid, position) ??
+    focusTargetAt(grid, { row: 0, column: 1 }) ??
+    focusTargetAt(grid, { row: 0, column: 0 });
+  for (const element of grid.querySelectorAll<HTMLElement>('[tabindex="0"]')) {
+    if (element !== wanted) element.tabIndex = -1;
+  }
+  if (wanted !== null && wanted.tabIndex !== 0) wanted.tabIndex = 0;
+}
+
+/** Scrolls a focused cell clear of the faded sides of the cell list. */
+function reveal(scroller: HTMLElement, target: HTMLElement): void {
+  target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const cell = target.closest<HTMLElement>('[role="gridcell"], [role="rowheader"]') ?? target;
+  const fade = 28;
+  const left = cell.offsetLeft;
+  const right = left + cell.offsetWidth;
+  if (left - fade < scroller.scrollLeft) scroller.scrollLeft = Math.max(0, left - fade);
+  else if (right + fade > scroller.scrollLeft + scroller.clientWidth) {
+    scroller.scrollLeft = right + fade - scroller.clientWidth;
+  }
 }
 
 /**
@@ -428,10 +597,7 @@ const StepButton = memo(
         data-instrument={view.instrument}
         data-annotation={view.annotation}
         data-filled={filled || undefined}
-        role="button"
-        tabIndex={0}
-        aria-label={label}
-        title={tooltip}
+        role="gridcell"
         style={
           {
             '--cell-color': tokenCss(view.color),
@@ -439,7 +605,15 @@ const StepButton = memo(
           } as CSSProperties
         }
       >
-        <span className="step-cell__button">
+        <span
+          className="step-cell__button"
+          role="button"
+          tabIndex={-1}
+          aria-pressed={filled}
+          aria-label={label}
+          aria-keyshortcuts={view.annotation === 'count' ? undefined : 'Shift+F10'}
+          title={tooltip}
+        >
           {/* Words such as "Ghost" are scaled down to the cell; symbols never need it. */}
           {text.length > 2 ? (
             <FitText className="step-cell__text step-cell__text--fit">{text}</FitText>
@@ -512,13 +686,17 @@ const GridLabel = memo(function GridLabel(props: {
       data-hit="label"
       data-row={props.row}
       data-display={props.display}
-      role="button"
-      tabIndex={0}
-      aria-label={props.semanticLabel}
-      title={props.tooltip}
+      role="rowheader"
       style={{ '--cell-color': tokenCss(props.color) } as CSSProperties}
     >
-      <span className="grid-label__button">
+      <span
+        className="grid-label__button"
+        role="button"
+        tabIndex={-1}
+        aria-label={props.semanticLabel}
+        aria-keyshortcuts="Shift+F10"
+        title={props.tooltip}
+      >
         <span className="grid-label__text">{props.label}</span>
         {props.display === 'mixed' ? (
           <span className="grid-label__mixed">{props.mixedText}</span>

@@ -4,12 +4,13 @@ import type { DrumInstrument } from '../../../domain/drum_instrument';
 import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import type { NoteArticulation } from '../../../domain/note_articulation';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
-import { EditorLayout } from '../../../editor/editor_layout';
+import { EditorLayout, type EditorRow } from '../../../editor/editor_layout';
 import {
   _currentNoteOptions,
   _defaultCompactTom,
   _defaultNote,
   _defaultRowKey,
+  cellNoteName,
   cellView,
   columnWidths,
   filledTrack,
@@ -73,6 +74,34 @@ describe('cell views', () => {
       [0, 1, 2, 3, 4].map((s) => cellView(marked, row, s, simple)?.text);
     expect(texts('count')).toEqual(['1', 'e', '&', 'a', '·']);
     expect(texts('hands')).toEqual(['R', 'L', 'R/L', '·', '·']);
+  });
+
+  it.each<[string, EditorRow, number, boolean, string | undefined]>([
+    ['an empty cell has no note name', 'snare', 0, false, undefined],
+    ['a snare ghost note by its menu name', 'snare', 1, false, 'core_ghost_note'],
+    ['a kick by its menu name', 'foot', 2, false, 'core_kick'],
+    ['a crash alone on the CYMBAL row', 'hiHat', 3, false, 'core_crash_2'],
+    ['the advanced HI-HAT row, open', 'hiHat', 4, true, 'core_open_hi_hat'],
+    ['two cymbals on one step', 'hiHat', 5, false, 'core_multiple'],
+    ['tom2 alone on the TOM row', 'tom1', 6, false, 'core_tom_2'],
+    ['a HANDS letter', 'hands', 7, false, 'L'],
+    ['the count sticking, drawn "·"', 'hands', 8, false, undefined],
+    ['a COUNT syllable', 'count', 9, false, 'e'],
+  ])('%s', (_case, row, step, advanced, name) => {
+    const named = testGroove({
+      snare: { 1: 'ghost' },
+      kick: { 2: 'normal' },
+      crash: { 3: 'crash', 5: 'crash' },
+      hiHat: { 4: 'open', 5: 'normal' },
+      tom2: { 6: 'normal' },
+    }).copyWith({
+      counts: Array.from({ length: 16 }, (_, i) => i === 9),
+      stickings: Array.from({ length: 16 }, (_, i) =>
+        i === 7 ? 'left' : i === 8 ? 'count' : 'rest',
+      ),
+    });
+    const view = cellView(named, row, step, { advanced, measureStart: 0, measureIndex: 0 })!;
+    expect(cellNoteName(view)).toBe(name);
   });
 });
 

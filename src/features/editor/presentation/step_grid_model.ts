@@ -228,6 +228,25 @@ export function cellView(
   };
 }
 
+const tomNames: Readonly<Record<string, string>> = {
+  '1': 'core_tom_1',
+  '2': 'core_tom_2',
+  '3': 'core_tom_3',
+};
+
+/**
+ * What a screen reader names the note a cell holds: a message id (starting with "core_") or a
+ * literal; none for an empty cell. The drawn symbols (">", "●") read badly aloud, so a note
+ * goes by the name its menu gives it.
+ */
+export function cellNoteName(view: CellView): string | undefined {
+  if (view.articulation === 'rest') return undefined;
+  if (view.annotation !== undefined) return view.text === '·' ? undefined : view.text;
+  if (view.text !== undefined) return tomNames[view.text] ?? view.text;
+  const offered = _noteOptions(view.instrument!).find((o) => o.value === view.articulation);
+  return offered?.label ?? noteCellSymbol(view.articulation);
+}
+
 export interface CellContext {
   readonly advanced: boolean;
   readonly measureStart: number;

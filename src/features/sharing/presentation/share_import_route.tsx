@@ -24,20 +24,25 @@ export function isShareRouteArgs(value: unknown): value is ShareRouteArgs {
 }
 
 /**
- * The route table's entry for "/share": its name and a builder taking the route's argument (none
- * without one). The page's code loads when the route is first shown, `loading` standing in
+ * The route table's entry for "/share": its name, the test of its argument's kind and a builder
+ * taking the argument (none without one). The page's code loads when the route is first shown, `loading` standing in
  * meanwhile.
  */
 export function shareImportRoute(
   services: () => ShareImportServices,
   loading: ReactNode = null,
-): readonly [string, (argument: ShareRouteArgs | undefined) => ReactNode] {
+): readonly [
+  string,
+  (value: unknown) => value is ShareRouteArgs,
+  (argument: ShareRouteArgs | undefined) => ReactNode,
+] {
   const ShareImportPage = lazyRoutePage(
     () => import('./share_import_page').then((module) => module.ShareImportPage),
     loading,
   );
   return [
     shareImportRouteName,
+    isShareRouteArgs,
     (argument) => {
       const { grooveStore, groove, shareGateway, clipboard, openRoute } = services();
       return (

@@ -11,7 +11,7 @@ import {
 import { rig, type Rig } from '../../../playback/testing/playback_controller_test_rig';
 import { JsonProductDatabase } from '../../../storage/json_product_database';
 import { SoundProfileRepository } from '../data/sound_profile_repository';
-import { SoundSettingsPageState, sliderVolume } from './sound_settings_page_state';
+import { SoundSettingsPageState, sliderKeyStep, sliderVolume } from './sound_settings_page_state';
 
 const rigs: Rig[] = [];
 
@@ -217,6 +217,20 @@ describe('volume drags', () => {
     [200, 200],
   ])('slider %d is volume %d', (value, volume) => {
     expect(sliderVolume(value)).toBe(volume);
+  });
+
+  it.each<[number, 1 | -1, number]>([
+    [100, 1, 104],
+    [100, -1, 96],
+    [96, 1, 97],
+    [104, -1, 103],
+    [50, 1, 51],
+    [0, -1, 0],
+    [200, 1, 200],
+  ])('a key step from slider %d in direction %d leads to %d', (value, direction, next) => {
+    expect(sliderKeyStep(value, direction)).toBe(next);
+    // The step always leaves the volume it started from, unless at an end of the range.
+    if (next !== value) expect(sliderVolume(next)).not.toBe(sliderVolume(value));
   });
 
   it.each([

@@ -40,6 +40,18 @@ export function sliderVolume(value: number): number {
   return rounded >= 97 && rounded <= 103 ? 100 : rounded;
 }
 
+/**
+ * Where a key step from a slider position leads: the next volume in the direction pressed. The
+ * positions that 100 catches lie on its way, so a step from 100 goes past them to 96 or 104
+ * instead of being caught again.
+ */
+export function sliderKeyStep(value: number, direction: 1 | -1): number {
+  const from = sliderVolume(value);
+  let next = from + direction;
+  while (sliderVolume(next) === from && next > 0 && next < 200) next += direction;
+  return Math.min(200, Math.max(0, next));
+}
+
 function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V): Map<K, V> {
   return new Map(map).set(key, value);
 }

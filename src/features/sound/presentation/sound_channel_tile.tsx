@@ -13,7 +13,10 @@ import { Slider } from '../../../design_system/controls/app_slider';
 import { IconButton } from '../../../design_system/controls/buttons';
 import { DropdownMenu } from '../../../design_system/controls/dropdown_menu';
 import { useMessages } from '../../../localization/app_messages_context';
-import type { SoundSettingsPageState } from '../application/sound_settings_page_state';
+import {
+  sliderKeyStep,
+  type SoundSettingsPageState,
+} from '../application/sound_settings_page_state';
 import { channelFollowNote } from '../domain/channel_preview_sound';
 import './sound_channel_tile.css';
 
@@ -92,6 +95,7 @@ export function SoundChannelTile({
               divisionTicks={false}
               marks={volumeMarks}
               label={`${volume}%`}
+              keyStep={sliderKeyStep}
               onChanged={(value) => state.changeVolume(channel, value)}
               onChangeEnd={() => void state.endVolumeDrag()}
             />

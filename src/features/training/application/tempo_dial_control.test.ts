@@ -229,3 +229,26 @@ describe('TempoDialControl owner changes', () => {
     expect(control.valueText).toBe('99 BPM');
   });
 });
+
+describe('TempoDialControl key steps', () => {
+  it.each<[number, -1 | 1, number[]]>([
+    [120, 1, [121]],
+    [120, -1, [119]],
+    [98.25, 1, [99]],
+    [98.25, -1, [98]],
+    [400, 1, []],
+    [20, -1, []],
+  ])('from %s a step of %s commits %j, whole BPM within 20..400', (bpm, delta, commits) => {
+    const { owner, control } = dial(bpm);
+    control.step(delta);
+    expect(owner.commits()).toEqual(commits);
+    expect(owner.kinds()).toEqual(commits.length === 0 ? [] : ['begin', 'commit']);
+  });
+
+  it('is ignored while a finger turns the dial', () => {
+    const { owner, frames, control } = dial(120);
+    turn(control, frames, -90, -60, 4);
+    control.step(1);
+    expect(owner.commits()).toEqual([]);
+  });
+});

@@ -165,6 +165,21 @@ export class TempoDialControl extends ChangeNotifier {
     this._cancel();
   }
 
+  /**
+   * A key step: the next whole BPM up or down from the tempo shown, committed at once, as one
+   * begin and one commit. Ignored while a finger turns the dial or it runs on.
+   */
+  step(delta: -1 | 1): void {
+    if (!this._onScreen || this._active || this._pointer !== null) return;
+    const bpm = this._params.bpm;
+    const next = TempoDial.commit(delta > 0 ? Math.floor(bpm) + 1 : Math.ceil(bpm) - 1);
+    if (next === bpm) return;
+    this._params.onBegin();
+    this._haptic.emitHapticsThrough(next, bpm, this._params.haptics);
+    this._params.onCommit(next);
+    this.notifyListeners();
+  }
+
   private _resetGesture(): void {
     this._tracker.reset();
     this._lastSample = null;

@@ -26,7 +26,12 @@ import {
   type KineticTempoWheelParameters,
 } from '../application/kinetic_tempo_wheel';
 import type { TempoHapticFeedback } from '../domain/tempo_haptic_feedback';
-import { browserFramePorts, localPointerPosition, textScaleOf } from './tempo_control_ports';
+import {
+  browserFramePorts,
+  keyStep,
+  localPointerPosition,
+  textScaleOf,
+} from './tempo_control_ports';
 import './playback_indicators.css';
 
 export interface KineticTempoWheelProps {
@@ -208,7 +213,6 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
   );
   const messages = useMessages();
   const colors = AppColors.of();
-  const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const compact = props.compact ?? false;
 
@@ -216,8 +220,11 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
 
   useLayoutEffect(() => {
     wheel.mount();
-    const node = root.current;
-    const speak = () => node?.setAttribute('aria-valuetext', wheel.valueText);
+    const node = track.current;
+    const speak = () => {
+      node?.setAttribute('aria-valuetext', wheel.valueText);
+      node?.setAttribute('aria-valuenow', wheel.displayText);
+    };
     speak();
     wheel.addListener(speak);
     return () => {
@@ -234,12 +241,9 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
 
   return (
     <div
-      ref={root}
       className="kinetic-tempo-wheel"
       data-compact={compact ? 'true' : undefined}
       data-testid={props.testId}
-      role="group"
-      aria-label={messages.text('core_horizontal_bpm_tempo_wheel')}
     >
       <div className="kinetic-tempo-wheel__header">
         <div className="kinetic-tempo-wheel__side" />
@@ -251,7 +255,7 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
             disabled={props.onValueTap == null}
             onClick={() => props.onValueTap?.()}
           >
-            <FitText className="kinetic-tempo-wheel__fit">
+            <FitText className="kinetic-tempo-wheel__fit" fitHeight>
               {compact && <WheelSuffix hidden />}
               <WheelNumber wheel={wheel} />
               <WheelSuffix />
@@ -280,6 +284,18 @@ export function KineticTempoWheelView(props: KineticTempoWheelProps) {
         <div
           ref={track}
           className="kinetic-tempo-wheel__track"
+          // The ruler is the slider; the number and the minus and plus buttons stand beside it.
+          role="slider"
+          tabIndex={0}
+          aria-label={messages.text('core_horizontal_bpm_tempo_wheel')}
+          aria-valuemin={props.minBpm ?? 20}
+          aria-valuemax={props.maxBpm ?? 400}
+          onKeyDown={(event) => {
+            const delta = keyStep(event.key);
+            if (delta === 0) return;
+            event.preventDefault();
+            wheel.step(delta);
+          }}
           onPointerDown={(event) => {
             const [x] = localPointerPosition(event.currentTarget, event);
             wheel.pointerDown(event.pointerId, x, event.timeStamp);

@@ -27,3 +27,10 @@ export function textScaleOf(element: Element | null): number {
   const value = Number.parseFloat(getComputedStyle(element).getPropertyValue('--app-text-scale'));
   return Number.isFinite(value) && value > 0 ? value : 1;
 }
+
+/** The arrow keys step the tempo by one BPM: right and up raise it. */
+export function keyStep(key: string): -1 | 0 | 1 {
+  if (key === 'ArrowRight' || key === 'ArrowUp') return 1;
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return -1;
+  return 0;
+}

@@ -9,7 +9,7 @@ import { useMessages } from '../../../localization/app_messages_context';
 import type { FramePorts } from '../application/frame_animation';
 import { TempoDialControl, type TempoDialParameters } from '../application/tempo_dial_control';
 import type { TempoHapticFeedback } from '../domain/tempo_haptic_feedback';
-import { browserFramePorts, localPointerPosition } from './tempo_control_ports';
+import { browserFramePorts, keyStep, localPointerPosition } from './tempo_control_ports';
 import './tempo_dial_control.css';
 
 export interface TempoDialControlProps {
@@ -44,7 +44,6 @@ export function TempoDialControlView(props: TempoDialControlProps) {
   const [control] = useState(
     () => new TempoDialControl(parametersOf(props), props.ports ?? browserFramePorts),
   );
-  const root = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   const messages = useMessages();
 
@@ -53,7 +52,6 @@ export function TempoDialControlView(props: TempoDialControlProps) {
   useLayoutEffect(() => {
     control.mount();
     const element = surface.current;
-    const node = root.current;
     const layout = () => {
       if (element !== null) control.layout(element.offsetWidth, element.offsetHeight);
     };
@@ -65,7 +63,10 @@ export function TempoDialControlView(props: TempoDialControlProps) {
     const observer = new ResizeObserver(layout);
     if (element !== null) observer.observe(element);
     // The spoken value follows the live tempo without drawing the view again.
-    const speak = () => node?.setAttribute('aria-valuetext', control.valueText);
+    const speak = () => {
+      element?.setAttribute('aria-valuetext', control.valueText);
+      element?.setAttribute('aria-valuenow', String(control.dragValue ?? control.bpm));
+    };
     speak();
     control.addListener(speak);
     return () => {
@@ -77,25 +78,32 @@ export function TempoDialControlView(props: TempoDialControlProps) {
   }, [control]);
 
   useLayoutEffect(() => {
-    root.current?.setAttribute('aria-valuetext', control.valueText);
+    surface.current?.setAttribute('aria-valuetext', control.valueText);
   }, [control, props.bpm]);
 
+  // The ring is the slider; the orb is a button beside it, not inside it.
   return (
     <div
-      ref={root}
       className="tempo-dial-control"
       data-testid={props.testId}
-      role="slider"
-      aria-label={messages.text('core_tempo_wheel')}
-      aria-valuemin={20}
-      aria-valuemax={400}
-      aria-valuenow={props.bpm}
       // The side is the owner's geometry.
       style={{ width: props.size, height: props.size }}
     >
       <div
         ref={surface}
         className="tempo-dial-control__surface"
+        role="slider"
+        tabIndex={0}
+        aria-label={messages.text('core_tempo_wheel')}
+        aria-valuemin={20}
+        aria-valuemax={400}
+        aria-valuenow={props.bpm}
+        onKeyDown={(event) => {
+          const delta = keyStep(event.key);
+          if (delta === 0) return;
+          event.preventDefault();
+          control.step(delta);
+        }}
         onPointerDown={(event) => {
           const [x, y] = localPointerPosition(event.currentTarget, event);
           if (!control.pointerDown(event.pointerId, x, y, event.timeStamp)) return;

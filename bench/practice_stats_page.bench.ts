@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { afterAll, bench, describe } from 'vitest';
+import { dateKey } from '../src/domain/date_key';
+
+// The practice history in a phone-sized Chromium over a year of daily totals: the time from the
+// tap's push of "/stats" to the first frame that shows the figures, and what one tick of the
+// tracker costs the open page (its render, flushed at once). Served by Vite's dev server
+// (React's development build), so the figures are an upper bound.
+
+const repository = path.resolve(import.meta.dirname, '..');
+const now = new Date(2024, 11, 31, 20);
+const storedDays: Record<string, number> = {};
+for (let i = 0; i < 365; i++) storedDays[dateKey(new Date(2024, 11, 31 - i, 12))] = 600_000 + i;
+
+const server = await createServer({
+  configFile: path.join(repository, 'e2e/harness/vite.config.ts'),
+  server: { host: '127.0.0.1', port: 0 },
+  logLevel: 'warn',
+});
+await server.listen();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+});
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+async function openHarness(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.clock.setFixedTime(now);
+  const page = await context.newPage();
+  await page.goto(server.resolvedUrls!.local[0]!);
+  await page.waitForFunction(() => window.harness?.ready === true);
+  await page.evaluate(
+    (days) =>
+      window.harness.run('practice_stats', { language: 'en', theme: 'light', storedDays: days }),
+    storedDays,
+  );
+  return page;
+}
+
+/** Pushes "/stats" and resolves with the ms until the frame after its figures are in the page. */
+function openToFirstFrame(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const shown = () => document.querySelector('[data-testid="practiceStatsToday"]') !== null;
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        window.practiceStats!.openStats();
+      }),
+  );
+}
+
+async function closeStats(page: Page) {
+  await page.evaluate(() => window.practiceStats!.navigator.maybePop());
+  await page.waitForSelector('[data-testid="practiceStatsPage"]', { state: 'detached' });
+}
+
+const quantiles = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`;
+};
+
+describe('practice history in Chromium over a year of daily totals', () => {
+  bench(
+    '"/stats" from the push to its first frame, then ticker updates on the open page',
+    async () => {
+      const page = await openHarness();
+      const opens: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        opens.push(await openToFirstFrame(page));
+        await closeStats(page);
+      }
+      await openToFirstFrame(page);
+      const ticks: number[] = [];
+      for (let i = 0; i < 60; i++)
+        ticks.push(await page.evaluate(() => window.practiceStats!.tick()));
+      console.log(
+        `"/stats" to its first frame (first open loads the page's code): ${opens.map((t) => t.toFixed(1)).join(', ')} ms`,
+      );
+      console.log(`"/stats" to its first frame, later opens: ${quantiles(opens.slice(1))}`);
+      console.log(`one ticker update of the open page: ${quantiles(ticks)}`);
+      await page.context().close();
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

@@ -1,0 +1,184 @@
+import type { Browser, Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { ScoreInputContract } from '../src/notation/input_contract/score_input_contract';
+import { storedScore } from '../e2e/editor_fixtures';
+import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
+import { busyScore } from './testing/busy_scores';
+import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+
+// The score library in the built app on a phone-sized Chromium with every one of its 50 slots
+// holding a busy 500-measure score: how long the tap on the score card's switch button takes
+// to show the listed rows, and how a 500-measure preview opens and scrolls.
+
+const slots = 50;
+const measures = 500;
+let server: PreviewServer;
+let browser: Browser;
+let url: string;
+
+function savedGrooves() {
+  const items = Array.from({ length: slots }, (_, i) => {
+    const title = `Slot ${i + 1}`;
+    return {
+      id: `groove_${i + 1}`,
+      slotNumber: i + 1,
+      baseTitle: title,
+      note: title,
+      query: ScoreInputContract.encode(busyScore(i, { measures, title })),
+      createdAt: 1_700_000_000_000 + i,
+      updatedAt: 1_700_000_000_000 + i,
+      deletedAt: 0,
+    };
+  });
+  return { savedGrooves: { schemaVersion: 1, items, favoriteIds: [] } };
+}
+
+async function openEditor(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await seedDatabase(context, url, {
+    ...preferences({}),
+    ...storedScore(busyScore(0, { measures: 4, title: 'Open score' })),
+    ...savedGrooves(),
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid=stavemillPage] canvas.drum-score__scene', {
+    timeout: 180_000,
+  });
+  return page;
+}
+
+/** Milliseconds from a tap on a control until an element shows, after the frame paints it. */
+function timeUntilShown(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (shown) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const check = () => {
+          if (document.querySelector(shown) === null) {
+            requestAnimationFrame(check);
+            return;
+          }
+          // The frame that paints it: a message posted from its callbacks runs after the paint.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(undefined);
+        };
+        requestAnimationFrame(check);
+      }),
+    selector,
+  );
+}
+
+const summary = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p90: at(0.9), min: sorted[0]!, max: sorted.at(-1)! };
+};
+
+const openTimes: number[] = [];
+const previewTimes: number[] = [];
+const scrollRuns: { frames: number[]; longTasks: number[]; rows: number }[] = [];
+
+beforeAll(async () => {
+  ({ server, url } = await serveBuiltApp());
+  browser = await launchBenchChromium();
+}, 300_000);
+
+afterAll(async () => {
+  if (openTimes.length > 0) {
+    const t = summary(openTimes);
+    console.log(
+      `library with ${slots} slots of ${measures}-measure scores: tap → rows shown median ` +
+        `${t.median.toFixed(0)} ms, spread ${t.min.toFixed(0)}–${t.max.toFixed(0)} ms over ` +
+        `${openTimes.length} openings`,
+    );
+  }
+  if (previewTimes.length > 0) {
+    const t = summary(previewTimes);
+    console.log(
+      `${measures}-measure preview: tap → first measure drawn median ${t.median.toFixed(0)} ms, ` +
+        `spread ${t.min.toFixed(0)}–${t.max.toFixed(0)} ms`,
+    );
+  }
+  for (const run of scrollRuns) {
+    const f = summary(run.frames);
+    const longTotal = run.longTasks.reduce((a, b) => a + b, 0);
+    console.log(
+      `preview scrolled through ${measures} measures: ${run.frames.length} frames, frame time ` +
+        `median ${f.median.toFixed(1)} ms, p90 ${f.p90.toFixed(1)} ms, max ${f.max.toFixed(1)} ms; ` +
+        `${run.longTasks.length} long tasks, ${longTotal.toFixed(0)} ms in all; at most ` +
+        `${run.rows} measure views built at once`,
+    );
+  }
+  await browser?.close();
+  await server?.close();
+});
+
+describe('score library in Chromium', () => {
+  bench(
+    'open the library of 50 slots from the score card',
+    async () => {
+      const page = await openEditor();
+      for (let i = 0; i < 3; i++) {
+        const shown = timeUntilShown(page, '[data-testid=savedGroove-groove_50]');
+        await page.tap('[data-testid=currentScoreButton]');
+        openTimes.push(await shown);
+        await page.tap('[data-testid=settings-page-back]');
+        await page.waitForSelector('[data-testid=currentScoreButton]');
+      }
+      await page.context().close();
+    },
+    { iterations: 1, time: 0, warmupIterations: 0 },
+  );
+
+  bench(
+    'expand a 500-measure preview and scroll it to the end',
+    async () => {
+      const page = await openEditor();
+      await page.tap('[data-testid=currentScoreButton]');
+      await page.waitForSelector('[data-testid=savedGroove-groove_1]');
+      const drawn = timeUntilShown(page, '[data-testid=savedPreviewScore] canvas');
+      await page.tap('[data-testid=savedGrooveToggle-groove_1]');
+      previewTimes.push(await drawn);
+      scrollRuns.push(
+        await page.evaluate(
+          () =>
+            new Promise<{ frames: number[]; longTasks: number[]; rows: number }>((resolve) => {
+              const box = document.querySelector<HTMLElement>('[data-testid=savedPreviewScore]')!;
+              const longTasks: number[] = [];
+              const observer = new PerformanceObserver((list) => {
+                for (const entry of list.getEntries()) longTasks.push(entry.duration);
+              });
+              observer.observe({ type: 'longtask' });
+              const frames: number[] = [];
+              let rows = 0;
+              let last = performance.now();
+              const step = (now: number) => {
+                frames.push(now - last);
+                last = now;
+                rows = Math.max(rows, box.querySelectorAll('.saved-preview-score__row').length);
+                const end = box.scrollHeight - box.clientHeight;
+                if (box.scrollTop >= end - 1) {
+                  observer.disconnect();
+                  resolve({ frames: frames.slice(1), longTasks, rows });
+                  return;
+                }
+                // A brisk fling: 120 px a frame through a box 150 high.
+                box.scrollTop = Math.min(end, box.scrollTop + 120);
+                requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            }),
+        ),
+      );
+      await page.context().close();
+    },
+    { iterations: 1, time: 0, warmupIterations: 0 },
+  );
+});
