@@ -22,6 +22,7 @@ import { systemEpochMicrosecondClock } from '../platform/clock/epoch_microsecond
 import { MethodChannelDeepLinkIngress } from '../platform/deep_links/deep_link_ingress';
 import { PluginAudioSessionEventSource } from '../platform/practice_runtime/audio_session_event_source';
 import { MethodChannelScreenAwakeLease } from '../platform/screen_awake/screen_awake_lease';
+import { NavigatorClipboardGateway } from '../platform/clipboard/clipboard_gateway';
 import { MethodChannelShareGateway } from '../platform/share/share_gateway';
 import { PlatformPracticeRuntime } from '../playback/platform_practice_runtime';
 import { PlaybackController } from '../playback/playback_controller';
@@ -39,6 +40,7 @@ const documentFileStore = new MethodChannelDocumentFileStore();
 const exportDestinationPicker = new MethodChannelExportDestinationPicker();
 const deepLinkIngress = new MethodChannelDeepLinkIngress();
 const screenAwakeLease = new MethodChannelScreenAwakeLease();
+const clipboard = new NavigatorClipboardGateway();
 
 interface AppServices {
   readonly playback: PlaybackController;
@@ -90,6 +92,7 @@ export class AppDependencies {
   readonly shareGateway: MethodChannelShareGateway;
   readonly deepLinkIngress = deepLinkIngress;
   readonly screenAwakeLease = screenAwakeLease;
+  readonly clipboard = clipboard;
   readonly platform: AppPlatform;
 
   private constructor(services: AppServices) {

@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { SoundSettingsPage } from '../features/sound/presentation/sound_settings_page';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { SpeedTrainingPage } from '../features/speed/presentation/speed_training_page';
+import { ShareImportPage } from '../features/sharing/presentation/share_import_page';
 import { AppRoute } from '../design_system/navigation/app_navigator';
 import type { LazyRoutePage } from '../design_system/navigation/lazy_route_page';
 import { GrooveData } from '../domain/groove_data';
 import { TrainingPreferencesPage } from '../features/training/presentation/training_preferences_page';
-import { CourseRouteArgs } from '../design_system/navigation/app_route_args';
+import { CourseRouteArgs, ShareRouteArgs } from '../design_system/navigation/app_route_args';
 import { SwitchGroovePage } from '../features/library/presentation/switch_groove_page';
 import { PracticeListsPage } from '../features/practice_lists/presentation/practice_lists_page';
 import { CourseSetsPage } from '../features/courses/presentation/course_sets_page';
@@ -49,6 +50,49 @@ describe('the route table', () => {
     expect(first.props).toMatchObject({ controller: speedSession, repository: speedRecords });
     expect(first.props.introStore).toBeInstanceOf(DatabaseSpeedTrainingIntroStore);
     expect(second.props.introStore).not.toBe(first.props.introStore);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['without an argument', undefined, null],
+    [
+      'with a received link',
+      new ShareRouteArgs({ payload: 'kelvoranth://share?query=a' }),
+      'kelvoranth://share?query=a',
+    ],
+  ])(
+    'opens "/share" %s, with the editor’s score and the graph’s gateways',
+    async (_case, argument, initialText) => {
+      const groove = new GrooveData({});
+      const dependencies = {
+        grooveStore: { name: 'groove store' },
+        editorSession: { editor: { groove } },
+        shareGateway: { name: 'share gateway' },
+        clipboard: { name: 'clipboard' },
+      };
+      const state = { dependencies } as unknown as StavemillAppState;
+      const route = new AppRoute(
+        buildAppRouter(state).onGenerateRoute({ name: '/share', arguments: argument }),
+      );
+      const page = route.build(route) as ReactElement<Record<string, unknown>>;
+      expect(await (page.type as LazyRoutePage<object>).load()).toBe(ShareImportPage);
+      expect(page.props).toMatchObject({
+        store: dependencies.grooveStore,
+        groove,
+        initialText,
+        shareGateway: dependencies.shareGateway,
+        clipboard: dependencies.clipboard,
+      });
+    },
+  );
+
+  it('shows the wrong-argument page for "/share" given another kind of argument', () => {
+    const state = { dependencies: {} } as unknown as StavemillAppState;
+    const route = new AppRoute(
+      buildAppRouter(state).onGenerateRoute({ name: '/share', arguments: new GrooveData({}) }),
+    );
+    const page = route.build(route) as ReactElement<Record<string, unknown>>;
+    expect(page.type).toBe(InvalidRouteArgumentsPage);
+    expect(page.props).toEqual({ routeName: '/share' });
   });
 
   describe('"/training-preferences"', () => {

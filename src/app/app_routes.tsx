@@ -6,6 +6,7 @@ import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_training_intro_store';
 import { speedRecordsRoute } from '../features/speed/presentation/speed_records_route';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
+import { shareImportRoute } from '../features/sharing/presentation/share_import_route';
 import { zenModeRoute } from '../features/training/presentation/zen_mode_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { trainingPreferencesRoute } from '../features/training/presentation/training_preferences_route';
@@ -120,6 +121,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     argumentRoutes: new Map([
       argumentRouteEntry(trainingPreferencesRoute(() => trainingPreferencesServices(state), cover)),
       [coursesName, argumentRoute(coursesName, coursesAccept, coursesPage)],
+      argumentRouteEntry(shareImportRoute(() => shareImportServices(state), cover)),
     ]),
   });
 }
@@ -150,5 +152,17 @@ function trainingPreferencesServices(state: StavemillAppState) {
       editorSession.retainStemDirection(mode, () =>
         trainingPreferences.saveStemDirectionMode(mode),
       ),
+  };
+}
+
+/** The share screen reads the editor's score and opens other screens through the shell. */
+function shareImportServices(state: StavemillAppState) {
+  const { grooveStore, editorSession, shareGateway, clipboard } = state.dependencies;
+  return {
+    grooveStore,
+    groove: editorSession.editor?.groove ?? null,
+    shareGateway,
+    clipboard,
+    openRoute: (name: string) => void state.navigator.push(state.router.onGenerateRoute({ name })),
   };
 }

@@ -19,6 +19,7 @@ import {
   MessageUnsupportedError,
 } from '../localization/message_values/message_errors';
 import { AssetUnavailableError } from '../platform/asset_bundle/asset_bundle';
+import { ClipboardError } from '../platform/clipboard/clipboard_gateway';
 import { MissingPluginError, PlatformChannelError } from '../platform/channels/channel_errors';
 import { FileSystemError } from '../platform/file_system/file_system_error';
 import { HttpError } from '../platform/http/http_client';
@@ -112,6 +113,7 @@ const samples = new Map<
   [PlatformChannelError, { error: new PlatformChannelError('write-failed') }],
   [AssetUnavailableError, { error: new AssetUnavailableError('assets/a.json') }],
   [WebShareUnsupportedError, { error: new WebShareUnsupportedError() }],
+  [ClipboardError, { error: new ClipboardError('clipboard-unavailable') }],
   [PdfViewerCancelledError, { error: new PdfViewerCancelledError() }],
   [ScoreEngineArgumentError, { error: new ScoreEngineArgumentError() }],
   [

@@ -15,6 +15,7 @@ import {
   MessageUnsupportedError,
 } from '../localization/message_values/message_errors';
 import { AssetUnavailableError } from './asset_bundle/asset_bundle';
+import { ClipboardError } from './clipboard/clipboard_gateway';
 import { MissingPluginError, PlatformChannelError } from './channels/channel_errors';
 import { FileSystemError } from './file_system/file_system_error';
 import { HttpError } from './http/http_client';
@@ -50,5 +51,6 @@ export const platformErrorCatalogue: readonly ErrorCatalogueEntry[] = [
   { error: PlatformChannelError, base: Error, text: '{code}' },
   { error: AssetUnavailableError, base: Error, text: 'asset-unavailable: {assetPath}' },
   { error: WebShareUnsupportedError, base: Error, text: '' },
+  { error: ClipboardError, base: Error, text: '{code}' },
   { error: PdfViewerCancelledError, base: Error, text: 'pdf-viewer-cancelled' },
 ];

@@ -13,31 +13,32 @@ import {
 /** Most characters of pasted text or a link that the parser reads. */
 export const maxSharedTextLength = 50_331_648;
 
-const parameterNames: ReadonlySet<string> = new Set(['query', 'q', 'data']);
-
 function kindOf(payload: string): SharePayloadKind | undefined {
   if (payload.startsWith('KLS:') || payload.startsWith('KLVSCORE:')) return 'fullScore';
   if (payload.startsWith('KLVRLIST1:')) return 'practiceList';
   return undefined;
 }
 
+// A piece whose key (all before its first "=") is a payload name.
+const payloadKey = /(?:^|&)(?:query|q|data)=/i;
+
 /** The value of the first "query", "q" or "data" parameter of the text, decoded; or none. */
 function payloadParameter(text: string): string | undefined {
   const question = text.indexOf('?');
   const query = question < 0 ? text : text.slice(question + 1);
-  for (const piece of query.split('&')) {
-    const equals = piece.indexOf('=');
-    if (equals <= 0) continue;
-    if (!parameterNames.has(piece.slice(0, equals).toLowerCase())) continue;
-    try {
-      return percentDecode(piece.slice(equals + 1), { plusAsSpace: true });
-    } catch {
-      throw new ShareLinkParseFailure(
-        new AppMessage('diagnostic_invalid_percent_encoding_in_share_parameter'),
-      );
-    }
+  // One search rather than a walk over the pieces: a pasted text may hold millions of them, and
+  // it is read again on every keystroke.
+  const key = payloadKey.exec(query);
+  if (key === null) return undefined;
+  const start = key.index + key[0].length;
+  const amp = query.indexOf('&', start);
+  try {
+    return percentDecode(query.slice(start, amp < 0 ? undefined : amp), { plusAsSpace: true });
+  } catch {
+    throw new ShareLinkParseFailure(
+      new AppMessage('diagnostic_invalid_percent_encoding_in_share_parameter'),
+    );
   }
-  return undefined;
 }
 
 function extractPayload(text: string): string {
