@@ -363,8 +363,20 @@ describe('the editing screen on a phone', () => {
           return cell.x === before.x && cell.y === before.y;
         })
         .toBe(true);
-      const cdp = await page.context().newCDPSession(page);
       const at = { x: cell.x + cell.width / 2, y: cell.y + cell.height / 2 };
+      // The grid may still be unfolding over the resting cell: a press lands on it only once
+      // the cell itself is what that point shows.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            ({ x, y }) =>
+              (document.elementFromPoint(x, y)?.closest('[data-testid="cell-snare-17"]') ??
+                null) !== null,
+            at,
+          ),
+        )
+        .toBe(true);
+      const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await page.waitForSelector('.action-menu__row');
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

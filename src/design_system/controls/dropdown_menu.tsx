@@ -82,20 +82,24 @@ export function DropdownMenu<T>({
     const closeOnScroll = (event: Event) => {
       if (!list.current?.contains(event.target as Node)) setOpen(false);
     };
+    // Escape closes the innermost popup only: taken before the sheet or dialog around the
+    // field hears it, so that does not close as well.
     const closeOnKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
       setOpen(false);
       root.current?.querySelector<HTMLButtonElement>('.dropdown-menu__field')?.focus();
     };
     const closeNow = () => setOpen(false);
     document.addEventListener('pointerdown', close, true);
     document.addEventListener('scroll', closeOnScroll, true);
-    document.addEventListener('keydown', closeOnKey);
+    document.addEventListener('keydown', closeOnKey, true);
     window.addEventListener('resize', closeNow);
     return () => {
       document.removeEventListener('pointerdown', close, true);
       document.removeEventListener('scroll', closeOnScroll, true);
-      document.removeEventListener('keydown', closeOnKey);
+      document.removeEventListener('keydown', closeOnKey, true);
       window.removeEventListener('resize', closeNow);
     };
   }, [open]);
