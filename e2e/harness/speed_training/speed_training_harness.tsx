@@ -75,7 +75,13 @@ declare global {
       phase(): string;
       records(): Promise<{ durationSec: number; bpm: number; difficulty: number }[]>;
       storedRecords(): Promise<
-        { dateKey: string; rudiment: string; durationSec: number; bpm: number; difficulty: number }[]
+        {
+          dateKey: string;
+          rudiment: string;
+          durationSec: number;
+          bpm: number;
+          difficulty: number;
+        }[]
       >;
       openSpeed(): void;
       failSaves(count: number): void;
