@@ -237,6 +237,7 @@ export const rows: readonly MessageRow[] = [
   ['speed_rating_target', '本次 {bpm} BPM{extra}', 'This run: {bpm} BPM{extra}'],
   ['speed_ready_to_train', '准备就绪', 'Ready'],
   ['speed_recommended', '推荐', 'Recommended'],
+  ['speed_records', '速度记录', 'Speed records'],
   [
     'speed_records_for_this_rudiment_cleared',
     '这个基本功的记录已清除',
