@@ -13,12 +13,14 @@ describe('playback controller in Chromium', () => {
 
     const live = result.samples.filter((sample) => sample.live && sample.position > 0);
     expect(live.length).toBeGreaterThan(100);
-    // The engine's position moves with the context's clock, sample for sample.
+    // The engine's position moves with the context's clock. The two are read one after the
+    // other, and the clock may step one render quantum between the reads, so that is the bound.
+    const quantum = Math.ceil((128 / result.sampleRate) * 1e6);
     const first = live[0]!;
     const last = live.filter((sample) => sample.cycle === first.cycle).at(-1)!;
     expect(
       Math.abs(last.position - first.position - (last.contextTime - first.contextTime)),
-    ).toBeLessThan(2_000);
+    ).toBeLessThanOrEqual(quantum + 1);
 
     const countingIn = live.filter((s) => s.cycle === 0 && s.position < countIn - 40_000);
     expect(countingIn.length).toBeGreaterThan(20);

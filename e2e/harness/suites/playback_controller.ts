@@ -38,6 +38,8 @@ export interface PlayResult {
   readonly liveAfterStop: boolean;
   /** Keep-alive pulses the worker timer sent while the session played. */
   readonly pulses: number;
+  /** The context's rate: its clock moves a render quantum of 128 frames at a time. */
+  readonly sampleRate: number;
 }
 
 export interface InterruptionResult {
@@ -128,6 +130,7 @@ async function play(): Promise<PlayResult> {
       stepAfterStop: controller.currentStep,
       liveAfterStop: controller.clockSnapshot.live,
       pulses,
+      sampleRate: context().sampleRate,
     };
   } finally {
     close();
