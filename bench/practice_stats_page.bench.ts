@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchBenchChromium } from './testing/built_app';
 import { createServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { dateKey } from '../src/domain/date_key';
@@ -20,10 +21,7 @@ const server = await createServer({
   logLevel: 'warn',
 });
 await server.listen();
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-});
+const browser = await launchBenchChromium(['--disable-background-networking']);
 afterAll(async () => {
   await browser.close();
   await server.close();
