@@ -42,3 +42,26 @@ describe("numbers drawn in the app's own face", () => {
     },
   );
 });
+
+describe('punctuation of English text', () => {
+  it('sets a curly apostrophe as narrow as a straight one', async () => {
+    const context = await newContext({ ...phone, locale: 'en-US' });
+    await seedDatabase(context, inject('appUrl'), preferences({ themeMode: 'light' }));
+    const page = await openAppPage(context);
+    await waitForHome(page);
+    const widths = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const measure = (text: string) => {
+        const span = document.createElement('span');
+        span.textContent = text;
+        document.body.append(span);
+        const width = span.getBoundingClientRect().width;
+        span.remove();
+        return width;
+      };
+      return { curly: measure('today\u2019s'), straight: measure("today's") };
+    });
+    expect(widths.curly).toBeLessThan(widths.straight * 1.1);
+    await context.close();
+  });
+});
