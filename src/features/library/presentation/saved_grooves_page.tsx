@@ -4,11 +4,7 @@ import type { GrooveData } from '../../../domain/groove_data';
 import { AppExpandArrow } from '../../../design_system/controls/app_expand_arrow';
 import { AppFold } from '../../../design_system/controls/app_fold';
 import { AppIcon } from '../../../design_system/controls/app_icons';
-import {
-  AppButtonFeedback,
-  AppStatePulse,
-} from '../../../design_system/controls/app_press_feedback';
-import { AppTextField } from '../../../design_system/controls/app_text_field';
+import { AppButtonFeedback } from '../../../design_system/controls/app_press_feedback';
 import { FilledButton, IconButton, OutlinedButton } from '../../../design_system/controls/buttons';
 import { CircularProgressIndicator } from '../../../design_system/controls/progress_indicator';
 import { TextEditingController } from '../../../design_system/controls/text_editing_controller';
@@ -28,6 +24,7 @@ import {
 import type { SavedGroove } from '../domain/saved_groove';
 import { scoreSummaryTags } from '../domain/score_summary_tags';
 import { savedGroovesDialogs } from './saved_groove_dialogs';
+import { SearchFilterRow } from '../../../design_system/controls/search_filter_row';
 import { SavedPreviewScore } from './saved_preview_score';
 import './saved_grooves_page.css';
 
@@ -78,34 +75,16 @@ export function SavedGroovesPage(props: SavedGroovesPageProps) {
       <h2 className="saved-grooves__heading">
         {messages.text('library_my_scores', { p0: state.savedCount })}
       </h2>
-      <div className="saved-grooves__search-row">
-        <div className="saved-grooves__search">
-          <AppTextField
-            fieldKey="savedGrooveSearch"
-            controller={search}
-            textInputAction="search"
-            decoration={{
-              hintText: messages.text('library_search_names'),
-              prefix: <AppIcon name="search" size={20} />,
-              suffix:
-                state.search === '' ? undefined : (
-                  <IconButton
-                    icon={<AppIcon name="close" size={18} />}
-                    label={messages.text('core_clear')}
-                    testId="savedGrooveSearchClear"
-                    onPressed={() => search.clear()}
-                  />
-                ),
-            }}
-          />
-        </div>
-        <FilterChip
-          label={messages.text('presets_favorites')}
-          selected={state.favoritesOnly}
-          testId="savedGrooveFavoritesFilter"
-          onToggle={() => state.toggleFavoritesOnly()}
-        />
-      </div>
+      <SearchFilterRow
+        fieldKey="savedGrooveSearch"
+        controller={search}
+        hintText={messages.text('library_search_names')}
+        clearTestId="savedGrooveSearchClear"
+        searching={state.search !== ''}
+        favoritesOnly={state.favoritesOnly}
+        favoritesTestId="savedGrooveFavoritesFilter"
+        onToggleFavorites={() => state.toggleFavoritesOnly()}
+      />
       {error !== undefined && (
         <p className="saved-grooves__error" role="alert" data-testid="savedGroovesError">
           {error.resolve(language)}
@@ -163,29 +142,6 @@ function CurrentScoreCard({
 }
 
 const cardPadding = { left: 16, top: 14, right: 14, bottom: 14 };
-
-/** A toggle shaped as a chip: the filter it names is on while it is pressed. */
-export function FilterChip(props: {
-  readonly label: string;
-  readonly selected: boolean;
-  readonly testId: string;
-  readonly onToggle: () => void;
-}) {
-  return (
-    <AppStatePulse>
-      <button
-        type="button"
-        className="saved-grooves__chip"
-        aria-pressed={props.selected}
-        data-testid={props.testId}
-        onClick={props.onToggle}
-      >
-        {props.selected && <AppIcon name="check" size={16} />}
-        <span>{props.label}</span>
-      </button>
-    </AppStatePulse>
-  );
-}
 
 interface RowActions {
   readonly onLoad: (record: SavedGroove) => void;

@@ -5,11 +5,7 @@ import { appDestructiveButtonStyle } from '../../../design_system/controls/app_b
 import { AppExpandArrow } from '../../../design_system/controls/app_expand_arrow';
 import { AppFold } from '../../../design_system/controls/app_fold';
 import { AppIcon } from '../../../design_system/controls/app_icons';
-import {
-  AppButtonFeedback,
-  AppStatePulse,
-} from '../../../design_system/controls/app_press_feedback';
-import { AppTextField } from '../../../design_system/controls/app_text_field';
+import { AppButtonFeedback } from '../../../design_system/controls/app_press_feedback';
 import { Tooltip } from '../../../design_system/controls/app_tooltip';
 import {
   FilledButton,
@@ -29,6 +25,7 @@ import { SettingsIconBadge } from '../../../design_system/soft_surfaces/settings
 import { useMessages } from '../../../localization/app_messages_context';
 import { DrumScore } from '../../../score/drum_score';
 import { tempoTagText } from '../../library/domain/score_summary_tags';
+import { SearchFilterRow } from '../../../design_system/controls/search_filter_row';
 import {
   PresetGroovesPageState,
   type PresetGroovesStore,
@@ -64,40 +61,16 @@ export function PresetGroovesPage({ presets, onLoaded }: PresetGroovesPageProps)
 
   return (
     <div className="preset-grooves">
-      <div className="preset-grooves__search-row">
-        <div className="preset-grooves__search">
-          <AppTextField
-            fieldKey="presetSearch"
-            controller={search}
-            textInputAction="search"
-            decoration={{
-              hintText: messages.text('presets_find_a_style_or_groove'),
-              prefix: <AppIcon name="search" size={20} />,
-              suffix:
-                state.search === '' ? undefined : (
-                  <IconButton
-                    icon={<AppIcon name="close" size={18} />}
-                    label={messages.text('core_clear')}
-                    testId="presetSearchClear"
-                    onPressed={() => search.clear()}
-                  />
-                ),
-            }}
-          />
-        </div>
-        <AppStatePulse>
-          <button
-            type="button"
-            className="preset-grooves__chip"
-            aria-pressed={state.favoritesOnly}
-            data-testid="presetFavoritesFilter"
-            onClick={() => state.toggleFavoritesOnly()}
-          >
-            {state.favoritesOnly && <AppIcon name="check" size={16} />}
-            <span>{messages.text('presets_favorites')}</span>
-          </button>
-        </AppStatePulse>
-      </div>
+      <SearchFilterRow
+        fieldKey="presetSearch"
+        controller={search}
+        hintText={messages.text('presets_find_a_style_or_groove')}
+        clearTestId="presetSearchClear"
+        searching={state.search !== ''}
+        favoritesOnly={state.favoritesOnly}
+        favoritesTestId="presetFavoritesFilter"
+        onToggleFavorites={() => state.toggleFavoritesOnly()}
+      />
       <div className="preset-grooves__list" data-testid="preset-grooves-list">
         <PresetList
           state={state}
