@@ -1,8 +1,5 @@
 import { bench, describe } from 'vitest';
-import { DrumInstrument } from '../src/domain/drum_instrument';
-import { DrumNote } from '../src/domain/drum_note';
 import { GrooveData } from '../src/domain/groove_data';
-import type { Sticking } from '../src/domain/sticking';
 import { ScoreSceneCompiler } from '../src/notation/score_scene_compiler';
 import {
   AbcParser,
@@ -11,37 +8,11 @@ import {
   SemanticNormalizer,
   SvgSerializer,
 } from '../src/score_engine/score_engine';
+import { rockGroove } from './testing/engine_scores';
 
 // A rock beat in 4/4 sixteenths with alternating stickings, engraved whole: from the score text
 // (parse, normalise, lay out, write the SVG) and from the groove through the compiler. The
 // floors are the stages that are not engraving: reading the score text, and making the groove.
-function rockGroove(measureCount: number): GrooveData {
-  const total = measureCount * 16;
-  const track = (struck: (s: number) => boolean) =>
-    Array.from({ length: total }, (_, s) =>
-      struck(s % 16) ? DrumNote.of('normal') : DrumNote.rest,
-    );
-  const tracks = new Map<DrumInstrument, DrumNote[]>(
-    DrumInstrument.trackOrder.map((instrument) => [instrument, track(() => false)]),
-  );
-  tracks.set(
-    'hiHat',
-    track((s) => s % 2 === 0),
-  );
-  tracks.set(
-    'snare',
-    track((s) => s === 4 || s === 12),
-  );
-  tracks.set(
-    'kick',
-    track((s) => s === 0 || s === 10),
-  );
-  const stickings = Array.from({ length: total }, (_, s): Sticking =>
-    s % 2 === 0 ? 'right' : 'left',
-  );
-  return new GrooveData({ measureCount, tracks, stickings });
-}
-
 const serializer = new SvgSerializer();
 
 function fromText(groove: GrooveData, measuresPerSystem: number, width: number) {

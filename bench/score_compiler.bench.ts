@@ -1,39 +1,13 @@
 import { bench, describe } from 'vitest';
-import { DrumInstrument } from '../src/domain/drum_instrument';
-import { DrumNote } from '../src/domain/drum_note';
 import { GrooveData } from '../src/domain/groove_data';
 import { ScoreMetadata } from '../src/domain/score_metadata';
-import type { Sticking } from '../src/domain/sticking';
 import { DynamicMark } from '../src/domain/dynamic_mark';
 import { ScoreSceneCompiler } from '../src/notation/score_scene_compiler';
 import { LyricToken } from '../src/domain/lyric_token';
+import { rockGroove as plainRockGroove } from './testing/engine_scores';
 
-// A rock beat in 4/4 sixteenths: hi-hat eighths, backbeat snares, kicks, alternating stickings,
-// a syllable on each backbeat and a hairpin every eight measures.
+// The engine's rock beat with a syllable on each backbeat and a hairpin every eight measures.
 function rockGroove(measureCount: number): GrooveData {
-  const total = measureCount * 16;
-  const track = (struck: (s: number) => boolean) =>
-    Array.from({ length: total }, (_, s) =>
-      struck(s % 16) ? DrumNote.of('normal') : DrumNote.rest,
-    );
-  const tracks = new Map<DrumInstrument, DrumNote[]>(
-    DrumInstrument.trackOrder.map((instrument) => [instrument, track(() => false)]),
-  );
-  tracks.set(
-    'hiHat',
-    track((s) => s % 2 === 0),
-  );
-  tracks.set(
-    'snare',
-    track((s) => s === 4 || s === 12),
-  );
-  tracks.set(
-    'kick',
-    track((s) => s === 0 || s === 10),
-  );
-  const stickings = Array.from({ length: total }, (_, s): Sticking =>
-    s % 2 === 0 ? 'right' : 'left',
-  );
   const lyrics = Array.from({ length: measureCount * 2 }, (_, i) => {
     return new LyricToken({ text: i % 2 === 0 ? 'la' : '啦', sourceStep: i * 8 + 4 });
   });
@@ -42,10 +16,7 @@ function rockGroove(measureCount: number): GrooveData {
     (_, i) =>
       new DynamicMark({ kind: 'crescendo', sourceStep: i * 128, endSourceStep: i * 128 + 60 }),
   );
-  return new GrooveData({
-    measureCount,
-    tracks,
-    stickings,
+  return plainRockGroove(measureCount).copyWith({
     scoreMetadata: new ScoreMetadata({ lyrics, dynamics }),
   });
 }
