@@ -379,36 +379,44 @@ describe('dialogs and sheets as routes', () => {
 describe('theme changes', () => {
   it('blends the tokens over 200 ms when the mode changes', async () => {
     const { page } = await openGallery('en', 'light');
-    const samples = await page.evaluate(async () => {
+    // The page's frames are pumped by hand, 50 ms of frame time apart, so a busy machine's
+    // late frames cannot fold the blend into one.
+    const values = await page.evaluate(async () => {
       const root = document.querySelector<HTMLElement>('.app-theme-root')!;
       const dark = document.querySelectorAll<HTMLButtonElement>(
         '[data-testid="theme-mode"] .app-segmented__segment',
       )[2]!;
-      const seen: { at: number; value: string }[] = [];
-      const start = performance.now();
-      dark.click();
-      await new Promise<void>((done) => {
-        const sample = () => {
-          seen.push({
-            at: performance.now() - start,
-            value: root.style.getPropertyValue('--app-background'),
-          });
-          if (performance.now() - start < 600) requestAnimationFrame(sample);
-          else done();
-        };
-        requestAnimationFrame(sample);
-      });
+      const queued: FrameRequestCallback[] = [];
+      const real = window.requestAnimationFrame;
+      window.requestAnimationFrame = (callback) => queued.push(callback);
+      const seen: string[] = [root.style.getPropertyValue('--app-background')];
+      const deadline = performance.now() + 10_000;
+      let frameTime = 1_000;
+      try {
+        dark.click();
+        while (performance.now() < deadline) {
+          // Lets the click's render and effects run before the next frame.
+          await new Promise((settled) => setTimeout(settled, 0));
+          for (const callback of queued.splice(0)) callback(frameTime);
+          frameTime += 50;
+          seen.push(root.style.getPropertyValue('--app-background'));
+          if (seen.slice(-3).every((value) => value === 'rgb(15 17 21 / 1)')) break;
+        }
+      } finally {
+        window.requestAnimationFrame = real;
+      }
       return seen;
     });
-    const values = new Set(samples.map((s) => s.value));
-    // Light, some blended frames, then dark for good; frames of a busy page may come late, so
-    // only the order is checked, and that the blend took most of its 200 ms.
+    const light = 'rgb(224 229 236 / 1)';
     const dark = 'rgb(15 17 21 / 1)';
-    const firstDark = samples.findIndex((s) => s.value === dark);
-    expect(values.size).toBeGreaterThan(2);
-    expect(firstDark).toBeGreaterThan(0);
-    expect(samples[firstDark]!.at).toBeGreaterThan(150);
-    expect(samples.slice(firstDark).every((s) => s.value === dark)).toBe(true);
+    const firstBlended = values.findIndex((value) => value !== light);
+    const firstDark = values.indexOf(dark);
+    expect(values[0]).toBe(light);
+    expect(firstBlended).toBeGreaterThan(0);
+    // 200 ms at 50 ms a frame: three blended frames, then dark for good.
+    expect(new Set(values.slice(firstBlended, firstDark)).size).toBe(3);
+    expect(firstDark - firstBlended).toBe(3);
+    expect(values.slice(firstDark).every((value) => value === dark)).toBe(true);
   });
 
   it('follows the device setting live in system mode', async () => {

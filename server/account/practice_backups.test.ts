@@ -256,7 +256,9 @@ describe('practice backup read', () => {
   ])(
     'fails for $name',
     async ({ fault, code }) => {
-      const rig = await signedIn(500);
+      // Long enough for the sign-in and upload before it on a busy machine; the stalled and
+      // silent answers wait it out.
+      const rig = await signedIn(5_000);
       const id = await stored(rig);
       server.setFault('/v2/practice-backups/read', fault);
       expect(await authFailureCode(rig.session.readPracticeBackup(id))).toBe(code);
