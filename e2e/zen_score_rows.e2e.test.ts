@@ -137,6 +137,25 @@ const scrolls = (page: Page) =>
     (window as unknown as { zenScrolls: { top: number; measure: number }[] }).zenScrolls.slice(),
   );
 
+/** Renders of the score layer so far, and the playback notifications heard since the first ask. */
+const layerRenders = (page: Page) =>
+  page.evaluate(() => {
+    const state = (
+      document.querySelector('[data-testid=zenModePage]') as unknown as {
+        zenModePageState: {
+          _scoreLayerBuilds: number;
+          playback: { addListener(listener: () => void): void };
+        };
+      }
+    ).zenModePageState;
+    const heard = window as unknown as { zenHeard?: number };
+    if (heard.zenHeard === undefined) {
+      heard.zenHeard = 0;
+      state.playback.addListener(() => heard.zenHeard!++);
+    }
+    return { renders: state._scoreLayerBuilds, notifications: heard.zenHeard };
+  });
+
 /** A finger drags the score up by `distance` px. */
 async function drag(cdp: CDPSession, page: Page, distance: number): Promise<void> {
   const box = (await page.locator(byId('zenScoreScroll')).boundingBox())!;
@@ -271,12 +290,16 @@ describe('the practice view’s score rows', () => {
       await expect.poll(async () => (await zen(page)).rowStart, { timeout: 20_000 }).toBe(2);
       await expect.poll(() => rowOffset(page, 2)).toBe(0);
       expect(await pillShown(page)).toBe(false);
+      const rendersBefore = await layerRenders(page);
       // Its second bar finds the row in place: nothing scrolls while it plays.
       await expect.poll(async () => (await zen(page)).measure, { timeout: 20_000 }).toBe(4);
       await expect.poll(() => rowOffset(page, 4)).toBe(0);
       const seen = await scrolls(page);
       expect(seen.filter((event) => event.measure === 3 || event.measure === 1)).toEqual([]);
       expect(seen.length).toBeGreaterThan(0);
+      // Two bars of cursor notifications rendered the layer only for the row it moved into.
+      const { renders, notifications } = await layerRenders(page);
+      expect([renders - rendersBefore.renders <= 3, notifications > 30]).toEqual([true, true]);
       expect(await pillShown(page)).toBe(false);
       await page.screenshot({ path: screenshotPath(`${name}-following`) });
 
