@@ -6,7 +6,7 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
-import { animationsSettled } from './harness/animations_settled';
+import { animationsSettled, currentAnimationsFinished } from './harness/animations_settled';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
 
 // The score rows of the full-screen practice view while it plays, in a Chromium that keeps
@@ -213,7 +213,7 @@ describe('the practice view’s score rows', () => {
         1,
       );
       expect(await pillShown(page)).toBe(false);
-      await animationsSettled(page);
+      await currentAnimationsFinished(page);
       await page.screenshot({ path: screenshotPath(`${name}-playing`) });
       expect(await seriousViolations(page)).toEqual([]);
 
@@ -269,7 +269,7 @@ describe('the practice view’s score rows', () => {
       .poll(() => page.locator(byId('zenLoopPreviewSeparator')).textContent())
       .toBe(text.text('core_returning_to_bar', { p0: 5 }));
     await expect.poll(async () => (await zen(page)).measure).toBeGreaterThanOrEqual(4);
-    await animationsSettled(page);
+    await currentAnimationsFinished(page);
     await page.screenshot({ path: screenshotPath('zen-rows-en-light-loop-5-8') });
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -306,38 +306,51 @@ describe('the practice view’s score rows', () => {
       await drag(cdp, page, 150);
       await expect.poll(() => pillShown(page)).toBe(true);
       expect((await zen(page)).paused).toBe(true);
-      await animationsSettled(page);
+      await currentAnimationsFinished(page);
       await page.screenshot({ path: screenshotPath(`${name}-paused`) });
       expect(await seriousViolations(page)).toEqual([]);
 
-      // The pill's return, sampled on every frame of the page's clock.
+      // The pill's return, sampled on every frame of the page's clock, and how long the
+      // scroll view is marked as returning.
       await page.evaluate(() => {
         const scroll = document.querySelector('[data-testid=zenScoreScroll]')!;
-        const samples: { t: number; top: number }[] = [];
-        (window as unknown as { zenFrames: typeof samples }).zenFrames = samples;
-        const frame = (t: number) => {
-          samples.push({ t, top: scroll.scrollTop });
-          if (samples.length < 600) requestAnimationFrame(frame);
+        const record = { frames: [] as number[], marks: [] as number[] };
+        (window as unknown as { zenReturn: typeof record }).zenReturn = record;
+        new MutationObserver(() => record.marks.push(performance.now())).observe(scroll, {
+          attributes: true,
+          attributeFilter: ['data-returning'],
+        });
+        const frame = () => {
+          record.frames.push(scroll.scrollTop);
+          if (record.frames.length < 600) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       });
+      // Tapped as a row's first bar begins, the return ends before the bar enters another row.
+      await expect
+        .poll(async () => {
+          const { measure, rowStart } = await zen(page);
+          return measure === rowStart;
+        })
+        .toBe(true);
       await page.tap(byId('zenResumeFollowPill'));
       await expect.poll(() => pillShown(page)).toBe(false);
       const { rowStart } = await zen(page);
       await expect.poll(() => rowOffset(page, rowStart!)).toBe(0);
-      const frames = await page.evaluate(
-        () => (window as unknown as { zenFrames: { t: number; top: number }[] }).zenFrames,
+      await expect
+        .poll(() => page.getAttribute(byId('zenScoreScroll'), 'data-returning'))
+        .toBe(null);
+      const { frames, marks } = await page.evaluate(
+        () => (window as unknown as { zenReturn: { frames: number[]; marks: number[] } }).zenReturn,
       );
-      const end = frames.at(-1)!.top;
-      const moving = frames.findIndex((f, i) => i > 0 && f.top !== frames[i - 1]!.top);
-      const arrived = frames.findLastIndex((f) => Math.abs(f.top - end) >= 0.01) + 1;
-      const between = frames.slice(moving, arrived).map((f) => f.top);
-      const lasted = frames[arrived]!.t - frames[moving - 1]!.t;
-      // Eased over several frames, not a jump, for 180 ms of the page's clock; the last frames
-      // of the ease may already round to the end's pixel.
-      expect(between.length).toBeGreaterThan(2);
-      expect(lasted).toBeGreaterThanOrEqual(150);
-      expect(lasted).toBeLessThan(600);
+      const end = frames.at(-1)!;
+      const steps = new Set(frames.slice(frames.findIndex((top) => top !== frames[0])));
+      steps.delete(end);
+      // Eased over several frames rather than a jump, for 180 ms of the page's clock.
+      expect(steps.size).toBeGreaterThan(2);
+      expect(marks).toHaveLength(2);
+      expect(marks[1]! - marks[0]!).toBeGreaterThanOrEqual(180);
+      expect(marks[1]! - marks[0]!).toBeLessThan(600);
       await stopPlaying(page);
       expect(await pillShown(page)).toBe(false);
     },

@@ -121,6 +121,7 @@ export const ZenScoreLayer = memo(function ZenScoreLayer(props: ZenScoreLayerPro
   const cancelTween = useCallback(() => {
     if (tween.current !== null) cancelAnimationFrame(tween.current);
     tween.current = null;
+    scrollRef.current?.removeAttribute('data-returning');
   }, []);
 
   // The scroll view as the follow steps see it.
@@ -150,7 +151,10 @@ export const ZenScoreLayer = memo(function ZenScoreLayer(props: ZenScoreLayerPro
           const t = Math.min(1, (now - began) / ms);
           scroll.scrollTop = from + (offset - from) * (1 - (1 - t) ** 3);
           tween.current = t < 1 ? requestAnimationFrame(step) : null;
+          if (t >= 1) scroll.removeAttribute('data-returning');
         };
+        // Marked while it runs, so that the return can be told from the follow's jumps.
+        scroll.setAttribute('data-returning', 'true');
         tween.current = requestAnimationFrame(step);
       },
     };
