@@ -244,6 +244,7 @@ describe('the practice view’s score rows', () => {
     const { page } = await openZen('en', 'light', landscape, groove, perRow === 2 ? 1 : 2);
     await page.tap(byId(`zenMeasuresPerRow-${perRow}`));
     await expect.poll(() => labels(page)).toEqual(rows);
+    await animationsSettled(page);
     if (perRow === 4) await page.screenshot({ path: screenshotPath('zen-rows-en-light-four') });
   });
 
