@@ -382,5 +382,19 @@ describe('the practice view’s score rows', () => {
     await tapBar(now);
     await expect.poll(() => pillShown(page)).toBe(false);
     await expect.poll(async () => rowOffset(page, (await zen(page)).measure)).toBe(0);
+
+    // Stopping while paused hides the pill with the preview and the spacer.
+    await drag(cdp, page, 60);
+    await expect.poll(() => pillShown(page)).toBe(true);
+    await stopPlaying(page);
+    await expect.poll(() => pillShown(page)).toBe(false);
+    expect(
+      await page.evaluate(() =>
+        ['zenLoopPreview', 'zenScoreSpacer'].map(
+          (id) => document.querySelectorAll(`[data-testid=${id}]`).length,
+        ),
+      ),
+    ).toEqual([0, 0]);
+    expect((await zen(page)).paused).toBe(false);
   });
 });
