@@ -12,7 +12,7 @@ import {
 } from './app_shell_fixtures';
 import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
-import { animationsSettled } from './harness/animations_settled';
+import { animationsSettled, currentAnimationsFinished } from './harness/animations_settled';
 import {
   newContext,
   newPhoneAudioContext,
@@ -222,7 +222,8 @@ describe('the full-screen practice view', () => {
         await page.locator(byId('zenTempoControl')).evaluate((card) => (card as HTMLElement).inert),
       ).toBe(true);
       await page.screenshot({ path: screenshotPath(`${name}-folding`) });
-      await animationsSettled(page);
+      // The playing row's bars move at every step: wait for the fold, not for the page to rest.
+      await currentAnimationsFinished(page);
       await page.screenshot({ path: screenshotPath(`${name}-playing`) });
       expect(await seriousViolations(page)).toEqual([]);
 

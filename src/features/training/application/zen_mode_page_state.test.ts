@@ -21,7 +21,14 @@ import {
   type OpenSession,
 } from '../../editor/testing/editor_session_test_rig';
 import { RecordingPlayback } from '../../editor/testing/playback_dock_test_rig';
-import { _ZenModePageState, type ZenPlayback, type ZenTimers } from './zen_mode_page_state';
+import {
+  _ZenModePageState,
+  type ZenBox,
+  type ZenPlayback,
+  type ZenRowKey,
+  type ZenScoreViewport,
+  type ZenTimers,
+} from './zen_mode_page_state';
 
 // The practice view's state over a real editor session and a real preferences store on files
 // in a temporary folder, with a playback session that records what it is asked.
@@ -509,5 +516,180 @@ describe('leaving and the lifecycle', () => {
       0,
       false,
     ]);
+  });
+});
+
+/** The score layer's scroll view, laid out by hand: rows at fixed tops in a 390 px view. */
+class LaidOutRows implements ZenScoreViewport {
+  scrollOffset = 0;
+  readonly maxScrollOffset = 2000;
+  readonly moves: string[] = [];
+  /** Row start → its top in the content, and its height. */
+  readonly rows = new Map<number, { top: number; height: number }>();
+  viewportBox(): ZenBox {
+    return { top: 40, width: 844, height: 390 };
+  }
+  rowBox(key: ZenRowKey): ZenBox | undefined {
+    const row = this.rows.get(key.start);
+    if (row === undefined) return undefined;
+    return { top: 40 + row.top - this.scrollOffset, width: 832, height: row.height };
+  }
+  jumpTo(offset: number): void {
+    this.moves.push(`jump ${offset}`);
+    this.scrollOffset = offset;
+  }
+  animateTo(offset: number, ms: number): void {
+    this.moves.push(`animate ${offset} in ${ms}`);
+    this.scrollOffset = offset;
+  }
+}
+
+/** The practice view of eight bars looped over 5–8, two bars to a row, laid out and playing. */
+async function followRows() {
+  const eight = testGroove({ snare: { 4: 'normal' } }, { measureCount: 8, bpm: 96 });
+  const zen = await openZen(eight, {
+    loopRange: new LoopRange({ firstMeasure: 5, lastMeasure: 8 }),
+  });
+  const view = new LaidOutRows();
+  view.rows.set(4, { top: 10, height: 120 });
+  view.rows.set(6, { top: 130, height: 120 });
+  zen.state._layoutRows([
+    { start: 4, count: 2 },
+    { start: 6, count: 2 },
+  ]);
+  zen.state._rowKeyFor(4);
+  zen.state._rowKeyFor(6);
+  zen.state._scoreViewport = view;
+  await zen.state._play(zen.state.groove!);
+  /** Playback moves to bar `measure` (−1 in the count-in), then the layer lays out and paints. */
+  const at = (measure: number) => {
+    zen.playback.move({ currentMeasure: measure, currentStep: measure < 0 ? -1 : measure * 16 });
+    zen.state._scheduleRowFollow();
+    zen.frame();
+  };
+  return { ...zen, view, at };
+}
+
+describe('row following', () => {
+  it('follows the range’s first row in the count-in, then jumps as the bar enters a row', async () => {
+    const { view, at, state } = await followRows();
+    at(-1);
+    expect(state._playingRowStart).toBeUndefined();
+    at(4);
+    at(5);
+    expect(state._playingRowStart).toBe(4);
+    at(6);
+    at(7);
+    // Bar 4 is laid out 10 px down, bar 6 at 130; bars in the same row scroll no further.
+    expect(view.moves).toEqual(['jump 10', 'jump 130']);
+  });
+
+  it.each([
+    { name: 'the sizes are unchanged', change: () => undefined, moves: [] },
+    {
+      name: 'the row grew, but is already at the top',
+      change: (view: LaidOutRows) => view.rows.set(6, { top: 130.005, height: 160 }),
+      moves: [],
+    },
+    {
+      name: 'the rows above grew',
+      change: (view: LaidOutRows) => view.rows.set(6, { top: 170, height: 160 }),
+      moves: ['jump 170'],
+    },
+  ])('a second follow of the same row scrolls only when $name', async ({ change, moves }) => {
+    const { view, at } = await followRows();
+    at(6);
+    view.moves.length = 0;
+    change(view);
+    at(6);
+    expect(view.moves).toEqual(moves);
+  });
+
+  it('a follow step scheduled before the drummer scrolled does nothing', async () => {
+    const { view, playback, state, frame } = await followRows();
+    playback.move({ currentMeasure: 6, currentStep: 96 });
+    state._scheduleRowFollow();
+    const generation = state._followGeneration;
+    state._onUserScroll(true);
+    frame();
+    expect([view.moves, state._followPaused, state._followGeneration]).toEqual([
+      [],
+      true,
+      generation + 1,
+    ]);
+    // Paused, the layer's own layouts schedule nothing either.
+    state._scheduleRowFollow();
+    frame();
+    expect(view.moves).toEqual([]);
+  });
+
+  it('a scroll while the shown build was not playing pauses nothing', async () => {
+    const { state } = await followRows();
+    state._onUserScroll(false);
+    expect(state._followPaused).toBe(false);
+  });
+
+  it.each([
+    { name: 'the pill', resume: (state: _ZenModePageState) => state._returnToPlayingRow() },
+    // Bar 7 (index 6) of a sixteenth grid in 4/4 begins at step 96.
+    {
+      name: 'a tap in the playing bar',
+      resume: (state: _ZenModePageState) => state._onScoreStepTap(100),
+    },
+  ])('$name scrolls back in 180 ms', async ({ resume }) => {
+    const { view, state, at, frame } = await followRows();
+    at(6);
+    state._onUserScroll(true);
+    view.scrollOffset = 600;
+    view.moves.length = 0;
+    resume(state);
+    expect(state._followPaused).toBe(false);
+    state._scheduleRowFollow();
+    frame();
+    expect(view.moves).toEqual(['animate 130 in 180']);
+    // The bar moving on within the row jumps, it does not animate again.
+    at(7);
+    expect(view.moves).toEqual(['animate 130 in 180']);
+  });
+
+  it('a tap in another bar leaves following paused', async () => {
+    const { view, state, at, frame } = await followRows();
+    at(6);
+    state._onUserScroll(true);
+    view.moves.length = 0;
+    state._onScoreStepTap(16 * 4);
+    state._scheduleRowFollow();
+    frame();
+    expect([state._followPaused, view.moves]).toEqual([true, []]);
+  });
+
+  it('stopping lifts the pause; a new start follows again from the first row', async () => {
+    const { view, state, playback, at } = await followRows();
+    at(6);
+    state._onUserScroll(true);
+    await state._play(state.groove!);
+    expect([playback.status, state._followPaused, state._lastFollow]).toEqual([
+      'stopped',
+      false,
+      undefined,
+    ]);
+    view.moves.length = 0;
+    await state._play(state.groove!);
+    at(-1);
+    expect(view.moves).toEqual(['jump 10']);
+  });
+
+  it('the cursor step reaches the rows only while playing with the moving cursor on', async () => {
+    const { state, playback } = await followRows();
+    playback.move({ currentMeasure: 5, currentStep: 85 });
+    const heard: number[] = [];
+    const listener = () => heard.push(state._cursorStep.value);
+    state._cursorStep.addListener(listener);
+    playback.move({ currentStep: 86 });
+    playback.move({ dynamicCursorEnabled: false });
+    playback.move({ dynamicCursorEnabled: true, status: 'stopped' });
+    state._cursorStep.removeListener(listener);
+    playback.move({ status: 'playing' });
+    expect(heard).toEqual([86, -1, -1]);
   });
 });

@@ -28,12 +28,15 @@ import type { PlaybackController } from '../../../playback/playback_controller';
 import { PlaybackRequest } from '../../../playback/playback_request';
 import type { TrainingPreferencesRepository } from '../data/training_preferences_repository';
 import { TempoAdjustmentController } from './tempo_adjustment_controller';
+import { zenRowStartByMeasure, type ZenScoreRow } from './zen_score_rows';
 
 /** What the practice view uses of the one playback session. */
 export type ZenPlayback = Pick<
   PlaybackController,
   | 'status'
   | 'currentStep'
+  | 'currentMeasure'
+  | 'dynamicCursorEnabled'
   | 'effectiveBpm'
   | 'clockSnapshot'
   | 'schedulingFailure'
@@ -51,6 +54,8 @@ export type ZenPlayback = Pick<
 /** What the practice view uses of the editor session it shares with the editing screen. */
 export interface ZenSession {
   readonly editor: Pick<GrooveEditor, 'groove' | 'apply'> | undefined;
+  /** The score as notation shows it: hidden instruments as rests, hidden rows emptied. */
+  readonly practiceState: { formalOutput(groove: GrooveData): GrooveData };
   initialize(): Promise<void>;
   mutate(
     change: (editor: GrooveEditor) => void,
@@ -95,6 +100,63 @@ export interface ZenModeViews {
   pop(): void;
 }
 
+/** A box on screen, in CSS pixels. */
+export interface ZenBox {
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One row's view identity: kept per first bar for as long as the page lives. */
+export interface ZenRowKey {
+  readonly start: number;
+  readonly id: string;
+}
+
+/** What following the playing row needs of the score layer's scroll view. */
+export interface ZenScoreViewport {
+  /** The layer's full-size box; none while it is not laid out. */
+  viewportBox(): ZenBox | undefined;
+  /** The box of the row with that identity; none while it is not built. */
+  rowBox(key: ZenRowKey): ZenBox | undefined;
+  readonly scrollOffset: number;
+  readonly maxScrollOffset: number;
+  jumpTo(offset: number): void;
+  /** An ease-out tween that the user's own scroll input cancels. */
+  animateTo(offset: number, ms: number): void;
+}
+
+/** The row the view was last scrolled to, with the sizes at that moment. */
+interface ZenFollowRecord {
+  readonly key: ZenRowKey;
+  readonly viewportWidth: number;
+  readonly viewportHeight: number;
+  readonly rowWidth: number;
+  readonly rowHeight: number;
+}
+
+const sameFollow = (a: ZenFollowRecord | undefined, b: ZenFollowRecord) =>
+  a !== undefined &&
+  a.key === b.key &&
+  a.viewportWidth === b.viewportWidth &&
+  a.viewportHeight === b.viewportHeight &&
+  a.rowWidth === b.rowWidth &&
+  a.rowHeight === b.rowHeight;
+
+/** The cursor step as a listenable of the playback session itself. */
+function cursorStepOf(playback: () => ZenPlayback) {
+  return {
+    get value(): number {
+      const session = playback();
+      return session.status === 'playing' && session.dynamicCursorEnabled
+        ? session.currentStep
+        : -1;
+    },
+    addListener: (listener: () => void) => playback().addListener(listener),
+    removeListener: (listener: () => void) => playback().removeListener(listener),
+  };
+}
+
 /** The periodic timer of the count-in poll; the system's unless a test hands in its own. */
 export interface ZenTimers {
   setInterval(run: () => void, ms: number): unknown;
@@ -128,6 +190,7 @@ export type ZenGrooveLoad =
 export const zenMeasuresPerRowChoices = [1, 2, 4] as const;
 
 const pulsePollMs = 40;
+const followAnimationMs = 180;
 const clampBpm = (value: number) => Math.min(Bpm.max, Math.max(Bpm.min, value));
 const defaultShift = new MetronomeOffsetPolicy({ offset: 'beat', rotateEveryRounds: 1 });
 
@@ -180,6 +243,20 @@ export class _ZenModePageState extends ChangeNotifier implements AppLifecycleObs
   _pulseTimer: unknown;
   _lastSchedulingFailure: AudioSchedulingFailure | undefined;
   _pendingCommitBpm: number | undefined;
+
+  // The score layer's rows and their following.
+  readonly _rowKeys = new Map<number, ZenRowKey>();
+  readonly _rowStartByMeasure = new Map<number, number>();
+  _lastFollow: ZenFollowRecord | undefined;
+  _followGeneration = 0;
+  _followPaused = false;
+  _animateNextFollow = false;
+  /** The score layer's scroll view while it is shown. */
+  _scoreViewport: ZenScoreViewport | undefined;
+  /** What the playing row's score and bars hear: the cursor step, or −1 while it is hidden. */
+  readonly _cursorStep = cursorStepOf(() => this.playback);
+  /** Renders of the score layer, for the speed figures. */
+  _scoreLayerBuilds = 0;
 
   private _views: ZenModeViews | undefined;
   private _shown = false;
@@ -509,7 +586,7 @@ export class _ZenModePageState extends ChangeNotifier implements AppLifecycleObs
         await this._commitTempo(bpm, groove);
         if (!this._shown || this._exiting) return;
       }
-      // Row following of the score layer resumes here.
+      this._resumeRowFollow();
       const training =
         (groove.countInEnabled && this._countInEveryLoop) ||
         this._autoTempoEnabled ||
@@ -572,6 +649,104 @@ export class _ZenModePageState extends ChangeNotifier implements AppLifecycleObs
     }
   }
 
+  // ---- Score rows ----
+
+  /** The identity of the row that starts at bar `start`, made the first time it is asked. */
+  _rowKeyFor(start: number): ZenRowKey {
+    let key = this._rowKeys.get(start);
+    if (key === undefined) {
+      key = { start, id: `zenRow-${start}` };
+      this._rowKeys.set(start, key);
+    }
+    return key;
+  }
+
+  /** The rows as the layer lays them out now. */
+  _layoutRows(rows: readonly ZenScoreRow[]): void {
+    zenRowStartByMeasure(rows, this._rowStartByMeasure);
+  }
+
+  /** The first bar of the row that holds the playing bar; none while not playing. */
+  get _playingRowStart(): number | undefined {
+    if (!this._playing) return undefined;
+    return this._rowStartByMeasure.get(this.playback.currentMeasure);
+  }
+
+  _scheduleRowFollow(): void {
+    if (this._followPaused || !this._playing) return;
+    const g = this._followGeneration;
+    this._views?.afterFrame(() => this._followRow(g));
+  }
+
+  private _followRow(g: number): void {
+    if (!this._shown || this._exiting) return;
+    if (this._followGeneration !== g || this._followPaused || !this._playing) return;
+    const viewport = this._scoreViewport;
+    if (viewport === undefined) return;
+    const first = (this._loopRange?.firstMeasure ?? 1) - 1;
+    // In the count-in the current bar is −1: the range's first row is the one to be at.
+    const target = Math.max(first, this.playback.currentMeasure);
+    const rowStart = this._rowStartByMeasure.get(target) ?? first;
+    const key = this._rowKeys.get(rowStart);
+    if (key === undefined) return;
+    const row = viewport.rowBox(key);
+    const view = viewport.viewportBox();
+    if (row === undefined || view === undefined) return;
+    const record: ZenFollowRecord = {
+      key,
+      viewportWidth: view.width,
+      viewportHeight: view.height,
+      rowWidth: row.width,
+      rowHeight: row.height,
+    };
+    if (sameFollow(this._lastFollow, record)) return;
+    this._lastFollow = record;
+    const current = viewport.scrollOffset;
+    const offset = Math.min(
+      Math.max(row.top - view.top + current, 0),
+      Math.max(0, viewport.maxScrollOffset),
+    );
+    const animate = this._animateNextFollow;
+    this._animateNextFollow = false;
+    if (Math.abs(offset - current) <= 0.01) return;
+    if (animate) viewport.animateTo(offset, followAnimationMs);
+    else viewport.jumpTo(offset);
+  }
+
+  /** A drag, a wheel or a scrolling key over the layer while the shown build was playing. */
+  _onUserScroll(playingAsBuilt: boolean): void {
+    if (!playingAsBuilt || this._followPaused) return;
+    this._followPaused = true;
+    this._followGeneration++;
+    this._lastFollow = undefined;
+    this._rebuild();
+  }
+
+  _resumeRowFollow(): void {
+    this._followPaused = false;
+    this._lastFollow = undefined;
+    this._followGeneration++;
+  }
+
+  _returnToPlayingRow(): void {
+    this._resumeRowFollow();
+    this._animateNextFollow = true;
+    this._rebuild();
+  }
+
+  _onScoreStepTap(step: number): void {
+    const groove = this.session.editor?.groove ?? this._initialGroove;
+    if (groove === undefined) return;
+    let measure: number;
+    try {
+      measure = groove.measureAtStep(step);
+    } catch {
+      // A step of a score that has since become shorter.
+      return;
+    }
+    if (measure === this.playback.currentMeasure) this._returnToPlayingRow();
+  }
+
   // ---- Listeners ----
 
   /** The values a page build shows of playback and the session. */
@@ -605,7 +780,10 @@ export class _ZenModePageState extends ChangeNotifier implements AppLifecycleObs
       this._committedBpm = playback.effectiveBpm;
     }
     if (playback.status === 'playing') this._trainingExpanded = false;
-    // Otherwise the score layer's follow state is reset here.
+    else {
+      this._lastFollow = undefined;
+      this._followPaused = false;
+    }
     if (!changed) return;
     this._heard = heard;
     this._rebuild();

@@ -28,6 +28,7 @@ import {
 import { showAutoTempoDialog } from './auto_tempo_settings';
 import { KineticTempoWheelView, PlaybackGlow } from './playback_indicators';
 import { showBpmInputDialog, showLoopRangeDialog } from './playback_settings_dialogs';
+import { ZenResumeFollowPill, ZenScoreLayer } from './zen_score_layer';
 import './zen_mode_page.css';
 
 export type ZenModePageProps = ZenModePageOptions;
@@ -149,6 +150,7 @@ function ZenBody({ state }: { readonly state: _ZenModePageState }) {
   }
   const padding = metrics?.padding;
   const width = (metrics?.size.width ?? 390) - (padding?.left ?? 0) - (padding?.right ?? 0);
+  const height = (metrics?.size.height ?? 844) - (padding?.top ?? 0) - (padding?.bottom ?? 0);
   const playing = state.playback.status === 'playing';
   return (
     <div
@@ -161,8 +163,15 @@ function ZenBody({ state }: { readonly state: _ZenModePageState }) {
         left: padding?.left ?? 0,
       }}
     >
-      {/* The score rows, following the playing bar, fill this layer. */}
-      <div className="zen-page__score" data-testid="zenScoreLayer" />
+      <ZenScoreLayer
+        state={state}
+        groove={state.session.practiceState.formalOutput(groove)}
+        loopRange={state._loopRange}
+        perRow={state._measuresPerRow}
+        playing={playing}
+        width={width}
+        height={height}
+      />
       <ControlCard
         state={state}
         groove={groove}
@@ -170,7 +179,10 @@ function ZenBody({ state }: { readonly state: _ZenModePageState }) {
         width={Math.min(320, width - 20)}
       />
       <PlayButton state={state} groove={groove} playing={playing} />
-      {/* The resume-follow pill of the score rows sits centred at the top. */}
+      <ZenResumeFollowPill
+        shown={playing && state._followPaused}
+        onTap={() => state._returnToPlayingRow()}
+      />
     </div>
   );
 }
