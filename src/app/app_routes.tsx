@@ -168,7 +168,8 @@ function deviceTransferServices(state: StavemillAppState) {
     destinationPicker: exportDestinationPicker,
     filePicker: WebOpenFilePicker.fromPage(),
     clock: systemEpochMicrosecondClock,
-    ...state.transferCallbacks,
+    prepareTransfer: state.transferCallbacks.prepareTransfer,
+    applyTransfer: state.transferCallbacks.applyTransfer,
   };
 }
 

@@ -156,14 +156,23 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     return this._transferNotice;
   }
 
-  /** The transfer page's callbacks into the shell. */
+  /**
+   * The shell's callbacks into a transfer: the page's preparation and restore, and the restore
+   * a cloud backup runs under its owner's guard.
+   */
   get transferCallbacks(): {
     readonly prepareTransfer: () => Promise<void>;
     readonly applyTransfer: (preview: DeviceTransferPreview) => Promise<void>;
+    readonly applyGuardedTransfer: (
+      preview: DeviceTransferPreview,
+      guard: RestoreGuard,
+    ) => Promise<void>;
   } {
     return {
       prepareTransfer: () => this._prepareTransfer(),
       applyTransfer: (preview) => this._applyTransfer(this.transfer, preview),
+      applyGuardedTransfer: (preview, guard) =>
+        this._applyTransfer(this.transfer, preview, { guard }),
     };
   }
 
