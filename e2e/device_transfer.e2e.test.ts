@@ -295,6 +295,34 @@ describe('the device transfer page in Chromium', () => {
     },
   );
 
+  it('a device whose own data does not validate keeps it, and says its safety copy failed', async () => {
+    const page = await openDevice('en', 'dark', {
+      ...deviceData('Unsafe', 88, 'en', 'dark'),
+      // A saved score without its score: no export of this device validates.
+      savedGrooves: { schemaVersion: 1, items: [{ id: 'groove_1', slotNumber: 1 }] },
+    });
+    await placeImport(page, 'fine.zip', TransferArchive.encode(minimalUserData()));
+    await page.evaluate(
+      () => ((window as unknown as Record<string, unknown>).pickName = 'fine.zip'),
+    );
+    await page.click(byId('transfer-import'));
+    await page.click(byId('practiceRestoreReplace'));
+    await page.getByText(text('en', 'transfer_copy_failed_title')).waitFor({ timeout: 60_000 });
+    expect(await page.getByText(text('en', 'transfer_copy_failed_description')).count()).toBe(1);
+    expect(await page.getByText(text('en', 'transfer_failed')).count()).toBe(0);
+    expect(await shownRoute(page)).toBe('/device-transfer');
+    await animationsSettled(page);
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: screenshotPath('transfer-copy-failed-en-dark') });
+    await page.click(byId('transferCopyFailedClose'));
+    await page.getByText(text('en', 'transfer_copy_failed_title')).waitFor({ state: 'detached' });
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).toBe('/hub');
+    await page.goBack();
+    await page.waitForSelector('.score-card__title', { timeout: 60_000 });
+    expect(await page.locator('.score-card__title').innerText()).toBe('Unsafe');
+  });
+
   it('ignores back while an action runs', async () => {
     const page = await openDevice('en', 'light', deviceData('Busy', 100, 'en', 'light'));
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).holdFolder = true));
