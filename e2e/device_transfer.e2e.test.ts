@@ -323,6 +323,31 @@ describe('the device transfer page in Chromium', () => {
     expect(await page.locator('.score-card__title').innerText()).toBe('Unsafe');
   });
 
+  it('picks through a file input where the browser has no file chooser of its own', async () => {
+    const context = await newContext({ ...phone, locale: 'en-US' });
+    await context.addInitScript(() => {
+      delete (window as unknown as Record<string, unknown>).showOpenFilePicker;
+    });
+    await seedDatabase(context, inject('appUrl'), deviceData('Input', 95, 'en', 'light'));
+    const page = await context.newPage();
+    await page.goto(new URL('/device-transfer', inject('appUrl')).href);
+    await page.waitForSelector(byId('device-transfer-page'), { timeout: 60_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click(byId('transfer-import'));
+    const picked = await chooser;
+    expect(picked.isMultiple()).toBe(false);
+    expect(await picked.element().getAttribute('accept')).toBe('.zip,application/zip');
+    await picked.setFiles({
+      name: 'input.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from(TransferArchive.encode(minimalUserData())),
+    });
+    await page.locator(byId('practiceRestoreConfirmation')).waitFor();
+    await page.click(byId('practiceRestoreCancel'));
+    await expect.poll(() => page.locator(byId('transfer-busy')).count()).toBe(0);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
   it('ignores back while an action runs', async () => {
     const page = await openDevice('en', 'light', deviceData('Busy', 100, 'en', 'light'));
     await page.evaluate(() => ((window as unknown as Record<string, unknown>).holdFolder = true));
