@@ -18,7 +18,7 @@ import { screenshotPath, seedDatabase, type StoredCollections } from './app_shel
 import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
-import { newContext } from './harness/session';
+import { newContext, openSuitePage, runSuite } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 type Language = 'zh' | 'en';
@@ -364,5 +364,25 @@ describe('the device transfer page in Chromium', () => {
     await expect.poll(() => page.locator(byId('transfer-busy')).count()).toBe(0);
     await page.goBack();
     await expect.poll(() => shownRoute(page)).toBe('/');
+  });
+});
+
+describe('the recovery page after a failed undo', () => {
+  it.each(['zh', 'en'] as const)('offers only the retry, once at a time (%s)', async (language) => {
+    // The harness page has no viewport tag of its own: a phone's width is set directly.
+    const page = await openSuitePage(await newContext({ viewport: phone.viewport }));
+    await runSuite(page, 'transfer_recovery', { language });
+    await page.getByText(text(language, 'transfer_failed')).waitFor();
+    const retry = page.locator(byId('transferRecoveryRetry'));
+    expect(await retry.innerText()).toBe(text(language, 'core_retry'));
+    await animationsSettled(page);
+    await expectNoSeriousViolations(page);
+    await page.screenshot({ path: screenshotPath(`transfer-recovery-${language}`) });
+    await retry.click();
+    await expect.poll(() => retry.isDisabled()).toBe(true);
+    await retry.click({ force: true });
+    expect(await page.evaluate(() => (window as unknown as { retries: number }).retries)).toBe(1);
+    await page.evaluate(() => (window as unknown as { finishRetry: () => void }).finishRetry());
+    await expect.poll(() => retry.isEnabled()).toBe(true);
   });
 });
