@@ -256,7 +256,7 @@ describe('DeviceTransferPageState import', () => {
   it('keeps a late failure off a page that was left', async () => {
     const p = await page({ file: new PickedBytes(archiveOf().slice(0, 200)) });
     const run = p.state.importFile(p.views);
-    p.state.leave();
+    p.state.detach();
     await run;
     expect(p.state.status).toBeNull();
   });

@@ -85,8 +85,13 @@ export class DeviceTransferPageState extends ChangeNotifier {
     return this._shown;
   }
 
+  /** The page is on screen (again). */
+  attach(): void {
+    if (!this._ended) this._shown = true;
+  }
+
   /** The page left the screen: late results touch nothing. */
-  leave(): void {
+  detach(): void {
     this._shown = false;
   }
 

@@ -54,7 +54,10 @@ function DeviceTransferBody({ cloudPanel, ...services }: DeviceTransferPageProps
   });
   const views = (): DeviceTransferPageViews => pageViews(latest.current);
 
-  useEffect(() => () => state.leave(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   useEffect(() => {
     if (route === null) return;
     return route.addPopGuard({ canPop: () => !state.busy });
