@@ -12,11 +12,40 @@ import { CourseRouteArgs, ShareRouteArgs } from '../design_system/navigation/app
 import { SwitchGroovePage } from '../features/library/presentation/switch_groove_page';
 import { PracticeListsPage } from '../features/practice_lists/presentation/practice_lists_page';
 import { CourseSetsPage } from '../features/courses/presentation/course_sets_page';
+import { DeviceTransferPage } from '../features/device_transfer/presentation/device_transfer_page';
+import { WebOpenFilePicker } from '../platform/file_picker/web_open_file_picker';
 import { buildAppRouter } from './app_routes';
 import { InvalidRouteArgumentsPage, ReleaseUnavailablePage } from './route_status_pages';
 import type { StavemillAppState } from './stavemill_app_state';
 
 describe('the route table', () => {
+  it('opens the transfer page on "/device-transfer" with the shell\'s coordinator and restore', async () => {
+    const transfer = { name: 'coordinator' };
+    const callbacks = {
+      prepareTransfer: () => Promise.resolve(),
+      applyTransfer: () => Promise.resolve(),
+    };
+    const dependencies = {
+      documentFileStore: { name: 'store' },
+      exportDestinationPicker: { name: 'picker' },
+    };
+    const state = {
+      dependencies,
+      transfer,
+      transferCallbacks: callbacks,
+    } as unknown as StavemillAppState;
+    const route = new AppRoute(buildAppRouter(state).onGenerateRoute({ name: '/device-transfer' }));
+    const page = route.build(route) as ReactElement<Record<string, unknown>>;
+    expect(await (page.type as LazyRoutePage<object>).load()).toBe(DeviceTransferPage);
+    expect(page.props).toMatchObject({
+      coordinator: transfer,
+      documentStore: dependencies.documentFileStore,
+      destinationPicker: dependencies.exportDestinationPicker,
+      ...callbacks,
+    });
+    expect(page.props.filePicker).toBeInstanceOf(WebOpenFilePicker);
+  });
+
   it('opens the sound settings on "/sound" with the services of the graph', async () => {
     const soundProfiles = { name: 'sound profiles' };
     const playback = { name: 'playback' };

@@ -20,6 +20,9 @@ import { libraryRoutes } from '../features/library/presentation/library_routes';
 import { practiceListsRoute } from '../features/practice_lists/presentation/practice_lists_route';
 import { courseSetsRoute } from '../features/courses/presentation/course_sets_route';
 import { ReleaseUnavailablePage } from './route_status_pages';
+import { deviceTransferRoute } from '../features/device_transfer/presentation/device_transfer_route';
+import { WebOpenFilePicker } from '../platform/file_picker/web_open_file_picker';
+import { systemEpochMicrosecondClock } from '../platform/clock/epoch_microsecond_clock';
 import type { StavemillAppState } from './stavemill_app_state';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
@@ -102,6 +105,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       zenModeRoute(services, <StartupCover showBrand />),
       ...libraryRoutes(services, <StartupCover showBrand />),
       practiceListsRoute(services, () => <ReleaseUnavailablePage />),
+      deviceTransferRoute(() => deviceTransferServices(state), cover),
       speedRecordsRoute(() => services().speedRecords, <StartupCover showBrand />),
       speedTrainingRoute(
         () => {
@@ -152,6 +156,20 @@ function trainingPreferencesServices(state: StavemillAppState) {
       editorSession.retainStemDirection(mode, () =>
         trainingPreferences.saveStemDirectionMode(mode),
       ),
+  };
+}
+
+/** The transfer page works through the shell's coordinator and its restore. */
+function deviceTransferServices(state: StavemillAppState) {
+  const { documentFileStore, exportDestinationPicker } = state.dependencies;
+  return {
+    coordinator: state.transfer,
+    documentStore: documentFileStore,
+    destinationPicker: exportDestinationPicker,
+    filePicker: WebOpenFilePicker.fromPage(),
+    clock: systemEpochMicrosecondClock,
+    prepareTransfer: state.transferCallbacks.prepareTransfer,
+    applyTransfer: state.transferCallbacks.applyTransfer,
   };
 }
 

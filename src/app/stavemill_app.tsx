@@ -11,6 +11,10 @@ import type { AppUpdateNotice } from './app_update_notice';
 import { AppReleaseScope, type AppReleasePolicy } from './app_release_policy';
 import type { StavemillAppState } from './stavemill_app_state';
 import { StartupCover } from './startup_cover';
+import { SnackBarHost } from '../design_system/controls/snack_bar_host';
+import { AppNavigatorContext } from '../design_system/navigation/app_navigator';
+import { TransferRecoveryPage } from './transfer_recovery_page';
+import { TransferResultReporter } from './transfer_result_reporter';
 import { applyThemeColor } from './theme_color_meta';
 import { WebPreviewFrame } from './web_preview_frame';
 
@@ -44,7 +48,11 @@ export function StavemillApp({ policy, state, updates }: StavemillAppProps) {
     return (
       <AppMessagesContext value={messages} key="initializing">
         <AppThemeRoot mode="light">
-          <StartupCover showBrand={state.languageKnown} />
+          {state.transferRecoveryFailed ? (
+            <TransferRecoveryPage onRetry={() => state.retryTransferRecovery()} />
+          ) : (
+            <StartupCover showBrand={state.languageKnown} />
+          )}
         </AppThemeRoot>
       </AppMessagesContext>
     );
@@ -69,6 +77,10 @@ function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
           <AdaptiveDisplay textSize={state.textSize}>
             {/* The sign-in gate's slot: the routed page until accounts arrive. */}
             <AppNavigatorHost navigator={state.navigator} />
+            <SnackBarHost controller={state.snackBars} />
+            <AppNavigatorContext value={state.navigator}>
+              <TransferResultReporter state={state} />
+            </AppNavigatorContext>
             {updates !== undefined && <AppUpdateBar updates={updates} />}
           </AdaptiveDisplay>
         </WebPreviewFrame>

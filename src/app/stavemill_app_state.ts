@@ -11,12 +11,34 @@ import type {
 } from '../platform/practice_runtime/app_lifecycle';
 import { PlaybackLifecycleCoordinator } from '../playback/playback_lifecycle_coordinator';
 import { AppDependencies } from './app_dependencies';
+import { SnackBarController } from '../design_system/controls/snack_bar_host';
+import {
+  DeviceTransferCoordinator,
+  type RestoreGuard,
+  type RestoreUndo,
+} from '../features/device_transfer/application/device_transfer_coordinator';
+import { UserMarkers } from '../features/device_transfer/data/user_markers';
+import type { DeviceTransferPreview } from '../features/device_transfer/domain/device_transfer_preview';
+import { RestoreCopyFailure } from '../features/device_transfer/domain/restore_copy_failure';
+import { deviceTransferRouteName } from '../features/device_transfer/presentation/device_transfer_route';
+import {
+  AppMessage,
+  isLocalizedMessage,
+  type LocalizedMessage,
+} from '../localization/message_values/app_message';
+import { afterNextPaint } from '../platform/frames/next_task';
+import { transferStoreReaders } from './transfer_store_readers';
 import { AppNavigator } from '../design_system/navigation/app_navigator';
 import type { AppRouter } from './app_router';
 import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
 
 /** Which of the two application roots is shown. */
 export type AppRootKind = 'initializing' | 'application';
+
+/** What the shell shows over the transfer page once a restore has ended. */
+export type TransferNotice =
+  | { readonly kind: 'copyFailed' }
+  | { readonly kind: 'snackBar'; readonly message: LocalizedMessage };
 
 export interface StavemillAppStateOptions {
   /** The service graph, built on first use; the production one unless told. */
@@ -63,6 +85,16 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
   private readonly _recoveryListener = () => this._noticeRecoveryChanged();
 
+  private _transfer: DeviceTransferCoordinator | undefined;
+  private _userMarkers: UserMarkers | undefined;
+  private _transferring = false;
+  private _undoTransfer: RestoreUndo | undefined;
+  private _transferRecoveryFailed = false;
+  private _openOnTransferPage = false;
+  private _transferNotice: TransferNotice | undefined;
+  /** The shell's own snack bars, above every routed page. */
+  readonly snackBars = new SnackBarController();
+
   constructor(options: StavemillAppStateOptions) {
     super();
     this._options = options;
@@ -80,15 +112,80 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   }
 
   get rootKind(): AppRootKind {
-    return this._localUserReady ? 'application' : 'initializing';
+    // A restore replaces every routed page by the cover until it has ended.
+    return this._localUserReady && !this._transferring ? 'application' : 'initializing';
   }
 
   /** The application root's navigator, opened on its first stack when first asked for. */
   get navigator(): AppNavigator {
     this._navigator ??= new AppNavigator(
-      this.router.initialRoutes(this._options.initialRouteName ?? '/'),
+      this._openOnTransferPage
+        ? this.router.initialRoutes(deviceTransferRouteName, { openOnTransferPage: true })
+        : this.router.initialRoutes(this._options.initialRouteName ?? '/'),
     );
     return this._navigator;
+  }
+
+  /** The one transfer coordinator, over the product database. */
+  get transfer(): DeviceTransferCoordinator {
+    const { database, courseCatalog } = this.dependencies;
+    this._transfer ??= new DeviceTransferCoordinator(database, {
+      catalog: courseCatalog,
+      stores: transferStoreReaders,
+    });
+    return this._transfer;
+  }
+
+  get userMarkers(): UserMarkers {
+    const { database, platform } = this.dependencies;
+    this._userMarkers ??= new UserMarkers(database, platform.legacyPreferences);
+    return this._userMarkers;
+  }
+
+  get transferring(): boolean {
+    return this._transferring;
+  }
+
+  /** The undo failed: the initialising root offers only the retry. */
+  get transferRecoveryFailed(): boolean {
+    return this._transferRecoveryFailed;
+  }
+
+  /** The result of the last restore, waiting to be shown; none once shown. */
+  get transferNotice(): TransferNotice | undefined {
+    return this._transferNotice;
+  }
+
+  /**
+   * The shell's callbacks into a transfer: the page's preparation and restore, and the restore
+   * a cloud backup runs under its owner's guard.
+   */
+  get transferCallbacks(): {
+    readonly prepareTransfer: () => Promise<void>;
+    readonly applyTransfer: (preview: DeviceTransferPreview) => Promise<void>;
+    readonly applyGuardedTransfer: (
+      preview: DeviceTransferPreview,
+      guard: RestoreGuard,
+    ) => Promise<void>;
+  } {
+    return {
+      prepareTransfer: () => this._prepareTransfer(),
+      applyTransfer: (preview) => this._applyTransfer(this.transfer, preview),
+      applyGuardedTransfer: (preview, guard) =>
+        this._applyTransfer(this.transfer, preview, { guard }),
+    };
+  }
+
+  /** The result's view takes the notice to show it once. */
+  takeTransferNotice(): TransferNotice | undefined {
+    const notice = this._transferNotice;
+    this._transferNotice = undefined;
+    return notice;
+  }
+
+  /** The recovery failure page's one way out. */
+  retryTransferRecovery(): Promise<void> {
+    return this._recoverOriginalPracticeData();
   }
 
   get mounted(): boolean {
@@ -169,8 +266,146 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
   /** Whether the editing screen should leave playback running when it goes away. */
   keepPlaybackOnDispose(): boolean {
-    // Only a device-transfer restore keeps a paused song session; none runs in this build.
-    return false;
+    // A paused song session outlives the pages a restore tears down; nothing else does.
+    return this._transferring && this._hasPausedSong;
+  }
+
+  private get _hasPausedSong(): boolean {
+    const playback = this.dependencies.playback;
+    return playback.currentSong !== undefined && playback.status === 'paused';
+  }
+
+  /** Brings practice data to rest before an export, an upload or a restore. */
+  private async _prepareTransfer(): Promise<void> {
+    const { playback, sessionTracker, editorSession } = this.dependencies;
+    await this._editorStart;
+    if (!this._hasPausedSong) await playback.stop();
+    await sessionTracker.stopAndSettle();
+    await editorSession.settleForTransfer();
+    await this.userMarkers.readSpeedIntro();
+  }
+
+  /**
+   * Restores an archive behind the cover and reloads every service. A failure before the
+   * write is reported on the transfer page; one after it undoes the restore first. Either way
+   * it reaches the caller once the shell has dealt with it.
+   */
+  private async _applyTransfer(
+    coordinator: DeviceTransferCoordinator,
+    preview: DeviceTransferPreview,
+    { guard }: { guard?: RestoreGuard } = {},
+  ): Promise<void> {
+    guard?.();
+    await this._prepareTransfer();
+    guard?.();
+    if (!this._mounted) return;
+    this._transferring = true;
+    this.notifyListeners();
+    await afterNextPaint();
+    const { playback, sessionTracker } = this.dependencies;
+    try {
+      if (!this._hasPausedSong) await playback.stop();
+      await sessionTracker.stopAndSettle();
+      this._undoTransfer = await coordinator.restore(preview, guard === undefined ? {} : { guard });
+      // The paused session was built from the settings that were just replaced.
+      if (this._hasPausedSong) playback.markSessionNeedsRebuild();
+      await this._reloadPracticeData();
+      guard?.();
+      this._undoTransfer = undefined;
+      this._showTransferResult(true);
+    } catch (error) {
+      this._log('device-transfer-failed', error);
+      if (this._undoTransfer === undefined) {
+        this._showTransferResult(false, {
+          failure: isLocalizedMessage(error) ? error : undefined,
+          copyFailed: error instanceof RestoreCopyFailure,
+        });
+      } else {
+        await this._recoverOriginalPracticeData();
+      }
+      throw error;
+    }
+  }
+
+  /** Reads the replaced data into every live service; the text size stays the device's. */
+  private async _reloadPracticeData(): Promise<void> {
+    const {
+      trainingPreferences,
+      soundProfiles,
+      editorSession,
+      sessionTracker,
+      speedSession,
+      playback,
+    } = this.dependencies;
+    const language = await trainingPreferences.readLanguage();
+    const themeMode = await trainingPreferences.readThemeMode();
+    const mix = await soundProfiles.read();
+    const visualSyncOffset = await trainingPreferences.readVisualSyncOffset();
+    const dynamicCursor = await trainingPreferences.readDynamicCursorEnabled();
+    await editorSession.reloadAfterTransfer();
+    await sessionTracker.reloadAfterTransfer();
+    speedSession.discardResult();
+    await speedSession.reset();
+    await playback.setMixProfile(mix);
+    await playback.setVisualSyncOffset(visualSyncOffset);
+    await playback.setDynamicCursorEnabled(dynamicCursor);
+    if (!this._mounted) return;
+    this._language = language;
+    this._languageKnown = true;
+    void this._syncBrandLanguage(language);
+    this._themeMode = themeMode;
+  }
+
+  /** Puts the data from before the restore back; a failing undo leaves only the retry. */
+  private async _recoverOriginalPracticeData(): Promise<void> {
+    try {
+      if (this._mounted) {
+        this._transferRecoveryFailed = false;
+        this.notifyListeners();
+      }
+      const undo = this._undoTransfer;
+      if (undo !== undefined) {
+        await undo();
+        this._undoTransfer = undefined;
+      }
+      await this._reloadPracticeData();
+      this._showTransferResult(false);
+    } catch (error) {
+      this._log('device-transfer-recovery-failed', error);
+      if (this._mounted) {
+        this._transferRecoveryFailed = true;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Ends the cover on a new navigator opened on the transfer page, above the hub and the main
+   * screen, and shows the result once that frame is drawn.
+   */
+  private _showTransferResult(
+    success: boolean,
+    { failure, copyFailed = false }: { failure?: LocalizedMessage; copyFailed?: boolean } = {},
+  ): void {
+    if (!this._mounted) return;
+    this._navigator?.dispose();
+    this._navigator = undefined;
+    this._openOnTransferPage = true;
+    this._transferring = false;
+    this._transferRecoveryFailed = false;
+    this.notifyListeners();
+    const notice: TransferNotice = copyFailed
+      ? { kind: 'copyFailed' }
+      : {
+          kind: 'snackBar',
+          message: failure ?? new AppMessage(success ? 'transfer_restored' : 'transfer_failed'),
+        };
+    void afterNextPaint().then(() => {
+      this._openOnTransferPage = false;
+      if (!this._mounted || this._navigator === undefined) return;
+      this._transferNotice = notice;
+      this.notifyListeners();
+    });
   }
 
   /**

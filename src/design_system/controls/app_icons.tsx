@@ -62,6 +62,8 @@ const paths = {
   visibilityOff:
     'M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM4 4l16 16',
   fullscreenExit: 'M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5',
+  upload: 'M12 15.5V4.5M7.5 9L12 4.5 16.5 9M5 15v4.5h14V15',
+  download: 'M12 4.5v11M7.5 11l4.5 4.5 4.5-4.5M5 15v4.5h14V15',
 } as const;
 
 export type AppIconName = keyof typeof paths;

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { lazyRoutePage } from '../../../design_system/navigation/lazy_route_page';
+import type { DeviceTransferPageServices } from '../application/device_transfer_page_state';
+
+/** The route name of the device transfer screen. */
+export const deviceTransferRouteName = '/device-transfer';
+
+/**
+ * The route table's entry for "/device-transfer": its name and its page builder. The page's
+ * code loads when the route is first shown, `loading` standing in meanwhile.
+ */
+export function deviceTransferRoute(
+  services: () => DeviceTransferPageServices,
+  loading: ReactNode = null,
+): readonly [string, () => ReactNode] {
+  const DeviceTransferPage = lazyRoutePage(
+    () => import('./device_transfer_page').then((module) => module.DeviceTransferPage),
+    loading,
+  );
+  return [deviceTransferRouteName, () => <DeviceTransferPage {...services()} />];
+}
