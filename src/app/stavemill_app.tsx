@@ -60,10 +60,13 @@ export function StavemillApp({ policy, state, updates }: StavemillAppProps) {
 
 /** The builder chain every routed page sits in. */
 function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
-  const session = state.dependencies.editorSession;
-  useListenable(session);
+  // Only the stem direction: an edit of the score must not draw every page again.
+  const stemDirection = useListenable(
+    state.dependencies.editorSession,
+    (session) => session.localStemDirection,
+  );
   return (
-    <StemDirectionScope mode={session.localStemDirection}>
+    <StemDirectionScope mode={stemDirection}>
       <AppReleaseScope policy={policy}>
         <WebPreviewFrame>
           <AdaptiveDisplay textSize={state.textSize}>
