@@ -98,6 +98,21 @@ function instrument(): void {
     onPostCommitFiberRoot: () => undefined,
     checkDCE: () => undefined,
   };
+  // The staff's canvas is cleared before each paint: when a measure's notation was drawn last.
+  const scenePaints = new Map<string, number>();
+  (window as unknown as { __scenePaints: Map<string, number> }).__scenePaints = scenePaints;
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    const canvas = this.canvas;
+    if (canvas instanceof HTMLCanvasElement && canvas.classList.contains('drum-score__scene')) {
+      const card = canvas.closest<HTMLElement>('[data-testid^="measureCard-"]');
+      if (card !== null) scenePaints.set(card.dataset['testid']!, performance.now());
+    }
+    return clear.apply(this, args);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       state.__longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -138,6 +153,9 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (met: boolean, reason: string) => (met ? 'goal met' : `goal MISSED: ${reason}`);
 
 interface TapRun {
+  /** Pointer up to the painted frame that shows the changed cell. */
+  readonly cellPainted: number[];
+  /** Pointer up to the painted frame that shows the changed cell and the measure's new staff. */
   readonly painted: number[];
   readonly longestInTap: number;
   readonly longestAfterPaint: number;
@@ -151,6 +169,7 @@ async function tapRun(page: Page): Promise<TapRun> {
   await page.waitForSelector('[data-testid="cell-snare-7"]');
   await page.waitForTimeout(1_500);
   const cdp = await page.context().newCDPSession(page);
+  const cellPainted: number[] = [];
   const painted: number[] = [];
   let longestInTap = 0;
   let longestAfterPaint = 0;
@@ -161,42 +180,57 @@ async function tapRun(page: Page): Promise<TapRun> {
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const measured = page.evaluate(
       (cellId) =>
-        new Promise<{ up: number; paint: number }>((resolve) => {
+        new Promise<{ up: number; cell: number; paint: number }>((resolve) => {
+          const paints = (window as unknown as { __scenePaints: Map<string, number> })
+            .__scenePaints;
           const cell = document.querySelector(`[data-testid="${cellId}"]`)!;
           const was = cell.getAttribute('data-filled');
           let up = 0;
+          let cellShown = NaN;
           window.addEventListener('pointerup', () => (up = performance.now()), {
             capture: true,
             once: true,
           });
+          // Animation callbacks run before the frame's paint; a message posted from them is
+          // handled once it has painted.
+          const afterPaint = (then: (now: number) => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => then(performance.now());
+              channel.port2.postMessage(undefined);
+            });
+          const staffDrawn = () => (paints.get('measureCard-0') ?? -1) > up;
+          // Each frame until the staff is drawn: then the next painted frame shows it.
+          const awaitStaff = () => {
+            if (staffDrawn()) afterPaint((now) => resolve({ up, cell: cellShown, paint: now }));
+            else requestAnimationFrame(awaitStaff);
+          };
           const observer = new MutationObserver(() => {
             const now = document.querySelector(`[data-testid="${cellId}"]`);
             if (now === null || now.getAttribute('data-filled') === was) return;
             observer.disconnect();
-            // Animation callbacks run before the frame's paint; a message posted from them is
-            // handled once it has painted.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ up, paint: performance.now() });
-              channel.port2.postMessage(undefined);
+            afterPaint((painted) => {
+              cellShown = painted;
+              awaitStaff();
             });
           });
           observer.observe(document.body, { subtree: true, attributes: true, childList: true });
           // A tap that changes nothing is a miss, not a hang.
           setTimeout(() => {
             observer.disconnect();
-            resolve({ up, paint: NaN });
+            resolve({ up, cell: cellShown, paint: NaN });
           }, 10_000);
         }),
       id,
     );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const { up, paint } = await measured;
+    const { up, cell, paint } = await measured;
     if (Number.isNaN(paint)) {
       misses += 1;
       continue;
     }
+    cellPainted.push(cell - up);
     painted.push(paint - up);
     // The save and the fingerprint run after the paint: wait for them before the next tap.
     await page.waitForTimeout(1_200);
@@ -210,7 +244,7 @@ async function tapRun(page: Page): Promise<TapRun> {
       else longestAfterPaint = Math.max(longestAfterPaint, task.duration);
     }
   }
-  return { painted, longestInTap, longestAfterPaint, misses };
+  return { cellPainted, painted, longestInTap, longestAfterPaint, misses };
 }
 
 interface ScrollRun {
@@ -385,6 +419,8 @@ describe('editing screen in Chromium', () => {
               `longest task ${ms(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
               `${goal.p95 === Infinity ? '' : `, p95 ≤ ${goal.p95} ms`}, no task over ` +
               `${goal.task} ms): ${verdict(tapMet, 'the tap still converts, engraves and paints its card in one task')}`,
+            `  tap → cell painted (the staff may follow), ${name}, scale ${scale}: median ` +
+              `${ms(quantile(run.cellPainted, 0.5))}, p95 ${ms(quantile(run.cellPainted, 0.95))}`,
             `  held after the paint (save, fingerprint), ${name}, scale ${scale}: longest task ` +
               `${ms(run.longestAfterPaint)} (goal ≤ 50 ms): ` +
               verdict(run.longestAfterPaint <= 50, 'a step of the save runs longer than a slice'),

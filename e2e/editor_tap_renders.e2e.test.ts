@@ -1,6 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { GrooveData } from '../src/domain/groove_data';
+import { TimeSignature } from '../src/domain/time_signature';
 import { testGroove } from '../src/notation/testing/test_groove';
-import { preferences, seedDatabase, waitForHome } from './app_shell_fixtures';
+import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
 
@@ -70,6 +72,47 @@ function recordDrawnComponents(): void {
   };
 }
 
+/** Keeps, per measure card, when its staff's canvas was last cleared for a paint. */
+function recordStaffPaints(): void {
+  const paints = new Map<string, number>();
+  (window as unknown as { __staffPaints: Map<string, number> }).__staffPaints = paints;
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    const canvas = this.canvas;
+    if (canvas instanceof HTMLCanvasElement && canvas.classList.contains('drum-score__scene')) {
+      const card = canvas.closest<HTMLElement>('[data-testid^="measureCard-"]');
+      if (card !== null) paints.set(card.dataset['testid']!, performance.now());
+    }
+    return clear.apply(this, args);
+  };
+}
+
+async function openScore(groove: GrooveData, ...scripts: (() => void)[]) {
+  const context = await newContext({ ...phone, locale: 'zh-CN' });
+  for (const script of scripts) await context.addInitScript(script);
+  await seedDatabase(context, appUrl(), { ...preferences({}), ...storedScore(groove) });
+  const page = await openAppPage(context);
+  await waitForHome(page);
+  await page.waitForSelector(byId('editorToolbar'));
+  await page.tap(byId('measureHeader-0'));
+  await page.locator(byId('grid-0')).waitFor();
+  await settle(page);
+  return { context, page };
+}
+
+/** One 15/4 measure on the 48 grid with a note on every step of three tracks. */
+function busyLongMeasure(): GrooveData {
+  const timeSignature = new TimeSignature({ numerator: 15, denominator: 4 });
+  const every = Object.fromEntries(Array.from({ length: 180 }, (_, i) => [i, 'normal' as const]));
+  return testGroove(
+    { hiHat: every, kick: every, ride: every },
+    { measureCount: 1, timeSignature, subdivision: 'mixed48' },
+  );
+}
+
 // Four measures, a snare note on the first step of each: every card has a staff to draw.
 const score = testGroove(
   { snare: { 0: 'normal', 16: 'normal', 32: 'normal', 48: 'normal' } },
@@ -78,16 +121,8 @@ const score = testGroove(
 
 describe('a tap on the step grid in Chromium', () => {
   it('draws the tapped cell and its measure, and no other part of the screen', async () => {
-    const context = await newContext({ ...phone, locale: 'zh-CN' });
-    await context.addInitScript(recordDrawnComponents);
-    await seedDatabase(context, appUrl(), { ...preferences({}), ...storedScore(score) });
-    const page = await openAppPage(context);
-    await waitForHome(page);
-    await page.waitForSelector(byId('editorToolbar'));
-    await page.tap(byId('measureHeader-0'));
-    await page.locator(byId('grid-0')).waitFor();
+    const { context, page } = await openScore(score, recordDrawnComponents);
     await page.locator(byId('measureCard-1')).waitFor();
-    await settle(page);
 
     const tapAndSettle = async (cell: string) => {
       const before = await page.getAttribute(byId(cell), 'data-filled');
@@ -113,6 +148,44 @@ describe('a tap on the step grid in Chromium', () => {
     // Of the cells, only the tapped one draws again; the others keep their draw.
     const cells = drawn.flatMap((entry) => (entry.draws?.startsWith('cell-') ? [entry.draws] : []));
     expect(new Set(cells)).toEqual(new Set(['cell-snare-3']));
+    await context.close();
+  });
+
+  it.each<[string, () => GrooveData, boolean]>([
+    ['a 4/4 measure engraves in the frame of its cell', () => score, true],
+    ['a busy 15/4 measure engraves after that frame', busyLongMeasure, false],
+  ])('%s', async (_case, groove, withCell) => {
+    const { context, page } = await openScore(groove(), recordStaffPaints);
+    const tapped = page.evaluate(
+      () =>
+        new Promise<{ withCell: boolean; later: boolean }>((resolve) => {
+          const paints = (window as unknown as { __staffPaints: Map<string, number> })
+            .__staffPaints;
+          const since = performance.now();
+          const painted = () => (paints.get('measureCard-0') ?? -1) >= since;
+          const cell = document.querySelector('[data-testid="cell-snare-3"]')!;
+          const was = cell.getAttribute('data-filled');
+          const deadline = since + 10_000;
+          const observer = new MutationObserver(() => {
+            if (cell.getAttribute('data-filled') === was) return;
+            observer.disconnect();
+            const first = painted();
+            const wait = () => {
+              if (painted() || performance.now() > deadline) {
+                resolve({ withCell: first, later: painted() });
+              } else requestAnimationFrame(wait);
+            };
+            wait();
+          });
+          observer.observe(cell, { attributes: true });
+        }),
+    );
+    await page.tap(byId('cell-snare-3'));
+    expect(await tapped).toEqual({ withCell, later: true });
+    await settle(page);
+    await page.screenshot({
+      path: screenshotPath(`editor-tap-staff-${withCell ? 'same' : 'after'}`),
+    });
     await context.close();
   });
 });

@@ -42,6 +42,7 @@ import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_st
 import { performanceMarker } from '../../../diagnostics/performance_markers';
 import { shownWindow } from './measure_window';
 import { measureCardUnchanged } from './measure_card_content';
+import { useStaffAfterFrame } from './staff_after_frame';
 import './editor_screen.css';
 
 const subdivisions = subdivisionsInOrder;
@@ -600,16 +601,19 @@ const MeasureStaff = memo(function MeasureStaff({
   readonly index: number;
   readonly listed: GrooveData;
 }) {
-  const groove = useMeasureGroove(state, index, listed);
+  const staff = useStaffAfterFrame(useMeasureGroove(state, index, listed), index);
   return (
     <DrumScore
-      groove={groove}
+      groove={staff.groove}
       playbackStepListenable={state._visibleStep}
       followStemDirectionScope
       startMeasure={index}
       measureCount={1}
       onSurfaceTap={() => state._toggleMeasureExpansion(index)}
-      onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
+      // A staff still showing the earlier score has not drawn this one yet.
+      onCompiled={
+        staff.current ? (succeeded) => state._recordRendered(index, succeeded) : undefined
+      }
     />
   );
 });
