@@ -191,27 +191,30 @@ async function tapRun(page: Page): Promise<TapRun> {
             capture: true,
             once: true,
           });
+          const staffDrawn = () => (paints.get('measureCard-0') ?? -1) > up;
           // Animation callbacks run before the frame's paint; a message posted from them is
-          // handled once it has painted.
-          const afterPaint = (then: (now: number) => void) =>
+          // handled once it has painted. Whether the staff is drawn by then says whether that
+          // frame shows it.
+          const afterPaint = (then: (now: number, withStaff: boolean) => void) =>
             requestAnimationFrame(() => {
+              const withStaff = staffDrawn();
               const channel = new MessageChannel();
-              channel.port1.onmessage = () => then(performance.now());
+              channel.port1.onmessage = () => then(performance.now(), withStaff);
               channel.port2.postMessage(undefined);
             });
-          const staffDrawn = () => (paints.get('measureCard-0') ?? -1) > up;
-          // Each frame until the staff is drawn: then the next painted frame shows it.
-          const awaitStaff = () => {
-            if (staffDrawn()) afterPaint((now) => resolve({ up, cell: cellShown, paint: now }));
-            else requestAnimationFrame(awaitStaff);
-          };
+          const awaitStaff = () =>
+            afterPaint((now, withStaff) => {
+              if (withStaff) resolve({ up, cell: cellShown, paint: now });
+              else awaitStaff();
+            });
           const observer = new MutationObserver(() => {
             const now = document.querySelector(`[data-testid="${cellId}"]`);
             if (now === null || now.getAttribute('data-filled') === was) return;
             observer.disconnect();
-            afterPaint((painted) => {
+            afterPaint((painted, withStaff) => {
               cellShown = painted;
-              awaitStaff();
+              if (withStaff) resolve({ up, cell: painted, paint: painted });
+              else awaitStaff();
             });
           });
           observer.observe(document.body, { subtree: true, attributes: true, childList: true });
@@ -418,7 +421,7 @@ describe('editing screen in Chromium', () => {
               `${run.misses > 0 ? ` (${run.misses} missed)` : ''}, median ${ms(median)}, p95 ${ms(p95)}, ` +
               `longest task ${ms(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
               `${goal.p95 === Infinity ? '' : `, p95 ≤ ${goal.p95} ms`}, no task over ` +
-              `${goal.task} ms): ${verdict(tapMet, 'the tap still converts, engraves and paints its card in one task')}`,
+              `${goal.task} ms): ${verdict(tapMet, 'the staff of the tapped measure is engraved whole on every edit: in the frame of the tap, or for a busy measure in one task after it')}`,
             `  tap → cell painted (the staff may follow), ${name}, scale ${scale}: median ` +
               `${ms(quantile(run.cellPainted, 0.5))}, p95 ${ms(quantile(run.cellPainted, 0.95))}`,
             `  held after the paint (save, fingerprint), ${name}, scale ${scale}: longest task ` +
