@@ -98,6 +98,21 @@ function instrument(): void {
     onPostCommitFiberRoot: () => undefined,
     checkDCE: () => undefined,
   };
+  // The staff's canvas is cleared before each paint: when a measure's notation was drawn last.
+  const scenePaints = new Map<string, number>();
+  (window as unknown as { __scenePaints: Map<string, number> }).__scenePaints = scenePaints;
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (
+    this: CanvasRenderingContext2D,
+    ...args
+  ) {
+    const canvas = this.canvas;
+    if (canvas instanceof HTMLCanvasElement && canvas.classList.contains('drum-score__scene')) {
+      const card = canvas.closest<HTMLElement>('[data-testid^="measureCard-"]');
+      if (card !== null) scenePaints.set(card.dataset['testid']!, performance.now());
+    }
+    return clear.apply(this, args);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       state.__longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -138,6 +153,9 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (met: boolean, reason: string) => (met ? 'goal met' : `goal MISSED: ${reason}`);
 
 interface TapRun {
+  /** Pointer up to the painted frame that shows the changed cell. */
+  readonly cellPainted: number[];
+  /** Pointer up to the painted frame that shows the changed cell and the measure's new staff. */
   readonly painted: number[];
   readonly longestInTap: number;
   readonly longestAfterPaint: number;
@@ -151,6 +169,7 @@ async function tapRun(page: Page): Promise<TapRun> {
   await page.waitForSelector('[data-testid="cell-snare-7"]');
   await page.waitForTimeout(1_500);
   const cdp = await page.context().newCDPSession(page);
+  const cellPainted: number[] = [];
   const painted: number[] = [];
   let longestInTap = 0;
   let longestAfterPaint = 0;
@@ -161,42 +180,60 @@ async function tapRun(page: Page): Promise<TapRun> {
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const measured = page.evaluate(
       (cellId) =>
-        new Promise<{ up: number; paint: number }>((resolve) => {
+        new Promise<{ up: number; cell: number; paint: number }>((resolve) => {
+          const paints = (window as unknown as { __scenePaints: Map<string, number> })
+            .__scenePaints;
           const cell = document.querySelector(`[data-testid="${cellId}"]`)!;
           const was = cell.getAttribute('data-filled');
           let up = 0;
+          let cellShown = NaN;
           window.addEventListener('pointerup', () => (up = performance.now()), {
             capture: true,
             once: true,
           });
+          const staffDrawn = () => (paints.get('measureCard-0') ?? -1) > up;
+          // Animation callbacks run before the frame's paint; a message posted from them is
+          // handled once it has painted. Whether the staff is drawn by then says whether that
+          // frame shows it.
+          const afterPaint = (then: (now: number, withStaff: boolean) => void) =>
+            requestAnimationFrame(() => {
+              const withStaff = staffDrawn();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => then(performance.now(), withStaff);
+              channel.port2.postMessage(undefined);
+            });
+          const awaitStaff = () =>
+            afterPaint((now, withStaff) => {
+              if (withStaff) resolve({ up, cell: cellShown, paint: now });
+              else awaitStaff();
+            });
           const observer = new MutationObserver(() => {
             const now = document.querySelector(`[data-testid="${cellId}"]`);
             if (now === null || now.getAttribute('data-filled') === was) return;
             observer.disconnect();
-            // Animation callbacks run before the frame's paint; a message posted from them is
-            // handled once it has painted.
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ up, paint: performance.now() });
-              channel.port2.postMessage(undefined);
+            afterPaint((painted, withStaff) => {
+              cellShown = painted;
+              if (withStaff) resolve({ up, cell: painted, paint: painted });
+              else awaitStaff();
             });
           });
           observer.observe(document.body, { subtree: true, attributes: true, childList: true });
           // A tap that changes nothing is a miss, not a hang.
           setTimeout(() => {
             observer.disconnect();
-            resolve({ up, paint: NaN });
+            resolve({ up, cell: cellShown, paint: NaN });
           }, 10_000);
         }),
       id,
     );
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const { up, paint } = await measured;
+    const { up, cell, paint } = await measured;
     if (Number.isNaN(paint)) {
       misses += 1;
       continue;
     }
+    cellPainted.push(cell - up);
     painted.push(paint - up);
     // The save and the fingerprint run after the paint: wait for them before the next tap.
     await page.waitForTimeout(1_200);
@@ -210,7 +247,7 @@ async function tapRun(page: Page): Promise<TapRun> {
       else longestAfterPaint = Math.max(longestAfterPaint, task.duration);
     }
   }
-  return { painted, longestInTap, longestAfterPaint, misses };
+  return { cellPainted, painted, longestInTap, longestAfterPaint, misses };
 }
 
 interface ScrollRun {
@@ -384,7 +421,9 @@ describe('editing screen in Chromium', () => {
               `${run.misses > 0 ? ` (${run.misses} missed)` : ''}, median ${ms(median)}, p95 ${ms(p95)}, ` +
               `longest task ${ms(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
               `${goal.p95 === Infinity ? '' : `, p95 ≤ ${goal.p95} ms`}, no task over ` +
-              `${goal.task} ms): ${verdict(tapMet, 'the tap still converts, engraves and paints its card in one task')}`,
+              `${goal.task} ms): ${verdict(tapMet, 'the staff of the tapped measure is engraved whole on every edit: in the frame of the tap, or for a busy measure in one task after it')}`,
+            `  tap → cell painted (the staff may follow), ${name}, scale ${scale}: median ` +
+              `${ms(quantile(run.cellPainted, 0.5))}, p95 ${ms(quantile(run.cellPainted, 0.95))}`,
             `  held after the paint (save, fingerprint), ${name}, scale ${scale}: longest task ` +
               `${ms(run.longestAfterPaint)} (goal ≤ 50 ms): ` +
               verdict(run.longestAfterPaint <= 50, 'a step of the save runs longer than a slice'),

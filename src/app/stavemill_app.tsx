@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from 'react';
+import { notificationCount } from '../core/change_notifier';
 import { useListenable } from '../core/use_listenable';
 import { AppThemeRoot } from '../design_system/theme/app_theme_scope';
 import { AppMessages } from '../localization/app_messages';
@@ -69,7 +70,11 @@ export function StavemillApp({ policy, state, updates }: StavemillAppProps) {
 /** The builder chain every routed page sits in. */
 function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
   const session = state.dependencies.editorSession;
-  useListenable(session);
+  // Pages over the editor read the session when they are built, so every change builds them
+  // again; the editor alone follows the session itself, and an edit there draws only itself.
+  useListenable(session, (current) =>
+    state.navigator.routes.length > 1 ? notificationCount(current) : current.localStemDirection,
+  );
   return (
     <StemDirectionScope mode={session.localStemDirection}>
       <AppReleaseScope policy={policy}>

@@ -42,6 +42,7 @@ import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_st
 import { performanceMarker } from '../../../diagnostics/performance_markers';
 import { shownWindow } from './measure_window';
 import { measureCardUnchanged } from './measure_card_content';
+import { useStaffAfterFrame } from './staff_after_frame';
 import './editor_screen.css';
 
 const subdivisions = subdivisionsInOrder;
@@ -70,7 +71,8 @@ export function EditorScreen({
   /** Drawn under the measures; it follows practice time on its own. */
   readonly practiceSummary?: ReactNode;
 }) {
-  useListenable(state);
+  // An edit of notes alone leaves the screen as drawn: the cards it changed redraw themselves.
+  useListenable(state, screenRevision);
   const messages = useMessages();
   const groove = state.groove!;
   const scroller = useRef<HTMLDivElement>(null);
@@ -119,6 +121,8 @@ export function EditorScreen({
     </div>
   );
 }
+
+const screenRevision = (state: _StavemillPageState) => state._screenRevision;
 
 function ScoreContextCard({
   state,
@@ -465,6 +469,25 @@ function MeasureList({
   );
 }
 
+/**
+ * The score a card draws: the page's newest when it changed what the card shows, else the one
+ * the card drew last, so that an edit elsewhere leaves the card as it is.
+ */
+function useMeasureGroove(
+  state: _StavemillPageState,
+  index: number,
+  listed: GrooveData,
+): GrooveData {
+  const shown = useRef(listed);
+  const groove = useListenable(state, (page) => {
+    const now = page.groove ?? listed;
+    const drawn = shown.current;
+    return now === drawn || measureCardUnchanged(drawn, now, index) ? drawn : now;
+  });
+  shown.current = groove;
+  return groove;
+}
+
 function useIsCursorMeasure(notifier: ValueNotifier<number>, index: number): boolean {
   return useSyncExternalStore(
     (listener) => {
@@ -500,7 +523,7 @@ function sameMeasureCardProps(a: MeasureCardProps, b: MeasureCardProps): boolean
 }
 
 const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
-  const { state, groove, index, expanded, onHeight } = props;
+  const { state, index, expanded, onHeight } = props;
   const messages = useMessages();
   const cursorHere = useIsCursorMeasure(state._cursorMeasureNotifier, index);
   const element = useRef<HTMLDivElement>(null);
@@ -512,7 +535,8 @@ const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
     observer.observe(node);
     return () => observer.disconnect();
   }, [index, onHeight, expanded]);
-  const rhythm = groove.rhythmAt(index);
+  // Rhythms are settings of the score: a change of one draws the whole list again.
+  const rhythm = props.groove.rhythmAt(index);
   return (
     <div
       ref={element}
@@ -546,18 +570,11 @@ const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
             <AppIcon name="expandMore" size={18} />
           </span>
         </button>
-        <DrumScore
-          groove={groove}
-          playbackStepListenable={state._visibleStep}
-          followStemDirectionScope
-          startMeasure={index}
-          measureCount={1}
-          onSurfaceTap={() => state._toggleMeasureExpansion(index)}
-          onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
-        />
-        <MeasureGrid
+        <MeasureStaff state={state} index={index} listed={props.groove} />
+        <MeasureCardGrid
           grid={props.grid}
-          groove={groove}
+          state={state}
+          listed={props.groove}
           advancedMode={props.advanced}
           layout={props.layout}
           voicePractice={props.voicePractice}
@@ -574,6 +591,53 @@ const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
   );
 }, sameMeasureCardProps);
 
+/** The card's staff; it follows the score on its own, so an edit redraws no more than it. */
+const MeasureStaff = memo(function MeasureStaff({
+  state,
+  index,
+  listed,
+}: {
+  readonly state: _StavemillPageState;
+  readonly index: number;
+  readonly listed: GrooveData;
+}) {
+  const staff = useStaffAfterFrame(useMeasureGroove(state, index, listed), index);
+  return (
+    <DrumScore
+      groove={staff.groove}
+      playbackStepListenable={state._visibleStep}
+      followStemDirectionScope
+      startMeasure={index}
+      measureCount={1}
+      onSurfaceTap={() => state._toggleMeasureExpansion(index)}
+      // A staff still showing the earlier score has not drawn this one yet.
+      onCompiled={
+        staff.current ? (succeeded) => state._recordRendered(index, succeeded) : undefined
+      }
+    />
+  );
+});
+
+type MeasureCardGridProps = Omit<Parameters<typeof MeasureGrid>[0], 'groove'> & {
+  readonly state: _StavemillPageState;
+  readonly listed: GrooveData;
+};
+
+/** The grid follows the score on its own too; its callbacks are read when a button is tapped. */
+const MeasureCardGrid = memo(
+  function MeasureCardGrid({ state, listed, ...props }: MeasureCardGridProps) {
+    const groove = useMeasureGroove(state, props.measureIndex, listed);
+    return <MeasureGrid {...props} groove={groove} />;
+  },
+  (a, b) => {
+    for (const key of Object.keys(b) as (keyof MeasureCardGridProps)[]) {
+      if (key === 'onToggleLoop' || key === 'onEditRhythm') continue;
+      if (a[key] !== b[key]) return false;
+    }
+    return (a.onToggleLoop === undefined) === (b.onToggleLoop === undefined);
+  },
+);
+
 interface ToolbarEntry {
   readonly key: string;
   readonly label: string;
@@ -583,7 +647,14 @@ interface ToolbarEntry {
   readonly onLongPress?: () => void;
 }
 
+/** Undo and redo are offered as the history allows; a note edit may change that alone. */
+const historyOffers = (state: _StavemillPageState) => {
+  const editor = state._session.editor;
+  return (editor?.canUndo === true ? 1 : 0) + (editor?.canRedo === true ? 2 : 0);
+};
+
 function EditorToolbar({ state }: { readonly state: _StavemillPageState }) {
+  useListenable(state, historyOffers);
   const context = useAppBuildContext();
   const messages = context.messages;
   const openRangeSheet = async (deleteOnly: boolean) => {

@@ -14,18 +14,26 @@ function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
   return true;
 }
 
-/** The rows a score shows: those asked for and those holding a note; and its sticking row. */
+// One answer per score value: every shown card asks it of the same two values after an edit.
+const shownRowsOf = new WeakMap<GrooveData, number>();
+
+/** The rows a score shows (those asked for and those holding a note) and its sticking row. */
+function shownRows(groove: GrooveData): number {
+  let bits = shownRowsOf.get(groove);
+  if (bits !== undefined) return bits;
+  bits = 0;
+  DrumInstrument.trackOrder.forEach((instrument, i) => {
+    if (groove.visibleInstruments.has(instrument) || groove.tracks.get(instrument)!.some(isNotRest))
+      bits! |= 1 << i;
+  });
+  if (groove.showStickings || groove.counts.some(isCounted) || groove.stickings.some(isStuck))
+    bits |= 1 << DrumInstrument.trackOrder.length;
+  shownRowsOf.set(groove, bits);
+  return bits;
+}
+
 function sameShownRows(a: GrooveData, b: GrooveData): boolean {
-  for (const instrument of DrumInstrument.trackOrder) {
-    const shownA =
-      a.visibleInstruments.has(instrument) || a.tracks.get(instrument)!.some(isNotRest);
-    const shownB =
-      b.visibleInstruments.has(instrument) || b.tracks.get(instrument)!.some(isNotRest);
-    if (shownA !== shownB) return false;
-  }
-  const sticksA = a.showStickings || a.counts.some(isCounted) || a.stickings.some(isStuck);
-  const sticksB = b.showStickings || b.counts.some(isCounted) || b.stickings.some(isStuck);
-  return sticksA === sticksB;
+  return shownRows(a) === shownRows(b);
 }
 
 /**

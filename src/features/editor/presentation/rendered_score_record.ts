@@ -46,6 +46,11 @@ export class RenderedScoreRecord {
     this._scheduleFormalSurfaceMarker(groove);
   }
 
+  /** An edit of steps alone, which redraws only the changed cards: the build of its score. */
+  noteStepEdit(groove: GrooveData): void {
+    this.noteBuild(groove, this._routeOnTop);
+  }
+
   /** A card's staff rendered, or showed its failure; success confirms after the frame. */
   record(index: number, succeeded: boolean): void {
     this._renderedMeasures.set(index, succeeded);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { notificationCount } from '../../../core/change_notifier';
 import { useListenable } from '../../../core/use_listenable';
 import {
   useAppBuildContext,
@@ -101,8 +102,12 @@ function StavemillPageBody(props: StavemillPageProps) {
       }),
   );
   state._language = context.messages.languageCode;
-  useListenable(state);
-  useListenable(session);
+  useListenable(state, (page) => page._screenRevision);
+  // The page hears the session and moves its revision; while a lesson holds the page, every
+  // change of the session draws the page itself.
+  useListenable(session, (current) =>
+    state._suspended ? (notificationCount(current) ?? 0) : sessionShape(current),
+  );
   // Straight to the history: playback goes on and nothing comes back.
   const [openStats] = useState(() => () => {
     const { props: now } = latest.current;
@@ -134,6 +139,11 @@ function StavemillPageBody(props: StavemillPageProps) {
       practiceSummary={<_PracticeSummary tracker={props.tracker} onTap={openStats} />}
     />
   );
+}
+
+/** What of the session decides between the recovery screen, the cover and the score. */
+function sessionShape(session: EditorSessionController): string {
+  return `${session.startupSettled}|${session.awaitsRecovery}|${session.editor === undefined}`;
 }
 
 interface HostParts {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppMessage } from '../../../localization/message_values/app_message';
+import { DrumNote } from '../../../domain/drum_note';
+import type { GrooveEditor } from '../../../editor/groove_editor';
 import type { MeasureRhythm } from '../../../domain/measure_rhythm';
 import { rhythm, testGroove } from '../../../notation/testing/test_groove';
 import { LoopRange } from '../../../domain/training_policies';
@@ -248,6 +250,35 @@ describe('_StavemillPageState toolbar', () => {
     expect([page.groove!.swingPercent, page._swingPreview]).toEqual([50 / 3, undefined]);
     await page._runHistoryAction(false);
     expect(page.groove!.swingPercent).toBe(0);
+  });
+});
+
+describe('screen revision', () => {
+  it.each<[string, (editor: GrooveEditor) => void, boolean]>([
+    ['a note on a step', (editor) => editor.setNote('kick', 20, DrumNote.of('normal')), false],
+    ['a sticking on a step', (editor) => editor.tapSticking(3), false],
+    ['a count on a step', (editor) => editor.tapCount(3), false],
+    ['clearing a measure', (editor) => editor.clearMeasure(0), false],
+    ['the lyrics of a measure', (editor) => editor.setMeasureLyrics(1, 'la'), true],
+    ['a new measure', (editor) => editor.insertEmptyMeasure(0), true],
+  ])('%s: the screen draws again only when told (%#)', async (_case, change, redraws) => {
+    const { page } = await openPage(3);
+    const notified: number[] = [];
+    page.addListener(() => notified.push(page._screenRevision));
+    const before = page._screenRevision;
+    await page._mutate(change);
+    expect(notified.length).toBe(1);
+    expect(page._screenRevision !== before).toBe(redraws);
+    page.dispose();
+  });
+
+  it('a failure shown with an edit draws the screen again', async () => {
+    const { page, app } = await openPage(3);
+    await page._mutate((editor) => editor.setNote('kick', 1, DrumNote.of('normal')));
+    const before = page._screenRevision;
+    app.session.reportPlaybackError(new Error('boom'));
+    expect(page._screenRevision).toBeGreaterThan(before);
+    page.dispose();
   });
 });
 

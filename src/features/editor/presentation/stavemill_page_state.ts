@@ -32,6 +32,7 @@ import { EditorLoopRange } from './editor_loop_range';
 import { EditorModeState } from './editor_mode_state';
 import { MeasureFollowState } from './measure_follow_state';
 import { RenderedScoreRecord } from './rendered_score_record';
+import { sameScoreSettings } from './score_settings_change';
 import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
@@ -105,6 +106,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   mounted = true;
   /** The language of the shown message table, for texts that end up inside errors. */
   _language = 'zh';
+  /**
+   * Moves with every change the screen shows outside the steps of its measure cards. An edit of
+   * notes alone leaves it, so the screen stays as drawn and each card redraws on its own.
+   */
+  _screenRevision = 0;
   /** Makes room below an opening card; the measure list puts its scroll code here. */
   _scrollForExpandedMeasure: ((measureIndex: number) => void) | undefined;
 
@@ -112,6 +118,14 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   readonly _dock: StavemillPlaybackState | undefined;
   private _editorsSeen = 0;
   private readonly _fingerprinter = new GrooveFingerprinter();
+  /** What the screen showed of the session at its last change, to tell a note edit apart. */
+  private _lastSession:
+    | {
+        readonly groove: GrooveData;
+        readonly error: string | undefined;
+        readonly practice: unknown;
+      }
+    | undefined;
   private readonly _sessionListener = () => this._onSessionChanged();
   private readonly _teachingActiveListener = () => this._onTeachingActive();
 
@@ -211,7 +225,9 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _rebuild(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.mounted) return;
+    this._screenRevision += 1;
+    this.notifyListeners();
   }
 
   /** Runs a step once the next frame was painted, only while the page is still shown. */
@@ -312,8 +328,40 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       }
     }
     if (editor !== undefined) this._follow.keepWithin(editor.groove.measureCount - 1);
+    // Asked on every change, so that the next one compares with what this one left.
+    const stepsEdited = this._stepsOnlyEdit();
+    const stepsOnly = editor !== undefined && editor === this._lastEditor && stepsEdited;
     this._lastEditor = editor;
-    this._rebuild();
+    if (!stepsOnly) {
+      this._rebuild();
+      return;
+    }
+    // The cards whose steps changed draw again and report their staffs for the new score.
+    this._rendered.noteStepEdit(editor.groove);
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** Whether the session changed nothing but what steps of the same score hold. */
+  private _stepsOnlyEdit(): boolean {
+    const previous = this._lastSession;
+    const groove = this._session.editor?.groove;
+    const now =
+      groove === undefined
+        ? undefined
+        : {
+            groove,
+            error: this._session.localizedError(this._language),
+            practice: this._session.practiceState,
+          };
+    this._lastSession = now;
+    return (
+      previous !== undefined &&
+      now !== undefined &&
+      previous.groove !== now.groove &&
+      previous.error === now.error &&
+      previous.practice === now.practice &&
+      sameScoreSettings(previous.groove, now.groove)
+    );
   }
 
   get _rememberedTempo() {
@@ -332,6 +380,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   _onTeachingActive(): void {
     if (this._suspended || !this.mounted) return;
+    // What changed while the lesson held the page is not known: the whole screen draws again.
+    this._lastSession = undefined;
     this._onSessionChanged();
     this._dock?._onPlaybackChanged();
   }

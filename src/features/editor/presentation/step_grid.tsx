@@ -70,11 +70,38 @@ function sameGrid(a: GridSectionProps, b: GridSectionProps): boolean {
 
 /** The grid of one measure and its three measure buttons. */
 export const GridSection = memo(function GridSection(props: GridSectionProps) {
-  const messages = useMessages();
-  const { grid, measureIndex: index } = props;
   // Read through the props object at tap time, so a kept grid calls the newest callback.
   const latest = useRef(props);
   latest.current = props;
+  return (
+    <div className="grid-section">
+      <GrooveGrid {...props} />
+      <MeasureButtons
+        grid={props.grid}
+        index={props.measureIndex}
+        loopedAlone={props.loopedAlone}
+        loopAvailable={props.onToggleLoop !== undefined}
+        latest={latest}
+      />
+    </div>
+  );
+}, sameGrid);
+
+/** The three buttons under a grid; an edit of the measure's notes leaves them as drawn. */
+const MeasureButtons = memo(function MeasureButtons({
+  grid,
+  index,
+  loopedAlone,
+  loopAvailable,
+  latest,
+}: {
+  readonly grid: StepGridState;
+  readonly index: number;
+  readonly loopedAlone: boolean;
+  readonly loopAvailable: boolean;
+  readonly latest: { readonly current: GridSectionProps };
+}) {
+  const messages = useMessages();
   const buttons: {
     readonly text: string;
     readonly key: string;
@@ -84,8 +111,8 @@ export const GridSection = memo(function GridSection(props: GridSectionProps) {
     {
       text: 'core_loop_this_bar',
       key: `loopMeasure-${index}`,
-      selected: props.loopedAlone,
-      onTap: props.onToggleLoop === undefined ? null : () => latest.current.onToggleLoop?.(),
+      selected: loopedAlone,
+      onTap: loopAvailable ? () => latest.current.onToggleLoop?.() : null,
     },
     {
       text: 'core_rows',
@@ -101,42 +128,39 @@ export const GridSection = memo(function GridSection(props: GridSectionProps) {
     },
   ];
   return (
-    <div className="grid-section">
-      <GrooveGrid {...props} />
-      <div className="grid-section__buttons">
-        {buttons.map((button) => {
-          const text = messages.text(button.text);
-          const control = (
-            <NeuButton
-              key={button.key}
-              testId={button.key}
-              height={28}
-              radius={8}
-              cached
-              depth={1.5}
-              blur={3}
-              selected={button.selected}
-              semanticLabel={text}
-              onTap={button.onTap}
-              className="grid-section__button"
-            >
-              <FitText>{text}</FitText>
-            </NeuButton>
-          );
-          return button.key.startsWith('measureVoices') ? (
-            <div key={button.key} className="grid-section__slot" data-testid="voicesButton">
-              {control}
-            </div>
-          ) : (
-            <div key={button.key} className="grid-section__slot">
-              {control}
-            </div>
-          );
-        })}
-      </div>
+    <div className="grid-section__buttons">
+      {buttons.map((button) => {
+        const text = messages.text(button.text);
+        const control = (
+          <NeuButton
+            key={button.key}
+            testId={button.key}
+            height={28}
+            radius={8}
+            cached
+            depth={1.5}
+            blur={3}
+            selected={button.selected}
+            semanticLabel={text}
+            onTap={button.onTap}
+            className="grid-section__button"
+          >
+            <FitText>{text}</FitText>
+          </NeuButton>
+        );
+        return button.key.startsWith('measureVoices') ? (
+          <div key={button.key} className="grid-section__slot" data-testid="voicesButton">
+            {control}
+          </div>
+        ) : (
+          <div key={button.key} className="grid-section__slot">
+            {control}
+          </div>
+        );
+      })}
     </div>
   );
-}, sameGrid);
+});
 
 /**
  * The click that follows a press lands on whatever is under the finger by then, which may be
@@ -634,7 +658,7 @@ const StepButton = memo(
     a.groupStart === b.groupStart,
 );
 
-function GridLabelFor({
+const GridLabelFor = memo(function GridLabelFor({
   row,
   advanced,
   voicePractice,
@@ -668,7 +692,7 @@ function GridLabelFor({
       mixedText={messages.text('core_mixed')}
     />
   );
-}
+});
 
 const GridLabel = memo(function GridLabel(props: {
   readonly row: EditorRow;
