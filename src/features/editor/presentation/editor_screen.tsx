@@ -78,6 +78,10 @@ export function EditorScreen({
   const route = useAppRoute();
   const navigator = useContext(AppNavigatorContext);
   state._noteBuild(groove, route === null || navigator === null || navigator.top === route);
+  // A lesson shows the playback controls and the toolbar only on the steps that teach them.
+  const teaching = state._teaching;
+  const showsDock = teaching === undefined || teaching.showsPlayback;
+  const showsToolbar = teaching === undefined || teaching.showsToolbar;
   return (
     <div className="editor-screen" data-testid="stavemillPage" ref={exposeForBrowserTests(state)}>
       <AppBar title={messages.text('core_brand_title')} />
@@ -111,10 +115,10 @@ export function EditorScreen({
           <div className="editor-screen__summary">{practiceSummary}</div>
         )}
       </div>
-      {state._dock === undefined ? (
-        <EditorToolbar state={state} />
+      {state._dock === undefined || !showsDock ? (
+        showsToolbar && <EditorToolbar state={state} />
       ) : (
-        <PlaybackDock state={state} toolbar={<EditorToolbar state={state} />} />
+        <PlaybackDock state={state} toolbar={showsToolbar && <EditorToolbar state={state} />} />
       )}
     </div>
   );
@@ -264,7 +268,13 @@ function ScoreContextCard({
             value={groove.subdivision}
             items={subdivisions.map((value) => ({
               value,
-              label: _subdivisionLabel(messages, value),
+              label:
+                value === 'sixteenth' ? (
+                  // The lesson points at this entry of the open menu.
+                  <span data-testid="teachingSixteenth">{_subdivisionLabel(messages, value)}</span>
+                ) : (
+                  _subdivisionLabel(messages, value)
+                ),
             }))}
             onChanged={(subdivision) => void state._changeSubdivision(subdivision)}
           />
@@ -386,6 +396,13 @@ function MeasureList({
       element.removeEventListener('scrollend', onEnd);
     };
   }, [scroller]);
+
+  useEffect(() => {
+    state._scrollToTop = () => scroller.current?.scrollTo({ top: 0 });
+    return () => {
+      state._scrollToTop = undefined;
+    };
+  }, [state, scroller]);
 
   useEffect(() => {
     state._scrollForExpandedMeasure = (index) => {
@@ -546,15 +563,17 @@ const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
             <AppIcon name="expandMore" size={18} />
           </span>
         </button>
-        <DrumScore
-          groove={groove}
-          playbackStepListenable={state._visibleStep}
-          followStemDirectionScope
-          startMeasure={index}
-          measureCount={1}
-          onSurfaceTap={() => state._toggleMeasureExpansion(index)}
-          onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
-        />
+        <div data-testid={`staff-slot-${index}`}>
+          <DrumScore
+            groove={groove}
+            playbackStepListenable={state._visibleStep}
+            followStemDirectionScope
+            startMeasure={index}
+            measureCount={1}
+            onSurfaceTap={() => state._toggleMeasureExpansion(index)}
+            onCompiled={(succeeded) => state._recordRendered(index, succeeded)}
+          />
+        </div>
         <MeasureGrid
           grid={props.grid}
           groove={groove}

@@ -32,6 +32,7 @@ import { EditorLoopRange } from './editor_loop_range';
 import { EditorModeState } from './editor_mode_state';
 import { MeasureFollowState } from './measure_follow_state';
 import { RenderedScoreRecord } from './rendered_score_record';
+import { StavemillTeaching } from './stavemill_teaching';
 import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
@@ -114,6 +115,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   private readonly _fingerprinter = new GrooveFingerprinter();
   private readonly _sessionListener = () => this._onSessionChanged();
   private readonly _teachingActiveListener = () => this._onTeachingActive();
+  /** The lesson this page runs in, or none for the ordinary editor. */
+  readonly _teaching: StavemillTeaching | undefined;
+  private readonly _teachingStepListener = () => this._onTeachingStep();
+  private readonly _silentBarListener = () => this._syncVisibleStep();
+  /** Scrolls the measure list back to its top; the screen puts its scroll code here. */
+  _scrollToTop: (() => void) | undefined;
 
   constructor(
     session: EditorSessionController,
@@ -131,6 +138,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       preferences === undefined
         ? undefined
         : new StavemillPlaybackState(this, { ...services, preferences, messages, timers });
+    this._teaching =
+      services.teaching === undefined ? undefined : new StavemillTeaching(services.teaching);
+    this._teaching?.progress.addListener(this._teachingStepListener);
+    this._teaching?.progress.silentBar.addListener(this._silentBarListener);
     services.suspended?.addListener(this._teachingActiveListener);
     session.addListener(this._sessionListener);
     services.lifecycle?.addObserver(this);
@@ -419,6 +430,14 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _toggleMeasureExpansion(index: number): void {
+    const teaching = this._teaching;
+    if (teaching !== undefined && !teaching.measureTapCounts(index)) return;
+    if (teaching?.step === 'expandMeasure') {
+      if (this._expandedMeasure !== 0) this._follow.toggle(0, false);
+      teaching.progress.openMeasure();
+      this._rebuild();
+      return;
+    }
     // A tap on the playing measure lets the list follow the cursor again after a drag.
     const dock = this._dock;
     const resumes = dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure;
@@ -439,7 +458,31 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   _toggleSettings(): void {
     this._settingsExpanded = !this._settingsExpanded;
+    if (this._settingsExpanded) this._teaching?.progress.openSettings();
     this._rebuild();
+  }
+
+  /** A lesson step changed: the page takes that step's layout. */
+  _onTeachingStep(): void {
+    const teaching = this._teaching;
+    if (teaching === undefined || !this.mounted || !teaching.enterStep()) return;
+    this._dropPendingStart();
+    const step = teaching.step;
+    this._scrollToTop?.();
+    this._dock?.barHandle?.current?.setExpanded(teaching.expandsDock);
+    this._follow.open(teaching.showsGrid ? 0 : undefined);
+    if (step === 'scoreSettings') this._settingsExpanded = true;
+    if (step === 'subdivision') teaching.progress.clearSettingsOpened();
+    this._rebuild();
+  }
+
+  /** The lesson's silent bar counts through the measure as the cursor, without sound. */
+  _syncVisibleStep(): void {
+    const teaching = this._teaching;
+    if (teaching === undefined || !this.mounted) return;
+    const bar = teaching.progress.silentBar.value;
+    if (bar >= 0) this._visibleStep.value = bar;
+    else this._dock?._syncVisibleStep();
   }
 
   async _clearCurrentMeasure(): Promise<void> {
@@ -716,6 +759,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     }
     this.mounted = false;
     this._services.lifecycle?.removeObserver(this);
+    this._teaching?.progress.removeListener(this._teachingStepListener);
+    this._teaching?.progress.silentBar.removeListener(this._silentBarListener);
     this._services.suspended?.removeListener(this._teachingActiveListener);
     this._session.removeListener(this._sessionListener);
     this._dock?.dispose();

@@ -37,6 +37,7 @@ import {
 } from './step_grid_model';
 import type { MutateArguments } from './edit_gateway';
 import type { EditorModeState } from './editor_mode_state';
+import type { StavemillTeaching } from './stavemill_teaching';
 import type { _StavemillPageState } from './stavemill_page_state';
 
 /** One option sheet; a long press may store a default when `onSetDefault` is given. */
@@ -117,6 +118,7 @@ export type StepGridPage = Pick<
   | '_showMeasureLyrics'
   | 'addListener'
   | 'removeListener'
+  | '_teaching'
 >;
 
 /**
@@ -195,6 +197,11 @@ export class StepGridState {
   // ---- Cell tap and preview ----
 
   async _toggleNoteAndPreview(instrument: DrumInstrument, step: number): Promise<void> {
+    const teaching = this.page._teaching;
+    if (teaching !== undefined) {
+      await this._teachingTap(teaching, instrument, step);
+      return;
+    }
     await this.page._editorPreferencesReady;
     if (!this._mounted) return;
     const groove = this._groove;
@@ -227,8 +234,48 @@ export class StepGridState {
     if (this._mounted) await this._previewNote(instrument, next);
   }
 
+  /**
+   * In a lesson only the taught cell responds, one tap at a time, and the step counts as done
+   * once the learner has heard the note; a tap whose step has passed leaves nothing behind.
+   */
+  private async _teachingTap(
+    teaching: StavemillTeaching,
+    instrument: DrumInstrument,
+    step: number,
+  ): Promise<void> {
+    if (!teaching.cellTapCounts(instrument, step)) return;
+    teaching._teachingTapBusy = true;
+    try {
+      await this.page._editorPreferencesReady;
+      const groove = this._groove;
+      if (!this._mounted || groove === undefined) return;
+      const current = groove.noteAt(instrument, step);
+      const next =
+        !current.isRest && teaching.keepsExistingNote
+          ? current
+          : current.isRest
+            ? this._defaultNote(instrument)
+            : DrumNote.rest;
+      const generation = teaching._teachingGeneration;
+      if (next.articulation !== current.articulation) {
+        await this._edit((editor) => editor.setNote(instrument, step, next), { step });
+      }
+      if (!this._mounted || teaching._teachingGeneration !== generation) return;
+      if (this._groove?.noteAt(instrument, step).articulation !== next.articulation) return;
+      teaching._teachingAuditionPending = !next.isRest;
+      if (!(await this._previewNote(instrument, next))) return;
+      if (!this._mounted || teaching._teachingGeneration !== generation) return;
+      teaching._teachingAuditionPending = false;
+      teaching.progress.editNote();
+    } finally {
+      teaching._teachingTapBusy = false;
+    }
+  }
+
   async _previewNote(instrument: DrumInstrument, note: DrumNote): Promise<boolean> {
     if (!this._mounted) return false;
+    const teaching = this.page._teaching;
+    if (teaching !== undefined) return teaching.audio.previewNote(instrument, note);
     if (note.isRest) return true;
     const played = await this.page._runPlaybackAction(() =>
       this._playback.previewSample(note.articulation, instrument, {
