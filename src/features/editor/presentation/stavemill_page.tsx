@@ -114,6 +114,7 @@ function StavemillPageBody(props: StavemillPageProps) {
         sheets: browserStepGridSheets(
           () => latest.current.context,
           (message) => state._showEditorMessage(message),
+          () => state._teaching !== undefined,
         ),
       }),
   );

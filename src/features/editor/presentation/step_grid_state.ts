@@ -407,17 +407,27 @@ export class StepGridState {
     const advanced = this._mode._advancedEditorMode;
     const label = rowLabelFor(instrument, advanced);
     const tomGroup = this._isTomRow(instrument);
-    const result = await this._sheets.rowSheet({
-      title: new AppMessage('core_row_settings', { p0: label }),
-      options: tomGroup ? tomGroupOptions : _labelOptions(instrument),
-      mode: this.page._session.practiceState.modeForRow(instrument, advanced),
-      annotation: false,
-    });
+    const progress = this.page._teaching?.progress;
+    progress?.setPanel('voice');
+    let result: RowSheetResult | undefined;
+    try {
+      result = await this._sheets.rowSheet({
+        title: new AppMessage('core_row_settings', { p0: label }),
+        options: tomGroup ? tomGroupOptions : _labelOptions(instrument),
+        mode: this.page._session.practiceState.modeForRow(instrument, advanced),
+        annotation: false,
+      });
+    } finally {
+      progress?.setPanel('none');
+    }
     if (result === undefined || !this._mounted) return;
     if (result.kind === 'mode') {
+      const mode = result.mode;
       await this.page._runPlaybackAction(() =>
-        this.page._session.setVoicePracticeMode(instrument, advanced, result.mode),
+        this.page._session.setVoicePracticeMode(instrument, advanced, mode),
       );
+      const silent = this.page._session.practiceState.silentInstruments.has(instrument);
+      if (this._mounted && mode === 'muted' && silent) progress?.muteVoice();
       return;
     }
     if (result.kind !== 'command') return;
