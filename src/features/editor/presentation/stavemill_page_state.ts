@@ -115,6 +115,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   private readonly _fingerprinter = new GrooveFingerprinter();
   private readonly _sessionListener = () => this._onSessionChanged();
   private readonly _teachingActiveListener = () => this._onTeachingActive();
+  private _suspendedGroove: GrooveData | undefined;
   /** The lesson this page runs in, or none for the ordinary editor. */
   readonly _teaching: StavemillTeaching | undefined;
   private readonly _teachingStepListener = () => this._onTeachingStep();
@@ -143,6 +144,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._teaching?.progress.addListener(this._teachingStepListener);
     this._teaching?.progress.silentBar.addListener(this._silentBarListener);
     services.suspended?.addListener(this._teachingActiveListener);
+    if (this._suspended) this._suspendedGroove = session.editor?.groove;
     session.addListener(this._sessionListener);
     services.lifecycle?.addObserver(this);
     this._onSessionChanged();
@@ -206,8 +208,9 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     return this._editorMode._editorLayout;
   }
 
+  /** While a lesson holds the page, it keeps showing the score it showed when the lesson began. */
   get groove(): GrooveData | undefined {
-    return this._session.editor?.groove;
+    return this._suspendedGroove ?? this._session.editor?.groove;
   }
 
   get _selectedMeasureIndex(): number | undefined {
@@ -342,7 +345,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _onTeachingActive(): void {
-    if (this._suspended || !this.mounted) return;
+    if (this._suspended) {
+      this._suspendedGroove ??= this._session.editor?.groove;
+      return;
+    }
+    this._suspendedGroove = undefined;
+    if (!this.mounted) return;
     this._onSessionChanged();
     this._dock?._onPlaybackChanged();
   }
