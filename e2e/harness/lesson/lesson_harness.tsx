@@ -1,6 +1,6 @@
 import '../../../src/app/app_fonts.css';
 import '../../../src/app/app_base.css';
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppNavigatorHost } from '../../../src/app/app_navigator_host';
@@ -110,9 +110,14 @@ export async function mountLesson(args: LessonHarnessArgs): Promise<boolean> {
     localStore: new LocalGrooveStore(new LocalStorageKeyValuePreferences()),
     songAudio,
   });
-  await grooveStore.save(userScore);
-  await grooveStore.loadForStartup();
-  await grooveStore.confirmUsable(userScore);
+  // An earlier run left the score stored and confirmed drawn.
+  const earlierRun = new DatabaseGrooveStore(database, {
+    localStore: new LocalGrooveStore(new LocalStorageKeyValuePreferences()),
+    songAudio,
+  });
+  await earlierRun.save(userScore);
+  await earlierRun.loadForStartup();
+  await earlierRun.confirmUsable(userScore);
   const preferences = new TrainingPreferencesRepository(database);
   await preferences.saveScorePlaybackEnabled(true);
   await preferences.saveMetronomeFrequency(8);
@@ -257,16 +262,16 @@ export async function mountLesson(args: LessonHarnessArgs): Promise<boolean> {
     viewInsets: { top: 0, right: 0, bottom: 0, left: 0 },
     textScale: 1,
   };
+  // The app mounts its editing screen outside strict mode, whose second effect run would meet
+  // a page state disposed by the first.
   const shell = (body: ReactNode) => (
-    <StrictMode>
-      <AppMessagesContext value={messages}>
-        <AppThemeRoot mode={args.theme}>
-          <DisplayMetricsContext value={metrics}>
-            <div style={{ width: '100vw', height: '100vh' }}>{body}</div>
-          </DisplayMetricsContext>
-        </AppThemeRoot>
-      </AppMessagesContext>
-    </StrictMode>
+    <AppMessagesContext value={messages}>
+      <AppThemeRoot mode={args.theme}>
+        <DisplayMetricsContext value={metrics}>
+          <div style={{ width: '100vw', height: '100vh' }}>{body}</div>
+        </DisplayMetricsContext>
+      </AppThemeRoot>
+    </AppMessagesContext>
   );
   root = createRoot(document.getElementById('root')!);
   flushSync(() => root!.render(shell(<AppNavigatorHost navigator={navigator} mirrorHistory />)));

@@ -127,7 +127,9 @@ function StavemillPageBody(props: StavemillPageProps) {
     if (now.canOpenRoute?.('/stats') === true) void now.openRoute?.('/stats');
   });
   useEffect(() => {
-    latest.current.props.onReady?.(state._start());
+    // Started whether or not anyone waits for it: an optional call would skip its argument.
+    const startup = state._start();
+    latest.current.props.onReady?.(startup);
     state._afterFrame(() => state._onTeachingStep());
     return () => state.dispose();
   }, [state]);
