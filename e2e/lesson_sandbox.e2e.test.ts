@@ -17,6 +17,8 @@ type Theme = 'light' | 'dark';
 
 const lessonPage = byId('lessonPage');
 const inLesson = (id: string) => `${lessonPage} ${byId(id)}`;
+// A dropdown field carries its key as its field key.
+const marked = (id: string) => `${inLesson(id)}, ${lessonPage} [data-field-key="${id}"]`;
 
 async function openHarness(language: Language, theme: Theme): Promise<Page> {
   const context = await newPhoneAudioContext({
@@ -63,7 +65,7 @@ const progress = (page: Page) => harness(page, (h) => h.progress());
 /** Which of the identifiers are on the teaching screen. */
 async function missing(page: Page, ids: readonly string[]): Promise<string[]> {
   const absent: string[] = [];
-  for (const id of ids) if ((await page.locator(inLesson(id)).count()) === 0) absent.push(id);
+  for (const id of ids) if ((await page.locator(marked(id)).count()) === 0) absent.push(id);
   return absent;
 }
 
@@ -123,7 +125,9 @@ describe.each<[Language, Theme]>([
     const before = await harness(page, (h) => h.userStored());
     const playbackBefore = await harness(page, (h) => h.userPlayback());
     await openLesson(page, 'basics');
+    await harness(page, (h) => h.addSandboxMeasure());
     await goTo(page, 'expandMeasure');
+    await page.waitForSelector(inLesson('measureHeader-1'));
     await page.screenshot({ path: screenshotPath(`${name}-expand`) });
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -160,7 +164,9 @@ describe.each<[Language, Theme]>([
     await harness(page, (h) => h.finish());
     await page.waitForSelector(lessonPage, { state: 'detached' });
     expect(await harness(page, (h) => h.teaching())).toBe(false);
-    expect(await harness(page, (h) => h.userPlayback())).toEqual(playbackBefore);
+    // Playback that had heard no tempo yet is handed back at the tempo of the user's score.
+    expect(playbackBefore).toMatchObject({ tempo: null });
+    expect(await harness(page, (h) => h.userPlayback())).toEqual({ ...playbackBefore, tempo: 104 });
     expect(await harness(page, (h) => h.userStored())).toEqual(before);
     await page.close();
   });

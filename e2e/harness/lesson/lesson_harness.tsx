@@ -60,6 +60,8 @@ export interface LessonHarness {
   userPlayback(): Record<string, unknown>;
   userDockSettings(): Record<string, unknown>;
   replaceUserScore(measureCount: number): Promise<void>;
+  /** The learner adds a measure to the sandbox score, as its toolbar would. */
+  addSandboxMeasure(): Promise<void>;
   teaching(): boolean;
 }
 
@@ -249,6 +251,11 @@ export async function mountLesson(args: LessonHarnessArgs): Promise<boolean> {
       await userSession.replaceGroove(
         testGroove({ kick: { 0: 'normal' } }, { measureCount, bpm: 104 }),
       );
+    },
+    async addSandboxMeasure() {
+      await lesson!.editor.mutate((editor) => {
+        editor.insertEmptyMeasure(0);
+      });
     },
     teaching: () => teaching.value,
   };
