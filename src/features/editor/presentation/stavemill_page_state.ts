@@ -669,8 +669,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   async _changeSubdivision(subdivision: Subdivision): Promise<boolean> {
     const groove = this.groove;
     if (groove === undefined) return false;
+    const teaching = this._teaching;
     const applied = await this._changeGlobalRhythm(groove.timeSignature, subdivision);
     const now = this.groove;
+    const taught = teaching?.step === 'subdivision' && subdivision === 'sixteenth';
+    if (applied && this.mounted && taught) teaching.progress.changeSubdivision();
     if (!applied || !this.mounted || now === undefined || !Subdivision.isTriplet(subdivision)) {
       return applied;
     }

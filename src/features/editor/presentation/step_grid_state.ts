@@ -331,21 +331,31 @@ export class StepGridState {
     }
     const advanced = this._mode._advancedEditorMode;
     const key = _defaultRowKey(instrument, advanced);
-    const chosen = await this._sheets.actionMenu<NoteArticulation>({
-      title: new AppMessage('core_step', {
-        p0: rowLabelFor(instrument, advanced),
-        p1: step + 1,
-      }),
-      options: _currentNoteOptions(instrument, advanced),
-      defaultValue: this._defaultNote(instrument).articulation,
-      canBeDefault: (value) => value !== 'rest',
-      onSetDefault: (value) => this._saveDefaultArticulation(key, value),
-      footHiHatHint: advanced && instrument === 'hiHat',
-    });
+    // In a lesson the hi-hat row's note options are the panel the cymbal step waits on.
+    const progress = instrument === 'hiHat' ? this.page._teaching?.progress : undefined;
+    progress?.setPanel('cymbal');
+    let chosen: NoteArticulation | undefined;
+    try {
+      chosen = await this._sheets.actionMenu<NoteArticulation>({
+        title: new AppMessage('core_step', {
+          p0: rowLabelFor(instrument, advanced),
+          p1: step + 1,
+        }),
+        options: _currentNoteOptions(instrument, advanced),
+        defaultValue: this._defaultNote(instrument).articulation,
+        canBeDefault: (value) => value !== 'rest',
+        onSetDefault: (value) => this._saveDefaultArticulation(key, value),
+        footHiHatHint: advanced && instrument === 'hiHat',
+      });
+    } finally {
+      progress?.setPanel('none');
+    }
     if (chosen === undefined || !this._mounted) return;
     const note = DrumNote.of(chosen);
     if (this._isCymbalRow(instrument)) await this._setCymbal(step, note);
     else await this._edit((editor) => editor.setNote(instrument, step, note), { step });
+    const crashed = this._groove?.noteAt('crash', step).isRest === false;
+    if (this._mounted && crashed) progress?.changeCymbal();
     await this._previewNote(instrument, note);
   }
 
