@@ -106,4 +106,13 @@ describe('a lesson reports the taps it teaches', () => {
     editing.progress.goTo('subdivision');
     expect([editing.progress.settingsOpened, editing.page._expandedMeasure]).toEqual([false, 0]);
   });
+
+  it('the rows sheet reports a stored switch to advanced and the confirmation', async () => {
+    const { grid, progress } = await lessonPage('editing', 'editorMode');
+    grid._confirmRows();
+    expect(progress.modeConfirmed).toBe(false);
+    await grid._saveAdvancedMode(true);
+    grid._confirmRows();
+    expect([progress.advancedModeChosen, progress.modeConfirmed]).toEqual([true, true]);
+  });
 });

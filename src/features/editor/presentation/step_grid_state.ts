@@ -543,10 +543,17 @@ export class StepGridState {
       await this.page._editorPreferencesReady;
       await this._layoutSaves;
       if (!this._mounted) return;
+      this.page._teaching?.progress.setPanel('voices');
       await this._sheets.rowsSheet(this);
     } finally {
       this._voicesDialogOpen = false;
+      this.page._teaching?.progress.setPanel('none');
     }
+  }
+
+  /** The rows sheet's done button; a lesson hears that the learner confirmed the mode. */
+  _confirmRows(): void {
+    this.page._teaching?.progress.confirmMode();
   }
 
   /**
@@ -576,15 +583,19 @@ export class StepGridState {
     return saving;
   }
 
-  _saveAdvancedMode(advanced: boolean): Promise<void> {
-    if (advanced === this._mode._advancedEditorMode) return Promise.resolve();
+  async _saveAdvancedMode(advanced: boolean): Promise<void> {
+    if (advanced === this._mode._advancedEditorMode) return;
     const previous = this._mode._advancedEditorMode;
-    return this._savePreference({
+    await this._savePreference({
       apply: () => this._mode.setAdvanced(advanced),
       rollback: () => this._mode.setAdvanced(previous),
       persist: () => this._preferences.saveAdvancedEditorMode(advanced),
       error: 'core_could_not_save_editor_mode_please_try_again',
     });
+    // Only a switch that was stored counts: a failed save has put the simple mode back.
+    if (advanced && this._mounted && this._mode._advancedEditorMode) {
+      this.page._teaching?.progress.chooseAdvancedMode();
+    }
   }
 
   _saveLayout(layout: EditorLayout): Promise<void> {
