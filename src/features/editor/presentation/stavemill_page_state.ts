@@ -122,6 +122,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   private readonly _silentBarListener = () => this._syncVisibleStep();
   /** Scrolls the measure list back to its top; the screen puts its scroll code here. */
   _scrollToTop: (() => void) | undefined;
+  /** Opens a row's menu in the first measure; the step grid puts its menu here. */
+  _openRowMenu: ((instrument: 'snare') => void) | undefined;
 
   constructor(
     session: EditorSessionController,
@@ -481,6 +483,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._follow.open(teaching.showsGrid ? 0 : undefined);
     if (step === 'scoreSettings') this._settingsExpanded = true;
     if (step === 'subdivision') teaching.progress.clearSettingsOpened();
+    if (step === 'listenMuted' && teaching.progress.panel === 'none') this._openRowMenu?.('snare');
     this._rebuild();
   }
 

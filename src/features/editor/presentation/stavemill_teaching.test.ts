@@ -115,4 +115,30 @@ describe('a lesson reports the taps it teaches', () => {
     grid._confirmRows();
     expect([progress.advancedModeChosen, progress.modeConfirmed]).toEqual([true, true]);
   });
+
+  it('listenMuted opens the snare row menu unless a panel is open', async () => {
+    const { app, page, progress } = await lessonPage('editing');
+    const asked: string[] = [];
+    const grid = new StepGridState(page, {
+      playback: app.playback.controller,
+      preferences: app.preferences,
+      sheets: new Proxy(noSheets, {
+        get: (target, name) =>
+          name === 'rowSheet'
+            ? (request: { readonly title: { resolve(language: string): string } }) => {
+                asked.push(request.title.resolve('en'));
+                // The menu stays open for the rest of the test.
+                return new Promise(() => undefined);
+              }
+            : Reflect.get(target, name),
+      }),
+    });
+    expect(grid.page).toBe(page);
+    progress.goTo('listenMuted');
+    await expect.poll(() => asked.length).toBe(1);
+    expect([asked[0]?.includes('SNARE'), progress.panel]).toEqual([true, 'voice']);
+    progress.goTo('voiceSettings');
+    progress.goTo('listenMuted');
+    expect(asked.length).toBe(1);
+  });
 });

@@ -119,6 +119,7 @@ export type StepGridPage = Pick<
   | 'addListener'
   | 'removeListener'
   | '_teaching'
+  | '_openRowMenu'
 >;
 
 /**
@@ -149,6 +150,7 @@ export class StepGridState {
     this._playback = deps.playback;
     this._preferences = deps.preferences;
     this._sheets = deps.sheets;
+    page._openRowMenu = (instrument) => void this._showLabelMenu(instrument, 0);
   }
 
   /** The playback the cards follow: its status, and a way to hear when it changes. */
