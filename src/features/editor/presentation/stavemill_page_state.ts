@@ -484,6 +484,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     if (step === 'scoreSettings') this._settingsExpanded = true;
     if (step === 'subdivision') teaching.progress.clearSettingsOpened();
     if (step === 'listenMuted' && teaching.progress.panel === 'none') this._openRowMenu?.('snare');
+    // The editing lesson teaches the advanced rows from the step that introduces them on.
+    if (teaching.showsAdvancedRows && !this._advancedEditorMode) this._editorMode.setAdvanced(true);
     this._rebuild();
   }
 

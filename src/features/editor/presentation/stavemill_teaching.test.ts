@@ -141,4 +141,15 @@ describe('a lesson reports the taps it teaches', () => {
     progress.goTo('listenMuted');
     expect(asked.length).toBe(1);
   });
+
+  it.each<[OnboardingLesson, OnboardingStep, boolean]>([
+    ['editing', 'cymbal', false],
+    ['editing', 'editorMode', false],
+    ['editing', 'annotations', true],
+    ['editing', 'measureOperations', true],
+    ['basics', 'songPractice', false],
+  ])('the %s lesson on %s shows advanced rows: %s', async (lesson, step, advanced) => {
+    const { page } = await lessonPage(lesson, step);
+    expect(page._advancedEditorMode).toBe(advanced);
+  });
 });

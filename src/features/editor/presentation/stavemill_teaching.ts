@@ -101,6 +101,13 @@ export class StavemillTeaching {
     return this.step === 'rightPlayback';
   }
 
+  /** After the step that introduces the advanced rows, the editing lesson shows them. */
+  get showsAdvancedRows(): boolean {
+    const steps = this.progress.steps;
+    const index = steps.indexOf(this.step);
+    return this.progress.lesson === 'editing' && index > steps.indexOf('editorMode');
+  }
+
   /** Marks a new step; false when the step is the one already applied. */
   enterStep(): boolean {
     const step = this.step;
