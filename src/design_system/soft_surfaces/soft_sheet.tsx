@@ -1,4 +1,12 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AppRoute } from '../navigation/app_navigator';
 import { AppButtonFeedback } from '../controls/app_press_feedback';
 import { CapturedScope } from './app_dialog';
@@ -10,6 +18,9 @@ import {
 import { AppPanelTheme } from '../theme/app_theme_scope';
 import { useKeyboardInset } from '../display/keyboard_inset';
 import './soft_sheet.css';
+
+/** The id the sheet's dialog is named by; a titled sheet body takes it and says so. */
+const SheetTitle = createContext<{ readonly id: string; titled(): void } | undefined>(undefined);
 
 export interface BoxConstraints {
   readonly maxWidth?: number;
@@ -40,6 +51,9 @@ function SheetFrame(props: {
 }) {
   const { options } = props;
   const sheet = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const [titled, setTitled] = useState(false);
+  const [title] = useState(() => ({ id: titleId, titled: () => setTitled(true) }));
   const drag = useRef<{ id: number; y: number; t: number; dy: number; active: boolean } | null>(
     null,
   );
@@ -94,6 +108,7 @@ function SheetFrame(props: {
         className="app-sheet"
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titled ? titleId : undefined}
         tabIndex={-1}
         onKeyDown={(event) => {
           if (event.key !== 'Escape' || !(options.isDismissible ?? true)) return;
@@ -160,7 +175,9 @@ function SheetFrame(props: {
             <div className="app-sheet__handle" />
           </div>
         )}
-        <AppPanelTheme>{props.children}</AppPanelTheme>
+        <SheetTitle value={title}>
+          <AppPanelTheme>{props.children}</AppPanelTheme>
+        </SheetTitle>
       </div>
     </div>
   );
@@ -210,6 +227,8 @@ export interface SoftSheetProps {
 /** A titled sheet body with wrapped actions, kept above the on-screen keyboard. */
 export function SoftSheet({ title, subtitle, trailing, children, actions = [] }: SoftSheetProps) {
   const keyboard = useKeyboardInset();
+  const frame = useContext(SheetTitle);
+  useLayoutEffect(() => frame?.titled(), [frame]);
   return (
     <div
       className="soft-sheet"
@@ -218,7 +237,9 @@ export function SoftSheet({ title, subtitle, trailing, children, actions = [] }:
       style={{ paddingBottom: keyboard > 0 ? `${12 + keyboard}px` : undefined }}
     >
       <div className="soft-sheet__title-row">
-        <h2 className="soft-sheet__title">{title}</h2>
+        <h2 className="soft-sheet__title" id={frame?.id}>
+          {title}
+        </h2>
         {trailing !== undefined && <div className="soft-sheet__trailing">{trailing}</div>}
       </div>
       {subtitle ? (

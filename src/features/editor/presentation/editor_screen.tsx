@@ -80,6 +80,10 @@ export function EditorScreen({
   const route = useAppRoute();
   const navigator = useContext(AppNavigatorContext);
   state._noteBuild(groove, route === null || navigator === null || navigator.top === route);
+  // A lesson shows the playback controls and the toolbar only on the steps that teach them.
+  const teaching = state._teaching;
+  const showsDock = teaching === undefined || teaching.showsPlayback;
+  const showsToolbar = teaching === undefined || teaching.showsToolbar;
   return (
     <div className="editor-screen" data-testid="stavemillPage" ref={exposeForBrowserTests(state)}>
       <AppBar title={messages.text('core_brand_title')} />
@@ -113,10 +117,10 @@ export function EditorScreen({
           <div className="editor-screen__summary">{practiceSummary}</div>
         )}
       </div>
-      {state._dock === undefined ? (
-        <EditorToolbar state={state} />
+      {state._dock === undefined || !showsDock ? (
+        showsToolbar && <EditorToolbar state={state} />
       ) : (
-        <PlaybackDock state={state} toolbar={<EditorToolbar state={state} />} />
+        <PlaybackDock state={state} toolbar={showsToolbar && <EditorToolbar state={state} />} />
       )}
     </div>
   );
@@ -268,7 +272,13 @@ function ScoreContextCard({
             value={groove.subdivision}
             items={subdivisions.map((value) => ({
               value,
-              label: _subdivisionLabel(messages, value),
+              label:
+                value === 'sixteenth' ? (
+                  // The lesson points at this entry of the open menu.
+                  <span data-testid="teachingSixteenth">{_subdivisionLabel(messages, value)}</span>
+                ) : (
+                  _subdivisionLabel(messages, value)
+                ),
             }))}
             onChanged={(subdivision) => void state._changeSubdivision(subdivision)}
           />
@@ -390,6 +400,13 @@ function MeasureList({
       element.removeEventListener('scrollend', onEnd);
     };
   }, [scroller]);
+
+  useEffect(() => {
+    state._scrollToTop = () => scroller.current?.scrollTo({ top: 0 });
+    return () => {
+      state._scrollToTop = undefined;
+    };
+  }, [state, scroller]);
 
   useEffect(() => {
     state._scrollForExpandedMeasure = (index) => {
@@ -570,7 +587,9 @@ const MeasureCard = memo(function MeasureCard(props: MeasureCardProps) {
             <AppIcon name="expandMore" size={18} />
           </span>
         </button>
-        <MeasureStaff state={state} index={index} listed={props.groove} />
+        <div data-testid={`staff-slot-${index}`}>
+          <MeasureStaff state={state} index={index} listed={props.groove} />
+        </div>
         <MeasureCardGrid
           grid={props.grid}
           state={state}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { useListenable } from '../../../core/use_listenable';
 import {
   useAppBuildContext,
   type AppBuildContext,
@@ -93,6 +94,15 @@ export function PlaybackDock({
   const groove = state.groove!;
   const tempo = dock.tempo;
   const run = (work: () => Promise<unknown> | void) => () => void work();
+  const teaching = state._teaching;
+  // The switches follow the demonstration's sources as the lesson changes them.
+  useListenable(teaching?.progress ?? state, () =>
+    teaching === undefined
+      ? 0
+      : `${teaching.progress.metronomeSource}${teaching.progress.scoreSource}`,
+  );
+  // The source demonstration shows the lesson's sources on the two switches.
+  const demo = teaching?.demonstratesSources === true;
   return (
     <FixedPlaybackBar
       ref={bar}
@@ -101,6 +111,7 @@ export function PlaybackDock({
           {toolbar}
         </div>
       }
+      onDrawerOpened={teaching === undefined ? null : () => teaching.progress.openMore()}
       playbackStatus={dock.playback.status}
       ready={dock.ready}
       starting={dock.starting}
@@ -112,14 +123,14 @@ export function PlaybackDock({
       onTempoKeypad={tempo.keypadAvailable ? run(() => tempo._showBpmInputDialog()) : null}
       onPlayToggle={run(() => dock._togglePlayback())}
       playbackLabel={dock._playbackLabel.resolve(language)}
-      metronomeEnabled={groove.metronomeEnabled}
+      metronomeEnabled={demo ? teaching.progress.metronomeSource : groove.metronomeEnabled}
       metronomeFrequency={dock._metronomeFrequency}
       onMetronomeSelection={(frequency) => void dock._setMetronomeSelection(frequency)}
       countInEnabled={groove.countInEnabled}
       countInMeasures={dock._countInMeasures}
       countInEveryLoop={dock._countInEveryLoop}
       onCountInSelection={(choice) => void dock._setCountInSelection(choice)}
-      scorePlaybackEnabled={dock._scorePlaybackEnabled}
+      scorePlaybackEnabled={demo ? teaching.progress.scoreSource : dock._scorePlaybackEnabled}
       onScorePlaybackChanged={(value) => dock._setScorePlaybackEnabled(value)}
       loopRangeActive={state._loopRange !== undefined}
       loopRangeLabel={messages.text('core_a_b_loop')}

@@ -41,7 +41,18 @@ export function RowsSheet({
       title={messages.text('core_rows')}
       subtitle={messages.text('core_rows_desc')}
       actions={[
-        <FilledButton key="done" testId="voicesDone" onPressed={saving ? null : () => dialog.pop()}>
+        <FilledButton
+          key="done"
+          testId="voicesDone"
+          onPressed={
+            saving
+              ? null
+              : () => {
+                  grid._confirmRows();
+                  dialog.pop();
+                }
+          }
+        >
           {messages.text('core_done')}
         </FilledButton>,
       ]}

@@ -22,6 +22,9 @@ import type { SoundProfileRepository } from '../../sound/data/sound_profile_repo
 import type { PracticeSessionTracker } from '../../stats/application/practice_session_tracker';
 import type { TrainingPreferencesRepository } from '../../training/data/training_preferences_repository';
 import type { EditorSessionController } from '../application/editor_session_controller';
+import type { OnboardingAudioSession } from '../../help/application/onboarding_audio_session';
+import type { OnboardingProgress } from '../../help/application/onboarding_progress';
+import type { StavemillTeachingInputs, TeachingEventCallback } from './stavemill_teaching';
 import { EditorScreen } from './editor_screen';
 import { _PracticeSummary } from './practice_summary';
 import { MeasureLyricsDialog } from './measure_lyrics_dialog';
@@ -52,6 +55,19 @@ export interface StavemillPageProps {
   readonly openRoute?: (name: string, args?: unknown) => Promise<unknown>;
   /** Whether a screen of that name is built; the page offers no control for one that is not. */
   readonly canOpenRoute?: (name: string) => boolean;
+  /** Present only inside a lesson: its steps, what the learner has done, the open panel. */
+  readonly teachingProgress?: OnboardingProgress;
+  /** The lesson's audition player. */
+  readonly teachingAudio?: OnboardingAudioSession;
+  /** Lets the lesson demonstrate the score-audio and metronome switches. */
+  readonly onTeachingEvent?: TeachingEventCallback;
+}
+
+/** The lesson's inputs; its callback is read from the latest props at each call. */
+function teachingInputs(now: () => StavemillPageProps): StavemillTeachingInputs | undefined {
+  const { teachingProgress: progress, teachingAudio: audio } = now();
+  if (progress === undefined || audio === undefined) return undefined;
+  return { progress, audio, onEvent: (options) => now().onTeachingEvent?.(options) };
 }
 
 /**
@@ -73,23 +89,24 @@ function StavemillPageBody(props: StavemillPageProps) {
   const snackBars = useSnackBars();
   const latest = useRef({ context, snackBars, props });
   latest.current = { context, snackBars, props };
-  const [state] = useState(
-    () =>
-      new _StavemillPageState(
-        session,
-        pageHost(() => latest.current),
-        undefined,
-        {
-          playback: props.playback,
-          preferences: props.preferences,
-          soundProfiles: props.soundProfiles,
-          suspended: props.suspended,
-          ...(props.lifecycle !== undefined ? { lifecycle: props.lifecycle } : {}),
-          keepPlaybackOnDispose: () => latest.current.props.keepPlaybackOnDispose?.() === true,
-          haptics: platformTempoHapticFeedback,
-        },
-      ),
-  );
+  const [state] = useState(() => {
+    const teaching = teachingInputs(() => latest.current.props);
+    return new _StavemillPageState(
+      session,
+      pageHost(() => latest.current),
+      undefined,
+      {
+        playback: props.playback,
+        preferences: props.preferences,
+        soundProfiles: props.soundProfiles,
+        suspended: props.suspended,
+        ...(props.lifecycle !== undefined ? { lifecycle: props.lifecycle } : {}),
+        keepPlaybackOnDispose: () => latest.current.props.keepPlaybackOnDispose?.() === true,
+        haptics: platformTempoHapticFeedback,
+        ...(teaching !== undefined ? { teaching } : {}),
+      },
+    );
+  });
   const [grid] = useState(
     () =>
       new StepGridState(state, {
@@ -98,6 +115,7 @@ function StavemillPageBody(props: StavemillPageProps) {
         sheets: browserStepGridSheets(
           () => latest.current.context,
           (message) => state._showEditorMessage(message),
+          () => state._teaching !== undefined,
         ),
       }),
   );
@@ -114,7 +132,10 @@ function StavemillPageBody(props: StavemillPageProps) {
     if (now.canOpenRoute?.('/stats') === true) void now.openRoute?.('/stats');
   });
   useEffect(() => {
-    latest.current.props.onReady?.(state._start());
+    // Started whether or not anyone waits for it: an optional call would skip its argument.
+    const startup = state._start();
+    latest.current.props.onReady?.(startup);
+    state._afterFrame(() => state._onTeachingStep());
     return () => state.dispose();
   }, [state]);
 

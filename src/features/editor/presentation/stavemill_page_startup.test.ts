@@ -169,8 +169,11 @@ describe('the remembered tempo at start-up', () => {
     suspended.value = true;
     await app.session.replaceGroove(otherScore);
     expect([state._expandedMeasure, state._dock!.tempo._rememberedBpm]).toEqual([1, 100]);
+    expect(state.groove!.equals(app.session.editor!.groove)).toBe(false);
+    expect(state.groove!.bpm).toBe(score.bpm);
     suspended.value = false;
     expect([state._expandedMeasure, state._dock!.tempo._rememberedBpm]).toEqual([undefined, 90]);
+    expect(state.groove).toBe(app.session.editor!.groove);
   });
 });
 

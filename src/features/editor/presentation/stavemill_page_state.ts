@@ -33,6 +33,7 @@ import { EditorModeState } from './editor_mode_state';
 import { MeasureFollowState } from './measure_follow_state';
 import { RenderedScoreRecord } from './rendered_score_record';
 import { sameScoreSettings } from './score_settings_change';
+import { StavemillTeaching } from './stavemill_teaching';
 import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
@@ -128,6 +129,15 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     | undefined;
   private readonly _sessionListener = () => this._onSessionChanged();
   private readonly _teachingActiveListener = () => this._onTeachingActive();
+  private _suspendedGroove: GrooveData | undefined;
+  /** The lesson this page runs in, or none for the ordinary editor. */
+  readonly _teaching: StavemillTeaching | undefined;
+  private readonly _teachingStepListener = () => this._onTeachingStep();
+  private readonly _silentBarListener = () => this._syncVisibleStep();
+  /** Scrolls the measure list back to its top; the screen puts its scroll code here. */
+  _scrollToTop: (() => void) | undefined;
+  /** Opens a row's menu in the first measure; the step grid puts its menu here. */
+  _openRowMenu: ((instrument: 'snare') => void) | undefined;
 
   constructor(
     session: EditorSessionController,
@@ -145,7 +155,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       preferences === undefined
         ? undefined
         : new StavemillPlaybackState(this, { ...services, preferences, messages, timers });
+    this._teaching =
+      services.teaching === undefined ? undefined : new StavemillTeaching(services.teaching);
+    this._teaching?.progress.addListener(this._teachingStepListener);
+    this._teaching?.progress.silentBar.addListener(this._silentBarListener);
     services.suspended?.addListener(this._teachingActiveListener);
+    if (this._suspended) this._suspendedGroove = session.editor?.groove;
     session.addListener(this._sessionListener);
     services.lifecycle?.addObserver(this);
     this._onSessionChanged();
@@ -209,8 +224,9 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     return this._editorMode._editorLayout;
   }
 
+  /** While a lesson holds the page, it keeps showing the score it showed when the lesson began. */
   get groove(): GrooveData | undefined {
-    return this._session.editor?.groove;
+    return this._suspendedGroove ?? this._session.editor?.groove;
   }
 
   get _selectedMeasureIndex(): number | undefined {
@@ -379,7 +395,12 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _onTeachingActive(): void {
-    if (this._suspended || !this.mounted) return;
+    if (this._suspended) {
+      this._suspendedGroove ??= this._session.editor?.groove;
+      return;
+    }
+    this._suspendedGroove = undefined;
+    if (!this.mounted) return;
     // What changed while the lesson held the page is not known: the whole screen draws again.
     this._lastSession = undefined;
     this._onSessionChanged();
@@ -469,6 +490,14 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   }
 
   _toggleMeasureExpansion(index: number): void {
+    const teaching = this._teaching;
+    if (teaching !== undefined && !teaching.measureTapCounts(index)) return;
+    if (teaching?.step === 'expandMeasure') {
+      if (this._expandedMeasure !== 0) this._follow.toggle(0, false);
+      teaching.progress.openMeasure();
+      this._rebuild();
+      return;
+    }
     // A tap on the playing measure lets the list follow the cursor again after a drag.
     const dock = this._dock;
     const resumes = dock?.playback.status === 'playing' && index === dock._lastPlaybackMeasure;
@@ -489,7 +518,34 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   _toggleSettings(): void {
     this._settingsExpanded = !this._settingsExpanded;
+    if (this._settingsExpanded) this._teaching?.progress.openSettings();
     this._rebuild();
+  }
+
+  /** A lesson step changed: the page takes that step's layout. */
+  _onTeachingStep(): void {
+    const teaching = this._teaching;
+    if (teaching === undefined || !this.mounted || !teaching.enterStep()) return;
+    this._dropPendingStart();
+    const step = teaching.step;
+    this._scrollToTop?.();
+    this._dock?.barHandle?.current?.setExpanded(teaching.expandsDock);
+    this._follow.open(teaching.showsGrid ? 0 : undefined);
+    if (step === 'scoreSettings') this._settingsExpanded = true;
+    if (step === 'subdivision') teaching.progress.clearSettingsOpened();
+    if (step === 'listenMuted' && teaching.progress.panel === 'none') this._openRowMenu?.('snare');
+    // The editing lesson teaches the advanced rows from the step that introduces them on.
+    if (teaching.showsAdvancedRows && !this._advancedEditorMode) this._editorMode.setAdvanced(true);
+    this._rebuild();
+  }
+
+  /** The lesson's silent bar counts through the measure as the cursor, without sound. */
+  _syncVisibleStep(): void {
+    const teaching = this._teaching;
+    if (teaching === undefined || !this.mounted) return;
+    const bar = teaching.progress.silentBar.value;
+    if (bar >= 0) this._visibleStep.value = bar;
+    else this._dock?._syncVisibleStep();
   }
 
   async _clearCurrentMeasure(): Promise<void> {
@@ -668,8 +724,11 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   async _changeSubdivision(subdivision: Subdivision): Promise<boolean> {
     const groove = this.groove;
     if (groove === undefined) return false;
+    const teaching = this._teaching;
     const applied = await this._changeGlobalRhythm(groove.timeSignature, subdivision);
     const now = this.groove;
+    const taught = teaching?.step === 'subdivision' && subdivision === 'sixteenth';
+    if (applied && this.mounted && taught) teaching.progress.changeSubdivision();
     if (!applied || !this.mounted || now === undefined || !Subdivision.isTriplet(subdivision)) {
       return applied;
     }
@@ -766,6 +825,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     }
     this.mounted = false;
     this._services.lifecycle?.removeObserver(this);
+    this._teaching?.progress.removeListener(this._teachingStepListener);
+    this._teaching?.progress.silentBar.removeListener(this._silentBarListener);
     this._services.suspended?.removeListener(this._teachingActiveListener);
     this._session.removeListener(this._sessionListener);
     this._dock?.dispose();

@@ -19,6 +19,7 @@ import type { EditorLoopRange } from './editor_loop_range';
 import type { MeasureFollowState } from './measure_follow_state';
 import type { MutateArguments } from './edit_gateway';
 import type { EditorMessageSink, PageTimers, RoundMuteKind } from './stavemill_page_types';
+import type { StavemillTeaching, StavemillTeachingInputs } from './stavemill_teaching';
 
 export type { RoundMuteKind } from './stavemill_page_types';
 
@@ -74,6 +75,8 @@ export interface PlaybackPageHost {
   /** Opens another screen with playback held and takes back what it changed. */
   _openFeatureRoute(name: string, args?: unknown): Promise<void>;
   _fingerprintOf(groove: GrooveData): string;
+  /** The lesson the page runs in; none for the ordinary editor. */
+  readonly _teaching?: StavemillTeaching | undefined;
 }
 
 /** What the application hands the page besides its session. */
@@ -89,6 +92,8 @@ export interface StavemillPageServices {
   /** True keeps playback running when the page goes away. */
   readonly keepPlaybackOnDispose?: () => boolean;
   readonly haptics?: TempoHapticFeedback;
+  /** The lesson the page runs in; none for the ordinary editor. */
+  readonly teaching?: StavemillTeachingInputs;
 }
 
 /** The services the page hands its playback state. */

@@ -218,6 +218,12 @@ export class StavemillPlaybackState {
   // ---- Metronome, count-in and the score's sound ----
 
   _setMetronomeSelection(frequency: number): Promise<void> {
+    const teaching = this.host._teaching;
+    if (teaching?.demonstratesSources === true) {
+      // The demonstration plays the switch's new state; the editor's own setting stays.
+      teaching.onEvent({ metronome: !teaching.progress.metronomeSource });
+      return Promise.resolve();
+    }
     if (frequency === 0) return this._updateMetronomeSettings(false);
     return this._updateMetronomeSettings(true, frequency);
   }
@@ -296,6 +302,11 @@ export class StavemillPlaybackState {
   }
 
   _setScorePlaybackEnabled(value: boolean): void {
+    const teaching = this.host._teaching;
+    if (teaching?.demonstratesSources === true) {
+      teaching.onEvent({ score: !teaching.progress.scoreSource });
+      return;
+    }
     if (value === this._scorePlaybackEnabled) return;
     this._scorePlaybackEnabled = value;
     this._rebuild();
@@ -475,6 +486,11 @@ export class StavemillPlaybackState {
     this._cursor.forgetMeasure();
   }
 
+  /** The cursor as playback shows it, once a lesson's silent bar has ended. */
+  _syncVisibleStep(): void {
+    this._cursor._syncVisibleStep();
+  }
+
   _playbackRequest(groove: GrooveData): PlaybackRequest {
     return new PlaybackRequest({
       groove,
@@ -505,6 +521,11 @@ export class StavemillPlaybackState {
 
   /** The orb: starts a new session (also while paused), or stops a running or pending one. */
   _togglePlayback(): Promise<void> {
+    const teaching = this.host._teaching;
+    if (teaching?.playsThroughLesson === true) {
+      teaching.onEvent();
+      return Promise.resolve();
+    }
     return this._runPlaybackAction(async () => {
       const playback = this.playback;
       if (this._startToken === undefined && !playback.isStarting && playback.status !== 'playing') {
@@ -513,7 +534,7 @@ export class StavemillPlaybackState {
       }
       this._startToken = undefined;
       this._rebuild();
-      await playback.stop();
+      await (teaching === undefined ? playback.stop() : teaching.audio.stop());
     });
   }
 
@@ -558,6 +579,17 @@ export class StavemillPlaybackState {
   async _startEditorPlayback(): Promise<void> {
     const groove = this.host.groove;
     if (groove === undefined) return;
+    const teaching = this.host._teaching;
+    if (teaching !== undefined) {
+      // A lesson plays the sandbox score on a loop through its guarded auditions.
+      const generation = teaching._teachingGeneration;
+      await teaching.audio.play(
+        this._playbackRequest(groove.copyWith({ bpm: this.tempo._displayBpm })),
+      );
+      const current = this._mounted && teaching._teachingGeneration === generation;
+      if (current && this.playback.status === 'playing') teaching.progress.startPlayback();
+      return;
+    }
     if (this._usesTrainingRoundPlanner) {
       await this.playback.startTraining(this._trainingRoundConfig(groove));
       return;

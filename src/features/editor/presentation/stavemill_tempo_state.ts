@@ -178,7 +178,10 @@ export class StavemillTempoState {
 
   /** The dock does not wait for a commit: its failure ends as the session's error. */
   _commitBpmFromDock(value: number): void {
-    this._commitBpm(value).catch((error: unknown) => {
+    const playing = this.owner.playback.status === 'playing';
+    const commit = this._commitBpm(value);
+    if (playing) void commit.then(() => this.host._teaching?.progress.changeTempo(), ignore);
+    commit.catch((error: unknown) => {
       const session = this.host._session;
       if (this.host.mounted && session.error === undefined) session.reportPlaybackError(error);
     });

@@ -1,8 +1,9 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type {
   AppBuildContext,
   AppRouteBuildContext,
 } from '../../../design_system/navigation/app_build_context';
+import type { AppRoute } from '../../../design_system/navigation/app_navigator';
 import { showDestructiveConfirmation } from '../../../design_system/soft_surfaces/app_dialog';
 import { FilledButton, TextButton } from '../../../design_system/controls/buttons';
 import { ListTile } from '../../../design_system/controls/list_tile';
@@ -10,7 +11,8 @@ import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropd
 import { NeuSegmentedControl } from '../../../design_system/soft_surfaces/neu_segmented_control';
 import { SettingsCard } from '../../../design_system/soft_surfaces/settings_card';
 import {
-  showAppModalBottomSheet,
+  showAppModalBottomSheet as showSheet,
+  type ShowAppModalBottomSheetOptions,
   SoftSheet,
 } from '../../../design_system/soft_surfaces/soft_sheet';
 import { useNeuTap } from '../../../design_system/soft_surfaces/use_neu_tap';
@@ -333,11 +335,41 @@ function RowSheet(props: {
   );
 }
 
+/**
+ * A sheet opened in a lesson stays until the learner chooses: neither a tap outside, a drag
+ * nor the back button closes it, so a step that waits on the open menu is never undone.
+ */
+function LessonHold({
+  route,
+  children,
+}: {
+  readonly route: AppRoute<unknown>;
+  readonly children: ReactNode;
+}) {
+  useEffect(() => route.addPopGuard({ canPop: () => false }), [route]);
+  return children;
+}
+
 /** The grid's sheets on the screen's navigator; `context` gives the newest build context. */
 export function browserStepGridSheets(
   context: () => AppBuildContext,
   showMessage: (message: AppMessage) => void,
+  teaching: () => boolean = () => false,
 ): StepGridSheets {
+  const showAppModalBottomSheet = <T,>(
+    now: AppBuildContext,
+    builder: (dialog: AppRouteBuildContext<T>) => ReactNode,
+    options: ShowAppModalBottomSheetOptions = {},
+  ): Promise<T | undefined> => {
+    if (!teaching()) return showSheet(now, builder, options);
+    return showSheet<T>(
+      now,
+      (dialog) => (
+        <LessonHold route={dialog.route as AppRoute<unknown>}>{builder(dialog)}</LessonHold>
+      ),
+      { ...options, isDismissible: false, enableDrag: false },
+    );
+  };
   return {
     actionMenu<T>(request: ActionMenuRequest<T>) {
       return showAppModalBottomSheet<T>(context(), (dialog) => (

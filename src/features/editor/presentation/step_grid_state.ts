@@ -37,6 +37,7 @@ import {
 } from './step_grid_model';
 import type { MutateArguments } from './edit_gateway';
 import type { EditorModeState } from './editor_mode_state';
+import type { StavemillTeaching } from './stavemill_teaching';
 import type { _StavemillPageState } from './stavemill_page_state';
 
 /** One option sheet; a long press may store a default when `onSetDefault` is given. */
@@ -117,6 +118,8 @@ export type StepGridPage = Pick<
   | '_showMeasureLyrics'
   | 'addListener'
   | 'removeListener'
+  | '_teaching'
+  | '_openRowMenu'
 >;
 
 /**
@@ -147,6 +150,7 @@ export class StepGridState {
     this._playback = deps.playback;
     this._preferences = deps.preferences;
     this._sheets = deps.sheets;
+    page._openRowMenu = (instrument) => void this._showLabelMenu(instrument, 0);
   }
 
   /** The playback the cards follow: its status, and a way to hear when it changes. */
@@ -195,6 +199,11 @@ export class StepGridState {
   // ---- Cell tap and preview ----
 
   async _toggleNoteAndPreview(instrument: DrumInstrument, step: number): Promise<void> {
+    const teaching = this.page._teaching;
+    if (teaching !== undefined) {
+      await this._teachingTap(teaching, instrument, step);
+      return;
+    }
     await this.page._editorPreferencesReady;
     if (!this._mounted) return;
     const groove = this._groove;
@@ -227,8 +236,48 @@ export class StepGridState {
     if (this._mounted) await this._previewNote(instrument, next);
   }
 
+  /**
+   * In a lesson only the taught cell responds, one tap at a time, and the step counts as done
+   * once the learner has heard the note; a tap whose step has passed leaves nothing behind.
+   */
+  private async _teachingTap(
+    teaching: StavemillTeaching,
+    instrument: DrumInstrument,
+    step: number,
+  ): Promise<void> {
+    if (!teaching.cellTapCounts(instrument, step)) return;
+    teaching._teachingTapBusy = true;
+    try {
+      await this.page._editorPreferencesReady;
+      const groove = this._groove;
+      if (!this._mounted || groove === undefined) return;
+      const current = groove.noteAt(instrument, step);
+      const next =
+        !current.isRest && teaching.keepsExistingNote
+          ? current
+          : current.isRest
+            ? this._defaultNote(instrument)
+            : DrumNote.rest;
+      const generation = teaching._teachingGeneration;
+      if (next.articulation !== current.articulation) {
+        await this._edit((editor) => editor.setNote(instrument, step, next), { step });
+      }
+      if (!this._mounted || teaching._teachingGeneration !== generation) return;
+      if (this._groove?.noteAt(instrument, step).articulation !== next.articulation) return;
+      teaching._teachingAuditionPending = !next.isRest;
+      if (!(await this._previewNote(instrument, next))) return;
+      if (!this._mounted || teaching._teachingGeneration !== generation) return;
+      teaching._teachingAuditionPending = false;
+      teaching.progress.editNote();
+    } finally {
+      teaching._teachingTapBusy = false;
+    }
+  }
+
   async _previewNote(instrument: DrumInstrument, note: DrumNote): Promise<boolean> {
     if (!this._mounted) return false;
+    const teaching = this.page._teaching;
+    if (teaching !== undefined) return teaching.audio.previewNote(instrument, note);
     if (note.isRest) return true;
     const played = await this.page._runPlaybackAction(() =>
       this._playback.previewSample(note.articulation, instrument, {
@@ -284,21 +333,31 @@ export class StepGridState {
     }
     const advanced = this._mode._advancedEditorMode;
     const key = _defaultRowKey(instrument, advanced);
-    const chosen = await this._sheets.actionMenu<NoteArticulation>({
-      title: new AppMessage('core_step', {
-        p0: rowLabelFor(instrument, advanced),
-        p1: step + 1,
-      }),
-      options: _currentNoteOptions(instrument, advanced),
-      defaultValue: this._defaultNote(instrument).articulation,
-      canBeDefault: (value) => value !== 'rest',
-      onSetDefault: (value) => this._saveDefaultArticulation(key, value),
-      footHiHatHint: advanced && instrument === 'hiHat',
-    });
+    // In a lesson the hi-hat row's note options are the panel the cymbal step waits on.
+    const progress = instrument === 'hiHat' ? this.page._teaching?.progress : undefined;
+    progress?.setPanel('cymbal');
+    let chosen: NoteArticulation | undefined;
+    try {
+      chosen = await this._sheets.actionMenu<NoteArticulation>({
+        title: new AppMessage('core_step', {
+          p0: rowLabelFor(instrument, advanced),
+          p1: step + 1,
+        }),
+        options: _currentNoteOptions(instrument, advanced),
+        defaultValue: this._defaultNote(instrument).articulation,
+        canBeDefault: (value) => value !== 'rest',
+        onSetDefault: (value) => this._saveDefaultArticulation(key, value),
+        footHiHatHint: advanced && instrument === 'hiHat',
+      });
+    } finally {
+      progress?.setPanel('none');
+    }
     if (chosen === undefined || !this._mounted) return;
     const note = DrumNote.of(chosen);
     if (this._isCymbalRow(instrument)) await this._setCymbal(step, note);
     else await this._edit((editor) => editor.setNote(instrument, step, note), { step });
+    const crashed = this._groove?.noteAt('crash', step).isRest === false;
+    if (this._mounted && crashed) progress?.changeCymbal();
     await this._previewNote(instrument, note);
   }
 
@@ -360,17 +419,27 @@ export class StepGridState {
     const advanced = this._mode._advancedEditorMode;
     const label = rowLabelFor(instrument, advanced);
     const tomGroup = this._isTomRow(instrument);
-    const result = await this._sheets.rowSheet({
-      title: new AppMessage('core_row_settings', { p0: label }),
-      options: tomGroup ? tomGroupOptions : _labelOptions(instrument),
-      mode: this.page._session.practiceState.modeForRow(instrument, advanced),
-      annotation: false,
-    });
+    const progress = this.page._teaching?.progress;
+    progress?.setPanel('voice');
+    let result: RowSheetResult | undefined;
+    try {
+      result = await this._sheets.rowSheet({
+        title: new AppMessage('core_row_settings', { p0: label }),
+        options: tomGroup ? tomGroupOptions : _labelOptions(instrument),
+        mode: this.page._session.practiceState.modeForRow(instrument, advanced),
+        annotation: false,
+      });
+    } finally {
+      progress?.setPanel('none');
+    }
     if (result === undefined || !this._mounted) return;
     if (result.kind === 'mode') {
+      const mode = result.mode;
       await this.page._runPlaybackAction(() =>
-        this.page._session.setVoicePracticeMode(instrument, advanced, result.mode),
+        this.page._session.setVoicePracticeMode(instrument, advanced, mode),
       );
+      const silent = this.page._session.practiceState.silentInstruments.has(instrument);
+      if (this._mounted && mode === 'muted' && silent) progress?.muteVoice();
       return;
     }
     if (result.kind !== 'command') return;
@@ -476,10 +545,17 @@ export class StepGridState {
       await this.page._editorPreferencesReady;
       await this._layoutSaves;
       if (!this._mounted) return;
+      this.page._teaching?.progress.setPanel('voices');
       await this._sheets.rowsSheet(this);
     } finally {
       this._voicesDialogOpen = false;
+      this.page._teaching?.progress.setPanel('none');
     }
+  }
+
+  /** The rows sheet's done button; a lesson hears that the learner confirmed the mode. */
+  _confirmRows(): void {
+    this.page._teaching?.progress.confirmMode();
   }
 
   /**
@@ -509,15 +585,19 @@ export class StepGridState {
     return saving;
   }
 
-  _saveAdvancedMode(advanced: boolean): Promise<void> {
-    if (advanced === this._mode._advancedEditorMode) return Promise.resolve();
+  async _saveAdvancedMode(advanced: boolean): Promise<void> {
+    if (advanced === this._mode._advancedEditorMode) return;
     const previous = this._mode._advancedEditorMode;
-    return this._savePreference({
+    await this._savePreference({
       apply: () => this._mode.setAdvanced(advanced),
       rollback: () => this._mode.setAdvanced(previous),
       persist: () => this._preferences.saveAdvancedEditorMode(advanced),
       error: 'core_could_not_save_editor_mode_please_try_again',
     });
+    // Only a switch that was stored counts: a failed save has put the simple mode back.
+    if (advanced && this._mounted && this._mode._advancedEditorMode) {
+      this.page._teaching?.progress.chooseAdvancedMode();
+    }
   }
 
   _saveLayout(layout: EditorLayout): Promise<void> {
