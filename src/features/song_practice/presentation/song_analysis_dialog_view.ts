@@ -30,7 +30,11 @@ export function songAnalysisDialogOutcome(
   confirmingCancel: boolean,
 ): boolean | undefined {
   if (confirmingCancel) return undefined;
-  if (!progress.analyzing && progress.analysis !== undefined && progress.analysisError === undefined)
+  if (
+    !progress.analyzing &&
+    progress.analysis !== undefined &&
+    progress.analysisError === undefined
+  )
     return true;
   if (songAnalysisDialogView(progress) === 'ended') return false;
   return undefined;

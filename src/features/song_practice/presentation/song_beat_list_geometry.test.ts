@@ -11,7 +11,11 @@ describe('the beat list height', () => {
   it.each([
     ['the list 300 px below the content top', { listTop: 300, outerOffset: 0 }, 484],
     ['the same after the screen scrolled by 100', { listTop: 200, outerOffset: 100 }, 484],
-    ['a viewport that starts lower on the page', { listTop: 360, viewportTop: 60, outerOffset: 0 }, 484],
+    [
+      'a viewport that starts lower on the page',
+      { listTop: 360, viewportTop: 60, outerOffset: 0 },
+      484,
+    ],
     ['less than one row of room', { listTop: 760, outerOffset: 0 }, 44],
     ['no room at all', { listTop: 900, outerOffset: 0 }, 44],
     ['room for a row and a half', { listTop: 800 - 16 - 66, outerOffset: 0 }, 44],
@@ -59,7 +63,11 @@ describe('following the current beat', () => {
   it.each<[string, Partial<SongBeatFollow>, number | undefined]>([
     ['a row in sight stays', { currentIndex: 5 }, undefined],
     ['the last row in sight stays', { currentIndex: 10 }, undefined],
-    ['a row in sight within a tenth of a pixel stays', { currentIndex: 10, listTop: 300.09 }, undefined],
+    [
+      'a row in sight within a tenth of a pixel stays',
+      { currentIndex: 10, listTop: 300.09 },
+      undefined,
+    ],
     ['a row below comes to the top', { currentIndex: 11 }, 11 * 44],
     ['a row above comes to the top', { currentIndex: 2, scrollOffset: 300 }, 88],
     ['a row half scrolled away comes to the top', { currentIndex: 3, scrollOffset: 150 }, 132],
@@ -70,7 +78,11 @@ describe('following the current beat', () => {
     ],
     [
       'a jump never goes below 0',
-      { currentIndex: 1, scrollOffset: 400, visible: { left: 0, top: 400, right: 390, bottom: 784 } },
+      {
+        currentIndex: 1,
+        scrollOffset: 400,
+        visible: { left: 0, top: 400, right: 390, bottom: 784 },
+      },
       0,
     ],
     ['a jump never goes past the end', { currentIndex: 99 }, 100 * 44 - 484],
