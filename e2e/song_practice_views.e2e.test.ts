@@ -18,7 +18,7 @@ interface Opened {
   text(id: string, args?: Record<string, unknown>): string;
 }
 
-/** The views at phone size; with `clock`, the page's timers stand still until the test moves them. */
+/** The views at phone size; with `clock`, on a page clock the test may stop and move. */
 async function open(language: Language, theme: Theme, { clock = false } = {}): Promise<Opened> {
   const context = await newPhoneAudioContext({
     viewport: { width: 390, height: 844 },
@@ -30,12 +30,7 @@ async function open(language: Language, theme: Theme, { clock = false } = {}): P
   });
   if (clock) await context.clock.install();
   const page = await openSuitePage(context);
-  if (process.env.SONG_DEBUG) {
-    page.on('console', (m) => console.log('PAGE', m.text()));
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-  }
   await runSuite(page, 'song_practice', { language, theme });
-  if (clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return {
     page,
     cdp: await context.newCDPSession(page),
@@ -69,7 +64,19 @@ async function shot(o: Opened, name: string) {
   await o.page.screenshot({ path: screenshotPath(`song-${name}-${o.language}-${o.theme}`) });
 }
 
-/** Moves a paused page clock on by whole seconds, firing its timers. */
+/** No serious accessibility fault, and a picture to look at; the page's time flows for both. */
+async function check(o: Opened, name: string, { clock = false } = {}) {
+  if (clock) await o.page.clock.resume();
+  expect(await seriousViolations(o.page)).toEqual([]);
+  await shot(o, name);
+}
+
+/** Stops the page clock: from now on only `tick` moves it. */
+async function freeze(o: Opened) {
+  await o.page.clock.pauseAt((await o.page.evaluate(() => Date.now())) + 50);
+}
+
+/** Moves a stopped page clock on by whole seconds, firing its timers. */
 const tick = (o: Opened, seconds = 1) => o.page.clock.runFor(seconds * 1000);
 
 const dialogTitle = (o: Opened) => o.page.locator(`${dialog} h2`).last().innerText();
@@ -84,17 +91,33 @@ async function pick(o: Opened) {
   await expect.poll(async () => (await probe(o)).pendingSaves).toBe(1);
 }
 
+const secondsShown = async (o: Opened) => Number(/\d+/.exec(await status(o))?.[0]);
+
+/**
+ * On a stopped clock, the shown seconds count from `from` once a second. The timer runs apart
+ * from the analysis clock, so the first tick after a start may still find it short of a second.
+ */
+async function countsOncePerSecond(o: Opened, from: number, ticks: number) {
+  await tick(o);
+  const first = await secondsShown(o);
+  expect([from, from + 1]).toContain(first);
+  for (let i = 1; i <= ticks; i++) {
+    await tick(o);
+    await expect.poll(() => secondsShown(o)).toBe(first + i);
+  }
+  expect(await status(o)).toBe(o.text('core_seconds_elapsed', { p0: first + ticks }));
+}
+
 /** Picks a song and lets its save through: the analysis runs. */
 async function pickAndAnalyse(o: Opened) {
   await pick(o);
   await script(o, 'releaseSave');
   await expect.poll(async () => (await probe(o)).pendingAnalyses).toBe(1);
-  await expect.poll(() => status(o)).toBe(o.text('core_seconds_elapsed', { p0: 0 }));
+  await expect.poll(() => dialogTitle(o)).toBe(o.text('core_analyzing_with_ai'));
 }
 
-/** The dialog has left the stack, its exit played out on the paused clock. */
+/** The dialog has left the stack, its exit played out. */
 async function dialogGone(o: Opened) {
-  await tick(o);
   await expect.poll(() => dialogCount(o)).toBe(0);
 }
 
@@ -113,21 +136,17 @@ describe('the song analysis dialog in Chromium', () => {
       expect(await status(o)).toBe(o.text('core_please_wait'));
       // The cancel button keeps its place but is neither seen nor reached.
       expect(await o.page.locator(byId('songAnalysisCancel')).isVisible()).toBe(false);
-      expect(await seriousViolations(o.page)).toEqual([]);
-      await shot(o, 'saving');
+      await check(o, 'saving');
 
+      await freeze(o);
       await script(o, 'releaseSave');
       await expect.poll(() => dialogTitle(o)).toBe(o.text('core_analyzing_with_ai'));
       expect(await status(o)).toBe(o.text('core_seconds_elapsed', { p0: 0 }));
-      for (const seconds of [1, 2]) {
-        await tick(o);
-        await expect.poll(() => status(o)).toBe(o.text('core_seconds_elapsed', { p0: seconds }));
-      }
+      await countsOncePerSecond(o, 0, 2);
       expect(await o.page.locator(byId('songAnalysisCancel')).innerText()).toBe(
         o.text('core_cancel'),
       );
-      expect(await seriousViolations(o.page)).toEqual([]);
-      await shot(o, 'analysing');
+      await check(o, 'analysing', { clock: true });
 
       await script(o, 'finishAnalysis');
       await dialogGone(o);
@@ -137,7 +156,7 @@ describe('the song analysis dialog in Chromium', () => {
   );
 
   it('shows the snack bar when saving the prediction fails', async () => {
-    const o = await open('en', 'light', { clock: true });
+    const o = await open('en', 'light');
     await script(o, 'failPredictionSaves', true);
     await pickAndAnalyse(o);
     await script(o, 'finishAnalysis');
@@ -151,23 +170,25 @@ describe('the song analysis dialog in Chromium', () => {
   it('shows a failure, retries with the seconds from 0, and adjusting by hand or back closes it unsaved', async () => {
     const o = await open('zh', 'dark', { clock: true });
     await pickAndAnalyse(o);
+    await freeze(o);
     await tick(o, 3);
+    expect(await secondsShown(o)).toBeGreaterThanOrEqual(2);
     await script(o, 'failAnalysis');
     await expect.poll(() => dialogTitle(o)).toBe(o.text('core_ai_analysis_failed'));
     expect(await o.page.locator(byId('songAnalysisError')).innerText()).toBe(
       o.text('song_analysis_too_long'),
     );
-    expect(await seriousViolations(o.page)).toEqual([]);
-    await shot(o, 'failed');
+    await check(o, 'failed', { clock: true });
 
+    await freeze(o);
     await tap(o, byId('songAnalysisRetry'));
     await expect.poll(() => status(o)).toBe(o.text('core_seconds_elapsed', { p0: 0 }));
-    await tick(o);
-    await expect.poll(() => status(o)).toBe(o.text('core_seconds_elapsed', { p0: 1 }));
+    await countsOncePerSecond(o, 0, 1);
     await expect.poll(async () => (await probe(o)).pendingAnalyses).toBe(1);
     await script(o, 'failAnalysis');
     await o.page.waitForSelector(byId('songAnalysisAdjustManually'));
     await tap(o, byId('songAnalysisAdjustManually'));
+    await o.page.clock.resume();
     await dialogGone(o);
 
     // Once more, and the system back takes the same way out.
@@ -181,14 +202,12 @@ describe('the song analysis dialog in Chromium', () => {
   });
 
   it('asks before a cancel on back, keeps analysing on back there, and a late confirm closes it unsaved', async () => {
-    const o = await open('en', 'dark', { clock: true });
+    const o = await open('en', 'dark');
     await pickAndAnalyse(o);
     await o.page.goBack();
     await expect.poll(() => dialogTitle(o)).toBe(o.text('core_cancel_analysis'));
-    expect(await seriousViolations(o.page)).toEqual([]);
-    await shot(o, 'cancel-question');
+    await check(o, 'cancel-question');
     await o.page.goBack();
-    await tick(o);
     await expect.poll(() => dialogCount(o)).toBe(1);
     expect(await dialogTitle(o)).toBe(o.text('core_analyzing_with_ai'));
     expect((await probe(o)).analyzing).toBe(true);
@@ -198,7 +217,8 @@ describe('the song analysis dialog in Chromium', () => {
     // The analysis ends while the question is open: the answer still decides.
     await script(o, 'finishAnalysis');
     await expect.poll(async () => (await probe(o)).analysis).toBe(true);
-    await tick(o);
+    // The question still stands over the dialog.
+    await animationsSettled(o.page);
     expect(await dialogCount(o)).toBe(2);
     await tap(o, byId('songAnalysisConfirmCancel'));
     await dialogGone(o);
@@ -207,7 +227,7 @@ describe('the song analysis dialog in Chromium', () => {
   });
 
   it('closes at once when the song cannot be saved after the pick', async () => {
-    const o = await open('zh', 'light', { clock: true });
+    const o = await open('zh', 'light');
     await pick(o);
     await script(o, 'releaseSave', true);
     await dialogGone(o);
@@ -281,8 +301,6 @@ describe('the beat list and the song volume in Chromium', () => {
       await playFrom(o, 20);
       await expect.poll(() => currentRowInSight(o)).toBe(true);
       const followed = await probe(o);
-      if (process.env.SONG_DEBUG) console.log('PROBE', JSON.stringify(followed));
-      if (process.env.SONG_DEBUG) await o.page.screenshot({ path: '/tmp/i77_debug.png' });
       expect(followed.listScrollTop).toBeGreaterThan(0);
       // Our own jump is no user scroll.
       expect(followed.beatFollow).toBe(true);
