@@ -81,8 +81,20 @@ async function openExport(
 
 /** Waits until the preview card shows a generated first page. */
 async function previewShown(page: Page): Promise<void> {
-  await page.waitForSelector(`${byId('pdfThumbnail')} canvas`, { timeout: 60_000 });
+  await page.waitForSelector(`${byId('pdfThumbnail')} canvas[data-painted]`, { timeout: 60_000 });
 }
+
+/** Runs `act`, then waits until the preview it leads to is painted in place of the old one. */
+async function nextPreview(page: Page, act: () => Promise<void>): Promise<void> {
+  const shown = await page.$(`${byId('pdfThumbnail')} canvas[data-painted]`);
+  await act();
+  if (shown !== null) await page.waitForFunction((old) => !old.isConnected, shown);
+  await previewShown(page);
+}
+
+const pagesInBadge = async (page: Page) =>
+  // The last number: "A4" holds one too.
+  Number(/(\d+)\D*$/.exec(await page.locator(byId('pdfPagesBadge')).innerText())![1]);
 
 const previewError = (page: Page) => page.locator(byId('pdfPreviewError')).innerText();
 const dockText = (page: Page) => page.locator(byId('pdfExportMessage')).innerText();
@@ -198,32 +210,27 @@ describe('PDF export screen in the app', () => {
       { perLine: 2, name: 'per-line-2' },
     ];
     for (const { perLine, name } of cases) {
-      await page.tap(`${byId('pdfMeasuresPerLine')} button >> nth=${[1, 2, 4].indexOf(perLine)}`);
-      await previewShown(page);
+      await nextPreview(page, () =>
+        page.tap(`${byId('pdfMeasuresPerLine')} button >> nth=${[1, 2, 4].indexOf(perLine)}`),
+      );
+      const pages = await pagesInBadge(page);
       await save(page, `${name}.pdf`);
       await expect
         .poll(() => dockText(page))
-        .toContain(
-          text('export_saved_page_pdf', {
-            p0: await page
-              .locator(byId('pdfPagesBadge'))
-              .innerText()
-              .then((b) => Number(/\d+/.exec(b)![0])),
-            p1: `Picked scores/${name}.pdf`,
-          }),
-        );
-      const { pages, text: read } = readBack((await pickedFile(page, `${name}.pdf`))!, name);
-      expect(pages).toBeGreaterThanOrEqual(1);
-      expect(read).toContain('Groove');
+        .toContain(text('export_saved_page_pdf', { p0: pages, p1: `Picked scores/${name}.pdf` }));
+      const read = readBack((await pickedFile(page, `${name}.pdf`))!, name);
+      expect(read.pages).toBe(pages);
+      expect(read.text).toContain('Groove');
     }
     // A range and texts of one's own: the title, author and notes print, the range label leads
     // the status.
-    await typeInto(page, 'pdfRangeStart', '2');
-    await typeInto(page, 'pdfRangeEnd', '3');
-    await typeInto(page, 'pdfTitle', 'Weekend 周末');
-    await typeInto(page, 'pdfAuthor', 'Grace');
-    await typeInto(page, 'pdfComment', 'Slow first');
-    await previewShown(page);
+    await nextPreview(page, async () => {
+      await typeInto(page, 'pdfRangeStart', '2');
+      await typeInto(page, 'pdfRangeEnd', '3');
+      await typeInto(page, 'pdfTitle', 'Weekend 周末');
+      await typeInto(page, 'pdfAuthor', 'Grace');
+      await typeInto(page, 'pdfComment', 'Slow first');
+    });
     const label = text('export_range_label', { first: 2, last: 3, total: 12 });
     await expect.poll(() => page.locator(byId('pdfRangeLabel')).innerText()).toBe(label);
     await save(page);
@@ -302,12 +309,15 @@ describe('PDF export screen in the app', () => {
     ).toEqual(['Groove.pdf']);
 
     // A new title makes another document; the same name asks first.
-    await typeInto(page, 'pdfTitle', 'Second');
-    await expect.poll(() => page.locator(byId('sharePdf')).count()).toBe(0);
-    await previewShown(page);
+    await nextPreview(page, async () => {
+      await typeInto(page, 'pdfTitle', 'Second');
+      await expect.poll(() => page.locator(byId('sharePdf')).count()).toBe(0);
+    });
     await save(page, 'Groove.pdf');
     await page.waitForSelector(byId('confirmPdfOverwrite'));
-    expect(await page.getByRole('dialog').innerText()).toContain(
+    expect(
+      await page.getByRole('dialog', { name: text('export_replace_existing_pdf') }).innerText(),
+    ).toContain(
       text('export_already_exists_in_replace_it', { p0: 'Groove.pdf', p1: 'Picked scores' }),
     );
     await settle(page);
@@ -335,7 +345,8 @@ describe('PDF export screen in the app', () => {
       await save(page, 'Groove.pdf');
       const file = await download;
       expect(file.suggestedFilename()).toBe('Groove.pdf');
-      const path = await file.path();
+      const path = join(scratch, `download-${round}.pdf`);
+      await file.saveAs(path);
       expect(execFileSync('pdfinfo', [path]).toString()).toMatch(/^Pages:\s+1$/m);
       await expect.poll(() => page.locator(byId('sharePdf')).count()).toBe(1);
       expect(await page.locator(byId('confirmPdfOverwrite')).count()).toBe(0);

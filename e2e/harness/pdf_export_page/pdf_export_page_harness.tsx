@@ -20,7 +20,10 @@ import {
   type ScoreExportService,
 } from '../../../src/features/export/data/score_pdf_export_service';
 import { scorePdfExportRoute } from '../../../src/features/export/presentation/score_pdf_export_route';
-import { beatGroove } from '../../../src/features/export/testing/pdf_export_fixtures';
+import {
+  annotatedGroove,
+  beatGroove,
+} from '../../../src/features/export/testing/pdf_export_fixtures';
 import { AppMessages } from '../../../src/localization/app_messages';
 import { AppMessagesContext } from '../../../src/localization/app_messages_context';
 import { FetchAssetBundle } from '../../../src/platform/asset_bundle/fetch_asset_bundle';
@@ -36,6 +39,8 @@ export interface PdfExportPageHarnessArgs {
   readonly language: 'zh' | 'en';
   readonly theme: AppThemeMode;
   readonly measures: number;
+  /** A plain beat (the default), or one with a syllable and a dynamic on every measure. */
+  readonly score?: 'beat' | 'annotated';
 }
 
 /** What a test reads and does: exports started, and a new score from the "editor". */
@@ -91,7 +96,11 @@ export async function mountPdfExportPage(args: PdfExportPageHarnessArgs): Promis
     }),
   );
   const channel = new MethodChannel(platformChannelNames.platform, hosts);
-  const score = new ShownScore(beatGroove(args.measures, { title: 'Harness' }));
+  const score = new ShownScore(
+    args.score === 'annotated'
+      ? annotatedGroove(args.measures)
+      : beatGroove(args.measures, { title: 'Harness' }),
+  );
   const real = new ScorePdfExportService({ assets: new FetchAssetBundle() });
   let lateName: string | null = null;
   const probe: PdfExportPageProbe = {
@@ -121,14 +130,16 @@ export async function mountPdfExportPage(args: PdfExportPageHarnessArgs): Promis
       return real.export(request);
     },
   };
-  const [name, build] = scorePdfExportRoute(() => ({
+  // One set of services for every build, as the service graph's are.
+  const services = {
     grooveStore: { load: () => Promise.resolve(null) },
     editorSession: score,
     exportService: counting,
     fileStore: racedFiles,
     destinationPicker: new MethodChannelExportDestinationPicker({ channel }),
     shareGateway: new MethodChannelShareGateway({ channel }),
-  }));
+  };
+  const [name, build] = scorePdfExportRoute(() => services);
   const routes = new AppNavigator();
   void routes.push({
     name: '/',
