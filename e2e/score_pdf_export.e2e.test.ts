@@ -424,6 +424,8 @@ describe('PDF export screen over a changing score', () => {
       timeout: 60_000,
     });
     await settle(page);
+    await page.waitForSelector(`${byId('pdfPreviewPage')} .pdf-pages-viewer__slot[data-painted]`);
+    await settle(page);
     await page.screenshot({ path: screenshotPath('pdf-export-full-preview-zh-dark') });
     expect(await seriousViolations(page)).toEqual([]);
     await page.evaluate(() => window.pdfExportPage!.setMeasures(9));
