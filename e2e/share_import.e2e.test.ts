@@ -376,8 +376,7 @@ describe('the share and import screen in Chromium', () => {
     const { page, text } = await openApp('en', false, clave);
     await openShare(page);
     await page.tap(byId('openPdfExport'));
-    await expect
-      .poll(() => page.locator('body').innerText())
-      .toContain(text('navigation_unable_to_open', { p0: '/export/pdf' }));
+    await page.waitForSelector(byId('scorePdfExportPage'));
+    await expect.poll(() => page.locator('body').innerText()).toContain(text('core_export_pdf'));
   });
 });

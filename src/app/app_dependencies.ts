@@ -7,6 +7,7 @@ import { CourseProgressRepository } from '../features/courses/data/course_progre
 import { EditorSessionController } from '../features/editor/application/editor_session_controller';
 import { MethodChannelDocumentFileStore } from '../features/export/data/document_file_store';
 import { MethodChannelExportDestinationPicker } from '../features/export/data/export_destination_picker';
+import { ScorePdfExportService } from '../features/export/data/score_pdf_export_service';
 import { SavedGrooveRepository } from '../features/library/data/saved_groove_repository';
 import { TimestampIdGenerator } from '../features/library/domain/timestamp_id_generator';
 import { PracticeListProgressRepository } from '../features/practice_lists/data/practice_list_progress_repository';
@@ -60,6 +61,7 @@ interface AppServices {
   readonly speedRecords: SpeedRecordRepository;
   readonly speedSession: SpeedTrainingSessionController;
   readonly shareGateway: MethodChannelShareGateway;
+  readonly pdfExport: ScorePdfExportService;
   /** Where the lifecycle of the page is observed. */
   readonly platform: AppPlatform;
 }
@@ -90,6 +92,7 @@ export class AppDependencies {
   readonly documentFileStore = documentFileStore;
   readonly exportDestinationPicker = exportDestinationPicker;
   readonly shareGateway: MethodChannelShareGateway;
+  readonly pdfExport: ScorePdfExportService;
   readonly deepLinkIngress = deepLinkIngress;
   readonly screenAwakeLease = screenAwakeLease;
   readonly clipboard = clipboard;
@@ -113,6 +116,7 @@ export class AppDependencies {
     this.speedRecords = services.speedRecords;
     this.speedSession = services.speedSession;
     this.shareGateway = services.shareGateway;
+    this.pdfExport = services.pdfExport;
     this.platform = services.platform;
   }
 
@@ -167,6 +171,7 @@ export class AppDependencies {
     });
     const speedSession = new SpeedTrainingSessionController(playback, speedRecords);
     const soundProfiles = new SoundProfileRepository(database);
+    const pdfExport = new ScorePdfExportService({ assets: platform.assets });
     const shareGateway = new MethodChannelShareGateway();
     return new AppDependencies({
       playback,
@@ -186,6 +191,7 @@ export class AppDependencies {
       speedRecords,
       speedSession,
       shareGateway,
+      pdfExport,
       platform,
     });
   }

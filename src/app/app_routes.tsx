@@ -7,6 +7,7 @@ import { DatabaseSpeedTrainingIntroStore } from '../features/speed/data/speed_tr
 import { speedRecordsRoute } from '../features/speed/presentation/speed_records_route';
 import { speedTrainingRoute } from '../features/speed/presentation/speed_training_route';
 import { shareImportRoute } from '../features/sharing/presentation/share_import_route';
+import { scorePdfExportRoute } from '../features/export/presentation/score_pdf_export_route';
 import { zenModeRoute } from '../features/training/presentation/zen_mode_route';
 import { AppReleasePolicy } from './app_release_policy';
 import { trainingPreferencesRoute } from '../features/training/presentation/training_preferences_route';
@@ -102,6 +103,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       ['/score-recovery', recovery],
       soundSettingsRoute(services, <StartupCover showBrand />),
       practiceStatsRoute(services, <StartupCover showBrand />),
+      scorePdfExportRoute(() => pdfExportServices(state), <StartupCover showBrand />),
       zenModeRoute(services, <StartupCover showBrand />),
       ...libraryRoutes(services, <StartupCover showBrand />),
       practiceListsRoute(services, () => <ReleaseUnavailablePage />),
@@ -182,5 +184,19 @@ function shareImportServices(state: StavemillAppState) {
     shareGateway,
     clipboard,
     openRoute: (name: string) => void state.navigator.push(state.router.onGenerateRoute({ name })),
+  };
+}
+
+/** The export screen reads the score as the editor shows it, and saves through the host. */
+function pdfExportServices(state: StavemillAppState) {
+  const { grooveStore, editorSession, pdfExport, documentFileStore, exportDestinationPicker } =
+    state.dependencies;
+  return {
+    grooveStore,
+    editorSession,
+    exportService: pdfExport,
+    fileStore: documentFileStore,
+    destinationPicker: exportDestinationPicker,
+    shareGateway: state.dependencies.shareGateway,
   };
 }
