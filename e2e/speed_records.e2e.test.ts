@@ -343,6 +343,54 @@ describe('speed records in Chromium', () => {
     await shot(o, 'after-edit', byTestId('speedTrainingTrendSection'));
   });
 
+  it("adds yesterday's record by hand and shows that day as measured", async () => {
+    const o = await open('en', 'light', [{ daysAgo: 5, durationSec: 60, bpm: 80 }]);
+    await tap(o.page, byTestId('speedTrainingHistoryOpen'));
+    await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'));
+    await tap(o.page, byTestId('speedTrainingHistoryDate'));
+    await pickDay(o, 1);
+    await field(o, 60).fill('85');
+    await tap(o.page, byTestId('speedTrainingHistoryDifficulty-60-3'));
+    await tap(o.page, byTestId('speedTrainingHistorySave'));
+    await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'), { state: 'detached' });
+    await expect.poll(() => snack(o)).toBe(o.text('speed_history_saved'));
+
+    // Yesterday is measured (its difficulty, a filled dot); today only carries it forward.
+    await tap(o.page, byTestId('speedTrainingPreviousDate'));
+    await expect.poll(() => textOf(o, 'speedTrainingSelectedDate')).toBe(keyOf(1));
+    const row = await textOf(o, 'speedTrainingDateRow-60');
+    expect(row).toContain('85 BPM');
+    expect(row).toContain(o.text('speed_at_my_limit'));
+    await tap(o.page, byTestId('speedTrainingNextDate'));
+    await expect
+      .poll(() => textOf(o, 'speedTrainingDateRow-60'))
+      .toContain(o.text('speed_carried_forward'));
+    // A filled dot is solid down its middle column; a hollow one (two days ago, carried from
+    // five days ago) shows the card through its ring, however the line runs through it.
+    const gaps = await o.page
+      .locator(`${byTestId('speedTrainingTrendChart')} canvas`)
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const scale = canvas.width / canvas.clientWidth;
+        const context = canvas.getContext('2d')!;
+        const plot = canvas.clientWidth - 68;
+        // 30 points of 80 and 85 BPM: the axis runs 70..100 in a plot 174 px high.
+        const unsaturatedRows = (k: number, bpm: number) => {
+          const x = Math.round((48 + (plot * k) / 29) * scale);
+          const y = 18 + 174 - ((bpm - 70) / 30) * 174;
+          let rows = 0;
+          for (let row = Math.ceil((y - 2) * scale); row <= (y + 2) * scale; row++) {
+            const [r, g, b] = context.getImageData(x, row, 1, 1).data;
+            if (Math.max(r!, g!, b!) - Math.min(r!, g!, b!) < 80) rows++;
+          }
+          return rows;
+        };
+        return { yesterday: unsaturatedRows(28, 85), twoDaysAgo: unsaturatedRows(27, 80) };
+      });
+    expect(gaps.yesterday).toBe(0);
+    expect(gaps.twoDaysAgo).toBeGreaterThan(0);
+    await shot(o, 'added-yesterday', byTestId('speedTrainingTrendSection'));
+  });
+
   it('writes entries one after another and keeps those before a failed write', async () => {
     const o = await open('en', 'dark');
     o.page.on('pageerror', () => undefined);
