@@ -32,6 +32,14 @@ afterAll(removeTemporaryFolders);
 class FailingRepository extends SpeedRecordRepository {
   failAt: number | undefined;
   writes = 0;
+  failReads = 0;
+  override list(query?: Parameters<SpeedRecordRepository['list']>[0]): Promise<SpeedRecord[]> {
+    if (this.failReads > 0) {
+      this.failReads--;
+      return Promise.reject(new Error('unreadable'));
+    }
+    return super.list(query);
+  }
   override upsert(fields: Parameters<SpeedRecordRepository['upsert']>[0]): Promise<SpeedRecord> {
     this.writes++;
     if (this.writes === this.failAt) return Promise.reject(new Error('disk full'));
@@ -183,6 +191,20 @@ describe('history editor validation', () => {
       { durationSec: 180, text: '', difficulty: undefined },
       { durationSec: 240, text: '', difficulty: undefined },
     ]);
+  });
+});
+
+describe('reading the records', () => {
+  it('keeps a failed read to show until a retry reads them', async () => {
+    const p = await page([[0, 60, 70]]);
+    p.repository.failReads = 1;
+    await p.state._refreshRecords();
+    expect([p.state.recordsLoading, String(p.state.recordsError)]).toEqual([
+      false,
+      'Error: unreadable',
+    ]);
+    await p.state._refreshRecords();
+    expect([p.state.recordsError, p.state.records.map((r) => r.bpm)]).toEqual([undefined, [70]]);
   });
 });
 
