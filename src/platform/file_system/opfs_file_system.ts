@@ -326,7 +326,7 @@ export class OpfsFileSystem implements FileSystem {
         if (append) await writable.seek((await file.getFile()).size);
         // Chromium hands a write to its storage through a data pipe of a few megabytes; a larger
         // write that the quota refuses can fail as a torn pipe (an AbortError) before the
-        // refusal arrives. Slices that fit the pipe always fail as the quota error itself.
+        // refusal arrives. Slices well inside the pipe fail as the quota error itself.
         for (let at = 0; at < bytes.length; at += writerBufferBytes) {
           await writable.write(
             bytes.subarray(at, at + writerBufferBytes) as Uint8Array<ArrayBuffer>,
