@@ -22,9 +22,7 @@ describe('origin-private file system', () => {
     expect(await runSuite(page, 'file_system', { persistence: { step: 'read' } })).toBe(token);
   });
 
-  // Chromium settles the quota of a lowered origin asynchronously; on a busy machine the
-  // first whole-file write can still be refused as a plain storage error.
-  it('reports a write past the storage quota as no-space', { retry: 2 }, async () => {
+  it('reports a write past the storage quota as no-space', async () => {
     const context = await newContext();
     const page = await openSuitePage(context);
     const devtools = await context.newCDPSession(page);

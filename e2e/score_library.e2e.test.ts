@@ -8,6 +8,7 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
+import { currentAnimationsFinished } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -113,6 +114,16 @@ async function expand(page: Page, id: string): Promise<void> {
   await expect
     .poll(() => page.getAttribute(byId(`savedGrooveToggle-${id}`), 'aria-expanded'))
     .toBe('true');
+  // The row's actions are tapped once its fold has opened, not while they slide out from under it.
+  await currentAnimationsFinished(page);
+}
+
+/** Taps a row's action and waits until the question it asks is shown and has come to rest. */
+async function ask(page: Page, action: string): Promise<void> {
+  await page.tap(byId(action));
+  await page.waitForSelector(byId('savedGrooveQuestionConfirm'));
+  await currentAnimationsFinished(page);
+  expect(await page.locator(byId('savedGrooveQuestionConfirm')).count()).toBe(1);
 }
 
 const family = '👨‍👩‍👧‍👦';
@@ -317,7 +328,8 @@ describe('the score library in Chromium', () => {
   it('a damaged slot leaves the editor as it was', async () => {
     const { page } = await openLibrary('zh', false, savedScores([record(1, 'Broken', '{"x":')]));
     await expand(page, 'groove_1');
-    await page.tap(byId('loadGroove-groove_1'));
+    await page.waitForSelector(byId('savedPreviewDamaged-groove_1'));
+    await ask(page, 'loadGroove-groove_1');
     await page.tap(byId('savedGrooveQuestionConfirm'));
     await page.waitForSelector(byId('savedGroovesError'));
     await page.tap(byId('settings-page-back'));

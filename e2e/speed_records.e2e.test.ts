@@ -200,6 +200,83 @@ describe('speed records in Chromium', () => {
   it.each([
     ['zh', 'dark'],
     ['en', 'light'],
+  ] as const)('puts the one point of "all" in the middle in %s, %s', async (language, theme) => {
+    const o = await open(language, theme, [
+      { daysAgo: 0, durationSec: 60, bpm: 80 },
+      { daysAgo: 0, durationSec: 180, bpm: 70 },
+    ]);
+    await tap(o.page, byTestId('speedTrainingRange-all'));
+    await expect.poll(() => rangePressed(o, 'all')).toBe('true');
+    const chart = o.page.locator(byTestId('speedTrainingTrendChart'));
+    await expect.poll(() => chart.getAttribute('aria-valuemax')).toBe('1');
+    const scroller = o.page.locator(byTestId('speedTrainingTrendHorizontalScroll'));
+    const [scrollWidth, clientWidth, scrollLeft] = await scroller.evaluate((e) => [
+      e.scrollWidth,
+      e.clientWidth,
+      e.scrollLeft,
+    ]);
+    expect([scrollWidth, scrollLeft]).toEqual([clientWidth, 0]);
+    // Every coloured mark of the plot (the dots and the selection) stands on the one point.
+    const marks = await chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const scale = canvas.width / canvas.clientWidth;
+      const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let low = Infinity;
+      let high = -Infinity;
+      const top = Math.ceil(18 * scale);
+      const bottom = Math.floor(canvas.height - 28 * scale);
+      for (let y = top; y < bottom; y++) {
+        for (let x = Math.ceil(48 * scale); x < canvas.width; x++) {
+          const at = (y * canvas.width + x) * 4;
+          const [r, g, b, a] = image.data.subarray(at, at + 4);
+          if (a! < 200 || Math.max(r!, g!, b!) - Math.min(r!, g!, b!) < 80) continue;
+          low = Math.min(low, x);
+          high = Math.max(high, x);
+        }
+      }
+      return { centre: (low + high) / 2 / scale, width: canvas.clientWidth };
+    });
+    expect(Number.isFinite(marks.centre)).toBe(true);
+    expect(Math.abs(marks.centre - (48 + (marks.width - 68) / 2))).toBeLessThan(2);
+    await shot(o, 'one-point', byTestId('speedTrainingTrendSection'));
+  });
+
+  it('brings the selected day back into view when a rudiment change resets it', async () => {
+    const o = await open('en', 'dark', [
+      { daysAgo: 1000, durationSec: 60, bpm: 60 },
+      { daysAgo: 900, durationSec: 60, bpm: 64, rudiment: 'double' },
+    ]);
+    await tap(o.page, byTestId('speedTrainingRange-all'));
+    const scroller = o.page.locator(byTestId('speedTrainingTrendHorizontalScroll'));
+    const atEnd = () =>
+      scroller.evaluate(
+        (e) => e.scrollWidth > e.clientWidth && e.scrollLeft + e.clientWidth === e.scrollWidth,
+      );
+    await expect.poll(atEnd).toBe(true);
+    await scroller.evaluate((e) => {
+      e.scrollLeft = 0;
+    });
+    await tap(o.page, byTestId('speedTrainingType-double'));
+    await expect.poll(() => textOf(o, 'speedTrainingCurrentCard-60')).toContain('64');
+    await expect.poll(atEnd).toBe(true);
+    expect(await textOf(o, 'speedTrainingSelectedDate')).toBe(o.text('speed_today'));
+  });
+
+  it('refuses to clear during a run with only its message', async () => {
+    const o = await open('zh', 'light', [{ daysAgo: 2, durationSec: 60, bpm: 80 }]);
+    await tap(o.page, byTestId('speedTrainingStartStop'));
+    await o.page.waitForSelector('[data-testid="speedTrainingTimerStage"][data-phase="countIn"]');
+    await tap(o.page, byTestId('speedTrainingClear'));
+    await expect.poll(() => snack(o)).toBe(o.text('speed_stop_the_current_training_session_first'));
+    expect(await o.page.locator('.app-dialog').count()).toBe(0);
+    await shot(o, 'clear-during-run');
+    await tap(o.page, byTestId('speedTrainingStartStop'));
+    await o.page.waitForSelector('[data-testid="speedTrainingTimerStage"][data-phase="stopped"]');
+    expect(await o.page.evaluate(() => window.speedPage!.storedRecords())).toHaveLength(1);
+  });
+
+  it.each([
+    ['zh', 'dark'],
+    ['en', 'light'],
   ] as const)('adds and edits history by hand in %s, %s', async (language, theme) => {
     const o = await open(language, theme, [
       { daysAgo: 3, durationSec: 120, bpm: 88, difficulty: 1 },
@@ -264,6 +341,54 @@ describe('speed records in Chromium', () => {
       [240, 70, 3],
     ]);
     await shot(o, 'after-edit', byTestId('speedTrainingTrendSection'));
+  });
+
+  it("adds yesterday's record by hand and shows that day as measured", async () => {
+    const o = await open('en', 'light', [{ daysAgo: 5, durationSec: 60, bpm: 80 }]);
+    await tap(o.page, byTestId('speedTrainingHistoryOpen'));
+    await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'));
+    await tap(o.page, byTestId('speedTrainingHistoryDate'));
+    await pickDay(o, 1);
+    await field(o, 60).fill('85');
+    await tap(o.page, byTestId('speedTrainingHistoryDifficulty-60-3'));
+    await tap(o.page, byTestId('speedTrainingHistorySave'));
+    await o.page.waitForSelector(byTestId('speedTrainingHistoryDialog'), { state: 'detached' });
+    await expect.poll(() => snack(o)).toBe(o.text('speed_history_saved'));
+
+    // Yesterday is measured (its difficulty, a filled dot); today only carries it forward.
+    await tap(o.page, byTestId('speedTrainingPreviousDate'));
+    await expect.poll(() => textOf(o, 'speedTrainingSelectedDate')).toBe(keyOf(1));
+    const row = await textOf(o, 'speedTrainingDateRow-60');
+    expect(row).toContain('85 BPM');
+    expect(row).toContain(o.text('speed_at_my_limit'));
+    await tap(o.page, byTestId('speedTrainingNextDate'));
+    await expect
+      .poll(() => textOf(o, 'speedTrainingDateRow-60'))
+      .toContain(o.text('speed_carried_forward'));
+    // A filled dot is solid down its middle column; a hollow one (two days ago, carried from
+    // five days ago) shows the card through its ring, however the line runs through it.
+    const gaps = await o.page
+      .locator(`${byTestId('speedTrainingTrendChart')} canvas`)
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const scale = canvas.width / canvas.clientWidth;
+        const context = canvas.getContext('2d')!;
+        const plot = canvas.clientWidth - 68;
+        // 30 points of 80 and 85 BPM: the axis runs 70..100 in a plot 174 px high.
+        const unsaturatedRows = (k: number, bpm: number) => {
+          const x = Math.round((48 + (plot * k) / 29) * scale);
+          const y = 18 + 174 - ((bpm - 70) / 30) * 174;
+          let rows = 0;
+          for (let row = Math.ceil((y - 2) * scale); row <= (y + 2) * scale; row++) {
+            const [r, g, b] = context.getImageData(x, row, 1, 1).data;
+            if (Math.max(r!, g!, b!) - Math.min(r!, g!, b!) < 80) rows++;
+          }
+          return rows;
+        };
+        return { yesterday: unsaturatedRows(28, 85), twoDaysAgo: unsaturatedRows(27, 80) };
+      });
+    expect(gaps.yesterday).toBe(0);
+    expect(gaps.twoDaysAgo).toBeGreaterThan(0);
+    await shot(o, 'added-yesterday', byTestId('speedTrainingTrendSection'));
   });
 
   it('writes entries one after another and keeps those before a failed write', async () => {

@@ -12,8 +12,11 @@ import { FilledButton } from '../../../src/design_system/controls/buttons';
 import { DisplayMetricsContext } from '../../../src/design_system/display/display_metrics';
 import { SettingsPage } from '../../../src/design_system/soft_surfaces/settings_page';
 import { SpeedTrainingSessionController } from '../../../src/features/speed/application/speed_training_session_controller';
-import { SpeedRecordRepository } from '../../../src/features/speed/data/speed_record_repository';
-import type { SpeedRecord } from '../../../src/features/speed/domain/speed_record';
+import {
+  SpeedRecordRepository,
+  speedRecordsCollection,
+} from '../../../src/features/speed/data/speed_record_repository';
+import { SpeedRecord, speedDurations } from '../../../src/features/speed/domain/speed_record';
 import { DatabaseSpeedTrainingIntroStore } from '../../../src/features/speed/data/speed_training_intro_store';
 import { speedTrainingRoute } from '../../../src/features/speed/presentation/speed_training_route';
 import { UserMarkers } from '../../../src/features/device_transfer/data/user_markers';
@@ -96,6 +99,8 @@ declare global {
         }[],
       ): Promise<void>;
       failWriteAfter(passes: number): void;
+      /** Stores a single-stroke record of every duration for each of the last `days` days and today, in one write. */
+      seedDaily(days: number): Promise<void>;
     };
   }
 }
@@ -216,6 +221,29 @@ export async function mountSpeedTraining(args: SpeedTrainingHarnessArgs): Promis
     },
     failWriteAfter(passes) {
       speedRecords.passesBeforeFailure = passes;
+    },
+    async seedDaily(days) {
+      const now = new Date();
+      const items: ReturnType<SpeedRecord['toJson']>[] = [];
+      for (let ago = days; ago >= 0; ago--) {
+        const key = dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - ago));
+        for (const [series, durationSec] of speedDurations.entries()) {
+          const record = new SpeedRecord({
+            dateKey: key,
+            rudiment: 'single',
+            durationSec,
+            bpm: 60 + series * 5 + ((days - ago) % 120),
+            difficulty: 1 + (ago % 3),
+            updatedAt: Date.now() - ago,
+          });
+          items.push(record.toJson());
+        }
+      }
+      await database.updateCollection(speedRecordsCollection, (collection) => {
+        collection.set('schemaVersion', 1);
+        collection.set('items', items);
+        collection.set('clearWatermarks', new Map());
+      });
     },
   };
 

@@ -25,6 +25,7 @@ interface ListableDirectory {
 type HandleKind = 'file' | 'directory';
 
 const temporaryRoot = '/temporary';
+// Also the largest single write: see `writeThrough`.
 const writerBufferBytes = 1 << 20;
 const pageFolderPrefix = 'page-';
 const pageFolderPattern = /^page-[A-Za-z0-9]+$/;
@@ -166,7 +167,9 @@ export class OpfsFileSystem implements FileSystem {
         if (failed) throw new FileSystemError('io', path);
         if (pendingLength + bytes.length > pending.length) await sendPending();
         if (bytes.length >= pending.length) {
-          await send(bytes.slice());
+          for (let at = 0; at < bytes.length; at += writerBufferBytes) {
+            await send(bytes.slice(at, at + writerBufferBytes));
+          }
         } else {
           pending.set(bytes, pendingLength);
           pendingLength += bytes.length;
@@ -321,7 +324,14 @@ export class OpfsFileSystem implements FileSystem {
       const writable = await file.createWritable({ keepExistingData: append });
       try {
         if (append) await writable.seek((await file.getFile()).size);
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        // Chromium hands a write to its storage through a data pipe of a few megabytes; a larger
+        // write that the quota refuses can fail as a torn pipe (an AbortError) before the
+        // refusal arrives. Slices well inside the pipe fail as the quota error itself.
+        for (let at = 0; at < bytes.length; at += writerBufferBytes) {
+          await writable.write(
+            bytes.subarray(at, at + writerBufferBytes) as Uint8Array<ArrayBuffer>,
+          );
+        }
       } catch (error) {
         await writable.abort().catch(() => {
           // Aborting only discards the uncommitted copy; the write's own failure is reported.

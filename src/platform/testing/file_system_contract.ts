@@ -86,11 +86,15 @@ export const fileSystemContractCases: readonly FileSystemContractCase[] = [
     },
   },
   {
-    name: 'a megabyte file reads back whole',
+    name: 'a file of a few megabytes reads back whole, written at once or appended',
     async run(fs) {
       const file = `${fs.applicationSupportDirectory}/big.bin`;
-      const bytes = new Uint8Array(1 << 20);
+      // Not a whole number of megabytes, so a file system that writes in slices ends on a short one.
+      const bytes = new Uint8Array((5 << 19) + 7);
       for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
+      await fs.writeBytes(file, bytes.subarray(0, 3 << 19), { flush: true });
+      await fs.appendBytes(file, bytes.subarray(3 << 19), { flush: true });
+      checkBytes(await fs.readBytes(file), bytes, 'appended file');
       await fs.writeBytes(file, bytes, { flush: true });
       checkBytes(await fs.readBytes(file), bytes, 'big file');
       checkSame((await fs.stat(file)).size, bytes.length, 'size');

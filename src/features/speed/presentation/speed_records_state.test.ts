@@ -23,7 +23,7 @@ import { SpeedTrainingSessionController } from '../application/speed_training_se
 import { SpeedRecordRepository } from '../data/speed_record_repository';
 import type { Rudiment, SpeedRecord } from '../domain/speed_record';
 import { addDays, chartPoints, daysBetween } from './speed_trend';
-import { SpeedTrendState } from './speed_trend_state';
+import { SpeedTrendState, type SpeedTrendView, type TrendScroller } from './speed_trend_state';
 
 pinTimeZone('Europe/Berlin');
 afterAll(removeTemporaryFolders);
@@ -32,6 +32,14 @@ afterAll(removeTemporaryFolders);
 class FailingRepository extends SpeedRecordRepository {
   failAt: number | undefined;
   writes = 0;
+  failReads = 0;
+  override list(query?: Parameters<SpeedRecordRepository['list']>[0]): Promise<SpeedRecord[]> {
+    if (this.failReads > 0) {
+      this.failReads--;
+      return Promise.reject(new Error('unreadable'));
+    }
+    return super.list(query);
+  }
   override upsert(fields: Parameters<SpeedRecordRepository['upsert']>[0]): Promise<SpeedRecord> {
     this.writes++;
     if (this.writes === this.failAt) return Promise.reject(new Error('disk full'));
@@ -63,6 +71,7 @@ class View implements SpeedTrainingPageView {
   }
   showTrainingPanel() {}
   afterFrame() {}
+  selectionReset: (() => void) | undefined;
   pop() {}
   confirmClear() {
     return Promise.resolve(this.clearAnswer);
@@ -102,12 +111,15 @@ async function page(seed: [offset: number, durationSec: number, bpm: number, Rud
     clock: () => now,
   });
   const view = new View();
-  state.attach(view);
-  await state.recordsLoad;
   const picker = new ScriptedDatePicker();
   const trend = new SpeedTrendState(state, picker);
+  view.selectionReset = () => trend._revealTrendDate();
+  state.attach(view);
+  await state.recordsLoad;
+  // The chart itself is not laid out yet: the start-up reveal waits for it.
+  const revealWaiting = trend._revealPending;
   trend.view = { afterFrame: () => undefined, scroller: () => undefined, shown: true };
-  return { state, view, repository, trend, picker };
+  return { state, view, repository, trend, picker, revealWaiting };
 }
 
 const minutes = (seconds: number) => new AppMessage('speed_minutes', { p0: seconds / 60 });
@@ -179,6 +191,20 @@ describe('history editor validation', () => {
       { durationSec: 180, text: '', difficulty: undefined },
       { durationSec: 240, text: '', difficulty: undefined },
     ]);
+  });
+});
+
+describe('reading the records', () => {
+  it('keeps a failed read to show until a retry reads them', async () => {
+    const p = await page([[0, 60, 70]]);
+    p.repository.failReads = 1;
+    await p.state._refreshRecords();
+    expect([p.state.recordsLoading, String(p.state.recordsError)]).toEqual([
+      false,
+      'Error: unreadable',
+    ]);
+    await p.state._refreshRecords();
+    expect([p.state.recordsError, p.state.records.map((r) => r.bpm)]).toEqual([undefined, [70]]);
   });
 });
 
@@ -268,6 +294,106 @@ describe('trend navigation', () => {
     expect([p.trend.canGoBack, p.trend.canGoForward]).toEqual([true, false]);
     p.trend._shiftSelectedDate(1);
     expect(p.state.selectedDateKey).toBe('2025-03-07');
+  });
+});
+
+/** The chart's scroller and frames as a test drives them: a frame runs when the test says so. */
+class ChartView implements SpeedTrendView {
+  frames: (() => void)[] = [];
+  shown = true;
+  attached = true;
+  jumps: number[] = [];
+  constructor(
+    public offset: number,
+    readonly viewport: number,
+    readonly width: number,
+  ) {}
+  afterFrame(run: () => void) {
+    this.frames.push(run);
+  }
+  runFrames() {
+    for (const run of this.frames.splice(0)) run();
+  }
+  scroller(): TrendScroller | undefined {
+    if (!this.attached) return undefined;
+    return {
+      offset: this.offset,
+      viewport: this.viewport,
+      maxExtent: Math.max(0, this.width - this.viewport),
+      jumpTo: (offset) => {
+        this.jumps.push(offset);
+        this.offset = offset;
+      },
+    };
+  }
+}
+
+describe('revealing the selected day', () => {
+  it('waits at start-up for the chart, then reveals today once it is laid out', async () => {
+    const p = await page([[-1000, 60, 60]]);
+    expect(p.revealWaiting).toBe(true);
+    p.trend._selectTrendRange('all');
+    const view = new ChartView(0, 390, 8192);
+    p.trend.view = view;
+    p.trend._layoutChart(390);
+    expect(view.jumps).toEqual([]);
+    view.runFrames();
+    // x = 48 + (8192 - 68) lies past the end: the view goes as far as it can.
+    expect(view.jumps).toEqual([8192 - 390]);
+    expect(p.trend._revealPending).toBe(false);
+    p.trend._layoutChart(390);
+    view.runFrames();
+    expect(view.jumps).toHaveLength(1);
+  });
+
+  // "all" over 1000 days in a 390 px view: 8192 px wide, x = 48 + 8124 × day / 1000.
+  it.each([
+    ['today, seen from the start', 0, 0, [7802]],
+    ['the first day, seen from the end', -1000, 7802, [0]],
+    ['day 500, seen from the start', -500, 0, [48 + 4062 - 195]],
+    ['day 500, already in the middle of the view', -500, 3915, []],
+    ['day 500, just inside the left slack', -500, 4110 - 24, []],
+    ['day 500, just outside the left slack', -500, 4110 - 23, [48 + 4062 - 195]],
+  ])('%s', async (_name, offset, scroll, jumps) => {
+    const p = await page([[-1000, 60, 60]]);
+    p.trend._selectTrendRange('all');
+    p.state._setSelectedDateKey(dateKey(addDays(today, offset)));
+    const view = new ChartView(scroll, 390, 8192);
+    p.trend.view = view;
+    // The reveal asked for with no chart yet runs on the chart's first layout.
+    p.trend._layoutChart(390);
+    view.runFrames();
+    expect(view.jumps).toEqual(jumps);
+    expect(p.trend._revealPending).toBe(false);
+  });
+
+  type Seed = [offset: number, durationSec: number, bpm: number][];
+  it.each<[string, Seed, (view: ChartView) => void]>([
+    ['without records', [], () => undefined],
+    [
+      'while the scroller is not attached',
+      [[-1000, 60, 60]],
+      (v) => {
+        v.attached = false;
+      },
+    ],
+    [
+      'once the page is gone',
+      [[-1000, 60, 60]],
+      (v) => {
+        v.shown = false;
+      },
+    ],
+  ])('keeps waiting %s', async (_name, seed, apply) => {
+    const p = await page(seed);
+    p.trend._selectTrendRange('all');
+    const view = new ChartView(0, 390, 8192);
+    p.trend.view = view;
+    apply(view);
+    p.trend._layoutChart(390);
+    view.runFrames();
+    expect(view.jumps).toEqual([]);
+    expect(p.trend._revealPending).toBe(true);
   });
 });
 

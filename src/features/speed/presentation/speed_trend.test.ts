@@ -118,6 +118,15 @@ describe('speed trend', () => {
     expect(trendDateX(400, 0, 0)).toBe(48 + (400 - 68) / 2);
   });
 
+  // Expected values from an independent HSL conversion (Python's colorsys) of the primary's hue
+  // 246.04° turned by 0, 70, 160 and 230 degrees at saturation 0.65.
+  it.each([
+    [false, [0xff3526b5, 0xffb5268f, 0xffb59426, 0xff30b526]],
+    [true, [0xff8b81e4, 0xffe481ca, 0xffe4cd81, 0xff87e481]],
+  ])('series colours with the dark theme %s are the four turned hues', (dark, expected) => {
+    expect(seriesColors(0xff6d5dfc, dark)).toEqual(expected);
+  });
+
   it('turns the primary colour round the hue circle for the four series', () => {
     const [first, ...others] = seriesColors(0xff6d5dfc, false);
     expect(first! >>> 24).toBe(0xff);
