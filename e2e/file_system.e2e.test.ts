@@ -26,13 +26,17 @@ describe('origin-private file system', () => {
     const context = await newContext();
     const page = await openSuitePage(context);
     const devtools = await context.newCDPSession(page);
-    await devtools.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(page.url()).origin,
-      quotaSize: 1_000_000,
-    });
-    expect(await runSuite(page, 'file_system', { fill: 4_000_000 })).toEqual({
-      whole: 'no-space',
-      pieces: 'no-space',
-    });
+    const origin = new URL(page.url()).origin;
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1_000_000 });
+    try {
+      expect(await runSuite(page, 'file_system', { fill: 4_000_000 })).toEqual({
+        whole: 'no-space',
+        pieces: 'no-space',
+      });
+    } finally {
+      // The suites of other files share this origin; none of them may run under the low quota.
+      await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+      await context.close();
+    }
   });
 });
