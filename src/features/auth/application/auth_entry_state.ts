@@ -533,6 +533,14 @@ export class AuthEntryState extends ChangeNotifier implements AppLifecycleObserv
     this.notifyListeners();
   }
 
+  /** The registration or recovery page's own back: the login card again. */
+  closeAccountPage(): void {
+    if (!this._registrationOpen && !this._recoveryOpen) return;
+    this._registrationOpen = false;
+    this._recoveryOpen = false;
+    this.notifyListeners();
+  }
+
   readonly _signOut = async (): Promise<void> => {
     this._completeSignIn('cancelled');
     this._cancelStartup();
