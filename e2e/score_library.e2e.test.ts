@@ -9,6 +9,7 @@ import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_sh
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 type Language = 'zh' | 'en';
@@ -52,6 +53,7 @@ async function openLibrary(
   stored: Readonly<Record<string, unknown>> = {},
 ): Promise<{ page: Page; text: AppMessages }> {
   const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+  await signInBeforeOpen(context);
   await seedDatabase(context, inject('appUrl'), {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(editorScore),

@@ -41,12 +41,15 @@ function storedSignInScript(): Promise<string> {
 }
 
 /**
- * Makes `context` signed in before the app first opens in it: a fresh account on the run's
+ * Makes `context` signed in before the app (the run's, or the one at `appUrl`) first opens in it: a fresh account on the run's
  * account service, and this origin's device holding its credential as a login leaves it. The
  * app then opens on its home at once and proves the credential with the service in the
  * background, as after any restart.
  */
-export async function signInBeforeOpen(context: BrowserContext): Promise<SignedInAccount> {
+export async function signInBeforeOpen(
+  context: BrowserContext,
+  appUrl: string = inject('appUrl'),
+): Promise<SignedInAccount> {
   const tag = randomBytes(6).toString('hex');
   const seed = {
     userId: `u-e2e-${tag}`,
@@ -65,7 +68,7 @@ export async function signInBeforeOpen(context: BrowserContext): Promise<SignedI
   const page = await context.newPage();
   let publicKey: string;
   try {
-    await page.goto(new URL('/assets/branding/icon-192.png', inject('appUrl')).href);
+    await page.goto(new URL('/assets/branding/icon-192.png', appUrl).href);
     await page.evaluate(script);
     publicKey = await page.evaluate(
       (text) =>
