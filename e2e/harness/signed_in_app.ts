@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { inject } from 'vitest';
 import { AccountServerControl } from '../../server/account/account_server_test_rig';
+import { bundlePageScript } from './page_script_bundle';
 
 /** The account a context was signed in to. */
 export interface SignedInAccount {
@@ -15,36 +15,56 @@ export interface SignedInAccount {
   readonly publicKey: string;
 }
 
-let pageScript: Promise<string> | undefined;
+const storedSignInEntry = path.join(import.meta.dirname, 'stored_sign_in/stored_sign_in_page.ts');
 
-/** The page side, bundled once per test file from the app's own device host. */
-function storedSignInScript(): Promise<string> {
-  pageScript ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: path.join(import.meta.dirname, 'stored_sign_in/stored_sign_in_page.ts'),
-        formats: ['iife'],
-        name: 'kelvoranthStoredSignIn',
-      },
-    },
-  }).then((result) => {
-    const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-    const chunk = outputs[0]!.output.find((item) => item.type === 'chunk');
-    if (chunk === undefined) throw new Error('the stored sign-in script did not build');
-    return chunk.code;
+/**
+ * Leaves the credential `record` in the device of `appUrl`'s origin, from a plain asset page so
+ * that no app code runs first; gives the device's public key.
+ */
+export async function storeSignInOnOrigin(
+  context: BrowserContext,
+  appUrl: string,
+  record: string,
+): Promise<string> {
+  const script = await bundlePageScript(storedSignInEntry, 'kelvoranthStoredSignIn');
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL('/assets/branding/icon-192.png', appUrl).href);
+    await page.evaluate(script);
+    return await page.evaluate(
+      (text) =>
+        (
+          globalThis as unknown as {
+            kelvoranthStoredSignIn: { storeSignIn(record: string): Promise<string> };
+          }
+        ).kelvoranthStoredSignIn.storeSignIn(text),
+      record,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** The record a login leaves for `account`. */
+export function credentialRecord(account: {
+  credential: string;
+  userId: string;
+  email: string;
+}): string {
+  return JSON.stringify({
+    version: 2,
+    current: account.credential,
+    pending: null,
+    user_id: account.userId,
+    email: account.email,
   });
-  return pageScript;
 }
 
 /**
- * Makes `context` signed in before the app (the run's, or the one at `appUrl`) first opens in it: a fresh account on the run's
- * account service, and this origin's device holding its credential as a login leaves it. The
- * app then opens on its home at once and proves the credential with the service in the
- * background, as after any restart.
+ * Makes `context` signed in before the app (the run's, or the one at `appUrl`) first opens in
+ * it: a fresh account on the run's account service, and the origin's device holding its
+ * credential as a login leaves it. The app then opens on its home at once and proves the
+ * credential with the service in the background, as after any restart.
  */
 export async function signInBeforeOpen(
   context: BrowserContext,
@@ -57,31 +77,8 @@ export async function signInBeforeOpen(
     password: `pass-${tag}-words`,
     credential: `cred-e2e-${tag}`,
   };
-  const record = JSON.stringify({
-    version: 2,
-    current: seed.credential,
-    pending: null,
-    user_id: seed.userId,
-    email: seed.email,
-  });
-  const script = await storedSignInScript();
-  const page = await context.newPage();
-  let publicKey: string;
-  try {
-    await page.goto(new URL('/assets/branding/icon-192.png', appUrl).href);
-    await page.evaluate(script);
-    publicKey = await page.evaluate(
-      (text) =>
-        (
-          globalThis as unknown as {
-            kelvoranthStoredSignIn: { storeSignIn(record: string): Promise<string> };
-          }
-        ).kelvoranthStoredSignIn.storeSignIn(text),
-      record,
-    );
-  } finally {
-    await page.close();
-  }
+  const record = credentialRecord(seed);
+  const publicKey = await storeSignInOnOrigin(context, appUrl, record);
   const control = new AccountServerControl({
     baseUrl: inject('accountBaseUrl'),
     certificate: inject('accountTls').certificate,
