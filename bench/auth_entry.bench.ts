@@ -85,8 +85,8 @@ describe('sign-in gate in Chromium', () => {
       const page = await context.newPage();
       await page.goto(url);
       await page.waitForSelector('[data-testid=login-submit]', { timeout: 60_000 });
-      await page.fill('[data-field-key="login-email"] input', user.email);
-      await page.fill('[data-field-key="login-password"] input', user.password);
+      await page.fill('[data-field-key="login-email"]', user.email);
+      await page.fill('[data-field-key="login-password"]', user.password);
       await tap(page, '[data-testid=privacy-consent-checkbox]');
       // The clock starts at the tap's own event and stops at the frame that shows the score.
       await page.evaluate(() => {

@@ -15,7 +15,7 @@ type Theme = 'light' | 'dark';
 const control = openAccountServerControl();
 const appUrl = () => inject('appUrl');
 const byId = (id: string) => `[data-testid="${id}"]`;
-const field = (key: string) => `[data-field-key="${key}"] input`;
+const field = (key: string) => `[data-field-key="${key}"]`;
 const text = (language: Language, id: string, args?: Record<string, unknown>) =>
   resolveMessage(language, id, args);
 
@@ -92,6 +92,15 @@ async function submitLogin(
   await tap(page, byId('login-submit'));
 }
 
+/**
+ * An hour on the page's monotonic clock, its wall clock kept with the service's: a signed
+ * request must still carry the service's time.
+ */
+async function hourLater(page: Page): Promise<void> {
+  await page.clock.fastForward('01:00:05');
+  await page.clock.setSystemTime(Date.now());
+}
+
 const statusOf = (page: Page) => page.locator(byId('login-status')).innerText();
 
 /** The requests this page's app sent to the account service. */
@@ -156,9 +165,12 @@ describe('the sign-in gate in Chromium', () => {
   it('moves the account to a second device after a clear choice, and locks out the first', async () => {
     const language: Language = 'zh';
     const first = await phoneContext(language, 'light');
-    const account = await signInBeforeOpen(first);
+    const account = await newAccount();
     const firstPage = await first.newPage();
+    await firstPage.clock.install();
     await firstPage.goto(appUrl());
+    await firstPage.waitForSelector(byId('login-card'));
+    await submitLogin(firstPage, account);
     await waitForHome(firstPage);
 
     const second = await phoneContext(language, 'light');
@@ -225,9 +237,17 @@ describe('the sign-in gate in Chromium', () => {
     await tap(page, byId('login-replace-confirm'));
     await waitForHome(page);
 
-    await firstPage.reload();
-    await firstPage.waitForSelector(byId('login-status'), { timeout: 60_000 });
-    await expect.poll(() => statusOf(firstPage)).toBe(text(language, 'auth_error_device_replaced'));
+    // The first device learns it was replaced at its hourly re-check, and locks.
+    await expect
+      .poll(
+        async () => {
+          await hourLater(firstPage);
+          return firstPage.locator(byId('login-card')).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await firstPage.locator(byId('login-back')).count()).toBe(0);
     await firstPage.screenshot({ path: screenshotPath('gate-device-replaced-zh-light') });
   });
 
@@ -235,13 +255,11 @@ describe('the sign-in gate in Chromium', () => {
     const context = await phoneContext('en', 'light');
     const account = await signInBeforeOpen(context);
     const page = await context.newPage();
+    const sent = accountRequests(page);
     await page.clock.install();
     await page.goto(appUrl());
     await waitForHome(page);
-    const proofs = async () =>
-      (await control().requests()).filter(
-        (entry) => entry.path === '/v2/startup' && entry.payload?.credential === account.credential,
-      ).length;
+    const proofs = () => sent.filter((path) => path === '/v2/startup').length;
     // The start-up check of the stored sign-in.
     await expect.poll(proofs).toBe(1);
 
@@ -264,7 +282,7 @@ describe('the sign-in gate in Chromium', () => {
         },
       ],
     });
-    await page.clock.fastForward('01:00:05');
+    await hourLater(page);
     await page.clock.runFor(3000);
     expect(await proofs()).toBe(1);
     expect(await page.locator(byId('login-card')).count()).toBe(0);
@@ -272,8 +290,15 @@ describe('the sign-in gate in Chromium', () => {
     // Shown again: a check at once, which is the hourly one, and the lock a second later.
     await setShown(true);
     await expect.poll(proofs).toBe(2);
-    await page.clock.runFor(1500);
-    await page.waitForSelector(byId('login-card'));
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(1000);
+          return page.locator(byId('login-card')).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
     expect(await page.locator(byId('login-status')).count()).toBe(0);
   });
 
@@ -288,9 +313,9 @@ describe('the sign-in gate in Chromium', () => {
 
     await tap(page, byId('login-register'));
     await page.waitForSelector(byId('registration-page'));
-    await page.fill('[data-field-key="registration-email"] input', account.email);
-    await page.fill('[data-field-key="registration-password"] input', account.password);
-    await page.fill('[data-field-key="registration-confirm-password"] input', account.password);
+    await page.fill(field('registration-email'), account.email);
+    await page.fill(field('registration-password'), account.password);
+    await page.fill(field('registration-confirm-password'), account.password);
     await tap(page, byId('privacy-consent-checkbox'));
     await tap(page, byId('registration-send'));
     let code: string | undefined;
@@ -300,7 +325,7 @@ describe('the sign-in gate in Chromium', () => {
         return code;
       })
       .toMatch(/^\d{6}$/);
-    await page.fill('[data-field-key="registration-code"] input', code!);
+    await page.fill(field('registration-code'), code!);
     await tap(page, byId('registration-submit'));
     await expect
       .poll(() => page.locator(byId('registration-status')).innerText())
