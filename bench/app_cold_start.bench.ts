@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 
 // The built app's start in Chromium: first paint, the first frame that shows the engraved score
@@ -94,6 +94,7 @@ describe('app start in Chromium', () => {
     'cold start into an empty profile',
     async () => {
       const context = await browser.newContext(phone);
+      await signInBenchContext(context);
       cold.push(await measureStart(context));
       await context.close();
     },
@@ -104,6 +105,7 @@ describe('app start in Chromium', () => {
     'start from the service worker',
     async () => {
       const context = await browser.newContext(phone);
+      await signInBenchContext(context);
       // One visit installs the worker and its precache; the measured start is the next.
       const first = await context.newPage();
       await first.goto(url);

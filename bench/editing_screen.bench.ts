@@ -19,7 +19,7 @@ import { DatabaseGrooveStore } from '../src/storage/database_groove_store';
 import { JsonProductDatabase } from '../src/storage/json_product_database';
 import { LocalGrooveStore } from '../src/storage/local_groove_store';
 import { busyScore } from './testing/busy_scores';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 
 // The editing screen of the built app in a phone-sized Chromium, as a new user meets it: taps on
 // snare cells of the first measure until the changed cell and notation are painted, with the
@@ -127,6 +127,7 @@ async function openEditor(name: ScoreName, scale: number): Promise<Page> {
     isMobile: true,
     hasTouch: true,
   });
+  await signInBenchContext(context);
   await context.addInitScript(instrument);
   await seedDatabase(context, url, {
     ...preferences({ advancedEditorMode: false }),

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { AppMessages } from '../src/localization/app_messages';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
@@ -52,6 +52,7 @@ describe('playback dock in Chromium', () => {
     'frame times while 500 measures play and the list follows',
     async () => {
       const context = await browser.newContext(phone);
+      await signInBenchContext(context);
       await seedDatabase(context, url, {
         ...preferences({ countInEveryLoop: false }),
         currentGroove: {

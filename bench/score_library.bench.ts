@@ -5,7 +5,7 @@ import { ScoreInputContract } from '../src/notation/input_contract/score_input_c
 import { storedScore } from '../e2e/editor_fixtures';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
 import { busyScore } from './testing/busy_scores';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 
 // The score library in the built app on a phone-sized Chromium with every one of its 50 slots
 // holding a busy 500-measure score: how long the tap on the score card's switch button takes
@@ -40,6 +40,7 @@ async function openEditor(): Promise<Page> {
     isMobile: true,
     hasTouch: true,
   });
+  await signInBenchContext(context);
   await seedDatabase(context, url, {
     ...preferences({}),
     ...storedScore(busyScore(0, { measures: 4, title: 'Open score' })),

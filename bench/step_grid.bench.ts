@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { DrumInstrument } from '../src/domain/drum_instrument';
 import { DrumNote } from '../src/domain/drum_note';
@@ -43,6 +43,7 @@ async function openBusyEditor(): Promise<Page> {
     isMobile: true,
     hasTouch: true,
   });
+  await signInBenchContext(context);
   await seedDatabase(context, url, {
     ...preferences({ advancedEditorMode: true }),
     currentGroove: {

@@ -5,7 +5,7 @@ import { AppMessages } from '../src/localization/app_messages';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
-import { launchBenchChromium, serveBuiltApp } from './testing/built_app';
+import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 
 // The full-screen practice view of the built app in Chromium: frame times while the card folds
 // into the play button and while the score plays, and how often the page builds meanwhile
@@ -97,6 +97,7 @@ describe('full-screen practice view in Chromium', () => {
     'fold and playing frame times, page builds per playback notification',
     async () => {
       const context = await browser.newContext(landscape);
+      await signInBenchContext(context);
       await seedDatabase(context, url, {
         ...preferences({ countInEveryLoop: false }),
         currentGroove: {

@@ -6,6 +6,7 @@ import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures'
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { newContext } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
@@ -71,6 +72,7 @@ describe('accessibility of the screens', () => {
         ...phone,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
       });
+      await signInBeforeOpen(context);
       const app = inject('appUrl');
       await seedDatabase(context, app, {
         ...preferences({ themeMode: dark ? 'dark' : 'light' }),

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AppMessages } from '../src/localization/app_messages';
 import { screenshotPath, waitForHome } from './app_shell_fixtures';
 import { newContext } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const configFile = path.resolve(import.meta.dirname, '../vite.config.ts');
 let server: PreviewServer | undefined;
@@ -33,6 +34,7 @@ describe('the installed app', () => {
       hasTouch: true,
       locale: 'zh-CN',
     });
+    await signInBeforeOpen(context, url);
     const page = await context.newPage();
     await page.goto(url);
     await waitForHome(page);

@@ -6,6 +6,7 @@ import { GrooveData } from '../src/domain/groove_data';
 import { screenshotPath, seedDatabase } from './app_shell_fixtures';
 import { confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { newContext } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
@@ -29,6 +30,7 @@ describe('routes as addresses', () => {
         ...phone,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
       });
+      await signInBeforeOpen(context);
       const app = inject('appUrl');
       await seedDatabase(context, app, storedScore(new GrooveData({})));
       const page = await context.newPage();
@@ -63,6 +65,7 @@ describe('routes as addresses', () => {
     { address: '/nowhere?x=1', route: '/nowhere?x=1', text: 'navigation_page_not_found' },
   ])('$address opens $route', async ({ address, route, text }) => {
     const context = await newContext({ ...phone, locale: 'en-US' });
+    await signInBeforeOpen(context);
     const page = await context.newPage();
     await page.goto(new URL(address, inject('appUrl')).href);
     await expect.poll(() => shownRoute(page), { timeout: 60_000 }).toBe(route);

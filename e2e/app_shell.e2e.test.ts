@@ -11,6 +11,7 @@ import {
 } from './app_shell_fixtures';
 import { newContext, openAppPage } from './harness/session';
 import { animationsSettled } from './harness/animations_settled';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
@@ -32,6 +33,7 @@ describe('the app shell in Chromium', () => {
     { locale: 'en-US', colorScheme: 'dark' as const, lang: 'en' },
   ])('opens on the cover, then "/" ($locale)', async ({ locale, colorScheme, lang }) => {
     const context = await newContext({ ...phone, locale, colorScheme });
+    await signInBeforeOpen(context);
     const page = await context.newPage();
     await page.goto(appUrl());
     await page.waitForSelector('.startup-cover');
@@ -46,6 +48,7 @@ describe('the app shell in Chromium', () => {
 
   it('logs an unhandled rejection under its own event and runs on', async () => {
     const context = await newContext(phone);
+    await signInBeforeOpen(context);
     const page = await context.newPage();
     const lines = consoleLines(page);
     const pageErrors: string[] = [];
@@ -72,6 +75,7 @@ describe('the app shell in Chromium', () => {
     'shows stored language $stored as $lang from the first frame ($locale)',
     async ({ stored, locale, lang }) => {
       const context = await newContext({ ...phone, locale });
+      await signInBeforeOpen(context);
       await seedDatabase(context, appUrl(), preferences({ language: stored }));
       // Every text the page ever shows, from before its first frame.
       await context.addInitScript(() => {
@@ -97,6 +101,7 @@ describe('the app shell in Chromium', () => {
 
   it('shows a stored dark theme at once, and follows the device under "system"', async () => {
     const dark = await newContext({ ...phone, colorScheme: 'light' });
+    await signInBeforeOpen(dark);
     await seedDatabase(dark, appUrl(), preferences({ themeMode: 'dark' }));
     await dark.addInitScript(() => {
       const backgrounds: string[] = [];
@@ -117,6 +122,7 @@ describe('the app shell in Chromium', () => {
     await darkPage.screenshot({ path: screenshotPath('home-stored-dark') });
 
     const system = await newContext({ ...phone, colorScheme: 'light' });
+    await signInBeforeOpen(system);
     await seedDatabase(system, appUrl(), preferences({ themeMode: 'system' }));
     const page = await openAppPage(system);
     await waitForHome(page);
@@ -129,6 +135,7 @@ describe('the app shell in Chromium', () => {
 describe('fonts in Chromium', () => {
   it('starts without the full face, and fetches only the slice a rare character needs', async () => {
     const context = await newContext(phone);
+    await signInBeforeOpen(context);
     const page = await context.newPage();
     const fonts: string[] = [];
     page.on('request', (request) => {
@@ -153,6 +160,7 @@ describe('display scaling in Chromium', () => {
     { width: 1200, height: 1600, scale: 1.5, logical: [800, 1066.67] },
   ])('lays $width×$height out at $logical, magnified $scale', async (size) => {
     const context = await newContext({ viewport: { width: size.width, height: size.height } });
+    await signInBeforeOpen(context);
     const page = await openAppPage(context);
     await waitForHome(page);
     const root = await page.evaluate(() => {
@@ -176,6 +184,7 @@ describe('display scaling in Chromium', () => {
 
   it('sees a 300 px keyboard at 1.5 as 200', async () => {
     const context = await newContext({ viewport: { width: 1200, height: 1600 } });
+    await signInBeforeOpen(context);
     // The visual viewport as an opening keyboard leaves it.
     await context.addInitScript(() => {
       const viewport = new EventTarget() as EventTarget & Record<string, number>;
@@ -224,6 +233,7 @@ describe('score recovery in Chromium', () => {
     async ({ locale, lang, colorScheme }) => {
       const messages = new AppMessages(lang);
       const context = await newContext({ ...phone, locale, colorScheme });
+      await signInBeforeOpen(context);
       await seedDatabase(context, appUrl(), {
         ...unconfirmedScore(5000),
         ...preferences({ themeMode: colorScheme }),
@@ -264,6 +274,7 @@ describe('score recovery in Chromium', () => {
 
   it('covers the magnified screen with a dialog at 1.28', async () => {
     const context = await newContext({ viewport: { width: 768, height: 1024 } });
+    await signInBeforeOpen(context);
     await seedDatabase(context, appUrl(), unconfirmedScore(5000));
     const page = await openAppPage(context);
     await page.locator('[data-testid=scoreRecoveryHome]').waitFor({ timeout: 60_000 });

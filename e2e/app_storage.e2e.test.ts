@@ -4,6 +4,7 @@ import { GrooveData } from '../src/domain/groove_data';
 import { seedDatabase, waitForHome } from './app_shell_fixtures';
 import { storedScore } from './editor_fixtures';
 import { newContext } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 describe('the app in Chromium', () => {
   it('asks the browser to keep its storage once the user has saved work, and keeps the answer', async () => {
@@ -24,6 +25,7 @@ describe('the app in Chromium', () => {
         return persist();
       };
     });
+    await signInBeforeOpen(context);
     await seedDatabase(context, inject('appUrl'), storedScore(new GrooveData({})));
     const page = await context.newPage();
     await page.goto(inject('appUrl'));

@@ -14,6 +14,7 @@ import { buildForProduction } from '../tools/vite/production_build';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { newContext } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const configFile = path.resolve(import.meta.dirname, '../vite.config.ts');
 let builds: { first: string; second: string; served: string };
@@ -92,6 +93,7 @@ describe('a new build served', () => {
         hasTouch: true,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
       });
+      await signInBeforeOpen(context, url);
       await seedDatabase(context, url, {
         ...preferences({ themeMode: theme }),
         ...storedScore(new GrooveData({})),

@@ -7,6 +7,7 @@ import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures'
 import { byId, settle, storedScore } from './editor_fixtures';
 import { findChromium } from './global_setup';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // What a newcomer meets on a phone: restarts that open the editor, choices that can be reached
 // where they are drawn, and messages that show above the playback dock.
@@ -55,6 +56,7 @@ async function open(
     audio === 'allowed'
       ? await newContext(options)
       : await (await gestureAudioBrowser()).newContext(options);
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...(groove === undefined ? {} : storedScore(groove)),

@@ -8,6 +8,7 @@ import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, confirmedStoredMeasures, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
@@ -24,6 +25,7 @@ async function openEditor(
     ...phone,
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: dark ? 'dark' : 'light', ...stored }),
     ...(groove === undefined ? {} : storedScore(groove)),

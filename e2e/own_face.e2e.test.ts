@@ -4,6 +4,7 @@ import { preferences, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { drawnFaces } from './harness/platform_fonts';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
@@ -15,6 +16,7 @@ describe("numbers drawn in the app's own face", () => {
         ...phone,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
       });
+      await signInBeforeOpen(context);
       await seedDatabase(context, inject('appUrl'), {
         ...preferences({ themeMode: 'light' }),
         ...storedScore(testGroove({}, { measureCount: 1 })),

@@ -5,6 +5,7 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, storedScore } from './editor_fixtures';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // Every sound path of the editing screen in a Chromium that keeps audio suspended until a real
 // gesture, as phones do: the first play, the first cell, a menu preview, and play after a long
@@ -133,6 +134,7 @@ async function openPhone(
     hasTouch: true,
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ countInEveryLoop: false }),
     ...storedScore(groove),

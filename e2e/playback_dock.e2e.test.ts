@@ -7,6 +7,7 @@ import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_sh
 import { byId, countPlayedSounds, settle as settleFrame, storedScore } from './editor_fixtures';
 import { currentAnimationsFinished } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // The playback dock of the editing screen in Chromium, with the app's real Web Audio.
 
@@ -27,6 +28,7 @@ async function openDock(
     hasTouch: true,
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: dark ? 'dark' : 'light', countInEveryLoop: false }),
     ...storedScore(options.groove ?? fast),

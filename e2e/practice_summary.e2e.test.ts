@@ -6,6 +6,7 @@ import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_sh
 import { byId, settle, storedScore } from './editor_fixtures';
 import { currentAnimationsFinished } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // Practice time as the editing screen and the history show it while a groove really plays.
 
@@ -20,6 +21,7 @@ async function openEditor(language: Language, dark: boolean) {
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
     timezoneId: language === 'zh' ? 'Asia/Shanghai' : 'America/Los_Angeles',
   });
+  await signInBeforeOpen(context);
   await seedDatabase(context, inject('appUrl'), {
     ...preferences({ themeMode: dark ? 'dark' : 'light', countInEveryLoop: false }),
     ...storedScore(groove),

@@ -10,6 +10,7 @@ import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { currentAnimationsFinished } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 type Language = 'zh' | 'en';
@@ -53,6 +54,7 @@ async function openLibrary(
   stored: Readonly<Record<string, unknown>> = {},
 ): Promise<{ page: Page; text: AppMessages }> {
   const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+  await signInBeforeOpen(context);
   await seedDatabase(context, inject('appUrl'), {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(editorScore),

@@ -11,6 +11,7 @@ import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { newContext, openAppPage, openSuitePage, runSuite } from './harness/session';
 import type { ShareImportHarnessState } from './harness/share_import/share_import_harness';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 type Language = 'zh' | 'en';
 
@@ -51,6 +52,7 @@ async function openApp(
   options: { clipboard?: boolean; shareSheet?: 'records' | 'closed' } = {},
 ): Promise<Opened> {
   const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+  await signInBeforeOpen(context);
   if (options.clipboard ?? true) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
   }

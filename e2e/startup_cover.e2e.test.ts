@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newContext, openAppPage, openSuitePage, runSuite } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 describe('start-up cover', () => {
   it.each([
@@ -9,6 +10,7 @@ describe('start-up cover', () => {
     { locale: 'en-US', lang: 'en' },
   ])('shows the brand in the device language ($locale)', async ({ locale, lang }) => {
     const context = await newContext({ locale });
+    await signInBeforeOpen(context);
     const page = await openAppPage(context);
     await expect.poll(() => page.locator('.startup-cover__name').textContent()).not.toBe('');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -37,7 +39,9 @@ describe('start-up cover', () => {
   });
 
   it('loads its fonts from the one copy in the assets folder', async () => {
-    const page = await openAppPage(await newContext());
+    const context = await newContext();
+    await signInBeforeOpen(context);
+    const page = await openAppPage(context);
     await page.evaluate(async () => {
       await document.fonts.load('16px NotoSansSC', '鼓');
       await document.fonts.load('bold 16px NotoSansSC', 'A');

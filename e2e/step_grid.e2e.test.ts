@@ -6,6 +6,7 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, countPlayedSounds, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
@@ -24,6 +25,7 @@ async function openEditor(
   groove: GrooveData = score,
 ): Promise<{ page: Page; context: BrowserContext; text: AppMessages }> {
   const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(groove),

@@ -5,6 +5,7 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 
@@ -89,6 +90,7 @@ describe('the step grid from the keyboard alone', () => {
         ...phone,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
       });
+      await signInBeforeOpen(context);
       await seedDatabase(context, inject('appUrl'), {
         ...preferences({ themeMode: 'light' }),
         ...storedScore(testGroove({ hiHat: { 0: 'normal' } }, { measureCount: 2 })),

@@ -12,6 +12,7 @@ import {
   openSuitePage,
   runSuite,
 } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 type Language = 'zh' | 'en';
 type Theme = 'light' | 'dark';
@@ -69,6 +70,7 @@ async function look(page: Page, name: string) {
 describe('the preferences screen in the app', () => {
   async function openFromDock(language: Language, theme: Theme) {
     const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+    await signInBeforeOpen(context);
     await seedDatabase(context, appUrl(), preferences({ themeMode: theme, language }));
     const page = await openAppPage(context);
     await waitForHome(page);

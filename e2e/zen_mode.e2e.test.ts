@@ -20,6 +20,7 @@ import {
   openSuitePage,
   runSuite,
 } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // The full-screen practice view, reached by the dock's pill, in a Chromium that keeps audio
 // suspended until a real gesture, as phones do.
@@ -107,6 +108,7 @@ async function openApp(
     hasTouch: true,
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
+  await signInBeforeOpen(context);
   opened.push(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: theme, countInEveryLoop: false }),

@@ -35,6 +35,8 @@ import { SpeedRecordRepository } from '../features/speed/data/speed_record_repos
 import { LocalGrooveStore } from '../storage/local_groove_store';
 import type { AppPlatform } from './app_platform';
 import { webAppPlatform } from './web_app_platform';
+import { createPlatformAuthSession } from '../features/auth/data/create_platform_auth_session';
+import type { HttpAuthSession } from '../features/auth/data/http_auth_session';
 
 // Gateways without state: one of each serves the whole application.
 const documentFileStore = new MethodChannelDocumentFileStore();
@@ -44,6 +46,7 @@ const screenAwakeLease = new MethodChannelScreenAwakeLease();
 const clipboard = new NavigatorClipboardGateway();
 
 interface AppServices {
+  readonly authSession: HttpAuthSession;
   readonly playback: PlaybackController;
   readonly grooveStore: DatabaseGrooveStore;
   readonly database: JsonProductDatabase;
@@ -72,6 +75,8 @@ interface AppServices {
  * calls come from start-up and the screens.
  */
 export class AppDependencies {
+  /** The app's one account session. */
+  readonly authSession: HttpAuthSession;
   readonly playback: PlaybackController;
   readonly grooveStore: DatabaseGrooveStore;
   readonly database: JsonProductDatabase;
@@ -99,6 +104,7 @@ export class AppDependencies {
   readonly platform: AppPlatform;
 
   private constructor(services: AppServices) {
+    this.authSession = services.authSession;
     this.playback = services.playback;
     this.grooveStore = services.grooveStore;
     this.database = services.database;
@@ -131,6 +137,7 @@ export class AppDependencies {
     const interruptions = new SystemAudioInterruptionManager(
       new PluginAudioSessionEventSource({ obtainSession: platform.audioSession }),
     );
+    const authSession = createPlatformAuthSession(database);
     const songAudio = new SongAudioFileIo({ fileSystem: platform.fileSystem });
     const engine = new MixerDrumAudioEngine({
       mixer: platform.mixer,
@@ -174,6 +181,7 @@ export class AppDependencies {
     const pdfExport = new ScorePdfExportService({ assets: platform.assets });
     const shareGateway = new MethodChannelShareGateway();
     return new AppDependencies({
+      authSession,
       playback,
       grooveStore,
       database,
@@ -197,10 +205,11 @@ export class AppDependencies {
   }
 
   /**
-   * Ends the services that hold resources: the practice tracker, the speed session and the
+   * Ends the services that hold resources: the account session first, then the practice tracker, the speed session and the
    * editor session before playback, whose engine and runtime they still use while they settle.
    */
   dispose(): void {
+    this.authSession.close();
     this.sessionTracker.dispose();
     this.speedSession.dispose();
     this.editorSession.dispose();

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { notificationCount } from '../core/change_notifier';
 import { useListenable } from '../core/use_listenable';
+import { AuthEntry } from '../features/auth/presentation/auth_entry';
 import { AppThemeRoot } from '../design_system/theme/app_theme_scope';
 import { AppMessages } from '../localization/app_messages';
 import { AppMessagesContext } from '../localization/app_messages_context';
@@ -80,8 +81,17 @@ function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
       <AppReleaseScope policy={policy}>
         <WebPreviewFrame>
           <AdaptiveDisplay textSize={state.textSize}>
-            {/* The sign-in gate's slot: the routed page until accounts arrive. */}
-            <AppNavigatorHost navigator={state.navigator} />
+            <AuthEntry
+              mandatory
+              session={state.dependencies.authSession}
+              lifecycle={state.dependencies.platform.lifecycle}
+              initiallyResumed={state.resumed}
+              onSignedInChanged={state.signedInChanged}
+              homeBuilder={(loginShown) => (
+                <AppNavigatorHost navigator={state.navigator} mirrorHistory={!loginShown} />
+              )}
+              navigatorHost={(navigator) => <AppNavigatorHost navigator={navigator} />}
+            />
             <SnackBarHost controller={state.snackBars} />
             <AppNavigatorContext value={state.navigator}>
               <TransferResultReporter state={state} />

@@ -118,3 +118,16 @@ describe('StavemillAppState start-up', () => {
     expect(dispose).toHaveBeenCalledOnce();
   });
 });
+
+describe('StavemillAppState and the sign-in gate', () => {
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('signed in %s: playback stopped %i times', async (signedIn, stops) => {
+    const { state, dependencies } = await startWith({});
+    const stop = vi.spyOn(dependencies.playback, 'stop');
+    state.signedInChanged(signedIn);
+    expect(state.signedIn).toBe(signedIn);
+    expect(stop).toHaveBeenCalledTimes(stops);
+  });
+});

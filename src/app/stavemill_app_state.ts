@@ -74,6 +74,7 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   private _resumed = true;
   private _editorBlocked = false;
   private _editorStart: Promise<void> = Promise.resolve();
+  private _signedIn = false;
   private _localUserReady = false;
   private _languageKnown = false;
   private _localUserOk = true;
@@ -199,6 +200,10 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   }
   get editorStart(): Promise<void> {
     return this._editorStart;
+  }
+  /** The sign-in gate reports a signed-in account. */
+  get signedIn(): boolean {
+    return this._signedIn;
   }
   get localUserReady(): boolean {
     return this._localUserReady;
@@ -416,6 +421,16 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     const { editorSession, sessionTracker } = this.dependencies;
     await Promise.all([editorSession.settleForTransfer(), sessionTracker.commit()]);
   }
+
+  /** The sign-in gate's report: the app became usable, or unusable. */
+  readonly signedInChanged = (signedIn: boolean): void => {
+    this._signedIn = signedIn;
+    if (signedIn) return;
+    // Nothing plays on behind the locked gate.
+    this.dependencies.playback
+      .stop()
+      .catch((error: unknown) => this._log('sign-out-stop-failed', error));
+  };
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._resumed = state === 'resumed';

@@ -1,2 +1,2 @@
-/** The outcome of a sign-in that the sign-in gate asked for. */
+/** How a requested sign-in ended: with an account signed in, or without one. */
 export type SignInResult = 'signedIn' | 'cancelled';
