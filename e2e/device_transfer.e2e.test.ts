@@ -19,6 +19,7 @@ import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { newContext, openSuitePage, runSuite } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 type Language = 'zh' | 'en';
@@ -129,6 +130,7 @@ async function openDevice(
     colorScheme: theme,
   });
   await installPickers(context);
+  await signInBeforeOpen(context);
   await seedDatabase(context, inject('appUrl'), collections);
   const page = await context.newPage();
   await page.goto(new URL('/device-transfer', inject('appUrl')).href);
@@ -328,6 +330,7 @@ describe('the device transfer page in Chromium', () => {
     await context.addInitScript(() => {
       delete (window as unknown as Record<string, unknown>).showOpenFilePicker;
     });
+    await signInBeforeOpen(context);
     await seedDatabase(context, inject('appUrl'), deviceData('Input', 95, 'en', 'light'));
     const page = await context.newPage();
     await page.goto(new URL('/device-transfer', inject('appUrl')).href);

@@ -5,6 +5,7 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { newContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const appUrl = () => inject('appUrl');
@@ -93,6 +94,7 @@ function recordStaffPaints(): void {
 async function openScore(groove: GrooveData, ...scripts: (() => void)[]) {
   const context = await newContext({ ...phone, locale: 'zh-CN' });
   for (const script of scripts) await context.addInitScript(script);
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), { ...preferences({}), ...storedScore(groove) });
   const page = await openAppPage(context);
   await waitForHome(page);

@@ -48,6 +48,7 @@ describe("numbers drawn in the app's own face", () => {
 describe('punctuation of English text', () => {
   it('sets a curly apostrophe as narrow as a straight one', async () => {
     const context = await newContext({ ...phone, locale: 'en-US' });
+    await signInBeforeOpen(context);
     await seedDatabase(context, inject('appUrl'), preferences({ themeMode: 'light' }));
     const page = await openAppPage(context);
     await waitForHome(page);

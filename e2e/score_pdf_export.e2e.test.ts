@@ -14,6 +14,7 @@ import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { newContext, openAppPage, openSuitePage, runSuite } from './harness/session';
 import type { PdfExportPageHarnessArgs } from './harness/pdf_export_page/pdf_export_page_harness';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 type Language = 'zh' | 'en';
 
@@ -66,6 +67,7 @@ async function openExport(
         : undefined,
     });
   }, options.picker ?? true);
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(score),
@@ -193,6 +195,7 @@ describe('PDF export screen in the app', () => {
 
   it('opens by its address', async () => {
     const context = await newContext({ ...phone, locale: 'en-US' });
+    await signInBeforeOpen(context);
     await seedDatabase(context, appUrl(), storedScore(groove));
     const page = await openAppPage(context);
     await waitForHome(page);

@@ -8,6 +8,7 @@ import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled, currentAnimationsFinished } from './harness/animations_settled';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // The score rows of the full-screen practice view while it plays, in a Chromium that keeps
 // audio suspended until a real gesture, as phones do.
@@ -43,6 +44,7 @@ async function openZen(
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
   opened.push(context);
+  await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: theme, countInEveryLoop: false, zenMeasuresPerRow: perRow }),
     ...storedScore(groove),
