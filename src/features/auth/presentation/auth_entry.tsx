@@ -48,26 +48,28 @@ export function AuthEntry(props: AuthEntryProps) {
         onAccountChanged: () => latest.current.onAccountChanged?.(),
       }),
   );
-  useListenable(state);
+  // The gate hears every usage check; only a change of what it shows may draw the app again.
+  const view = useListenable(state, entryView);
+  const controls = useListenable(state, (entry) => entry.controls);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
   const messages = useMessages();
 
-  if (state.homeOnly) return props.homeBuilder(false);
-  if (state.showsProgressOnly) {
+  if (view === 'homeOnly') return props.homeBuilder(false);
+  if (view === 'progress') {
     return (
       <div className="auth-entry auth-entry--restoring" data-testid="auth-entry-restoring">
         <CircularProgressIndicator label={messages.text('auth_processing')} />
       </div>
     );
   }
-  const loginShown = state.showsLogin;
+  const loginShown = view === 'login' || view === 'homeAndLogin';
   return (
-    <AuthControls value={state.controls}>
+    <AuthControls value={controls}>
       <div className="auth-entry">
-        {state.showsHome && (
+        {(view === 'home' || view === 'homeAndLogin') && (
           <div
             className="auth-entry__layer"
             data-testid="auth-entry-home"
@@ -85,6 +87,15 @@ export function AuthEntry(props: AuthEntryProps) {
       </div>
     </AuthControls>
   );
+}
+
+function entryView(
+  state: AuthEntryState,
+): 'homeOnly' | 'progress' | 'home' | 'login' | 'homeAndLogin' | 'none' {
+  if (state.homeOnly) return 'homeOnly';
+  if (state.showsProgressOnly) return 'progress';
+  if (state.showsHome) return state.showsLogin ? 'homeAndLogin' : 'home';
+  return state.showsLogin ? 'login' : 'none';
 }
 
 /** The login's own stack: one page that refuses its pop and goes back within the gate. */
