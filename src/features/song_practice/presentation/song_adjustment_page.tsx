@@ -101,13 +101,21 @@ export function SongAdjustmentPage(props: SongAdjustmentPageProps) {
       }),
   );
 
+  // A remount at once (React's strict checks) keeps the page alive rather than closing the
+  // preview the editing screen opened for it.
+  const pendingEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
-    state.start();
+    if (pendingEnd.current === undefined) state.start();
+    clearTimeout(pendingEnd.current);
+    pendingEnd.current = undefined;
     const frame = requestAnimationFrame(() => state.firstFrame());
     state.onScrollToBottom = () => scrollToBottom(state, scrollRef);
     return () => {
       cancelAnimationFrame(frame);
-      state.end();
+      pendingEnd.current = setTimeout(() => {
+        pendingEnd.current = undefined;
+        state.end();
+      }, 0);
     };
   }, [state]);
 
@@ -664,29 +672,31 @@ function BeatRow({
   const style: CSSProperties = { minHeight: 44 * scale };
   const onTap = prototype || !state.enabled ? undefined : () => void c.selectBeat(index);
   return (
-    <div
-      className="song-adjustment__beat"
-      data-current={current && !prototype ? 'true' : undefined}
-      style={style}
-      role={prototype ? undefined : 'button'}
-      tabIndex={prototype ? undefined : 0}
-      aria-disabled={onTap === undefined ? true : undefined}
-      data-testid={prototype ? undefined : `songBeat-${index}`}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (onTap !== undefined && (event.key === 'Enter' || event.key === ' ')) {
-          event.preventDefault();
-          onTap();
-        }
-      }}
-    >
-      <span
-        className="song-adjustment__beat-time"
-        data-testid={prototype ? undefined : `songBeatTime-${index}`}
+    <div role={prototype ? undefined : 'listitem'}>
+      <div
+        className="song-adjustment__beat"
+        data-current={current && !prototype ? 'true' : undefined}
+        style={style}
+        role={prototype ? undefined : 'button'}
+        tabIndex={prototype ? undefined : 0}
+        aria-disabled={onTap === undefined ? true : undefined}
+        data-testid={prototype ? undefined : `songBeat-${index}`}
+        onClick={onTap}
+        onKeyDown={(event) => {
+          if (onTap !== undefined && (event.key === 'Enter' || event.key === ' ')) {
+            event.preventDefault();
+            onTap();
+          }
+        }}
       >
-        {formatTime(millis * 1000)}
-      </span>
-      <span className="song-adjustment__tags">{tags}</span>
+        <span
+          className="song-adjustment__beat-time"
+          data-testid={prototype ? undefined : `songBeatTime-${index}`}
+        >
+          {formatTime(millis * 1000)}
+        </span>
+        <span className="song-adjustment__tags">{tags}</span>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { resolveMessage } from '../src/localization/message_values/app_message';
+import type {
+  SongAdjustmentHarnessArgs,
+  SongAdjustmentProbe,
+} from './harness/song_practice/song_adjustment_harness';
+import { seriousViolations } from './harness/accessibility';
+import { animationsSettled } from './harness/animations_settled';
+import { newPhoneAudioContext, openSuitePage, runSuite } from './harness/session';
+import { screenshotPath } from './app_shell_fixtures';
+
+type Language = 'zh' | 'en';
+type Theme = 'light' | 'dark';
+
+interface Opened {
+  readonly page: Page;
+  readonly language: Language;
+  readonly theme: Theme;
+  text(id: string, args?: Record<string, unknown>): string;
+}
+
+async function open(
+  language: Language,
+  theme: Theme,
+  analysis: SongAdjustmentHarnessArgs['analysis'] = 'beats',
+  { height = 844, textScale = 1 } = {},
+): Promise<Opened> {
+  const context = await newPhoneAudioContext({
+    viewport: { width: 390, height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: language === 'zh' ? 'zh-CN' : 'en-US',
+    colorScheme: theme,
+  });
+  const page = await openSuitePage(context);
+  await runSuite(page, 'song_adjustment', { language, theme, analysis, textScale });
+  await page.waitForSelector(byId('songCalibrationPlayer'));
+  return { page, language, theme, text: (id, args) => resolveMessage(language, id, args) };
+}
+
+const byId = (id: string) => `[data-testid="${id}"]`;
+const dialog = '[role="dialog"]';
+
+const probe = (o: Opened) =>
+  o.page.evaluate(() => window.songAdjustment!.probe()) as Promise<SongAdjustmentProbe>;
+
+async function tap(o: Opened, selector: string) {
+  const box = (await o.page.locator(selector).first().boundingBox())!;
+  await o.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function check(o: Opened, name: string) {
+  await animationsSettled(o.page);
+  expect(await seriousViolations(o.page)).toEqual([]);
+  await o.page.screenshot({ path: screenshotPath(`song-adjust-${name}-${o.language}-${o.theme}`) });
+}
+
+const heading = (o: Opened) => o.page.locator('.song-adjustment__heading').innerText();
+const rightButton = (o: Opened) =>
+  o.page.locator(`${byId('songApply')}, ${byId('songGoConfirm')}`).innerText();
+const stepLit = (o: Opened) =>
+  o.page.locator('.song-adjustment__step[data-lit="true"]').innerText();
+
+describe('the song adjustment page in Chromium', () => {
+  it.each<[Language, Theme]>([
+    ['zh', 'light'],
+    ['en', 'dark'],
+    ['zh', 'dark'],
+    ['en', 'light'],
+  ])('lists the beats with their tags and walks the steps (%s, %s)', async (language, theme) => {
+    const o = await open(language, theme);
+    const p = await probe(o);
+    expect(p.beats.length).toBeGreaterThan(2);
+    expect(await stepLit(o)).toBe(o.text('song_check'));
+    expect(await o.page.locator('[data-testid^="songBeatTime-"]').first().innerText()).toMatch(
+      /^\d\d:\d\d\.\d{3}$/,
+    );
+    // Downbeat tags on the analysis' downbeats; the start tag only on the row at the start.
+    const downbeatIndex = p.beats.indexOf(p.downbeats[0]!);
+    await expect
+      .poll(() => o.page.locator(byId(`songBeat-${downbeatIndex}`)).innerText())
+      .toContain(o.text('core_downbeat'));
+    const startRows = await o.page
+      .locator('[data-testid^="songBeat-"]', { hasText: o.text('core_start') })
+      .count();
+    const startMillis = Math.round(p.start / 1000);
+    const expectedStartRows = p.beats.filter((t) => Math.round(t * 1000) === startMillis).length;
+    expect(startRows).toBe(expectedStartRows);
+    await check(o, 'check');
+
+    await tap(o, byId('songFooterLeft'));
+    await expect.poll(() => heading(o)).toBe(o.text('core_what_needs_adjusting'));
+    expect(await stepLit(o)).toBe(o.text('song_adjust'));
+    await check(o, 'choose');
+
+    await tap(o, byId('songProblemBpm'));
+    await expect.poll(() => heading(o)).toBe(o.text('core_bpm_is_off'));
+    await tap(o, byId('songGoConfirm'));
+    await expect.poll(() => heading(o)).toBe(o.text('core_confirm_practice_settings'));
+    expect(await rightButton(o)).toBe(o.text('core_apply'));
+    await check(o, 'confirm');
+
+    // Back leads to choose, then to check, then leaves.
+    await tap(o, byId('songAdjustmentBack'));
+    await expect.poll(() => heading(o)).toBe(o.text('core_what_needs_adjusting'));
+    await o.page.evaluate(() => window.songAdjustment!.back());
+    await expect.poll(() => stepLit(o)).toBe(o.text('song_check'));
+    expect((await probe(o)).routes).toBe(2);
+    await tap(o, byId('songAdjustmentBack'));
+    await expect.poll(async () => (await probe(o)).routes).toBe(1);
+    expect((await probe(o)).applied).toBe(0);
+    await o.page.context().close();
+  });
+
+  it('applies the song and leaves', async () => {
+    const o = await open('en', 'light');
+    expect(await rightButton(o)).toBe(o.text('core_looks_right_apply'));
+    await tap(o, byId('songApply'));
+    await expect.poll(async () => (await probe(o)).routes).toBe(1);
+    expect((await probe(o)).applied).toBe(1);
+    await o.page.context().close();
+  });
+
+  it('shows one beat without a downbeat tag', async () => {
+    const o = await open('zh', 'light', 'oneBeat');
+    await expect.poll(() => o.page.locator('[data-testid^="songBeat-"]').count()).toBe(1);
+    expect(await o.page.locator(byId('songBeat-0')).innerText()).not.toContain(
+      o.text('core_downbeat'),
+    );
+    await o.page.context().close();
+  });
+
+  it.each<[SongAdjustmentHarnessArgs['analysis'], string, Language]>([
+    ['noBeats', 'core_analyze_again', 'en'],
+    ['failed', 'core_ai_prediction', 'zh'],
+  ])('without beats (%s) offers %s, which analyses again', async (analysis, button, language) => {
+    const o = await open(language, 'dark', analysis);
+    expect(await o.page.locator('.song-adjustment__no-beats p').innerText()).toBe(
+      o.text('core_no_detected_beats_set_the_start_and_bpm_manually_or_tap_along_to'),
+    );
+    expect(await o.page.locator(byId('songAnalyze')).innerText()).toBe(o.text(button));
+    await check(o, `no-beats-${analysis}`);
+    await tap(o, byId('songAnalyze'));
+    await expect.poll(async () => (await probe(o)).pendingAnalyses).toBe(1);
+    await o.page.evaluate(() => window.songAdjustment!.finishAnalysis());
+    await expect
+      .poll(() => o.page.locator('[data-testid^="songBeat-"]').count())
+      .toBeGreaterThan(1);
+    expect(await stepLit(o)).toBe(o.text('song_check'));
+    await o.page.context().close();
+  });
+});
