@@ -151,4 +151,45 @@ describe('the song adjustment page in Chromium', () => {
     expect(await stepLit(o)).toBe(o.text('song_check'));
     await o.page.context().close();
   });
+
+  it.each<[Language, Theme]>([
+    ['en', 'light'],
+    ['zh', 'dark'],
+  ])(
+    'asks before discarding typed values; stay and a tap outside keep them (%s, %s)',
+    async (language, theme) => {
+      const o = await open(language, theme);
+      await tap(o, byId('songFooterLeft'));
+      await tap(o, byId('songProblemStart'));
+      await expect.poll(() => heading(o)).toBe(o.text('core_practice_start_is_off'));
+      const inUse = (await probe(o)).startText;
+      await o.page.evaluate(() => window.songAdjustment!.typeStart('00:01.250'));
+      const confirmAndWait = async () => {
+        await tap(o, byId('songGoConfirm'));
+        await expect
+          .poll(() => o.page.locator(`${dialog} h2`).last().innerText())
+          .toBe(o.text('core_unapplied_values'));
+      };
+      await confirmAndWait();
+      expect(await o.page.locator(dialog).innerText()).toContain(
+        o.text('core_start_new_keeping', { p0: '00:01.250', p1: inUse }),
+      );
+      await check(o, 'unused-values');
+      await tap(o, byId('songStayHere'));
+      await expect.poll(() => o.page.locator(dialog).count()).toBe(0);
+      expect([await heading(o), (await probe(o)).startText]).toEqual([
+        o.text('core_practice_start_is_off'),
+        '00:01.250',
+      ]);
+      await confirmAndWait();
+      await o.page.touchscreen.tap(195, 20);
+      await expect.poll(() => o.page.locator(dialog).count()).toBe(0);
+      expect((await probe(o)).startText).toBe('00:01.250');
+      await confirmAndWait();
+      await tap(o, byId('songDiscardInputs'));
+      await expect.poll(() => heading(o)).toBe(o.text('core_confirm_practice_settings'));
+      expect((await probe(o)).startText).toBe(inUse);
+      await o.page.context().close();
+    },
+  );
 });

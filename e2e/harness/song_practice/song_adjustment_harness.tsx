@@ -59,6 +59,7 @@ export interface SongAdjustmentProbe {
   readonly previewPlaying: boolean;
   readonly previewPosition: number;
   readonly start: number;
+  readonly startText: string;
   readonly beats: number[];
   readonly downbeats: number[];
 }
@@ -69,6 +70,8 @@ declare global {
       probe(): SongAdjustmentProbe;
       finishAnalysis(): void;
       back(): void;
+      /** Types into the start field, as the start tools would. */
+      typeStart(text: string): void;
     };
   }
 }
@@ -187,6 +190,7 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
       previewPlaying: controller.previewPlaying,
       previewPosition: controller.previewPosition,
       start: controller.start,
+      startText: controller.startText,
       beats: [...(controller.analysis?.beats ?? [])],
       downbeats: [...(controller.analysis?.downbeats ?? [])],
     }),
@@ -195,6 +199,9 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     },
     back() {
       navigator.maybePop();
+    },
+    typeStart(text) {
+      controller.setStartText(text);
     },
   };
   root = createRoot(document.getElementById('root')!);
