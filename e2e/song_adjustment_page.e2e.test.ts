@@ -192,4 +192,33 @@ describe('the song adjustment page in Chromium', () => {
       await o.page.context().close();
     },
   );
+
+  it('at text scale 1.6 the transport row scrolls sideways; at 1 it fits', async () => {
+    const overflow = async (textScale: number) => {
+      const o = await open('en', 'light', 'beats', { textScale });
+      const sizes = await o.page
+        .locator(byId('songTransportRow'))
+        .evaluate((row) => [row.parentElement!.scrollWidth, row.parentElement!.clientWidth]);
+      if (textScale > 1) await check(o, 'text-scale');
+      await o.page.context().close();
+      return sizes[0]! > sizes[1]!;
+    };
+    expect([await overflow(1), await overflow(1.6)]).toEqual([false, true]);
+  });
+
+  it('with under 400 px free the player card takes at most 46 % and scrolls', async () => {
+    const o = await open('zh', 'light', 'beats', { height: 520 });
+    const [card, free, scrolls] = await o.page
+      .locator('.song-adjustment__player')
+      .evaluate((player) => [
+        player.getBoundingClientRect().height,
+        player.parentElement!.clientHeight,
+        player.scrollHeight > player.clientHeight ? 1 : 0,
+      ]);
+    expect(free).toBeLessThan(400);
+    expect(card).toBeLessThanOrEqual(Math.floor(free! * 0.46) + 0.5);
+    expect(scrolls).toBe(1);
+    await check(o, 'short');
+    await o.page.context().close();
+  });
 });

@@ -355,6 +355,7 @@ function PlayerCard({
           style={{ minWidth: 312 * textScale }}
         >
           <FilledButton
+            className="song-adjustment__play"
             testId="songPreviewPlay"
             onPressed={enabled ? () => void c.togglePreview(state.playSource) : null}
           >
@@ -442,7 +443,13 @@ function SeekSlider({
         onChanged={state.enabled ? (v) => state.dragSeek(Math.round(v)) : null}
         onChangeEnd={(v) => void state.releaseSeek(v)}
       />
-      <div className="song-adjustment__wide">
+      {/* Scrolls sideways with large text, so a keyboard must be able to reach it. */}
+      <div
+        className="song-adjustment__wide"
+        tabIndex={0}
+        role="group"
+        aria-label={`${formatTime(Math.round(value) * 1000)} / ${formatTime(duration * 1000)}`}
+      >
         <div className="song-adjustment__times" style={{ minWidth: 312 * textScale }}>
           <span data-testid="songPreviewTime">{formatTime(Math.round(value) * 1000)}</span>
           <span>{formatTime(duration * 1000)}</span>
