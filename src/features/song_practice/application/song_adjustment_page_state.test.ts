@@ -216,6 +216,21 @@ describe('SongAdjustmentPageState confirm and apply', () => {
   });
 });
 
+describe('SongAdjustmentPageState seek', () => {
+  it('a release seeks to the whole millisecond and plays from there', async () => {
+    const p = await page();
+    await p.r.controller.togglePreview('aiBeats');
+    p.state.dragSeek(2345);
+    expect(p.state.seekDrag).toBe(2345);
+    await p.state.releaseSeek(2345.4);
+    await settle();
+    expect(p.state.seekDrag).toBeUndefined();
+    expect(Math.round(p.r.controller.previewPosition / 1000)).toBeGreaterThanOrEqual(2345);
+    expect(p.r.controller.previewPosition).toBeLessThan(2_400_000);
+    expect(p.r.controller.previewPlaying).toBe(true);
+  });
+});
+
 describe('songBeatPulse', () => {
   const base = {
     playing: true,
