@@ -221,4 +221,30 @@ describe('the song adjustment page in Chromium', () => {
     await check(o, 'short');
     await o.page.context().close();
   });
+
+  it('while applying only the follow toggle and the volume work; then it leaves', async () => {
+    const o = await open('zh', 'light');
+    await o.page.evaluate(() => window.songAdjustment!.holdApplies());
+    await tap(o, byId('songApply'));
+    await expect.poll(() => rightButton(o)).toBe(o.text('core_applying'));
+    for (const id of ['songApply', 'songFooterLeft', 'songPreviewPlay', 'songAdjustmentBack']) {
+      expect([id, await o.page.locator(byId(id)).isDisabled()]).toEqual([id, true]);
+    }
+    await check(o, 'applying');
+    const before = await probe(o);
+    await tap(o, byId('songBeatFollow'));
+    await expect.poll(async () => (await probe(o)).beatFollow).toBe(!before.beatFollow);
+    const volume = o.page
+      .locator(
+        `${byId('songVolumeSlider')}[role="slider"], ${byId('songVolumeSlider')} [role="slider"]`,
+      )
+      .first();
+    await volume.focus();
+    await o.page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await probe(o)).songVolume).toBeLessThan(before.songVolume);
+    await o.page.evaluate(() => window.songAdjustment!.releaseApply());
+    await expect.poll(async () => (await probe(o)).routes).toBe(1);
+    expect((await probe(o)).applied).toBe(1);
+    await o.page.context().close();
+  });
 });

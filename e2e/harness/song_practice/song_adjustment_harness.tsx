@@ -60,6 +60,8 @@ export interface SongAdjustmentProbe {
   readonly previewPosition: number;
   readonly start: number;
   readonly startText: string;
+  readonly songVolume: number;
+  readonly beatFollow: boolean;
   readonly beats: number[];
   readonly downbeats: number[];
 }
@@ -72,6 +74,9 @@ declare global {
       back(): void;
       /** Types into the start field, as the start tools would. */
       typeStart(text: string): void;
+      /** Applies wait until `releaseApply`. */
+      holdApplies(): void;
+      releaseApply(): void;
     };
   }
 }
@@ -158,7 +163,9 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     savedPredictions: 0,
     savedVolumes: [] as number[],
     failVolumeSaves: false,
+    holdApplies: false,
   };
+  const applies: Gate<void>[] = [];
   previous = {
     dispose() {
       void controller.close();
@@ -191,6 +198,8 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
       previewPosition: controller.previewPosition,
       start: controller.start,
       startText: controller.startText,
+      songVolume: playback.songVolume,
+      beatFollow: controller.beatFollow,
       beats: [...(controller.analysis?.beats ?? [])],
       downbeats: [...(controller.analysis?.downbeats ?? [])],
     }),
@@ -202,6 +211,12 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     },
     typeStart(text) {
       controller.setStartText(text);
+    },
+    holdApplies() {
+      probe.holdApplies = true;
+    },
+    releaseApply() {
+      applies.shift()?.resolve();
     },
   };
   root = createRoot(document.getElementById('root')!);
@@ -250,6 +265,7 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
       controller,
       playback,
       applySong: async () => {
+        if (probe.holdApplies) await gate(applies);
         probe.applied++;
       },
       savePrediction: async () => {

@@ -99,11 +99,14 @@ describe('SongAdjustmentPageState back', () => {
     }
   });
 
-  it('does nothing while the controller applies', async () => {
+  it('does nothing while the controller applies, and tells its listeners so', async () => {
     const p = await page();
     await p.goTo('choose');
+    let told = 0;
+    p.state.addListener(() => told++);
     p.r.controller.applying = true;
-    expect(p.state.enabled).toBe(false);
+    p.r.controller.notifyListeners();
+    expect([p.state.enabled, told]).toEqual([false, 1]);
     await p.state.back();
     expect([p.state.step, p.events.includes('pop')]).toEqual(['choose', false]);
   });

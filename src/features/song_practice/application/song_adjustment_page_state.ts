@@ -49,6 +49,7 @@ export class SongAdjustmentPageState extends ChangeNotifier {
   private _popAllowed = false;
   private _seekDrag: number | undefined;
   private _lastSampleCount = 0;
+  private _controllerBusy = false;
   private _mounted = false;
   private _toast: SongAdjustmentToast | undefined;
   private _toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,6 +127,7 @@ export class SongAdjustmentPageState extends ChangeNotifier {
   start(): void {
     this._mounted = true;
     this._lastSampleCount = this.controller.beatSamples.length;
+    this._controllerBusy = this.controller.importing || this.controller.applying;
     this._background('changePreviewSource', this.controller.changePreviewSource(this.playSource));
     this.controller.addListener(this._onController);
   }
@@ -294,6 +296,12 @@ export class SongAdjustmentPageState extends ChangeNotifier {
   }
 
   private _syncSamples(): void {
+    // The header reads `enabled`, which the controller's importing and applying also decide.
+    const busy = this.controller.importing || this.controller.applying;
+    if (busy !== this._controllerBusy) {
+      this._controllerBusy = busy;
+      this.notifyListeners();
+    }
     const count = this.controller.beatSamples.length;
     if (this._step === 'bpm' && this._bpmTool === 'selection') {
       if (this._lastSampleCount < 2 && count >= 2) this.onScrollToBottom?.();
