@@ -24,7 +24,7 @@ async function open(
   language: Language,
   theme: Theme,
   analysis: SongAdjustmentHarnessArgs['analysis'] = 'beats',
-  { height = 844, textScale = 1 } = {},
+  { height = 844, textScale = 1, clock = false } = {},
 ): Promise<Opened> {
   const context = await newPhoneAudioContext({
     viewport: { width: 390, height },
@@ -34,6 +34,7 @@ async function open(
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
     colorScheme: theme,
   });
+  if (clock) await context.clock.install();
   const page = await openSuitePage(context);
   await runSuite(page, 'song_adjustment', { language, theme, analysis, textScale });
   await page.waitForSelector(byId('songCalibrationPlayer'));
@@ -245,6 +246,31 @@ describe('the song adjustment page in Chromium', () => {
     await o.page.evaluate(() => window.songAdjustment!.releaseApply());
     await expect.poll(async () => (await probe(o)).routes).toBe(1);
     expect((await probe(o)).applied).toBe(1);
+    await o.page.context().close();
+  });
+
+  it('a second toast replaces the first and lives its own 2400 ms on the page clock', async () => {
+    const o = await open('en', 'dark', 'beats', { clock: true });
+    await o.page.evaluate(() => window.songAdjustment!.failVolumeSaves());
+    const volume = o.page
+      .locator(
+        `${byId('songVolumeSlider')}[role="slider"], ${byId('songVolumeSlider')} [role="slider"]`,
+      )
+      .first();
+    await volume.focus();
+    await o.page.clock.pauseAt((await o.page.evaluate(() => Date.now())) + 50);
+    const toast = o.page.locator(byId('songToast'));
+    await o.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(await toast.innerText()).toBe(
+      o.text('core_could_not_save_song_volume_please_try_again'),
+    );
+    await o.page.clock.runFor(2000);
+    await o.page.keyboard.press('ArrowLeft');
+    await o.page.clock.runFor(2399);
+    expect(await toast.count()).toBe(1);
+    await o.page.clock.runFor(2);
+    await expect.poll(() => toast.count()).toBe(0);
     await o.page.context().close();
   });
 });

@@ -76,6 +76,7 @@ declare global {
       typeStart(text: string): void;
       /** Applies wait until `releaseApply`. */
       holdApplies(): void;
+      failVolumeSaves(): void;
       releaseApply(): void;
     };
   }
@@ -211,6 +212,9 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     },
     typeStart(text) {
       controller.setStartText(text);
+    },
+    failVolumeSaves() {
+      probe.failVolumeSaves = true;
     },
     holdApplies() {
       probe.holdApplies = true;
