@@ -99,6 +99,15 @@ describe('SongAdjustmentPageState back', () => {
     }
   });
 
+  it('a preview that will not close keeps the page, usable, with a snack bar', async () => {
+    const p = await page();
+    vi.spyOn(p.r.controller, 'closePreview').mockRejectedValueOnce(new Error('stuck'));
+    await p.state.back();
+    expect([p.state.leaving, p.state.enabled, p.state.popAllowed]).toEqual([false, true, false]);
+    expect(p.events).toContain('snack core_could_not_stop_preview_please_try_again');
+    expect(p.events).not.toContain('pop');
+  });
+
   it('does nothing while the controller applies, and tells its listeners so', async () => {
     const p = await page();
     await p.goTo('choose');
