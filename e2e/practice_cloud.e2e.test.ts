@@ -84,6 +84,7 @@ describe('the cloud backup panel in Chromium', () => {
     await page.click(byId('practice-cloud-automatic'));
     await page.locator(byId('practice-cloud-enable-dialog')).waitFor();
     expect(await page.locator(byId('practice-cloud-enable-email')).innerText()).toBe(email);
+    await animationsSettled(page);
     await expectClean(page);
     await page.screenshot({ path: screenshotPath(`practice-cloud-enable-${language}-${theme}`) });
     await page.click(byId('practice-cloud-enable-confirm'));
@@ -142,6 +143,7 @@ describe('the cloud backup panel in Chromium', () => {
       ].every((button) => button.disabled),
     );
     expect(disabled).toBe(true);
+    await animationsSettled(page);
     await page.screenshot({ path: screenshotPath(`practice-cloud-restore-${language}-${theme}`) });
     await page.click(byId('practiceRestoreReplace'));
     await page.waitForFunction(() => window.practiceCloud?.restored.length === 1);
@@ -150,6 +152,7 @@ describe('the cloud backup panel in Chromium', () => {
     await page.click(byId('practice-cloud-delete-all'));
     await page.locator(byId('practice-cloud-delete-dialog')).waitFor();
     expect(await page.locator(byId('practice-cloud-delete-dialog')).innerText()).toContain(email);
+    await animationsSettled(page);
     await expectClean(page);
     await page.screenshot({ path: screenshotPath(`practice-cloud-delete-${language}-${theme}`) });
     await page.click(byId('practice-cloud-delete-confirm'));
@@ -160,13 +163,14 @@ describe('the cloud backup panel in Chromium', () => {
 
   it('shows a failed refresh on the panel with a retry', async () => {
     const { page } = await openPanel('en', 'light');
-    await server.setFault('/v2/practice-backups/list', { kind: 'notJson', times: 1 });
+    server.setFault('/v2/practice-backups/list', { kind: 'error', code: 'service_unavailable' });
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.locator(byId('practice-cloud-error')).waitFor();
     expect(await page.locator(byId('practice-cloud-retry')).innerText()).toBe(
       resolveMessage('en', 'core_retry'),
     );
     await page.screenshot({ path: screenshotPath('practice-cloud-error-en-light') });
+    server.setFault('/v2/practice-backups/list', undefined);
     await page.click(byId('practice-cloud-retry'));
     await page.locator(byId('practice-cloud-error')).waitFor({ state: 'detached' });
     await page.context().close();

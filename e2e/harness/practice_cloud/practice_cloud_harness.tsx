@@ -130,6 +130,15 @@ export async function mountPracticeCloud(args: PracticeCloudArgs): Promise<unkno
       </StrictMode>,
     ),
   );
+  // Every weight the panel draws, with the glyphs of its dates, before anyone looks at it.
+  await Promise.all(
+    [400, 600, 700].map((weight) =>
+      document.fonts.load(
+        `${weight} 16px NotoSansSC`,
+        '云备份自动手动上次最近版本删除全部月日开启取消',
+      ),
+    ),
+  );
   await document.fonts.ready;
   return true;
 }

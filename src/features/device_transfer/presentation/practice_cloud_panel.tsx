@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../core/use_listenable';
 import { appDestructiveButtonStyle } from '../../../design_system/controls/app_button';
 import { Switch } from '../../../design_system/controls/app_switch';
@@ -40,8 +40,9 @@ export function PracticeCloudPanel({ cloud }: { readonly cloud: PracticeCloudCon
   useListenable(cloud);
 
   // The quota is counted per service day: refresh on showing, on coming back, at midnight.
-  const [day] = useState(() => new PracticeCloudDayRefresh(() => void cloud.refresh(true)));
   useEffect(() => {
+    // One refresher per showing: a stopped one never starts again.
+    const day = new PracticeCloudDayRefresh(() => void cloud.refresh(true));
     shown.current = true;
     day.start();
     const onVisibility = () => {
@@ -53,7 +54,7 @@ export function PracticeCloudPanel({ cloud }: { readonly cloud: PracticeCloudCon
       document.removeEventListener('visibilitychange', onVisibility);
       day.stop();
     };
-  }, [day]);
+  }, [cloud]);
 
   const { messages } = build;
   const owner = cloud.owner;
