@@ -168,23 +168,22 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   }
 
   /** The sign-in gate's answer: signed out forgets the cloud owner, signed in runs its check. */
-  accountSignedInChanged(signedIn: boolean): void {
+  accountSignedInChanged(signedIn: boolean): Promise<void> {
     this._signedIn = signedIn;
-    if (!this._mounted) return;
+    if (!this._mounted) return Promise.resolve();
     if (!signedIn) {
       this.cloud.clearSession();
-      void this.dependencies.playback.stop().catch((error: unknown) => {
+      return this.dependencies.playback.stop().catch((error: unknown) => {
         this._log('sign-out-playback-stop-failed', error);
       });
-      return;
     }
-    if (!this._transferring) void this.cloud.opened();
+    return this._transferring ? Promise.resolve() : this.cloud.opened();
   }
 
   /** The gate saw the account's permit change. */
-  accountChanged(): void {
-    if (!this._mounted || !this._signedIn) return;
-    void this.cloud.permitChanged();
+  accountChanged(): Promise<void> {
+    if (!this._mounted || !this._signedIn) return Promise.resolve();
+    return this.cloud.permitChanged();
   }
 
   get userMarkers(): UserMarkers {
