@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAccountServer, type AccountServer } from '../server/account/account_server';
+import { practiceBackups } from '../server/account/practice_backups';
 import { resolveMessage } from '../src/localization/message_values/app_message';
 import { screenshotPath } from './app_shell_fixtures';
 import { byId } from './editor_fixtures';
@@ -24,10 +25,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPanel(language: Language, theme: Theme): Promise<{ page: Page; email: string }> {
+async function openPanel(
+  language: Language,
+  theme: Theme,
+  seed: (userId: string) => void = () => undefined,
+): Promise<{ page: Page; email: string }> {
   accounts += 1;
   const email = `cloud-${language}-${theme}-${accounts}@example.com`;
-  server.state.addAccount({ userId: `u-cloud-${accounts}`, email, password });
+  const userId = `u-cloud-${accounts}`;
+  server.state.addAccount({ userId, email, password });
+  seed(userId);
   const context = await newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -160,6 +167,75 @@ describe('the cloud backup panel in Chromium', () => {
     await page.getByText(text('practice_cloud_empty'), { exact: true }).waitFor();
     await page.context().close();
   });
+
+  it.each([
+    ['en', 'light'],
+    ['zh', 'dark'],
+  ] as const)(
+    'offers the data choice in %s %s and closes it on sign-out',
+    async (language, theme) => {
+      const text = (id: string, args?: Record<string, unknown>) =>
+        resolveMessage(language, id, args);
+      // Three versions another device made earlier.
+      const { page } = await openPanel(language, theme, (userId) => {
+        const store = practiceBackups(server.state);
+        for (let i = 0; i < 3; i++) {
+          store.add(
+            {
+              userId,
+              device: `Tablet ${i + 1}`,
+              kind: i === 0 ? 'automatic' : 'manual',
+              savedGrooves: i + 1,
+              digest: `d-${i}`,
+              practiceLists: 0,
+              coursePercent: 0,
+              archive: new Uint8Array([i]),
+            },
+            Date.now() / 1000 - 3 * 24 * 3600 + i * 60,
+          );
+        }
+      });
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid^="practice-cloud-version-"]').length === 3,
+      );
+      expect(await page.locator(byId('practice-cloud-count')).innerText()).toBe(
+        text('practice_cloud_version_count', { count: 3 }),
+      );
+      const before = uploads().length;
+
+      // Picking a version, then closing the list, answers nothing and uploads nothing.
+      await page.click(byId('practice-cloud-manual'));
+      await page.click(byId('practice-choice-pick'));
+      await page.locator('[data-testid^="choose-practice-backup-"]').first().waitFor();
+      expect(await page.locator('[data-testid^="choose-practice-backup-"]').count()).toBe(3);
+      await animationsSettled(page);
+      await expectClean(page);
+      await page.screenshot({ path: screenshotPath(`practice-cloud-pick-${language}-${theme}`) });
+      await page.click(byId('practice-pick-cancel'));
+      await page.locator(byId('practice-pick-cancel')).waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        () =>
+          !document.querySelector<HTMLButtonElement>('[data-testid="practice-cloud-manual"]')
+            ?.disabled,
+      );
+      expect(uploads().length).toBe(before);
+
+      // No choice was recorded: the next manual backup asks again; a sign-out closes the sheet.
+      await page.click(byId('practice-cloud-manual'));
+      await page.locator(byId('practice-choice-pick')).waitFor();
+      await animationsSettled(page);
+      await page.screenshot({ path: screenshotPath(`practice-cloud-choice-${language}-${theme}`) });
+      await page.evaluate(() => window.practiceCloud!.signOut());
+      await page.locator(byId('practice-choice-pick')).waitFor({ state: 'detached' });
+      // Back in front, the panel reads the session again and finds no one signed in.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.getByText(text('practice_cloud_gate'), { exact: true }).waitFor();
+      expect(uploads().length).toBe(before);
+      await animationsSettled(page);
+      await page.screenshot({ path: screenshotPath(`practice-cloud-gate-${language}-${theme}`) });
+      await page.context().close();
+    },
+  );
 
   it('shows a failed refresh on the panel with a retry', async () => {
     const { page } = await openPanel('en', 'light');
