@@ -172,8 +172,19 @@ function deviceTransferServices(state: StavemillAppState) {
     clock: systemEpochMicrosecondClock,
     prepareTransfer: state.transferCallbacks.prepareTransfer,
     applyTransfer: state.transferCallbacks.applyTransfer,
+    cloudController: state.cloud,
+    cloudPanel: <PracticeCloudPanel cloud={state.cloud} />,
   };
 }
+
+// The panel comes with the transfer page's chunk, not the application's.
+const PracticeCloudPanel = lazyRoutePage(
+  () =>
+    import('../features/device_transfer/presentation/practice_cloud_panel').then(
+      (module) => module.PracticeCloudPanel,
+    ),
+  null,
+);
 
 /** The share screen reads the editor's score and opens other screens through the shell. */
 function shareImportServices(state: StavemillAppState) {

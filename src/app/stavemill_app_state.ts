@@ -18,6 +18,9 @@ import {
   type RestoreUndo,
 } from '../features/device_transfer/application/device_transfer_coordinator';
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
+import { PracticeCloudController } from '../features/device_transfer/application/practice_cloud_controller';
+import type { PracticeBackupApi } from '../features/auth/domain/auth_session';
+import { createPlatformAuthSession } from '../features/auth/data/create_platform_auth_session';
 import type { DeviceTransferPreview } from '../features/device_transfer/domain/device_transfer_preview';
 import { RestoreCopyFailure } from '../features/device_transfer/domain/restore_copy_failure';
 import { deviceTransferRouteName } from '../features/device_transfer/presentation/device_transfer_route';
@@ -54,6 +57,8 @@ export interface StavemillAppStateOptions {
   readonly prepareTextMeasurement?: () => Promise<void>;
   /** The route the application root opens on ("/" unless told): the page's address. */
   readonly initialRouteName?: string;
+  /** The account session cloud backups run under; the platform's unless told. */
+  readonly accountSession?: () => PracticeBackupApi;
 }
 
 /**
@@ -93,6 +98,9 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   private _transferRecoveryFailed = false;
   private _openOnTransferPage = false;
   private _transferNotice: TransferNotice | undefined;
+  private _accountSession: PracticeBackupApi | undefined;
+  private _cloud: PracticeCloudController | undefined;
+  private _signedIn = false;
   /** The shell's own snack bars, above every routed page. */
   readonly snackBars = new SnackBarController();
 
@@ -135,6 +143,48 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       stores: transferStoreReaders,
     });
     return this._transfer;
+  }
+
+  get accountSession(): PracticeBackupApi {
+    this._accountSession ??= (
+      this._options.accountSession ?? (() => createPlatformAuthSession(this.dependencies.database))
+    )();
+    return this._accountSession;
+  }
+
+  /** The one cloud-backup controller, built after the service graph and the transfer coordinator. */
+  get cloud(): PracticeCloudController {
+    if (this._cloud !== undefined) return this._cloud;
+    const { database } = this.dependencies;
+    const transfer = this.transfer;
+    this._cloud = new PracticeCloudController({
+      restore: (preview, guard) => this._applyTransfer(transfer, preview, { guard }),
+      session: this.accountSession,
+      prepareTransfer: () => this._prepareTransfer(),
+      prepareAutomaticBackup: () => this._prepareAutomaticBackup(),
+      transfer,
+      database,
+    });
+    return this._cloud;
+  }
+
+  /** The sign-in gate's answer: signed out forgets the cloud owner, signed in runs its check. */
+  accountSignedInChanged(signedIn: boolean): Promise<void> {
+    this._signedIn = signedIn;
+    if (!this._mounted) return Promise.resolve();
+    if (!signedIn) {
+      this.cloud.clearSession();
+      return this.dependencies.playback.stop().catch((error: unknown) => {
+        this._log('sign-out-playback-stop-failed', error);
+      });
+    }
+    return this._transferring ? Promise.resolve() : this.cloud.opened();
+  }
+
+  /** The gate saw the account's permit change. */
+  accountChanged(): Promise<void> {
+    if (!this._mounted || !this._signedIn) return Promise.resolve();
+    return this.cloud.permitChanged();
   }
 
   get userMarkers(): UserMarkers {
@@ -290,6 +340,15 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     await this.userMarkers.readSpeedIntro();
   }
 
+  /** Brings practice data to rest for an automatic backup; the groove that plays goes on. */
+  private async _prepareAutomaticBackup(): Promise<void> {
+    const { playback, sessionTracker, editorSession } = this.dependencies;
+    await this._editorStart;
+    await sessionTracker.commit({ continueSession: playback.status === 'playing' });
+    await editorSession.settleForPracticeSnapshot();
+    await this.userMarkers.readSpeedIntro();
+  }
+
   /**
    * Restores an archive behind the cover and reloads every service. A failure before the
    * write is reported on the transfer page; one after it undoes the restore first. Either way
@@ -301,6 +360,8 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     { guard }: { guard?: RestoreGuard } = {},
   ): Promise<void> {
     guard?.();
+    // An automatic snapshot taken now would race the restore's own writes.
+    this._cloud?.cancelAutomaticSnapshot();
     await this._prepareTransfer();
     guard?.();
     if (!this._mounted) return;
@@ -433,7 +494,18 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   };
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const wasResumed = this._resumed;
     this._resumed = state === 'resumed';
+    // Back in front on a later day, the daily backup may be due.
+    if (
+      this._resumed &&
+      !wasResumed &&
+      this._localUserReady &&
+      this._signedIn &&
+      !this._transferring
+    ) {
+      void this.cloud.opened();
+    }
   }
 
   private async _initializeLocalUser(): Promise<void> {
@@ -547,6 +619,8 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       return;
     }
     this._mounted = false;
+    // Cloud work ends before the services it reads go away.
+    this._cloud?.dispose();
     const dependencies = this._dependencies;
     if (dependencies !== undefined) {
       dependencies.platform.lifecycle.removeObserver(this);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { lazyRoutePage } from '../../../design_system/navigation/lazy_route_page';
-import type { DeviceTransferPageServices } from '../application/device_transfer_page_state';
+import type { DeviceTransferPageProps } from './device_transfer_page';
 
 /** The route name of the device transfer screen. */
 export const deviceTransferRouteName = '/device-transfer';
@@ -10,7 +10,7 @@ export const deviceTransferRouteName = '/device-transfer';
  * code loads when the route is first shown, `loading` standing in meanwhile.
  */
 export function deviceTransferRoute(
-  services: () => DeviceTransferPageServices,
+  services: () => DeviceTransferPageProps,
   loading: ReactNode = null,
 ): readonly [string, () => ReactNode] {
   const DeviceTransferPage = lazyRoutePage(

@@ -368,6 +368,11 @@ export const rows: readonly MessageRow[] = [
   ],
   ['practice_cloud_enable_title', '开启自动备份？', 'Turn On Automatic Backup?'],
   ['practice_cloud_enabled', '自动备份已开启', 'Automatic backup turned on'],
+  [
+    'practice_cloud_gate',
+    '登录后可查看并管理此账号的云备份。',
+    'Sign in to see and manage this account’s cloud backups.',
+  ],
   ['practice_cloud_heading', '云备份', 'Cloud Backup'],
   ['practice_cloud_kept', '已保留本机数据', 'This device’s data was kept'],
   ['practice_cloud_last', '上次备份', 'Last backup'],
