@@ -87,6 +87,7 @@ function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
               lifecycle={state.dependencies.platform.lifecycle}
               initiallyResumed={state.resumed}
               onSignedInChanged={state.signedInChanged}
+              onAccountChanged={state.signedInAccountChanged}
               homeBuilder={(loginShown) => (
                 <AppNavigatorHost navigator={state.navigator} mirrorHistory={!loginShown} />
               )}

@@ -20,7 +20,6 @@ import {
 import { UserMarkers } from '../features/device_transfer/data/user_markers';
 import { PracticeCloudController } from '../features/device_transfer/application/practice_cloud_controller';
 import type { PracticeBackupApi } from '../features/auth/domain/auth_session';
-import { createPlatformAuthSession } from '../features/auth/data/create_platform_auth_session';
 import type { DeviceTransferPreview } from '../features/device_transfer/domain/device_transfer_preview';
 import { RestoreCopyFailure } from '../features/device_transfer/domain/restore_copy_failure';
 import { deviceTransferRouteName } from '../features/device_transfer/presentation/device_transfer_route';
@@ -100,7 +99,6 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   private _transferNotice: TransferNotice | undefined;
   private _accountSession: PracticeBackupApi | undefined;
   private _cloud: PracticeCloudController | undefined;
-  private _signedIn = false;
   /** The shell's own snack bars, above every routed page. */
   readonly snackBars = new SnackBarController();
 
@@ -146,9 +144,8 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   }
 
   get accountSession(): PracticeBackupApi {
-    this._accountSession ??= (
-      this._options.accountSession ?? (() => createPlatformAuthSession(this.dependencies.database))
-    )();
+    // The gate's own session: one account session per app.
+    this._accountSession ??= this._options.accountSession?.() ?? this.dependencies.authSession;
     return this._accountSession;
   }
 
@@ -171,13 +168,14 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   /** The sign-in gate's answer: signed out forgets the cloud owner, signed in runs its check. */
   accountSignedInChanged(signedIn: boolean): Promise<void> {
     this._signedIn = signedIn;
-    if (!this._mounted) return Promise.resolve();
     if (!signedIn) {
-      this.cloud.clearSession();
+      if (this._mounted) this.cloud.clearSession();
+      // Nothing plays on behind the locked gate.
       return this.dependencies.playback.stop().catch((error: unknown) => {
         this._log('sign-out-playback-stop-failed', error);
       });
     }
+    if (!this._mounted) return Promise.resolve();
     return this._transferring ? Promise.resolve() : this.cloud.opened();
   }
 
@@ -485,12 +483,12 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
   /** The sign-in gate's report: the app became usable, or unusable. */
   readonly signedInChanged = (signedIn: boolean): void => {
-    this._signedIn = signedIn;
-    if (signedIn) return;
-    // Nothing plays on behind the locked gate.
-    this.dependencies.playback
-      .stop()
-      .catch((error: unknown) => this._log('sign-out-stop-failed', error));
+    void this.accountSignedInChanged(signedIn);
+  };
+
+  /** The gate's report that the signed-in account's permit changed. */
+  readonly signedInAccountChanged = (): void => {
+    void this.accountChanged();
   };
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
