@@ -40,7 +40,9 @@ describe('practice backups in Chromium', () => {
     expect(await runSuite(page, 'practice_backup', { step: 'redirected' })).toEqual({
       code: 'unavailable',
     });
-    const after = await control().requests();
+    // The apps of other files share the service and list their own backups; they run on the
+    // app's origin, this suite on the harness's.
+    const after = (await control().requests()).filter((entry) => entry.origin === origin);
     expect(after.filter((entry) => entry.outcome === 307).map((entry) => entry.path)).toEqual([
       '/v2/practice-backups/read',
     ]);
