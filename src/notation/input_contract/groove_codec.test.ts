@@ -402,4 +402,39 @@ describe('GrooveCodec.encode of generated scores', () => {
       { numRuns: 150 },
     );
   });
+
+  it('writes a score read back, and that score edited, as the score it was read from', () => {
+    fc.assert(
+      fc.property(editedScores, (versions) => {
+        const groove = versions[versions.length - 1]!;
+        const read = GrooveCodec.decode(GrooveCodec.encode(groove));
+        expect(GrooveCodec.encode(read)).toBe(GrooveCodec.encode(groove));
+        const steps = groove.measureStartStep(groove.measureCount);
+        let edited = read;
+        for (const step of [0, Math.floor(steps / 2), steps - 1]) {
+          const track = edited.tracks.get('ride')!;
+          edited = edited.copyWith({
+            tracks: new Map(edited.tracks).set('ride', track.with(step, DrumNote.of('rideBell'))),
+          });
+          expect(GrooveCodec.encode(edited)).toBe(writeJson(canonicalDocument(edited)));
+        }
+        expect(
+          edited.tracks
+            .get('ride')!
+            .toArray()
+            .filter((n) => !n.isRest).length,
+        ).toBe(
+          groove.tracks
+            .get('ride')!
+            .toArray()
+            .filter((n) => !n.isRest).length +
+            [0, Math.floor(steps / 2), steps - 1].filter(
+              (step, i, all) =>
+                all.indexOf(step) === i && groove.tracks.get('ride')!.at(step).isRest,
+            ).length,
+        );
+      }),
+      { numRuns: 100 },
+    );
+  });
 });

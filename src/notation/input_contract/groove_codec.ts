@@ -126,12 +126,26 @@ function canonicalHead(groove: GrooveData): JsonObject {
 
 // The step lists are most of a score's text and an edit changes one step, so each chunk of a
 // list is written once and remembered; the rest of the document goes through the writer.
+// A step holds one of a few names or flags, so their JSON texts are looked up instead of written
+// afresh; a value outside the table still goes through the platform writer.
+const itemTexts: ReadonlyMap<unknown, string> = new Map<unknown, string>(
+  [...NoteArticulation.values, ...Sticking.values, true, false].map((v) => [v, JSON.stringify(v)]),
+);
+
+function itemText(value: unknown): string {
+  return itemTexts.get(value) ?? JSON.stringify(value);
+}
+
 function articulationItems(chunk: readonly DrumNote[]): string {
-  return JSON.stringify(chunk.map((note) => note.articulation)).slice(1, -1);
+  const texts = new Array<string>(chunk.length);
+  for (let i = 0; i < chunk.length; i++) texts[i] = itemText(chunk[i]!.articulation);
+  return texts.join(',');
 }
 
 function plainItems(chunk: readonly (string | boolean)[]): string {
-  return JSON.stringify(chunk).slice(1, -1);
+  const texts = new Array<string>(chunk.length);
+  for (let i = 0; i < chunk.length; i++) texts[i] = itemText(chunk[i]);
+  return texts.join(',');
 }
 
 /** `steps` as a JSON list, one piece per chunk: a chunk shared with an earlier score is the same text. */
