@@ -76,4 +76,22 @@ describe('FrozenSteps', () => {
       expect(looked.equals(FrozenSteps.of(looked.toArray()))).toBe(true);
     },
   );
+
+  it.each([0, 255, 256, 700, 899])(
+    'an edit at %i of a looked-up list whose chunks repeat changes that step alone',
+    (index) => {
+      const values = new Array<number>(900).fill(0);
+      const byValue = new Map([[0, 0]]);
+      const looked = FrozenSteps.looked(values, byValue, -1);
+      const edited = looked.with(index, 5000);
+      const expected = values.slice();
+      expected[index] = 5000;
+      expect(edited.toArray()).toEqual(expected);
+      expect(looked.toArray()).toEqual(values);
+      expect(looked.some(isLarge)).toBe(false);
+      expect(edited.some(isLarge)).toBe(true);
+      expect(edited.hash(identity)).toBe(FrozenSteps.of(expected).hash(identity));
+      expect(edited.with(index, 0).equals(looked)).toBe(true);
+    },
+  );
 });

@@ -38,6 +38,18 @@ function chunkHolds<T>(
   return remembered(answers, chunk, () => chunk.some(test));
 }
 
+function sameValues<T>(a: Chunk<T>, b: Chunk<T>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+// Whether `values[start..end)` are the values one chunk before them, so look up alike.
+function repeatsChunkBefore(values: readonly unknown[], start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (!Object.is(values[i], values[i - chunkSize])) return false;
+  return true;
+}
+
 /** A read-only list of per-step values that shares unchanged chunks with the lists it came from. */
 export class FrozenSteps<T> implements Iterable<T> {
   readonly length: number;
@@ -70,11 +82,19 @@ export class FrozenSteps<T> implements Iterable<T> {
     fallback: T,
   ): FrozenSteps<T> {
     const chunks: Chunk<T>[] = [];
+    let previous: Chunk<T> | undefined;
     for (let start = 0; start < values.length; start += chunkSize) {
       const end = Math.min(start + chunkSize, values.length);
+      if (previous?.length === end - start && repeatsChunkBefore(values, start, end)) {
+        chunks.push(previous);
+        continue;
+      }
       const chunk = new Array<T>(end - start);
       for (let i = start; i < end; i++) chunk[i - start] = byValue.get(values[i]!) ?? fallback;
-      chunks.push(chunk);
+      // Grooves repeat their measures and leave most tracks empty: a chunk equal to the one
+      // before it is that same object, so its remembered answers (text, hash) serve both.
+      previous = previous !== undefined && sameValues(previous, chunk) ? previous : chunk;
+      chunks.push(previous);
     }
     return new FrozenSteps(chunks, values.length);
   }

@@ -134,6 +134,13 @@ function checkRaw(text: string): void {
   }
 }
 
+// `checkRaw` for a reader that parses with `maxNesting` as its depth limit: such a parse of a
+// text too short to pass the byte limit goes no deeper than the walk would allow, so the walk is
+// needed only when the parse fails, to tell whether the nesting refusal comes first.
+function checkRawBeforeParse(text: string): void {
+  if (text.length * 3 > maxInputUnits) checkRaw(text);
+}
+
 // The lists that `checkDecoded` bounds, by the member names that lead to them; "metadata" is
 // where older versions kept the score's texts.
 function maxElements(path: readonly string[]): number | undefined {
@@ -301,6 +308,11 @@ export const ScoreResourceBudget = {
   nestedJsonReadBudget,
   /** Length, UTF-8 size and bracket nesting of a text, in one pass that allocates nothing. */
   checkRaw,
+  /**
+   * What `checkRaw` refuses before a parse limited to `maxNesting` levels; when that parse
+   * fails, `checkRaw` is still owed before its error.
+   */
+  checkRawBeforeParse,
   /** The decoded JSON root; parts of the wrong JSON type are left to the decoder. */
   checkDecoded,
   check,

@@ -13,7 +13,8 @@ import { MessageFormatException } from '../../localization/message_values/messag
 import { parseJson } from '../../platform/json/json_reader';
 import { JsonReal, type JsonObject } from '../../platform/json/json_value';
 import { writeJson } from '../../platform/json/json_writer';
-import { DynamicMark } from '../../domain/dynamic_mark';
+import { DynamicMark, DynamicMarkKind } from '../../domain/dynamic_mark';
+import { LyricContinuation, LyricTokenKind } from '../../domain/lyric_token';
 import { LyricToken } from '../text/lyrics_layout';
 import { canonicalDocument, GrooveCodec } from './groove_codec';
 import { ScoreInputContract } from './score_input_contract';
@@ -400,6 +401,84 @@ describe('GrooveCodec.encode of generated scores', () => {
         }
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('writes lyrics and dynamics as the writer makes them of the whole document', () => {
+    const steps = 64;
+    const lyric = fc.record({
+      text: fc.string({ unit: 'binary', maxLength: 6 }),
+      kind: fc.constantFrom(...LyricTokenKind.values),
+      sourceStep: fc.option(fc.nat({ max: steps - 1 }), { nil: undefined }),
+      continuation: fc.constantFrom(...LyricContinuation.values),
+    });
+    const dynamic = fc
+      .record({
+        kind: fc.constantFrom(...DynamicMarkKind.values),
+        sourceStep: fc.nat({ max: steps - 1 }),
+        span: fc.option(fc.nat({ max: steps - 1 }), { nil: undefined }),
+        id: fc.option(fc.string({ unit: 'binary', maxLength: 4 }), { nil: undefined }),
+      })
+      .map(
+        ({ kind, sourceStep, span, id }) =>
+          new DynamicMark({
+            kind,
+            sourceStep,
+            endSourceStep: span === undefined ? undefined : Math.min(steps - 1, sourceStep + span),
+            id,
+          }),
+      );
+    fc.assert(
+      fc.property(
+        fc.array(lyric, { maxLength: 6 }),
+        fc.array(dynamic, { maxLength: 6 }),
+        (lyrics, dynamics) => {
+          const groove = new GrooveData({
+            measureCount: 4,
+            scoreMetadata: new ScoreMetadata({
+              lyrics: lyrics.map((entry) => new LyricToken(entry)),
+              dynamics,
+            }),
+          });
+          expect(GrooveCodec.encode(groove)).toBe(writeJson(canonicalDocument(groove)));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('writes a score read back, and that score edited, as the score it was read from', () => {
+    fc.assert(
+      fc.property(editedScores, (versions) => {
+        const groove = versions[versions.length - 1]!;
+        const read = GrooveCodec.decode(GrooveCodec.encode(groove));
+        expect(GrooveCodec.encode(read)).toBe(GrooveCodec.encode(groove));
+        const steps = groove.measureStartStep(groove.measureCount);
+        let edited = read;
+        for (const step of [0, Math.floor(steps / 2), steps - 1]) {
+          const track = edited.tracks.get('ride')!;
+          edited = edited.copyWith({
+            tracks: new Map(edited.tracks).set('ride', track.with(step, DrumNote.of('rideBell'))),
+          });
+          expect(GrooveCodec.encode(edited)).toBe(writeJson(canonicalDocument(edited)));
+        }
+        expect(
+          edited.tracks
+            .get('ride')!
+            .toArray()
+            .filter((n) => !n.isRest).length,
+        ).toBe(
+          groove.tracks
+            .get('ride')!
+            .toArray()
+            .filter((n) => !n.isRest).length +
+            [0, Math.floor(steps / 2), steps - 1].filter(
+              (step, i, all) =>
+                all.indexOf(step) === i && groove.tracks.get('ride')!.at(step).isRest,
+            ).length,
+        );
+      }),
+      { numRuns: 100 },
     );
   });
 });

@@ -85,8 +85,35 @@ export function canonicalDocument(groove: GrooveData): JsonObject {
   ]);
 }
 
+// A lyric or dynamic as the writer gives `lyricJson` or `dynamicJson` of it: the platform's
+// writer matches it member for member while every step is a safe integer, and is many times
+// faster over the thousands of entries of a long score.
+function lyricText(token: LyricToken): string {
+  const step = token.sourceStep;
+  if (step !== undefined && !Number.isSafeInteger(step)) return writeJson(lyricJson(token));
+  return JSON.stringify({
+    text: token.text,
+    kind: token.kind,
+    sourceStep: step,
+    continuation: token.continuation,
+  });
+}
+
+function dynamicText(mark: DynamicMark): string {
+  const end = mark.endSourceStep;
+  if (!Number.isSafeInteger(mark.sourceStep) || (end !== undefined && !Number.isSafeInteger(end))) {
+    return writeJson(dynamicJson(mark));
+  }
+  return JSON.stringify({
+    kind: mark.kind,
+    sourceStep: mark.sourceStep,
+    endSourceStep: end,
+    id: mark.id,
+  });
+}
+
 /** The members before "tracks". */
-function canonicalHead(groove: GrooveData): JsonObject {
+function canonicalHead(groove: GrooveData, annotations = true): JsonObject {
   const metadata = groove.scoreMetadata;
   return new Map<string, JsonValue>([
     ['schemaVersion', currentScoreSchemaVersion],
@@ -117,8 +144,12 @@ function canonicalHead(groove: GrooveData): JsonObject {
         ['author', metadata.author],
         ['comments', metadata.comments],
         ['showLegend', metadata.showLegend],
-        ['lyrics', metadata.lyrics.map(lyricJson)],
-        ['dynamics', metadata.dynamics.map(dynamicJson)],
+        ...(annotations
+          ? ([
+              ['lyrics', metadata.lyrics.map(lyricJson)],
+              ['dynamics', metadata.dynamics.map(dynamicJson)],
+            ] as const)
+          : []),
       ]),
     ],
   ]);
@@ -126,12 +157,26 @@ function canonicalHead(groove: GrooveData): JsonObject {
 
 // The step lists are most of a score's text and an edit changes one step, so each chunk of a
 // list is written once and remembered; the rest of the document goes through the writer.
+// A step holds one of a few names or flags, so their JSON texts are looked up instead of written
+// afresh; a value outside the table still goes through the platform writer.
+const itemTexts: ReadonlyMap<unknown, string> = new Map<unknown, string>(
+  [...NoteArticulation.values, ...Sticking.values, true, false].map((v) => [v, JSON.stringify(v)]),
+);
+
+function itemText(value: unknown): string {
+  return itemTexts.get(value) ?? JSON.stringify(value);
+}
+
 function articulationItems(chunk: readonly DrumNote[]): string {
-  return JSON.stringify(chunk.map((note) => note.articulation)).slice(1, -1);
+  const texts = new Array<string>(chunk.length);
+  for (let i = 0; i < chunk.length; i++) texts[i] = itemText(chunk[i]!.articulation);
+  return texts.join(',');
 }
 
 function plainItems(chunk: readonly (string | boolean)[]): string {
-  return JSON.stringify(chunk).slice(1, -1);
+  const texts = new Array<string>(chunk.length);
+  for (let i = 0; i < chunk.length; i++) texts[i] = itemText(chunk[i]);
+  return texts.join(',');
 }
 
 /** `steps` as a JSON list, one piece per chunk: a chunk shared with an earlier score is the same text. */
@@ -154,8 +199,12 @@ function pushStepList<T>(
  * identical pieces up to the edit.
  */
 function canonicalPieces(groove: GrooveData): string[] {
-  const head = writeJson(canonicalHead(groove));
-  const pieces = [`${head.slice(0, -1)},"tracks":{`];
+  // The head ends with the metadata's lyrics and dynamics, written here entry by entry.
+  const head = writeJson(canonicalHead(groove, false)).slice(0, -2);
+  const metadata = groove.scoreMetadata;
+  const lyrics = metadata.lyrics.map(lyricText).join(',');
+  const dynamics = metadata.dynamics.map(dynamicText).join(',');
+  const pieces = [`${head},"lyrics":[${lyrics}],"dynamics":[${dynamics}]},"tracks":{`];
   DrumInstrument.trackOrder.forEach((instrument, i) => {
     pieces.push(`${i > 0 ? ',' : ''}${writeJsonString(instrument)}:`);
     pushStepList(pieces, groove.tracks.get(instrument)!, articulationItems);

@@ -351,6 +351,33 @@ describe('ScoreInputContract.decodeDetailed failures', () => {
     expect(budgetReason(text)).toBe(reason);
   });
 
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['nesting past the limit', `{"junk":${nested(64)}}`, 'score_budget_nesting'],
+    ['nesting after a syntax error', `{"bpm":!,"junk":${nested(70)}}`, 'score_budget_nesting'],
+    [
+      'nesting after too many values',
+      `{"junk":[${'0,'.repeat(2_400_001)}0],"more":${nested(70)}}`,
+      'score_budget_nesting',
+    ],
+    ['nesting in text after the document', `{}${nested(70)}`, 'score_budget_nesting'],
+  ])('refuses %s as the raw check does', (_name, text, reason) => {
+    expect(budgetReason(text)).toBe(reason);
+  });
+
+  it('refuses a syntax error in a text nested to the limit with the parser text', () => {
+    const failure = ScoreInputContract.decodeDetailed(`{"junk":${nested(63)},!}`).failure!;
+    expect(failure.code).toBe('malformedJson');
+    expect(typeof failure.diagnostic.arguments['p0']).toBe('string');
+  });
+
+  it.each([
+    ['nesting to the limit', `{"junk":${nested(63)}}`],
+    ['brackets inside a text', `{"scoreMetadata":{"title":"${'['.repeat(100)}"}}`],
+  ])('reads %s', (_name, text) => {
+    expect(ScoreInputContract.decodeDetailed(text).failure).toBeNull();
+  });
+
   it('refuses a legacy score whose metadata holds more lyrics than the budget', () => {
     const lyric = '{"text":"a","kind":"syllable","continuation":"none"}';
     const text = `{"schemaVersion":3,"metadata":{"lyrics":[${new Array(10_001).fill(lyric).join(',')}]}}`;

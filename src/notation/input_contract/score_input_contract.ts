@@ -3,7 +3,12 @@ import type { GrooveData } from '../../domain/groove_data';
 import { FormatError } from '../../core/errors/platform_errors';
 import { AppMessage, isLocalizedMessage } from '../../localization/message_values/app_message';
 import { parseJson } from '../../platform/json/json_reader';
-import { isJsonObject, type JsonArray, type JsonObject } from '../../platform/json/json_value';
+import {
+  isJsonObject,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json/json_value';
 import { writeJson } from '../../platform/json/json_writer';
 import { GrooveCodec, grooveFromDocument } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
@@ -42,15 +47,21 @@ function _normalize(root: JsonObject): NormalizedScoreInput {
 
 function decodeDetailed(text: string): ScoreInputDecodeResult {
   try {
-    ScoreResourceBudget.checkRaw(text);
+    ScoreResourceBudget.checkRawBeforeParse(text);
     // The normaliser keeps the lists it accepts as they were read, so their text is written back
     // as it stood.
     const compactArrayTexts = new WeakMap<JsonArray, string>();
-    const root = parseJson(text, {
-      maxDepth: ScoreResourceBudget.maxNesting,
-      budget: ScoreResourceBudget.jsonReadBudget,
-      compactArrayTexts,
-    });
+    let root: JsonValue;
+    try {
+      root = parseJson(text, {
+        maxDepth: ScoreResourceBudget.maxNesting,
+        budget: ScoreResourceBudget.jsonReadBudget,
+        compactArrayTexts,
+      });
+    } catch (error) {
+      ScoreResourceBudget.checkRaw(text);
+      throw error;
+    }
     if (!isJsonObject(root)) {
       throw new ScoreInputContractFailure({
         code: 'invalidRoot',

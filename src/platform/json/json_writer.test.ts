@@ -158,6 +158,21 @@ describe('writeJson fast paths', () => {
     );
   });
 
+  it.each(['', '  '])(
+    'writes member names repeated across a list as each entry alone (indent %j)',
+    (indent) => {
+      const keys = ['a', '"', '\ud800', 'a\nb', 'ß'];
+      const entries = [0, 1, 2].map((n) =>
+        obj(...keys.map((k, i): [string, JsonValue] => [k, n * 10 + i])),
+      );
+      const text = writeJson(entries, { indent });
+      expect(parseJson(text)).toEqual(entries);
+      const compact = entries.map((entry) => writeJson(entry)).join(',');
+      if (indent === '') expect(text).toBe(`[${compact}]`);
+      else expect(text.replace(/\n */g, '').replace(/": /g, '":')).toBe(`[${compact}]`);
+    },
+  );
+
   it('writes any document as a reader takes it back, kinds and order kept', () => {
     fc.assert(
       fc.property(hostileJsonValue, (value) => {

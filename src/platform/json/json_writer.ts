@@ -53,12 +53,19 @@ function isPlainScalarArray(array: readonly JsonValue[]): boolean {
   return true;
 }
 
+type Punctuation = readonly [string, string, string];
+
+const compactArray: Punctuation = ['[', ',', ']'];
+const compactObject: Punctuation = ['{', ',', '}'];
+
 class JsonTextWriter {
   private readonly indent: string;
   // The containers being written, to refuse a value that contains itself.
   private readonly open = new Set<object>();
 
   private readonly compactArrayTexts: WeakMap<JsonValue[], string> | undefined;
+  // Documents repeat their member names in every entry of a list: each is escaped once.
+  private readonly keyTexts = new Map<string, string>();
 
   constructor(indent: string, compactArrayTexts?: WeakMap<JsonValue[], string>) {
     this.indent = indent;
@@ -119,13 +126,18 @@ class JsonTextWriter {
         throw ArgumentError.value(key, 'key', 'JSON member names are strings');
       if (!first) out += separator;
       first = false;
-      out += writeJsonString(key) + colon + this.write(member, depth + 1);
+      let keyText = this.keyTexts.get(key);
+      if (keyText === undefined) {
+        keyText = writeJsonString(key) + colon;
+        this.keyTexts.set(key, keyText);
+      }
+      out += keyText + this.write(member, depth + 1);
     }
     return out + close;
   }
 
-  private punctuation(open: string, close: string, depth: number): [string, string, string] {
-    if (this.indent === '') return [open, ',', close];
+  private punctuation(open: string, close: string, depth: number): Punctuation {
+    if (this.indent === '') return open === '[' ? compactArray : compactObject;
     const inner = '\n' + this.indent.repeat(depth + 1);
     return [open + inner, ',' + inner, '\n' + this.indent.repeat(depth) + close];
   }
