@@ -180,9 +180,7 @@ export class OnboardingLessonRunner extends ChangeNotifier {
       await this.cancelAudition();
       const editor = this.session.editor.editor;
       if (from === 'tempoPlayback' && editor !== undefined && editor.groove.bpm !== lessonTempo) {
-        editor.apply(
-          new TransformGrooveCommand((groove) => groove.copyWith({ bpm: lessonTempo })),
-        );
+        editor.apply(new TransformGrooveCommand((groove) => groove.copyWith({ bpm: lessonTempo })));
       }
       if (step === 'completed') await this.session.completeLesson(progress.lesson);
       if (!keepsMenuOpen(from, step)) {
