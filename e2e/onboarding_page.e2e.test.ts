@@ -39,6 +39,30 @@ async function open(language: Language, dark: boolean): Promise<Page> {
 }
 
 const hintTitle = (page: Page) => page.textContent(byId('onboardingHintTitle'));
+const inLesson = (id: string) => `${byId('lessonArea')} ${byId(id)}`;
+const nextEnabled = (page: Page) => page.isEnabled(byId('onboardingNext'));
+
+/** A finger dragging the tempo wheel 80 px to the left, past the drag slop first. */
+async function dragWheel(page: Page): Promise<void> {
+  const track = (await page.locator(inLesson('wheelTrackViewport')).boundingBox())!;
+  const y = track.y + track.height / 2;
+  const x0 = track.x + track.width / 2 + 40;
+  const cdp = await page.context().newCDPSession(page);
+  let time = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      timestamp: time,
+    });
+  await send('touchStart', x0);
+  for (let d = 4; d <= 100; d += 4) {
+    time += 1 / 60;
+    await send('touchMove', x0 - d);
+  }
+  time += 0.15;
+  await send('touchEnd');
+}
 
 describe.each<[Language, boolean]>([
   ['zh', false],
@@ -90,6 +114,42 @@ describe.each<[Language, boolean]>([
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await page.waitForSelector(byId('stavemillPage'));
     await page.screenshot({ path: screenshotPath(`${name}-home-after`) });
+    await page.close();
+  });
+
+  it('waits on the tempo step for a tempo changed while playing, then moves on', async () => {
+    const page = await open(language, dark);
+    await page.tap(byId('onboarding-lesson-basics'));
+    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    await page.getByRole('button', { name: text.text('core_feet_down'), exact: true }).tap();
+    await expect.poll(() => nextEnabled(page)).toBe(true);
+    await page.tap(byId('onboardingNext'));
+    await page.tap(inLesson('measureHeader-0'));
+    await expect.poll(() => hintTitle(page)).toContain('3 / 12');
+    await page.waitForSelector(inLesson('cell-kick-5'));
+    await animationsSettled(page);
+    await page.tap(inLesson('cell-kick-5'));
+    await expect.poll(() => nextEnabled(page)).toBe(true);
+    await page.tap(byId('onboardingNext'));
+    await expect.poll(() => hintTitle(page)).toBe(`4 / 12 · ${text.text('onboarding_play_title')}`);
+
+    await page.waitForSelector(inLesson('wheelTrackViewport'));
+    await dragWheel(page);
+    await expect.poll(() => page.innerText(inLesson('currentBpmValue'))).not.toBe('80');
+    expect(await nextEnabled(page)).toBe(false);
+
+    await page.tap(inLesson('tempoDialPlayPause'));
+    await expect
+      .poll(() => hintTitle(page), { timeout: 20_000 })
+      .toBe(`4 / 12 · ${text.text('onboarding_tempo_title')}`);
+    expect(await nextEnabled(page)).toBe(false);
+    await dragWheel(page);
+    await expect.poll(() => nextEnabled(page), { timeout: 20_000 }).toBe(true);
+    await page.screenshot({ path: screenshotPath(`${name}-tempo`) });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.tap(byId('onboardingNext'));
+    await expect.poll(() => hintTitle(page)).toContain('5 / 12');
     await page.close();
   });
 });
