@@ -25,6 +25,7 @@ import { deviceTransferRoute } from '../features/device_transfer/presentation/de
 import { WebOpenFilePicker } from '../platform/file_picker/web_open_file_picker';
 import { systemEpochMicrosecondClock } from '../platform/clock/epoch_microsecond_clock';
 import type { StavemillAppState } from './stavemill_app_state';
+import { onboardingRoute } from './onboarding_route';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
 const StavemillPage = lazyRoutePage(
@@ -128,6 +129,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       argumentRouteEntry(trainingPreferencesRoute(() => trainingPreferencesServices(state), cover)),
       [coursesName, argumentRoute(coursesName, coursesAccept, coursesPage)],
       argumentRouteEntry(shareImportRoute(() => shareImportServices(state), cover)),
+      argumentRouteEntry(onboardingRoute(state)),
     ]),
   });
 }
