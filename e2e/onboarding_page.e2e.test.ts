@@ -7,6 +7,7 @@ import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
 
 // The lessons' screen reached by its address, on a phone whose audio waits for a gesture.
 
@@ -20,6 +21,7 @@ async function open(language: Language, dark: boolean): Promise<Page> {
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
   const app = inject('appUrl');
+  await signInBeforeOpen(context);
   await seedDatabase(context, app, {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(new GrooveData({})),
