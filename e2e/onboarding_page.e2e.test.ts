@@ -115,6 +115,9 @@ describe.each<[Language, boolean]>([
     await page.waitForSelector(byId('onboardingPage'), { state: 'detached' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await page.waitForSelector(byId('stavemillPage'));
+    // The exit question goes with the lesson: nothing of it stays over the editing screen.
+    await expect.poll(() => page.locator(byId('onboardingExitYes')).count()).toBe(0);
+    await animationsSettled(page);
     await page.screenshot({ path: screenshotPath(`${name}-home-after`) });
     await page.close();
   });
