@@ -117,6 +117,10 @@ describe.each<[Language, boolean]>([
     await page.waitForSelector(byId('stavemillPage'));
     // The exit question goes with the lesson: nothing of it stays over the editing screen.
     await expect.poll(() => page.locator(byId('onboardingExitYes')).count()).toBe(0);
+    // Left before its end, the lesson says where it can be played again.
+    await page
+      .getByText(text.text('help_you_can_replay_this_tutorial_in_settings'))
+      .waitFor({ timeout: 10_000 });
     await animationsSettled(page);
     await page.screenshot({ path: screenshotPath(`${name}-home-after`) });
     await page.close();

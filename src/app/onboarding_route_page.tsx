@@ -39,6 +39,7 @@ export function OnboardingRoutePage({
       lesson={lesson}
       onboarding={onboarding}
       lifecycle={platform.lifecycle}
+      snackBars={state.snackBars}
       navigatorHost={(navigator) => (
         <AppNavigatorHost navigator={navigator} mirrorHistory={false} />
       )}

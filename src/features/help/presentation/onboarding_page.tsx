@@ -3,7 +3,10 @@ import { useListenable } from '../../../core/use_listenable';
 import { AppSegmentedControl } from '../../../design_system/controls/app_segmented_control';
 import { FilledButton, IconButton, TextButton } from '../../../design_system/controls/buttons';
 import { ListTile } from '../../../design_system/controls/list_tile';
-import { useSnackBars } from '../../../design_system/controls/snack_bar_host';
+import {
+  useSnackBars,
+  type SnackBarController,
+} from '../../../design_system/controls/snack_bar_host';
 import { useDisplayMetrics } from '../../../design_system/display/display_metrics';
 import { AppNavigator, useAppRoute } from '../../../design_system/navigation/app_navigator';
 import { useAppBuildContext } from '../../../design_system/navigation/app_build_context';
@@ -42,6 +45,8 @@ export interface OnboardingPageProps {
   readonly editingScreen: (inputs: LessonScreenInputs) => ReactNode;
   /** Draws a navigator's routes; the lesson area holds one of its own. */
   readonly navigatorHost: (navigator: AppNavigator) => ReactNode;
+  /** Snack bars that outlive the page, for what is said as it closes. */
+  readonly snackBars?: SnackBarController;
 }
 
 /** What the lesson hands the embedded editing screen. */
@@ -92,7 +97,8 @@ function errorString(error: LessonErrorText | undefined, messages: AppMessages):
 export function OnboardingPage(props: OnboardingPageProps): ReactNode {
   const context = useAppBuildContext();
   const { messages, navigator } = context;
-  const snackBars = useSnackBars();
+  const nearestSnackBars = useSnackBars();
+  const snackBars = props.snackBars ?? nearestSnackBars;
   const [runner] = useState(() => new OnboardingLessonRunner(props.session));
   useListenable(runner);
   const progress = runner.progress;
