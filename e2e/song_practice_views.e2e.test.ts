@@ -73,7 +73,17 @@ async function check(o: Opened, name: string, { clock = false } = {}) {
 
 /** Stops the page clock: from now on only `tick` moves it. */
 async function freeze(o: Opened) {
-  await o.page.clock.pauseAt((await o.page.evaluate(() => Date.now())) + 50);
+  // The running clock can pass the chosen moment before it is reached on a busy machine; then
+  // the next moment is chosen.
+  for (let attempt = 0; ; attempt++) {
+    const soon = (await o.page.evaluate(() => Date.now())) + 50;
+    try {
+      await o.page.clock.pauseAt(soon);
+      return;
+    } catch (error) {
+      if (attempt >= 9 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** Moves a stopped page clock on by whole seconds, firing its timers. */
