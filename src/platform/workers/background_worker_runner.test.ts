@@ -69,6 +69,12 @@ function inline(): RunnerUnderTest {
   return { runner: new InlineBackgroundWorkerRunner(entries), started: () => 0, running: () => 0 };
 }
 
+/** The inline runner over a table it loads on first use, as a heavy entry's chunk would be. */
+function inlineLoaded(): RunnerUnderTest {
+  const runner = new InlineBackgroundWorkerRunner(() => Promise.resolve(entries));
+  return { runner, started: () => 0, running: () => 0 };
+}
+
 /** The web runner against the real worker side over a message port pair, as in a browser. */
 function overPorts(): RunnerUnderTest {
   let started = 0;
@@ -97,6 +103,7 @@ function overPorts(): RunnerUnderTest {
 
 describe.each([
   ['InlineBackgroundWorkerRunner', inline],
+  ['InlineBackgroundWorkerRunner over a loaded table', inlineLoaded],
   ['WebWorkerBackgroundRunner', overPorts],
 ])('%s', (_name, make) => {
   it('runs an entry on a copy of its input and returns its output', async () => {
@@ -185,5 +192,22 @@ describe.each([
     await expect(job).rejects.toThrow('cancelled');
     // Work on the calling thread stops at its next look at the signal, a worker at once.
     await vi.waitFor(() => expect(stops).toBe(3));
+  });
+});
+
+describe('InlineBackgroundWorkerRunner over a loader', () => {
+  it('loads its table at the first run, not before, and a failed load fails that run', async () => {
+    const load = vi.fn(() => Promise.resolve(entries));
+    const runner = new InlineBackgroundWorkerRunner(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(await runner.run('scale', { values: [2], factor: 2 })).toEqual([4]);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const broken = new InlineBackgroundWorkerRunner<typeof entries>(() =>
+      Promise.reject(new Error('chunk failed to load')),
+    );
+    await expect(broken.run('scale', { values: [1], factor: 1 })).rejects.toThrow(
+      'chunk failed to load',
+    );
   });
 });

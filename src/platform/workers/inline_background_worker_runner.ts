@@ -11,15 +11,21 @@ import { decodeWorkerError, encodeWorkerError } from './worker_error_transfer';
 
 /**
  * Runs entries on the calling thread, for Node. Input, output and errors are copied as a worker
- * would copy them, so an entry that only works with shared objects fails here too.
+ * would copy them, so an entry that only works with shared objects fails here too. The table may
+ * be given as a loader, so that heavy entries stay out of the caller's chunk until first run.
  */
 export class InlineBackgroundWorkerRunner<
   E extends BackgroundWorkerEntryTable,
 > implements BackgroundWorkerRunner<E> {
-  private readonly entries: E;
+  private readonly entries: E | (() => Promise<E>);
 
-  constructor(entries: E) {
+  constructor(entries: E | (() => Promise<E>)) {
     this.entries = entries;
+  }
+
+  private async table(): Promise<E> {
+    const entries = this.entries;
+    return typeof entries === 'function' ? entries() : entries;
   }
 
   run<K extends keyof E & string>(
@@ -42,7 +48,7 @@ export class InlineBackgroundWorkerRunner<
       );
     }
     const context = { signal: signal ?? new AbortController().signal };
-    const running = runWorkerEntry(this.entries, entry, copied, context);
+    const running = this.table().then((entries) => runWorkerEntry(entries, entry, copied, context));
     if (onStopped !== undefined) running.then(onStopped, onStopped);
     const work = running.then(
       (output) => structuredClone(output) as BackgroundWorkerOutput<E, K>,

@@ -4,14 +4,19 @@ import { InlineBackgroundWorkerRunner } from '../../../platform/workers/inline_b
 import { WebWorkerBackgroundRunner } from '../../../platform/workers/web_worker_background_runner';
 import { PdfExportCancelled, type PdfExportCancellation } from '../domain/pdf_export_cancellation';
 import type { PdfCompositionInput } from './compose_pdf';
-import { pdfCompositionEntries, type PdfCompositionEntries } from './pdf_composition_entries';
+import type { PdfCompositionEntries } from './pdf_composition_entries';
 import { failureText } from '../../../localization/message_values/message_errors';
 
 /** The release signal of the one composition running in the app, or null while none is. */
 let slot: Promise<void> | null = null;
 
 export function defaultPdfCompositionRunner(): BackgroundWorkerRunner<PdfCompositionEntries> {
-  if (typeof Worker === 'undefined') return new InlineBackgroundWorkerRunner(pdfCompositionEntries);
+  if (typeof Worker === 'undefined') {
+    // Loaded on first use: the PDF writer and its fonts are far larger than the rest of the app.
+    return new InlineBackgroundWorkerRunner(() =>
+      import('./pdf_composition_entries').then((module) => module.pdfCompositionEntries),
+    );
+  }
   return new WebWorkerBackgroundRunner<PdfCompositionEntries>(
     () =>
       new Worker(new URL('./pdf_composition_worker.ts', import.meta.url), {
