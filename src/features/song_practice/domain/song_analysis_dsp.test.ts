@@ -70,9 +70,10 @@ describe('resampleSong', () => {
     expect(Math.max(...middle)).toBeCloseTo(0.5, 2);
   });
 
-  it('keeps a constant level: the kernel sums to one', () => {
-    const output = resampleSong(new Float32Array(4800).fill(0.25), 48_000);
+  it.each([44_100, 48_000])('keeps a constant level at %i Hz: every tap counts once', (rate) => {
+    const output = resampleSong(new Float32Array(4800).fill(0.25), rate);
     expect(output[1000]).toBeCloseTo(0.25, 6);
+    expect(output[1001]).toBeCloseTo(0.25, 6);
   });
 
   it.each([0, -44_100, 44_100.5, Number.NaN])('refuses a sample rate of %s', (rate) => {

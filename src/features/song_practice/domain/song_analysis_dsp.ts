@@ -32,27 +32,59 @@ export function resampleSong(samples: Float32Array, sampleRate: number): Float32
   const outputLength = Math.ceil(n / (sampleRate / target));
   const { cutoff, halfWidth } = kernelShape(sampleRate);
   const taps = 2 * halfWidth + 1;
-  const kernels = new Map<number, Float64Array>();
+  // Indexed by phase; an array, as a map lookup per output sample costs more than the sum.
+  const kernels: (Float64Array | undefined)[] = [];
   const output = new Float32Array(outputLength);
   for (let i = 0; i < outputLength; i++) {
     // Exact integer positions: i × R stays far below 2^53 for any song this app accepts.
     const p = i * sampleRate;
     const centre = Math.floor(p / target);
     const phase = p % target;
-    let kernel = kernels.get(phase);
+    let kernel = kernels[phase];
     if (kernel === undefined) {
       kernel = resamplingKernel(phase / target, cutoff, halfWidth);
-      kernels.set(phase, kernel);
+      kernels[phase] = kernel;
+    }
+    const start = centre - halfWidth;
+    if (start >= 0 && start + taps <= n) {
+      output[i] = interiorSum(samples, start, kernel, taps);
+      continue;
     }
     const first = Math.max(0, halfWidth - centre);
     const last = Math.min(taps - 1, n - 1 - centre + halfWidth);
     let sum = 0;
-    for (let t = first, k = centre - halfWidth + first; t <= last; t++, k++) {
+    for (let t = first, k = start + first; t <= last; t++, k++) {
       sum += samples[k]! * kernel[t]!;
     }
     output[i] = sum;
   }
   return output;
+}
+
+/**
+ * One output sample away from the song's ends. Four running sums instead of one: a single sum
+ * waits on its previous addition at every tap, which made this loop most of the analysis.
+ */
+function interiorSum(
+  samples: Float32Array,
+  start: number,
+  kernel: Float64Array,
+  taps: number,
+): number {
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let t = 0;
+  let k = start;
+  for (; t + 3 < taps; t += 4, k += 4) {
+    s0 += samples[k]! * kernel[t]!;
+    s1 += samples[k + 1]! * kernel[t + 1]!;
+    s2 += samples[k + 2]! * kernel[t + 2]!;
+    s3 += samples[k + 3]! * kernel[t + 3]!;
+  }
+  for (; t < taps; t++, k++) s0 += samples[k]! * kernel[t]!;
+  return s0 + s1 + (s2 + s3);
 }
 
 /** The cut-off below the lower Nyquist frequency, and the kernel's half-width in taps. */
