@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import { crossOriginIsolationHeaders } from './tools/vite/cross_origin_isolation.ts';
 import { appBuildDefines } from './tools/vite/app_build_defines.ts';
 import { appServiceWorker } from './tools/vite/app_manifest.ts';
+import { inlineEntryStyles } from './tools/vite/inline_entry_styles.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     serveAssets(path.resolve(import.meta.dirname, 'assets')),
     VitePWA(appServiceWorker),
+    inlineEntryStyles(),
   ],
   worker: { format: 'es' },
   define: appBuildDefines(),

@@ -93,11 +93,21 @@ describe('the installed app', () => {
         [...root.querySelectorAll<HTMLMetaElement>('meta[name=theme-color]')].map(
           (meta) => `${meta.media} ${meta.content}`,
         );
-      return { served: entries(served), live: entries(document) };
+      return {
+        served: entries(served),
+        live: entries(document),
+        // The first screen's styles come with the page, not as a request that holds the paint.
+        linkedSheets: served.querySelectorAll('link[rel=stylesheet]').length,
+        inlineStyles: [...served.querySelectorAll('style')].some((style) =>
+          style.textContent!.includes('--app-text-secondary'),
+        ),
+      };
     });
     expect(themeColors).toEqual({
       served: ['(prefers-color-scheme: light) #E0E5EC', '(prefers-color-scheme: dark) #0F1115'],
       live: ['(prefers-color-scheme: light) #E0E5EC', '(prefers-color-scheme: dark) #E0E5EC'],
+      linkedSheets: 0,
+      inlineStyles: true,
     });
 
     const cdp = await context.newCDPSession(page);
