@@ -6,6 +6,7 @@ import { crossOriginIsolationHeaders } from './tools/vite/cross_origin_isolation
 import { appBuildDefines } from './tools/vite/app_build_defines.ts';
 import { appServiceWorker } from './tools/vite/app_manifest.ts';
 import { inlineEntryStyles } from './tools/vite/inline_entry_styles.ts';
+import { splitMessageLanguages } from './tools/vite/split_message_languages.ts';
 import { serveAssets } from './tools/vite/serve_assets.ts';
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     serveAssets(path.resolve(import.meta.dirname, 'assets')),
     VitePWA(appServiceWorker),
     inlineEntryStyles(),
+    splitMessageLanguages(),
   ],
   worker: { format: 'es' },
   define: appBuildDefines(),

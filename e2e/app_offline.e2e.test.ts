@@ -46,6 +46,13 @@ describe('the installed app', () => {
       await new Promise((resolve) => worker.addEventListener('statechange', resolve));
     });
 
+    // A Chinese start never fetches the English texts.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name),
+    );
+    expect(fetched.some((name) => name.includes('/_app/index-'))).toBe(true);
+    expect(fetched.filter((name) => name.includes('message_rows_en'))).toEqual([]);
+
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]')!;
       const response = await fetch(link.href);

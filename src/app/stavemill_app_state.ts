@@ -4,6 +4,10 @@ import { safeAppLogger } from '../core/logging/safe_app_logger';
 import { ValueNotifier } from '../core/value_notifier';
 import { TextSizePreference } from '../features/training/data/text_size_preference';
 import { AppLanguage } from '../localization/app_language';
+import {
+  loadMessageLanguage,
+  messageLanguageLoaded,
+} from '../localization/message_values/message_table';
 import { updateAppBrandLanguage } from '../platform/language/app_brand_language';
 import type {
   AppLifecycleObserver,
@@ -81,6 +85,7 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   private _signedIn = false;
   private _localUserReady = false;
   private _languageKnown = false;
+  private _languageGeneration = 0;
   private _localUserOk = true;
   private _initialization: Promise<void> | undefined;
   readonly teaching = new ValueNotifier(false);
@@ -290,11 +295,39 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       dependencies.platform.lifecycle,
     );
     this._playbackLifecycle.attach();
+    // Most starts keep the device's language: its texts are fetched while the rest starts.
+    if (!messageLanguageLoaded(this._language)) {
+      // A failure here is logged when the language is applied, which fetches again.
+      loadMessageLanguage(this._language).catch(() => undefined);
+    }
     this._initialization = this._initializeLocalUser();
   }
 
-  /** Applies a language; the host is told, a failure there only logged. */
+  /**
+   * Applies a language; the host is told, a failure there only logged. A language whose texts
+   * are still being fetched is applied once they are (the latest choice wins); one that cannot
+   * be fetched leaves the language as it was.
+   */
   setLanguage(language: AppLanguage): void {
+    const generation = ++this._languageGeneration;
+    if (messageLanguageLoaded(language)) {
+      this._applyLanguage(language);
+      return;
+    }
+    loadMessageLanguage(language).then(
+      () => {
+        if (generation === this._languageGeneration && this._mounted) this._applyLanguage(language);
+      },
+      (error: unknown) => {
+        this._log('language-texts-load-failed', error);
+        if (generation === this._languageGeneration && this._mounted) {
+          this._applyLanguage(this._language);
+        }
+      },
+    );
+  }
+
+  private _applyLanguage(language: AppLanguage): void {
     this._language = language;
     this._languageKnown = true;
     this.notifyListeners();
@@ -413,6 +446,9 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     await playback.setMixProfile(mix);
     await playback.setVisualSyncOffset(visualSyncOffset);
     await playback.setDynamicCursorEnabled(dynamicCursor);
+    await loadMessageLanguage(language).catch((error: unknown) =>
+      this._log('language-texts-load-failed', error),
+    );
     if (!this._mounted) return;
     this._language = language;
     this._languageKnown = true;

@@ -1,45 +1,34 @@
-import type { MessageRow } from './message_row';
-import { rows as accountToCoreEnter } from './message_rows/account_to_core_enter';
-import { rows as brandToDetailLyrics } from './message_rows/brand_to_detail_lyrics';
-import { rows as coreEveryToCoreZen } from './message_rows/core_every_to_core_zen';
-import { rows as detailMeasureToDiagnosticCourse } from './message_rows/detail_measure_to_diagnostic_course';
-import { rows as diagnosticDuplicateToDiagnosticThe } from './message_rows/diagnostic_duplicate_to_diagnostic_the';
-import { rows as diagnosticThisToNotices } from './message_rows/diagnostic_this_to_notices';
-import { rows as onboardingToPractice } from './message_rows/onboarding_to_practice';
-import { rows as preferencesToSound } from './message_rows/preferences_to_sound';
-import { rows as speedToZen } from './message_rows/speed_to_zen';
+import { rows } from './message_row_list';
 
-// The rows are kept in files by area so that each stays readable; the table itself is one map
-// per language with the ids in ascending byte order.
+// The table is one map per language.
 
 export type MessageLanguageCode = 'zh' | 'en';
 
-function compareBytes(a: string, b: string): number {
-  // Ids are ASCII, so UTF-16 code unit order is byte order.
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-const rows: readonly MessageRow[] = [
-  ...accountToCoreEnter,
-  ...coreEveryToCoreZen,
-  ...brandToDetailLyrics,
-  ...detailMeasureToDiagnosticCourse,
-  ...diagnosticDuplicateToDiagnosticThe,
-  ...diagnosticThisToNotices,
-  ...onboardingToPractice,
-  ...preferencesToSound,
-  ...speedToZen,
-].sort((a, b) => compareBytes(a[0], b[0]));
-
-function languageTable(column: 1 | 2): ReadonlyMap<string, string> {
+function languageTable(column: 1 | 2): Map<string, string> {
   return new Map(rows.map((row) => [row[0], row[column]]));
 }
 
-/** Language code → (message id → text); "zh" first. */
-export const messageTable: ReadonlyMap<MessageLanguageCode, ReadonlyMap<string, string>> = new Map([
+const tables = new Map<MessageLanguageCode, ReadonlyMap<string, string>>([
   ['zh', languageTable(1)],
-  ['en', languageTable(2)],
 ]);
+// The app's build keeps only the Chinese column in these rows (the fallback every screen needs
+// at once) and writes the English one apart, fetched when English is chosen.
+if (rows.every((row) => row[2] !== undefined)) tables.set('en', languageTable(2));
+
+/** Language code → (message id → text); "zh" first. */
+export const messageTable: ReadonlyMap<MessageLanguageCode, ReadonlyMap<string, string>> = tables;
 
 /** The ids in table order. */
 export const messageIds: readonly string[] = rows.map((row) => row[0]);
+
+/** Whether a language's texts are at hand; until then its messages fall back to Chinese. */
+export function messageLanguageLoaded(language: MessageLanguageCode): boolean {
+  return tables.has(language);
+}
+
+/** Makes a language's texts available; at once where they already are. */
+export async function loadMessageLanguage(language: MessageLanguageCode): Promise<void> {
+  if (tables.has(language)) return;
+  const { rows: english } = await import('./message_rows_en');
+  tables.set('en', new Map(english));
+}
