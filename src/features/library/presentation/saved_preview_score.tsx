@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { GrooveData } from '../../../domain/groove_data';
 import { ScoreScenePrecompiler } from '../../../notation/score_scene_precompiler';
 import { DrumScore } from '../../../score/drum_score';
@@ -46,14 +46,29 @@ export function SavedPreviewScore({ groove: saved }: { readonly groove: GrooveDa
   );
   const [precompiler] = useState(() => new ScoreScenePrecompiler());
   useEffect(() => () => precompiler.dispose(), [precompiler]);
-  const [scrollTop, setScrollTop] = useState(0);
+  const box = useRef<HTMLDivElement>(null);
+  const scrollTop = useRef(0);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
-  const firstRow = useRef<HTMLDivElement>(null);
-  const { first, end } = visibleMeasureRange(scrollTop, rowHeight, groove.measureCount);
+  // The drawn range, not the offset, is the state: a scroll that keeps the same lines in view
+  // builds nothing.
+  const [range, setRange] = useState(() =>
+    visibleMeasureRange(0, estimatedRowHeight, groove.measureCount),
+  );
+  const { first, end } = range;
+  const follow = (top: number, height: number) => {
+    const next = visibleMeasureRange(top, height, groove.measureCount);
+    setRange((current) =>
+      current.first === next.first && current.end === next.end ? current : next,
+    );
+  };
 
   useLayoutEffect(() => {
-    const row = firstRow.current;
-    if (row === null) return;
+    follow(scrollTop.current, rowHeight);
+  });
+
+  useLayoutEffect(() => {
+    const row = box.current?.querySelector<HTMLElement>('.saved-preview-score__row');
+    if (row === null || row === undefined) return;
     const measure = () => {
       const height = row.getBoundingClientRect().height;
       // The app may be scaled as a whole; the row's own layout height is what scrolling uses.
@@ -69,31 +84,21 @@ export function SavedPreviewScore({ groove: saved }: { readonly groove: GrooveDa
   const rows = [];
   for (let measure = first; measure < end; measure++) {
     rows.push(
-      <div
-        key={measure}
-        ref={measure === first ? firstRow : undefined}
-        className="saved-preview-score__row"
-        data-measure={measure}
-      >
-        <DrumScore
-          groove={groove}
-          precompiler={precompiler}
-          playbackStep={-1}
-          startMeasure={measure}
-          measureCount={1}
-          measuresPerSystem={1}
-        />
-      </div>,
+      <SavedPreviewRow key={measure} groove={groove} precompiler={precompiler} measure={measure} />,
     );
   }
   return (
     <div
+      ref={box}
       className="saved-preview-score"
       data-testid="savedPreviewScore"
       tabIndex={0}
       role="region"
       aria-label={groove.scoreMetadata.displayTitle}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        scrollTop.current = event.currentTarget.scrollTop;
+        follow(scrollTop.current, rowHeight);
+      }}
     >
       {/* The spacers stand in for the lines not built, so the scroll range is the whole score. */}
       <div style={{ height: first * rowHeight }} aria-hidden="true" />
@@ -102,3 +107,27 @@ export function SavedPreviewScore({ groove: saved }: { readonly groove: GrooveDa
     </div>
   );
 }
+
+/** One measure's line; a line that stays in view is not built again as the box scrolls. */
+const SavedPreviewRow = memo(function SavedPreviewRow({
+  groove,
+  precompiler,
+  measure,
+}: {
+  readonly groove: GrooveData;
+  readonly precompiler: ScoreScenePrecompiler;
+  readonly measure: number;
+}) {
+  return (
+    <div className="saved-preview-score__row" data-measure={measure}>
+      <DrumScore
+        groove={groove}
+        precompiler={precompiler}
+        playbackStep={-1}
+        startMeasure={measure}
+        measureCount={1}
+        measuresPerSystem={1}
+      />
+    </div>
+  );
+});
