@@ -106,7 +106,7 @@ describe('AccountCard', () => {
       name: 'no scope: the guest row with a disabled sign-in',
       presentation: 'overview' as const,
       controls: null,
-      shows: ['未登录', 'data-testid="account-sign-in" disabled'],
+      shows: ['未登录', 'disabled="" data-testid="account-sign-in"'],
     },
     {
       name: 'signed in, details not yet read: the signed-in row with manage',
