@@ -7,7 +7,7 @@ import { latestAnnouncementPath, noticeCheckPath } from '../server/account/route
 import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
-import { newContext } from './harness/session';
+import { newContext, openSuitePage, runSuite } from './harness/session';
 import { signInBeforeOpen, type SignedInAccount } from './harness/signed_in_app';
 
 type Language = 'zh' | 'en';
@@ -197,8 +197,10 @@ describe('account management from the hub', () => {
         const seen: string[] = [];
         (window as unknown as { hubSeen: string[] }).hubSeen = seen;
         const observer = new MutationObserver(() => {
-          const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
-          const top = layers.filter((layer) => layer.dataset.hidden !== 'true').at(-1);
+          // The live top route of the app's stack is the one layer that is not inert.
+          const top = document.querySelector<HTMLElement>(
+            '[data-testid="auth-entry-home"] .app-route--page:not([inert])',
+          );
           if (top?.dataset.routeName === '/' && !seen.includes('first')) seen.push('first');
           if (document.querySelector('[data-testid="auth-entry-login"]') && !seen.includes('login'))
             seen.push('login');
@@ -375,4 +377,47 @@ describe('the notices screen', () => {
     await page.screenshot({ path: screenshotPath('notices-other-channel-zh') });
     await context.close();
   });
+});
+
+describe('the management card under a rising revision', () => {
+  it.each(['zh', 'en'] as const)(
+    'shows its progress and holds sign-out and delete until the details are read (%s)',
+    async (language) => {
+      const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+      const page = await openSuitePage(context);
+      const theme = language === 'zh' ? 'light' : 'dark';
+      await runSuite(page, 'account_card', { language, theme, email: 'card@example.com' });
+      const card = byId('account-management-card');
+      const state = () =>
+        page.evaluate((selector) => {
+          const root = document.querySelector(selector)!;
+          const disabled = (id: string) =>
+            root.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`)!.disabled;
+          return {
+            progress: root.querySelectorAll('[role="progressbar"]').length,
+            email: root.querySelector('[data-testid="account-email"]')?.textContent ?? null,
+            signOutDisabled: disabled('account-sign-out'),
+            deleteDisabled: disabled('account-delete'),
+          };
+        }, card);
+      await page.locator(card).waitFor();
+      const loading = { progress: 1, signOutDisabled: true, deleteDisabled: true };
+      const ready = { progress: 0, signOutDisabled: false, deleteDisabled: false };
+      expect(await state()).toEqual({ ...loading, email: null });
+
+      await page.evaluate(() => window.accountCard!.releaseReads());
+      await expect.poll(state).toEqual({ ...ready, email: 'card@example.com' });
+      await page.screenshot({ path: screenshotPath(`account-card-ready-${language}-${theme}`) });
+
+      await page.evaluate(() => window.accountCard!.raiseRevision());
+      await expect.poll(state).toEqual({ ...loading, email: 'card@example.com' });
+      await page.screenshot({ path: screenshotPath(`account-card-reading-${language}-${theme}`) });
+      expect(await page.evaluate(() => window.accountCard!.reads)).toBeGreaterThanOrEqual(2);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await page.evaluate(() => window.accountCard!.releaseReads());
+      await expect.poll(state).toEqual({ ...ready, email: 'card@example.com' });
+      await context.close();
+    },
+  );
 });
