@@ -142,11 +142,18 @@ describe('the hub', () => {
       fullPage: true,
     });
     expect(await seriousViolations(page)).toEqual([]);
+    await page.locator(byId('hubEntry-/changelog')).scrollIntoViewIfNeeded();
+    await settle(page);
+    await page.screenshot({
+      path: screenshotPath(`hub-end-${language}-${dark ? 'dark' : 'light'}`),
+    });
     await context.close();
   });
 
   it('opens every entry and comes back to the hub', async () => {
     const { context, page } = await openApp('zh', false);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath('hub-editor-more-zh') });
     await openHub(page);
     const routes = releaseSections.flatMap((section) => section.routes);
     for (const route of routes) {
@@ -176,7 +183,7 @@ describe('the hub', () => {
 
 describe('account management from the hub', () => {
   it.each(['zh', 'en'] as const)(
-    'signs out back on the first route before the gate locks (%s)',
+    'signs out from the first route, and the gate locks (%s)',
     async (language) => {
       const { context, page, account } = await openApp(language, language === 'en');
       await openHub(page);
@@ -192,26 +199,21 @@ describe('account management from the hub', () => {
       await page.screenshot({ path: screenshotPath(`hub-account-management-${language}`) });
       expect(await seriousViolations(page)).toEqual([]);
 
-      // The moments the first route came on top and the login appeared, in order.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { hubSeen: string[] }).hubSeen = seen;
-        const observer = new MutationObserver(() => {
-          // The live top route of the app's stack is the one layer that is not inert.
-          const top = document.querySelector<HTMLElement>(
-            '[data-testid="auth-entry-home"] .app-route--page:not([inert])',
-          );
-          if (top?.dataset.routeName === '/' && !seen.includes('first')) seen.push('first');
-          if (document.querySelector('[data-testid="auth-entry-login"]') && !seen.includes('login'))
-            seen.push('login');
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-      });
       await tap(page, byId('account-sign-out'));
+      // The pop to the first route and the lock land in one frame; the pages above are gone.
       await page.locator(byId('auth-entry-login')).waitFor({ timeout: 30_000 });
-      expect(
-        await page.evaluate(() => (window as unknown as { hubSeen: string[] }).hubSeen),
-      ).toEqual(['first', 'login']);
+      for (const gone of ['accountManagementPage', 'productHubPage']) {
+        expect(await page.locator(byId(gone)).count()).toBe(0);
+      }
+      await page.screenshot({ path: screenshotPath(`hub-signed-out-${language}`) });
+
+      // Signed in again, the app stands on its first route: nothing above it was left behind.
+      await page.fill('[data-field-key="login-email"]', account.email);
+      await page.fill('[data-field-key="login-password"]', account.password);
+      await tap(page, byId('login-submit'));
+      await page.waitForSelector(editingScreen, { timeout: 60_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/');
+      expect(await page.locator(byId('productHubPage')).count()).toBe(0);
       await context.close();
     },
   );

@@ -14,7 +14,14 @@ import {
   AuthControls,
   type AuthControlsValue,
 } from '../../../src/features/auth/domain/auth_controls';
-import type { AuthSession } from '../../../src/features/auth/domain/auth_session';
+import type {
+  AccountDeletionAccess,
+  AuthSession,
+} from '../../../src/features/auth/domain/auth_session';
+import type {
+  AccountDeletionPreparation,
+  AccountDeletionStatus,
+} from '../../../src/features/auth/domain/account_deletion_status';
 import { AuthSnapshot } from '../../../src/features/auth/domain/auth_snapshot';
 import { AccountCard } from '../../../src/features/auth/presentation/account_card';
 import { AppMessages } from '../../../src/localization/app_messages';
@@ -40,7 +47,7 @@ declare global {
 }
 
 /** The account session's details read, held until the test lets it answer. */
-class HeldDetailsSession implements AuthSession {
+class HeldDetailsSession implements AuthSession, AccountDeletionAccess {
   readonly displayName = 'harness';
   readonly generation = 0;
   readonly changes = new BroadcastEventStream<void>();
@@ -58,6 +65,17 @@ class HeldDetailsSession implements AuthSession {
     const held = this.held;
     this.held = [];
     for (const answer of held) answer();
+  }
+
+  // The deletion page is only opened, never submitted, here.
+  prepareAccountDeletion(): Promise<AccountDeletionPreparation> {
+    return Promise.reject(new Error('not in this harness'));
+  }
+  confirmAccountDeletion(): Promise<AccountDeletionStatus> {
+    return Promise.reject(new Error('not in this harness'));
+  }
+  accountDeletionStatus(): Promise<AccountDeletionStatus | undefined> {
+    return Promise.resolve(undefined);
   }
 
   restoreLocal(): Promise<AuthSnapshot> {
