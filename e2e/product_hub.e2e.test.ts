@@ -210,6 +210,7 @@ describe('account management from the hub', () => {
       // Signed in again, the app stands on its first route: nothing above it was left behind.
       await page.fill('[data-field-key="login-email"]', account.email);
       await page.fill('[data-field-key="login-password"]', account.password);
+      await tap(page, byId('privacy-consent-checkbox'));
       await tap(page, byId('login-submit'));
       await page.waitForSelector(editingScreen, { timeout: 60_000 });
       await expect.poll(() => shownRoute(page)).toBe('/');
