@@ -133,6 +133,19 @@ export async function mountAccountCard(args: AccountCardArgs): Promise<unknown> 
   }
   void navigator.push({ name: '/', build: () => <Scoped /> });
 
+  // A phone lays the page out at its own width only when the page asks for it.
+  if (!document.querySelector('meta[name="viewport"]')) {
+    const meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1, viewport-fit=cover';
+    document.head.append(meta);
+  }
+  if (!document.getElementById('account-card-css')) {
+    const style = document.createElement('style');
+    style.id = 'account-card-css';
+    style.textContent = '#root, .account-card-harness { width: 100vw; height: 100vh; }';
+    document.head.append(style);
+  }
   root = createRoot(document.getElementById('root')!);
   flushSync(() =>
     root!.render(
