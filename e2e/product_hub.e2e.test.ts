@@ -424,3 +424,26 @@ describe('the management card under a rising revision', () => {
     },
   );
 });
+
+describe('the overview row before the details are read', () => {
+  it.each(['zh', 'en'] as const)(
+    'says signed in, then shows the address (%s)',
+    async (language) => {
+      const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+      const page = await openSuitePage(context);
+      await runSuite(page, 'account_card', {
+        language,
+        theme: 'light',
+        email: 'row@example.com',
+        presentation: 'overview',
+      });
+      const name = page.locator(byId('account-overview-name'));
+      await name.waitFor();
+      expect(await name.textContent()).toBe(text(language, 'hub_account_signed_in'));
+      await page.screenshot({ path: screenshotPath(`account-row-reading-${language}`) });
+      await page.evaluate(() => window.accountCard!.releaseReads());
+      await expect.poll(() => name.textContent()).toBe('row@example.com');
+      await context.close();
+    },
+  );
+});

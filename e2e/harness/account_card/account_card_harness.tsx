@@ -32,6 +32,8 @@ export interface AccountCardArgs {
   readonly language: 'zh' | 'en';
   readonly theme: AppThemeMode;
   readonly email: string;
+  /** The management card unless told. */
+  readonly presentation?: 'overview' | 'management';
 }
 
 declare global {
@@ -124,7 +126,11 @@ export async function mountAccountCard(args: AccountCardArgs): Promise<unknown> 
           maxWidth={720}
           body={
             <SettingsCard padding={{ left: 16, top: 16, right: 16, bottom: 16 }}>
-              <AccountCard presentation="management" flat />
+              {args.presentation === 'overview' ? (
+                <AccountCard presentation="overview" onManage={() => undefined} />
+              ) : (
+                <AccountCard presentation="management" flat />
+              )}
             </SettingsCard>
           }
         />
