@@ -37,6 +37,8 @@ import type { AppPlatform } from './app_platform';
 import { webAppPlatform } from './web_app_platform';
 import { createPlatformAuthSession } from '../features/auth/data/create_platform_auth_session';
 import type { HttpAuthSession } from '../features/auth/data/http_auth_session';
+import { AppNoticeCoordinator } from '../features/help/application/app_notice_coordinator';
+import { accountServiceSettings } from '../features/auth/data/account_service_settings';
 
 // Gateways without state: one of each serves the whole application.
 const documentFileStore = new MethodChannelDocumentFileStore();
@@ -65,6 +67,7 @@ interface AppServices {
   readonly speedSession: SpeedTrainingSessionController;
   readonly shareGateway: MethodChannelShareGateway;
   readonly pdfExport: ScorePdfExportService;
+  readonly noticeCoordinator: AppNoticeCoordinator;
   /** Where the lifecycle of the page is observed. */
   readonly platform: AppPlatform;
 }
@@ -98,6 +101,8 @@ export class AppDependencies {
   readonly exportDestinationPicker = exportDestinationPicker;
   readonly shareGateway: MethodChannelShareGateway;
   readonly pdfExport: ScorePdfExportService;
+  /** Announcements and update offers of the notice service, the account service's host. */
+  readonly noticeCoordinator: AppNoticeCoordinator;
   readonly deepLinkIngress = deepLinkIngress;
   readonly screenAwakeLease = screenAwakeLease;
   readonly clipboard = clipboard;
@@ -123,6 +128,7 @@ export class AppDependencies {
     this.speedSession = services.speedSession;
     this.shareGateway = services.shareGateway;
     this.pdfExport = services.pdfExport;
+    this.noticeCoordinator = services.noticeCoordinator;
     this.platform = services.platform;
   }
 
@@ -180,6 +186,12 @@ export class AppDependencies {
     const soundProfiles = new SoundProfileRepository(database);
     const pdfExport = new ScorePdfExportService({ assets: platform.assets });
     const shareGateway = new MethodChannelShareGateway();
+    const noticeCoordinator = new AppNoticeCoordinator({
+      channel: 'website',
+      platform: 'android',
+      database,
+      baseAddress: accountServiceSettings.baseUrl.replace(/\/+$/, ''),
+    });
     return new AppDependencies({
       authSession,
       playback,
@@ -200,6 +212,7 @@ export class AppDependencies {
       speedSession,
       shareGateway,
       pdfExport,
+      noticeCoordinator,
       platform,
     });
   }
@@ -210,6 +223,7 @@ export class AppDependencies {
    */
   dispose(): void {
     this.authSession.close();
+    this.noticeCoordinator.dispose();
     this.sessionTracker.dispose();
     this.speedSession.dispose();
     this.editorSession.dispose();

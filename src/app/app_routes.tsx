@@ -26,6 +26,8 @@ import { WebOpenFilePicker } from '../platform/file_picker/web_open_file_picker'
 import { systemEpochMicrosecondClock } from '../platform/clock/epoch_microsecond_clock';
 import type { StavemillAppState } from './stavemill_app_state';
 import { onboardingRoute } from './onboarding_route';
+import { changelogRoute, productHubRoute } from './product_hub_route';
+import { HelpPage, helpRouteName } from './help_page';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
 const StavemillPage = lazyRoutePage(
@@ -102,6 +104,8 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
     },
     routes: new Map([
       ['/score-recovery', recovery],
+      changelogRoute(() => services().noticeCoordinator),
+      [helpRouteName, () => <HelpPage />],
       soundSettingsRoute(services, <StartupCover showBrand />),
       practiceStatsRoute(services, <StartupCover showBrand />),
       scorePdfExportRoute(() => pdfExportServices(state), <StartupCover showBrand />),
@@ -130,6 +134,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
       [coursesName, argumentRoute(coursesName, coursesAccept, coursesPage)],
       argumentRouteEntry(shareImportRoute(() => shareImportServices(state), cover)),
       argumentRouteEntry(onboardingRoute(state)),
+      argumentRouteEntry(productHubRoute(state)),
     ]),
   });
 }

@@ -18,6 +18,7 @@ import type {
   AccountDeletionStatus,
 } from '../domain/account_deletion_status';
 import { AuthFailure } from '../domain/auth_failure';
+import type { AccountDetails, AccountDetailsAccess } from '../domain/account_details';
 import type {
   AccountDeletionAccess,
   AppleSignInSession,
@@ -125,6 +126,7 @@ export class HttpAuthSession
     RegistrationAuthSession,
     RecoveryAuthSession,
     AccountDeletionAccess,
+    AccountDetailsAccess,
     PracticeBackupApi
 {
   readonly displayName = authDisplayName;
@@ -307,6 +309,14 @@ export class HttpAuthSession
 
   accountDeletionStatus(): Promise<AccountDeletionStatus | undefined> {
     return this.accountDeletion.accountDeletionStatus();
+  }
+
+  /** The account of the stored current credential, as its sign-in recorded it. */
+  async accountDetails(): Promise<AccountDetails | undefined> {
+    const record = await this._local(() => this._credentials());
+    const { current, userId, email } = record;
+    if (current === undefined || userId === undefined) return undefined;
+    return { userId, email: email ?? '' };
   }
 
   // ---- practice backups ----

@@ -24,6 +24,7 @@ import { Slider } from '../../../design_system/controls/app_slider';
 import { showAppModalBottomSheet } from '../../../design_system/soft_surfaces/soft_sheet';
 import { FitText } from '../../../design_system/controls/fit_text';
 import { NeuButton } from '../../../design_system/soft_surfaces/neu_button';
+import { NeuIconButton } from '../../../design_system/soft_surfaces/neu_icon_button';
 import { NeuDropdownField } from '../../../design_system/soft_surfaces/neu_dropdown_field';
 import { NeuSegmentItem } from '../../../design_system/soft_surfaces/neu_segment_item';
 import { NeuSurface } from '../../../design_system/soft_surfaces/neu_surface';
@@ -86,7 +87,25 @@ export function EditorScreen({
   const showsToolbar = teaching === undefined || teaching.showsToolbar;
   return (
     <div className="editor-screen" data-testid="stavemillPage" ref={exposeForBrowserTests(state)}>
-      <AppBar title={messages.text('core_brand_title')} />
+      <AppBar
+        title={messages.text('core_brand_title')}
+        actions={
+          teaching === undefined && state._offersRoute('/hub')
+            ? [
+                <span key="more" className="editor-screen__more">
+                  <NeuIconButton
+                    icon="moreHoriz"
+                    iconSize={18}
+                    radius={10}
+                    tooltip={messages.text('core_more')}
+                    testId="editor-more"
+                    onPressed={() => void state._openProductHub()}
+                  />
+                </span>,
+              ]
+            : []
+        }
+      />
       <div
         ref={scroller}
         className="editor-screen__scroll"

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { ValueNotifier } from '../../../core/value_notifier';
 import { GrooveData } from '../../../domain/groove_data';
+import { ProductHubRouteArgs } from '../../../design_system/navigation/app_route_args';
 import { GrooveFingerprinter } from '../../../notation/input_contract/groove_fingerprinter';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
@@ -439,6 +440,16 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   /** Whether a control that opens this screen belongs on the page at all. */
   _offersRoute(name: string): boolean {
     return this._messages.openRoute !== undefined && this._messages.canOpenRoute?.(name) === true;
+  }
+
+  /** The app bar's more button: the hub, over the loop range and the score being edited. */
+  _openProductHub(): Promise<void> {
+    const groove = this.groove;
+    if (groove === undefined) return Promise.resolve();
+    return this._openFeatureRoute(
+      '/hub',
+      new ProductHubRouteArgs({ loopRange: this._loopRange ?? null, groove }),
+    );
   }
 
   async _openFeatureRoute(name: string, args?: unknown): Promise<void> {
