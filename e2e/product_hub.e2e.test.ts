@@ -179,6 +179,29 @@ describe('the hub', () => {
     }
     await context.close();
   });
+
+  it.each(['zh', 'en'] as const)(
+    'closes itself when the library it opened loads a score (%s)',
+    async (language) => {
+      const { context, page } = await openApp(language, language === 'en');
+      await openHub(page);
+      await tap(page, byId('hubEntry-/library'));
+      await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/library');
+      await tap(page, `${byId('switchGrooveTabs')} button:nth-of-type(2)`);
+      await page.waitForSelector(`${byId('presetGroovesTab')}:not([inert])`);
+      await tap(page, byId('presetToggle-rock-8th'));
+      await tap(page, byId('presetLoad'));
+      await tap(page, byId('presetLoadConfirm'));
+      // Back on the editing screen with the preset, and no hub left beneath it.
+      await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/');
+      await expect.poll(() => page.locator('.score-card__title').innerText()).toBe('Rock #8th');
+      expect(await page.locator('.app-route--page').count()).toBe(1);
+      expect(await page.locator(byId('productHubPage')).count()).toBe(0);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`hub-library-loaded-${language}`) });
+      await context.close();
+    },
+  );
 });
 
 describe('account management from the hub', () => {
