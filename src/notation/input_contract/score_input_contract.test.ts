@@ -589,3 +589,38 @@ describe('ScoreInputContract.isOfNewerVersion', () => {
     );
   });
 });
+
+describe('the groove of a read', () => {
+  // Notes of several kinds and stickings on most steps, so that both lists built during the
+  // read and lists left to the groove's own lookup are met.
+  const busy = document((root) => {
+    const tracks = tracksOf(root);
+    const kinds: JsonValue[] = ['accent', 'rest', 'ghost', 'flam', 'normal', 'rest'];
+    tracks.set(
+      'snare',
+      steps(16, 'rest').map((_, i) => kinds[i % kinds.length]!),
+    );
+    root.set(
+      'stickings',
+      steps(16, 'rest').map((_, i) => (i % 3 === 0 ? 'right' : i % 3 === 1 ? 'left' : 'rest')),
+    );
+  });
+
+  it.each([
+    ['a current document', busy],
+    ['a legacy document', busy.replace('"schemaVersion":8', '"schemaVersion":7')],
+  ])('of %s, however damaged, is what reading its normalised text gives', (_name, text) => {
+    expect(text).not.toBe(document());
+    expect(ScoreInputContract.decodeDetailed(text).groove!.stickings.at(1)).toBe('left');
+    fc.assert(
+      fc.property(mutatedJson(parseJson(text)), (value) => {
+        const read = ScoreInputContract.decodeDetailed(writeJson(value));
+        if (read.failure !== null) return;
+        const again = ScoreInputContract.codec.decode(read.normalizedText!);
+        expect(read.groove!.equals(again)).toBe(true);
+        expect(ScoreInputContract.encode(read.groove!)).toBe(ScoreInputContract.encode(again));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});

@@ -70,11 +70,11 @@ function decodeDetailed(text: string): ScoreInputDecodeResult {
       });
     }
     ScoreResourceBudget.checkDecoded(root);
-    const { document, legacy } = _normalize(root);
+    const { document, legacy, steps } = _normalize(root);
     const normalizedText = writeJson(document, { compactArrayTexts });
     // The groove is built from the normalised document itself, which is exactly what reading
     // `normalizedText` back would give, without parsing it a second time.
-    const groove = grooveFromDocument(document);
+    const groove = grooveFromDocument(document, steps);
     // Older documents keep texts where the decoded check does not look ("metadata"); what the
     // writer would refuse must not be accepted here.
     ScoreResourceBudget.check(groove);
