@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
+import { nextTask } from '../../../platform/frames/next_task';
 import { drawingOnlySvg } from './pdf_drawing_svg';
 import { pdfPageGeometry as geometry } from './pdf_page_geometry';
 
@@ -47,7 +48,7 @@ export async function composePdf(
     drawScore(doc, input.svgs[i]!);
     drawFooter(doc, input.footers[i]!, input.attribution);
     await pageCallback();
-    await nextTurn();
+    await nextTask();
   }
   await pageCallback();
   doc.end();
@@ -115,8 +116,4 @@ function collect(doc: PDFKit.PDFDocument): Promise<Uint8Array> {
 function toBuffer(bytes: Uint8Array): Uint8Array {
   const NodeBuffer = (globalThis as { Buffer?: { from(bytes: Uint8Array): Uint8Array } }).Buffer;
   return NodeBuffer === undefined ? bytes : NodeBuffer.from(bytes);
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
