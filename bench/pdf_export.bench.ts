@@ -85,3 +85,23 @@ describe('PDF composition of the 64 pages', () => {
     { iterations: 3, warmupIterations: 1 },
   );
 });
+
+// A 64-page export passes about 450 checkpoints and page turns: each once waited a zero timer,
+// which browsers stretch to 4 ms when nested; now each is a message.
+describe('450 yields of an export', () => {
+  bench(
+    'zero timers, as before',
+    async () => {
+      for (let i = 0; i < 450; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    },
+    { iterations: 3, warmupIterations: 1 },
+  );
+  bench(
+    'checkpoints',
+    async () => {
+      const cancellation = new PdfExportCancellation();
+      for (let i = 0; i < 450; i++) await cancellation.checkpoint();
+    },
+    { iterations: 3, warmupIterations: 1 },
+  );
+});
