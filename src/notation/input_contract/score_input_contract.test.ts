@@ -624,3 +624,54 @@ describe('the groove of a read', () => {
     );
   });
 });
+
+describe('the normalised text of a read', () => {
+  const normalised = ScoreInputContract.decodeDetailed(
+    document((root) => {
+      metadataOf(root).set('lyrics', [
+        object({ text: 'ta', kind: 'syllable', continuation: 'none', sourceStep: 4 }),
+      ]);
+    }),
+  ).normalizedText!;
+  const shown = normalised.replace(/false}$/, 'true}');
+
+  it.each([
+    ['the same text', normalised, false, normalised],
+    // Of the normalised text's length, and alike but for the order of one entry's members.
+    [
+      'a text whose one lyric lists its members in another order',
+      normalised.replace(
+        '"continuation":"none","sourceStep":4',
+        '"sourceStep":4,"continuation":"none"',
+      ),
+      true,
+      normalised,
+    ],
+    [
+      'a text with one space more',
+      normalised.replace('{"schemaVersion"', '{ "schemaVersion"'),
+      true,
+      normalised,
+    ],
+    [
+      'a text whose last value differs, spaced',
+      normalised.replace(/false}$/, 'true }'),
+      true,
+      shown,
+    ],
+    ['a text whose last value differs', shown, false, shown],
+  ])('of %s', (_name, text, changed, expected) => {
+    const read = ScoreInputContract.decodeDetailed(text);
+    expect(read.changed).toBe(changed);
+    expect(read.normalizedText).toBe(expected);
+  });
+
+  it('is alike in length and differs in the middle for a lyric of another member order', () => {
+    const reordered = normalised.replace(
+      '"continuation":"none","sourceStep":4',
+      '"sourceStep":4,"continuation":"none"',
+    );
+    expect(reordered.length).toBe(normalised.length);
+    expect(reordered).not.toBe(normalised);
+  });
+});
