@@ -5,6 +5,7 @@ import { FrozenSteps } from './frozen_steps';
 const numbers = (length: number) => Array.from({ length }, (_, i) => i);
 const isLarge = (n: number) => n >= 1000;
 const identity = (n: number) => n;
+const chunkItself = (chunk: readonly string[]) => chunk;
 
 describe('FrozenSteps', () => {
   it.each([0, 1, 255, 256, 257, 1000])('reads back %i values in order', (length) => {
@@ -76,6 +77,43 @@ describe('FrozenSteps', () => {
       expect(looked.equals(FrozenSteps.of(looked.toArray()))).toBe(true);
     },
   );
+
+  it.each([0, 1, 255, 256, 257, 1000])(
+    'looks %i known values up as the falling-back lookup does, sharing the same chunks',
+    (length) => {
+      const byValue = new Map([
+        [0, 'zero'],
+        [1, 'one'],
+        [2, 'two'],
+      ]);
+      // Periodic in the chunk length from the second chunk on, so the third repeats it.
+      const values = numbers(length).map((n) => (n < 256 ? n % 3 : n % 2));
+      const every = FrozenSteps.lookedEvery(values, byValue);
+      const looked = FrozenSteps.looked(values, byValue, 'other');
+      expect(every).toBeInstanceOf(FrozenSteps);
+      const steps = every as FrozenSteps<string>;
+      expect(steps.toArray()).toEqual(looked.toArray());
+      // Which chunks are one shared object.
+      const sharing = (list: FrozenSteps<string>) => {
+        const chunks = list.chunkAnswers(chunkItself);
+        return chunks.map((chunk) => chunks.indexOf(chunk));
+      };
+      expect(sharing(steps)).toEqual(sharing(looked));
+      if (length === 1000) expect(new Set(sharing(steps)).size).toBeLessThan(4);
+    },
+  );
+
+  it.each([
+    ['the first value', 0, [0]],
+    ['the last of a chunk', 255, [255]],
+    ['the first of a chunk that would repeat', 256, [256]],
+    ['the earlier of two', 300, [300, 700]],
+    ['the last value', 899, [899]],
+  ])('finds an unknown value at %s', (_name, expected, unknownAt) => {
+    const values = new Array<number>(900).fill(0);
+    for (const at of unknownAt) values[at] = 7;
+    expect(FrozenSteps.lookedEvery(values, new Map([[0, 'zero']]))).toBe(expected);
+  });
 
   it.each([0, 255, 256, 700, 899])(
     'an edit at %i of a looked-up list whose chunks repeat changes that step alone',

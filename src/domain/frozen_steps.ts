@@ -44,6 +44,12 @@ function sameValues<T>(a: Chunk<T>, b: Chunk<T>): boolean {
   return true;
 }
 
+// Grooves repeat their measures and leave most tracks empty: a chunk equal to the one before it
+// is that same object, so its remembered answers (text, hash) serve both.
+function sharedChunk<T>(previous: Chunk<T> | undefined, chunk: Chunk<T>): Chunk<T> {
+  return previous !== undefined && sameValues(previous, chunk) ? previous : chunk;
+}
+
 // Whether `values[start..end)` are the values one chunk before them, so look up alike.
 function repeatsChunkBefore(values: readonly unknown[], start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (!Object.is(values[i], values[i - chunkSize])) return false;
@@ -91,9 +97,36 @@ export class FrozenSteps<T> implements Iterable<T> {
       }
       const chunk = new Array<T>(end - start);
       for (let i = start; i < end; i++) chunk[i - start] = byValue.get(values[i]!) ?? fallback;
-      // Grooves repeat their measures and leave most tracks empty: a chunk equal to the one
-      // before it is that same object, so its remembered answers (text, hash) serve both.
-      previous = previous !== undefined && sameValues(previous, chunk) ? previous : chunk;
+      previous = sharedChunk(previous, chunk);
+      chunks.push(previous);
+    }
+    return new FrozenSteps(chunks, values.length);
+  }
+
+  /**
+   * `looked` of a list whose every value must be in `byValue`: its steps, or the index of the
+   * first value that is not there. Checking a read list and building its steps is one walk, and
+   * a chunk that repeats the one before it is neither looked up nor checked again.
+   */
+  static lookedEvery<S, T>(
+    values: readonly S[],
+    byValue: ReadonlyMap<S, T>,
+  ): FrozenSteps<T> | number {
+    const chunks: Chunk<T>[] = [];
+    let previous: Chunk<T> | undefined;
+    for (let start = 0; start < values.length; start += chunkSize) {
+      const end = Math.min(start + chunkSize, values.length);
+      if (previous?.length === end - start && repeatsChunkBefore(values, start, end)) {
+        chunks.push(previous);
+        continue;
+      }
+      const chunk = new Array<T>(end - start);
+      for (let i = start; i < end; i++) {
+        const step = byValue.get(values[i]!);
+        if (step === undefined && !byValue.has(values[i]!)) return i;
+        chunk[i - start] = step!;
+      }
+      previous = sharedChunk(previous, chunk);
       chunks.push(previous);
     }
     return new FrozenSteps(chunks, values.length);

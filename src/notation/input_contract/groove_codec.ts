@@ -341,22 +341,38 @@ function readRhythms(root: JsonObject): (MeasureRhythm | undefined)[] | undefine
 
 // Every articulation's shared note by its name, and every sticking by its name: one lookup per
 // step, where anything else read (an unknown name, a number, null) falls back.
-const noteByName: ReadonlyMap<unknown, DrumNote> = new Map(
+export const noteByName: ReadonlyMap<unknown, DrumNote> = new Map(
   NoteArticulation.values.map((name) => [name, DrumNote.of(name)]),
 );
-const stickingByName: ReadonlyMap<unknown, Sticking> = new Map(
+export const stickingByName: ReadonlyMap<unknown, Sticking> = new Map(
   Sticking.values.map((name) => [name, name]),
 );
+
+/**
+ * Steps already built from lists of a document, by the list they were built from: a list found
+ * here is taken as these steps instead of being looked up again.
+ */
+export interface ReadSteps {
+  readonly notes: ReadonlyMap<JsonValue[], FrozenSteps<DrumNote>>;
+  readonly stickings: ReadonlyMap<JsonValue[], FrozenSteps<Sticking>>;
+}
+
+const noSteps: ReadSteps = { notes: new Map(), stickings: new Map() };
 const countMark: ReadonlyMap<unknown, boolean> = new Map([[true, true]]);
 
 const isForeignCymbal = (note: DrumNote): boolean => cymbalInstrumentFor(note) !== 'hiHat';
 
-export function readTracks(root: JsonObject): Map<DrumInstrument, TrackInput> {
+export function readTracks(
+  root: JsonObject,
+  read: ReadSteps = noSteps,
+): Map<DrumInstrument, TrackInput> {
   const tracks = new Map<DrumInstrument, TrackInput>();
   const object = optionalObject(root, 'tracks');
   for (const instrument of DrumInstrument.trackOrder) {
     const list = object === undefined ? undefined : optionalList(object, instrument);
-    const notes = FrozenSteps.looked(list ?? [], noteByName, DrumNote.rest);
+    const notes =
+      (list === undefined ? undefined : read.notes.get(list)) ??
+      FrozenSteps.looked(list ?? [], noteByName, DrumNote.rest);
     // The groove takes frozen steps as they stand instead of copying them; a hi-hat holding
     // cymbals goes as a plain list, because only then does the groove move them to their tracks.
     tracks.set(
@@ -385,8 +401,11 @@ function readBpm(value: JsonValue | undefined): BpmNumber {
   return 100;
 }
 
-/** Builds a groove from a decoded document, filling the defaults of absent fields. */
-export function grooveFromDocument(root: JsonValue): GrooveData {
+/**
+ * Builds a groove from a decoded document, filling the defaults of absent fields; `read` holds
+ * steps already built from lists of this document.
+ */
+export function grooveFromDocument(root: JsonValue, read: ReadSteps = noSteps): GrooveData {
   if (!isJsonObject(root)) throw typeError('$', 'an object', root);
   readVersion(root);
   const measureCount = roundedNumber(root.get('measureCount'));
@@ -405,7 +424,7 @@ export function grooveFromDocument(root: JsonValue): GrooveData {
     countInEnabled: root.get('countInEnabled') !== false,
     stemDirectionMode: StemDirectionMode.parse(optionalString(root, 'stemDirectionMode')),
     scoreMetadata: readMetadata(root),
-    tracks: readTracks(root),
+    tracks: readTracks(root, read),
     measureLyrics: lyrics?.map((text) => {
       if (typeof text !== 'string') throw typeError('measureLyrics', 'a string', text);
       return text;
@@ -413,7 +432,9 @@ export function grooveFromDocument(root: JsonValue): GrooveData {
     // Frozen, so that the groove takes them as they stand where it has nothing to change.
     counts: counts === undefined ? undefined : FrozenSteps.looked(counts, countMark, false),
     stickings:
-      stickings === undefined ? undefined : FrozenSteps.looked(stickings, stickingByName, 'rest'),
+      stickings === undefined
+        ? undefined
+        : (read.stickings.get(stickings) ?? FrozenSteps.looked(stickings, stickingByName, 'rest')),
     visibleInstruments: readInstruments(root, 'visibleInstruments'),
     hiddenInstruments: readInstruments(root, 'hiddenInstruments'),
     showStickings: root.get('showStickings') === true,

@@ -589,3 +589,89 @@ describe('ScoreInputContract.isOfNewerVersion', () => {
     );
   });
 });
+
+describe('the groove of a read', () => {
+  // Notes of several kinds and stickings on most steps, so that both lists built during the
+  // read and lists left to the groove's own lookup are met.
+  const busy = document((root) => {
+    const tracks = tracksOf(root);
+    const kinds: JsonValue[] = ['accent', 'rest', 'ghost', 'flam', 'normal', 'rest'];
+    tracks.set(
+      'snare',
+      steps(16, 'rest').map((_, i) => kinds[i % kinds.length]!),
+    );
+    root.set(
+      'stickings',
+      steps(16, 'rest').map((_, i) => (i % 3 === 0 ? 'right' : i % 3 === 1 ? 'left' : 'rest')),
+    );
+  });
+
+  it.each([
+    ['a current document', busy],
+    ['a legacy document', busy.replace('"schemaVersion":8', '"schemaVersion":7')],
+  ])('of %s, however damaged, is what reading its normalised text gives', (_name, text) => {
+    expect(text).not.toBe(document());
+    expect(ScoreInputContract.decodeDetailed(text).groove!.stickings.at(1)).toBe('left');
+    fc.assert(
+      fc.property(mutatedJson(parseJson(text)), (value) => {
+        const read = ScoreInputContract.decodeDetailed(writeJson(value));
+        if (read.failure !== null) return;
+        const again = ScoreInputContract.codec.decode(read.normalizedText!);
+        expect(read.groove!.equals(again)).toBe(true);
+        expect(ScoreInputContract.encode(read.groove!)).toBe(ScoreInputContract.encode(again));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('the normalised text of a read', () => {
+  const normalised = ScoreInputContract.decodeDetailed(
+    document((root) => {
+      metadataOf(root).set('lyrics', [
+        object({ text: 'ta', kind: 'syllable', continuation: 'none', sourceStep: 4 }),
+      ]);
+    }),
+  ).normalizedText!;
+  const shown = normalised.replace(/false}$/, 'true}');
+
+  it.each([
+    ['the same text', normalised, false, normalised],
+    // Of the normalised text's length, and alike but for the order of one entry's members.
+    [
+      'a text whose one lyric lists its members in another order',
+      normalised.replace(
+        '"continuation":"none","sourceStep":4',
+        '"sourceStep":4,"continuation":"none"',
+      ),
+      true,
+      normalised,
+    ],
+    [
+      'a text with one space more',
+      normalised.replace('{"schemaVersion"', '{ "schemaVersion"'),
+      true,
+      normalised,
+    ],
+    [
+      'a text whose last value differs, spaced',
+      normalised.replace(/false}$/, 'true }'),
+      true,
+      shown,
+    ],
+    ['a text whose last value differs', shown, false, shown],
+  ])('of %s', (_name, text, changed, expected) => {
+    const read = ScoreInputContract.decodeDetailed(text);
+    expect(read.changed).toBe(changed);
+    expect(read.normalizedText).toBe(expected);
+  });
+
+  it('is alike in length and differs in the middle for a lyric of another member order', () => {
+    const reordered = normalised.replace(
+      '"continuation":"none","sourceStep":4',
+      '"sourceStep":4,"continuation":"none"',
+    );
+    expect(reordered.length).toBe(normalised.length);
+    expect(reordered).not.toBe(normalised);
+  });
+});

@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json/json_value';
-import { writeJson } from '../../platform/json/json_writer';
+import { writeJsonMemberPieces } from '../../platform/json/json_writer';
 import { GrooveCodec, grooveFromDocument } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
 import { ScoreInputDecodeResult } from './score_input_decode_result';
@@ -45,6 +45,30 @@ function _normalize(root: JsonObject): NormalizedScoreInput {
   return normalizeScoreInput(new Map(root));
 }
 
+/**
+ * Whether the pieces make up `text`, compared piece by piece: a text that differs mostly does so
+ * early, and comparing the whole written text at once would first copy it into one.
+ */
+function isTextOf(pieces: readonly string[], text: string): boolean {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  if (length !== text.length) return false;
+  let at = 0;
+  for (const piece of pieces) {
+    if (!text.startsWith(piece, at)) return false;
+    at += piece.length;
+  }
+  return true;
+}
+
+// Added up rather than joined: most callers never read the normalised text, and a sum is copied
+// into one text only when it is read.
+function joined(pieces: readonly string[]): string {
+  let text = '';
+  for (const piece of pieces) text += piece;
+  return text;
+}
+
 function decodeDetailed(text: string): ScoreInputDecodeResult {
   try {
     ScoreResourceBudget.checkRawBeforeParse(text);
@@ -70,18 +94,19 @@ function decodeDetailed(text: string): ScoreInputDecodeResult {
       });
     }
     ScoreResourceBudget.checkDecoded(root);
-    const { document, legacy } = _normalize(root);
-    const normalizedText = writeJson(document, { compactArrayTexts });
+    const { document, legacy, steps } = _normalize(root);
+    const pieces = writeJsonMemberPieces(document, { compactArrayTexts });
     // The groove is built from the normalised document itself, which is exactly what reading
     // `normalizedText` back would give, without parsing it a second time.
-    const groove = grooveFromDocument(document);
+    const groove = grooveFromDocument(document, steps);
     // Older documents keep texts where the decoded check does not look ("metadata"); what the
     // writer would refuse must not be accepted here.
     ScoreResourceBudget.check(groove);
+    const same = isTextOf(pieces, text);
     return ScoreInputDecodeResult.success({
       groove,
-      normalizedText,
-      changed: legacy || normalizedText !== text,
+      normalizedText: same ? text : joined(pieces),
+      changed: legacy || !same,
     });
   } catch (error) {
     return ScoreInputDecodeResult.failed(asFailure(error));

@@ -1,9 +1,7 @@
 import { Bpm } from '../../domain/bpm';
 import { DrumInstrument } from '../../domain/drum_instrument';
 import { enumByName } from '../../domain/enum_by_name';
-import { NoteArticulation } from '../../domain/note_articulation';
 import { StemDirectionMode } from '../../domain/stem_direction_mode';
-import { Sticking } from '../../domain/sticking';
 import { Subdivision } from '../../domain/subdivision';
 import { AppMessage, type MessageArguments } from '../../localization/message_values/app_message';
 import {
@@ -16,7 +14,16 @@ import {
 } from '../../platform/json/json_value';
 import { DynamicMarkKind } from '../../domain/dynamic_mark';
 import { LyricContinuation, LyricTokenKind } from '../text/lyrics_layout';
-import { currentScoreSchemaVersion, jsonArgument } from './groove_codec';
+import {
+  currentScoreSchemaVersion,
+  jsonArgument,
+  noteByName,
+  stickingByName,
+  type ReadSteps,
+} from './groove_codec';
+import { FrozenSteps } from '../../domain/frozen_steps';
+import type { DrumNote } from '../../domain/drum_note';
+import type { Sticking } from '../../domain/sticking';
 import {
   ScoreInputContractFailure,
   type ScoreInputFailureCode,
@@ -27,6 +34,8 @@ export interface NormalizedScoreInput {
   readonly document: JsonObject;
   /** The input was of schema version 1 to 7. */
   readonly legacy: boolean;
+  /** The steps of the document's lists that were built while they were checked. */
+  readonly steps: ReadSteps;
 }
 
 function fail(
@@ -384,7 +393,7 @@ export function readStepNames(
   path: string,
   legacy: boolean,
   total: number,
-  names: ReadonlySet<unknown>,
+  names: { has(name: unknown): boolean },
   invalidId: string,
 ): JsonValue[] {
   const list = readArray(value, path);
@@ -404,11 +413,45 @@ export function readStepNames(
   return out;
 }
 
-// The members by name, as sets: a step's check is one lookup, and what is not a text is not in.
-const articulationNames: ReadonlySet<unknown> = new Set(NoteArticulation.values);
-const stickingNames: ReadonlySet<unknown> = new Set(Sticking.values);
+export interface StepList<T> {
+  /** The list as `readStepNames` gives it. */
+  readonly list: JsonValue[];
+  /** Its steps, each name's value in `stepsByName`, where they were built while it was read. */
+  readonly steps: FrozenSteps<T> | null;
+}
 
-function readTracks(root: JsonObject, legacy: boolean, total: number): JsonObject {
+/**
+ * `readStepNames` with the names of `stepsByName`, which also builds a version-8 list's steps
+ * in the walk that checks it: the groove made from the document takes them as they are.
+ */
+export function readStepList<T>(
+  value: JsonValue,
+  path: string,
+  legacy: boolean,
+  total: number,
+  stepsByName: ReadonlyMap<unknown, T>,
+  invalidId: string,
+): StepList<T> {
+  if (legacy) {
+    return { list: readStepNames(value, path, true, total, stepsByName, invalidId), steps: null };
+  }
+  const list = readArray(value, path);
+  if (list.length !== total) invalid(path, 'diagnostic_length_must_be', { p0: total });
+  const steps = FrozenSteps.lookedEvery(list, stepsByName);
+  if (typeof steps === 'number') {
+    invalid(`${path}[${steps}]`, invalidId, { p0: jsonArgument(list[steps]!) });
+  }
+  // Every item is a valid name, so the list is the document's as it stands; the document only
+  // shares it and never changes it.
+  return { list, steps };
+}
+
+function readTracks(
+  root: JsonObject,
+  legacy: boolean,
+  total: number,
+  steps: Map<JsonValue[], FrozenSteps<DrumNote>>,
+): JsonObject {
   const tracks = member(root, 'tracks', '$.tracks', legacy, new Map(), readObject);
   const document: JsonObject = new Map();
   for (const instrument of DrumInstrument.trackOrder) {
@@ -419,17 +462,16 @@ function readTracks(root: JsonObject, legacy: boolean, total: number): JsonObjec
       document.set(instrument, new Array<JsonValue>(total).fill('rest'));
       continue;
     }
-    document.set(
-      instrument,
-      readStepNames(
-        value,
-        path,
-        legacy,
-        total,
-        articulationNames,
-        'diagnostic_invalid_articulation',
-      ),
+    const read = readStepList(
+      value,
+      path,
+      legacy,
+      total,
+      noteByName,
+      'diagnostic_invalid_articulation',
     );
+    if (read.steps !== null) steps.set(read.list, read.steps);
+    document.set(instrument, read.list);
   }
   return document;
 }
@@ -527,15 +569,21 @@ export function normalizeScoreInput(root: JsonObject): NormalizedScoreInput {
   if (legacy) keepStepReferencesWithin(metadata, total);
   else checkStepReferences(metadata, total);
 
-  const tracks = readTracks(root, legacy, total);
-  const stickings = readStepNames(
+  const steps = {
+    notes: new Map<JsonValue[], FrozenSteps<DrumNote>>(),
+    stickings: new Map<JsonValue[], FrozenSteps<Sticking>>(),
+  } satisfies ReadSteps;
+  const tracks = readTracks(root, legacy, total, steps.notes);
+  const readStickings = readStepList(
     member(root, 'stickings', '$.stickings', legacy, [], (value) => value),
     '$.stickings',
     legacy,
     total,
-    stickingNames,
+    stickingByName,
     'diagnostic_invalid_sticking',
   );
+  const stickings = readStickings.list;
+  if (readStickings.steps !== null) steps.stickings.set(stickings, readStickings.steps);
   const bpm = readTempo(root, legacy);
   const swing = member(root, 'swingPercent', '$.swingPercent', legacy, new JsonReal(0), readSwing);
   const metronomeEnabled = member(
@@ -637,5 +685,5 @@ export function normalizeScoreInput(root: JsonObject): NormalizedScoreInput {
     ['hiddenInstruments', hidden],
     ['showStickings', showStickings],
   ]);
-  return { document, legacy };
+  return { document, legacy, steps };
 }

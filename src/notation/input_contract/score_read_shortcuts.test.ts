@@ -11,9 +11,9 @@ import {
   referenceReadTracks,
   referenceStepAnnotations,
 } from '../testing/score_read_reference';
-import { grooveFromDocument, readTracks } from './groove_codec';
+import { grooveFromDocument, noteByName, readTracks, stickingByName } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
-import { readStepNames } from './score_input_normalizer';
+import { readStepList, readStepNames, type StepList } from './score_input_normalizer';
 
 function outcome(read: () => unknown): unknown {
   try {
@@ -67,6 +67,42 @@ describe('the normaliser reads a per-step list', () => {
       { numRuns: 2000 },
     );
   });
+
+  const stepKinds: [string, ReadonlyMap<unknown, unknown>][] = [
+    ['articulations', noteByName],
+    ['stickings', stickingByName],
+  ];
+
+  it.each(stepKinds)(
+    'of %s with its steps as checking every name and looking each up on its own do',
+    (_name, stepsByName) => {
+      fc.assert(
+        fc.property(
+          fc.oneof({ weight: 6, arbitrary: stepList }, { weight: 1, arbitrary: hostileJsonValue }),
+          fc.boolean(),
+          fc.nat({ max: 40 }),
+          (value, legacy, total) => {
+            const isName = (name: unknown): boolean => stepsByName.has(name);
+            const read = outcome(() =>
+              readStepList(value, '$.x', legacy, total, stepsByName, 'invalid_name'),
+            );
+            const reference = outcome(() =>
+              referenceReadStepNames(value, '$.x', legacy, total, isName, 'invalid_name'),
+            );
+            if (!('value' in (reference as object))) {
+              expect(read).toStrictEqual(reference);
+              return;
+            }
+            const { list, steps } = (read as { value: StepList<unknown> }).value;
+            expect(list).toStrictEqual((reference as { value: unknown }).value);
+            if (legacy) expect(steps).toBeNull();
+            else expect(steps!.toArray()).toStrictEqual(list.map((name) => stepsByName.get(name)));
+          },
+        ),
+        { numRuns: 2000 },
+      );
+    },
+  );
 
   it('of exactly the right length and valid names, as the same list', () => {
     fc.assert(

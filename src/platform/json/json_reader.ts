@@ -72,6 +72,9 @@ const shortTextLength = 24;
 const recentTextSlots = 256;
 // Arrays shorter than this (in characters) are read here: handing them over costs more.
 const nativeArraySpan = 64;
+// Characters an element within which an array near its element limit is parsed whole by the
+// platform and its length checked after, instead of its commas being counted first.
+const checkedSpanPerElement = 16;
 
 const shortEscapes: ReadonlyMap<string, string> = new Map([
   ['"', '"'],
@@ -265,11 +268,16 @@ class JsonTextReader {
     if (first === openBrace || first === openBracket) return null;
     const close = text.indexOf(']', open);
     if (close - open < nativeArraySpan) return null;
-    // Every element takes two characters at least; past that bound the commas are counted. An
-    // array that may cross its limit is left to this reader, to stop at the element that crosses
+    // Every element takes two characters at least, so a short enough array cannot cross its
+    // limit. One of up to a few characters an element is parsed and its length checked, which
+    // costs about what reading that many elements would; past that the commas are counted first.
+    // An array that crosses its limit is left to this reader, to stop at the element that crosses
     // it, so whatever the platform parses fits.
     const limit = Math.min(maxElements, this.maxValues - this.values);
-    if ((close - open) >> 1 > limit && !this.fewerCommas(open, close, limit)) return null;
+    const span = close - open;
+    if (span >> 1 > limit && span > checkedSpanPerElement * limit) {
+      if (!this.fewerCommas(open, close, limit)) return null;
+    }
     // A ']' inside a string, or one that closes a nested array, leaves the slice unterminated,
     // so whatever parses is this whole array.
     const source = text.slice(open, close + 1);
@@ -279,6 +287,7 @@ class JsonTextReader {
     } catch {
       return null;
     }
+    if (items.length > limit) return null;
     let numbers = false;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];

@@ -4,7 +4,7 @@ import { ArgumentError } from '../../core/errors/platform_errors';
 import { parseJson } from './json_reader';
 import { JsonReal, type JsonValue } from './json_value';
 import { hostileJsonValue } from '../testing/json_value_fixtures';
-import { writeJson, writeJsonPieces, writeJsonString } from './json_writer';
+import { writeJson, writeJsonMemberPieces, writeJsonPieces, writeJsonString } from './json_writer';
 
 const obj = (...entries: [string, JsonValue][]): JsonValue => new Map(entries);
 
@@ -211,5 +211,45 @@ describe('writeJsonPieces', () => {
     const { text: written, longest } = joined(value);
     expect(written).toBe(writeJson(value));
     expect(longest).toBeLessThanOrEqual(257 * 6);
+  });
+});
+
+describe('writeJsonMemberPieces', () => {
+  const objectValue = fc
+    .array(fc.tuple(fc.string({ maxLength: 6 }), hostileJsonValue), { maxLength: 6 })
+    .map((entries) => new Map(entries));
+
+  it('gives the text of writeJson, one member a piece and the closing brace last', () => {
+    fc.assert(
+      fc.property(objectValue, (object) => {
+        const pieces = writeJsonMemberPieces(object);
+        expect(pieces.join('')).toBe(writeJson(object));
+        expect(pieces).toHaveLength(object.size === 0 ? 1 : object.size + 1);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('writes an array known from its read text as that text, as writeJson does', () => {
+    const compactArrayTexts = new WeakMap<JsonValue[], string>();
+    const known: JsonValue[] = ['a', 'b'];
+    // A text the writer would never make, so that only a lookup can give it.
+    compactArrayTexts.set(known, '["known"]');
+    const object = new Map<string, JsonValue>([
+      ['list', known],
+      ['nested', new Map([['again', known]])],
+    ]);
+    const pieces = writeJsonMemberPieces(object, { compactArrayTexts });
+    expect(pieces).toEqual(['{"list":["known"]', ',"nested":{"again":["known"]}', '}']);
+    expect(pieces.join('')).toBe(writeJson(object, { compactArrayTexts }));
+  });
+
+  it('refuses what writeJson refuses', () => {
+    const looped: Map<string, JsonValue> = new Map();
+    looped.set('self', [looped]);
+    expect(() => writeJsonMemberPieces(looped)).toThrow(ArgumentError);
+    expect(() =>
+      writeJsonMemberPieces(new Map([['x', Symbol('x') as unknown as JsonValue]])),
+    ).toThrow(ArgumentError);
   });
 });

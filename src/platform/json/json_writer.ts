@@ -17,6 +17,28 @@ export function writeJson(value: JsonValue, options: JsonWriteOptions = {}): str
   return new JsonTextWriter(options.indent ?? '', options.compactArrayTexts).write(value);
 }
 
+/**
+ * The compact text of `writeJson(object, options)` in pieces, one for each member with the
+ * punctuation before it and the closing brace last: a caller can compare the text with another
+ * piece by piece, and stop at the first that differs, without ever joining it.
+ */
+export function writeJsonMemberPieces(
+  object: ReadonlyMap<string, JsonValue>,
+  options: Pick<JsonWriteOptions, 'compactArrayTexts'> = {},
+): string[] {
+  if (object.size === 0) return ['{}'];
+  const writer = new JsonTextWriter('', options.compactArrayTexts);
+  const pieces: string[] = [];
+  for (const [key, member] of object) {
+    if (typeof key !== 'string')
+      throw ArgumentError.value(key, 'key', 'JSON member names are strings');
+    const open = pieces.length === 0 ? '{' : ',';
+    pieces.push(`${open}${writeJsonString(key)}:${writer.write(member, 1)}`);
+  }
+  pieces.push('}');
+  return pieces;
+}
+
 /** A real in the shortest form that reads back to the same double, never mistaken for an integer. */
 export function writeJsonReal(value: number): string {
   if (!Number.isFinite(value)) {

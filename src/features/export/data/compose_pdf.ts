@@ -1,5 +1,7 @@
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
+import { nextTask } from '../../../platform/frames/next_task';
+import { drawingOnlySvg } from './pdf_drawing_svg';
 import { pdfPageGeometry as geometry } from './pdf_page_geometry';
 
 /** What one composition is given; plain data, so it can be copied into a worker. */
@@ -19,7 +21,8 @@ export interface PdfCompositionInput {
 /** Awaited after every page; throwing from it ends the composition. */
 export type PdfPageCallback = () => Promise<void> | void;
 
-const fontName = 'export-font';
+/** The name the embedded font is registered under in every composed document. */
+export const pdfFontName = 'export-font';
 
 /** Writes the pages' SVGs onto A4 pages with their footers and returns the PDF's bytes. */
 export async function composePdf(
@@ -38,14 +41,14 @@ export async function composePdf(
   // a font fontkit cannot read fails here, before any page is written. The name registered
   // for the same bytes reuses the parsed face.
   const doc = new PDFDocument({ autoFirstPage: false, info, font: font as unknown as string });
-  doc.registerFont(fontName, font);
+  doc.registerFont(pdfFontName, font);
   const output = collect(doc);
   for (let i = 0; i < input.svgs.length; i++) {
     doc.addPage({ size: [geometry.pageWidth, geometry.pageHeight], margin: 0 });
     drawScore(doc, input.svgs[i]!);
     drawFooter(doc, input.footers[i]!, input.attribution);
     await pageCallback();
-    await nextTurn();
+    await nextTask();
   }
   await pageCallback();
   doc.end();
@@ -53,20 +56,25 @@ export async function composePdf(
 }
 
 function drawScore(doc: PDFKit.PDFDocument, svg: string): void {
+  drawSvgInScoreBox(doc, drawingOnlySvg(svg));
+}
+
+/** Draws an SVG as it stands into the score's box of the current page. */
+export function drawSvgInScoreBox(doc: PDFKit.PDFDocument, svg: string): void {
   let failure: string | null = null;
   SVGtoPDF(doc, svg, geometry.margin, geometry.margin, {
     width: geometry.boxWidth,
     height: geometry.scoreBoxHeight,
     preserveAspectRatio: 'xMidYMin meet',
     // Whatever family, weight or style a text names, it is drawn with the one embedded font.
-    fontCallback: () => fontName,
+    fontCallback: () => pdfFontName,
     warningCallback: (warning) => {
       // The converter skips what it cannot parse; a page without its score is no export.
       if (failure === null && /pars/i.test(warning)) failure = warning;
     },
   });
   if (failure !== null) throw new Error(`Unreadable page SVG: ${failure}`);
-  doc.font(fontName);
+  doc.font(pdfFontName);
 }
 
 function drawFooter(doc: PDFKit.PDFDocument, footer: string, attribution: string | null): void {
@@ -76,7 +84,7 @@ function drawFooter(doc: PDFKit.PDFDocument, footer: string, attribution: string
   const height = geometry.footerBandHeight;
   doc.save();
   doc.rect(left, top, width, height).clip();
-  doc.font(fontName).fontSize(geometry.footerTextSize).fillColor('black');
+  doc.font(pdfFontName).fontSize(geometry.footerTextSize).fillColor('black');
   const lineTop = top + (height - doc.currentLineHeight(true)) / 2;
   const options = { width, lineBreak: false, height } as const;
   doc.text(footer, left, lineTop, { ...options, align: 'center' });
@@ -108,8 +116,4 @@ function collect(doc: PDFKit.PDFDocument): Promise<Uint8Array> {
 function toBuffer(bytes: Uint8Array): Uint8Array {
   const NodeBuffer = (globalThis as { Buffer?: { from(bytes: Uint8Array): Uint8Array } }).Buffer;
   return NodeBuffer === undefined ? bytes : NodeBuffer.from(bytes);
-}
-
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -1,4 +1,5 @@
 import type { BackgroundWorkerContext } from '../../../platform/workers/background_worker_runner';
+import { nextTask } from '../../../platform/frames/next_task';
 import { PdfExportCancelled } from '../domain/pdf_export_cancellation';
 import { composePdf, type PdfCompositionInput } from './compose_pdf';
 
@@ -8,7 +9,7 @@ async function _compose(
   context?: BackgroundWorkerContext,
 ): Promise<Uint8Array> {
   return composePdf(input, async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     if (context?.signal.aborted === true) throw new PdfExportCancelled();
   });
 }

@@ -181,9 +181,10 @@ describe('ScorePdfExportService failures', () => {
           return { bounds: { left: 0, top: 0, width: 570, height: 100 }, nodes: [], hitboxes: [] };
         },
       });
+      // Checkpoints yield through messages, so the export reaches the cancel with the clock
+      // standing still: the watchdog is still pending until the export clears it.
       const run = service.export(request({ measures: 12, cancellation }));
       const outcome = run.catch((e: unknown) => e);
-      await vi.runAllTimersAsync();
       expect(await outcome).toBeInstanceOf(PdfExportCancelled);
       expect(compiles).toBe(2);
       expect(vi.getTimerCount()).toBe(0);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PdfExportCancellation, PdfExportCancelled } from './pdf_export_cancellation';
 
 describe('PdfExportCancellation', () => {
@@ -36,5 +36,22 @@ describe('PdfExportCancellation', () => {
     await expect(pending).rejects.toBeInstanceOf(PdfExportCancelled);
     expect(() => token.check()).toThrow(PdfExportCancelled);
     await expect(token.checkpoint()).rejects.toBeInstanceOf(PdfExportCancelled);
+  });
+});
+
+describe('a checkpoint', () => {
+  it('passes without a timer, however many follow one another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'setImmediate'] });
+    try {
+      const token = new PdfExportCancellation();
+      // With the clock standing still, a checkpoint waiting on a timer would never pass.
+      for (let i = 0; i < 20; i++) await token.checkpoint();
+      expect(vi.getTimerCount()).toBe(0);
+      const pending = token.checkpoint();
+      token.cancel();
+      await expect(pending).rejects.toBeInstanceOf(PdfExportCancelled);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

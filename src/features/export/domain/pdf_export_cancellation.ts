@@ -1,3 +1,5 @@
+import { nextTask } from '../../../platform/frames/next_task';
+
 /** Raised wherever an export finds its token cancelled; all instances are alike. */
 export class PdfExportCancelled extends Error {
   override name = 'PdfExportCancelled';
@@ -41,10 +43,13 @@ export class PdfExportCancellation {
     if (this.cancelled) throw new PdfExportCancelled();
   }
 
-  /** Gives the event loop one turn, so a cancel pressed meanwhile is seen. */
+  /**
+   * Gives the event loop one turn, so a cancel pressed meanwhile is seen. A message, not a timer:
+   * an export passes hundreds of checkpoints, and nested timers wait 4 ms each.
+   */
   async checkpoint(): Promise<void> {
     this.check();
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     this.check();
   }
 }
