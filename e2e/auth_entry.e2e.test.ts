@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import type { RevocationCode } from '../server/account/account_state';
 import { resolveMessage } from '../src/localization/message_values/app_message';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { seriousViolations } from './harness/accessibility';
@@ -307,7 +308,7 @@ describe('the sign-in gate in Chromium', () => {
     expect(await page.locator(byId('login-status')).count()).toBe(0);
   });
 
-  it.each<[string, string]>([
+  it.each<[RevocationCode, string]>([
     ['device_replaced', 'auth_error_device_replaced'],
     ['credential_revoked', 'auth_error_credential_revoked'],
   ])(
