@@ -45,9 +45,10 @@ async function answerFromOwnService(context: BrowserContext): Promise<void> {
   });
 }
 
-/** The reasons of the automatic uploads the service accepted, in order. */
-function automaticReasons(): unknown[] {
+/** The reasons of the automatic uploads the service accepted after the `since`th request. */
+function automaticReasons(since: number): unknown[] {
   return server.requestLog.requests
+    .slice(since)
     .filter((entry) => entry.path === '/v2/practice-backups/upload' && entry.outcome === 200)
     .map((entry) => entry.payload?.reason)
     .filter((reason) => reason !== undefined);
@@ -104,66 +105,76 @@ async function nextDayInFront(page: Page): Promise<string> {
 }
 
 describe('the daily cloud backup in the app', () => {
-  it('backs up once on a later day while a groove plays on, and not when nothing changed', async () => {
-    const language = 'zh';
-    const text = new AppMessages(language);
-    const context = await newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      colorScheme: 'light',
-      ignoreHTTPSErrors: true,
-    });
-    await answerFromOwnService(context);
-    const tag = randomBytes(6).toString('hex');
-    const account = {
-      userId: `u-daily-${tag}`,
-      email: `daily-${tag}@example.com`,
-      password: `pw-${tag}-daily`,
-      credential: `cred-daily-${tag}`,
-    };
-    const publicKey = await storeSignInOnOrigin(context, appUrl(), credentialRecord(account));
-    server.state.addAccount(account);
-    server.state.bindCredential(account.credential, account.userId, publicKey);
-    await seedDatabase(context, appUrl(), {
-      ...preferences({ themeMode: 'light', countInEveryLoop: false }),
-      // One second a measure: the cursor on the second card means a second of practice.
-      ...storedScore(
-        testGroove({ snare: { 0: 'normal', 8: 'normal' } }, { measureCount: 4, bpm: 240 }),
-      ),
-    });
+  it.each([
+    ['zh', 'light'],
+    ['en', 'dark'],
+  ] as const)(
+    '%s %s: backs up once on a later day while a groove plays on, and not when nothing changed',
+    async (language, theme) => {
+      const text = new AppMessages(language);
+      const since = server.requestLog.requests.length;
+      const reasons = () => automaticReasons(since);
+      const context = await newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: language === 'zh' ? 'zh-CN' : 'en-US',
+        colorScheme: theme,
+        // The requests this context hands on to the file's service are sent from outside Chromium,
+        // which alone was told to trust the run's certificate.
+        ignoreHTTPSErrors: true,
+      });
+      await answerFromOwnService(context);
+      const tag = randomBytes(6).toString('hex');
+      const account = {
+        userId: `u-daily-${tag}`,
+        email: `daily-${tag}@example.com`,
+        password: `pw-${tag}-daily`,
+        credential: `cred-daily-${tag}`,
+      };
+      const publicKey = await storeSignInOnOrigin(context, appUrl(), credentialRecord(account));
+      server.state.addAccount(account);
+      server.state.bindCredential(account.credential, account.userId, publicKey);
+      await seedDatabase(context, appUrl(), {
+        ...preferences({ language, themeMode: theme, countInEveryLoop: false }),
+        // One second a measure: the cursor on the second card means a second of practice.
+        ...storedScore(
+          testGroove({ snare: { 0: 'normal', 8: 'normal' } }, { measureCount: 4, bpm: 240 }),
+        ),
+      });
 
-    const page = await context.newPage();
-    await page.clock.install();
-    await page.goto(new URL('/device-transfer', appUrl()).href);
-    await page.waitForSelector(byId('practice-cloud-history'), { timeout: 60_000 });
-    await page.click(byId('practice-cloud-automatic'));
-    await page.click(byId('practice-cloud-enable-confirm'));
-    await page.getByText(text.text('practice_cloud_enabled')).first().waitFor();
-    expect(automaticReasons()).toEqual(['enable']);
+      const page = await context.newPage();
+      // The device's clock reads the service's time, as a phone's set by the network does.
+      await page.clock.install({ time: serviceNow() });
+      await page.goto(new URL('/device-transfer', appUrl()).href);
+      await page.waitForSelector(byId('practice-cloud-history'), { timeout: 60_000 });
+      await page.click(byId('practice-cloud-automatic'));
+      await page.click(byId('practice-cloud-enable-confirm'));
+      await page.getByText(text.text('practice_cloud_enabled')).first().waitFor();
+      expect(reasons()).toEqual(['enable']);
 
-    // Back on the editing screen: the next day, with nothing changed, no upload.
-    await page.goBack();
-    await waitForHome(page);
-    const quietDay = await nextDayInFront(page);
-    await expect.poll(() => storedConsent(page), { timeout: 30_000 }).toContain(quietDay);
-    expect(automaticReasons()).toEqual(['enable']);
+      // Back on the editing screen: the next day, with nothing changed, no upload.
+      await page.goBack();
+      await waitForHome(page);
+      const quietDay = await nextDayInFront(page);
+      await expect.poll(() => storedConsent(page), { timeout: 30_000 }).toContain(quietDay);
+      expect(reasons()).toEqual(['enable']);
 
-    // A groove plays; the day after, one daily upload, and the groove plays on.
-    const orb = () => page.getAttribute(byId('tempoDialPlayPause'), 'aria-label');
-    await expect.poll(orb, { timeout: 30_000 }).toBe(text.text('core_play'));
-    await page.tap(byId('tempoDialPlayPause'));
-    await expect.poll(orb, { timeout: 20_000 }).toBe(text.text('core_stop'));
-    await expect.poll(() => cursorCard(page), { timeout: 20_000 }).toBe('measureCard-1');
-    const playedDay = await nextDayInFront(page);
-    await expect.poll(automaticReasons, { timeout: 30_000 }).toEqual(['enable', 'daily']);
-    await expect.poll(() => storedConsent(page), { timeout: 30_000 }).toContain(playedDay);
-    expect(await orb()).toBe(text.text('core_stop'));
-    expect(await cursorCard(page)).toMatch(/^measureCard-\d$/);
-    // Playing, the dial never settles: only the fonts are waited for.
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.screenshot({ path: screenshotPath('cloud-daily-playing-zh-light') });
-    await context.close();
-  });
+      // A groove plays; the day after, one daily upload, and the groove plays on.
+      const orb = () => page.getAttribute(byId('tempoDialPlayPause'), 'aria-label');
+      await expect.poll(orb, { timeout: 30_000 }).toBe(text.text('core_play'));
+      await page.tap(byId('tempoDialPlayPause'));
+      await expect.poll(orb, { timeout: 20_000 }).toBe(text.text('core_stop'));
+      await expect.poll(() => cursorCard(page), { timeout: 20_000 }).toBe('measureCard-1');
+      const playedDay = await nextDayInFront(page);
+      await expect.poll(reasons, { timeout: 30_000 }).toEqual(['enable', 'daily']);
+      await expect.poll(() => storedConsent(page), { timeout: 30_000 }).toContain(playedDay);
+      expect(await orb()).toBe(text.text('core_stop'));
+      expect(await cursorCard(page)).toMatch(/^measureCard-\d$/);
+      // Playing, the dial never settles: only the fonts are waited for.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.screenshot({ path: screenshotPath(`cloud-daily-playing-${language}-${theme}`) });
+      await context.close();
+    },
+  );
 });
