@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import type { RevocationCode } from '../server/account/account_state';
 import { resolveMessage } from '../src/localization/message_values/app_message';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { seriousViolations } from './harness/accessibility';
@@ -92,13 +93,16 @@ async function submitLogin(
   await tap(page, byId('login-submit'));
 }
 
+const hourJumpMs = 3_605_000;
+
 /**
- * An hour on the page's monotonic clock, its wall clock kept with the service's: a signed
- * request must still carry the service's time.
+ * An hour on the page's monotonic clock, its wall clock kept with the service's. The jump runs
+ * the page's due timers, and a usage check they start signs its request at once: so the wall
+ * clock is first set back by the jump, and reads the service's time again while they run.
  */
 async function hourLater(page: Page): Promise<void> {
-  await page.clock.fastForward('01:00:05');
-  await page.clock.setSystemTime(Date.now());
+  await page.clock.setSystemTime(Date.now() - hourJumpMs);
+  await page.clock.fastForward(hourJumpMs);
 }
 
 const statusOf = (page: Page) => page.locator(byId('login-status')).innerText();
@@ -162,9 +166,7 @@ describe('the sign-in gate in Chromium', () => {
     },
   );
 
-  // Skipped while a known fault stands: the first device keeps showing its home after the hourly
-  // re-check instead of locking; the cause is not found yet.
-  it.skip('moves the account to a second device after a clear choice, and locks out the first', async () => {
+  it('moves the account to a second device after a clear choice, and locks out the first', async () => {
     const language: Language = 'zh';
     const first = await phoneContext(language, 'light');
     const account = await newAccount();
@@ -250,6 +252,8 @@ describe('the sign-in gate in Chromium', () => {
       )
       .toBe(1);
     expect(await firstPage.locator(byId('login-back')).count()).toBe(0);
+    // Taken away in the background: the card shows no new status line.
+    expect(await firstPage.locator(byId('login-status')).count()).toBe(0);
     await firstPage.screenshot({ path: screenshotPath('gate-device-replaced-zh-light') });
   });
 
@@ -303,6 +307,36 @@ describe('the sign-in gate in Chromium', () => {
       .toBe(1);
     expect(await page.locator(byId('login-status')).count()).toBe(0);
   });
+
+  it.each<[RevocationCode, string]>([
+    ['device_replaced', 'auth_error_device_replaced'],
+    ['credential_revoked', 'auth_error_credential_revoked'],
+  ])(
+    'a stored sign-in the service refuses with %s locks the app at start and says why',
+    async (revokedCode, status) => {
+      const context = await phoneContext('zh', 'dark');
+      const account = await signInBeforeOpen(context);
+      await control().seed({
+        credentials: [
+          {
+            credential: account.credential,
+            userId: account.userId,
+            publicKey: account.publicKey,
+            revokedCode,
+          },
+        ],
+      });
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await page.waitForSelector(byId('login-card'));
+      await expect.poll(() => statusOf(page)).toBe(text('zh', status));
+      expect(await page.locator(byId('login-back')).count()).toBe(0);
+      expect(await page.locator(byId('auth-entry-home')).count()).toBe(0);
+      await animationsSettled(page);
+      await page.screenshot({ path: screenshotPath(`gate-start-${revokedCode}-zh-dark`) });
+      expect(await seriousViolations(page)).toEqual([]);
+    },
+  );
 
   it('lets a newcomer register with the mailed code, sign in and reach the editor', async () => {
     const language: Language = 'en';

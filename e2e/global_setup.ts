@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserServer } from 'playwright-core';
@@ -25,6 +25,11 @@ declare module 'vitest' {
     accountTls: TlsIdentity;
     /** Opens the control routes of that server (seeding, faults, request log) to the tests. */
     accountControlToken: string;
+    /**
+     * The PEM of the key that server signs permits with: a test may serve its own account server
+     * (on a clock of its own) whose permits the built app trusts, and send the app's requests there.
+     */
+    accountPermitKey: string;
   }
 }
 
@@ -62,10 +67,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // run serves with it.
     const accountTls = await tlsIdentity();
     const accountControlToken = randomBytes(32).toString('base64url');
+    const accountPermitKey = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
     const account = await startAccountServer({
       tls: accountTls,
       controlToken: accountControlToken,
       recordBodies: true,
+      permitKeyPem: accountPermitKey,
     });
     started.push(() => account.close());
 
@@ -118,6 +127,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('accountTrustedKey', account.trustedKey);
     project.provide('accountTls', accountTls);
     project.provide('accountControlToken', accountControlToken);
+    project.provide('accountPermitKey', accountPermitKey);
   } catch (error) {
     await stopAll();
     throw error;

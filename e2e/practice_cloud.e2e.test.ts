@@ -237,6 +237,66 @@ describe('the cloud backup panel in Chromium', () => {
     },
   );
 
+  it.each([
+    ['zh', 'dark'],
+    ['en', 'light'],
+  ] as const)(
+    'in %s %s, says so when the quota ran out after the panel last looked',
+    async (language, theme) => {
+      let userId = '';
+      const { page } = await openPanel(language, theme, (id) => (userId = id));
+      await page
+        .getByText(resolveMessage(language, 'practice_cloud_quota', { remaining: 5 }), {
+          exact: true,
+        })
+        .waitFor();
+      const before = uploads().length;
+      // Another device uses up the day's uploads just before this one's arrives.
+      await page.route(
+        '**/v2/practice-backups/upload',
+        async (route) => {
+          const store = practiceBackups(server.state);
+          const backup = {
+            userId,
+            device: 'Tablet',
+            kind: 'manual' as const,
+            savedGrooves: 1,
+            digest: 'elsewhere',
+            practiceLists: 0,
+            coursePercent: 0,
+            archive: new Uint8Array([1]),
+          };
+          while (store.add(backup, Date.now() / 1000));
+          await route.continue();
+        },
+        { times: 1 },
+      );
+      await page.click(byId('practice-cloud-manual'));
+      await snack(page, language, 'auth_error_fallback');
+      // The panel read the history again: no uploads left, the button off.
+      await page
+        .getByText(resolveMessage(language, 'practice_cloud_quota', { remaining: 0 }), {
+          exact: true,
+        })
+        .waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector<HTMLButtonElement>('[data-testid="practice-cloud-manual"]')
+            ?.disabled === true,
+      );
+      expect(uploads().length).toBe(before);
+      expect(
+        server.requestLog.requests.filter(
+          (entry) => entry.path === '/v2/practice-backups/upload' && entry.outcome === 429,
+        ).length,
+      ).toBeGreaterThan(0);
+      await animationsSettled(page);
+      await expectClean(page);
+      await page.screenshot({ path: screenshotPath(`practice-cloud-quota-${language}-${theme}`) });
+      await page.context().close();
+    },
+  );
+
   it('shows a failed refresh on the panel with a retry', async () => {
     const { page } = await openPanel('en', 'light');
     server.setFault('/v2/practice-backups/list', { kind: 'error', code: 'service_unavailable' });

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NativeAuthDevice } from '../../src/features/auth/data/native_auth_device';
 import { startAccountServer, type AccountServer } from './account_server';
@@ -92,6 +93,31 @@ describe('signed start-up over HTTPS', () => {
     const response = await client.post('/v2/startup', body);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error?: string }).error).toBe(error);
+  });
+
+  it('signs with a permit key it is given, so a device of another service accepts its permit', async () => {
+    const pem = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+    const first = await startAccountServer({ permitKeyPem: pem });
+    const second = await startAccountServer({ permitKeyPem: pem });
+    const secondClient = new AccountServerClient(second);
+    try {
+      expect(second.trustedKey).toBe(first.trustedKey);
+      expect(second.trustedKey).not.toBe(server.trustedKey);
+      const trusting = nodeAuthDevice(first.trustedKey);
+      second.state.addAccount({ userId: 'u-bo', email: 'bo@example.com', password: 'pw-bo-long' });
+      second.state.bindCredential(credential, 'u-bo', await trusting.publicKey());
+      const body = await signedBody(trusting, 'startup', { request_id: 'r1', credential });
+      const response = await secondClient.post('/v2/startup', body);
+      expect(response.status).toBe(200);
+      await trusting.accept((await response.json()) as Record<string, unknown>);
+      expect(await trusting.verifiedPermit()).toMatchObject({ status: 'signedIn', userId: 'u-bo' });
+    } finally {
+      await secondClient.close();
+      await first.close();
+      await second.close();
+    }
   });
 
   it('refuses a replayed envelope, whose nonce was spent', async () => {

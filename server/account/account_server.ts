@@ -29,7 +29,7 @@ import { logoutRoute } from './routes/logout_route';
 import { noticeRoutes } from './routes/notice_routes';
 import { serviceRootRoute } from './routes/service_root_route';
 import { startupRoute } from './routes/startup_route';
-import { permitKey, tlsIdentity, type TlsIdentity } from './server_keys';
+import { permitKey, permitKeyOf, tlsIdentity, type TlsIdentity } from './server_keys';
 import {
   envelopeFields,
   envelopeFromHeader,
@@ -63,6 +63,11 @@ export interface AccountServerOptions {
   readonly recordBodies?: boolean;
   /** The timers of the service's own work, on the same clock as `now`; the system's unless given. */
   readonly timers?: ServiceTimers;
+  /**
+   * The permit key as PKCS#8 PEM, instead of the folder's or one made for the run: a second
+   * service whose permits the same build of the app trusts.
+   */
+  readonly permitKeyPem?: string;
 }
 
 const builtInRoutes: readonly AccountRoute[] = [
@@ -152,7 +157,10 @@ export class AccountServer {
     const folder = options.folder === undefined ? undefined : path.resolve(options.folder);
     const now = options.now ?? Date.now;
     const tls = options.tls ?? (await tlsIdentity(folder));
-    const key = await permitKey(folder);
+    const key =
+      options.permitKeyPem !== undefined
+        ? permitKeyOf(options.permitKeyPem)
+        : await permitKey(folder);
     const state = new AccountState(
       folder === undefined ? ':memory:' : path.join(folder, 'account-state.sqlite'),
     );

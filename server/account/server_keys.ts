@@ -73,6 +73,11 @@ export async function permitKey(folder?: string): Promise<PermitKey> {
     pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     if (folder !== undefined) await keep(folder, 'permit-key.pem', pem, 0o600);
   }
+  return permitKeyOf(pem);
+}
+
+/** The permit key of a PKCS#8 PEM text. */
+export function permitKeyOf(pem: string): PermitKey {
   const privateKey = createPrivateKey(pem);
   const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
   return { privateKey, trustedKey: spki.toString('base64') };

@@ -394,7 +394,7 @@ export const rows: readonly MessageRow[] = [
     '{kind} · {device} · {scores} 份鼓谱',
     '{kind} · {device} · {scores} scores',
   ],
-  ['practice_cloud_version_count', '{count} 个版本', '{count} versions'],
+  ['practice_cloud_version_count', '{count} 个版本', 'Versions: {count}'],
   [
     'practice_lists_and_its_local_list_records_will_be_deleted',
     '“{p0}”及其本地列表记录将被删除。',
