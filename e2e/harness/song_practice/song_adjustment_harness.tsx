@@ -13,6 +13,7 @@ import { DisplayMetricsContext } from '../../../src/design_system/display/displa
 import { AppNavigator } from '../../../src/design_system/navigation/app_navigator';
 import type { AppThemeMode } from '../../../src/design_system/theme/app_theme_mode';
 import { AppThemeRoot } from '../../../src/design_system/theme/app_theme_scope';
+import { GrooveData } from '../../../src/domain/groove_data';
 import { SongImportController } from '../../../src/features/song_practice/application/song_import_controller';
 import { LocalSongPreviewPlayer } from '../../../src/features/song_practice/application/song_preview_player';
 import type { SongAudioFile } from '../../../src/features/song_practice/data/song_audio_file_io';
@@ -48,6 +49,8 @@ export interface SongAdjustmentHarnessArgs {
   readonly theme: AppThemeMode;
   readonly analysis: 'beats' | 'oneBeat' | 'noBeats' | 'failed';
   readonly textScale?: number;
+  /** Each reading of the tap clock is this many milliseconds after the one before. */
+  readonly tapStepMillis?: number;
 }
 
 export interface SongAdjustmentProbe {
@@ -64,6 +67,11 @@ export interface SongAdjustmentProbe {
   readonly beatFollow: boolean;
   readonly beats: number[];
   readonly downbeats: number[];
+  readonly bpm: number;
+  readonly bpmText: string;
+  readonly previewSource: string;
+  readonly taps: number;
+  readonly samples: number;
 }
 
 declare global {
@@ -156,6 +164,7 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
         new LocalSongPreviewPlayer(new ScriptedMediaPlayer(() => renderedSong.seconds)),
       songFileChannel: new MethodChannel(platformChannelNames.songFile, hosts),
       debugLog: () => undefined,
+      ...(args.tapStepMillis === undefined ? {} : { tapClock: steppedClock(args.tapStepMillis) }),
     },
   );
   await controller.openPreview();
@@ -203,6 +212,11 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
       beatFollow: controller.beatFollow,
       beats: [...(controller.analysis?.beats ?? [])],
       downbeats: [...(controller.analysis?.downbeats ?? [])],
+      bpm: controller.bpm,
+      bpmText: controller.bpmText,
+      previewSource: controller.previewSource,
+      taps: controller.tapTimes.length,
+      samples: controller.beatSamples.length,
     }),
     finishAnalysis() {
       analyses.shift()?.resolve(analysisOf('beats', renderedSongLabels()));
@@ -264,6 +278,8 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
   else analyses.shift()!.resolve(analysisOf(args.analysis, labels));
   await imported;
   await expectSoon(() => !controller.analyzing);
+  // The editing screen hands over its score, which the calibration previews play with the song.
+  controller.groove = new GrooveData({ bpm: 96, metronomeEnabled: true, measureCount: 2 });
   void navigator.push(
     songAdjustmentRoute({
       controller,
@@ -300,6 +316,12 @@ function analysisOf(
     model: 'standard',
     cuePreview: noFile('/drafts/cue.wav'),
   });
+}
+
+/** A tap clock in microseconds that moves on by one step at every reading. */
+function steppedClock(stepMillis: number): () => number {
+  let now = 0;
+  return () => (now += stepMillis * 1000);
 }
 
 async function expectSoon(check: () => boolean): Promise<void> {

@@ -8,8 +8,8 @@ import {
   nudgeBpm,
   nudgeStart,
   tapAlong,
-  useTypedBpm,
-  useTypedStart,
+  useTypedBpm as takeTypedBpm,
+  useTypedStart as takeTypedStart,
   type BpmNudge,
   type StartNudge,
 } from './song_calibration_tools';
@@ -286,12 +286,12 @@ export class SongAdjustmentPageState extends ChangeNotifier {
 
   async useStart(): Promise<void> {
     if (!this.enabled) return;
-    this._refused(await useTypedStart(this.controller));
+    this._refused(await takeTypedStart(this.controller));
   }
 
   async useBpm(): Promise<void> {
     if (!this.enabled) return;
-    this._refused(await useTypedBpm(this.controller));
+    this._refused(await takeTypedBpm(this.controller));
   }
 
   async tapTempo(): Promise<void> {
