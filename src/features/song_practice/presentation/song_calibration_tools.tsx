@@ -508,7 +508,7 @@ function Result({
         {tempo === undefined ? '—' : Bpm.format(tempo.bpm)} BPM
       </strong>
       {warning === undefined ? null : (
-        <span className="song-adjustment__hint song-tools__warning" role="note">
+        <span className="song-adjustment__hint" role="note">
           {warning}
         </span>
       )}
