@@ -51,6 +51,9 @@ export interface SongAdjustmentHarnessArgs {
   readonly textScale?: number;
   /** Each reading of the tap clock is this many milliseconds after the one before. */
   readonly tapStepMillis?: number;
+  /** The display's bottom safe area and keyboard height. */
+  readonly bottomInset?: number;
+  readonly keyboardInset?: number;
 }
 
 export interface SongAdjustmentProbe {
@@ -72,6 +75,8 @@ export interface SongAdjustmentProbe {
   readonly previewSource: string;
   readonly taps: number;
   readonly samples: number;
+  /** Every position the page asked the controller to seek to, in microseconds. */
+  readonly seeks: number[];
 }
 
 declare global {
@@ -168,6 +173,12 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     },
   );
   await controller.openPreview();
+  const seeks: number[] = [];
+  const seek = controller.seekPreview.bind(controller);
+  controller.seekPreview = (position) => {
+    seeks.push(position);
+    return seek(position);
+  };
   const probe = {
     applied: 0,
     savedPredictions: 0,
@@ -193,8 +204,8 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     scale: 1,
     size: { width, height },
     devicePixelRatio: window.devicePixelRatio,
-    padding: { top: 0, right: 0, bottom: 0, left: 0 },
-    viewInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+    padding: { top: 0, right: 0, bottom: args.bottomInset ?? 0, left: 0 },
+    viewInsets: { top: 0, right: 0, bottom: args.keyboardInset ?? 0, left: 0 },
     textScale: args.textScale ?? 1,
   };
   window.songAdjustment = {
@@ -217,6 +228,7 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
       previewSource: controller.previewSource,
       taps: controller.tapTimes.length,
       samples: controller.beatSamples.length,
+      seeks: [...seeks],
     }),
     finishAnalysis() {
       analyses.shift()?.resolve(analysisOf('beats', renderedSongLabels()));

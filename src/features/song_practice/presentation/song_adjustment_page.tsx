@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useListenable } from '../../../core/use_listenable';
 import { Bpm } from '../../../domain/bpm';
 import { Checkbox } from '../../../design_system/controls/app_checkbox';
@@ -33,6 +34,7 @@ import {
 import { SongImportController, type ApplySong } from '../application/song_import_controller';
 import { showSongAnalysisDialog } from './song_analysis_dialog';
 import { SongBeatList } from './song_beat_list';
+import { songScrollEase, songToastBottom } from './song_adjustment_geometry';
 import { BpmStepTools, StartStepTools, type BeatListOptions } from './song_calibration_tools';
 import './song_adjustment_page.css';
 
@@ -200,12 +202,30 @@ function scrollToBottom(state: SongAdjustmentPageState, scrollRef: RefObject<HTM
   const go = () => {
     const node = scrollRef.current;
     if (!state.mounted || node === null) return;
-    node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
+    animateScrollTop(node, Math.max(0, node.scrollHeight - node.clientHeight), scrollToEndMillis);
   };
   requestAnimationFrame(() => {
     go();
     requestAnimationFrame(go);
   });
+}
+
+const scrollToEndMillis = 300;
+const running = new WeakMap<HTMLElement, number>();
+
+/** Moves the node's scroll offset to the target along an ease-out cubic curve; a newer run wins. */
+function animateScrollTop(node: HTMLElement, target: number, millis: number) {
+  const from = node.scrollTop;
+  const started = performance.now();
+  const frame = (now: number) => {
+    const t = Math.min(1, Math.max(0, (now - started) / millis));
+    node.scrollTop = from + (target - from) * songScrollEase(t);
+    if (t < 1) running.set(node, requestAnimationFrame(frame));
+    else running.delete(node);
+  };
+  const previous = running.get(node);
+  if (previous !== undefined) cancelAnimationFrame(previous);
+  running.set(node, requestAnimationFrame(frame));
 }
 
 interface BodyProps {
@@ -885,12 +905,14 @@ function Toast({
   const metrics = useDisplayMetrics();
   const toast = useListenable(state, (s) => s.toast);
   if (toast === undefined) return null;
-  const bottom =
-    (footerRef.current?.offsetHeight ?? 0) +
-    (metrics?.padding.bottom ?? 0) +
-    (metrics?.viewInsets.bottom ?? 0) +
-    8;
-  return (
+  const bottom = songToastBottom({
+    footerHeight: footerRef.current?.offsetHeight ?? 0,
+    bottomInset: metrics?.padding.bottom ?? 0,
+    keyboard: metrics?.viewInsets.bottom ?? 0,
+  });
+  // Drawn in the route's own overlay, above every card and bar of the page.
+  const host = footerRef.current?.closest<HTMLElement>('.app-route') ?? null;
+  const label = (
     <div
       key={toast.serial}
       className="song-adjustment__toast"
@@ -902,4 +924,5 @@ function Toast({
       {messages.text(toast.messageId)}
     </div>
   );
+  return host === null ? label : createPortal(label, host);
 }
