@@ -47,7 +47,8 @@ import { SystemAudioInterruptionManager } from '../../../src/playback/system_aud
 export interface SongAdjustmentHarnessArgs {
   readonly language: 'zh' | 'en';
   readonly theme: AppThemeMode;
-  readonly analysis: 'beats' | 'oneBeat' | 'noBeats' | 'failed';
+  /** `manyBeats`: 1,200 beats packed into the song, for the list's heaviest load. */
+  readonly analysis: 'beats' | 'oneBeat' | 'noBeats' | 'failed' | 'manyBeats';
   readonly textScale?: number;
   /** Each reading of the tap clock is this many milliseconds after the one before. */
   readonly tapStepMillis?: number;
@@ -317,6 +318,16 @@ function analysisOf(
   labels: { beats: number[]; downbeats: number[] },
 ): SongBeatAnalysis {
   const noFile = (uri: string): SongAudioFile => ({ uri, delete: () => Promise.resolve() });
+  if (kind === 'manyBeats') {
+    const step = (renderedSong.seconds - 0.5) / 1200;
+    const beats = Array.from({ length: 1200 }, (_, i) => Math.round((0.25 + i * step) * 1e6) / 1e6);
+    return new SongBeatAnalysis({
+      beats,
+      downbeats: beats.filter((_, i) => i % 4 === 0),
+      model: 'standard',
+      cuePreview: noFile('/drafts/cue.wav'),
+    });
+  }
   const picked =
     kind === 'oneBeat'
       ? { beats: labels.beats.slice(0, 1), downbeats: labels.downbeats.slice(0, 1) }
