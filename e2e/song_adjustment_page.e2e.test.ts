@@ -24,7 +24,7 @@ async function open(
   language: Language,
   theme: Theme,
   analysis: SongAdjustmentHarnessArgs['analysis'] = 'beats',
-  { height = 844, textScale = 1, clock = false } = {},
+  { height = 844, textScale = 1, clock = false, bottomInset = 0, keyboardInset = 0 } = {},
 ): Promise<Opened> {
   const context = await newPhoneAudioContext({
     viewport: { width: 390, height },
@@ -36,7 +36,14 @@ async function open(
   });
   if (clock) await context.clock.install();
   const page = await openSuitePage(context);
-  await runSuite(page, 'song_adjustment', { language, theme, analysis, textScale });
+  await runSuite(page, 'song_adjustment', {
+    language,
+    theme,
+    analysis,
+    textScale,
+    bottomInset,
+    keyboardInset,
+  });
   await page.waitForSelector(byId('songCalibrationPlayer'));
   return { page, language, theme, text: (id, args) => resolveMessage(language, id, args) };
 }
@@ -273,4 +280,75 @@ describe('the song adjustment page in Chromium', () => {
     await expect.poll(() => toast.count()).toBe(0);
     await o.page.context().close();
   });
+
+  it('a seek released at 00:12.345 plays from that very millisecond', async () => {
+    const o = await open('en', 'light');
+    await tap(o, byId('songPreviewPlay'));
+    await expect.poll(async () => (await probe(o)).previewPlaying).toBe(true);
+    const track = (await o.page.locator(byId('songPreviewSeek')).boundingBox())!;
+    const duration = 25_000;
+    const y = track.y + track.height / 2;
+    const x = (millis: number) => track.x + (track.width * millis) / duration;
+    await o.page.mouse.move(x(5_000), y);
+    await o.page.mouse.down();
+    // The track's ends lie inside the slider's box, so the finger homes in on the time shown.
+    const shown = async () => {
+      const [m, rest] = (await o.page.locator(byId('songPreviewTime')).innerText()).split(':');
+      return Math.round((Number(m) * 60 + Number(rest)) * 1000);
+    };
+    let at = x(12_345);
+    await o.page.mouse.move(at, y, { steps: 4 });
+    await o.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    for (let tries = 0; tries < 6 && (await shown()) !== 12_345; tries++) {
+      at += ((12_345 - (await shown())) * track.width) / duration;
+      await o.page.mouse.move(at, y);
+      await o.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    expect(await o.page.locator(byId('songPreviewTime')).innerText()).toBe('00:12.345');
+    await o.page.mouse.up();
+    await expect.poll(async () => (await probe(o)).seeks).toEqual([12_345_000]);
+    await expect.poll(async () => (await probe(o)).previewPosition).toBeGreaterThan(12_345_000);
+    const p = await probe(o);
+    expect([p.previewPlaying, p.previewPosition < 14_000_000]).toEqual([true, true]);
+    await o.page.context().close();
+  });
+
+  it.each([
+    [0, 0],
+    [34, 0],
+    [34, 280],
+  ])(
+    'the toast floats over the route, lets touches through and sits just over the footer (inset %d, keyboard %d)',
+    async (bottomInset, keyboardInset) => {
+      const o = await open('zh', 'dark', 'beats', { bottomInset, keyboardInset });
+      await o.page.evaluate(() => window.songAdjustment!.failVolumeSaves());
+      const volume = o.page
+        .locator(
+          `${byId('songVolumeSlider')}[role="slider"], ${byId('songVolumeSlider')} [role="slider"]`,
+        )
+        .first();
+      await volume.focus();
+      await o.page.keyboard.press('ArrowLeft');
+      const toast = o.page.locator(byId('songToast'));
+      await expect.poll(() => toast.count()).toBe(1);
+      const placed = await toast.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const footer = document.querySelector('.song-adjustment__footer')!;
+        const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          host: node.parentElement!.classList.contains('app-route'),
+          fromBottom: window.innerHeight - box.bottom,
+          footer: footer.getBoundingClientRect().height,
+          sides: [box.left, window.innerWidth - box.right],
+          through: under !== null && !node.contains(under),
+        };
+      });
+      expect(placed.host).toBe(true);
+      expect(placed.through).toBe(true);
+      expect(placed.sides).toEqual([20, 20]);
+      expect(placed.fromBottom).toBeCloseTo(placed.footer + bottomInset + keyboardInset + 8, 0);
+      if (keyboardInset === 0) await check(o, `toast-inset-${bottomInset}`);
+      await o.page.context().close();
+    },
+  );
 });

@@ -13,6 +13,7 @@ import { DisplayMetricsContext } from '../../../src/design_system/display/displa
 import { AppNavigator } from '../../../src/design_system/navigation/app_navigator';
 import type { AppThemeMode } from '../../../src/design_system/theme/app_theme_mode';
 import { AppThemeRoot } from '../../../src/design_system/theme/app_theme_scope';
+import { GrooveData } from '../../../src/domain/groove_data';
 import { SongImportController } from '../../../src/features/song_practice/application/song_import_controller';
 import { LocalSongPreviewPlayer } from '../../../src/features/song_practice/application/song_preview_player';
 import type { SongAudioFile } from '../../../src/features/song_practice/data/song_audio_file_io';
@@ -46,8 +47,14 @@ import { SystemAudioInterruptionManager } from '../../../src/playback/system_aud
 export interface SongAdjustmentHarnessArgs {
   readonly language: 'zh' | 'en';
   readonly theme: AppThemeMode;
-  readonly analysis: 'beats' | 'oneBeat' | 'noBeats' | 'failed';
+  /** `manyBeats`: 1,200 beats packed into the song, for the list's heaviest load. */
+  readonly analysis: 'beats' | 'oneBeat' | 'noBeats' | 'failed' | 'manyBeats';
   readonly textScale?: number;
+  /** Each reading of the tap clock is this many milliseconds after the one before. */
+  readonly tapStepMillis?: number;
+  /** The display's bottom safe area and keyboard height. */
+  readonly bottomInset?: number;
+  readonly keyboardInset?: number;
 }
 
 export interface SongAdjustmentProbe {
@@ -64,6 +71,13 @@ export interface SongAdjustmentProbe {
   readonly beatFollow: boolean;
   readonly beats: number[];
   readonly downbeats: number[];
+  readonly bpm: number;
+  readonly bpmText: string;
+  readonly previewSource: string;
+  readonly taps: number;
+  readonly samples: number;
+  /** Every position the page asked the controller to seek to, in microseconds. */
+  readonly seeks: number[];
 }
 
 declare global {
@@ -156,9 +170,16 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
         new LocalSongPreviewPlayer(new ScriptedMediaPlayer(() => renderedSong.seconds)),
       songFileChannel: new MethodChannel(platformChannelNames.songFile, hosts),
       debugLog: () => undefined,
+      ...(args.tapStepMillis === undefined ? {} : { tapClock: steppedClock(args.tapStepMillis) }),
     },
   );
   await controller.openPreview();
+  const seeks: number[] = [];
+  const seek = controller.seekPreview.bind(controller);
+  controller.seekPreview = (position) => {
+    seeks.push(position);
+    return seek(position);
+  };
   const probe = {
     applied: 0,
     savedPredictions: 0,
@@ -184,8 +205,8 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
     scale: 1,
     size: { width, height },
     devicePixelRatio: window.devicePixelRatio,
-    padding: { top: 0, right: 0, bottom: 0, left: 0 },
-    viewInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+    padding: { top: 0, right: 0, bottom: args.bottomInset ?? 0, left: 0 },
+    viewInsets: { top: 0, right: 0, bottom: args.keyboardInset ?? 0, left: 0 },
     textScale: args.textScale ?? 1,
   };
   window.songAdjustment = {
@@ -203,6 +224,12 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
       beatFollow: controller.beatFollow,
       beats: [...(controller.analysis?.beats ?? [])],
       downbeats: [...(controller.analysis?.downbeats ?? [])],
+      bpm: controller.bpm,
+      bpmText: controller.bpmText,
+      previewSource: controller.previewSource,
+      taps: controller.tapTimes.length,
+      samples: controller.beatSamples.length,
+      seeks: [...seeks],
     }),
     finishAnalysis() {
       analyses.shift()?.resolve(analysisOf('beats', renderedSongLabels()));
@@ -264,6 +291,8 @@ export async function mountSongAdjustment(args: SongAdjustmentHarnessArgs): Prom
   else analyses.shift()!.resolve(analysisOf(args.analysis, labels));
   await imported;
   await expectSoon(() => !controller.analyzing);
+  // The editing screen hands over its score, which the calibration previews play with the song.
+  controller.groove = new GrooveData({ bpm: 96, metronomeEnabled: true, measureCount: 2 });
   void navigator.push(
     songAdjustmentRoute({
       controller,
@@ -289,6 +318,16 @@ function analysisOf(
   labels: { beats: number[]; downbeats: number[] },
 ): SongBeatAnalysis {
   const noFile = (uri: string): SongAudioFile => ({ uri, delete: () => Promise.resolve() });
+  if (kind === 'manyBeats') {
+    const step = (renderedSong.seconds - 0.5) / 1200;
+    const beats = Array.from({ length: 1200 }, (_, i) => Math.round((0.25 + i * step) * 1e6) / 1e6);
+    return new SongBeatAnalysis({
+      beats,
+      downbeats: beats.filter((_, i) => i % 4 === 0),
+      model: 'standard',
+      cuePreview: noFile('/drafts/cue.wav'),
+    });
+  }
   const picked =
     kind === 'oneBeat'
       ? { beats: labels.beats.slice(0, 1), downbeats: labels.downbeats.slice(0, 1) }
@@ -300,6 +339,12 @@ function analysisOf(
     model: 'standard',
     cuePreview: noFile('/drafts/cue.wav'),
   });
+}
+
+/** A tap clock in microseconds that moves on by one step at every reading. */
+function steppedClock(stepMillis: number): () => number {
+  let now = 0;
+  return () => (now += stepMillis * 1000);
 }
 
 async function expectSoon(check: () => boolean): Promise<void> {

@@ -45,6 +45,8 @@ export interface AppTextFieldProps {
   readonly onTap?: () => void;
   readonly inputFormatters?: readonly TextInputFormatter[];
   readonly enabled?: boolean;
+  /** The field's name for assistive technology when no visible label names it. */
+  readonly ariaLabel?: string;
 }
 
 const inputModes: Record<KeyboardType, React.HTMLAttributes<HTMLElement>['inputMode']> = {
@@ -122,6 +124,7 @@ export function AppTextField(props: AppTextFieldProps) {
       props.textInputAction === undefined ? undefined : enterHints[props.textInputAction],
     placeholder: decoration?.hintText,
     'aria-invalid': error ? true : undefined,
+    'aria-label': props.ariaLabel,
     onClick: props.onTap,
   } as const;
 

@@ -10,6 +10,7 @@ import {
   SongAdjustmentPageState,
   type AdjustmentStep,
 } from './song_adjustment_page_state';
+import { bpmNudges, startNudges } from './song_calibration_tools';
 import type { SongPreviewSource } from '../domain/song_preview_source';
 import { importRig, score, settle, type AnalysisScript } from '../testing/song_import_test_rig';
 
@@ -336,3 +337,155 @@ describe('SongAdjustmentPageState toast', () => {
     expect([p.state.toast, p.r.controller.previewPlaying]).toEqual([undefined, false]);
   });
 });
+
+describe('SongAdjustmentPageState calibration tools', () => {
+  const toast = (p: Awaited<ReturnType<typeof page>>) => p.state.toast?.messageId;
+
+  it('offers the beat selection only with found beats, and no tool while the page is busy', async () => {
+    const none = await page({ analysis: { beats: [], downbeats: [] } });
+    const some = await page();
+    const tools = (s: SongAdjustmentPageState) =>
+      (['selection', 'tap', 'manual'] as const).map((tool) => s.toolEnabled(tool));
+    expect([tools(none.state), tools(some.state)]).toEqual([
+      [false, true, true],
+      [true, true, true],
+    ]);
+    some.r.controller.applying = true;
+    some.r.controller.notifyListeners();
+    expect(tools(some.state)).toEqual([false, false, false]);
+  });
+
+  it('a start tool takes the focus away; a refused tool changes nothing', async () => {
+    const p = await page({ analysis: { beats: [], downbeats: [] } });
+    await p.goTo('start');
+    p.events.length = 0;
+    p.state.chooseStartTool('selection');
+    expect([p.state.startTool, p.events]).toEqual(['manual', []]);
+    const q = await page();
+    await q.goTo('start');
+    q.events.length = 0;
+    q.state.chooseStartTool('manual');
+    expect([q.state.startTool, q.events]).toEqual(['manual', ['blur']]);
+  });
+
+  it('the tap tool starts the taps over; the manual tool prepares its text once', async () => {
+    const p = await page();
+    await p.goTo('bpm');
+    await p.r.controller.togglePreview('songOnly');
+    for (const t of [0, 500_000, 1_000_000, 1_500_000]) await p.r.tapAt(t);
+    expect(p.r.controller.tapTempo?.bpm).toBe(120);
+    p.state.chooseBpmTool('tap');
+    expect([p.state.bpmTool, p.r.controller.tapTimes, p.r.controller.tapTempo]).toEqual([
+      'tap',
+      [],
+      undefined,
+    ]);
+    p.state.chooseBpmTool('manual');
+    expect([p.state.bpmTool, p.r.controller.bpmText]).toEqual(['manual', '80']);
+    p.r.controller.setBpmText('99');
+    p.state.chooseBpmTool('tap');
+    p.state.chooseBpmTool('manual');
+    expect(p.r.controller.bpmText).toBe('99');
+  });
+
+  it.each<{
+    name: string;
+    step: AdjustmentStep;
+    start: string;
+    bpm: string;
+    act: (s: SongAdjustmentPageState) => unknown;
+    refusal: string;
+  }>([
+    {
+      name: 'a start nudge on one-digit seconds',
+      step: 'start',
+      start: '0:5',
+      bpm: '120',
+      act: (s) => s.nudgeStart(startNudgeOf(1000)),
+      refusal: 'core_enter_a_valid_time_e_g_00_02_000',
+    },
+    {
+      name: 'using a start at the end',
+      step: 'start',
+      start: '00:04.000',
+      bpm: '120',
+      act: (s) => s.useStart(),
+      refusal: 'core_enter_a_time_within_the_song_e_g_00_02_000',
+    },
+    {
+      name: 'a tempo nudge on an empty field',
+      step: 'bpm',
+      start: '00:01.000',
+      bpm: '',
+      act: (s) => s.nudgeBpm(bpmNudgeOf(10)),
+      refusal: 'core_enter_a_valid_bpm',
+    },
+    {
+      name: 'using a tempo of 450',
+      step: 'bpm',
+      start: '00:01.000',
+      bpm: '450',
+      act: (s) => s.useBpm(),
+      refusal: 'core_enter_20_400_bpm',
+    },
+    {
+      name: 'a tap while nothing plays',
+      step: 'bpm',
+      start: '00:01.000',
+      bpm: '120',
+      act: (s) => s.tapTempo(),
+      refusal: 'core_play_the_song_first_then_tap_along',
+    },
+  ])('$name shows its toast and changes nothing', async ({ step, start, bpm, act, refusal }) => {
+    const p = await page();
+    await p.goTo(step);
+    p.r.controller.setStartText(start);
+    p.r.controller.setBpmText(bpm);
+    const before = () => [
+      p.r.controller.start,
+      p.r.controller.bpm,
+      p.r.controller.startText,
+      p.r.controller.bpmText,
+      p.r.controller.tapTimes.length,
+    ];
+    const was = before();
+    await act(p.state);
+    await settle();
+    expect([toast(p), before(), p.r.controller.previewPlaying]).toEqual([refusal, was, false]);
+  });
+
+  it('taken values play at once; a nudge only changes the text', async () => {
+    const p = await page();
+    await p.goTo('start');
+    p.r.controller.setStartText('00:03.500');
+    p.state.nudgeStart(startNudgeOf(1000));
+    expect([p.r.controller.startText, p.r.controller.start]).toEqual(['00:03.999', 1_000_000]);
+    await p.state.useStart();
+    await settle();
+    expect([p.r.controller.start, p.r.controller.previewPlaying, toast(p)]).toEqual([
+      3_999_000,
+      true,
+      undefined,
+    ]);
+  });
+
+  it('calculates only from two marked beats and then scrolls to the result', async () => {
+    const p = await page();
+    await p.goTo('bpm');
+    let scrolls = 0;
+    p.state.onScrollToBottom = () => scrolls++;
+    p.state.toggleBeatSample(0);
+    p.state.calculateSelectedTempo();
+    expect([p.r.controller.selectedTempo, scrolls]).toEqual([undefined, 0]);
+    p.state.toggleBeatSample(1);
+    p.state.toggleBeatSample(2);
+    const afterMarks = scrolls;
+    p.state.calculateSelectedTempo();
+    expect(p.r.controller.selectedTempo?.bpm).toBe(120);
+    expect(scrolls).toBe(afterMarks + 1);
+  });
+});
+
+const startNudgeOf = (milliseconds: number) =>
+  startNudges.find((n) => n.milliseconds === milliseconds)!;
+const bpmNudgeOf = (hundredths: number) => bpmNudges.find((n) => n.hundredths === hundredths)!;

@@ -4,6 +4,16 @@ import { Bpm } from '../../../domain/bpm';
 import type { AppMessages } from '../../../localization/app_messages';
 import type { SongPreviewSource } from '../domain/song_preview_source';
 import { SongImportController, type ApplySong } from './song_import_controller';
+import {
+  nudgeBpm,
+  nudgeStart,
+  tapAlong,
+  useTypedBpm as takeTypedBpm,
+  useTypedStart as takeTypedStart,
+  type BpmNudge,
+  type StartNudge,
+} from './song_calibration_tools';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 
 export type AdjustmentStep = 'check' | 'choose' | 'start' | 'bpm' | 'confirm';
 export type BpmTool = 'selection' | 'tap' | 'manual';
@@ -248,6 +258,53 @@ export class SongAdjustmentPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether a tool button can be pressed: none while the page is busy, beats only when found. */
+  toolEnabled(tool: StartTool | BpmTool): boolean {
+    return this.enabled && (tool !== 'selection' || this.hasAiBeats);
+  }
+
+  chooseStartTool(tool: StartTool): void {
+    if (!this.toolEnabled(tool)) return;
+    this._options.host.blurFocus();
+    this.setStartTool(tool);
+  }
+
+  chooseBpmTool(tool: BpmTool): void {
+    if (!this.toolEnabled(tool)) return;
+    if (tool === 'tap') this.controller.restartTapTempo();
+    if (tool === 'manual') this.controller.openManualBpm();
+    this.setBpmTool(tool);
+  }
+
+  nudgeStart(nudge: StartNudge): void {
+    if (this.enabled) this._refused(nudgeStart(this.controller, nudge));
+  }
+
+  nudgeBpm(nudge: BpmNudge): void {
+    if (this.enabled) this._refused(nudgeBpm(this.controller, nudge));
+  }
+
+  async useStart(): Promise<void> {
+    if (!this.enabled) return;
+    this._refused(await takeTypedStart(this.controller));
+  }
+
+  async useBpm(): Promise<void> {
+    if (!this.enabled) return;
+    this._refused(await takeTypedBpm(this.controller));
+  }
+
+  async tapTempo(): Promise<void> {
+    if (!this.enabled) return;
+    this._refused(await tapAlong(this.controller));
+  }
+
+  calculateSelectedTempo(): void {
+    if (!this.enabled || this.controller.beatSamples.length < 2) return;
+    this.controller.calculateSelectedTempo();
+    this.onScrollToBottom?.();
+  }
+
   dragSeek(millis: number): void {
     this._seekDrag = millis;
     this.notifyListeners();
@@ -307,6 +364,10 @@ export class SongAdjustmentPageState extends ChangeNotifier {
       if (this._lastSampleCount < 2 && count >= 2) this.onScrollToBottom?.();
     }
     this._lastSampleCount = count;
+  }
+
+  private _refused(refusal: AppMessage | undefined): void {
+    if (refusal !== undefined && this._mounted) this.showToast(refusal.id);
   }
 
   private _clearToastTimer(): void {

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useListenable } from '../../../core/use_listenable';
 import { Bpm } from '../../../domain/bpm';
 import { Checkbox } from '../../../design_system/controls/app_checkbox';
@@ -33,6 +34,8 @@ import {
 import { SongImportController, type ApplySong } from '../application/song_import_controller';
 import { showSongAnalysisDialog } from './song_analysis_dialog';
 import { SongBeatList } from './song_beat_list';
+import { songScrollEase, songToastBottom } from './song_adjustment_geometry';
+import { BpmStepTools, StartStepTools, type BeatListOptions } from './song_calibration_tools';
 import './song_adjustment_page.css';
 
 export interface SongAdjustmentPageProps {
@@ -199,12 +202,30 @@ function scrollToBottom(state: SongAdjustmentPageState, scrollRef: RefObject<HTM
   const go = () => {
     const node = scrollRef.current;
     if (!state.mounted || node === null) return;
-    node.scrollTo({ top: node.scrollHeight, behavior: 'smooth' });
+    animateScrollTop(node, Math.max(0, node.scrollHeight - node.clientHeight), scrollToEndMillis);
   };
   requestAnimationFrame(() => {
     go();
     requestAnimationFrame(go);
   });
+}
+
+const scrollToEndMillis = 300;
+const running = new WeakMap<HTMLElement, number>();
+
+/** Moves the node's scroll offset to the target along an ease-out cubic curve; a newer run wins. */
+function animateScrollTop(node: HTMLElement, target: number, millis: number) {
+  const from = node.scrollTop;
+  const started = performance.now();
+  const frame = (now: number) => {
+    const t = Math.min(1, Math.max(0, (now - started) / millis));
+    node.scrollTop = from + (target - from) * songScrollEase(t);
+    if (t < 1) running.set(node, requestAnimationFrame(frame));
+    else running.delete(node);
+  };
+  const previous = running.get(node);
+  if (previous !== undefined) cancelAnimationFrame(previous);
+  running.set(node, requestAnimationFrame(frame));
 }
 
 interface BodyProps {
@@ -295,6 +316,9 @@ function bodyKey(c: SongImportController): string {
     c.startText,
     c.bpmText,
     c.beatSamples.join(','),
+    c.selectedTempo === undefined ? '' : `${c.selectedTempo.bpm} ${c.selectedTempo.uneven}`,
+    c.tapTimes.length,
+    c.tapTempo?.bpm,
     c.canApply,
     c.canRestoreAiCalibration,
     c.error,
@@ -506,9 +530,24 @@ function StepContent({
         </>
       );
     case 'start':
-      return <Heading text={messages.text('core_practice_start_is_off')} />;
-    case 'bpm':
-      return <Heading text={messages.text('core_bpm_is_off')} />;
+    case 'bpm': {
+      const Tools = state.step === 'start' ? StartStepTools : BpmStepTools;
+      return (
+        <Tools
+          state={state}
+          messages={messages}
+          beats={(options) => (
+            <Beats
+              state={state}
+              messages={messages}
+              scrollRef={scrollRef}
+              bodyRef={bodyRef}
+              options={options}
+            />
+          )}
+        />
+      );
+    }
     case 'confirm':
       return (
         <>
@@ -568,11 +607,13 @@ function Beats({
   messages,
   scrollRef,
   bodyRef,
+  options = {},
 }: {
   readonly state: SongAdjustmentPageState;
   readonly messages: AppMessages;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly bodyRef: RefObject<HTMLDivElement | null>;
+  readonly options?: BeatListOptions;
 }) {
   const c = state.controller;
   const beats = c.analysis?.beats ?? [];
@@ -594,7 +635,13 @@ function Beats({
   return (
     <>
       <div className="song-adjustment__beats-header">
-        <span className="song-adjustment__hint">{messages.text('core_ai_detected_beats')}</span>
+        <span className="song-adjustment__hint">
+          {messages.text(
+            options.allowSamples === true
+              ? 'core_select_consecutive_actual_beats_skip_extra_detected_points'
+              : 'core_ai_detected_beats',
+          )}
+        </span>
         <button
           type="button"
           className="song-adjustment__follow"
@@ -613,6 +660,7 @@ function Beats({
           scrollRef={scrollRef}
           bodyRef={bodyRef}
           count={beats.length}
+          options={options}
         />
       </div>
     </>
@@ -625,12 +673,14 @@ function FollowedBeatList({
   scrollRef,
   bodyRef,
   count,
+  options,
 }: {
   readonly state: SongAdjustmentPageState;
   readonly messages: AppMessages;
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly bodyRef: RefObject<HTMLDivElement | null>;
   readonly count: number;
+  readonly options: BeatListOptions;
 }) {
   const c = state.controller;
   const current = useListenable(c, (ctl) => ctl.currentBeat);
@@ -643,9 +693,17 @@ function FollowedBeatList({
       playing={c.playing || c.effectPlaying}
       itemCount={count}
       itemBuilder={(index) => (
-        <BeatRow state={state} messages={messages} index={index} current={current === index} />
+        <BeatRow
+          state={state}
+          messages={messages}
+          index={index}
+          current={current === index}
+          options={options}
+        />
       )}
-      prototype={<BeatRow state={state} messages={messages} index={count - 1} prototype />}
+      prototype={
+        <BeatRow state={state} messages={messages} index={count - 1} options={options} prototype />
+      }
       onUserScroll={() => c.setBeatFollow(false)}
       label={messages.text('core_ai_detected_beats')}
     />
@@ -658,12 +716,14 @@ function BeatRow({
   index,
   current = false,
   prototype = false,
+  options = {},
 }: {
   readonly state: SongAdjustmentPageState;
   readonly messages: AppMessages;
   readonly index: number;
   readonly current?: boolean;
   readonly prototype?: boolean;
+  readonly options?: BeatListOptions;
 }) {
   const c = state.controller;
   const metrics = useDisplayMetrics();
@@ -673,36 +733,68 @@ function BeatRow({
   const isStart = Math.round(c.start / 1000) === millis;
   const downbeat = (analysis?.beats.length ?? 0) >= 2 && (analysis?.downbeats.includes(t) ?? false);
   const scale = Math.min(2, Math.max(1, metrics?.textScale ?? 1));
+  const samples = options.allowSamples === true;
+  const rank = samples ? c.beatSamples.indexOf(t) + 1 : 0;
+  const selected = rank > 0;
   const tags: ReactNode[] = [];
-  if (downbeat) tags.push(<Tag key="down" text={messages.text('core_downbeat')} />);
+  if (selected) tags.push(<Tag key="rank" text={messages.text('core_beat', { p0: rank })} />);
+  else if (downbeat) tags.push(<Tag key="down" text={messages.text('core_downbeat')} />);
   if (isStart) tags.push(<Tag key="start" text={messages.text('core_start')} />);
   const style: CSSProperties = { minHeight: 44 * scale };
-  const onTap = prototype || !state.enabled ? undefined : () => void c.selectBeat(index);
+  const enabled = state.enabled && !prototype;
+  const onTap = enabled ? () => void c.selectBeat(index) : undefined;
+  const key = (id: string) => (prototype ? undefined : `${id}-${index}`);
+  const time = formatTime(millis * 1000);
+  // The controls sit beside the row's own button, never inside it, and keep its tap to themselves.
+  const own = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div role={prototype ? undefined : 'listitem'}>
       <div
         className="song-adjustment__beat"
         data-current={current && !prototype ? 'true' : undefined}
+        data-selected={samples && selected ? 'true' : undefined}
         style={style}
-        role={prototype ? undefined : 'button'}
-        tabIndex={prototype ? undefined : 0}
-        aria-disabled={onTap === undefined ? true : undefined}
-        data-testid={prototype ? undefined : `songBeat-${index}`}
+        data-testid={key('songBeat')}
         onClick={onTap}
-        onKeyDown={(event) => {
-          if (onTap !== undefined && (event.key === 'Enter' || event.key === ' ')) {
-            event.preventDefault();
-            onTap();
-          }
-        }}
       >
+        {samples ? (
+          <span className="song-adjustment__beat-control" onClick={own}>
+            <Checkbox
+              testId={key('songBeatSample')}
+              value={selected}
+              label={time}
+              onChanged={enabled ? () => state.toggleBeatSample(index) : null}
+            />
+          </span>
+        ) : null}
         <span
-          className="song-adjustment__beat-time"
-          data-testid={prototype ? undefined : `songBeatTime-${index}`}
+          className="song-adjustment__beat-main"
+          role={prototype ? undefined : 'button'}
+          tabIndex={prototype ? undefined : 0}
+          aria-disabled={onTap === undefined ? true : undefined}
+          onKeyDown={(event) => {
+            if (onTap !== undefined && (event.key === 'Enter' || event.key === ' ')) {
+              event.preventDefault();
+              onTap();
+            }
+          }}
         >
-          {formatTime(millis * 1000)}
+          <span className="song-adjustment__beat-time" data-testid={key('songBeatTime')}>
+            {time}
+          </span>
+          <span className="song-adjustment__tags">{tags}</span>
         </span>
-        <span className="song-adjustment__tags">{tags}</span>
+        {options.allowSetStart === true ? (
+          <span className="song-adjustment__beat-control" onClick={own}>
+            <TextButton
+              testId={key('songBeatStart')}
+              label={`${messages.text('core_set_start')} ${time}`}
+              onPressed={enabled ? () => void state.setBeatAsStart(index) : null}
+            >
+              {messages.text('core_set_start')}
+            </TextButton>
+          </span>
+        ) : null}
       </div>
     </div>
   );
@@ -813,12 +905,14 @@ function Toast({
   const metrics = useDisplayMetrics();
   const toast = useListenable(state, (s) => s.toast);
   if (toast === undefined) return null;
-  const bottom =
-    (footerRef.current?.offsetHeight ?? 0) +
-    (metrics?.padding.bottom ?? 0) +
-    (metrics?.viewInsets.bottom ?? 0) +
-    8;
-  return (
+  const bottom = songToastBottom({
+    footerHeight: footerRef.current?.offsetHeight ?? 0,
+    bottomInset: metrics?.padding.bottom ?? 0,
+    keyboard: metrics?.viewInsets.bottom ?? 0,
+  });
+  // Drawn in the route's own overlay, above every card and bar of the page.
+  const host = footerRef.current?.closest<HTMLElement>('.app-route') ?? null;
+  const label = (
     <div
       key={toast.serial}
       className="song-adjustment__toast"
@@ -830,4 +924,5 @@ function Toast({
       {messages.text(toast.messageId)}
     </div>
   );
+  return host === null ? label : createPortal(label, host);
 }
