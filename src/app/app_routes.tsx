@@ -26,6 +26,7 @@ import { WebOpenFilePicker } from '../platform/file_picker/web_open_file_picker'
 import { systemEpochMicrosecondClock } from '../platform/clock/epoch_microsecond_clock';
 import type { StavemillAppState } from './stavemill_app_state';
 import { onboardingRoute } from './onboarding_route';
+import { webSongImportOptions } from './web_song_import';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
 const StavemillPage = lazyRoutePage(
@@ -97,6 +98,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
           }
           canOpenRoute={(name) => state.router.builds(name)}
           startupCover={<StartupCover showBrand />}
+          songImportOptions={() => webSongImportOptions(platform)}
         />
       );
     },

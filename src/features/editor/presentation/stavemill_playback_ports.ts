@@ -21,7 +21,6 @@ import type { MutateArguments } from './edit_gateway';
 import type { EditorMessageSink, PageTimers, RoundMuteKind } from './stavemill_page_types';
 import type { StavemillTeaching, StavemillTeachingInputs } from './stavemill_teaching';
 import type { SongImportController } from '../../song_practice/application/song_import_controller';
-import type { SongFlowPlayback } from './stavemill_song_flow';
 
 export type { RoundMuteKind } from './stavemill_page_types';
 
@@ -99,7 +98,7 @@ export interface StavemillPageServices {
   /** The song group's import controller, made once for the page, and the playback it reads. */
   readonly songs?: {
     readonly createSongImport: () => SongImportController;
-    readonly playback: SongFlowPlayback;
+    readonly playback: PlaybackController;
   };
 }
 

@@ -83,13 +83,14 @@ export class StavemillSongFlow {
   views: SongFlowViews | undefined;
   private readonly _host: SongFlowHost;
   private readonly _playback: SongFlowPlayback;
-  private readonly _saveSongVolume: (volume: number) => Promise<void>;
+  /** Stores the song volume a drag ended on. */
+  readonly saveSongVolume: (volume: number) => Promise<void>;
 
   constructor(options: StavemillSongFlowOptions) {
     this._host = options.host;
     this._playback = options.playback;
     this._songImport = options.songImport;
-    this._saveSongVolume = options.saveSongVolume;
+    this.saveSongVolume = options.saveSongVolume;
   }
 
   /** The song the panel names: playback's, else the attached one's practice. */
@@ -167,7 +168,7 @@ export class StavemillSongFlow {
             controller: songImport,
             applySong: (practice, audio) => session.applySong(practice, audio),
             savePrediction: () => this._saveSongPrediction(),
-            saveSongVolume: this._saveSongVolume,
+            saveSongVolume: this.saveSongVolume,
           });
         }
       } catch {
