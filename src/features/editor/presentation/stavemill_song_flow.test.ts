@@ -363,3 +363,20 @@ describe('the switch and the original tempo', () => {
 function tempoCommand(bpm: number) {
   return new TransformGrooveCommand((groove) => groove.copyWith({ bpm }));
 }
+
+describe('applying from the adjustment screen', () => {
+  it('sets the score to the song tempo in one step that one undo takes back', async () => {
+    const r = await importRig();
+    const p = songPage(r.app, r.controller);
+    await r.willPick('first.wav');
+    p.whileAdjusting(async ({ controller, applySong }) => {
+      await controller.apply(applySong);
+    });
+    await finish(p.page._openSongImport({ replace: true }));
+    const bpm = r.app.session.editor!.groove.bpm;
+    expect(bpm).toBe(120);
+    await finish(p.page._runHistoryAction(false));
+    expect(r.app.session.editor!.groove.bpm).toBe(96);
+    expect(r.app.session.song?.practice.name).toBe('first.wav');
+  });
+});
