@@ -424,6 +424,7 @@ describe('the song group of the editing screen in Chromium', () => {
       o.text('core_song_unavailable_you_can_still_practice_drums'),
     );
     expect(await o.page.locator(byId('songSettingsButton')).isDisabled()).toBe(true);
+    await o.page.locator(byId('songRetryButton')).scrollIntoViewIfNeeded();
     await check(o, 'unavailable');
 
     await moveRetained(o.page, audio!, false);

@@ -25,7 +25,7 @@ import {
 import { showSongAnalysisDialog } from '../../song_practice/presentation/song_analysis_dialog';
 import { songAdjustmentRoute } from '../../song_practice/presentation/song_adjustment_page';
 import { FixedPlaybackBar, type FixedPlaybackBarHandle } from './fixed_playback_bar';
-import { SongControls } from './song_controls';
+import { SongControls, SongImportButton } from './song_controls';
 import type { SongFlowViews } from './stavemill_song_flow';
 import { followMeasure, type MeasureScrollPort } from './measure_follow';
 import type { _StavemillPageState } from './stavemill_page_state';
@@ -214,7 +214,9 @@ export function PlaybackDock({
         dock.practice._metronomeOffsetEnabled ? () => dock.practice._disableMetronomeOffset() : null
       }
       songControls={
-        songs === undefined || songPlayback === undefined ? undefined : (
+        songs === undefined || songPlayback === undefined ? (
+          <SongImportButton onTap={null} />
+        ) : (
           <SongControls
             flow={songs}
             playback={songPlayback}

@@ -35,22 +35,7 @@ export function SongControls(props: SongControlsProps): ReactNode {
   const form = flow.form;
 
   if (form.kind === 'import') {
-    return (
-      <div className="song-controls">
-        <NeuButton
-          testId="songImportButton"
-          height={38}
-          radius={10}
-          onTap={flow.importing ? null : props.onImport}
-          className="song-controls__import"
-        >
-          <AppIcon name="add" size={18} />
-          <span className="song-controls__import-label">
-            {messages.text('core_import_new_song')}
-          </span>
-        </NeuButton>
-      </div>
-    );
+    return <SongImportButton onTap={flow.importing ? null : props.onImport} />;
   }
 
   const song = form.song;
@@ -127,6 +112,25 @@ export function SongControls(props: SongControlsProps): ReactNode {
           <span className="song-controls__delete-label">{messages.text('core_delete_song')}</span>
         </NeuButton>
       </div>
+    </div>
+  );
+}
+
+/** The group without a song; a page that cannot import songs (a lesson) offers it disabled. */
+export function SongImportButton({ onTap }: { readonly onTap: (() => void) | null }) {
+  const messages = useMessages();
+  return (
+    <div className="song-controls">
+      <NeuButton
+        testId="songImportButton"
+        height={38}
+        radius={10}
+        onTap={onTap}
+        className="song-controls__import"
+      >
+        <AppIcon name="add" size={18} />
+        <span className="song-controls__import-label">{messages.text('core_import_new_song')}</span>
+      </NeuButton>
     </div>
   );
 }
