@@ -879,8 +879,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._services.suspended?.removeListener(this._teachingActiveListener);
     this._session.removeListener(this._sessionListener);
     this._dock?.dispose();
-    // The import controller ends on its own queue; nothing is left to wait for it.
-    void this._songs?.close();
+    // The import controller ends on its own queue; nobody is left to hear how that went.
+    this._songs?.close().catch(() => undefined);
     if (this._clearTapGuardTimer !== undefined) this._timers.clearTimeout(this._clearTapGuardTimer);
     if (this._deleteTapGuardTimer !== undefined) {
       this._timers.clearTimeout(this._deleteTapGuardTimer);
