@@ -68,6 +68,15 @@ export default tseslint.config(
             // The editing screen's dock is built from the tempo training controls and controllers.
             { from: 'src/features/editor/presentation', to: 'src/features/training/presentation' },
             { from: 'src/features/editor/presentation', to: 'src/features/training/application' },
+            // The dock's song group opens the song import, analysis and adjustment screens.
+            {
+              from: 'src/features/editor/presentation',
+              to: 'src/features/song_practice/presentation',
+            },
+            {
+              from: 'src/features/editor/presentation',
+              to: 'src/features/song_practice/application',
+            },
             // The score library shows the presets as its second tab.
             { from: 'src/features/library/presentation', to: 'src/features/presets/presentation' },
             { from: 'src/features/library/presentation', to: 'src/features/presets/application' },

@@ -28,6 +28,7 @@ import type { StavemillAppState } from './stavemill_app_state';
 import { onboardingRoute } from './onboarding_route';
 import { changelogRoute, productHubRoute } from './product_hub_route';
 import { HelpPage, helpRouteName } from './help_page';
+import { webSongImportOptions } from './web_song_import';
 
 // Each route's page is a chunk of its own, fetched behind the start-up cover when first shown.
 const StavemillPage = lazyRoutePage(
@@ -99,6 +100,7 @@ export function buildAppRouter(state: StavemillAppState): AppRouter {
           }
           canOpenRoute={(name) => state.router.builds(name)}
           startupCover={<StartupCover showBrand />}
+          songImportOptions={() => webSongImportOptions(platform)}
         />
       );
     },

@@ -17,6 +17,7 @@ import { frameworkErrorHook, installUncaughtErrorHook } from './global_error_hoo
 import { StavemillApp } from './stavemill_app';
 import { StavemillAppState } from './stavemill_app_state';
 import { webAppPlatform } from './web_app_platform';
+import { installWebSongHosts } from './web_song_import';
 import './app_fonts.css';
 import './app_base.css';
 
@@ -27,6 +28,7 @@ function main(): void {
   // The browser's side of the platform channels.
   const platform = webAppPlatform();
   installWebPlatformHosts({ hosts: platformHosts, fileSystem: platform.fileSystem });
+  installWebSongHosts(platformHosts, platform);
   installWebPracticeRuntimeHost({
     channel: new PracticeRuntimeChannel(),
     pulseTimer: workerPulseTimer,

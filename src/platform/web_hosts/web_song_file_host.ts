@@ -30,18 +30,25 @@ const pickedUriPrefix = 'content://kelvoranth.picked/';
 export class WebSongFileHost implements MethodChannelHost {
   private readonly _fileSystem: FileSystem;
   private readonly _document: Document;
+  private readonly _activationGone: () => boolean;
   private _picked: { readonly uri: string; readonly file: File } | undefined;
   private _next = 0;
 
   constructor({
     fileSystem,
     document = globalThis.document,
+    activationGone = () =>
+      (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)
+        ?.userActivation?.isActive === false,
   }: {
     fileSystem: FileSystem;
     document?: Document;
+    /** True when the tap that asked is over: the browser would not show the chooser then. */
+    activationGone?: () => boolean;
   }) {
     this._fileSystem = fileSystem;
     this._document = document;
+    this._activationGone = activationGone;
   }
 
   /** Answers "kelvoranth/song_file" in the given registry. */
@@ -64,6 +71,8 @@ export class WebSongFileHost implements MethodChannelHost {
 
   private _pick(): Promise<string | null> {
     this._picked = undefined;
+    // A chooser the browser refuses sends neither a change nor a cancel; that pick is cancelled.
+    if (this._activationGone()) return Promise.resolve(null);
     const input = this._document.createElement('input');
     input.type = 'file';
     input.accept = pickableSongTypes;

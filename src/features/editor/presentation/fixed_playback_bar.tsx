@@ -73,6 +73,8 @@ export interface FixedPlaybackBarProps {
   readonly metronomeOffsetLabel: string;
   readonly onMetronomeOffsetOpen: () => void;
   readonly onMetronomeOffsetDisable: (() => void) | null;
+  /** The song group's content; none leaves the group out. */
+  readonly songControls?: ReactNode;
 }
 
 /** What the screen may do to the dock from outside. */
@@ -495,6 +497,15 @@ export const FixedPlaybackBar = forwardRef<FixedPlaybackBarHandle, FixedPlayback
                       )}
                     </DrawerGroup>
                   )}
+                  {props.songControls !== undefined && (
+                    <DrawerGroup
+                      title={messages.text('core_song_practice')}
+                      column
+                      testId="teachingSongGroup"
+                    >
+                      {props.songControls}
+                    </DrawerGroup>
+                  )}
                 </div>
               </div>
             )}
@@ -608,14 +619,24 @@ function ControlButton(props: {
 function DrawerGroup({
   title,
   children,
+  column = false,
+  testId,
 }: {
   readonly title: string;
   readonly children: ReactNode;
+  /** Its content stacked and stretched, instead of side by side. */
+  readonly column?: boolean;
+  readonly testId?: string;
 }) {
   return (
     <div className="fixed-playback-bar__group">
       <p className="fixed-playback-bar__group-title">{title}</p>
-      <div className="fixed-playback-bar__group-row">{children}</div>
+      <div
+        className={column ? 'fixed-playback-bar__group-column' : 'fixed-playback-bar__group-row'}
+        data-testid={testId}
+      >
+        {children}
+      </div>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import {
   type SnackBarController,
 } from '../../../design_system/controls/snack_bar_host';
 import { Bpm } from '../../../domain/bpm';
+import type { PlaybackController } from '../../../playback/playback_controller';
 import { ZenRouteArgs } from '../../../design_system/navigation/app_route_args';
 import { screenPresentation } from '../../../platform/screen_presentation/screen_presentation';
 import {
@@ -21,7 +22,11 @@ import {
   showMetronomeOffsetDialog,
   showRoundMuteDialog,
 } from '../../training/presentation/playback_settings_dialogs';
+import { showSongAnalysisDialog } from '../../song_practice/presentation/song_analysis_dialog';
+import { songAdjustmentRoute } from '../../song_practice/presentation/song_adjustment_page';
 import { FixedPlaybackBar, type FixedPlaybackBarHandle } from './fixed_playback_bar';
+import { SongControls, SongImportButton } from './song_controls';
+import type { SongFlowViews } from './stavemill_song_flow';
 import { followMeasure, type MeasureScrollPort } from './measure_follow';
 import type { _StavemillPageState } from './stavemill_page_state';
 import type { PlaybackDockViews } from './stavemill_playback_ports';
@@ -71,6 +76,27 @@ function dockViews(
   };
 }
 
+/** The song flow's dialog and adjustment screen, opened over the editing screen. */
+function songFlowViews(
+  latest: { current: { context: AppBuildContext; snackBars: SnackBarController | null } },
+  state: _StavemillPageState,
+  playback: PlaybackController,
+): SongFlowViews {
+  return {
+    showAnalysisDialog: (controller, save) => {
+      const { context, snackBars } = latest.current;
+      return showSongAnalysisDialog(
+        { ...context, mounted: () => state.mounted, snackBars },
+        controller,
+        save,
+      );
+    },
+    openAdjustment: async (props) => {
+      await latest.current.context.navigator.push(songAdjustmentRoute({ ...props, playback }));
+    },
+  };
+}
+
 /** The dock as the editing screen fills it on every build. */
 export function PlaybackDock({
   state,
@@ -85,10 +111,15 @@ export function PlaybackDock({
   const latest = useRef({ context, snackBars });
   latest.current = { context, snackBars };
   const bar = useRef<FixedPlaybackBarHandle>(null);
+  const songs = state._songs;
+  const songPlayback = state._services.songs?.playback;
   useEffect(() => {
     dock.views = dockViews(latest, dock);
     dock.barHandle = bar;
-  }, [dock]);
+    if (songs !== undefined && songPlayback !== undefined) {
+      songs.views = songFlowViews(latest, state, songPlayback);
+    }
+  }, [dock, songs, songPlayback, state]);
   const messages = context.messages;
   const language = messages.languageCode;
   const groove = state.groove!;
@@ -181,6 +212,20 @@ export function PlaybackDock({
       onMetronomeOffsetOpen={run(() => dock.practice._toggleMetronomeOffset())}
       onMetronomeOffsetDisable={
         dock.practice._metronomeOffsetEnabled ? () => dock.practice._disableMetronomeOffset() : null
+      }
+      songControls={
+        songs === undefined || songPlayback === undefined ? (
+          <SongImportButton onTap={null} />
+        ) : (
+          <SongControls
+            flow={songs}
+            playback={songPlayback}
+            saveSongVolume={songs.saveSongVolume}
+            // The flow starts inside the tap, so that the browser still lets the picker open.
+            onImport={() => void state._openSongImport({ replace: true })}
+            onAdjustAgain={() => void state._openSongImport()}
+          />
+        )
       }
     />
   );

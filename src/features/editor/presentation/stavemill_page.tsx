@@ -25,6 +25,10 @@ import type { EditorSessionController } from '../application/editor_session_cont
 import type { OnboardingAudioSession } from '../../help/application/onboarding_audio_session';
 import type { OnboardingProgress } from '../../help/application/onboarding_progress';
 import type { StavemillTeachingInputs, TeachingEventCallback } from './stavemill_teaching';
+import {
+  SongImportController,
+  type SongImportControllerOptions,
+} from '../../song_practice/application/song_import_controller';
 import { EditorScreen } from './editor_screen';
 import { _PracticeSummary } from './practice_summary';
 import { MeasureLyricsDialog } from './measure_lyrics_dialog';
@@ -57,6 +61,8 @@ export interface StavemillPageProps {
   readonly canOpenRoute?: (name: string) => boolean;
   /** Present only inside a lesson: its steps, what the learner has done, the open panel. */
   readonly teachingProgress?: OnboardingProgress;
+  /** What the song group's import controller works with; none leaves the group out. */
+  readonly songImportOptions?: () => SongImportControllerOptions;
   /** The lesson's audition player. */
   readonly teachingAudio?: OnboardingAudioSession;
   /** Lets the lesson demonstrate the score-audio and metronome switches. */
@@ -104,6 +110,7 @@ function StavemillPageBody(props: StavemillPageProps) {
         keepPlaybackOnDispose: () => latest.current.props.keepPlaybackOnDispose?.() === true,
         haptics: platformTempoHapticFeedback,
         ...(teaching !== undefined ? { teaching } : {}),
+        ...songServices(props),
       },
     );
   });
@@ -162,6 +169,19 @@ function StavemillPageBody(props: StavemillPageProps) {
   );
 }
 
+/** The song group's import controller, made once with the page's state. */
+function songServices(props: StavemillPageProps) {
+  const options = props.songImportOptions;
+  if (options === undefined) return {};
+  const { playback, preferences } = props;
+  return {
+    songs: {
+      createSongImport: () => new SongImportController(playback, preferences, options()),
+      playback,
+    },
+  };
+}
+
 /** What of the session decides between the recovery screen, the cover and the score. */
 function sessionShape(session: EditorSessionController): string {
   return `${session.startupSettled}|${session.awaitsRecovery}|${session.editor === undefined}`;
@@ -184,6 +204,11 @@ function pageHost(now: () => HostParts): EditorMessageSink {
         durationMs: floating ? 1800 : 4000,
         floating,
       });
+    },
+    showText(text) {
+      const { snackBars } = now();
+      snackBars?.hide();
+      snackBars?.show({ content: text, durationMs: 4000, floating: false });
     },
     confirmConversion: () => confirmConversion(now().context),
     showMeasureRhythm: (measureIndex, groove) =>

@@ -35,6 +35,7 @@ import { MeasureFollowState } from './measure_follow_state';
 import { RenderedScoreRecord } from './rendered_score_record';
 import { sameScoreSettings } from './score_settings_change';
 import { StavemillTeaching } from './stavemill_teaching';
+import { StavemillSongFlow } from './stavemill_song_flow';
 import { clamp } from '../../../core/clamp';
 
 export { editGatewayPasses, type MutateArguments } from './edit_gateway';
@@ -133,6 +134,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
   private _suspendedGroove: GrooveData | undefined;
   /** The lesson this page runs in, or none for the ordinary editor. */
   readonly _teaching: StavemillTeaching | undefined;
+  /** The dock's song group; none without a dock or a way to import songs. */
+  readonly _songs: StavemillSongFlow | undefined;
   private readonly _teachingStepListener = () => this._onTeachingStep();
   private readonly _silentBarListener = () => this._syncVisibleStep();
   /** Scrolls the measure list back to its top; the screen puts its scroll code here. */
@@ -158,6 +161,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
         : new StavemillPlaybackState(this, { ...services, preferences, messages, timers });
     this._teaching =
       services.teaching === undefined ? undefined : new StavemillTeaching(services.teaching);
+    this._songs = this._buildSongFlow();
     this._teaching?.progress.addListener(this._teachingStepListener);
     this._teaching?.progress.silentBar.addListener(this._silentBarListener);
     services.suspended?.addListener(this._teachingActiveListener);
@@ -182,6 +186,51 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       sound,
       started,
     ]).then(() => undefined);
+  }
+
+  private _buildSongFlow(): StavemillSongFlow | undefined {
+    const dock = this._dock;
+    const songs = this._services.songs;
+    const preferences = this._services.preferences;
+    if (dock === undefined || songs === undefined || preferences === undefined) return undefined;
+    const messages = this._messages;
+    return new StavemillSongFlow({
+      host: {
+        shown: () => this.mounted,
+        _session: this._session,
+        language: () => this._language,
+        _displayBpm: () => dock.tempo._displayBpm,
+        _dropPendingStart: () => this._dropPendingStart(),
+        _runPlaybackAction: (action) => this._runPlaybackAction(action),
+        _commitBpm: (bpm) => dock.tempo._commitBpm(bpm),
+        _showSongText: (text) => {
+          if (this.mounted) messages.showText?.(text);
+        },
+      },
+      playback: songs.playback,
+      songImport: songs.createSongImport(),
+      saveSongVolume: (volume) => preferences.saveSongVolume(volume),
+    });
+  }
+
+  get _songImport() {
+    return this._songs?._songImport;
+  }
+
+  get _songActionBusy(): boolean {
+    return this._songs?._songActionBusy ?? false;
+  }
+
+  _openSongImport(options: { readonly replace?: boolean } = {}): Promise<void> {
+    return this._songs?._openSongImport(options) ?? Promise.resolve();
+  }
+
+  _deleteSong(): Promise<void> {
+    return this._songs?._deleteSong() ?? Promise.resolve();
+  }
+
+  _saveSongPrediction(): Promise<void> {
+    return this._songs?._saveSongPrediction() ?? Promise.resolve();
   }
 
   _loadEditorMode(): Promise<void> {
@@ -841,6 +890,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._services.suspended?.removeListener(this._teachingActiveListener);
     this._session.removeListener(this._sessionListener);
     this._dock?.dispose();
+    // The import controller ends on its own queue; nobody is left to hear how that went.
+    this._songs?.close().catch(() => undefined);
     if (this._clearTapGuardTimer !== undefined) this._timers.clearTimeout(this._clearTapGuardTimer);
     if (this._deleteTapGuardTimer !== undefined) {
       this._timers.clearTimeout(this._deleteTapGuardTimer);

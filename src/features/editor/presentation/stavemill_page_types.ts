@@ -9,6 +9,8 @@ import type { AppMessage } from '../../../localization/message_values/app_messag
 export interface EditorMessageSink {
   /** Floating bars are the editor's own short notes; ordinary ones are refusals and failures. */
   show(message: AppMessage, options: { readonly floating: boolean }): void;
+  /** A text already in the shown language, in an ordinary bar. */
+  showText?(text: string): void;
   /** Asks before a rhythm change drops notes; true only when confirmed. */
   confirmConversion?(): Promise<boolean>;
   /** The measure rhythm sheet over the score as it is now; none when it was dismissed. */

@@ -20,6 +20,7 @@ import type { MeasureFollowState } from './measure_follow_state';
 import type { MutateArguments } from './edit_gateway';
 import type { EditorMessageSink, PageTimers, RoundMuteKind } from './stavemill_page_types';
 import type { StavemillTeaching, StavemillTeachingInputs } from './stavemill_teaching';
+import type { SongImportController } from '../../song_practice/application/song_import_controller';
 
 export type { RoundMuteKind } from './stavemill_page_types';
 
@@ -94,6 +95,11 @@ export interface StavemillPageServices {
   readonly haptics?: TempoHapticFeedback;
   /** The lesson the page runs in; none for the ordinary editor. */
   readonly teaching?: StavemillTeachingInputs;
+  /** The song group's import controller, made once for the page, and the playback it reads. */
+  readonly songs?: {
+    readonly createSongImport: () => SongImportController;
+    readonly playback: PlaybackController;
+  };
 }
 
 /** The services the page hands its playback state. */
