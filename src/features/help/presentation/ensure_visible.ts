@@ -1,5 +1,8 @@
 import { alignedScrollOffset } from './spotlight_geometry';
 
+/** Offsets closer than this count as the same, so a settled target sets off no scroll event. */
+const settled = 0.5;
+
 const scrolls = (value: string) => value === 'auto' || value === 'scroll' || value === 'overlay';
 
 /**
@@ -7,7 +10,7 @@ const scrolls = (value: string) => value === 'auto' || value === 'scroll' || val
  * `alignment` of each one's viewport (`scrollIntoView` only knows start, centre and end).
  */
 export function ensureVisible(element: Element, alignment: number): void {
-  for (let scroller = element.parentElement; scroller !== null; ) {
+  for (let scroller = element.parentElement; scroller !== null;) {
     const style = getComputedStyle(scroller);
     const vertical = scrolls(style.overflowY) && scroller.scrollHeight > scroller.clientHeight;
     const horizontal = scrolls(style.overflowX) && scroller.scrollWidth > scroller.clientWidth;
@@ -17,7 +20,7 @@ export function ensureVisible(element: Element, alignment: number): void {
       // Client rectangles carry any scale of the layout; scroll offsets do not.
       const scale = scroller.offsetHeight > 0 ? view.height / scroller.offsetHeight : 1;
       if (vertical) {
-        scroller.scrollTop = alignedScrollOffset({
+        const top = alignedScrollOffset({
           offset: scroller.scrollTop,
           targetStart: target.top / scale,
           targetSize: target.height / scale,
@@ -26,9 +29,10 @@ export function ensureVisible(element: Element, alignment: number): void {
           maxOffset: scroller.scrollHeight - scroller.clientHeight,
           alignment,
         });
+        if (Math.abs(top - scroller.scrollTop) > settled) scroller.scrollTop = top;
       }
       if (horizontal) {
-        scroller.scrollLeft = alignedScrollOffset({
+        const left = alignedScrollOffset({
           offset: scroller.scrollLeft,
           targetStart: target.left / scale,
           targetSize: target.width / scale,
@@ -37,6 +41,7 @@ export function ensureVisible(element: Element, alignment: number): void {
           maxOffset: scroller.scrollWidth - scroller.clientWidth,
           alignment,
         });
+        if (Math.abs(left - scroller.scrollLeft) > settled) scroller.scrollLeft = left;
       }
     }
     scroller = scroller.parentElement;

@@ -1,11 +1,4 @@
-import {
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useListenable } from '../../../core/use_listenable';
 import { AppSegmentedControl } from '../../../design_system/controls/app_segmented_control';
 import { FilledButton, IconButton, TextButton } from '../../../design_system/controls/buttons';

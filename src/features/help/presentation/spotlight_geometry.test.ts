@@ -110,23 +110,25 @@ describe('the scroll rule', () => {
   });
 
   it.each([
-    // offset, target start, size, viewport start, size, max, expected
-    [0, 900, 40, 100, 500, 2000, 547],
-    [300, 600, 40, 100, 500, 2000, 547],
-    [300, 50, 40, 100, 500, 2000, 0],
-    [0, 5000, 40, 100, 500, 1200, 1200],
-  ])('scrolls from %d to put a target at 0.55 of the viewport', (o, ts, tz, vs, vz, max, want) => {
-    const offset = alignedScrollOffset({
-      offset: o,
-      targetStart: ts,
-      targetSize: tz,
-      viewportStart: vs,
-      viewportSize: vz,
-      maxOffset: max,
-      alignment: 0.55,
-    });
-    expect(offset).toBeCloseTo(want, 6);
-  });
+    { offset: 0, targetStart: 900, want: 547, maxOffset: 2000 },
+    { offset: 300, targetStart: 600, want: 547, maxOffset: 2000 },
+    { offset: 300, targetStart: 50, want: 0, maxOffset: 2000 },
+    { offset: 0, targetStart: 5000, want: 1200, maxOffset: 1200 },
+  ])(
+    'scrolls from $offset to put a target at $targetStart at 0.55 of the viewport',
+    ({ offset, targetStart, want, maxOffset }) => {
+      const next = alignedScrollOffset({
+        offset,
+        targetStart,
+        targetSize: 40,
+        viewportStart: 100,
+        viewportSize: 500,
+        maxOffset,
+        alignment: 0.55,
+      });
+      expect(next).toBeCloseTo(want, 6);
+    },
+  );
 });
 
 describe('the holes', () => {

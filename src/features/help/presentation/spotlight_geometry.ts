@@ -191,9 +191,7 @@ export function roundedRectPath(r: SpotRect, radius = holeRadius): string {
 
 /** The dimmed region: the whole area with a rounded hole per rectangle, for the even-odd rule. */
 export function dimPath(area: AreaSize, holes: readonly SpotRect[]): string {
-  return [rectPath({ left: 0, top: 0, ...area }), ...holes.map((h) => roundedRectPath(h))].join(
-    '',
-  );
+  return [rectPath({ left: 0, top: 0, ...area }), ...holes.map((h) => roundedRectPath(h))].join('');
 }
 
 /** The barrier's shape: the area with square holes exactly where taps pass through. */
@@ -222,7 +220,6 @@ export function alignedScrollOffset(inputs: {
 }): number {
   const { offset, targetStart, targetSize, viewportStart, viewportSize, maxOffset, alignment } =
     inputs;
-  const wanted =
-    offset + (targetStart - viewportStart) - alignment * (viewportSize - targetSize);
+  const wanted = offset + (targetStart - viewportStart) - alignment * (viewportSize - targetSize);
   return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));
 }

@@ -72,7 +72,8 @@ function useMeasuredTargets(props: SpotlightOverlayProps): {
       const elements = new Map<string, Element>();
       const unclipped = new Map<string, SpotRect>();
       for (const key of guide.highlighted) {
-        const element = root.querySelector(`[data-testid="${key}"]`);
+        // A dropdown field carries its key as its field key.
+        const element = root.querySelector(`[data-testid="${key}"], [data-field-key="${key}"]`);
         if (element === null) continue;
         elements.set(key, element);
         const r = element.getBoundingClientRect();

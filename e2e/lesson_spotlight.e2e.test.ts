@@ -1,0 +1,412 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { GrooveData } from '../src/domain/groove_data';
+import { AppMessages } from '../src/localization/app_messages';
+import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
+import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { seriousViolations } from './harness/accessibility';
+import { animationsSettled } from './harness/animations_settled';
+import { newPhoneAudioContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
+
+// Both lessons played on the full app by taps alone: every tap goes through a hole of the
+// spotlight (a tap the barrier would take fails the test), on a phone whose audio waits for a
+// gesture.
+
+type Language = 'zh' | 'en';
+
+const area = byId('lessonArea');
+// A dropdown field carries its key as its field key.
+const inLesson = (id: string) => `${area} ${byId(id)}, ${area} [data-field-key="${id}"]`;
+const hintTitle = (page: Page) => page.textContent(byId('onboardingHintTitle'));
+const nextEnabled = (page: Page) => page.isEnabled(byId('onboardingNext'));
+const holes = (page: Page) => page.locator(`${area} ${byId('spotlightHole')}`);
+
+async function open(language: Language, dark: boolean, lesson: string): Promise<Page> {
+  const context = await newPhoneAudioContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: language === 'zh' ? 'zh-CN' : 'en-US',
+  });
+  const app = inject('appUrl');
+  await signInBeforeOpen(context);
+  await seedDatabase(context, app, {
+    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+    ...storedScore(new GrooveData({ bpm: 97 })),
+    onboarding: { schemaVersion: 1, version: 1, decision: 'learn' },
+  });
+  const page = await openAppPage(context);
+  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
+  await page.goto(new URL('/onboarding', app).href);
+  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+  await page.tap(byId(`onboarding-lesson-${lesson}`));
+  return page;
+}
+
+/** Every stored collection of the user's product database, shards resolved. */
+function stored(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('application-support');
+    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
+        string,
+        unknown
+      >;
+    const root = await read(folder, 'kelvoranth-product-v1.json');
+    const collections = root['collections'] as Record<string, { shardSha256?: string }>;
+    const out: Record<string, unknown> = {};
+    for (const [name, entry] of Object.entries(collections)) {
+      out[name] =
+        entry.shardSha256 === undefined
+          ? entry
+          : await read(
+              await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections'),
+              `${entry.shardSha256}.json`,
+            );
+    }
+    return out;
+  });
+}
+
+/** The stored data with the stem direction and the lessons' own record left out. */
+function withoutStemAndLessons(collections: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...collections };
+  delete out['onboarding'];
+  const current = out['currentGroove'] as Record<string, unknown> | undefined;
+  if (current !== undefined) {
+    const payload = JSON.parse(current['payload'] as string) as Record<string, unknown>;
+    delete payload['stemDirectionMode'];
+    out['currentGroove'] = { ...current, payload };
+  }
+  const prefs = out['trainingPreferences'] as Record<string, unknown> | undefined;
+  if (prefs !== undefined) {
+    out['trainingPreferences'] = Object.fromEntries(
+      Object.entries(prefs).filter(([key]) => !/stem/i.test(key)),
+    );
+  }
+  return out;
+}
+
+/** A finger dragging the tempo wheel 100 px to the left, past the drag slop first. */
+async function dragWheel(page: Page): Promise<void> {
+  const track = (await page.locator(inLesson('wheelTrackViewport')).boundingBox())!;
+  const y = track.y + track.height / 2;
+  const x0 = track.x + track.width / 2 + 40;
+  const cdp = await page.context().newCDPSession(page);
+  let time = Date.now() / 1000;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      timestamp: time,
+    });
+  await send('touchStart', x0);
+  for (let d = 4; d <= 100; d += 4) {
+    time += 1 / 60;
+    await send('touchMove', x0 - d);
+  }
+  time += 0.15;
+  await send('touchEnd');
+}
+
+/** Waits for the step numbered `n` of the lesson. */
+async function onStep(page: Page, n: number, total: number): Promise<void> {
+  await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toContain(`${n} / ${total} ·`);
+}
+
+/** A tap that must go through a hole: Playwright refuses one the barrier would take. */
+async function tapThrough(page: Page, id: string): Promise<void> {
+  await page.locator(inLesson(id)).first().tap({ timeout: 15_000 });
+}
+
+async function next(page: Page): Promise<void> {
+  await expect.poll(() => nextEnabled(page), { timeout: 20_000 }).toBe(true);
+  await page.tap(byId('onboardingNext'));
+}
+
+/** Whether the barrier takes a finger at the centre of that target. */
+function barrierTakes(page: Page, id: string): Promise<boolean> {
+  return page.evaluate(
+    ([selector, barrier]) => {
+      const target = document.querySelector(selector)!.getBoundingClientRect();
+      const hit = document.elementFromPoint(
+        target.left + target.width / 2,
+        target.top + target.height / 2,
+      );
+      return hit?.matches(barrier) ?? false;
+    },
+    [inLesson(id), byId('spotlightBarrier')] as const,
+  );
+}
+
+/** Each hole encloses the target it was cut for (the outline runs 1 inside the hole). */
+async function holeAround(page: Page, id: string): Promise<boolean> {
+  const target = (await page.locator(inLesson(id)).first().boundingBox())!;
+  const boxes = await holes(page).evaluateAll((rects) =>
+    rects.map((r) => r.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  return boxes.some(
+    (b) =>
+      b.left <= target.x + 1.5 &&
+      b.top <= target.y + 1.5 &&
+      b.right >= target.x + target.width - 1.5 &&
+      b.bottom >= target.y + target.height - 1.5,
+  );
+}
+
+/** The area's screen rectangle contains the target's wholly. */
+async function inView(page: Page, id: string): Promise<boolean> {
+  const box = (await page.locator(area).boundingBox())!;
+  const target = await page.locator(inLesson(id)).first().boundingBox();
+  if (target === null) return false;
+  return (
+    target.y >= box.y - 0.5 &&
+    target.y + target.height <= box.y + box.height + 0.5 &&
+    target.x >= box.x - 0.5 &&
+    target.x + target.width <= box.x + box.width + 0.5
+  );
+}
+
+describe.each<[Language, boolean]>([
+  ['zh', false],
+  ['en', true],
+  ['zh', true],
+  ['en', false],
+])('the spotlight in %s, dark %s', (language, dark) => {
+  const text = new AppMessages(language);
+  const name = `spotlight-${language}-${dark ? 'dark' : 'light'}`;
+  const shot = async (page: Page, step: string) => {
+    await animationsSettled(page);
+    await page.screenshot({ path: screenshotPath(`${name}-${step}`) });
+  };
+
+  it('plays the basics lesson to its end through the holes alone', async () => {
+    const page = await open(language, dark, 'basics');
+    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    const before = withoutStemAndLessons(await stored(page));
+    const total = 12;
+
+    await onStep(page, 1, total);
+    await expect.poll(() => holeAround(page, 'staff-slot-0')).toBe(true);
+    await page.getByRole('button', { name: text.text('core_feet_down'), exact: true }).tap();
+    await shot(page, 'basics-01');
+    expect(await seriousViolations(page)).toEqual([]);
+    await next(page);
+
+    await onStep(page, 2, total);
+    // The measure's header lies outside the hole: a tap there, or Enter on it, does nothing.
+    const header = inLesson('measureHeader-0');
+    expect(await barrierTakes(page, 'measureHeader-0')).toBe(true);
+    const box = (await page.locator(header).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.focus(header);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await page.getAttribute(header, 'aria-expanded')).toBe('false');
+    expect(await hintTitle(page)).toContain(`2 / ${total}`);
+    await shot(page, 'basics-02');
+    await tapThrough(page, 'staff-slot-0');
+
+    await onStep(page, 3, total);
+    await page.waitForSelector(inLesson('cell-kick-5'));
+    await expect.poll(() => holeAround(page, 'cell-kick-5')).toBe(true);
+    const grid = await page.innerHTML(inLesson('grid-0'));
+    expect(await barrierTakes(page, 'cell-kick-4')).toBe(true);
+    const other = (await page.locator(inLesson('cell-kick-4')).boundingBox())!;
+    await page.touchscreen.tap(other.x + other.width / 2, other.y + other.height / 2);
+    await page.focus(inLesson('cell-kick-4'));
+    await page.keyboard.press('Enter');
+    await animationsSettled(page);
+    expect(await page.innerHTML(inLesson('grid-0'))).toBe(grid);
+    expect(await nextEnabled(page)).toBe(false);
+    await tapThrough(page, 'cell-kick-5');
+    await shot(page, 'basics-03');
+    await next(page);
+
+    await onStep(page, 4, total);
+    await tapThrough(page, 'tempoDialPlayPause');
+    await expect
+      .poll(() => hintTitle(page), { timeout: 20_000 })
+      .toBe(`4 / ${total} · ${text.text('onboarding_tempo_title')}`);
+    await expect.poll(() => holeAround(page, 'wheelTrackViewport')).toBe(true);
+    await dragWheel(page);
+    await expect.poll(() => nextEnabled(page), { timeout: 20_000 }).toBe(true);
+    await shot(page, 'basics-04');
+    await next(page);
+
+    await onStep(page, 5, total);
+    // One hole encloses the current-score and the share buttons.
+    await expect.poll(() => holes(page).count()).toBe(1);
+    expect(await holeAround(page, 'currentScoreButton')).toBe(true);
+    expect(await holeAround(page, 'shareButton')).toBe(true);
+    expect(await barrierTakes(page, 'shareButton')).toBe(true);
+    await shot(page, 'basics-05');
+    await next(page);
+
+    await onStep(page, 6, total);
+    await expect.poll(() => holeAround(page, 'settings')).toBe(true);
+    await shot(page, 'basics-06');
+    await next(page);
+
+    await onStep(page, 7, total);
+    await expect.poll(() => holeAround(page, 'fixedPlaybackLeftColumn')).toBe(true);
+    await shot(page, 'basics-07');
+    await next(page);
+
+    await onStep(page, 8, total);
+    await tapThrough(page, 'fixedMetronomeToggle');
+    await expect
+      .poll(() => hintTitle(page), { timeout: 20_000 })
+      .toBe(`8 / ${total} · ${text.text('onboarding_score_title')}`);
+    await tapThrough(page, 'fixedScorePlaybackSwitch');
+    await expect
+      .poll(() => hintTitle(page), { timeout: 20_000 })
+      .toBe(`8 / ${total} · ${text.text('onboarding_sources_title')}`);
+    await expect.poll(() => holes(page).count()).toBe(2);
+    await shot(page, 'basics-08');
+    expect(await seriousViolations(page)).toEqual([]);
+    await next(page);
+
+    await onStep(page, 9, total);
+    await tapThrough(page, 'playbackBarToggle');
+
+    await onStep(page, 10, total);
+    await expect.poll(() => holeAround(page, 'fixedPlaybackAdvanced')).toBe(true);
+    await shot(page, 'basics-10');
+    await next(page);
+
+    await onStep(page, 11, total);
+    await expect.poll(() => holes(page).count()).toBe(2);
+    await shot(page, 'basics-11');
+    await next(page);
+
+    await onStep(page, 12, total);
+    await expect.poll(() => holeAround(page, 'teachingSongGroup')).toBe(true);
+    await shot(page, 'basics-12');
+    await next(page);
+
+    await page.waitForSelector(byId('onboardingComplete'));
+    await expect
+      .poll(async () => (await stored(page))['onboarding'])
+      .toMatchObject({
+        tutorialCompleted: true,
+      });
+    await shot(page, 'basics-done');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.tap(byId('onboardingStartPracticing'));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect
+      .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
+      .toEqual(before);
+    await page.close();
+  });
+
+  it('plays the editing lesson to its end through the holes alone', async () => {
+    const page = await open(language, dark, 'editing');
+    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    const before = withoutStemAndLessons(await stored(page));
+    const total = 11;
+
+    await onStep(page, 1, total);
+    await shot(page, 'editing-01');
+    await tapThrough(page, 'staff-slot-0');
+
+    await onStep(page, 2, total);
+    await expect.poll(() => holes(page).count()).toBe(2);
+    await shot(page, 'editing-02');
+    await next(page);
+
+    await onStep(page, 3, total);
+    await tapThrough(page, 'settingsChevronButton');
+    await expect.poll(() => holeAround(page, 'subdivisionDropdown')).toBe(true);
+    await page
+      .locator(`${inLesson('subdivisionDropdown')} button`)
+      .first()
+      .tap();
+    await expect.poll(() => holeAround(page, 'teachingSixteenth')).toBe(true);
+    await shot(page, 'editing-03');
+    await tapThrough(page, 'teachingSixteenth');
+    await expect
+      .poll(() => hintTitle(page))
+      .toBe(`3 / ${total} · ${text.text('onboarding_subdivision_changed_title')}`);
+    await next(page);
+
+    await onStep(page, 4, total);
+    await expect.poll(() => inView(page, 'cell-kick-3')).toBe(true);
+    await shot(page, 'editing-04');
+    await tapThrough(page, 'cell-kick-3');
+
+    await onStep(page, 5, total);
+    await expect.poll(() => inView(page, 'cell-hiHat-0')).toBe(true);
+    // Turned to landscape the main target comes into view again.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => inView(page, 'cell-hiHat-0'), { timeout: 10_000 }).toBe(true);
+    await shot(page, 'editing-05-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => inView(page, 'cell-hiHat-0'), { timeout: 10_000 }).toBe(true);
+    await tapThrough(page, 'cell-hiHat-0');
+    await shot(page, 'editing-05');
+    await expect.poll(() => holeAround(page, 'note-option-crash')).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await tapThrough(page, 'note-option-crash');
+    await next(page);
+
+    await onStep(page, 6, total);
+    await tapThrough(page, 'tempoDialPlayPause');
+    await shot(page, 'editing-06');
+    await next(page);
+
+    await onStep(page, 7, total);
+    await tapThrough(page, 'voicesButton');
+    await expect.poll(() => holeAround(page, 'voicesAdvanced')).toBe(true);
+    await tapThrough(page, 'voicesAdvanced');
+    await expect.poll(() => holeAround(page, 'voicesDone')).toBe(true);
+    await shot(page, 'editing-07');
+    expect(await seriousViolations(page)).toEqual([]);
+    await tapThrough(page, 'voicesDone');
+    await next(page);
+
+    await onStep(page, 8, total);
+    await expect.poll(() => holes(page).count()).toBe(3);
+    await expect.poll(() => inView(page, 'label-lyric')).toBe(true);
+    await shot(page, 'editing-08');
+    await next(page);
+
+    await onStep(page, 9, total);
+    await tapThrough(page, 'label-snare');
+    await expect.poll(() => holeAround(page, 'voicePanel')).toBe(true);
+    await shot(page, 'editing-09');
+    await next(page);
+
+    await onStep(page, 10, total);
+    await tapThrough(page, 'voice-mode-muted');
+    await expect
+      .poll(() => hintTitle(page), { timeout: 20_000 })
+      .toBe(`10 / ${total} · ${text.text('onboarding_muted_title')}`);
+    await tapThrough(page, 'tempoDialPlayPause');
+    await shot(page, 'editing-10');
+    await next(page);
+
+    await onStep(page, 11, total);
+    await expect.poll(() => holes(page).count()).toBe(3);
+    await shot(page, 'editing-11');
+    await next(page);
+
+    await page.waitForSelector(byId('onboardingComplete'));
+    await expect
+      .poll(async () => (await stored(page))['onboarding'])
+      .toMatchObject({
+        editingCompleted: true,
+      });
+    await shot(page, 'editing-done');
+    await page.tap(byId('onboardingStartPracticing'));
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect
+      .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
+      .toEqual(before);
+    await page.close();
+  });
+});
