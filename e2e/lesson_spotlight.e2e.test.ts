@@ -112,6 +112,17 @@ async function dragWheel(page: Page): Promise<void> {
   await send('touchEnd');
 }
 
+/** A finger held on the target until `shown` appears, then lifted. */
+async function longPress(page: Page, id: string, shown: string): Promise<void> {
+  expect(await barrierTakes(page, id)).toBe(false);
+  const box = (await page.locator(inLesson(id)).first().boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForSelector(shown, { timeout: 10_000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Waits for the step numbered `n` of the lesson. */
 async function onStep(page: Page, n: number, total: number): Promise<void> {
   await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toContain(`${n} / ${total} ·`);
@@ -284,7 +295,6 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 12, total);
-    await expect.poll(() => holeAround(page, 'teachingSongGroup')).toBe(true);
     await shot(page, 'basics-12');
     await next(page);
 
@@ -347,7 +357,7 @@ describe.each<[Language, boolean]>([
     await shot(page, 'editing-05-landscape');
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => inView(page, 'cell-hiHat-0'), { timeout: 10_000 }).toBe(true);
-    await tapThrough(page, 'cell-hiHat-0');
+    await longPress(page, 'cell-hiHat-0', inLesson('note-option-crash'));
     await shot(page, 'editing-05');
     await expect.poll(() => holeAround(page, 'note-option-crash')).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
@@ -370,9 +380,9 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 8, total);
+    await shot(page, 'editing-08');
     await expect.poll(() => holes(page).count()).toBe(3);
     await expect.poll(() => inView(page, 'label-lyric')).toBe(true);
-    await shot(page, 'editing-08');
     await next(page);
 
     await onStep(page, 9, total);

@@ -1,4 +1,4 @@
-import { alignedScrollOffset } from './spotlight_geometry';
+import { alignedScrollOffset, revealingScrollOffset } from './spotlight_geometry';
 
 /** Offsets closer than this count as the same, so a settled target sets off no scroll event. */
 const settled = 0.5;
@@ -7,7 +7,7 @@ const scrolls = (value: string) => value === 'auto' || value === 'scroll' || val
 
 /**
  * Scrolls `element` into view through every scrollable ancestor, nearest first, resting it at
- * `alignment` of each one's viewport (`scrollIntoView` only knows start, centre and end).
+ * `alignment` of each one's height (`scrollIntoView` only knows start, centre and end).
  */
 export function ensureVisible(element: Element, alignment: number): void {
   for (let scroller = element.parentElement; scroller !== null;) {
@@ -32,14 +32,14 @@ export function ensureVisible(element: Element, alignment: number): void {
         if (Math.abs(top - scroller.scrollTop) > settled) scroller.scrollTop = top;
       }
       if (horizontal) {
-        const left = alignedScrollOffset({
+        // Sideways only as far as needed: a row's first cell stays at the row's start.
+        const left = revealingScrollOffset({
           offset: scroller.scrollLeft,
           targetStart: target.left / scale,
           targetSize: target.width / scale,
           viewportStart: view.left / scale + scroller.clientLeft,
           viewportSize: scroller.clientWidth,
           maxOffset: scroller.scrollWidth - scroller.clientWidth,
-          alignment,
         });
         if (Math.abs(left - scroller.scrollLeft) > settled) scroller.scrollLeft = left;
       }

@@ -11,6 +11,7 @@ import {
   highlightRects,
   mainTarget,
   needsScroll,
+  revealingScrollOffset,
   sameTargets,
   scrollDecision,
   tapThroughRects,
@@ -129,6 +130,25 @@ describe('the scroll rule', () => {
       expect(next).toBeCloseTo(want, 6);
     },
   );
+});
+
+describe('a sideways scroll', () => {
+  it.each([
+    { name: 'in view stays', targetStart: 150, targetSize: 40, want: 200 },
+    { name: 'before the start comes to the start', targetStart: 60, targetSize: 40, want: 160 },
+    { name: 'past the end comes to the end', targetStart: 580, targetSize: 40, want: 320 },
+    { name: 'wider than the view shows its start', targetStart: 580, targetSize: 900, want: 680 },
+  ])('a target $name', ({ targetStart, targetSize, want }) => {
+    const offset = revealingScrollOffset({
+      offset: 200,
+      targetStart,
+      targetSize,
+      viewportStart: 100,
+      viewportSize: 400,
+      maxOffset: 1000,
+    });
+    expect(offset).toBe(want);
+  });
 });
 
 describe('the holes', () => {

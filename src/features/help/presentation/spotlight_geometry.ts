@@ -223,3 +223,20 @@ export function alignedScrollOffset(inputs: {
   const wanted = offset + (targetStart - viewportStart) - alignment * (viewportSize - targetSize);
   return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));
 }
+
+/** The nearest scroll offset at which the whole target shows, or its start when it is wider. */
+export function revealingScrollOffset(inputs: {
+  readonly offset: number;
+  readonly targetStart: number;
+  readonly targetSize: number;
+  readonly viewportStart: number;
+  readonly viewportSize: number;
+  readonly maxOffset: number;
+}): number {
+  const { offset, targetStart, targetSize, viewportStart, viewportSize, maxOffset } = inputs;
+  const start = targetStart - viewportStart;
+  let wanted = offset;
+  if (start < 0 || targetSize > viewportSize) wanted = offset + start;
+  else if (start + targetSize > viewportSize) wanted = offset + start + targetSize - viewportSize;
+  return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));
+}
