@@ -123,6 +123,28 @@ async function longPress(page: Page, id: string, shown: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Makes every file write of the page wait until released. */
+async function holdFileWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const proto = FileSystemFileHandle.prototype;
+    const original = proto.createWritable;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseWrites: () => void }).releaseWrites = () => {
+      proto.createWritable = original;
+      release();
+    };
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+      await gate;
+      return original.apply(this, args);
+    };
+  });
+}
+
+function releaseFileWrites(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
+}
+
 /** Waits for the step numbered `n` of the lesson. */
 async function onStep(page: Page, n: number, total: number): Promise<void> {
   await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toContain(`${n} / ${total} ·`);
@@ -153,18 +175,23 @@ function barrierTakes(page: Page, id: string): Promise<boolean> {
   );
 }
 
-/** Each hole encloses the target it was cut for (the outline runs 1 inside the hole). */
+/** A hole encloses the part of the target inside the area (the outline runs 1 inside it). */
 async function holeAround(page: Page, id: string): Promise<boolean> {
-  const target = (await page.locator(inLesson(id)).first().boundingBox())!;
+  const box = (await page.locator(inLesson(id)).first().boundingBox())!;
+  const shown = (await page.locator(area).boundingBox())!;
+  const left = Math.max(box.x, shown.x);
+  const top = Math.max(box.y, shown.y);
+  const right = Math.min(box.x + box.width, shown.x + shown.width);
+  const bottom = Math.min(box.y + box.height, shown.y + shown.height);
   const boxes = await holes(page).evaluateAll((rects) =>
     rects.map((r) => r.getBoundingClientRect().toJSON() as DOMRect),
   );
   return boxes.some(
     (b) =>
-      b.left <= target.x + 1.5 &&
-      b.top <= target.y + 1.5 &&
-      b.right >= target.x + target.width - 1.5 &&
-      b.bottom >= target.y + target.height - 1.5,
+      b.left <= left + 1.5 &&
+      b.top <= top + 1.5 &&
+      b.right >= right - 1.5 &&
+      b.bottom >= bottom - 1.5,
   );
 }
 
@@ -268,15 +295,21 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 8, total);
+    const titled = (key: string) => `8 / ${total} · ${text.text(`onboarding_${key}_title`)}`;
+    expect(await hintTitle(page)).toBe(titled('click'));
+    expect(await barrierTakes(page, 'fixedScorePlaybackSwitch')).toBe(true);
     await tapThrough(page, 'fixedMetronomeToggle');
-    await expect
-      .poll(() => hintTitle(page), { timeout: 20_000 })
-      .toBe(`8 / ${total} · ${text.text('onboarding_score_title')}`);
+    // While metronome and score play together, neither switch takes a tap.
+    await expect.poll(() => hintTitle(page)).toBe(titled('together'));
+    expect(await barrierTakes(page, 'fixedScorePlaybackSwitch')).toBe(true);
+    expect(await barrierTakes(page, 'fixedMetronomeToggle')).toBe(true);
+    await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toBe(titled('score'));
     await tapThrough(page, 'fixedScorePlaybackSwitch');
-    await expect
-      .poll(() => hintTitle(page), { timeout: 20_000 })
-      .toBe(`8 / ${total} · ${text.text('onboarding_sources_title')}`);
+    await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toBe(titled('sources'));
     await expect.poll(() => holes(page).count()).toBe(2);
+    // With both sources off the first measure is counted through on the silent bar.
+    await tapThrough(page, 'fixedMetronomeToggle');
+    await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toBe(titled('silent'));
     await shot(page, 'basics-08');
     expect(await seriousViolations(page)).toEqual([]);
     await next(page);
@@ -296,7 +329,17 @@ describe.each<[Language, boolean]>([
 
     await onStep(page, 12, total);
     await shot(page, 'basics-12');
+    // The step change into the end waits on the stored completion: held here, it stays busy.
+    await holdFileWrites(page);
     await next(page);
+    await expect.poll(() => page.isDisabled(byId('onboardingExit'))).toBe(true);
+    expect(await page.isDisabled(byId('onboardingPrevious'))).toBe(true);
+    expect(await holes(page).count()).toBe(0);
+    expect(await barrierTakes(page, 'tempoDialPlayPause')).toBe(true);
+    const play = (await page.locator(inLesson('tempoDialPlayPause')).boundingBox())!;
+    await page.touchscreen.tap(play.x + play.width / 2, play.y + play.height / 2);
+    expect(await page.getAttribute(inLesson('tempoDialPlayPause'), 'data-playing')).toBeNull();
+    await releaseFileWrites(page);
 
     await page.waitForSelector(byId('onboardingComplete'));
     await expect
@@ -365,8 +408,21 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 6, total);
+    const playPause = inLesson('tempoDialPlayPause');
     await tapThrough(page, 'tempoDialPlayPause');
+    await expect.poll(() => page.getAttribute(playPause, 'data-playing')).toBe('true');
     await shot(page, 'editing-06');
+    // A press before the sound has begun is ignored; one after it stops the audition.
+    await expect
+      .poll(async () => {
+        if ((await page.getAttribute(playPause, 'data-playing')) === null) return true;
+        await tapThrough(page, 'tempoDialPlayPause');
+        return false;
+      })
+      .toBe(true);
+    await animationsSettled(page);
+    expect(await nextEnabled(page)).toBe(false);
+    await tapThrough(page, 'tempoDialPlayPause');
     await next(page);
 
     await onStep(page, 7, total);
@@ -389,6 +445,20 @@ describe.each<[Language, boolean]>([
     await tapThrough(page, 'label-snare');
     await expect.poll(() => holeAround(page, 'voicePanel')).toBe(true);
     await shot(page, 'editing-09');
+    // Back with the row menu open asks about leaving; staying keeps the menu.
+    await page.goBack();
+    await page.tap(byId('onboardingExitNo'));
+    await expect.poll(() => page.locator(byId('onboardingExitNo')).count()).toBe(0);
+    expect(await page.locator(inLesson('voicePanel')).count()).toBe(1);
+    await next(page);
+    // Forward keeps the menu open; back again closes it.
+    await onStep(page, 10, total);
+    expect(await page.locator(inLesson('voicePanel')).count()).toBe(1);
+    await page.tap(byId('onboardingPrevious'));
+    await onStep(page, 9, total);
+    await expect.poll(() => page.locator(inLesson('voicePanel')).count()).toBe(0);
+    await tapThrough(page, 'label-snare');
+    await expect.poll(() => holeAround(page, 'voicePanel')).toBe(true);
     await next(page);
 
     await onStep(page, 10, total);
@@ -414,6 +484,12 @@ describe.each<[Language, boolean]>([
     await shot(page, 'editing-done');
     await page.tap(byId('onboardingStartPracticing'));
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await page.waitForSelector(byId('stavemillPage'));
+    await animationsSettled(page);
+    // Finished at its end, the lesson does not say where it can be replayed.
+    expect(
+      await page.getByText(text.text('help_you_can_replay_this_tutorial_in_settings')).count(),
+    ).toBe(0);
     await expect
       .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
       .toEqual(before);
