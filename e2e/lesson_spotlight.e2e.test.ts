@@ -71,22 +71,30 @@ function stored(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
-/** The stored data with the stem direction and the lessons' own record left out. */
+/**
+ * The stored data with the stem direction left out, and with what follows from writing it (the
+ * score's write time and fingerprint), the lessons' own record and the start-up marker.
+ */
 function withoutStemAndLessons(collections: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...collections };
   delete out['onboarding'];
-  const current = out['currentGroove'] as Record<string, unknown> | undefined;
-  if (current !== undefined) {
-    const payload = JSON.parse(current['payload'] as string) as Record<string, unknown>;
-    delete payload['stemDirectionMode'];
-    out['currentGroove'] = { ...current, payload };
-  }
-  const prefs = out['trainingPreferences'] as Record<string, unknown> | undefined;
-  if (prefs !== undefined) {
-    out['trainingPreferences'] = Object.fromEntries(
-      Object.entries(prefs).filter(([key]) => !/stem/i.test(key)),
+  const omit = (name: string, keys: RegExp) => {
+    const value = out[name] as Record<string, unknown> | undefined;
+    if (value === undefined) return;
+    const kept = Object.entries(value).filter(([key]) => !keys.test(key));
+    out[name] = Object.fromEntries(
+      kept.map(([key, field]) => {
+        if (key !== 'payload' || typeof field !== 'string') return [key, field];
+        const payload = JSON.parse(field) as Record<string, unknown>;
+        delete payload['stemDirectionMode'];
+        return [key, payload];
+      }),
     );
-  }
+  };
+  omit('currentGroove', /^updatedAt$/);
+  omit('scoreUsableVersion', /^updatedAt$/);
+  omit('trainingPreferences', /stem|^currentGrooveFingerprint$/i);
+  omit('scoreRecoveryState', /^loading$/);
   return out;
 }
 

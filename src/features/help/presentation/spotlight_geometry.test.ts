@@ -138,6 +138,12 @@ describe('a sideways scroll', () => {
     { name: 'before the start comes to the start', targetStart: 60, targetSize: 40, want: 160 },
     { name: 'past the end comes to the end', targetStart: 580, targetSize: 40, want: 320 },
     { name: 'wider than the view shows its start', targetStart: 580, targetSize: 900, want: 680 },
+    {
+      name: 'wider than the view and begun in it stays',
+      targetStart: 150,
+      targetSize: 900,
+      want: 200,
+    },
   ])('a target $name', ({ targetStart, targetSize, want }) => {
     const offset = revealingScrollOffset({
       offset: 200,

@@ -224,7 +224,10 @@ export function alignedScrollOffset(inputs: {
   return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));
 }
 
-/** The nearest scroll offset at which the whole target shows, or its start when it is wider. */
+/**
+ * The nearest scroll offset that shows a target that fits wholly; a wider one has its start
+ * brought into view only when that start is out of view. Otherwise the offset stays.
+ */
 export function revealingScrollOffset(inputs: {
   readonly offset: number;
   readonly targetStart: number;
@@ -235,8 +238,11 @@ export function revealingScrollOffset(inputs: {
 }): number {
   const { offset, targetStart, targetSize, viewportStart, viewportSize, maxOffset } = inputs;
   const start = targetStart - viewportStart;
+  const end = start + targetSize;
   let wanted = offset;
-  if (start < 0 || targetSize > viewportSize) wanted = offset + start;
-  else if (start + targetSize > viewportSize) wanted = offset + start + targetSize - viewportSize;
+  if (targetSize <= viewportSize) {
+    if (start < 0) wanted = offset + start;
+    else if (end > viewportSize) wanted = offset + end - viewportSize;
+  } else if (start < 0 || start >= viewportSize) wanted = offset + start;
   return Math.min(Math.max(wanted, 0), Math.max(maxOffset, 0));
 }
