@@ -365,6 +365,43 @@ describe.each<[Language, boolean]>([
     await page.close();
   });
 
+  it('cuts no hole for a target scrolled out of the area, and one again once it is back', async () => {
+    const page = await open(language, dark, 'editing');
+    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    await onStep(page, 1, 11);
+    // In a short window the lesson area is small enough for the staff to scroll out of it.
+    await page.setViewportSize({ width: 844, height: 250 });
+    await expect.poll(() => holeAround(page, 'staff-slot-0')).toBe(true);
+    const scrolled = (offset: 'away' | 'back') =>
+      page.evaluate(
+        ([selector, to]) => {
+          const staff = document.querySelector(selector)!;
+          let scroller = staff.parentElement;
+          while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight) {
+            scroller = scroller.parentElement;
+          }
+          if (scroller === null) return false;
+          scroller.scrollTop = to === 'away' ? scroller.scrollHeight : 0;
+          return true;
+        },
+        [inLesson('staff-slot-0'), offset] as const,
+      );
+    expect(await scrolled('away')).toBe(true);
+    await expect.poll(() => inView(page, 'staff-slot-0')).toBe(false);
+    await expect.poll(() => holes(page).count()).toBe(0);
+    await shot(page, 'scrolled-away');
+    const shown = (await page.locator(area).boundingBox())!;
+    await page.touchscreen.tap(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    await animationsSettled(page);
+    expect(await hintTitle(page)).toContain('1 / 11');
+
+    expect(await scrolled('back')).toBe(true);
+    await expect.poll(() => holeAround(page, 'staff-slot-0')).toBe(true);
+    await tapThrough(page, 'staff-slot-0');
+    await onStep(page, 2, 11);
+    await page.close();
+  });
+
   it('plays the editing lesson to its end through the holes alone', async () => {
     const page = await open(language, dark, 'editing');
     await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
