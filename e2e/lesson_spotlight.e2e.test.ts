@@ -369,24 +369,8 @@ describe.each<[Language, boolean]>([
     const page = await open(language, dark, 'editing');
     await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
     await onStep(page, 1, 11);
-    // In a short window the lesson area is small enough for the staff to scroll out of it.
+    // In a short window the staff lies below the lesson area until its page is scrolled.
     await page.setViewportSize({ width: 844, height: 250 });
-    await expect.poll(() => holeAround(page, 'staff-slot-0')).toBe(true);
-    const scrolled = (offset: 'away' | 'back') =>
-      page.evaluate(
-        ([selector, to]) => {
-          const staff = document.querySelector(selector)!;
-          let scroller = staff.parentElement;
-          while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight) {
-            scroller = scroller.parentElement;
-          }
-          if (scroller === null) return false;
-          scroller.scrollTop = to === 'away' ? scroller.scrollHeight : 0;
-          return true;
-        },
-        [inLesson('staff-slot-0'), offset] as const,
-      );
-    expect(await scrolled('away')).toBe(true);
     await expect.poll(() => inView(page, 'staff-slot-0')).toBe(false);
     await expect.poll(() => holes(page).count()).toBe(0);
     await shot(page, 'scrolled-away');
@@ -395,8 +379,19 @@ describe.each<[Language, boolean]>([
     await animationsSettled(page);
     expect(await hintTitle(page)).toContain('1 / 11');
 
-    expect(await scrolled('back')).toBe(true);
+    // The page's own scroller brings the staff's top to the top of the area.
+    await page.evaluate(
+      ([selector, lesson]) => {
+        const staff = document.querySelector(selector)!;
+        let scroller = staff.parentElement!;
+        while (scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement!;
+        const top = document.querySelector(lesson)!.getBoundingClientRect().top;
+        scroller.scrollTop += staff.getBoundingClientRect().top - top;
+      },
+      [inLesson('staff-slot-0'), area] as const,
+    );
     await expect.poll(() => holeAround(page, 'staff-slot-0')).toBe(true);
+    await shot(page, 'scrolled-back');
     await tapThrough(page, 'staff-slot-0');
     await onStep(page, 2, 11);
     await page.close();
