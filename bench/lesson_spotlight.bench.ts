@@ -4,6 +4,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { GrooveData } from '../src/domain/groove_data';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
+import { confirmedStoredMeasures } from '../e2e/editor_fixtures';
 import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
 
 // The editing lesson of the built app in a phone-sized Chromium, played by taps up to the rows
@@ -45,14 +46,14 @@ async function tap(page: Page, id: string): Promise<void> {
   await page.locator(inLesson(id)).first().tap({ timeout: 20_000 });
 }
 
-async function step(page: Page, n: number): Promise<void> {
+async function step(page: Page, n: number, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     (prefix) =>
       document
         .querySelector('[data-testid="onboardingHintTitle"]')
         ?.textContent?.startsWith(prefix) === true,
     `${n} / 11`,
-    { timeout: 20_000 },
+    { timeout },
   );
 }
 
@@ -125,9 +126,14 @@ describe('the spotlight of a lesson in Chromium', () => {
       const page = await context.newPage();
       await page.goto(url);
       await page.waitForSelector('[data-testid=stavemillPage]', { timeout: 60_000 });
+      // Until the score was drawn once, a new start would ask how to recover it.
+      for (const deadline = Date.now() + 60_000; (await confirmedStoredMeasures(page)) !== 1;) {
+        if (Date.now() > deadline) throw new Error('the score was never confirmed drawn');
+        await page.waitForTimeout(100);
+      }
       await page.goto(new URL('/onboarding', url).href);
       await page.tap('[data-testid="onboarding-lesson-editing"]', { timeout: 60_000 });
-      await step(page, 1);
+      await step(page, 1, 60_000);
       await page.evaluate(() => {
         const intervals: number[] = [];
         (window as unknown as { lessonFrames: number[] }).lessonFrames = intervals;

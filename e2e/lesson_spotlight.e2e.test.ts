@@ -284,6 +284,30 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 5, total);
+    // Hidden and shown again, the page prepares the lesson briefly and resumes the same step.
+    await page.evaluate(() => {
+      const seen = window as unknown as { preparationSeen: boolean };
+      seen.preparationSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="onboardingPreparation"]') !== null) {
+          seen.preparationSeen = true;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const visibility = (value: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, value);
+    await visibility('hidden');
+    await visibility('visible');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { preparationSeen: boolean }).preparationSeen),
+      )
+      .toBe(true);
+    await expect.poll(() => page.locator(byId('onboardingPreparation')).count()).toBe(0);
+    expect(await hintTitle(page)).toContain(`5 / ${total}`);
     // One hole encloses the current-score and the share buttons.
     await expect.poll(() => holes(page).count()).toBe(1);
     expect(await holeAround(page, 'currentScoreButton')).toBe(true);
