@@ -280,6 +280,7 @@ describe.each<[Language, boolean]>([
     await expect.poll(() => holeAround(page, 'wheelTrackViewport')).toBe(true);
     await dragWheel(page);
     await expect.poll(() => nextEnabled(page), { timeout: 20_000 }).toBe(true);
+    expect(await page.innerText(inLesson('currentBpmValue'))).not.toBe('80');
     await shot(page, 'basics-04');
     await next(page);
 
@@ -322,6 +323,8 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 7, total);
+    // The tempo changed on the tempo step is back at 80 once the lesson moved on.
+    expect(await page.innerText(inLesson('currentBpmValue'))).toBe('80');
     await expect.poll(() => holeAround(page, 'fixedPlaybackLeftColumn')).toBe(true);
     await shot(page, 'basics-07');
     await next(page);
