@@ -197,7 +197,7 @@ export function keyReachesScreen(
   if (focusKeys.has(key)) return true;
   if (busy || !(target instanceof Element)) return false;
   for (let node: Element | null = target; node !== null; node = node.parentElement) {
-    const id = node.getAttribute('data-testid');
+    const id = node.getAttribute('data-testid') ?? node.getAttribute('data-field-key');
     if (id !== null && tapTargets.includes(id)) return true;
   }
   return false;
