@@ -145,7 +145,9 @@ export function PlaybackDock({
           : null
       }
       onOpenSoundSettings={
-        teaching !== undefined || state._offersRoute('/sound') ? run(() => dock._openSoundShortcut()) : null
+        teaching !== undefined || state._offersRoute('/sound')
+          ? run(() => dock._openSoundShortcut())
+          : null
       }
       onOpenZen={
         state._offersRoute('/training/zen')
