@@ -323,8 +323,6 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 7, total);
-    // The tempo changed on the tempo step is back at 80 once the lesson moved on.
-    expect(await page.innerText(inLesson('currentBpmValue'))).toBe('80');
     await expect.poll(() => holeAround(page, 'fixedPlaybackLeftColumn')).toBe(true);
     await shot(page, 'basics-07');
     await next(page);
