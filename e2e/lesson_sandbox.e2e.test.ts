@@ -89,6 +89,7 @@ const identifiers: readonly [OnboardingLesson, OnboardingStep, readonly string[]
     ],
   ],
   ['basics', 'advancedPlayback', ['fixedPlaybackAdvanced']],
+  ['basics', 'otherSettings', ['trainingSettingsButton', 'soundSettingsButton']],
   ['basics', 'scoreSettings', ['settings', 'subdivisionDropdown']],
   [
     'editing',

@@ -133,7 +133,7 @@ describe.each<[Language, boolean]>([
     await page.getByRole('button', { name: text.text('core_feet_down'), exact: true }).tap();
     await expect.poll(() => nextEnabled(page)).toBe(true);
     await page.tap(byId('onboardingNext'));
-    await page.tap(inLesson('measureHeader-0'));
+    await page.tap(inLesson('staff-slot-0'));
     await expect.poll(() => hintTitle(page)).toContain('3 / 12');
     await page.waitForSelector(inLesson('cell-kick-5'));
     await animationsSettled(page);
@@ -142,9 +142,11 @@ describe.each<[Language, boolean]>([
     await page.tap(byId('onboardingNext'));
     await expect.poll(() => hintTitle(page)).toBe(`4 / 12 · ${text.text('onboarding_play_title')}`);
 
+    // While stopped only the play button takes taps: a drag on the wheel stops at the spotlight.
     await page.waitForSelector(inLesson('wheelTrackViewport'));
     await dragWheel(page);
-    await expect.poll(() => page.innerText(inLesson('currentBpmValue'))).not.toBe('80');
+    await animationsSettled(page);
+    expect(await page.innerText(inLesson('currentBpmValue'))).toBe('80');
     expect(await nextEnabled(page)).toBe(false);
 
     await page.tap(inLesson('tempoDialPlayPause'));

@@ -169,13 +169,16 @@ export function PlaybackDock({
       onLoopRangeClear={
         state._loopRange === undefined ? null : run(() => dock._changeLoopRange(undefined))
       }
+      // A lesson points at the other-settings buttons without opening them.
       onOpenTrainingPreferences={
-        state._offersRoute('/training-preferences')
+        teaching !== undefined || state._offersRoute('/training-preferences')
           ? run(() => dock._openPlaybackPreferencesShortcut())
           : null
       }
       onOpenSoundSettings={
-        state._offersRoute('/sound') ? run(() => dock._openSoundShortcut()) : null
+        teaching !== undefined || state._offersRoute('/sound')
+          ? run(() => dock._openSoundShortcut())
+          : null
       }
       onOpenZen={
         state._offersRoute('/training/zen')

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useListenable } from '../../../core/use_listenable';
 import { AppSegmentedControl } from '../../../design_system/controls/app_segmented_control';
 import { FilledButton, IconButton, TextButton } from '../../../design_system/controls/buttons';
@@ -34,6 +34,7 @@ import {
   lessonSubtitleId,
   onboardingView,
 } from './onboarding_page_rules';
+import { keyReachesScreen, SpotlightOverlay } from './spotlight_overlay';
 import './onboarding_page.css';
 
 export interface OnboardingPageProps {
@@ -358,16 +359,44 @@ function LessonView(args: {
   useEffect(() => {
     runner.closeMenus = () => nested.popUntilFirst();
   }, [runner, nested]);
+  const area = useRef<HTMLDivElement>(null);
+  const metrics = useDisplayMetrics();
 
   if (progress.step === 'completed') {
     return <CompletionScreen runner={runner} error={args.error} finish={args.finish} />;
   }
+  const guide = onboardingStepGuide(progress, {
+    playing: session.playback.status === 'playing',
+    auditionStarting: runner.auditionStarting,
+  });
+  // A keyboard may do no more than a finger: keys pressed outside the tap targets stop here.
+  const swallowKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (keyReachesScreen(event.target, event.key, guide.tapTargets, runner.busy)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   return (
     <div className="onboarding-lesson">
-      <div className="onboarding-lesson__area" data-testid="lessonArea">
+      <div
+        ref={area}
+        className="onboarding-lesson__area"
+        data-testid="lessonArea"
+        onKeyDownCapture={swallowKey}
+        onKeyUpCapture={swallowKey}
+      >
         <div key={lessonKey} className="onboarding-lesson__navigator">
           {props.navigatorHost(nested)}
         </div>
+        <SpotlightOverlay
+          area={area}
+          progress={progress}
+          guide={guide}
+          active={runner.lessonVisible}
+          busy={runner.busy}
+          scale={metrics?.scale ?? 1}
+          textScale={metrics?.textScale ?? 1}
+          resetKey={`${lessonKey}:${progress.step}`}
+        />
       </div>
       <HintPanel runner={runner} error={args.error} onExit={args.onExit} />
     </div>
