@@ -37,6 +37,13 @@ import type { AppPlatform } from './app_platform';
 import { webAppPlatform } from './web_app_platform';
 import { createPlatformAuthSession } from '../features/auth/data/create_platform_auth_session';
 import type { HttpAuthSession } from '../features/auth/data/http_auth_session';
+import { accountServiceSettings } from '../features/auth/data/account_service_settings';
+import {
+  AppNoticeCoordinator,
+  type AppNoticeCoordinatorOptions,
+} from '../features/help/application/app_notice_coordinator';
+import { StartupCoordinator } from '../features/help/application/startup_coordinator';
+import { OnboardingStateRepository } from '../features/help/data/onboarding_state_repository';
 
 // Gateways without state: one of each serves the whole application.
 const documentFileStore = new MethodChannelDocumentFileStore();
@@ -65,6 +72,9 @@ interface AppServices {
   readonly speedSession: SpeedTrainingSessionController;
   readonly shareGateway: MethodChannelShareGateway;
   readonly pdfExport: ScorePdfExportService;
+  readonly onboarding: OnboardingStateRepository;
+  readonly startupCoordinator: StartupCoordinator;
+  readonly noticeCoordinator: AppNoticeCoordinator;
   /** Where the lifecycle of the page is observed. */
   readonly platform: AppPlatform;
 }
@@ -98,6 +108,9 @@ export class AppDependencies {
   readonly exportDestinationPicker = exportDestinationPicker;
   readonly shareGateway: MethodChannelShareGateway;
   readonly pdfExport: ScorePdfExportService;
+  readonly onboarding: OnboardingStateRepository;
+  readonly startupCoordinator: StartupCoordinator;
+  readonly noticeCoordinator: AppNoticeCoordinator;
   readonly deepLinkIngress = deepLinkIngress;
   readonly screenAwakeLease = screenAwakeLease;
   readonly clipboard = clipboard;
@@ -123,11 +136,20 @@ export class AppDependencies {
     this.speedSession = services.speedSession;
     this.shareGateway = services.shareGateway;
     this.pdfExport = services.pdfExport;
+    this.onboarding = services.onboarding;
+    this.startupCoordinator = services.startupCoordinator;
+    this.noticeCoordinator = services.noticeCoordinator;
     this.platform = services.platform;
   }
 
-  /** A new, fully wired graph over the page's platform (or the one given, in tests). */
-  static production(platform: AppPlatform = webAppPlatform()): AppDependencies {
+  /**
+   * A new, fully wired graph over the page's platform (or the one given, in tests); `notices`
+   * points the notice service elsewhere.
+   */
+  static production(
+    platform: AppPlatform = webAppPlatform(),
+    { notices = {} }: { notices?: Partial<AppNoticeCoordinatorOptions> } = {},
+  ): AppDependencies {
     const database = new JsonProductDatabase({
       fileSystem: platform.fileSystem,
       fileName: 'kelvoranth-product-v1.json',
@@ -180,6 +202,15 @@ export class AppDependencies {
     const soundProfiles = new SoundProfileRepository(database);
     const pdfExport = new ScorePdfExportService({ assets: platform.assets });
     const shareGateway = new MethodChannelShareGateway();
+    const onboarding = new OnboardingStateRepository(database);
+    const startupCoordinator = new StartupCoordinator(onboarding);
+    const noticeCoordinator = new AppNoticeCoordinator({
+      channel: 'website',
+      platform: 'android',
+      baseAddress: accountServiceSettings.baseUrl,
+      ...notices,
+      database,
+    });
     return new AppDependencies({
       authSession,
       playback,
@@ -200,15 +231,19 @@ export class AppDependencies {
       speedSession,
       shareGateway,
       pdfExport,
+      onboarding,
+      startupCoordinator,
+      noticeCoordinator,
       platform,
     });
   }
 
   /**
-   * Ends the services that hold resources: the account session first, then the practice tracker, the speed session and the
+   * Ends the services that hold resources: the notice coordinator and the account session first, then the practice tracker, the speed session and the
    * editor session before playback, whose engine and runtime they still use while they settle.
    */
   dispose(): void {
+    this.noticeCoordinator.dispose();
     this.authSession.close();
     this.sessionTracker.dispose();
     this.speedSession.dispose();
