@@ -77,6 +77,8 @@ async function open(language: Language, dark: boolean): Promise<Page> {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(new GrooveData({})),
     ...storedNotices(),
+    // A new account on this device: the lesson offer was never answered.
+    onboarding: undefined,
   });
   const page = await context.newPage();
   const launch = new URL(app);

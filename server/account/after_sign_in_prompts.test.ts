@@ -29,6 +29,7 @@ import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { isJsonObject, type JsonValue } from '../../src/platform/json/json_value';
 import { FaultInjectingFileSystem } from '../../src/platform/testing/fault_injecting_file_system';
 import { ScriptedPlatformHost } from '../../src/platform/testing/scripted_platform_host';
+import { GrooveCodec } from '../../src/notation/input_contract/groove_codec';
 import { PlaybackRequest } from '../../src/playback/playback_request';
 import { startAccountServer, type AccountServer } from './account_server';
 import { AuthSessionRig, trustingFetch } from './auth_session_test_rig';
@@ -107,6 +108,8 @@ interface AppOptions {
   readonly launchLink?: string | (() => never);
   /** An onboarding answer stored before this start. */
   readonly decided?: OnboardingDecision;
+  /** A stored score that the last start never showed, so that this start asks to recover it. */
+  readonly unshownScore?: boolean;
   /** A backup on the account that this device has not chosen over yet. */
   readonly backups?: boolean;
 }
@@ -133,6 +136,14 @@ async function app(options: AppOptions = {}) {
     },
   );
   if (options.decided !== undefined) await dependencies.onboarding.decide(options.decided);
+  if (options.unshownScore) {
+    await dependencies.database.updateCollection('currentGroove', (collection) => {
+      collection.set('schemaVersion', 1);
+      collection.set('payloadSchemaVersion', 8);
+      collection.set('payload', GrooveCodec.encode(new GrooveData({ bpm: 111 })));
+      collection.set('presentationPending', true);
+    });
+  }
   accounts++;
   const email = `u${accounts}@example.com`;
   server.state.addAccount({ userId: `u-${accounts}`, email, password });
@@ -269,6 +280,8 @@ describe('after sign-in', () => {
 
     const update = await topNamed(state, names.update);
     expect(update.canPopByUser).toBe(true);
+    // Drawn once in the foreground, the offer counts as shown.
+    await expect.poll(() => dependencies.noticeCoordinator.pendingUpdate).toBeNull();
     update.pop(true);
     await expect.poll(() => device.opened).toEqual([`${server.baseUrl}/`]);
     await settledFrames();
@@ -320,6 +333,18 @@ describe('after sign-in', () => {
     await topNamed(state, names.offer);
   });
 
+  it('holds the offer while the stored score awaits recovery, and offers it once resolved', async () => {
+    const device = await app({ unshownScore: true });
+    const { state, dependencies } = device;
+    state.signedInChanged(true);
+    await dependencies.editorSession.initialize();
+    expect(dependencies.editorSession.awaitsRecovery).toBe(true);
+    await settledFrames();
+    expect(shownPrompts(device)).toEqual([]);
+    await dependencies.editorSession.resolveRecovery(true);
+    await topNamed(state, names.offer);
+  });
+
   it('shows no announcement while playback runs, and after the frame that follows the stop', async () => {
     publish({ withRelease: false });
     const device = await app({ decided: 'skip' });
@@ -354,7 +379,9 @@ describe('after sign-in', () => {
     await expect
       .poll(() => state.snackBars.current?.content)
       .toBe(new AppMessages(state.language).text('notices_save_failed'));
-    (await topNamed(state, names.update)).pop(false);
+    const update = await topNamed(state, names.update);
+    await expect.poll(() => device.dependencies.noticeCoordinator.pendingUpdate).toBeNull();
+    update.pop(false);
     await settledFrames();
     expect(shownPrompts(device)).toEqual([names.announcement, names.update]);
     expect(await confirmedIds(device)).toBeUndefined();

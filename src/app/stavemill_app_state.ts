@@ -760,7 +760,11 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     }
     this._promptRunning = true;
     try {
-      const { startupCoordinator, onboarding } = this.dependencies;
+      const { startupCoordinator, onboarding, editorSession } = this.dependencies;
+      // Whether the stored score awaits recovery is known only once the store's start-up read
+      // is done; until then the recovery screen may be about to take over.
+      await editorSession.store.loadForStartup();
+      if (this._editorBlockedNow) return;
       while (this._mounted && this._signedIn) {
         const prompt = await startupCoordinator.nextPrompt();
         const context = this._promptContext();
