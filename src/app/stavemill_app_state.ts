@@ -1037,6 +1037,9 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
 function sameBackupOwner(a: PracticeBackupOwner, b: PracticeBackupOwner): boolean {
   return (
-    a.userId === b.userId && a.email === b.email && a.sessionKey === b.sessionKey && a.revision === b.revision
+    a.userId === b.userId &&
+    a.email === b.email &&
+    a.sessionKey === b.sessionKey &&
+    a.revision === b.revision
   );
 }
