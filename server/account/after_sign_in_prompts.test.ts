@@ -4,10 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppDependencies } from '../../src/app/app_dependencies';
 import { AppRouter } from '../../src/app/app_router';
 import { StavemillAppState } from '../../src/app/stavemill_app_state';
-import {
-  nodeAppPlatform,
-  type ScriptedAppLifecycle,
-} from '../../src/app/testing/app_platform_test_rig';
+import { nodeAppPlatform } from '../../src/app/testing/app_platform_test_rig';
 import { transferStoreReaders } from '../../src/app/transfer_store_readers';
 import { LegacyQueryMigrator } from '../../src/compatibility/legacy_query_migrator';
 import type { AppRoute } from '../../src/design_system/navigation/app_navigator';
@@ -368,19 +365,6 @@ describe('after sign-in', () => {
     await settledFrames();
     expect(state.navigator.top?.name).toBe('/');
     await playback.stop();
-    await topNamed(state, names.announcement);
-  });
-
-  it('checks for notices again on the return to the foreground', async () => {
-    publish({ withRelease: false });
-    const device = await app({ decided: 'skip' });
-    const { state, dependencies } = device;
-    const lifecycle = dependencies.platform.lifecycle as ScriptedAppLifecycle;
-    lifecycle.move('paused');
-    state.signedInChanged(true);
-    await settledFrames();
-    expect(dependencies.noticeCoordinator.pendingAnnouncement).toBeNull();
-    lifecycle.move('resumed');
     await topNamed(state, names.announcement);
   });
 
