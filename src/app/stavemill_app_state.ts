@@ -60,7 +60,6 @@ import {
 } from './after_sign_in_dialogs';
 import { DeepLinkImportQueue } from './deep_link_import_queue';
 import { GrooveImportCoordinator } from './groove_import_coordinator';
-import { onboardingRouteName } from './onboarding_route';
 
 /** Which of the two application roots is shown. */
 export type AppRootKind = 'initializing' | 'application';
@@ -89,6 +88,9 @@ export interface StavemillAppStateOptions {
   /** Runs work after the next frame; the page's frames unless told. */
   readonly afterFrame?: AfterFrameScheduler;
 }
+
+/** The lessons' page; its route module builds over this state, so the name is kept here too. */
+const onboardingRouteName = '/onboarding';
 
 /** Pages over which the backup choice may be asked. */
 const backupChoiceRoutes: ReadonlySet<string> = new Set(['/', '/hub', deviceTransferRouteName]);
