@@ -145,7 +145,7 @@ describe.each<[Language, boolean]>([
 
     // The announcement's texts show as characters, markup and all.
     await page.waitForSelector(byId('announcementRead'), { timeout: 30_000 });
-    const announcement = page.getByRole('dialog');
+    const announcement = page.getByRole('dialog', { name: '<h1>Kelvoranth</h1>' });
     expect(await announcement.innerText()).toContain(announcementBody);
     expect(await announcement.innerText()).toContain('<h1>Kelvoranth</h1>');
     expect(await announcement.locator('b, h1, i').count()).toBe(0);
@@ -156,8 +156,10 @@ describe.each<[Language, boolean]>([
     await page.tap(byId('announcementRead'));
 
     await page.waitForSelector(byId('updateLater'), { timeout: 30_000 });
-    const update = page.getByRole('dialog');
-    expect(await update.innerText()).toContain(text.text('updates_available', { version: '99.0' }));
+    // The announcement may still be playing its exit while the update comes in.
+    const updateTitle = text.text('updates_available', { version: '99.0' });
+    const update = page.getByRole('dialog', { name: updateTitle });
+    expect(await update.innerText()).toContain(updateTitle);
     expect(await update.innerText()).toContain('Faster <script>start</script>');
     await look(page, `${name}-update`);
     await page.tap(byId('updateLater'));
