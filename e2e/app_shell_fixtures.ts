@@ -16,15 +16,21 @@ export function screenshotPath(name: string): string {
 /** Collections written as the database's root holds them inline, before the app first opens. */
 export type StoredCollections = Readonly<Record<string, unknown>>;
 
+/** The lesson offer answered on an earlier day, so that it does not stand over the screen. */
+const answeredOnboarding = { schemaVersion: 1, version: 1, decision: 'skip' };
+
 /**
  * Writes the product database's root on the app's origin before the app runs: from a plain
- * asset page of the origin, so no app code reads or writes it first.
+ * asset page of the origin, so no app code reads or writes it first. The lesson offer counts as
+ * answered unless `collections` says otherwise under "onboarding" (undefined: never answered).
  */
 export async function seedDatabase(
   context: BrowserContext,
   appUrl: string,
-  collections: StoredCollections,
+  seeded: StoredCollections,
 ): Promise<void> {
+  const collections =
+    'onboarding' in seeded ? seeded : { onboarding: answeredOnboarding, ...seeded };
   const page = await context.newPage();
   await page.goto(new URL('/assets/branding/icon-192.png', appUrl).href);
   await page.evaluate(

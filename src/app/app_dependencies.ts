@@ -37,8 +37,13 @@ import type { AppPlatform } from './app_platform';
 import { webAppPlatform } from './web_app_platform';
 import { createPlatformAuthSession } from '../features/auth/data/create_platform_auth_session';
 import type { HttpAuthSession } from '../features/auth/data/http_auth_session';
-import { AppNoticeCoordinator } from '../features/help/application/app_notice_coordinator';
 import { accountServiceSettings } from '../features/auth/data/account_service_settings';
+import {
+  AppNoticeCoordinator,
+  type AppNoticeCoordinatorOptions,
+} from '../features/help/application/app_notice_coordinator';
+import { StartupCoordinator } from '../features/help/application/startup_coordinator';
+import { OnboardingStateRepository } from '../features/help/data/onboarding_state_repository';
 
 // Gateways without state: one of each serves the whole application.
 const documentFileStore = new MethodChannelDocumentFileStore();
@@ -67,6 +72,8 @@ interface AppServices {
   readonly speedSession: SpeedTrainingSessionController;
   readonly shareGateway: MethodChannelShareGateway;
   readonly pdfExport: ScorePdfExportService;
+  readonly onboarding: OnboardingStateRepository;
+  readonly startupCoordinator: StartupCoordinator;
   readonly noticeCoordinator: AppNoticeCoordinator;
   /** Where the lifecycle of the page is observed. */
   readonly platform: AppPlatform;
@@ -101,6 +108,8 @@ export class AppDependencies {
   readonly exportDestinationPicker = exportDestinationPicker;
   readonly shareGateway: MethodChannelShareGateway;
   readonly pdfExport: ScorePdfExportService;
+  readonly onboarding: OnboardingStateRepository;
+  readonly startupCoordinator: StartupCoordinator;
   /** Announcements and update offers of the notice service, the account service's host. */
   readonly noticeCoordinator: AppNoticeCoordinator;
   readonly deepLinkIngress = deepLinkIngress;
@@ -128,12 +137,20 @@ export class AppDependencies {
     this.speedSession = services.speedSession;
     this.shareGateway = services.shareGateway;
     this.pdfExport = services.pdfExport;
+    this.onboarding = services.onboarding;
+    this.startupCoordinator = services.startupCoordinator;
     this.noticeCoordinator = services.noticeCoordinator;
     this.platform = services.platform;
   }
 
-  /** A new, fully wired graph over the page's platform (or the one given, in tests). */
-  static production(platform: AppPlatform = webAppPlatform()): AppDependencies {
+  /**
+   * A new, fully wired graph over the page's platform (or the one given, in tests); `notices`
+   * points the notice service elsewhere.
+   */
+  static production(
+    platform: AppPlatform = webAppPlatform(),
+    { notices = {} }: { notices?: Partial<AppNoticeCoordinatorOptions> } = {},
+  ): AppDependencies {
     const database = new JsonProductDatabase({
       fileSystem: platform.fileSystem,
       fileName: 'kelvoranth-product-v1.json',
@@ -186,11 +203,14 @@ export class AppDependencies {
     const soundProfiles = new SoundProfileRepository(database);
     const pdfExport = new ScorePdfExportService({ assets: platform.assets });
     const shareGateway = new MethodChannelShareGateway();
+    const onboarding = new OnboardingStateRepository(database);
+    const startupCoordinator = new StartupCoordinator(onboarding);
     const noticeCoordinator = new AppNoticeCoordinator({
       channel: 'website',
       platform: 'android',
-      database,
       baseAddress: accountServiceSettings.baseUrl.replace(/\/+$/, ''),
+      ...notices,
+      database,
     });
     return new AppDependencies({
       authSession,
@@ -212,18 +232,20 @@ export class AppDependencies {
       speedSession,
       shareGateway,
       pdfExport,
+      onboarding,
+      startupCoordinator,
       noticeCoordinator,
       platform,
     });
   }
 
   /**
-   * Ends the services that hold resources: the account session first, then the practice tracker, the speed session and the
+   * Ends the services that hold resources: the notice coordinator and the account session first, then the practice tracker, the speed session and the
    * editor session before playback, whose engine and runtime they still use while they settle.
    */
   dispose(): void {
-    this.authSession.close();
     this.noticeCoordinator.dispose();
+    this.authSession.close();
     this.sessionTracker.dispose();
     this.speedSession.dispose();
     this.editorSession.dispose();

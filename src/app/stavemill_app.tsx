@@ -17,6 +17,7 @@ import { SnackBarHost } from '../design_system/controls/snack_bar_host';
 import { AppNavigatorContext } from '../design_system/navigation/app_navigator';
 import { TransferRecoveryPage } from './transfer_recovery_page';
 import { TransferResultReporter } from './transfer_result_reporter';
+import { PromptSurface } from './prompt_surface';
 import { applyThemeColor } from './theme_color_meta';
 import { WebPreviewFrame } from './web_preview_frame';
 
@@ -96,6 +97,7 @@ function ApplicationRoot({ policy, state, updates }: StavemillAppProps) {
             <SnackBarHost controller={state.snackBars} />
             <AppNavigatorContext value={state.navigator}>
               <TransferResultReporter state={state} />
+              <PromptSurface state={state} />
             </AppNavigatorContext>
             {updates !== undefined && <AppUpdateBar updates={updates} />}
           </AdaptiveDisplay>

@@ -37,6 +37,33 @@ import { transferStoreReaders } from './transfer_store_readers';
 import { AppNavigator } from '../design_system/navigation/app_navigator';
 import type { AppRouter } from './app_router';
 import type { AppThemeMode } from '../design_system/theme/app_theme_mode';
+import type { AppBuildContext } from '../design_system/navigation/app_build_context';
+import type { AppRoute } from '../design_system/navigation/app_navigator';
+import { ShareRouteArgs } from '../design_system/navigation/app_route_args';
+import { GrooveData } from '../domain/groove_data';
+import type { PracticeBackupOwner } from '../features/device_transfer/application/practice_cloud_controller';
+import {
+  choosePracticeBackup,
+  runPracticeCloudAction,
+  type PracticeBackupChoice,
+  type PracticeCloudContext,
+} from '../features/device_transfer/presentation/practice_cloud_actions';
+import {
+  afterNextFrame,
+  NoticeRouteObserver,
+  type AfterFrameScheduler,
+} from '../features/help/application/notice_route_observer';
+import type { AppUpdate } from '../features/help/domain/app_update';
+import { shareImportRouteName } from '../features/sharing/presentation/share_import_route';
+import { AppMessages } from '../localization/app_messages';
+import type { EventSubscription } from '../platform/channels/broadcast_event_stream';
+import {
+  showAnnouncementDialog,
+  showOnboardingOffer,
+  showUpdateDialog,
+} from './after_sign_in_dialogs';
+import { DeepLinkImportQueue } from './deep_link_import_queue';
+import { GrooveImportCoordinator } from './groove_import_coordinator';
 
 /** Which of the two application roots is shown. */
 export type AppRootKind = 'initializing' | 'application';
@@ -62,7 +89,15 @@ export interface StavemillAppStateOptions {
   readonly initialRouteName?: string;
   /** The account session cloud backups run under; the platform's unless told. */
   readonly accountSession?: () => PracticeBackupApi;
+  /** Runs work after the next frame; the page's frames unless told. */
+  readonly afterFrame?: AfterFrameScheduler;
 }
+
+/** The lessons' page; its route module builds over this state, so the name is kept here too. */
+const onboardingRouteName = '/onboarding';
+
+/** Pages over which the backup choice may be asked. */
+const backupChoiceRoutes: ReadonlySet<string> = new Set(['/', '/hub', deviceTransferRouteName]);
 
 /**
  * The state of the application root, outside React: it owns the service graph, initialises
@@ -94,6 +129,23 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   private _themeMode: AppThemeMode = 'light';
 
   private readonly _recoveryListener = () => this._noticeRecoveryChanged();
+  private readonly _noticeListener = () => this._noticeChanged();
+  private readonly _backupChoiceListener = () => this._scheduleBackupChoice();
+  private readonly _teachingListener = () => this._teachingChanged();
+
+  private readonly _afterFrame: AfterFrameScheduler;
+  private readonly _pendingFrames = new Set<() => void>();
+  private _surface: AppBuildContext | undefined;
+  private _promptRunning = false;
+  private _noticeOpen = false;
+  private _backupChoiceOwner: PracticeBackupOwner | undefined;
+  private readonly _pendingDeepLinks: string[] = [];
+  private readonly _deepLinkQueue = new DeepLinkImportQueue();
+  private _deepLinkSubscription: EventSubscription | undefined;
+  private _importCoordinator: GrooveImportCoordinator | undefined;
+  // An update dialog still waiting to be seen in the foreground before it counts as shown.
+  private _unseenUpdate: { route: AppRoute<boolean>; update: AppUpdate } | undefined;
+  private readonly _noticeRoutes: NoticeRouteObserver<AppRoute>;
 
   private _transfer: DeviceTransferCoordinator | undefined;
   private _userMarkers: UserMarkers | undefined;
@@ -111,6 +163,14 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     super();
     this._options = options;
     this._logger = options.logger ?? safeAppLogger;
+    this._afterFrame = options.afterFrame ?? afterNextFrame;
+    this._noticeRoutes = new NoticeRouteObserver<AppRoute>(
+      () => {
+        this._noticeChanged();
+        this._scheduleBackupChoice();
+      },
+      { afterFrame: this._afterFrame },
+    );
   }
 
   get dependencies(): AppDependencies {
@@ -130,12 +190,38 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
 
   /** The application root's navigator, opened on its first stack when first asked for. */
   get navigator(): AppNavigator {
-    this._navigator ??= new AppNavigator(
+    if (this._navigator !== undefined) return this._navigator;
+    const navigator = new AppNavigator(
       this._openOnTransferPage
         ? this.router.initialRoutes(deviceTransferRouteName, { openOnTransferPage: true })
         : this.router.initialRoutes(this._options.initialRouteName ?? '/'),
     );
-    return this._navigator;
+    this._navigator = navigator;
+    navigator.addTopObserver(this._noticeRoutes.didChangeTop);
+    this._noticeRoutes.didChangeTop(navigator.top);
+    return navigator;
+  }
+
+  /** The top route as the prompts see it: none before the navigator's first stack. */
+  get noticeTopRoute(): AppRoute | null {
+    return this._noticeRoutes.topRoute;
+  }
+
+  /** Applies imported scores to the editor. */
+  get importCoordinator(): GrooveImportCoordinator {
+    this._importCoordinator ??= new GrooveImportCoordinator(this.dependencies.editorSession);
+    return this._importCoordinator;
+  }
+
+  /**
+   * The view under the navigator hands over its themes and language, so that prompts opened
+   * from here look like its own dialogs; the returned function takes them back.
+   */
+  attachPromptSurface(surface: AppBuildContext): () => void {
+    this._surface = surface;
+    return () => {
+      if (this._surface === surface) this._surface = undefined;
+    };
   }
 
   /** The one transfer coordinator, over the product database. */
@@ -173,6 +259,12 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   /** The sign-in gate's answer: signed out forgets the cloud owner, signed in runs its check. */
   accountSignedInChanged(signedIn: boolean): Promise<void> {
     this._signedIn = signedIn;
+    if (signedIn) {
+      this._runAfterFrame(() => {
+        void this._showStartupPrompt();
+        this._deliverHeldLinksWithoutPrompts();
+      });
+    }
     if (!signedIn) {
       if (this._mounted) this.cloud.clearSession();
       // Nothing plays on behind the locked gate.
@@ -289,6 +381,9 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     this._resumed = this._options.initiallyResumed ?? true;
     const dependencies = this.dependencies;
     dependencies.platform.lifecycle.addObserver(this);
+    this.cloud.addListener(this._backupChoiceListener);
+    dependencies.noticeCoordinator.addListener(this._noticeListener);
+    dependencies.playback.addListener(this._noticeListener);
     dependencies.editorSession.addListener(this._recoveryListener);
     this._playbackLifecycle = new PlaybackLifecycleCoordinator(
       dependencies.playback,
@@ -300,7 +395,12 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       // A failure here is logged when the language is applied, which fetches again.
       loadMessageLanguage(this._language).catch(() => undefined);
     }
+    this.teaching.addListener(this._teachingListener);
     this._initialization = this._initializeLocalUser();
+    this._deepLinkSubscription = dependencies.deepLinkIngress.payloads.listen({
+      onEvent: (link) => this._handleDeepLink(link),
+      onError: (error) => this._log('deep-link-stream-failed', error),
+    });
   }
 
   /**
@@ -530,6 +630,10 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const wasResumed = this._resumed;
     this._resumed = state === 'resumed';
+    if (this._resumed && !wasResumed) {
+      void this._openNotices();
+      this._recordUpdateOnceSeen();
+    }
     // Back in front on a later day, the daily backup may be due.
     if (
       this._resumed &&
@@ -559,6 +663,11 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
     if (!this._mounted) return;
     this._localUserReady = true;
     this.notifyListeners();
+    this._runAfterFrame(() => {
+      void this._showStartupPrompt();
+      void this._readInitialDeepLink();
+      this._deliverHeldLinksWithoutPrompts();
+    });
   }
 
   private async _loadPlaybackPreferences(): Promise<void> {
@@ -638,9 +747,296 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   private _noticeRecoveryChanged(): void {
     const session = this.dependencies.editorSession;
     const blocked = session.storageFailed || session.store.needsRecovery;
-    // The prompts held back during recovery come after sign-in, which this build does not run;
-    // the flag is kept for them.
+    // The prompts that recovery held back come up once it is resolved.
+    if (this._editorBlocked && !blocked) {
+      this._runAfterFrame(() => {
+        if (this._mounted) void this._showStartupPrompt();
+      });
+    }
     this._editorBlocked = blocked;
+  }
+
+  // ---- After sign-in: the prompt loop, notices, the backup choice ----
+
+  /** What opens a dialog here: the view's themes and language over the current navigator. */
+  private _promptContext(): AppBuildContext | undefined {
+    const navigator = this._navigator;
+    const surface = this._surface;
+    if (navigator === undefined || surface === undefined) return undefined;
+    return { ...surface, navigator };
+  }
+
+  private get _editorBlockedNow(): boolean {
+    const session = this.dependencies.editorSession;
+    return session.storageFailed || session.store.needsRecovery;
+  }
+
+  private _runAfterFrame(work: () => void): void {
+    if (!this._mounted) return;
+    const cancel = this._afterFrame(() => {
+      this._pendingFrames.delete(cancel);
+      if (this._mounted) work();
+    });
+    this._pendingFrames.add(cancel);
+  }
+
+  private _showSnackBar(id: string): void {
+    this.snackBars.show({ content: new AppMessages(this._language).text(id) });
+  }
+
+  /** The start-up prompt loop; its callers do not wait for it. */
+  private async _showStartupPrompt(): Promise<void> {
+    if (
+      this._editorBlockedNow ||
+      this._noticeRoutes.topRoute?.name === deviceTransferRouteName ||
+      !this._signedIn ||
+      this._promptRunning ||
+      !this._mounted ||
+      !this._localUserOk
+    ) {
+      return;
+    }
+    this._promptRunning = true;
+    try {
+      const { startupCoordinator, onboarding, editorSession } = this.dependencies;
+      // Whether the stored score awaits recovery is known only once the store's start-up read
+      // is done; until then the recovery screen may be about to take over.
+      await editorSession.store.loadForStartup();
+      if (this._editorBlockedNow) return;
+      while (this._mounted && this._signedIn) {
+        const prompt = await startupCoordinator.nextPrompt();
+        const context = this._promptContext();
+        if (!this._mounted || !this._signedIn || prompt === undefined || context === undefined) {
+          break;
+        }
+        const answer = await showOnboardingOffer(context).result;
+        if (answer === true) {
+          await context.navigator.push(
+            this.router.onGenerateRoute({ name: onboardingRouteName, arguments: 'basics' }),
+          );
+        } else {
+          await onboarding.decide('skip');
+        }
+        // A lesson left without a decision ends the passes, so the offer does not come straight back.
+        if ((await onboarding.read()).decision === undefined) break;
+      }
+      while (this._signedIn && this._pendingDeepLinks.length > 0) {
+        for (const link of this._pendingDeepLinks.splice(0)) await this._queueDeepLink(link);
+      }
+    } finally {
+      this._promptRunning = false;
+      this._scheduleBackupChoice();
+      void this._openNotices();
+    }
+  }
+
+  /** The daily notice check, then whatever it left pending; never before the onboarding answer. */
+  private async _openNotices(): Promise<void> {
+    if (!this._mounted || !this._localUserReady || !this._resumed || !this._signedIn) return;
+    try {
+      if ((await this.dependencies.onboarding.read()).decision === undefined) return;
+    } catch {
+      return;
+    }
+    await this.dependencies.noticeCoordinator.opened();
+    this._noticeChanged();
+  }
+
+  /** Announcements and updates show only over the main screen, quiet and alone. */
+  private _noticeSurfaceAvailable(): boolean {
+    if (!this._mounted) return false;
+    if (!this._localUserReady || !this._resumed || !this._signedIn || !this._localUserOk) {
+      return false;
+    }
+    if (this._promptRunning || this._transferring || this.teaching.value) return false;
+    if (this._editorBlockedNow) return false;
+    const playback = this.dependencies.playback;
+    if (playback.isStarting || playback.status !== 'stopped') return false;
+    const top = this._noticeRoutes.topRoute;
+    return top !== null && top.name === '/' && top.isCurrent;
+  }
+
+  private _noticeChanged(): void {
+    if (!this._noticeSurfaceAvailable() || this._noticeOpen) return;
+    this._runAfterFrame(() => {
+      if (this._noticeSurfaceAvailable() && !this._noticeOpen) void this._showNotice();
+    });
+  }
+
+  private async _showNotice(): Promise<void> {
+    const notices = this.dependencies.noticeCoordinator;
+    const announcement = notices.pendingAnnouncement;
+    if (!this._noticeSurfaceAvailable() || this._noticeOpen) return;
+    if (announcement === null) {
+      if (notices.pendingUpdate !== null) await this._showUpdate();
+      return;
+    }
+    const context = this._promptContext();
+    if (context === undefined) return;
+    this._noticeOpen = true;
+    try {
+      const answer = await showAnnouncementDialog(context, announcement).result;
+      if (answer === true) {
+        try {
+          await notices.confirmAnnouncement(announcement.id);
+        } catch (error) {
+          this._log('notice-confirm-failed', error);
+          notices.leaveAnnouncementUnconfirmed(announcement.id);
+          if (this._mounted && this._navigator !== undefined) {
+            this._showSnackBar('notices_save_failed');
+          }
+        }
+      }
+    } finally {
+      this._noticeOpen = false;
+      // Whatever else waits, an update say, follows after the next frame.
+      this._noticeChanged();
+    }
+  }
+
+  private async _showUpdate(): Promise<void> {
+    const notices = this.dependencies.noticeCoordinator;
+    const update = notices.pendingUpdate;
+    const context = this._promptContext();
+    if (update === null || context === undefined) return;
+    if (!this._noticeSurfaceAvailable() || this._noticeOpen) return;
+    this._noticeOpen = true;
+    try {
+      const dialog = showUpdateDialog(context, update);
+      if (dialog.route !== undefined) {
+        this._unseenUpdate = { route: dialog.route, update };
+        this._runAfterFrame(() => this._recordUpdateOnceSeen());
+      }
+      const answer = await dialog.result;
+      if (answer === true && !(await notices.openUpdate(update))) {
+        if (this._mounted && this._navigator !== undefined) {
+          this._showSnackBar('updates_open_failed');
+        }
+      }
+    } finally {
+      this._noticeOpen = false;
+    }
+  }
+
+  /** An offer counts as shown once a frame drew it in the foreground, once per dialog. */
+  private _recordUpdateOnceSeen(): void {
+    const unseen = this._unseenUpdate;
+    if (unseen === undefined) return;
+    if (!unseen.route.isActive) {
+      this._unseenUpdate = undefined;
+      return;
+    }
+    if (!this._resumed) return;
+    this._unseenUpdate = undefined;
+    this.dependencies.noticeCoordinator.updateShown(unseen.update).catch(() => {
+      // Kept away for this run before the write; the next run may offer it once more.
+    });
+  }
+
+  private _canOfferBackupChoice(owner: PracticeBackupOwner | undefined): boolean {
+    const cloud = this._cloud;
+    if (!this._mounted || owner === undefined || cloud === undefined) return false;
+    if (!this._signedIn || !this._localUserReady || !this._resumed) return false;
+    if (this._promptRunning || this._noticeOpen || this._transferring) return false;
+    if (cloud.busy || !cloud.current(owner) || !cloud.needsChoice) return false;
+    if (this._backupChoiceOwner !== undefined && sameBackupOwner(this._backupChoiceOwner, owner)) {
+      return false;
+    }
+    const name = this._noticeRoutes.topRoute?.name;
+    return name !== undefined && backupChoiceRoutes.has(name);
+  }
+
+  /** Asks once per cloud owner and run whether to keep this device's data or take a backup. */
+  private _scheduleBackupChoice(): void {
+    const cloud = this._cloud;
+    const owner = cloud?.owner;
+    if (cloud === undefined || !this._canOfferBackupChoice(owner)) return;
+    this._runAfterFrame(() => {
+      if (owner === undefined || !this._canOfferBackupChoice(owner)) return;
+      const surface = this._promptContext();
+      if (surface === undefined) return;
+      this._backupChoiceOwner = owner;
+      const context: PracticeCloudContext = {
+        ...surface,
+        snackBars: this.snackBars,
+        shown: () => this._mounted,
+      };
+      let choice: PracticeBackupChoice = 'cancelled';
+      void runPracticeCloudAction(context, cloud, owner, async () => {
+        choice = await choosePracticeBackup(context, cloud, owner);
+      }).then(() => {
+        if (choice === 'useLocal' && this._mounted && cloud.current(owner)) {
+          this._showSnackBar('practice_cloud_kept');
+        }
+      });
+    });
+  }
+
+  // ---- Deep links ----
+
+  /** Every incoming link: held while it cannot open yet, else queued now. */
+  private _handleDeepLink(text: string): void {
+    const link = text.trim();
+    if (link === '') return;
+    if (!this._signedIn || this._promptRunning || this.teaching.value || !this._localUserReady) {
+      this._pendingDeepLinks.push(link);
+      return;
+    }
+    void this._queueDeepLink(link);
+  }
+
+  private _queueDeepLink(link: string): Promise<void> {
+    return this._deepLinkQueue.enqueue(() => this._openDeepLink(link));
+  }
+
+  /** Opens the share page with the link; a score imported there becomes the current one. */
+  private async _openDeepLink(link: string): Promise<void> {
+    if (!this._mounted || !this._signedIn) return;
+    const navigator = this._navigator;
+    if (navigator === undefined) return;
+    try {
+      const result = await navigator.push(
+        this.router.onGenerateRoute({
+          name: shareImportRouteName,
+          arguments: new ShareRouteArgs({ payload: link }),
+        }),
+      );
+      if (result instanceof GrooveData && this._mounted) {
+        await this.importCoordinator.apply(result);
+      }
+    } catch (error) {
+      this._log('deep-link-import-failed', error);
+    }
+  }
+
+  private async _readInitialDeepLink(): Promise<void> {
+    try {
+      const link = await this.dependencies.deepLinkIngress.initialPayload();
+      if (link !== undefined) this._handleDeepLink(link);
+    } catch (error) {
+      this._log('deep-link-read-failed', error);
+    }
+  }
+
+  private _teachingChanged(): void {
+    if (this.teaching.value || this._promptRunning || !this._signedIn) return;
+    this._runAfterFrame(() => {
+      if (this.teaching.value || this._promptRunning || !this._signedIn) return;
+      this._deliverHeldLinks();
+    });
+  }
+
+  /** Queues every held link in order, the list emptied first so that none goes twice. */
+  private _deliverHeldLinks(): void {
+    for (const link of this._pendingDeepLinks.splice(0)) void this._queueDeepLink(link);
+  }
+
+  // Without a working local user the prompt loop never runs; links held until now would
+  // otherwise wait for a lesson end that may never come.
+  private _deliverHeldLinksWithoutPrompts(): void {
+    if (this._localUserOk || !this._localUserReady || !this._signedIn) return;
+    if (this.teaching.value || this._promptRunning) return;
+    this._deliverHeldLinks();
   }
 
   private _log(event: string, error: unknown): void {
@@ -653,17 +1049,35 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       return;
     }
     this._mounted = false;
+    for (const cancel of [...this._pendingFrames]) cancel();
+    this._pendingFrames.clear();
+    this._noticeRoutes.dispose();
     // Cloud work ends before the services it reads go away.
+    this._cloud?.removeListener(this._backupChoiceListener);
     this._cloud?.dispose();
     const dependencies = this._dependencies;
     if (dependencies !== undefined) {
       dependencies.platform.lifecycle.removeObserver(this);
+      dependencies.noticeCoordinator.removeListener(this._noticeListener);
+      dependencies.playback.removeListener(this._noticeListener);
       dependencies.editorSession.removeListener(this._recoveryListener);
     }
     this._playbackLifecycle?.detach();
+    this._deepLinkSubscription?.cancel();
+    this._deepLinkSubscription = undefined;
+    this.teaching.removeListener(this._teachingListener);
     this.teaching.dispose();
     this._navigator?.dispose();
     dependencies?.dispose();
     super.dispose();
   }
+}
+
+function sameBackupOwner(a: PracticeBackupOwner, b: PracticeBackupOwner): boolean {
+  return (
+    a.userId === b.userId &&
+    a.email === b.email &&
+    a.sessionKey === b.sessionKey &&
+    a.revision === b.revision
+  );
 }

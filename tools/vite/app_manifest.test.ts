@@ -12,6 +12,7 @@ describe('app manifest', () => {
       id: '/',
       start_url: '/',
       display: 'standalone',
+      launch_handler: { client_mode: 'focus-existing' },
     });
   });
 });

@@ -32,6 +32,8 @@ export const appManifest: VitePWAOptions['manifest'] = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
+  // A link opened while the app runs stays in the open window, which takes it from its launch queue.
+  launch_handler: { client_mode: 'focus-existing' },
   orientation: 'portrait',
   background_color: '#E0E5EC',
   theme_color: '#E0E5EC',

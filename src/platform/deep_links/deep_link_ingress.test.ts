@@ -71,4 +71,18 @@ describe('MethodChannelDeepLinkIngress', () => {
     expect(received).toEqual([]);
     expect(events.listenerCount).toBe(0);
   });
+
+  it('reads a side without a stream handler as an empty stream, not a failure', async () => {
+    const { links, hosts } = ingress();
+    hosts.setEventHost(platformChannelNames.deepLinkEvents, undefined);
+    const errors: unknown[] = [];
+    const subscription = links.payloads.listen({
+      onEvent: () => undefined,
+      onError: (error) => errors.push(error),
+    });
+    // The channel reports a missing handler from a microtask; a task turn drains them all.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(errors).toEqual([]);
+    subscription.cancel();
+  });
 });

@@ -22,7 +22,7 @@ function linkText(value: unknown): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-/** The source's text events, trimmed, without blank ones; errors pass through. */
+/** The source's text events, trimmed, without blank ones; errors other than a missing host pass through. */
 class _LinkTextStream implements EventStream<string> {
   private readonly source: EventStream<unknown>;
 
@@ -36,7 +36,14 @@ class _LinkTextStream implements EventStream<string> {
         const text = linkText(event);
         if (text !== undefined) listener.onEvent(text);
       },
-      ...(listener.onError === undefined ? {} : { onError: listener.onError }),
+      ...(listener.onError === undefined
+        ? {}
+        : {
+            onError: (error: unknown) => {
+              // A side with no handler delivers no links: an empty stream, not a failure.
+              if (!(error instanceof MissingPluginError)) listener.onError?.(error);
+            },
+          }),
       ...(listener.onDone === undefined ? {} : { onDone: listener.onDone }),
     });
   }

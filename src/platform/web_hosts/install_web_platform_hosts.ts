@@ -5,7 +5,13 @@ import type { PlatformHostRegistry } from '../channels/platform_host_registry';
 import type { FileSystem } from '../file_system/file_system';
 import { WebDeepLinkHost } from './web_deep_link_host';
 import { WebExportFolderHost } from './web_export_folder_host';
-import type { WebHostDocument, WebHostLocation, WebHostNavigator } from './web_host_browser';
+import type {
+  WebHostDocument,
+  WebHostHistory,
+  WebHostLocation,
+  WebHostNavigator,
+  WebLaunchQueue,
+} from './web_host_browser';
 import { WebPlatformHost } from './web_platform_host';
 
 export interface WebPlatformHostsOptions {
@@ -13,6 +19,9 @@ export interface WebPlatformHostsOptions {
   readonly fileSystem: FileSystem;
   /** The page's own objects when left out. */
   readonly location?: WebHostLocation;
+  readonly history?: WebHostHistory;
+  /** Launches into the open window, where the browser has them; none elsewhere. */
+  readonly launchQueue?: WebLaunchQueue;
   readonly navigator?: WebHostNavigator;
   readonly document?: WebHostDocument;
   /** The page's folder chooser and downloads when left out. */
@@ -30,13 +39,15 @@ export function installWebPlatformHosts({
   hosts,
   fileSystem,
   location = globalThis.location as WebHostLocation | undefined,
+  history = globalThis.history as WebHostHistory | undefined,
+  launchQueue = (globalThis as { launchQueue?: WebLaunchQueue }).launchQueue,
   navigator = globalThis.navigator as WebHostNavigator | undefined,
   document = globalThis.document as WebHostDocument | undefined,
   exportFolders = WebExportFolderHost.fromPage(),
   indexedDB = globalThis.indexedDB as IDBFactory | undefined,
 }: WebPlatformHostsOptions): () => Promise<void> {
   const platform = new WebPlatformHost({ fileSystem, navigator, document, exportFolders });
-  const deepLinks = new WebDeepLinkHost({ location });
+  const deepLinks = new WebDeepLinkHost({ location, history, launchQueue });
   const authDevice =
     indexedDB === undefined || globalThis.crypto?.subtle === undefined
       ? undefined

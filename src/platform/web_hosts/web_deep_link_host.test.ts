@@ -7,14 +7,48 @@ import { MethodChannelDeepLinkIngress } from '../deep_links/deep_link_ingress';
 import type { FileSystem } from '../file_system/file_system';
 import { sharePayloadLinkCodec } from '../share/share_payload_link_codec';
 import { installWebPlatformHosts } from './install_web_platform_hosts';
-import type { WebHostLocation } from './web_host_browser';
+import type {
+  WebHostHistory,
+  WebHostLocation,
+  WebLaunchParams,
+  WebLaunchQueue,
+} from './web_host_browser';
 
-function ingressFor(location: WebHostLocation | undefined) {
+/** A history entry's address and state, as the page's history keeps them. */
+class EntryHistory implements WebHostHistory {
+  state: unknown = { kept: true };
+  readonly addresses: string[] = [];
+  replaceState(data: unknown, _unused: string, url?: string): void {
+    this.state = data;
+    if (url !== undefined) this.addresses.push(url);
+  }
+}
+
+/** The browser's launch queue: launches wait until a consumer is set, as in the browser. */
+class HeldLaunchQueue implements WebLaunchQueue {
+  private consumer: ((params: WebLaunchParams) => void) | null = null;
+  private readonly waiting: WebLaunchParams[] = [];
+  setConsumer(consumer: (params: WebLaunchParams) => void): void {
+    this.consumer = consumer;
+    for (const params of this.waiting.splice(0)) consumer(params);
+  }
+  launch(targetURL: string): void {
+    if (this.consumer === null) this.waiting.push({ targetURL });
+    else this.consumer({ targetURL });
+  }
+}
+
+function ingressFor(
+  location: WebHostLocation | undefined,
+  { history, launchQueue }: { history?: WebHostHistory; launchQueue?: WebLaunchQueue } = {},
+) {
   const hosts = new PlatformHostRegistry();
   const uninstall = installWebPlatformHosts({
     hosts,
     fileSystem: {} as FileSystem,
     location,
+    history,
+    launchQueue,
     navigator: {},
   });
   const ingress = new MethodChannelDeepLinkIngress({
@@ -66,5 +100,40 @@ describe('deep links on the web', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     subscription.cancel();
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['/?query=abc', '/'],
+    ['/?lang=en&query=abc#top', '/?lang=en#top'],
+  ])('takes the payload out of the address %s once read', async (address, left) => {
+    const history = new EntryHistory();
+    const href = `https://app.example${address}`;
+    const { ingress } = ingressFor({ search: new URL(href).search, href }, { history });
+    expect(history.addresses).toEqual([left]);
+    expect(history.state).toEqual({ kept: true });
+    expect(await ingress.initialPayload()).toBe('kelvoranth://share?query=abc');
+  });
+
+  it('leaves an address without a payload alone', () => {
+    const history = new EntryHistory();
+    ingressFor({ search: '?lang=en', href: 'https://app.example/?lang=en' }, { history });
+    expect(history.addresses).toEqual([]);
+  });
+
+  it('streams later launches into the open window, not the window’s own load', async () => {
+    const launchQueue = new HeldLaunchQueue();
+    const href = 'https://app.example/?query=first';
+    launchQueue.launch(href);
+    launchQueue.launch('https://app.example/?query=early');
+    const { ingress } = ingressFor({ search: '?query=first', href }, { launchQueue });
+    const seen: string[] = [];
+    const subscription = ingress.payloads.listen({ onEvent: (link) => seen.push(link) });
+    launchQueue.launch('https://app.example/?lang=en');
+    launchQueue.launch('https://app.example/?query=%20late%20');
+    await expect
+      .poll(() => seen)
+      .toEqual(['kelvoranth://share?query=early', 'kelvoranth://share?query=late']);
+    subscription.cancel();
+    expect(await ingress.initialPayload()).toBe('kelvoranth://share?query=first');
   });
 });

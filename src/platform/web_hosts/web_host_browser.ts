@@ -31,4 +31,20 @@ export interface WebHostDocument {
 
 export interface WebHostLocation {
   readonly search: string;
+  readonly href?: string;
+}
+
+export interface WebHostHistory {
+  readonly state: unknown;
+  replaceState(data: unknown, unused: string, url?: string): void;
+}
+
+/** What a launch into an open window hands over. */
+export interface WebLaunchParams {
+  readonly targetURL?: string;
+}
+
+/** The browser's launch handling, where the manifest's launch handler keeps one window. */
+export interface WebLaunchQueue {
+  setConsumer(consumer: (params: WebLaunchParams) => void): void;
 }
