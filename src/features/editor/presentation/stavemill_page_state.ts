@@ -49,6 +49,8 @@ export type { StavemillPageServices } from './stavemill_playback_ports';
 export type { EditorMessageSink, PageTimers } from './stavemill_page_types';
 
 const tapGuardMs = 700;
+/** The longest background hashing waits for an idle moment while taps keep coming. */
+const idleWaitLimitMs = 1_000;
 const scoreChanged = 'core_the_score_has_changed_select_the_time_signature_and_subdivision_a';
 const loopRefusal = 'core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited';
 
@@ -59,6 +61,13 @@ const browserTimers: PageTimers = {
     // A timeout queued from a frame callback runs after that frame was painted.
     if (typeof requestAnimationFrame === 'function') {
       requestAnimationFrame(() => globalThis.setTimeout(callback, 0));
+    } else {
+      globalThis.setTimeout(callback, 0);
+    }
+  },
+  whenIdle: (callback) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(callback, { timeout: idleWaitLimitMs });
     } else {
       globalThis.setTimeout(callback, 0);
     }
@@ -273,16 +282,20 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
    * fails with the page, which drops the work half done.
    */
   _fingerprintInSlices(groove: GrooveData): Promise<string> {
-    return this._fingerprinter.fingerprintInSlices(
-      groove,
-      () =>
-        new Promise((resolve, reject) => {
-          this._timers.setTimeout(() => {
-            if (this.mounted) resolve();
-            else reject(new StateError('page-disposed'));
-          }, 0);
-        }),
-    );
+    const known = this._fingerprinter.known(groove);
+    if (known !== undefined) return Promise.resolve(known);
+    // Even the first slice waits for an idle moment: hashing in the tasks right after an edit's
+    // frame would hold the frames that follow it.
+    const pause = () =>
+      new Promise<void>((resolve, reject) => {
+        const run = () => {
+          if (this.mounted) resolve();
+          else reject(new StateError('page-disposed'));
+        };
+        if (this._timers.whenIdle !== undefined) this._timers.whenIdle(run);
+        else this._timers.setTimeout(run, 0);
+      });
+    return pause().then(() => this._fingerprinter.fingerprintInSlices(groove, pause));
   }
 
   /**
