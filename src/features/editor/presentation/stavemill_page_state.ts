@@ -5,6 +5,7 @@ import { GrooveFingerprinter } from '../../../notation/input_contract/groove_fin
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { StateError } from '../../../core/errors/platform_errors';
+import { whenIdle } from '../../../platform/frames/when_idle';
 import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change';
 import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
@@ -49,8 +50,6 @@ export type { StavemillPageServices } from './stavemill_playback_ports';
 export type { EditorMessageSink, PageTimers } from './stavemill_page_types';
 
 const tapGuardMs = 700;
-/** The longest background hashing waits for an idle moment while taps keep coming. */
-const idleWaitLimitMs = 1_000;
 const scoreChanged = 'core_the_score_has_changed_select_the_time_signature_and_subdivision_a';
 const loopRefusal = 'core_with_a_b_looping_enabled_only_the_selected_range_can_be_edited';
 
@@ -65,13 +64,7 @@ const browserTimers: PageTimers = {
       globalThis.setTimeout(callback, 0);
     }
   },
-  whenIdle: (callback) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(callback, { timeout: idleWaitLimitMs });
-    } else {
-      globalThis.setTimeout(callback, 0);
-    }
-  },
+  whenIdle: (callback) => void whenIdle(callback),
 };
 
 /**
