@@ -272,7 +272,7 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /**
    * The fingerprint hashed a slice per task, so a long score's text never holds a frame; it
-   * fails with the page, which drops the work half done.
+   * fails with the page, or once another score is shown, dropping the work half done.
    */
   _fingerprintInSlices(groove: GrooveData): Promise<string> {
     const known = this._fingerprinter.known(groove);
@@ -282,8 +282,9 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     const pause = () =>
       new Promise<void>((resolve, reject) => {
         const run = () => {
-          if (this.mounted) resolve();
-          else reject(new StateError('page-disposed'));
+          if (!this.mounted) reject(new StateError('page-disposed'));
+          else if (this.groove !== groove) reject(new StateError('score-superseded'));
+          else resolve();
         };
         if (this._timers.whenIdle !== undefined) this._timers.whenIdle(run);
         else this._timers.setTimeout(run, 0);
