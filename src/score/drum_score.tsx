@@ -28,6 +28,7 @@ import type { ScoreTextSizes } from '../notation/score_text_sizes';
 import { DrumScoreCompilationCache, type DrumScoreExpand } from './drum_score_compilation_cache';
 import { DrumScoreGeometry } from './drum_score_geometry';
 import { ScoreSceneCursorPainter, type PlaybackStepListenable } from './score_scene_cursor_painter';
+import { stemScopedGroove } from './stem_scoped_groove';
 import { StemDirectionScope } from './stem_direction_scope';
 
 export interface DrumScoreProps {
@@ -78,14 +79,10 @@ const compileRange: DrumScoreExpand = (request) =>
 /** The one view through which every screen shows notation. */
 export function DrumScore(props: DrumScoreProps): ReactNode {
   const scopeMode = StemDirectionScope.maybeOf();
-  let groove = props.groove;
-  if (
-    props.followStemDirectionScope &&
-    scopeMode !== null &&
-    scopeMode !== groove.stemDirectionMode
-  ) {
-    groove = groove.copyWith({ stemDirectionMode: scopeMode });
-  }
+  const groove =
+    props.followStemDirectionScope && scopeMode !== null
+      ? stemScopedGroove(props.groove, scopeMode)
+      : props.groove;
   const textScale = useDisplayMetrics()?.textScale ?? 1;
   const textSizes: ScoreTextSizes = {
     annotation: 8 * textScale,
