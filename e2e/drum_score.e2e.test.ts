@@ -67,6 +67,23 @@ describe('score rendering in Chromium', () => {
     expect(report).toEqual({ views: 3, taps: { surface: 3, step: 0 } });
   });
 
+  it('keeps the cursor layer full-size and empty until a step shows, and clears it after', async () => {
+    const page = await openSuitePage();
+    type Layer = { css: number[]; inked: number; atSnare: number; deviceSized: boolean };
+    const report = await runSuite<{ view: number[]; before: Layer; shown: Layer; left: Layer }>(
+      page,
+      'drum_score',
+      { case: 'cursorLayer' },
+    );
+    for (const layer of [report.before, report.shown, report.left]) {
+      expect(layer.css).toEqual(report.view);
+    }
+    expect(report.before.inked).toBe(0);
+    expect(report.shown.deviceSized).toBe(true);
+    expect(report.shown.atSnare).toBeGreaterThan(0);
+    expect(report.left.inked).toBe(0);
+  });
+
   it('draws a 4-measure groove and reports the source step of a tapped note', async () => {
     const page = await openSuitePage();
     const report = await runSuite<GrooveReport>(page, 'drum_score', { case: 'groove' });

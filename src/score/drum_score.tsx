@@ -28,6 +28,7 @@ import type { ScoreTextSizes } from '../notation/score_text_sizes';
 import { DrumScoreCompilationCache, type DrumScoreExpand } from './drum_score_compilation_cache';
 import { DrumScoreGeometry } from './drum_score_geometry';
 import { ScoreSceneCursorPainter, type PlaybackStepListenable } from './score_scene_cursor_painter';
+import { stemScopedGroove } from './stem_scoped_groove';
 import { StemDirectionScope } from './stem_direction_scope';
 
 export interface DrumScoreProps {
@@ -78,14 +79,10 @@ const compileRange: DrumScoreExpand = (request) =>
 /** The one view through which every screen shows notation. */
 export function DrumScore(props: DrumScoreProps): ReactNode {
   const scopeMode = StemDirectionScope.maybeOf();
-  let groove = props.groove;
-  if (
-    props.followStemDirectionScope &&
-    scopeMode !== null &&
-    scopeMode !== groove.stemDirectionMode
-  ) {
-    groove = groove.copyWith({ stemDirectionMode: scopeMode });
-  }
+  const groove =
+    props.followStemDirectionScope && scopeMode !== null
+      ? stemScopedGroove(props.groove, scopeMode)
+      : props.groove;
   const textScale = useDisplayMetrics()?.textScale ?? 1;
   const textSizes: ScoreTextSizes = {
     annotation: 8 * textScale,
@@ -144,7 +141,10 @@ function useOfferedWidth(): [React.RefObject<HTMLDivElement | null>, number | nu
       if (hint !== null) hint.current = offered;
       setWidth(offered);
     };
-    measure();
+    // With a width offered by the list, the observer's first report (after the frame's own
+    // layout, before its paint) corrects it: reading the width here would lay out the whole
+    // list once for every card that mounts.
+    if (hint?.current == null) measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
@@ -402,21 +402,31 @@ function CursorCanvas(props: {
   const painted = useRef<ScoreSceneCursorPainter | null>(null);
   const { width: w, height: h, devicePixelRatio: ratio, painter } = props;
   const repaint = useRef<() => void>(() => undefined);
+  // Whether the backing store may hold a drawn cursor. Most cards never show one: they keep
+  // the small default store and skip allocating and clearing one of device size.
+  const inked = useRef(false);
   repaint.current = () => {
     const canvas = ref.current;
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context) return;
+    if (!canvas) return;
+    if (!inked.current && !painter.drawsCursor()) {
+      painted.current = painter;
+      return;
+    }
+    const context = canvas.getContext('2d');
+    if (!context) return;
     fitCanvas(canvas, w, h, ratio);
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     painter.paint(context, { width: w, height: h });
+    inked.current = painter.drawsCursor();
     painted.current = painter;
   };
   useLayoutEffect(() => {
     const canvas = ref.current;
     const resized =
       canvas !== null &&
+      inked.current &&
       (canvas.width !== Math.ceil(w * ratio) || canvas.height !== Math.ceil(h * ratio));
     const old = painted.current;
     if (resized || old === null || painter.shouldRepaint(old)) repaint.current();

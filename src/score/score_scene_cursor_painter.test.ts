@@ -94,6 +94,35 @@ describe('ScoreSceneCursorPainter', () => {
     expect(paint({ playbackStep: step, playbackStepListenable: notifier })).toEqual([]);
   });
 
+  it.each([
+    { step: 5, listened: null, draws: true },
+    { step: 6, listened: null, draws: true },
+    { step: -1, listened: null, draws: false },
+    { step: 9, listened: null, draws: false },
+    { step: 4, listened: null, draws: false },
+    { step: 5, listened: -1, draws: false },
+    { step: -1, listened: 6, draws: true },
+  ])('says it draws a cursor ($draws) at step $step, listened $listened, as paint does', (row) => {
+    const notifier = new StepNotifier();
+    notifier.value = row.listened;
+    const painter = new ScoreSceneCursorPainter({
+      scene,
+      playbackStep: row.step,
+      playbackStepListenable: notifier,
+      sourceMap,
+      transform: ScoreSceneTransform.create({
+        scale: 1,
+        offset: { x: 0, y: 0 },
+        devicePixelRatio: 3,
+      }),
+      color: 'glow',
+    });
+    expect(painter.drawsCursor()).toBe(row.draws);
+    expect(paint({ playbackStep: row.step, playbackStepListenable: notifier })).toHaveLength(
+      row.draws ? 1 : 0,
+    );
+  });
+
   it('follows the listenable over the fixed step', () => {
     const notifier = new StepNotifier();
     notifier.value = 6;

@@ -39,12 +39,31 @@ export class ScoreSceneCursorPainter {
     this.color = fields.color;
   }
 
+  /** Whether `paint` would draw anything now: a step is set and the scene has a column for it. */
+  drawsCursor(): boolean {
+    return this._cursorSpan() !== undefined;
+  }
+
   paint(
     canvas: ScoreCursorCanvas,
     size: { readonly width: number; readonly height: number },
   ): void {
+    const span = this._cursorSpan();
+    if (span === undefined) return;
+    const { left, right } = span;
+    const { scale, offset } = this.transform;
+    const x1 = left * scale + offset.x;
+    const x2 = Math.max(x1 + 1, right * scale + offset.x);
+    canvas.fillStyle = this.color;
+    canvas.beginPath();
+    canvas.roundRect(x1, 0, x2 - x1, size.height, cornerRadius);
+    canvas.fill();
+  }
+
+  /** The scene's horizontal extent of the current step's hitboxes, none when nothing shows. */
+  private _cursorSpan(): { readonly left: number; readonly right: number } | undefined {
     const step = this.playbackStepListenable?.value ?? this.playbackStep;
-    if (step < 0) return;
+    if (step < 0) return undefined;
     const ids = this.sourceMap.forSourceStep(step)?.hitboxIds ?? null;
     const idSet = ids === null ? null : new Set(ids);
     let left = Infinity;
@@ -55,14 +74,8 @@ export class ScoreSceneCursorPainter {
       left = Math.min(left, hitbox.bounds.left);
       right = Math.max(right, hitbox.bounds.left + hitbox.bounds.width);
     }
-    if (left === Infinity || this.scene.bounds.height === 0) return;
-    const { scale, offset } = this.transform;
-    const x1 = left * scale + offset.x;
-    const x2 = Math.max(x1 + 1, right * scale + offset.x);
-    canvas.fillStyle = this.color;
-    canvas.beginPath();
-    canvas.roundRect(x1, 0, x2 - x1, size.height, cornerRadius);
-    canvas.fill();
+    if (left === Infinity || this.scene.bounds.height === 0) return undefined;
+    return { left, right };
   }
 
   shouldRepaint(old: ScoreSceneCursorPainter): boolean {

@@ -289,6 +289,56 @@ async function groove(args: { bad?: boolean; measuresPerSystem?: number }) {
   };
 }
 
+/**
+ * A one-measure view whose cursor arrives later through the listenable, then leaves: what the
+ * cursor layer holds at each moment, read from its own canvas.
+ */
+async function cursorLayer() {
+  const value = fourMeasureGroove();
+  const cursor = new StepNotifier();
+  const host = mount(
+    createElement(DrumScore, {
+      groove: value,
+      startMeasure: 0,
+      measureCount: 1,
+      playbackStep: -1,
+      playbackStepListenable: cursor,
+    }),
+  );
+  await nextFrame();
+  await nextFrame();
+  const layer = host.querySelector<HTMLCanvasElement>('canvas.drum-score__cursor')!;
+  const view = host.querySelector<HTMLElement>('.drum-score__view')!.getBoundingClientRect();
+  const scene = ScoreSceneCompiler.expand(value, 0, 1, viewWidth).compilation!.scene;
+  const snare = scene.hitboxes.find((h) => h.sourceStep === 4 && h.sourceStepEnd === null)!;
+  const scale = view.width / scene.bounds.width;
+  const snareX = (snare.bounds.left + snare.bounds.width / 2 - scene.bounds.left) * scale;
+  const read = () => {
+    const ratio = layer.width / view.width;
+    const pixels = layer.getContext('2d')!.getImageData(0, 0, layer.width, layer.height).data;
+    let inked = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) inked++;
+    const row = Math.floor(layer.height / 2);
+    const at = (Math.floor(snareX * ratio) + row * layer.width) * 4 + 3;
+    return {
+      css: [layer.getBoundingClientRect().width, layer.getBoundingClientRect().height],
+      inked,
+      atSnare: pixels[at] ?? 0,
+      deviceSized:
+        layer.width === Math.ceil(view.width * devicePixelRatio) &&
+        layer.height === Math.ceil(view.height * devicePixelRatio),
+    };
+  };
+  const before = read();
+  cursor.set(4);
+  await nextFrame();
+  const shown = read();
+  cursor.set(-1);
+  await nextFrame();
+  const left = read();
+  return { view: [view.width, view.height], before, shown, left };
+}
+
 /** A whole groove in chunks; a tap on any chunk goes to the surface callback only. */
 async function chunks(args: { measureCount: number; measuresPerSystem: number }) {
   const taps = { surface: 0, step: 0 };
@@ -317,6 +367,8 @@ export async function run(args?: {
       return fixture();
     case 'groove':
       return groove(args);
+    case 'cursorLayer':
+      return cursorLayer();
     case 'chunks':
       return chunks(args as unknown as { measureCount: number; measuresPerSystem: number });
     case 'taps':

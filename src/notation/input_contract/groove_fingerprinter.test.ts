@@ -60,4 +60,34 @@ describe('GrooveFingerprinter', () => {
     expect(await running).toBe(performanceGrooveFingerprint(long));
     expect(pauses).toBeGreaterThan(1);
   });
+
+  it('hashes a value once when a second caller asks while the first run is pausing', async () => {
+    const long = testGroove({ snare: { 0: 'normal' } }, { measureCount: 500 });
+    const fingerprinter = new GrooveFingerprinter();
+    const pauses = { first: 0, second: 0 };
+    const first = fingerprinter.fingerprintInSlices(long, async () => void (pauses.first += 1));
+    const second = fingerprinter.fingerprintInSlices(long, async () => void (pauses.second += 1));
+    const expected = performanceGrooveFingerprint(long);
+    expect(await Promise.all([first, second])).toEqual([expected, expected]);
+    expect(pauses.first).toBeGreaterThan(1);
+    expect(pauses.second).toBe(0);
+    // Once done, the value is known and a later caller neither pauses nor hashes again.
+    expect(
+      await fingerprinter.fingerprintInSlices(long, async () => void (pauses.second += 1)),
+    ).toBe(expected);
+    expect(pauses.second).toBe(0);
+  });
+
+  it('lets a later caller start afresh after a run failed in a pause', async () => {
+    const long = testGroove({ snare: { 0: 'normal' } }, { measureCount: 500 });
+    const fingerprinter = new GrooveFingerprinter();
+    const failed = fingerprinter.fingerprintInSlices(long, () =>
+      Promise.reject(new Error('page gone')),
+    );
+    await expect(failed).rejects.toThrow('page gone');
+    expect(fingerprinter.known(long)).toBeUndefined();
+    expect(await fingerprinter.fingerprintInSlices(long, async () => {})).toBe(
+      performanceGrooveFingerprint(long),
+    );
+  });
 });

@@ -27,6 +27,8 @@ const nothingHashed: HashedText = { pieces: [], checkpoints: [sha256.create()] }
 export class GrooveFingerprinter {
   private last: HashedText = nothingHashed;
   private readonly fingerprints = new WeakMap<GrooveData, string>();
+  /** Sliced runs under way: a second caller for the same value joins the first run. */
+  private readonly running = new WeakMap<GrooveData, Promise<string>>();
 
   /** The fingerprint when it has been computed for this very value, else none. */
   known(groove: GrooveData): string | undefined {
@@ -42,10 +44,21 @@ export class GrooveFingerprinter {
     return step.value;
   }
 
-  /** The same fingerprint, awaiting `pause` between slices of hashing. */
-  async fingerprintInSlices(groove: GrooveData, pause: () => Promise<void>): Promise<string> {
+  /**
+   * The same fingerprint, awaiting `pause` between slices of hashing. Callers asking for a
+   * value already being hashed share that run, and its pauses.
+   */
+  fingerprintInSlices(groove: GrooveData, pause: () => Promise<void>): Promise<string> {
     const known = this.fingerprints.get(groove);
-    if (known !== undefined) return known;
+    if (known !== undefined) return Promise.resolve(known);
+    const running = this.running.get(groove);
+    if (running !== undefined) return running;
+    const run = this.slicedRun(groove, pause).finally(() => this.running.delete(groove));
+    this.running.set(groove, run);
+    return run;
+  }
+
+  private async slicedRun(groove: GrooveData, pause: () => Promise<void>): Promise<string> {
     const run = this.run(groove);
     let step = run.next();
     while (step.done !== true) {

@@ -41,6 +41,7 @@ import { subdivisionLabel, subdivisionsInOrder } from './subdivision_labels';
 import { PlaybackDock } from './playback_dock';
 import type { _StavemillPageState, MeasureRangeInput } from './stavemill_page_state';
 import { performanceMarker } from '../../../diagnostics/performance_markers';
+import { whenIdle } from '../../../platform/frames/when_idle';
 import { shownWindow } from './measure_window';
 import { measureCardUnchanged } from './measure_card_content';
 import { useStaffAfterFrame } from './staff_after_frame';
@@ -404,17 +405,21 @@ function MeasureList({
       }
     };
     update();
-    let marker: ReturnType<typeof setTimeout> | undefined;
-    // The marker line waits for a task of its own, outside the scroll's event.
+    let marker: (() => void) | undefined;
+    // The marker line waits for an idle moment: written from the scroll's own tasks it would
+    // take time from the frames of a scroll that goes on.
     const onEnd = () => {
-      clearTimeout(marker);
+      marker?.();
       const offset = element.scrollTop;
-      marker = setTimeout(() => performanceMarker(`scroll:end offset=${offset.toFixed(1)}`), 0);
+      marker = whenIdle(() => {
+        marker = undefined;
+        performanceMarker(`scroll:end offset=${offset.toFixed(1)}`);
+      });
     };
     element.addEventListener('scroll', update, { passive: true });
     element.addEventListener('scrollend', onEnd);
     return () => {
-      clearTimeout(marker);
+      marker?.();
       element.removeEventListener('scroll', update);
       element.removeEventListener('scrollend', onEnd);
     };

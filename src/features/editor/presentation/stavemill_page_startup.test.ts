@@ -141,6 +141,35 @@ describe('the remembered tempo at start-up', () => {
     expect(await storedTempo(app)).toEqual([132, expected]);
   });
 
+  it('an edit made while the last one is hashed stops that hashing and stores its own', async () => {
+    // Notes on every step: a text long enough to take several slices.
+    const every = Object.fromEntries(
+      Array.from({ length: 500 * 16 }, (_, step) => [step, 'accent'] as const),
+    );
+    const long = testGroove({ snare: every, kick: every, hiHat: every }, { measureCount: 500 });
+    const device = await sessionDevice();
+    await device.storeScore(long);
+    const app = await device.open();
+    const { state, timers } = page(app);
+    await state._start();
+    await state._mutate((editor) => editor.clearMeasure(0));
+    const first = state.groove!;
+    const fingerprinter = state['_fingerprinter'];
+    // The frame of the edit, then the wait for the first slice, then that slice.
+    for (let i = 0; i < 3; i++) {
+      timers.paint();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(timers.pending()).toBeGreaterThan(0);
+    expect(fingerprinter.known(first)).toBeUndefined();
+    await state._mutate((editor) => editor.setNote('kick', 20, DrumNote.of('normal')));
+    const last = performanceGrooveFingerprint(state.groove!);
+    await paintUntil(timers, () => timers.pending() === 0);
+    expect(fingerprinter.known(first)).toBeUndefined();
+    expect(state._dock!.tempo._grooveFingerprint).toBe(last);
+    expect((await storedTempo(app))[1]).toBe(last);
+  });
+
   it('a new score clears the loop range, the selection and the settings', async () => {
     const device = await sessionDevice();
     await device.storeScore(score);

@@ -6,6 +6,7 @@ import { GrooveFingerprinter } from '../../../notation/input_contract/groove_fin
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import type { GrooveEditor } from '../../../editor/groove_editor';
 import { StateError } from '../../../core/errors/platform_errors';
+import { whenIdle } from '../../../platform/frames/when_idle';
 import type { MeasureRhythmChange } from '../../../domain/measure_rhythm_change';
 import { Subdivision } from '../../../domain/subdivision';
 import type { TimeSignature } from '../../../domain/time_signature';
@@ -65,6 +66,7 @@ const browserTimers: PageTimers = {
       globalThis.setTimeout(callback, 0);
     }
   },
+  whenIdle: (callback) => void whenIdle(callback),
 };
 
 /**
@@ -320,19 +322,24 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
 
   /**
    * The fingerprint hashed a slice per task, so a long score's text never holds a frame; it
-   * fails with the page, which drops the work half done.
+   * fails with the page, or once another score is shown, dropping the work half done.
    */
   _fingerprintInSlices(groove: GrooveData): Promise<string> {
-    return this._fingerprinter.fingerprintInSlices(
-      groove,
-      () =>
-        new Promise((resolve, reject) => {
-          this._timers.setTimeout(() => {
-            if (this.mounted) resolve();
-            else reject(new StateError('page-disposed'));
-          }, 0);
-        }),
-    );
+    const known = this._fingerprinter.known(groove);
+    if (known !== undefined) return Promise.resolve(known);
+    // Even the first slice waits for an idle moment: hashing in the tasks right after an edit's
+    // frame would hold the frames that follow it.
+    const pause = () =>
+      new Promise<void>((resolve, reject) => {
+        const run = () => {
+          if (!this.mounted) reject(new StateError('page-disposed'));
+          else if (this.groove !== groove) reject(new StateError('score-superseded'));
+          else resolve();
+        };
+        if (this._timers.whenIdle !== undefined) this._timers.whenIdle(run);
+        else this._timers.setTimeout(run, 0);
+      });
+    return pause().then(() => this._fingerprinter.fingerprintInSlices(groove, pause));
   }
 
   /**

@@ -31,6 +31,8 @@ export interface PageTimers {
   clearTimeout(handle: unknown): void;
   /** Runs the callback once the next frame was painted. */
   afterNextPaint?(callback: () => void): void;
+  /** Runs the callback when the page has nothing more urgent to do, within a short limit. */
+  whenIdle?(callback: () => void): void;
 }
 
 export type RoundMuteKind = 'scoreMute' | 'metronomeMute';

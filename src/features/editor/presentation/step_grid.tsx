@@ -564,11 +564,20 @@ function keepTabStop(grid: HTMLElement, position: GridPosition): void {
     focusTargetAt(grid, position) ??
     focusTargetAt(grid, { row: 0, column: 1 }) ??
     focusTargetAt(grid, { row: 0, column: 0 });
+  // The grid renders every cell outside the tab order and only this sets one in it: while the
+  // stop it set last is still the one wanted, no other can have joined, and a large grid is
+  // not searched on every draw.
+  if (wanted !== null && tabStops.get(grid) === wanted && wanted.tabIndex === 0) return;
   for (const element of grid.querySelectorAll<HTMLElement>('[tabindex="0"]')) {
     if (element !== wanted) element.tabIndex = -1;
   }
   if (wanted !== null && wanted.tabIndex !== 0) wanted.tabIndex = 0;
+  if (wanted === null) tabStops.delete(grid);
+  else tabStops.set(grid, wanted);
 }
+
+/** The element each grid's cell list last put in the tab order. */
+const tabStops = new WeakMap<HTMLElement, HTMLElement>();
 
 /** Scrolls a focused cell clear of the faded sides of the cell list. */
 function reveal(scroller: HTMLElement, target: HTMLElement): void {
