@@ -4,6 +4,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { GrooveData } from '../src/domain/groove_data';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
+import { noticeDayKey, noticeScopeKey } from '../src/features/help/data/device_app_notices_store';
+import { inject } from 'vitest';
 
 /** Where the screenshots of the shell tests go, to be looked at. */
 export const screenshotFolder = path.resolve(import.meta.dirname, '../.vitest-results/screens');
@@ -20,17 +22,36 @@ export type StoredCollections = Readonly<Record<string, unknown>>;
 const answeredOnboarding = { schemaVersion: 1, version: 1, decision: 'skip' };
 
 /**
+ * The day's notice check as already made, with nothing to show: the run's notice service is
+ * shared, and what one test publishes there must not stand over another test's screen.
+ */
+function checkedNotices(): Record<string, unknown> {
+  const key = noticeScopeKey({
+    environment: 'production',
+    baseAddress: inject('accountBaseUrl'),
+    platform: 'android',
+    channel: 'website',
+  });
+  const cache = { protocol_version: 1, announcement: null, release: null };
+  return { [key]: { attemptDate: noticeDayKey(new Date()), cache } };
+}
+
+/**
  * Writes the product database's root on the app's origin before the app runs: from a plain
  * asset page of the origin, so no app code reads or writes it first. The lesson offer counts as
- * answered unless `collections` says otherwise under "onboarding" (undefined: never answered).
+ * answered unless `collections` says otherwise under "onboarding" (undefined: never answered),
+ * and the day's notice check as made unless it says otherwise under "deviceAppNotices".
  */
 export async function seedDatabase(
   context: BrowserContext,
   appUrl: string,
   seeded: StoredCollections,
 ): Promise<void> {
-  const collections =
-    'onboarding' in seeded ? seeded : { onboarding: answeredOnboarding, ...seeded };
+  const collections = {
+    ...('onboarding' in seeded ? {} : { onboarding: answeredOnboarding }),
+    ...('deviceAppNotices' in seeded ? {} : { deviceAppNotices: checkedNotices() }),
+    ...seeded,
+  };
   const page = await context.newPage();
   await page.goto(new URL('/assets/branding/icon-192.png', appUrl).href);
   await page.evaluate(

@@ -8,6 +8,7 @@ import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
+import { dragWheelLeft } from './harness/wheel_drag';
 
 // Both lessons played on the full app by taps alone: every tap goes through a hole of the
 // spotlight (a tap the barrier would take fails the test), on a phone whose audio waits for a
@@ -100,24 +101,7 @@ function withoutStemAndLessons(collections: Record<string, unknown>): Record<str
 
 /** A finger dragging the tempo wheel 100 px to the left, past the drag slop first. */
 async function dragWheel(page: Page): Promise<void> {
-  const track = (await page.locator(inLesson('wheelTrackViewport')).boundingBox())!;
-  const y = track.y + track.height / 2;
-  const x0 = track.x + track.width / 2 + 40;
-  const cdp = await page.context().newCDPSession(page);
-  let time = Date.now() / 1000;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      timestamp: time,
-    });
-  await send('touchStart', x0);
-  for (let d = 4; d <= 100; d += 4) {
-    time += 1 / 60;
-    await send('touchMove', x0 - d);
-  }
-  time += 0.15;
-  await send('touchEnd');
+  await dragWheelLeft(page, inLesson('wheelTrackViewport'));
 }
 
 /** A finger held on the target until `shown` appears, then lifted. */
@@ -361,13 +345,15 @@ describe.each<[Language, boolean]>([
     await next(page);
 
     await onStep(page, 12, total);
+    await expect.poll(() => holeAround(page, 'teachingSongGroup')).toBe(true);
     await shot(page, 'basics-12');
     // The step change into the end waits on the stored completion: held here, it stays busy.
     await holdFileWrites(page);
     await next(page);
     await expect.poll(() => page.isDisabled(byId('onboardingExit'))).toBe(true);
     expect(await page.isDisabled(byId('onboardingPrevious'))).toBe(true);
-    expect(await holes(page).count()).toBe(0);
+    // The song group stays outlined, but while the step changes no tap goes through to it.
+    expect(await barrierTakes(page, 'teachingSongGroup')).toBe(true);
     expect(await barrierTakes(page, 'tempoDialPlayPause')).toBe(true);
     const play = (await page.locator(inLesson('tempoDialPlayPause')).boundingBox())!;
     await page.touchscreen.tap(play.x + play.width / 2, play.y + play.height / 2);

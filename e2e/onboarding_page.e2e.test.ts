@@ -8,6 +8,7 @@ import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
+import { dragWheelLeft } from './harness/wheel_drag';
 
 // The lessons' screen reached by its address, on a phone whose audio waits for a gesture.
 
@@ -46,24 +47,7 @@ const nextEnabled = (page: Page) => page.isEnabled(byId('onboardingNext'));
 
 /** A finger dragging the tempo wheel 80 px to the left, past the drag slop first. */
 async function dragWheel(page: Page): Promise<void> {
-  const track = (await page.locator(inLesson('wheelTrackViewport')).boundingBox())!;
-  const y = track.y + track.height / 2;
-  const x0 = track.x + track.width / 2 + 40;
-  const cdp = await page.context().newCDPSession(page);
-  let time = Date.now() / 1000;
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      timestamp: time,
-    });
-  await send('touchStart', x0);
-  for (let d = 4; d <= 100; d += 4) {
-    time += 1 / 60;
-    await send('touchMove', x0 - d);
-  }
-  time += 0.15;
-  await send('touchEnd');
+  await dragWheelLeft(page, inLesson('wheelTrackViewport'));
 }
 
 describe.each<[Language, boolean]>([

@@ -8,6 +8,7 @@ import { byId, countPlayedSounds, settle as settleFrame, storedScore } from './e
 import { currentAnimationsFinished } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
+import { dragWheelLeft } from './harness/wheel_drag';
 
 // The playback dock of the editing screen in Chromium, with the app's real Web Audio.
 
@@ -321,25 +322,7 @@ describe('the playback dock in Chromium', () => {
   it('a wheel drag of 80 px commits 250 from 240 as one undoable edit, and the next start uses it', async () => {
     const { page, text } = await openDock('en', false);
     await expect.poll(() => orbLabel(page), { timeout: 30_000 }).toBe(text.text('core_play'));
-    const track = (await page.locator(byId('wheelTrackViewport')).boundingBox())!;
-    const y = track.y + track.height / 2;
-    const x0 = track.x + track.width / 2 + 40;
-    const cdp = await page.context().newCDPSession(page);
-    let time = Date.now() / 1000;
-    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-        timestamp: time,
-      });
-    // Past the 18 px slop first, then 80 px more at rest-speed steps; 8 px a BPM.
-    await send('touchStart', x0);
-    for (let d = 4; d <= 100; d += 4) {
-      time += 1 / 60;
-      await send('touchMove', x0 - d);
-    }
-    time += 0.15;
-    await send('touchEnd');
+    await dragWheelLeft(page, byId('wheelTrackViewport'));
     const shown = () => page.locator(byId('currentBpmValue')).innerText();
     await expect.poll(shown).toBe('250');
     await expect.poll(() => page.locator(byId('undo')).isDisabled()).toBe(false);

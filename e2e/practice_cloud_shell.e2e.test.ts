@@ -88,6 +88,10 @@ describe('the cloud backups in the app', () => {
       const target = await phoneContext(language, theme);
       await signInAgain(target, account);
       const page = await openTransfer(target, deviceData('Here before', language, theme));
+      // A device new to an account with backups is asked once which data to keep: this one's
+      // for now, so that a version is chosen from the panel.
+      await page.locator(byId('practice-choice-local')).click({ timeout: 60_000 });
+      await page.getByText(text(language, 'practice_cloud_kept')).first().waitFor();
       const version = page.locator('[data-testid^="practice-cloud-version-"]');
       await version.first().waitFor();
       expect(await version.count()).toBe(1);

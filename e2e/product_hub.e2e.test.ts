@@ -189,9 +189,10 @@ describe('the hub', () => {
       await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/library');
       await tap(page, `${byId('switchGrooveTabs')} button:nth-of-type(2)`);
       await page.waitForSelector(`${byId('presetGroovesTab')}:not([inert])`);
-      await tap(page, byId('presetToggle-rock-8th'));
-      await tap(page, byId('presetLoad'));
-      await tap(page, byId('presetLoadConfirm'));
+      await page.tap(byId('presetToggle-rock-8th'));
+      await page.waitForSelector(`${byId('presetPreviewScore')} canvas`);
+      await page.tap(byId('presetLoad'));
+      await page.tap(byId('presetLoadConfirm'));
       // Back on the editing screen with the preset, and no hub left beneath it.
       await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/');
       await expect.poll(() => page.locator('.score-card__title').innerText()).toBe('Rock #8th');

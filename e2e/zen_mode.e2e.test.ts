@@ -21,6 +21,7 @@ import {
   runSuite,
 } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
+import { dragWheelLeft } from './harness/wheel_drag';
 
 // The full-screen practice view, reached by the dock's pill, in a Chromium that keeps audio
 // suspended until a real gesture, as phones do.
@@ -279,27 +280,9 @@ describe('the full-screen practice view', () => {
   });
 
   it('a wheel drag commits one undo step and is remembered the next time', async () => {
-    const { page, cdp } = await openZen('zh', 'light', landscape);
+    const { page } = await openZen('zh', 'light', landscape);
     expect(await zenState(page)).toMatchObject({ bpm: 96, canUndo: false });
-    const track = (await page
-      .locator(`${byId('zenTempoWheel')} ${byId('wheelTrackViewport')}`)
-      .boundingBox())!;
-    const y = track.y + track.height / 2;
-    const x0 = track.x + track.width / 2 + 40;
-    let time = Date.now() / 1000;
-    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-        timestamp: time,
-      });
-    await send('touchStart', x0);
-    for (let d = 4; d <= 100; d += 4) {
-      time += 1 / 60;
-      await send('touchMove', x0 - d);
-    }
-    time += 0.15;
-    await send('touchEnd');
+    await dragWheelLeft(page, `${byId('zenTempoWheel')} ${byId('wheelTrackViewport')}`);
     await expect.poll(async () => (await zenState(page)).bpm).not.toBe(96);
     const { bpm, canUndo } = await zenState(page);
     expect([bpm! > 96, canUndo]).toEqual([true, true]);
