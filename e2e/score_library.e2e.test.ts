@@ -239,6 +239,8 @@ describe('the score library in Chromium', () => {
     await page.waitForSelector(nameField);
     expect(await page.inputValue(nameField)).toBe('n3');
     await page.tap(byId('savedGrooveNameCancel'));
+    // The next dialog opens once this one has closed, as a user's next tap would come.
+    await expect.poll(() => confirmName(page).count()).toBe(0);
 
     // Renaming to the same title stores nothing.
     const before = JSON.stringify(await storedCollection(page, 'savedGrooves'));
