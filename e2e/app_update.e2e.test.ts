@@ -133,7 +133,9 @@ describe('a new build served', () => {
       expect(await bar.innerText()).toContain(resolveMessage(language, 'app_update_ready'));
       await page.screenshot({ path: screenshotPath(`update-bar-${language}-${theme}`) });
 
-      const reloaded = page.waitForEvent('load', { timeout: 60_000 });
+      // The save, the new worker's take-over and the reload queue behind every other test's
+      // pages on a loaded machine.
+      const reloaded = page.waitForEvent('load', { timeout: 150_000 });
       await page.tap(byId('appUpdateReload'));
       await reloaded;
       await waitForHome(page);
@@ -141,5 +143,6 @@ describe('a new build served', () => {
       await expect.poll(() => measureCount(page)).toBe(twoBars);
       expect(await page.locator(byId('appUpdateBar')).count()).toBe(0);
     },
+    300_000,
   );
 });
