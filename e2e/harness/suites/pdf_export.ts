@@ -91,8 +91,12 @@ async function cancel() {
     () => 'completed',
     (error: unknown) => (error as Error).name,
   );
-  // Let the worker load and start its pages.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Cancelled once its worker runs: sixty pages are far from written then, however fast the
+  // machine, where a fixed wait could see them finished.
+  const deadline = performance.now() + 30_000;
+  while (counts.started === 0 && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   const startedBeforeCancel = counts.started;
   token.cancel();
   const outcome = await first;
