@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { useListenable } from '../core/use_listenable';
 import {
   AppNavigatorContext,
+  AppRootNavigatorContext,
   AppRouteContext,
   type AppNavigator,
   type AppRoute,
@@ -25,6 +26,8 @@ export interface AppNavigatorHostProps {
 export function AppNavigatorHost({ navigator, mirrorHistory = true }: AppNavigatorHostProps) {
   useListenable(navigator);
   const routes = [...navigator.routes];
+  // The first host met from the top is the root; a host inside one of its routes is nested.
+  const root = useContext(AppRootNavigatorContext);
   const [exiting, setExiting] = useState<readonly AppRoute[]>([]);
 
   useEffect(() => {
@@ -57,22 +60,24 @@ export function AppNavigatorHost({ navigator, mirrorHistory = true }: AppNavigat
 
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
   return (
-    <AppNavigatorContext value={navigator}>
-      <div className="app-navigator">
-        {routes.map((route, index) => (
-          <RouteLayer
-            key={route.id}
-            route={route}
-            hidden={route.kind === 'page' && index < topPage}
-            inert={index < routes.length - 1}
-            closing={false}
-          />
-        ))}
-        {exiting.map((route) => (
-          <RouteLayer key={route.id} route={route} hidden={false} inert closing />
-        ))}
-      </div>
-    </AppNavigatorContext>
+    <AppRootNavigatorContext value={root ?? navigator}>
+      <AppNavigatorContext value={navigator}>
+        <div className="app-navigator">
+          {routes.map((route, index) => (
+            <RouteLayer
+              key={route.id}
+              route={route}
+              hidden={route.kind === 'page' && index < topPage}
+              inert={index < routes.length - 1}
+              closing={false}
+            />
+          ))}
+          {exiting.map((route) => (
+            <RouteLayer key={route.id} route={route} hidden={false} inert closing />
+          ))}
+        </div>
+      </AppNavigatorContext>
+    </AppRootNavigatorContext>
   );
 }
 

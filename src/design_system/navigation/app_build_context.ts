@@ -1,5 +1,10 @@
 import { useContext } from 'react';
-import { AppNavigatorContext, type AppNavigator, type AppRoute } from './app_navigator';
+import {
+  AppNavigatorContext,
+  AppRootNavigatorContext,
+  type AppNavigator,
+  type AppRoute,
+} from './app_navigator';
 import { StateError } from '../../core/errors/platform_errors';
 import type { AppMessages } from '../../localization/app_messages';
 import { useMessages } from '../../localization/app_messages_context';
@@ -16,6 +21,8 @@ import {
  */
 export interface AppBuildContext {
   readonly navigator: AppNavigator;
+  /** The navigator over the whole app; none where the nearest one is the only one. */
+  readonly rootNavigator?: AppNavigator;
   readonly theme: AppTheme;
   readonly transition: AppThemeTransition | null;
   readonly messages: AppMessages;
@@ -30,9 +37,11 @@ export interface AppRouteBuildContext<T> extends AppBuildContext {
 
 export function useAppBuildContext(): AppBuildContext {
   const navigator = useContext(AppNavigatorContext);
+  const rootNavigator = useContext(AppRootNavigatorContext);
   if (navigator === null) throw new StateError('No AppNavigator above this view.');
   return {
     navigator,
+    rootNavigator: rootNavigator ?? navigator,
     theme: useAppTheme(),
     transition: useAppThemeTransition(),
     messages: useMessages(),

@@ -388,6 +388,12 @@ export class AppNavigator extends ChangeNotifier {
 /** The navigator that shows the current route, for the views below it. */
 export const AppNavigatorContext = createContext<AppNavigator | null>(null);
 
+/**
+ * The outermost navigator, the one over the whole app: alert dialogs open on it even from a
+ * view inside a nested navigator.
+ */
+export const AppRootNavigatorContext = createContext<AppNavigator | null>(null);
+
 /** The route a view belongs to. */
 export const AppRouteContext = createContext<AppRoute | null>(null);
 

@@ -37,15 +37,16 @@ export function CapturedScope({
 }
 
 /**
- * Opens a dialog on the root navigator over a dimming barrier; resolves with the value the
- * dialog is closed with, none when dismissed.
+ * Opens a dialog on the root navigator over a dimming barrier, so that it covers the whole app
+ * even when asked from inside a nested navigator; resolves with the value the dialog is closed
+ * with, none when dismissed.
  */
 export function showAppDialog<T>(
   context: AppBuildContext,
   builder: (context: AppRouteBuildContext<T>) => ReactNode,
   { barrierDismissible = true, name = 'dialog' }: ShowAppDialogOptions = {},
 ): Promise<T | undefined> {
-  const navigator = context.navigator;
+  const navigator = context.rootNavigator ?? context.navigator;
   const route: AppRoute<T> = new AppRoute<T>({
     name,
     kind: 'dialog',
