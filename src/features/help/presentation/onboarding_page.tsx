@@ -25,6 +25,7 @@ import type { OnboardingStateRepository } from '../data/onboarding_state_reposit
 import type { OnboardingLesson } from '../domain/onboarding_lesson';
 import type { OnboardingState } from '../domain/onboarding_state';
 import { onboardingStepGuide } from '../domain/onboarding_step_guide';
+import { keepFocusInside } from './lesson_focus_scope';
 import { OnboardingLessonRunner, type LessonErrorText } from './onboarding_lesson_runner';
 import {
   checkMarkScale,
@@ -376,7 +377,7 @@ function LessonView(args: {
     event.stopPropagation();
   };
   return (
-    <div className="onboarding-lesson">
+    <div className="onboarding-lesson" onKeyDownCapture={keepFocusInside}>
       <div
         ref={area}
         className="onboarding-lesson__area"

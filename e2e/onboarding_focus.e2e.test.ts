@@ -1,0 +1,182 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { GrooveData } from '../src/domain/groove_data';
+import { AppMessages } from '../src/localization/app_messages';
+import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
+import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { seriousViolations } from './harness/accessibility';
+import { animationsSettled } from './harness/animations_settled';
+import { newPhoneAudioContext, openAppPage } from './harness/session';
+import { signInBeforeOpen } from './harness/signed_in_app';
+
+// The lessons reached from the hub, on a phone whose audio waits for a gesture: what the chooser
+// says after the basics lesson, where a keyboard's focus may go in a lesson, and what back does
+// while the lesson is being prepared.
+
+type Language = 'zh' | 'en';
+
+/** The route the app shows on top: the last page layer that is not hidden. */
+function shownRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
+    const shown = layers.filter((layer) => layer.dataset.hidden !== 'true');
+    return shown.at(-1)?.dataset.routeName ?? null;
+  });
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  const element = page.locator(selector).last();
+  await element.scrollIntoViewIfNeeded();
+  const box = (await element.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The app on "/" with the basics lesson finished on an earlier day, then the hub's entry. */
+async function chooserFromHub(language: Language, dark: boolean): Promise<Page> {
+  const context = await newPhoneAudioContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: language === 'zh' ? 'zh-CN' : 'en-US',
+  });
+  const app = inject('appUrl');
+  await signInBeforeOpen(context);
+  await seedDatabase(context, app, {
+    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+    ...storedScore(new GrooveData({})),
+    onboarding: { schemaVersion: 1, version: 1, decision: 'learn', tutorialCompleted: true },
+  });
+  const page = await openAppPage(context);
+  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
+  await openChooserFromHub(page, language);
+  return page;
+}
+
+async function openChooserFromHub(page: Page, language: Language): Promise<void> {
+  await tap(page, byId('editor-more'));
+  await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
+  const entry = byId('hubEntry-/onboarding');
+  await page.locator(entry).last().waitFor();
+  expect(await page.locator(entry).last().textContent()).toContain(
+    new AppMessages(language).text('core_introduction'),
+  );
+  await tap(page, entry);
+  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+}
+
+/** Where the focused element is: the lesson area, the hint panel, or elsewhere. */
+function focusPlace(page: Page, start: string) {
+  return page.evaluate((startId) => {
+    const active = document.activeElement;
+    const where =
+      active?.closest('[data-testid="lessonArea"]') != null
+        ? 'area'
+        : active?.closest('[data-testid="onboardingHint"]') != null
+          ? 'hint'
+          : `${active?.tagName ?? 'none'}.${active?.className ?? ''}`;
+    return { where, atStart: active?.getAttribute('data-testid') === startId };
+  }, start);
+}
+
+/** Presses the key until focus comes back to `start`; every place focus passed through. */
+async function cycle(page: Page, key: 'Tab' | 'Shift+Tab', start: string): Promise<string[]> {
+  await page.focus(byId(start));
+  const places: string[] = [];
+  for (let press = 0; press < 400; press++) {
+    await page.keyboard.press(key);
+    const { where, atStart } = await focusPlace(page, start);
+    places.push(where);
+    if (atStart) return places;
+  }
+  throw new Error(`${key} never came back to ${start}: ${places.slice(-5).join(', ')}`);
+}
+
+/** Makes every file write of the page wait until released. */
+async function holdFileWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const proto = FileSystemFileHandle.prototype;
+    const original = proto.createWritable;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseWrites: () => void }).releaseWrites = () => {
+      proto.createWritable = original;
+      release();
+    };
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+      await gate;
+      return original.apply(this, args);
+    };
+  });
+}
+
+function releaseFileWrites(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
+}
+
+describe.each<[Language, boolean]>([
+  ['zh', false],
+  ['en', true],
+  ['zh', true],
+  ['en', false],
+])('the lessons from the hub in %s, dark %s', (language, dark) => {
+  const text = new AppMessages(language);
+  const name = `onboarding-hub-${language}-${dark ? 'dark' : 'light'}`;
+
+  it('offers basics again and editing anew, and keeps focus inside the lesson', async () => {
+    const page = await chooserFromHub(language, dark);
+    await expect
+      .poll(() => page.textContent(byId('onboarding-lesson-basics')))
+      .toContain(text.text('onboarding_completed_replay'));
+    expect(await page.textContent(byId('onboarding-lesson-editing'))).toContain(
+      text.text('onboarding_available'),
+    );
+    expect(await page.textContent(byId('onboarding-lesson-editing'))).not.toContain(
+      text.text('onboarding_completed_replay'),
+    );
+    await animationsSettled(page);
+    await page.screenshot({ path: screenshotPath(`${name}-chooser`) });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.tap(byId('onboarding-lesson-basics'));
+    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    await expect.poll(() => page.locator(byId('onboardingPreparation')).count()).toBe(0);
+    await animationsSettled(page);
+    for (const key of ['Tab', 'Shift+Tab'] as const) {
+      const places = await cycle(page, key, 'onboardingExit');
+      // Round the lesson area and the hint panel, and nowhere else.
+      expect(places.filter((place) => place !== 'area' && place !== 'hint')).toEqual([]);
+      expect(places).toContain('area');
+      expect(places).toContain('hint');
+    }
+    await page.screenshot({ path: screenshotPath(`${name}-focus`) });
+    await page.close();
+  });
+
+  it('back on the preparation card ends the lesson and returns to the editing screen', async () => {
+    const page = await chooserFromHub(language, dark);
+    // The lesson's first write waits, so the card stays up until back has been pressed.
+    await holdFileWrites(page);
+    await page.tap(byId('onboarding-lesson-editing'));
+    await page.waitForSelector(byId('onboardingPreparation'));
+    await animationsSettled(page);
+    await page.screenshot({ path: screenshotPath(`${name}-preparing`) });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.goBack();
+    await releaseFileWrites(page);
+    await page.waitForSelector(byId('onboardingPage'), { state: 'detached', timeout: 30_000 });
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => shownRoute(page)).toBe('/');
+    await page.waitForSelector('[data-testid=stavemillPage] canvas.drum-score__scene');
+    // No exit question was asked, and the lesson never showed.
+    expect(await page.locator(byId('onboardingExitYes')).count()).toBe(0);
+    expect(await page.locator(byId('onboardingHint')).count()).toBe(0);
+    await animationsSettled(page);
+    await page.screenshot({ path: screenshotPath(`${name}-home-after`) });
+    // The session was finished: a lesson that is still running would refuse a new one.
+    await openChooserFromHub(page, language);
+    await page.tap(byId('onboarding-lesson-editing'));
+    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    expect(await page.locator(byId('onboardingPrepareRetry')).count()).toBe(0);
+    await page.close();
+  });
+});
