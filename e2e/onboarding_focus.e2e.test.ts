@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
+import { formatPracticeTime } from '../src/features/stats/domain/format_practice_time';
 import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
 import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
@@ -31,6 +32,22 @@ async function tap(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+function localDayKey(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** Today's practice as the editing screen's summary under `scope` shows it. */
+function todayShown(page: Page, scope: string): Promise<string> {
+  return page
+    .locator(`${scope} ${byId('practiceTodayDuration')}`)
+    .first()
+    .innerText();
+}
+
+const practisedMs = 45 * 60 * 1000;
+
 /** The app on "/" with the basics lesson finished on an earlier day, then the hub's entry. */
 async function chooserFromHub(language: Language, dark: boolean): Promise<Page> {
   const context = await newPhoneAudioContext({
@@ -45,9 +62,14 @@ async function chooserFromHub(language: Language, dark: boolean): Promise<Page> 
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(new GrooveData({})),
     onboarding: { schemaVersion: 1, version: 1, decision: 'learn', tutorialCompleted: true },
+    // The user has practised today; none of it is the lesson's.
+    practiceStats: { schemaVersion: 1, dailyElapsedMs: { [localDayKey()]: practisedMs } },
   });
   const page = await openAppPage(context);
   await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
+  await expect
+    .poll(() => todayShown(page, byId('stavemillPage')))
+    .toBe(formatPracticeTime(practisedMs * 1000));
   await openChooserFromHub(page, language);
   return page;
 }
@@ -122,7 +144,7 @@ describe.each<[Language, boolean]>([
   const text = new AppMessages(language);
   const name = `onboarding-hub-${language}-${dark ? 'dark' : 'light'}`;
 
-  it('offers basics again and editing anew, and keeps focus inside the lesson', async () => {
+  it('offers basics again and editing anew; the lesson keeps focus and no practice of the user', async () => {
     const page = await chooserFromHub(language, dark);
     await expect
       .poll(() => page.textContent(byId('onboarding-lesson-basics')))
@@ -141,6 +163,7 @@ describe.each<[Language, boolean]>([
     await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
     await expect.poll(() => page.locator(byId('onboardingPreparation')).count()).toBe(0);
     await animationsSettled(page);
+    expect(await todayShown(page, byId('lessonArea'))).toBe(formatPracticeTime(0));
     for (const key of ['Tab', 'Shift+Tab'] as const) {
       const places = await cycle(page, key, 'onboardingExit');
       // Round the lesson area and the hint panel, and nowhere else.

@@ -47,7 +47,6 @@ export function OnboardingRoutePage({
         <StavemillPage
           key={progress.lesson}
           playback={lessonSession.playback}
-          tracker={sessionTracker}
           session={lessonSession.editor}
           preferences={lessonSession.temporaryPreferences}
           soundProfiles={lessonSession.soundProfiles}

@@ -42,7 +42,8 @@ import './stavemill_page.css';
 
 export interface StavemillPageProps {
   readonly playback: PlaybackController;
-  readonly tracker: PracticeSessionTracker;
+  /** Absent in a lesson, whose practice is not the user's: the summary then shows zeros. */
+  readonly tracker?: PracticeSessionTracker;
   readonly session: EditorSessionController;
   readonly preferences: TrainingPreferencesRepository;
   readonly soundProfiles: SoundProfileRepository;
