@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../../core/value_notifier';
-import { groove, second } from '../../../playback/testing/playback_controller_test_rig';
+import { groove, messageId, second } from '../../../playback/testing/playback_controller_test_rig';
 import { onboardingSandbox } from '../../../app/onboarding_sandbox';
 import {
   captureMarkers,
@@ -15,6 +15,7 @@ import type { OnboardingStep } from '../domain/onboarding_step';
 import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { removeTemporaryFolders } from '../../../platform/file_system/temporary_node_file_system';
 import { OnboardingLessonRunner } from './onboarding_lesson_runner';
+import type { AppMessage } from '../../../localization/message_values/app_message';
 
 let markers: ReturnType<typeof captureMarkers>;
 beforeEach(() => {
@@ -88,6 +89,23 @@ describe('moving between steps', () => {
     await runner.navigate(to);
     expect(runner.progress!.step).toBe(to);
     expect(closed).toEqual(closes ? [from] : []);
+    runner.dispose();
+  });
+
+  it.each<[OnboardingStep, OnboardingStep, boolean]>([
+    ['cymbal', 'listenResult', false],
+    ['editorMode', 'listenResult', false],
+    ['listenMuted', 'measureOperations', true],
+    ['voiceSettings', 'listenMuted', true],
+  ])('from %s to %s the sandbox snare stays silent: %s', async (from, to, silent) => {
+    const { runner, session, app } = await lessonRunner();
+    await runner.startLesson('editing');
+    await session.editor.setVoicePracticeMode('snare', false, 'muted');
+    runner.progress!.goTo(from);
+    await runner.navigate(to);
+    expect(runner.progress!.step).toBe(to);
+    expect(session.editor.practiceState.silentInstruments.has('snare')).toBe(silent);
+    expect(app.playback.controller.mutedSourceInstruments.has('snare')).toBe(silent);
     runner.dispose();
   });
 
@@ -178,6 +196,50 @@ describe('auditions', () => {
     expect(runner.progress!.sourceDemo).toBe('listeningTogether');
     runner.dispose();
   });
+
+  it.each<[string, 'refused' | 'stoppedElsewhere', { metronome?: boolean; score?: boolean }]>([
+    ['metronome', 'refused', { metronome: true }],
+    ['score', 'refused', { score: false }],
+    ['metronome', 'stoppedElsewhere', { metronome: true }],
+    ['score', 'stoppedElsewhere', { score: false }],
+  ])(
+    'an audition of the %s stage that does not start (%s) takes the stage back',
+    async (stage, fault, tap) => {
+      const { runner, app } = await lessonRunner();
+      await runner.startLesson('basics');
+      const progress = runner.progress!;
+      progress.goTo('rightPlayback');
+      if (stage === 'score') {
+        progress.updateSources(true, true);
+        progress.setSourceDemo('score');
+      }
+      const before = {
+        sourceDemo: progress.sourceDemo,
+        metronomeSource: progress.metronomeSource,
+        scoreSource: progress.scoreSource,
+      };
+      app.playback.mixer.refusePlays = fault === 'refused';
+      const pressed = runner.preview(tap);
+      if (fault === 'stoppedElsewhere') await app.playback.controller.stop();
+      await pressed;
+      expect(progress).toMatchObject(before);
+      expect(runner).toMatchObject({ auditionStarting: false, auditionPlaying: false });
+      const shown = runner.error as AppMessage;
+      expect(shown.id).toBe('status_playback_control_failed');
+      expect(messageId(shown.arguments.p0)).toBe(
+        fault === 'refused'
+          ? 'detail_audio_scheduling_capacity_exceeded'
+          : 'onboarding_audition_retry',
+      );
+      // A tap once the sound can start plays the stage's audition.
+      app.playback.mixer.refusePlays = false;
+      await runner.preview(tap);
+      expect(runner.auditionPlaying).toBe(true);
+      expect(runner.error).toBeUndefined();
+      expect(progress.sourceDemo).toBe(stage === 'score' ? 'listeningClick' : 'listeningTogether');
+      runner.dispose();
+    },
+  );
 
   it('a cancelled demonstration goes back to its stage', async () => {
     const { runner } = await lessonRunner();
