@@ -86,9 +86,11 @@ describe('moving between steps', () => {
     const { runner, closed } = await lessonRunner();
     await runner.startLesson(from === 'stemDirection' ? 'basics' : 'editing');
     runner.progress!.goTo(from);
+    runner.progress!.setPanel('voice');
     await runner.navigate(to);
     expect(runner.progress!.step).toBe(to);
     expect(closed).toEqual(closes ? [from] : []);
+    expect(runner.progress!.panel).toBe(closes ? 'none' : 'voice');
     runner.dispose();
   });
 
