@@ -26,7 +26,6 @@ export interface AppNavigatorHostProps {
 export function AppNavigatorHost({ navigator, mirrorHistory = true }: AppNavigatorHostProps) {
   useListenable(navigator);
   const routes = [...navigator.routes];
-  // The first host met from the top is the root; a host inside one of its routes is nested.
   const root = useContext(AppRootNavigatorContext);
   const [exiting, setExiting] = useState<readonly AppRoute[]>([]);
 
@@ -59,26 +58,26 @@ export function AppNavigatorHost({ navigator, mirrorHistory = true }: AppNavigat
   }, [navigator]);
 
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
-  return (
-    <AppRootNavigatorContext value={root ?? navigator}>
-      <AppNavigatorContext value={navigator}>
-        <div className="app-navigator">
-          {routes.map((route, index) => (
-            <RouteLayer
-              key={route.id}
-              route={route}
-              hidden={route.kind === 'page' && index < topPage}
-              inert={index < routes.length - 1}
-              closing={false}
-            />
-          ))}
-          {exiting.map((route) => (
-            <RouteLayer key={route.id} route={route} hidden={false} inert closing />
-          ))}
-        </div>
-      </AppNavigatorContext>
-    </AppRootNavigatorContext>
+  const stack = (
+    <AppNavigatorContext value={navigator}>
+      <div className="app-navigator">
+        {routes.map((route, index) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            hidden={route.kind === 'page' && index < topPage}
+            inert={index < routes.length - 1}
+            closing={false}
+          />
+        ))}
+        {exiting.map((route) => (
+          <RouteLayer key={route.id} route={route} hidden={false} inert closing />
+        ))}
+      </div>
+    </AppNavigatorContext>
   );
+  // The first host met from the top is the root; a host inside one of its routes is nested.
+  return <AppRootNavigatorContext value={root ?? navigator}>{stack}</AppRootNavigatorContext>;
 }
 
 function RouteLayer(props: {
