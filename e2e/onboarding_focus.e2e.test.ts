@@ -87,8 +87,8 @@ async function openChooserFromHub(page: Page, language: Language): Promise<void>
 }
 
 /** Where the focused element is: the lesson area, the hint panel, or elsewhere. */
-function focusPlace(page: Page, start: string) {
-  return page.evaluate((startId) => {
+function focusPlace(page: Page) {
+  return page.evaluate(() => {
     const active = document.activeElement;
     const where =
       active?.closest('[data-testid="lessonArea"]') != null
@@ -96,21 +96,23 @@ function focusPlace(page: Page, start: string) {
         : active?.closest('[data-testid="onboardingHint"]') != null
           ? 'hint'
           : `${active?.tagName ?? 'none'}.${active?.className ?? ''}`;
-    return { where, atStart: active?.getAttribute('data-testid') === startId };
-  }, start);
+    return where;
+  });
 }
 
-/** Presses the key until focus comes back to `start`; every place focus passed through. */
-async function cycle(page: Page, key: 'Tab' | 'Shift+Tab', start: string): Promise<string[]> {
+/** Presses the key until focus stays where it is; every place focus passed through. */
+async function walkToEdge(page: Page, key: 'Tab' | 'Shift+Tab', start: string): Promise<string[]> {
   await page.focus(byId(start));
   const places: string[] = [];
   for (let press = 0; press < 400; press++) {
+    const before = await page.evaluateHandle(() => document.activeElement);
     await page.keyboard.press(key);
-    const { where, atStart } = await focusPlace(page, start);
-    places.push(where);
-    if (atStart) return places;
+    places.push(await focusPlace(page));
+    const stayed = await page.evaluate((element) => document.activeElement === element, before);
+    await before.dispose();
+    if (stayed) return places;
   }
-  throw new Error(`${key} never came back to ${start}: ${places.slice(-5).join(', ')}`);
+  throw new Error(`${key} never stopped at an edge: ${places.slice(-5).join(', ')}`);
 }
 
 /** Makes every file write of the page wait until released. */
@@ -164,13 +166,14 @@ describe.each<[Language, boolean]>([
     await expect.poll(() => page.locator(byId('onboardingPreparation')).count()).toBe(0);
     await animationsSettled(page);
     expect(await todayShown(page, byId('lessonArea'))).toBe(formatPracticeTime(0));
-    for (const key of ['Tab', 'Shift+Tab'] as const) {
-      const places = await cycle(page, key, 'onboardingExit');
-      // Round the lesson area and the hint panel, and nowhere else.
-      expect(places.filter((place) => place !== 'area' && place !== 'hint')).toEqual([]);
-      expect(places).toContain('area');
-      expect(places).toContain('hint');
-    }
+    // Both ways focus walks the lesson area and the hint panel, and stops at their edges.
+    const places = [
+      ...(await walkToEdge(page, 'Tab', 'onboardingExit')),
+      ...(await walkToEdge(page, 'Shift+Tab', 'onboardingExit')),
+    ];
+    expect(places.filter((place) => place !== 'area' && place !== 'hint')).toEqual([]);
+    expect(places).toContain('area');
+    expect(places).toContain('hint');
     await page.screenshot({ path: screenshotPath(`${name}-focus`) });
     await page.close();
   });

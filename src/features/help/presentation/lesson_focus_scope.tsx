@@ -21,9 +21,10 @@ function tabStops(scope: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Keeps Tab and Shift+Tab inside the element that receives this handler: from its last stop
- * Tab goes to its first and Shift+Tab from its first to its last, so a keyboard never walks out
- * of the lesson into the app around it. Between the edges the browser's own order holds.
+ * Keeps Tab and Shift+Tab inside the element that receives this handler: at its last stop Tab,
+ * and at its first Shift+Tab, leave focus where it is, so a keyboard never walks out of the
+ * lesson into the app around it. Focus found outside comes in at the edge it was heading for.
+ * Between the edges the browser's own order holds.
  */
 export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -50,5 +51,5 @@ export function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
     });
   if (stepStaysInside) return;
   event.preventDefault();
-  (backwards ? last : first).focus();
+  if (!inside) (backwards ? last : first).focus();
 }
