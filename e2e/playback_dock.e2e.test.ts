@@ -208,7 +208,11 @@ describe('the playback dock in Chromium', () => {
 
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
-    // The start closed the card; the loop button is the grid's, so the card opens first.
+    // The orb says stop while the start is still preparing; the card closes only once playback
+    // runs, so the loop button (the grid's) is tapped after the card has closed and opened again.
+    await expect
+      .poll(() => page.getAttribute(byId('measureCard-2'), 'data-expanded'), { timeout: 20_000 })
+      .toBe('false');
     await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('true');
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
