@@ -240,7 +240,9 @@ describe('the playback dock in Chromium', () => {
     const clear = (await page.locator(byId('clearCurrentMeasure')).boundingBox())!;
     await page.mouse.move(clear.x + clear.width / 2, clear.y + clear.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // Held until the long press has answered.
+    const clearAllRefused = text.text('core_cannot_clear_all_bars_in_a_b_mode');
+    await page.locator('.snack-bar', { hasText: clearAllRefused }).waitFor();
     await page.mouse.up();
     seen.push(await snackText(page));
     expect(seen).toEqual([
