@@ -34,6 +34,10 @@ export default defineConfig({
     environment: 'node',
     // Real-file tests share the machine with every other test file; give slow disks room.
     testTimeout: 20_000,
+    // Set-ups start HTTPS services and open real folders; on a loaded machine that can take
+    // longer than the default ten seconds, and a poll still fails, only later.
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 10_000 } },
     reporters: ['default', ['json', { outputFile: '.vitest-results/unit.json' }]],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
