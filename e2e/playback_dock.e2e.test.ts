@@ -167,7 +167,7 @@ describe('the playback dock in Chromium', () => {
     await expect.poll(() => cursorCard(page), { timeout: 10_000 }).toBe('measureCard-2');
     expect(await renderedSinceMark(page, 'stavemillPage')).toBe(false);
     await page.tap(byId('tempoDialPlayPause'));
-    expect(await renderedSinceMark(page, 'stavemillPage')).toBe(true);
+    await expect.poll(() => renderedSinceMark(page, 'stavemillPage')).toBe(true);
   });
 
   it('a feature page pauses playback; controls of pages not built yet are not shown', async () => {

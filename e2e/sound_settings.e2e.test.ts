@@ -376,7 +376,8 @@ describe('sound settings screen in Chromium', () => {
     await tap(o.page, 'resetSoundSettings');
     await tap(o.page, 'confirmResetAllButton');
     await expect.poll(() => o.page.locator(byTestId('metronomeVoiceScheme')).count()).toBe(0);
-    const defaults = await stored(o.page);
+    // The reset is one save of the whole profile, which the screen does not wait for.
+    const defaults = await storedWhen(o.page, (p) => p.mode === 'machine');
     expect(new Set(Object.values(defaults.volumes))).toEqual(new Set([100]));
     expect(new Set(Object.values(defaults.variants))).toEqual(new Set([1]));
     expect([defaults.mode, defaults.preferredMode, defaults.scheme]).toEqual([
