@@ -212,15 +212,23 @@ describe('the editing screen in Chromium', () => {
     // whether the guard was up when its click arrived (a long press may bring a click of its own,
     // which the button drops): read afterwards, neither depends on when the test looks.
     await page.evaluate(() => {
-      const seen = { guard: [] as boolean[], clicks: [] as boolean[][] };
+      const seen = { guard: [] as boolean[], clicks: [] as boolean[][], told: [] as string[] };
       const onClear = (event: Event) =>
         (event.target as Element).closest('[data-testid=clearCurrentMeasure]') !== null;
       (window as unknown as { clearGuard: typeof seen }).clearGuard = seen;
       const state = (
         document.querySelector('[data-testid=stavemillPage]') as unknown as {
-          stavemillPageState: { _clearTapGuardArmed: boolean };
+          stavemillPageState: {
+            _clearTapGuardArmed: boolean;
+            _showEditorMessage(message: { readonly id: string }): void;
+          };
         }
       ).stavemillPageState;
+      const show = state._showEditorMessage.bind(state);
+      state._showEditorMessage = (message) => {
+        seen.told.push(message.id);
+        show(message);
+      };
       let armed = state._clearTapGuardArmed;
       Object.defineProperty(state, '_clearTapGuardArmed', {
         configurable: true,
@@ -239,8 +247,11 @@ describe('the editing screen in Chromium', () => {
     const clearGuard = () =>
       page.evaluate(
         () =>
-          (window as unknown as { clearGuard: { guard: boolean[]; clicks: boolean[][] } })
-            .clearGuard,
+          (
+            window as unknown as {
+              clearGuard: { guard: boolean[]; clicks: boolean[][]; told: string[] };
+            }
+          ).clearGuard,
       );
     // The finger stays down until the long press (at 500 ms) has acted, which raises the guard.
     await touch(page, 'touchStart', x, y);
@@ -258,7 +269,12 @@ describe('the editing screen in Chromium', () => {
     await expect
       .poll(() => snackText(page))
       .toBe(text.text('core_bar_cleared_hold_to_clear_all_bars'));
-    expect((await clearGuard()).clicks.slice(1)).toEqual([[true], [false]]);
+    // Had the guarded tap cleared the bar, its message would have come before this tap's.
+    const { clicks, told } = await clearGuard();
+    expect([clicks.slice(1), told]).toEqual([
+      [[true], [false]],
+      ['core_all_bars_cleared', 'core_bar_cleared_hold_to_clear_all_bars'],
+    ]);
   });
 
   it('numerator 4 to 7 keeps the denominator; a swing drag commits one undo step', async () => {
