@@ -262,7 +262,7 @@ describe('the editing screen in Chromium', () => {
     await touch(page, 'touchEnd', x, y);
     // The tap's click came while the guard was up, so it cleared nothing.
     await expect.poll(async () => (await clearGuard()).clicks[1]).toEqual([true]);
-    await expect.poll(() => snackText(page)).toBe(text.text('core_all_bars_cleared'));
+    await expect.poll(async () => (await clearGuard()).told).toEqual(['core_all_bars_cleared']);
     // The guard lasts 700 ms; once it is down a tap clears again.
     await expect.poll(async () => (await clearGuard()).guard).toEqual([true, false]);
     await page.tap(byId('clearCurrentMeasure'));
