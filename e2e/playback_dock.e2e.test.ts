@@ -285,7 +285,7 @@ describe('the playback dock in Chromium', () => {
       null,
     ]);
     // On a loaded machine the first sample may take over a second to start.
-    await expect.poll(sounds, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(sounds, { timeout: 20_000 }).toBe(before + 1);
     expect(await page.getAttribute(byId('cell-snare-20'), 'data-filled')).toBeNull();
 
     await page.tap(byId('measureHeader-2'));

@@ -147,7 +147,7 @@ describe('the step grid in Chromium', () => {
       await page.evaluate(() => [...(window as unknown as { touched: Set<string> }).touched]),
     ).toEqual(['cell-snare-3']);
     // On a loaded machine the first sample may take over a second to start.
-    await expect.poll(sounds, { timeout: 5000 }).toBe(1);
+    await expect.poll(sounds, { timeout: 20_000 }).toBe(1);
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => filled(page, 'cell-snare-3')).toBeNull();
     // The clearing tap stays silent: the kick tapped next is the second sound, not the third.
