@@ -80,7 +80,7 @@ const zen = (page: Page) =>
     const state = (
       document.querySelector('[data-testid=zenModePage]') as unknown as {
         zenModePageState: {
-          playback: { status: string; currentMeasure: number };
+          playback: { status: string; currentMeasure: number; currentStep: number };
           _followPaused: boolean;
           _rowStartByMeasure: Map<number, number>;
         };
@@ -90,10 +90,35 @@ const zen = (page: Page) =>
     return {
       status: state.playback.status,
       measure,
+      step: state.playback.currentStep,
       rowStart: state._rowStartByMeasure.get(measure),
       paused: state._followPaused,
     };
   });
+
+/** Steps in a bar of the grooves here: 4/4 in sixteenths. */
+const stepsPerBar = 16;
+
+/**
+ * Waits for a bar's first beat, so that a tap aimed at the bar playing, or at another, lands
+ * before the bar ends however slowly the test gets round to it; that bar's index.
+ */
+async function barJustBegun(page: Page): Promise<number> {
+  let measure = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await zen(page);
+        measure = now.measure;
+        return now.measure >= 0 && now.step >= 0
+          ? now.step - now.measure * stepsPerBar
+          : stepsPerBar;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeLessThan(stepsPerBar / 4);
+  return measure;
+}
 
 /** How far the card of row `start` sits below the top of the layer. */
 const rowOffset = (page: Page, start: number) =>
@@ -401,14 +426,12 @@ describe('the practice view’s score rows', () => {
       // The kick on the bar's third beat, half way along the staff.
       await page.touchscreen.tap(box.x + box.width * 0.55, box.y + box.height * 0.72);
     };
-    const playing = (await zen(page)).measure;
-    const other = playing + 1;
-    await tapBar(other);
+    const playing = await barJustBegun(page);
+    await tapBar(playing + 1);
     expect((await zen(page)).paused).toBe(true);
     expect(await pillShown(page)).toBe(true);
 
-    const now = (await zen(page)).measure;
-    await tapBar(now);
+    await tapBar(await barJustBegun(page));
     await expect.poll(() => pillShown(page)).toBe(false);
     await expect.poll(async () => rowOffset(page, (await zen(page)).measure)).toBe(0);
 
