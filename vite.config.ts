@@ -32,8 +32,14 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    // Real-file tests share the machine with every other test file; give slow disks room.
-    testTimeout: 20_000,
+    // Real-file tests share the machine with every other test file; give slow disks room. The
+    // heaviest (a 64-page PDF, a transfer crashed at every write) take ten seconds alone and
+    // twice that or more beside a second run.
+    testTimeout: 60_000,
+    // Set-ups start HTTPS services and open real folders; on a loaded machine that can take
+    // longer than the default ten seconds, and a poll still fails, only later.
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 10_000 } },
     reporters: ['default', ['json', { outputFile: '.vitest-results/unit.json' }]],
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

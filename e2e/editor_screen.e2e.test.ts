@@ -208,20 +208,73 @@ describe('the editing screen in Chromium', () => {
     const { page, text } = await openEditor('en', false, groove);
     await page.tap(byId('measureHeader-0'));
     const { x, y } = await centreOf(page, 'clearCurrentMeasure');
+    // The guard's rises and falls as the page makes them, and for each press on the clear button
+    // whether the guard was up when its click arrived (a long press may bring a click of its own,
+    // which the button drops): read afterwards, neither depends on when the test looks.
+    await page.evaluate(() => {
+      const seen = { guard: [] as boolean[], clicks: [] as boolean[][], told: [] as string[] };
+      const onClear = (event: Event) =>
+        (event.target as Element).closest('[data-testid=clearCurrentMeasure]') !== null;
+      (window as unknown as { clearGuard: typeof seen }).clearGuard = seen;
+      const state = (
+        document.querySelector('[data-testid=stavemillPage]') as unknown as {
+          stavemillPageState: {
+            _clearTapGuardArmed: boolean;
+            _showEditorMessage(message: { readonly id: string }): void;
+          };
+        }
+      ).stavemillPageState;
+      const show = state._showEditorMessage.bind(state);
+      state._showEditorMessage = (message) => {
+        seen.told.push(message.id);
+        show(message);
+      };
+      let armed = state._clearTapGuardArmed;
+      Object.defineProperty(state, '_clearTapGuardArmed', {
+        configurable: true,
+        get: () => armed,
+        set: (value: boolean) => {
+          if (value !== armed) seen.guard.push(value);
+          armed = value;
+        },
+      });
+      window.addEventListener('pointerdown', (event) => onClear(event) && seen.clicks.push([]), {
+        capture: true,
+      });
+      const click = (event: Event) => onClear(event) && seen.clicks.at(-1)?.push(armed);
+      window.addEventListener('click', click, { capture: true });
+    });
+    const clearGuard = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              clearGuard: { guard: boolean[]; clicks: boolean[][]; told: string[] };
+            }
+          ).clearGuard,
+      );
+    // The finger stays down until the long press (at 500 ms) has acted, which raises the guard.
     await touch(page, 'touchStart', x, y);
-    // The long press acts at 500 ms; its guard lasts until 1200 ms after the finger went down.
-    await page.waitForTimeout(560);
+    await expect.poll(async () => (await clearGuard()).guard[0]).toBe(true);
     await touch(page, 'touchEnd', x, y);
     // A quick finger tap: Playwright's own tap waits for the control to settle, too long here.
     await touch(page, 'touchStart', x, y);
     await touch(page, 'touchEnd', x, y);
-    await page.waitForTimeout(150);
-    expect(await snackText(page)).toBe(text.text('core_all_bars_cleared'));
-    await page.waitForTimeout(700);
+    // The tap's click came while the guard was up, so it cleared nothing.
+    await expect.poll(async () => (await clearGuard()).clicks[1]).toEqual([true]);
+    await expect.poll(async () => (await clearGuard()).told).toEqual(['core_all_bars_cleared']);
+    // The guard lasts 700 ms; once it is down a tap clears again.
+    await expect.poll(async () => (await clearGuard()).guard).toEqual([true, false]);
     await page.tap(byId('clearCurrentMeasure'));
     await expect
       .poll(() => snackText(page))
       .toBe(text.text('core_bar_cleared_hold_to_clear_all_bars'));
+    // Had the guarded tap cleared the bar, its message would have come before this tap's.
+    const { clicks, told } = await clearGuard();
+    expect([clicks.slice(1), told]).toEqual([
+      [[true], [false]],
+      ['core_all_bars_cleared', 'core_bar_cleared_hold_to_clear_all_bars'],
+    ]);
   });
 
   it('numerator 4 to 7 keeps the denominator; a swing drag commits one undo step', async () => {

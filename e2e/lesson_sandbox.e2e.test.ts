@@ -153,7 +153,9 @@ describe.each<[Language, Theme]>([
     const scoreSwitch = await page.textContent(inLesson('fixedScorePlaybackSwitch'));
     await page.tap(inLesson('fixedScorePlaybackSwitch'));
     await page.tap(inLesson('fixedMetronomeToggle'));
-    expect(await harness(page, (h) => h.events)).toEqual([{ score: false }, { metronome: true }]);
+    await expect
+      .poll(() => harness(page, (h) => h.events))
+      .toEqual([{ score: false }, { metronome: true }]);
     expect(await harness(page, (h) => h.userDockSettings())).toEqual(sandboxBefore);
     expect(await page.textContent(inLesson('fixedScorePlaybackSwitch'))).toBe(scoreSwitch);
     await page.screenshot({ path: screenshotPath(`${name}-sources`) });

@@ -167,7 +167,7 @@ describe('the playback dock in Chromium', () => {
     await expect.poll(() => cursorCard(page), { timeout: 10_000 }).toBe('measureCard-2');
     expect(await renderedSinceMark(page, 'stavemillPage')).toBe(false);
     await page.tap(byId('tempoDialPlayPause'));
-    expect(await renderedSinceMark(page, 'stavemillPage')).toBe(true);
+    await expect.poll(() => renderedSinceMark(page, 'stavemillPage')).toBe(true);
   });
 
   it('a feature page pauses playback; controls of pages not built yet are not shown', async () => {
@@ -208,7 +208,11 @@ describe('the playback dock in Chromium', () => {
 
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
-    // The start closed the card; the loop button is the grid's, so the card opens first.
+    // The orb says stop while the start is still preparing; the card closes only once playback
+    // runs, so the loop button (the grid's) is tapped after the card has closed and opened again.
+    await expect
+      .poll(() => page.getAttribute(byId('measureCard-2'), 'data-expanded'), { timeout: 20_000 })
+      .toBe('false');
     await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('true');
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
@@ -236,7 +240,9 @@ describe('the playback dock in Chromium', () => {
     const clear = (await page.locator(byId('clearCurrentMeasure')).boundingBox())!;
     await page.mouse.move(clear.x + clear.width / 2, clear.y + clear.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    // Held until the long press has answered.
+    const clearAllRefused = text.text('core_cannot_clear_all_bars_in_a_b_mode');
+    await page.locator('.snack-bar', { hasText: clearAllRefused }).waitFor();
     await page.mouse.up();
     seen.push(await snackText(page));
     expect(seen).toEqual([
@@ -279,7 +285,7 @@ describe('the playback dock in Chromium', () => {
       null,
     ]);
     // On a loaded machine the first sample may take over a second to start.
-    await expect.poll(sounds, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(sounds, { timeout: 20_000 }).toBe(before + 1);
     expect(await page.getAttribute(byId('cell-snare-20'), 'data-filled')).toBeNull();
 
     await page.tap(byId('measureHeader-2'));

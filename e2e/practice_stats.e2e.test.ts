@@ -389,7 +389,9 @@ describe('the practice history in Chromium', () => {
     expect(await textOf(o.page, 'practiceStatsToday')).toBe('1:00');
     await touch('touchStart', 200);
     for (let y = 200; y <= 400; y += 20) await touch('touchMove', y);
-    expect(await o.page.locator('.pull-to-refresh__mark[data-armed="true"]').count()).toBe(1);
+    await expect
+      .poll(() => o.page.locator('.pull-to-refresh__mark[data-armed="true"]').count())
+      .toBe(1);
     await touch('touchEnd', 400);
     await expect.poll(() => textOf(o.page, 'practiceStatsToday')).toBe('2:05');
     await o.page.waitForSelector('.pull-to-refresh__mark[data-refreshing]', { state: 'detached' });

@@ -75,29 +75,50 @@ async function touch(
   type: 'touchStart' | 'touchMove' | 'touchEnd',
   x: number,
   y: number,
+  timestamp?: number,
 ) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    ...(timestamp === undefined ? {} : { timestamp }),
   });
 }
 
-/** Drags a channel's volume slider by finger through the given values, lifting at the last. */
+/** Pointer moves the page has handled so far; the counter is installed on the first ask. */
+const pointerMoves = (page: Page) =>
+  page.evaluate(() => {
+    const seen = window as unknown as { pointerMovesSeen?: number };
+    if (seen.pointerMovesSeen === undefined) {
+      seen.pointerMovesSeen = 0;
+      window.addEventListener('pointermove', () => seen.pointerMovesSeen!++, true);
+    }
+    return seen.pointerMovesSeen;
+  });
+
+/**
+ * Drags a channel's volume slider by finger through the given values, lifting at the last. Each
+ * move waits until the page has handled it, so a busy page cannot merge two moves into one; the
+ * finger's pace is told by the events' own times, a frame apart.
+ */
 async function dragVolume(o: Opened, channel: string, values: readonly number[]) {
   const slider = o.page.locator(byTestId(`volume-${channel}`));
   await slider.scrollIntoViewIfNeeded();
   const box = (await slider.locator('.app-slider__track').boundingBox())!;
   const xOf = (value: number) => box.x + (value / 200) * box.width;
   const y = box.y + box.height / 2;
-  await touch(o.cdp, 'touchStart', xOf(values[0]!), y);
+  let time = Date.now() / 1000;
+  let handled = await pointerMoves(o.page);
+  await touch(o.cdp, 'touchStart', xOf(values[0]!), y, time);
   for (const value of values.slice(1)) {
-    await o.page.waitForTimeout(16);
-    await touch(o.cdp, 'touchMove', xOf(value), y);
+    time += 1 / 60;
+    await touch(o.cdp, 'touchMove', xOf(value), y, time);
+    await expect.poll(() => pointerMoves(o.page)).toBeGreaterThan(handled);
+    handled = await pointerMoves(o.page);
   }
   // A finger rests before it lifts; a lift in full flight would start a fling.
-  await o.page.waitForTimeout(120);
-  await touch(o.cdp, 'touchMove', xOf(values.at(-1)!), y);
-  await touch(o.cdp, 'touchEnd', xOf(values.at(-1)!), y);
+  time += 0.12;
+  await touch(o.cdp, 'touchMove', xOf(values.at(-1)!), y, time);
+  await touch(o.cdp, 'touchEnd', xOf(values.at(-1)!), y, time);
 }
 
 const shownVolume = (page: Page, channel: string) =>
@@ -212,21 +233,21 @@ describe('sound settings screen in Chromium', () => {
     async (size) => {
       const o = await open('en', 'light', { viewport: size });
       await dragVolume(o, 'kick', [100, 80, 60]);
-      expect(await shownVolume(o.page, 'kick')).toBe('60%');
+      await expect.poll(() => shownVolume(o.page, 'kick')).toBe('60%');
       expect((await storedWhen(o.page, (p) => p.volumes.kick === 60)).volumes.kick).toBe(60);
       const before = await ticks(o.page);
       await dragVolume(o, 'kick', [60, 80, 95, 98]);
-      expect(await shownVolume(o.page, 'kick')).toBe('100%');
+      await expect.poll(() => shownVolume(o.page, 'kick')).toBe('100%');
       expect(await ticks(o.page)).toBe(before + 1);
       await storedWhen(o.page, (p) => p.volumes.kick === 100);
 
       // 100 → 99 → 100 never leaves 100.
       await dragVolume(o, 'kick', [100, 99, 100]);
       expect(await ticks(o.page)).toBe(before + 1);
-      expect(await shownVolume(o.page, 'kick')).toBe('100%');
+      await expect.poll(() => shownVolume(o.page, 'kick')).toBe('100%');
 
       await dragVolume(o, 'tom2', [100, 40, 0]);
-      expect(await shownVolume(o.page, 'tom2')).toBe('0%');
+      await expect.poll(() => shownVolume(o.page, 'tom2')).toBe('0%');
       const speaker = o.page.locator(`${byTestId('tile-tom2')} .sound-channel-tile__speaker`);
       expect(await speaker.locator('[data-icon="volumeOff"]').count()).toBe(1);
       expect(await speaker.evaluate((e) => getComputedStyle(e).opacity)).toBe('0.45');
@@ -235,7 +256,7 @@ describe('sound settings screen in Chromium', () => {
       // A key step is a whole drag: shown and stored at once.
       await o.page.locator(byTestId('volume-tom2')).focus();
       await o.page.keyboard.press('ArrowRight');
-      expect(await shownVolume(o.page, 'tom2')).toBe('1%');
+      await expect.poll(() => shownVolume(o.page, 'tom2')).toBe('1%');
       await storedWhen(o.page, (p) => p.volumes.tom2 === 1);
 
       // Key steps from 100 leave the positions that 100 catches, the way the key points.
@@ -355,7 +376,8 @@ describe('sound settings screen in Chromium', () => {
     await tap(o.page, 'resetSoundSettings');
     await tap(o.page, 'confirmResetAllButton');
     await expect.poll(() => o.page.locator(byTestId('metronomeVoiceScheme')).count()).toBe(0);
-    const defaults = await stored(o.page);
+    // The reset is one save of the whole profile, which the screen does not wait for.
+    const defaults = await storedWhen(o.page, (p) => p.mode === 'machine');
     expect(new Set(Object.values(defaults.volumes))).toEqual(new Set([100]));
     expect(new Set(Object.values(defaults.variants))).toEqual(new Set([1]));
     expect([defaults.mode, defaults.preferredMode, defaults.scheme]).toEqual([
@@ -366,7 +388,7 @@ describe('sound settings screen in Chromium', () => {
 
     const showsDefaults = async () => {
       await selectCategory(o, 'drums');
-      expect(await shownVolume(o.page, 'snareNormal')).toBe('100%');
+      await expect.poll(() => shownVolume(o.page, 'snareNormal')).toBe('100%');
       expect(
         await o.page
           .locator(`${byTestId('sound-variant-snareNormal')} .dropdown-menu__value`)

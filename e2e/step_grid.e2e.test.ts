@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
@@ -45,8 +45,8 @@ async function expand(page: Page, index: number): Promise<void> {
 
 const sessions = new WeakMap<Page, CDPSession>();
 
-/** A finger held on the element's centre for 700 ms, past the long-press time. */
-async function longPress(page: Page, selector: string): Promise<void> {
+/** A finger held on the element's centre until the long press has shown `shown`, then lifted. */
+async function longPress(page: Page, selector: string, shown: Locator): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
   let cdp = sessions.get(page);
   if (cdp === undefined) {
@@ -55,9 +55,11 @@ async function longPress(page: Page, selector: string): Promise<void> {
   }
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
+  await shown.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+const snack = (page: Page, text: string) => page.locator('.snack-bar', { hasText: text });
 
 async function snackText(page: Page): Promise<string> {
   const bar = page.locator('.snack-bar').last();
@@ -123,28 +125,47 @@ describe('the step grid in Chromium', () => {
         characterData: true,
       });
     });
+    // The samples of the sounds started, in order: a sound the clearing tap made would start
+    // before the sound of a later tap, which is queued behind it.
+    await page.evaluate(() => {
+      const started: AudioBuffer[] = [];
+      (window as unknown as { started: AudioBuffer[] }).started = started;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+        if (this.buffer !== null) started.push(this.buffer);
+        return start.apply(this, args);
+      };
+    });
+    const samplesLikeFirst = () =>
+      page.evaluate(() => {
+        const { started } = window as unknown as { started: AudioBuffer[] };
+        return started.map((buffer) => buffer === started[0]);
+      });
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => cellText(page, 'cell-snare-3')).toBe('>');
     expect(
       await page.evaluate(() => [...(window as unknown as { touched: Set<string> }).touched]),
     ).toEqual(['cell-snare-3']);
     // On a loaded machine the first sample may take over a second to start.
-    await expect.poll(sounds, { timeout: 5000 }).toBe(1);
+    await expect.poll(sounds, { timeout: 20_000 }).toBe(1);
     await page.tap(byId('cell-snare-3'));
     await expect.poll(() => filled(page, 'cell-snare-3')).toBeNull();
-    // The clearing tap stays silent: a sound would have started by the time the cell repainted.
-    await page.waitForTimeout(300);
-    expect(await sounds()).toBe(1);
+    // The clearing tap stays silent: the kick tapped next is the second sound, not the third.
+    await page.tap(byId('cell-kick-5'));
+    await expect.poll(async () => (await samplesLikeFirst()).includes(false)).toBe(true);
+    expect(await samplesLikeFirst()).toEqual([true, false]);
+    expect(await sounds()).toBe(2);
 
-    await longPress(page, byId('cell-snare-6'));
+    await longPress(page, byId('cell-snare-6'), page.locator(byId('note-option-accent')));
     await page.locator(byId('note-option-accent')).waitFor();
     expect(await page.getAttribute(byId('note-option-accent'), 'data-default')).toBe('true');
     expect(await page.locator('[data-testid^="note-option-"]').count()).toBe(8);
     expect(await filled(page, 'cell-snare-6')).toBeNull();
     await page.screenshot({ path: screenshotPath('step-grid-snare-menu') });
 
-    await longPress(page, byId('note-option-rest'));
-    expect(await snackText(page)).toBe(text.text('core_off_cannot_be_set_as_default'));
+    const refusal = text.text('core_off_cannot_be_set_as_default');
+    await longPress(page, byId('note-option-rest'), snack(page, refusal));
+    expect(await snackText(page)).toBe(refusal);
     await page.tap(byId('note-option-ghost'));
     await expect.poll(() => cellText(page, 'cell-snare-6')).toBe(text.text('core_ghost'));
     await context.close();
@@ -153,12 +174,10 @@ describe('the step grid in Chromium', () => {
   it('"tom 3" made the default makes the next empty TOM tap write tom3', async () => {
     const { page, text, context } = await openEditor('zh', true);
     await expand(page, 0);
-    await longPress(page, byId('cell-tom-4'));
-    await page.locator(byId('note-option-2')).waitFor();
-    await longPress(page, byId('note-option-2'));
-    expect(await snackText(page)).toBe(
-      text.text('core_set_as_default', { p0: text.text('core_tom_3') }),
-    );
+    await longPress(page, byId('cell-tom-4'), page.locator(byId('note-option-2')));
+    const madeDefault = text.text('core_set_as_default', { p0: text.text('core_tom_3') });
+    await longPress(page, byId('note-option-2'), snack(page, madeDefault));
+    expect(await snackText(page)).toBe(madeDefault);
     expect(await page.getAttribute(byId('note-option-2'), 'data-default')).toBe('true');
     await page.screenshot({ path: screenshotPath('step-grid-tom-default') });
     await page.tap('.soft-sheet .app-btn--text');

@@ -80,7 +80,7 @@ const zen = (page: Page) =>
     const state = (
       document.querySelector('[data-testid=zenModePage]') as unknown as {
         zenModePageState: {
-          playback: { status: string; currentMeasure: number };
+          playback: { status: string; currentMeasure: number; currentStep: number };
           _followPaused: boolean;
           _rowStartByMeasure: Map<number, number>;
         };
@@ -90,10 +90,35 @@ const zen = (page: Page) =>
     return {
       status: state.playback.status,
       measure,
+      step: state.playback.currentStep,
       rowStart: state._rowStartByMeasure.get(measure),
       paused: state._followPaused,
     };
   });
+
+/** Steps in a bar of the grooves here: 4/4 in sixteenths. */
+const stepsPerBar = 16;
+
+/**
+ * Waits for a bar's first beat, so that a tap aimed at the bar playing, or at another, lands
+ * before the bar ends however slowly the test gets round to it; that bar's index.
+ */
+async function barJustBegun(page: Page): Promise<number> {
+  let measure = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await zen(page);
+        measure = now.measure;
+        return now.measure >= 0 && now.step >= 0
+          ? now.step - now.measure * stepsPerBar
+          : stepsPerBar;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeLessThan(stepsPerBar / 4);
+  return measure;
+}
 
 /** How far the card of row `start` sits below the top of the layer. */
 const rowOffset = (page: Page, start: number) =>
@@ -139,24 +164,51 @@ const scrolls = (page: Page) =>
     (window as unknown as { zenScrolls: { top: number; measure: number }[] }).zenScrolls.slice(),
   );
 
-/** Renders of the score layer so far, and the playback notifications heard since the first ask. */
-const layerRenders = (page: Page) =>
+/**
+ * From now on, for each bar as it plays: the playback notifications heard and the score layer's
+ * renders counted at its first and last. Kept by bar, the figures do not depend on when the test
+ * gets round to reading them.
+ */
+const recordBars = (page: Page) =>
   page.evaluate(() => {
     const state = (
       document.querySelector('[data-testid=zenModePage]') as unknown as {
         zenModePageState: {
           _scoreLayerBuilds: number;
-          playback: { addListener(listener: () => void): void };
+          playback: { currentMeasure: number; addListener(listener: () => void): void };
         };
       }
     ).zenModePageState;
-    const heard = window as unknown as { zenHeard?: number };
-    if (heard.zenHeard === undefined) {
-      heard.zenHeard = 0;
-      state.playback.addListener(() => heard.zenHeard!++);
-    }
-    return { renders: state._scoreLayerBuilds, notifications: heard.zenHeard };
+    const bars: Record<number, { heard: number; firstBuilds: number; lastBuilds: number }> = {};
+    (window as unknown as { zenBars: typeof bars }).zenBars = bars;
+    state.playback.addListener(() => {
+      const builds = state._scoreLayerBuilds;
+      const bar = (bars[state.playback.currentMeasure] ??= {
+        heard: 0,
+        firstBuilds: builds,
+        lastBuilds: builds,
+      });
+      bar.heard += 1;
+      bar.lastBuilds = builds;
+    });
   });
+
+/** Notifications heard and layer renders while bars `first` to `last` played. */
+const barsFigures = (page: Page, first: number, last: number) =>
+  page.evaluate(
+    ([from, to]) => {
+      const bars = (
+        window as unknown as {
+          zenBars: Record<number, { heard: number; firstBuilds: number; lastBuilds: number }>;
+        }
+      ).zenBars;
+      let notifications = 0;
+      for (let bar = from; bar <= to; bar++) notifications += bars[bar]?.heard ?? 0;
+      const renders = (bars[to]?.lastBuilds ?? NaN) - (bars[from]?.firstBuilds ?? NaN);
+      return { notifications, renders };
+    },
+    [first, last] as const,
+  );
 
 /** A finger drags the score up by `distance` px. */
 async function drag(cdp: CDPSession, page: Page, distance: number): Promise<void> {
@@ -288,12 +340,12 @@ describe('the practice view’s score rows', () => {
       const { page, cdp, text } = await openZen(language, theme, viewport, groove);
       const name = `zen-follow-${language}-${theme}-${viewport.width}x${viewport.height}`;
       await recordScrolls(page);
+      await recordBars(page);
       await startPlaying(page, text);
       // The bar moves on into the second row: it jumps to the top, without our pill.
       await expect.poll(async () => (await zen(page)).rowStart, { timeout: 20_000 }).toBe(2);
       await expect.poll(() => rowOffset(page, 2)).toBe(0);
       expect(await pillShown(page)).toBe(false);
-      const rendersBefore = await layerRenders(page);
       // Its second bar finds the row in place: nothing scrolls while it plays.
       await expect.poll(async () => (await zen(page)).measure, { timeout: 20_000 }).toBe(4);
       await expect.poll(() => rowOffset(page, 4)).toBe(0);
@@ -301,8 +353,8 @@ describe('the practice view’s score rows', () => {
       expect(seen.filter((event) => event.measure === 3 || event.measure === 1)).toEqual([]);
       expect(seen.length).toBeGreaterThan(0);
       // Two bars of cursor notifications rendered the layer only for the row it moved into.
-      const { renders, notifications } = await layerRenders(page);
-      expect([renders - rendersBefore.renders <= 3, notifications > 30]).toEqual([true, true]);
+      const { renders, notifications } = await barsFigures(page, 2, 3);
+      expect([renders <= 3, notifications > 30]).toEqual([true, true]);
       expect(await pillShown(page)).toBe(false);
       await page.screenshot({ path: screenshotPath(`${name}-following`) });
 
@@ -374,14 +426,12 @@ describe('the practice view’s score rows', () => {
       // The kick on the bar's third beat, half way along the staff.
       await page.touchscreen.tap(box.x + box.width * 0.55, box.y + box.height * 0.72);
     };
-    const playing = (await zen(page)).measure;
-    const other = playing + 1;
-    await tapBar(other);
+    const playing = await barJustBegun(page);
+    await tapBar(playing + 1);
     expect((await zen(page)).paused).toBe(true);
     expect(await pillShown(page)).toBe(true);
 
-    const now = (await zen(page)).measure;
-    await tapBar(now);
+    await tapBar(await barJustBegun(page));
     await expect.poll(() => pillShown(page)).toBe(false);
     await expect.poll(async () => rowOffset(page, (await zen(page)).measure)).toBe(0);
 

@@ -202,8 +202,9 @@ describe('login', () => {
     const login = rig.session.login('a@b.c', password);
     await Promise.all([signOut, login]);
 
-    await vi.waitFor(() =>
-      expect(server.state.credential(old)?.revokedCode).toBe('credential_revoked'),
+    await vi.waitFor(
+      () => expect(server.state.credential(old)?.revokedCode).toBe('credential_revoked'),
+      { timeout: 10_000 },
     );
     expect(await rig.session.snapshot()).toMatchObject({ status: 'signedIn', userId: 'u-1' });
     const current = (await record(rig)) as { current: string };

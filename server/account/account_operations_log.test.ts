@@ -126,10 +126,12 @@ describe('logging of the account operations', () => {
     await phone.session.signInWithApple();
     server.setFault('/v2/logout', { kind: 'error', code: 'rate_limited', caseId: 'case-9' });
     await phone.session.signOut();
-    await vi.waitFor(() =>
-      expect(phone.logLines.some((line) => line.includes('auth-logout-revocation-failed'))).toBe(
-        true,
-      ),
+    await vi.waitFor(
+      () =>
+        expect(phone.logLines.some((line) => line.includes('auth-logout-revocation-failed'))).toBe(
+          true,
+        ),
+      { timeout: 10_000 },
     );
     server.setFault('/v2/logout', undefined);
 

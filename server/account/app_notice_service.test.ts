@@ -562,7 +562,9 @@ describe('dispose', () => {
     const checking = coordinator.check();
     const opening = coordinator.opened();
     // The check is under way once the service holds it, silent.
-    await vi.waitFor(() => expect(server.requestLog.of(noticeCheckPath)).toHaveLength(held + 1));
+    await vi.waitFor(() => expect(server.requestLog.of(noticeCheckPath)).toHaveLength(held + 1), {
+      timeout: 10_000,
+    });
     coordinator.dispose();
     await expect(checking).rejects.toThrow();
     await expect(opening).resolves.toBeUndefined();

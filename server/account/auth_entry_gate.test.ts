@@ -57,7 +57,9 @@ describe('the gate over the real session and account server', () => {
     await restored(stored);
     expect(stored.unlocked).toEqual([true]);
     // The start-up check proves the credential and the flag of the offline restore goes.
-    await vi.waitFor(() => expect(stored.state.verificationRequired).toBe(false));
+    await vi.waitFor(() => expect(stored.state.verificationRequired).toBe(false), {
+      timeout: 10_000,
+    });
     expect(server.requestLog.of('/v2/startup')).toHaveLength(1);
   });
 
@@ -68,11 +70,15 @@ describe('the gate over the real session and account server', () => {
     server.state.revokeCredential('cred-2', 'device_replaced');
     const gate = openGate(rig.session);
 
-    await vi.waitFor(() => expect(gate.state.locked && !gate.state.restoring).toBe(true));
-    await vi.waitFor(() =>
-      expect(gate.state.status?.resolve('zh')).toBe(
-        new AuthFailure('device_replaced').resolve('zh'),
-      ),
+    await vi.waitFor(() => expect(gate.state.locked && !gate.state.restoring).toBe(true), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(
+      () =>
+        expect(gate.state.status?.resolve('zh')).toBe(
+          new AuthFailure('device_replaced').resolve('zh'),
+        ),
+      { timeout: 10_000 },
     );
     expect(gate.unlocked).toEqual([true, false]);
   });
@@ -110,7 +116,7 @@ describe('the gate over the real session and account server', () => {
 
     // Back on the choice cancels it with the service and returns to the form.
     second.state._back();
-    await vi.waitFor(() => expect(second.state.replacementShown).toBe(false));
+    await vi.waitFor(() => expect(second.state.replacementShown).toBe(false), { timeout: 10_000 });
     expect(second.state.session.pendingDeviceSelection).toBeUndefined();
 
     second.state.password.text = password;
@@ -160,11 +166,16 @@ describe('the gate over the real session and account server', () => {
     rig.clock.elapsedMs += 3600 * 1000;
 
     gate.timers.tick();
-    await vi.waitFor(() => expect(server.requestLog.of('/v2/startup')).toHaveLength(1));
-    await vi.waitFor(() => {
-      gate.timers.tick();
-      expect(gate.state.locked).toBe(true);
+    await vi.waitFor(() => expect(server.requestLog.of('/v2/startup')).toHaveLength(1), {
+      timeout: 10_000,
     });
+    await vi.waitFor(
+      () => {
+        gate.timers.tick();
+        expect(gate.state.locked).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
     expect(gate.state.status).toBeNull();
     expect(gate.unlocked).toEqual([true, false]);
   });

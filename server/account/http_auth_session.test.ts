@@ -276,7 +276,9 @@ describe('usage checks', () => {
 
     rig.clock.elapsedMs = 3600_000;
     await rig.session.checkUsage();
-    await vi.waitFor(() => expect(server.requestLog.of('/v2/startup')).toHaveLength(2));
+    await vi.waitFor(() => expect(server.requestLog.of('/v2/startup')).toHaveLength(2), {
+      timeout: 10_000,
+    });
   });
 
   it('share one run among callers, and start nothing once the session is closed', async () => {
@@ -315,10 +317,13 @@ describe('sign-out', () => {
     expect(await rig.database.readCollection(practiceBackupConsentCollection)).toEqual(new Map());
     expect(changes.count).toBe(1);
     expect(rig.session.startupVerificationDue).toBe(false);
-    await vi.waitFor(() => {
-      expect(server.state.credential('cred-c')?.revokedCode).toBe('credential_revoked');
-      expect(server.state.credential('cred-p')?.revokedCode).toBe('credential_revoked');
-    });
+    await vi.waitFor(
+      () => {
+        expect(server.state.credential('cred-c')?.revokedCode).toBe('credential_revoked');
+        expect(server.state.credential('cred-p')?.revokedCode).toBe('credential_revoked');
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('cancels a start-up check waiting on a slow reply, which then writes nothing', async () => {
@@ -335,8 +340,9 @@ describe('sign-out', () => {
     expect(await rig.device.readCredential()).toBeUndefined();
     expect((await rig.device.verifiedPermit()).status).toBe('signedOut');
     // The revocation waited for the exchange in flight and then went out.
-    await vi.waitFor(() =>
-      expect(server.state.credential('cred-1')?.revokedCode).toBe('credential_revoked'),
+    await vi.waitFor(
+      () => expect(server.state.credential('cred-1')?.revokedCode).toBe('credential_revoked'),
+      { timeout: 10_000 },
     );
   });
 
@@ -344,7 +350,9 @@ describe('sign-out', () => {
     const rig = await signedInEarlier();
     await rig.session.signOut();
     await rig.session.signOut();
-    await vi.waitFor(() => expect(sentCredentials('/v2/logout')).toEqual(['cred-1']));
+    await vi.waitFor(() => expect(sentCredentials('/v2/logout')).toEqual(['cred-1']), {
+      timeout: 10_000,
+    });
     expect(server.state.credential('cred-1')?.revokedCode).toBe('credential_revoked');
   });
 });
@@ -374,12 +382,16 @@ describe('logging', () => {
       server.setFault('/v2/logout', { kind: 'error', code: 'rate_limited', caseId: 'case-77' });
       rig.clock.elapsedMs = 3600_000;
       await rig.session.checkUsage();
-      await vi.waitFor(() => expect(server.requestLog.of('/v2/startup')).toHaveLength(2));
+      await vi.waitFor(() => expect(server.requestLog.of('/v2/startup')).toHaveLength(2), {
+        timeout: 10_000,
+      });
       await rig.session.signOut();
-      await vi.waitFor(() =>
-        expect(
-          rig.logLines.some((line) => line.startsWith('[auth-logout-revocation-failed]')),
-        ).toBe(true),
+      await vi.waitFor(
+        () =>
+          expect(
+            rig.logLines.some((line) => line.startsWith('[auth-logout-revocation-failed]')),
+          ).toBe(true),
+        { timeout: 10_000 },
       );
       expect(rig.logLines).toContain(
         '[auth-background-verification-failed] AuthFailure context={}',

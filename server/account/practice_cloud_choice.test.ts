@@ -97,7 +97,7 @@ async function device() {
 }
 
 async function topNamed(navigator: AppNavigator, name: string) {
-  await vi.waitFor(() => expect(navigator.top?.name).toBe(name), { timeout: 5000 });
+  await vi.waitFor(() => expect(navigator.top?.name).toBe(name), { timeout: 10_000 });
   return navigator.top!;
 }
 

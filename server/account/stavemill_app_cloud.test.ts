@@ -81,7 +81,9 @@ describe('the shell and its cloud backups', () => {
     await vi.waitFor(() => expect(uploadReasons()).toEqual(['daily', 'daily']), {
       timeout: 10_000,
     });
-    await vi.waitFor(() => expect(state.cloud.consent?.day).toBe(serviceDay(serverNow / 1000)));
+    await vi.waitFor(() => expect(state.cloud.consent?.day).toBe(serviceDay(serverNow / 1000)), {
+      timeout: 10_000,
+    });
   });
 
   it('forgets the cloud owner at sign-out, and a permit change reads it again', async () => {

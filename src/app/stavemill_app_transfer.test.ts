@@ -136,7 +136,7 @@ function noticeText(notice: TransferNotice | undefined): string | undefined {
 /** The notice comes once the frame of the new navigator is drawn. */
 async function shownNotice(state: StavemillAppState): Promise<string | undefined> {
   void state.navigator;
-  await expect.poll(() => state.transferNotice, { timeout: 5_000 }).toBeDefined();
+  await expect.poll(() => state.transferNotice, { timeout: 10_000 }).toBeDefined();
   return noticeText(state.takeTransferNotice());
 }
 

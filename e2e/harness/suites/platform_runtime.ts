@@ -23,13 +23,11 @@ async function workers() {
   });
   const abort = new AbortController();
   const never = outcome(runner.run('never', undefined as never, { signal: abort.signal }));
-  setTimeout(() => abort.abort(new Error('cancelled')), 50);
-  return {
-    scaled: await outcome(runner.run('scale', { values: [1, 2, 3], factor: 2 })),
-    failed: await outcome(runner.run('unsupportedVersion', { version: 9 })),
-    aborted: await never,
-    created,
-  };
+  const scaled = await outcome(runner.run('scale', { values: [1, 2, 3], factor: 2 }));
+  const failed = await outcome(runner.run('unsupportedVersion', { version: 9 }));
+  // Aborted once two later jobs have come and gone beside it.
+  abort.abort(new Error('cancelled'));
+  return { scaled, failed, aborted: await never, created };
 }
 
 class Counter extends ChangeNotifier {

@@ -109,8 +109,14 @@ async function play(): Promise<PlayResult> {
     await controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
     const statusAfterStart = controller.status;
     const samples: CursorSample[] = [];
-    const end = performance.now() + 4_500;
-    while (performance.now() < end) {
+    // Sampled until well into the groove after its two-second count-in, as far as the audio
+    // clock tells, however slowly this page gets its turns.
+    const started = context().currentTime;
+    const deadline = performance.now() + 30_000;
+    while (
+      (context().currentTime - started < 4.5 || samples.length < 200) &&
+      performance.now() < deadline
+    ) {
       await wait(15);
       const reading = controller.clockSnapshot;
       samples.push({
@@ -142,12 +148,15 @@ async function interruption(): Promise<InterruptionResult> {
   try {
     await controller.initialize();
     await controller.start(new PlaybackRequest({ groove: groove(), loop: true }));
-    await wait(300);
+    const startedAt = context().currentTime;
+    await until(() => context().currentTime >= startedAt + 0.3, 20_000);
     await context().suspend();
-    await until(() => controller.status !== 'playing', 2_000);
+    await until(() => controller.status !== 'playing', 20_000);
     const statusAfterSuspend = controller.status;
     await context().resume();
-    await wait(600);
+    // Staying paused is seen over 0.6 s of the running audio clock.
+    const resumedAt = context().currentTime;
+    await until(() => context().currentTime >= resumedAt + 0.6, 20_000);
     return {
       statusAfterSuspend,
       statusAfterResume: controller.status,

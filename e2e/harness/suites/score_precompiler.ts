@@ -78,8 +78,11 @@ async function cancel() {
   const next = grooveOf(40);
   const ready: [number, ScoreCompilationResult][] = [];
   const first = precompiler.warmUp(old, 0, (m, r) => ready.push([m, r]), sizes, 400);
-  // Let the first worker start, then hand over a new groove value as an edit would.
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  // Once the first worker has started, a new groove value is handed over as an edit would.
+  const deadline = performance.now() + 30_000;
+  while (counter.workers === 0 && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   const workersBefore = counter.workers;
   const second = precompiler.warmUp(next, 10, (m, r) => ready.push([m, r]), sizes, 400);
   const outcomes = [await first, await second];

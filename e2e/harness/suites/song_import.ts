@@ -70,6 +70,12 @@ export interface SongImportResult {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits until `check` holds, for up to `limitMs`; the caller reads what it found either way. */
+async function until(check: () => boolean, limitMs = 20_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!check() && performance.now() < deadline) await wait(10);
+}
+
 let pending: Promise<SongImportResult> | undefined;
 
 export async function run(args: SongImportSuiteArgs): Promise<unknown> {
@@ -152,7 +158,8 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
     controller.calculateSelectedTempo();
     const selectedTempo = controller.selectedTempo?.bpm;
     await controller.useSelectedTempo();
-    await wait(600);
+    // Read once the preview has moved on from where it started.
+    await until(() => controller.effectPlaying && controller.effectPosition > controller.start);
     const effectPlayed = controller.effectPlaying;
     const effectPositionAfterPlay = controller.effectPosition;
     let appliedSong: SongCalibrationResult['appliedSong'];
@@ -210,10 +217,9 @@ export async function run(args: SongImportSuiteArgs): Promise<unknown> {
             resolve({ imported, error, temporary: left, lines });
             return;
           }
-          for (let waited = 0; controller.analyzing && waited < 60_000; waited += 50)
-            await wait(50);
+          await until(() => !controller.analyzing, 60_000);
           await controller.togglePreview('aiBeats');
-          await wait(600);
+          await until(() => controller.playing && controller.position > controller.start);
           const previewPlayed = controller.playing;
           const positionAfterPlay = controller.position;
           await controller.stop();

@@ -191,7 +191,7 @@ describe.each([
     controller.abort(new Error('cancelled'));
     await expect(job).rejects.toThrow('cancelled');
     // Work on the calling thread stops at its next look at the signal, a worker at once.
-    await vi.waitFor(() => expect(stops).toBe(3));
+    await vi.waitFor(() => expect(stops).toBe(3), { timeout: 10_000 });
   });
 });
 

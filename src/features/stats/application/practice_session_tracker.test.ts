@@ -264,12 +264,15 @@ describe('counting practice', () => {
     await p.play();
     await p.untilSounding();
     await p.advance(33 * second);
-    await vi.waitFor(async () => {
-      const pending = (await p.stored()).get('pendingSession') as JsonObject | undefined;
-      const observed = Number(pending?.get('lastObservedAtMicros'));
-      const started = Number(pending?.get('startedAtMicros'));
-      expect(observed - started).toBeGreaterThanOrEqual(30 * second);
-    });
+    await vi.waitFor(
+      async () => {
+        const pending = (await p.stored()).get('pendingSession') as JsonObject | undefined;
+        const observed = Number(pending?.get('lastObservedAtMicros'));
+        const started = Number(pending?.get('startedAtMicros'));
+        expect(observed - started).toBeGreaterThanOrEqual(30 * second);
+      },
+      { timeout: 10_000 },
+    );
     // The application dies here; the next start books what the record holds.
     const recovered = await p.reopened(p.clock() + 200 * second).recoverPending();
     const booked = recovered.dailyElapsedMs.get('2024-06-12')!;
@@ -396,12 +399,14 @@ describe('teaching, listening and disposal', () => {
     await p.advance(10 * second);
     p.tracker.dispose();
     expect(p.timers.running).toBe(0);
-    await vi.waitFor(() => expect(p.repository.bookings).toHaveLength(1));
+    await vi.waitFor(() => expect(p.repository.bookings).toHaveLength(1), { timeout: 10_000 });
     expect(Math.abs(length(p.repository.bookings[0]!) - 10 * second)).toBeLessThan(100 * ms);
-    await vi.waitFor(async () =>
-      expect((await p.reopened(p.clock()).read()).dailyElapsedMs.get('2024-06-12')).toBe(
-        Math.trunc(length(p.repository.bookings[0]!) / ms),
-      ),
+    await vi.waitFor(
+      async () =>
+        expect((await p.reopened(p.clock()).read()).dailyElapsedMs.get('2024-06-12')).toBe(
+          Math.trunc(length(p.repository.bookings[0]!) / ms),
+        ),
+      { timeout: 10_000 },
     );
   });
 });

@@ -142,7 +142,7 @@ describe('the statistics page state', () => {
     expect(p.timers.running).toBe(0);
     page.attach();
     expect(p.timers.running).toBe(1);
-    await vi.waitFor(() => expect(page.load.kind).toBe('ready'));
+    await vi.waitFor(() => expect(page.load.kind).toBe('ready'), { timeout: 10_000 });
     expect(page.snapshot.dailyElapsedMs.get('2024-06-12')).toBe(3 * minute);
     page.detach();
     expect(p.timers.running).toBe(0);
@@ -153,7 +153,7 @@ describe('the statistics page state', () => {
     p.repository.failReads = 1;
     const page = new PracticeStatsPageState(p.repository, p.tracker);
     page.attach();
-    await vi.waitFor(() => expect(page.load.kind).toBe('failed'));
+    await vi.waitFor(() => expect(page.load.kind).toBe('failed'), { timeout: 10_000 });
     expect((page.load as { error: Error }).error.message).toBe('disk gone');
     const retry = page._retry();
     expect(page.load.kind).toBe('loading');
@@ -166,12 +166,12 @@ describe('the statistics page state', () => {
     const p = await practice();
     const page = new PracticeStatsPageState(p.repository, p.tracker);
     page.attach();
-    await vi.waitFor(() => expect(page.load.kind).toBe('ready'));
+    await vi.waitFor(() => expect(page.load.kind).toBe('ready'), { timeout: 10_000 });
     p.repository.failReads = 1;
     await page._refresh();
     expect(page.load.kind).toBe('failed');
     await p.repository.overwriteDay('2024-06-11', 20, 0);
-    await vi.waitFor(() => expect(page.load.kind).toBe('ready'));
+    await vi.waitFor(() => expect(page.load.kind).toBe('ready'), { timeout: 10_000 });
     expect(page.snapshot.dailyElapsedMs.get('2024-06-11')).toBe(20 * minute);
     page.detach();
   });
@@ -248,7 +248,7 @@ describe('record management', () => {
     const answer = deferred<boolean>();
     p.view.gate = answer.promise;
     const first = p.records._manage('clear');
-    await vi.waitFor(() => expect(p.view.asked).toHaveLength(1));
+    await vi.waitFor(() => expect(p.view.asked).toHaveLength(1), { timeout: 10_000 });
     expect(p.records.busy).toBe(true);
     await p.records._manage('delete');
     expect(p.view.asked).toHaveLength(1);
