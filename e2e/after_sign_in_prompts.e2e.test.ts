@@ -77,8 +77,8 @@ async function open(language: Language, dark: boolean): Promise<Page> {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(new GrooveData({})),
     ...storedNotices(),
-    // A new account on this device: the lesson offer was never answered.
-    onboarding: undefined,
+    // A new account on this device: set up at its first open, the lesson offer never answered.
+    onboarding: { initialized: true },
   });
   const page = await context.newPage();
   const launch = new URL(app);

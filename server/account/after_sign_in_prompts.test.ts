@@ -137,6 +137,10 @@ async function app(options: AppOptions = {}) {
   );
   if (options.decided !== undefined) await dependencies.onboarding.decide(options.decided);
   if (options.unshownScore) {
+    // The first-run set-up ran at an earlier start, before the score was stored.
+    await dependencies.database.updateCollection('onboarding', (collection) => {
+      collection.set('initialized', true);
+    });
     await dependencies.database.updateCollection('currentGroove', (collection) => {
       collection.set('schemaVersion', 1);
       collection.set('payloadSchemaVersion', 8);
@@ -429,6 +433,8 @@ describe('deep links', () => {
     const { state, stream } = device;
     state.signedInChanged(true);
     await settledFrames();
+    // The lesson starts once the prompts after sign-in are done, which deliver held links.
+    await expect.poll(() => state.promptRunning).toBe(false);
     state.teaching.value = true;
     stream.emit('KLS:lesson');
     await settledFrames();
