@@ -112,6 +112,8 @@ interface AppOptions {
   readonly unshownScore?: boolean;
   /** A backup on the account that this device has not chosen over yet. */
   readonly backups?: boolean;
+  /** The app starts in the background. */
+  readonly hidden?: boolean;
 }
 
 /** A device with a new account, signed in on it but not yet told to the app. */
@@ -172,6 +174,7 @@ async function app(options: AppOptions = {}) {
     logger: { record: (event) => logged.push(event) },
     syncBrandLanguage: () => Promise.resolve(),
     accountSession: () => rig.session,
+    initiallyResumed: options.hidden !== true,
   });
   states.push(state);
   // What the view lends the prompts: its themes and language over the state's navigator.
@@ -185,7 +188,17 @@ async function app(options: AppOptions = {}) {
   state.navigator.addTopObserver((top) => tops.push(top?.name));
   state.start();
   await state.initialization;
-  return { state, dependencies, files, stream, logged, tops, opened, rig };
+  return {
+    state,
+    dependencies,
+    files,
+    stream,
+    logged,
+    tops,
+    opened,
+    rig,
+    lifecycle: base.lifecycle,
+  };
 }
 
 type App = Awaited<ReturnType<typeof app>>;
@@ -369,6 +382,21 @@ describe('after sign-in', () => {
     await settledFrames();
     expect(state.navigator.top?.name).toBe('/');
     await playback.stop();
+    await topNamed(state, names.announcement);
+  });
+
+  it('checks for notices when the app comes back to the foreground', async () => {
+    publish({ withRelease: false });
+    const device = await app({ decided: 'skip', hidden: true });
+    const { state, dependencies, lifecycle } = device;
+    state.signedInChanged(true);
+    await settledFrames();
+    await expect.poll(() => state.promptRunning).toBe(false);
+    await settledFrames();
+    // In the background nothing is asked of the notice service, so nothing is pending.
+    expect(dependencies.noticeCoordinator.pendingAnnouncement).toBeNull();
+    expect(shownPrompts(device)).toEqual([]);
+    lifecycle.move('resumed');
     await topNamed(state, names.announcement);
   });
 
