@@ -161,10 +161,7 @@ describe('StavemillAppState first-run set-up', () => {
   });
 
   it('starts without prompts when the set-up cannot read its state', async () => {
-    const { state, events, dependencies } = await startWith(
-      {},
-      { onboarding: { version: 'one' } },
-    );
+    const { state, events, dependencies } = await startWith({}, { onboarding: { version: 'one' } });
     expect(events).toEqual(['local-user-initialize-failed']);
     expect(state.localUserOk).toBe(false);
     expect(state.rootKind).toBe('application');
