@@ -114,6 +114,8 @@ interface AppOptions {
   readonly backups?: boolean;
   /** The app starts in the background. */
   readonly hidden?: boolean;
+  /** An onboarding record this version cannot read, so the local user's set-up fails. */
+  readonly unreadableOnboarding?: boolean;
 }
 
 /** A device with a new account, signed in on it but not yet told to the app. */
@@ -138,6 +140,11 @@ async function app(options: AppOptions = {}) {
     },
   );
   if (options.decided !== undefined) await dependencies.onboarding.decide(options.decided);
+  if (options.unreadableOnboarding) {
+    await dependencies.database.updateCollection('onboarding', (collection) => {
+      collection.set('version', 'two');
+    });
+  }
   if (options.unshownScore) {
     // The first-run set-up ran at an earlier start, before the score was stored.
     await dependencies.database.updateCollection('onboarding', (collection) => {
@@ -480,6 +487,18 @@ describe('deep links', () => {
     expect(state.navigator.top?.name).toBe('/');
     state.signedInChanged(true);
     expect(linkOf(await topNamed(state, '/share'))).toBe('KLS:later');
+  });
+
+  it('opens a launch link after sign-in when the local set-up failed and no prompts run', async () => {
+    const device = await app({ unreadableOnboarding: true, launchLink: 'KLS:held' });
+    const { state } = device;
+    expect(state.localUserOk).toBe(false);
+    await settledFrames();
+    expect(state.navigator.top?.name).toBe('/');
+    state.signedInChanged(true);
+    expect(linkOf(await topNamed(state, '/share'))).toBe('KLS:held');
+    expect(shownPrompts(device)).toEqual(['/share']);
+    expect(device.logged).toEqual(['local-user-initialize-failed']);
   });
 
   it('logs a launch link that cannot be read and asks nothing more of it', async () => {
