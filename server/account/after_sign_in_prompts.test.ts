@@ -434,8 +434,12 @@ describe('after sign-in', () => {
     await expect.poll(() => state.cloud.needsChoice, { timeout: 10_000 }).toBe(true);
     await settledFrames();
     expect(state.navigator.top?.name).toBe('/share');
+    // A message the page left behind gives way to the sheet rather than lie over its choices.
+    state.snackBars.show({ content: 'from the share page', durationMs: 60_000 });
     state.navigator.pop();
-    (await topNamed(state, names.backup)).pop();
+    const sheet = await topNamed(state, names.backup);
+    expect(state.snackBars.current).toBeNull();
+    sheet.pop();
     await settledFrames();
     // Closing the sheet without a choice still counts as asked for this owner.
     state.navigator.push(state.router.onGenerateRoute({ name: '/hub' }));

@@ -965,6 +965,8 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       const surface = this._promptContext();
       if (surface === undefined) return;
       this._backupChoiceOwner = owner;
+      // A message left from an earlier screen would lie over the sheet's choices.
+      this.snackBars.hide();
       const context: PracticeCloudContext = {
         ...surface,
         snackBars: this.snackBars,
