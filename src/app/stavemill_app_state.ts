@@ -658,6 +658,7 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       // First, so that a fresh install's score and preferences are what the loaders read.
       await onboarding.initialize(editorSession.store);
       await Promise.all([
+        this.userMarkers.readSpeedIntro(),
         this._loadPlaybackPreferences(),
         this._loadThemeMode(),
         this._loadTextSize(),
