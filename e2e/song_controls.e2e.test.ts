@@ -358,9 +358,19 @@ describe('the song group of the editing screen in Chromium', () => {
       await expect
         .poll(() => o.page.locator(byId('songToast')).innerText())
         .toBe(o.text('core_set_as_practice_start'));
-      await expect
-        .poll(() => o.page.locator(byId('songBeat-3')).innerText())
-        .toContain(o.text('core_start'));
+      const startRows = () =>
+        o.page
+          .locator('.song-adjustment__tag')
+          .evaluateAll(
+            (tags, startTag) =>
+              tags
+                .filter((tag) => tag.textContent === startTag)
+                .map(
+                  (tag) => tag.closest<HTMLElement>('[data-testid^="songBeat-"]')!.dataset.testid,
+                ),
+            o.text('core_start'),
+          );
+      await expect.poll(startRows).toEqual(['songBeat-3']);
       await check(o, 'set-start');
 
       await tap(o.page, byId('songAdjustmentBack'));
@@ -486,6 +496,7 @@ describe('the song group of the editing screen in Chromium', () => {
     await closeDrawer(o);
     await tap(o.page, byId('undo'));
     await expect.poll(() => storedBpm(o.page)).toBe(base + 1);
+    expect(await openObjectUrls(o.page)).toBe(0);
 
     await reloadWhenSaved(o);
     await openDrawer(o);
