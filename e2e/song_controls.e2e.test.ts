@@ -187,18 +187,30 @@ const storedBpm = (page: Page) =>
       JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
         [key: string]: unknown;
       };
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[
-      'currentGroove'
-    ];
-    const current =
-      entry?.shardSha256 === undefined
+    const readCurrent = async () => {
+      const root = await read(folder, 'kelvoranth-product-v1.json');
+      const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[
+        'currentGroove'
+      ];
+      return entry?.shardSha256 === undefined
         ? (entry as Record<string, unknown>)
         : await read(
             await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections'),
             `${entry.shardSha256}.json`,
           );
-    return (JSON.parse(current['payload'] as string) as { bpm: number }).bpm;
+    };
+    // A save that lands between reading the root and its shard removes the old shard: the
+    // root is read again, then naming the new one.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const current = await readCurrent();
+        return (JSON.parse(current['payload'] as string) as { bpm: number }).bpm;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt >= 10) {
+          throw error;
+        }
+      }
+    }
   });
 
 async function lastSnack(page: Page): Promise<string> {
