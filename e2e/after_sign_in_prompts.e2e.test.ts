@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
@@ -8,12 +9,19 @@ import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
-import { newPhoneAudioContext } from './harness/session';
-import { signInBeforeOpen } from './harness/signed_in_app';
+import { openAccountServerControl } from './harness/account_control';
+import { newContext, newPhoneAudioContext } from './harness/session';
+import {
+  credentialRecord,
+  signInBeforeOpen,
+  storeSignInOnOrigin,
+  type SignedInAccount,
+} from './harness/signed_in_app';
 
-// A new account on a phone, opened from a shared link: the lesson offer, the link's import,
-// the announcement and the update come one after another over the main screen, and none of
-// them (nor the link) comes back on a reload.
+// A new account on a phone, opened from a shared link, whose other device already backed up:
+// the lesson offer, the link's import, the data choice, the announcement and the update come
+// one after another over the main screen, and none of them (nor the link) comes back on a
+// reload.
 
 type Language = 'zh' | 'en';
 
@@ -64,7 +72,26 @@ function storedNotices(): Record<string, unknown> {
   };
 }
 
+const control = openAccountServerControl();
+
+/** A new account whose first device has made a backup on the service. */
+async function accountWithBackup(language: Language): Promise<SignedInAccount> {
+  const context = await newContext({ locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+  const account = await signInBeforeOpen(context);
+  await seedDatabase(context, inject('appUrl'), {});
+  const page = await context.newPage();
+  await page.goto(new URL('/device-transfer', inject('appUrl')).href);
+  await page.locator(byId('practice-cloud-manual')).click({ timeout: 60_000 });
+  await page
+    .getByText(new AppMessages(language).text('practice_cloud_uploaded'))
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await context.close();
+  return account;
+}
+
 async function open(language: Language, dark: boolean): Promise<Page> {
+  const account = await accountWithBackup(language);
   const context = await newPhoneAudioContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -72,13 +99,20 @@ async function open(language: Language, dark: boolean): Promise<Page> {
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
   const app = inject('appUrl');
-  await signInBeforeOpen(context);
+  // This phone signed in to the same account, as a second device.
+  const credential = `cred-e2e-${randomBytes(6).toString('hex')}`;
+  const publicKey = await storeSignInOnOrigin(
+    context,
+    app,
+    credentialRecord({ credential, userId: account.userId, email: account.email }),
+  );
+  await control().seed({ credentials: [{ credential, userId: account.userId, publicKey }] });
   await seedDatabase(context, app, {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
     ...storedScore(new GrooveData({})),
     ...storedNotices(),
-    // A new account on this device: the lesson offer was never answered.
-    onboarding: undefined,
+    // A new account on this device: set up at its first open, the lesson offer never answered.
+    onboarding: { initialized: true },
   });
   const page = await context.newPage();
   const launch = new URL(app);
@@ -143,6 +177,15 @@ describe.each<[Language, boolean]>([
       .poll(() => page.locator(byId('measureCount')).innerText(), { timeout: 30_000 })
       .toBe(text.text('core_bars', { p0: 3 }));
 
+    // The account's backup asks which data to keep; this phone's stays.
+    const useDevice = page.locator(byId('practice-choice-local'));
+    await useDevice.waitFor({ timeout: 30_000 });
+    expect(await useDevice.innerText()).toBe(text.text('practice_cloud_use_device'));
+    await look(page, `${name}-data-choice`);
+    await useDevice.tap();
+    await page.getByText(text.text('practice_cloud_kept')).first().waitFor();
+    await look(page, `${name}-kept`);
+
     // The announcement's texts show as characters, markup and all.
     await page.waitForSelector(byId('announcementRead'), { timeout: 30_000 });
     const announcement = page.getByRole('dialog', { name: '<h1>Kelvoranth</h1>' });
@@ -173,6 +216,7 @@ describe.each<[Language, boolean]>([
     for (const id of [
       'onboardingOfferYes',
       'share-import-page',
+      'practice-choice-local',
       'announcementRead',
       'updateLater',
     ]) {

@@ -18,8 +18,11 @@ export function screenshotPath(name: string): string {
 /** Collections written as the database's root holds them inline, before the app first opens. */
 export type StoredCollections = Readonly<Record<string, unknown>>;
 
-/** The lesson offer answered on an earlier day, so that it does not stand over the screen. */
-const answeredOnboarding = { schemaVersion: 1, version: 1, decision: 'skip' };
+/**
+ * The first-run set-up made and the lesson offer answered on an earlier day, so that the offer
+ * does not stand over the screen and the start leaves the seeded data as it is.
+ */
+const answeredOnboarding = { schemaVersion: 1, version: 1, decision: 'skip', initialized: true };
 
 /**
  * The day's notice check as already made, with nothing to show: the run's notice service is
@@ -39,7 +42,8 @@ function checkedNotices(): Record<string, unknown> {
 /**
  * Writes the product database's root on the app's origin before the app runs: from a plain
  * asset page of the origin, so no app code reads or writes it first. The lesson offer counts as
- * answered unless `collections` says otherwise under "onboarding" (undefined: never answered),
+ * answered unless `collections` says otherwise under "onboarding" (undefined: the start's own
+ * set-up decides, which offers the lesson only on a device holding no data at all),
  * and the day's notice check as made unless it says otherwise under "deviceAppNotices".
  */
 export async function seedDatabase(

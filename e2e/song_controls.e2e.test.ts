@@ -106,13 +106,19 @@ const songGain = (page: Page) =>
 const openObjectUrls = (page: Page) =>
   page.evaluate(() => (window as unknown as { openObjectUrls: Set<string> }).openObjectUrls.size);
 
-async function open(language: Language, theme: Theme): Promise<Opened> {
+async function open(
+  language: Language,
+  theme: Theme,
+  { steppedClock = false }: { steppedClock?: boolean } = {},
+): Promise<Opened> {
   const context = await newPhoneAudioContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
   });
+  // The page's clock runs as the real one until a test holds it to step it by hand.
+  if (steppedClock) await context.clock.install();
   await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), {
     ...preferences({ themeMode: theme }),
@@ -181,18 +187,30 @@ const storedBpm = (page: Page) =>
       JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
         [key: string]: unknown;
       };
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[
-      'currentGroove'
-    ];
-    const current =
-      entry?.shardSha256 === undefined
+    const readCurrent = async () => {
+      const root = await read(folder, 'kelvoranth-product-v1.json');
+      const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[
+        'currentGroove'
+      ];
+      return entry?.shardSha256 === undefined
         ? (entry as Record<string, unknown>)
         : await read(
             await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections'),
             `${entry.shardSha256}.json`,
           );
-    return (JSON.parse(current['payload'] as string) as { bpm: number }).bpm;
+    };
+    // A save that lands between reading the root and its shard removes the old shard: the
+    // root is read again, then naming the new one.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const current = await readCurrent();
+        return (JSON.parse(current['payload'] as string) as { bpm: number }).bpm;
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError') || attempt >= 10) {
+          throw error;
+        }
+      }
+    }
   });
 
 async function lastSnack(page: Page): Promise<string> {
@@ -329,6 +347,93 @@ describe('the song group of the editing screen in Chromium', () => {
     },
   );
 
+  it.each<[Language, Theme]>([
+    ['zh', 'dark'],
+    ['en', 'light'],
+  ])(
+    'sets a found beat as the start and taps the tempo, applied in one undo step (%s, %s)',
+    async (language, theme) => {
+      const o = await open(language, theme, { steppedClock: true });
+      const heading = () => o.page.locator('.song-adjustment__heading').innerText();
+      await openDrawer(o);
+      await pick(o, songFile());
+      await o.page.waitForSelector(byId('songAdjustmentPage'), { timeout: 120_000 });
+      await expect.poll(() => o.page.locator('[role="dialog"]').count()).toBe(0);
+      await expect
+        .poll(() => o.page.locator('[data-testid^="songBeat-"]').count(), { timeout: 30_000 })
+        .toBeGreaterThan(10);
+
+      await tap(o.page, byId('songFooterLeft'));
+      await tap(o.page, byId('songProblemStart'));
+      await expect.poll(heading).toBe(o.text('core_practice_start_is_off'));
+      await tap(o.page, byId('songBeatStart-3'));
+      await expect
+        .poll(() => o.page.locator(byId('songToast')).innerText())
+        .toBe(o.text('core_set_as_practice_start'));
+      const startRows = () =>
+        o.page
+          .locator('.song-adjustment__tag')
+          .evaluateAll(
+            (tags, startTag) =>
+              tags
+                .filter((tag) => tag.textContent === startTag)
+                .map(
+                  (tag) => tag.closest<HTMLElement>('[data-testid^="songBeat-"]')!.dataset.testid,
+                ),
+            o.text('core_start'),
+          );
+      await expect.poll(startRows).toEqual(['songBeat-3']);
+      await check(o, 'set-start');
+
+      await tap(o.page, byId('songAdjustmentBack'));
+      await tap(o.page, byId('songProblemBpm'));
+      await expect.poll(heading).toBe(o.text('core_bpm_is_off'));
+      await tap(o.page, byId('songBpmTool-tap'));
+      // The new start is being previewed with clicks; tapping along wants the song alone.
+      const play = o.page.locator(byId('songPreviewPlay'));
+      if ((await play.innerText()) === o.text('core_stop_preview')) {
+        await tap(o.page, byId('songPreviewPlay'));
+        await expect.poll(() => play.innerText()).toBe(o.text('core_play_preview'));
+      }
+      await tap(o.page, byId('songPreviewPlay'));
+      await expect.poll(() => play.innerText()).toBe(o.text('core_stop_preview'));
+      // Held, the clock moves half a second between taps: a beat of 120 BPM, whatever the load.
+      const now = await o.page.evaluate(() => Date.now());
+      await o.page.clock.pauseAt(now + 1_000);
+      for (let taps = 1; taps <= 4; taps++) {
+        if (taps > 1) await o.page.clock.runFor(500);
+        await tap(o.page, byId('songTapTempo'));
+        await expect
+          .poll(() => o.page.locator(byId('songTapCount')).innerText())
+          .toBe(o.text('core_taps', { p0: taps }));
+      }
+      await o.page.clock.resume();
+      await expect
+        .poll(() => o.page.locator(byId('songTempoResult')).innerText())
+        .toContain('120 BPM');
+      await check(o, 'tapped');
+      await tap(o.page, byId('songUseAndPreview'));
+      await tap(o.page, byId('songGoConfirm'));
+      await expect.poll(heading).toBe(o.text('core_confirm_practice_settings'));
+      await tap(o.page, byId('songApply'));
+      await o.page.waitForSelector(byId('songAdjustmentPage'), { state: 'detached' });
+
+      await expect.poll(() => storedBpm(o.page)).toBe(120);
+      expect(await tempo(o.page)).toBe(120);
+      await openDrawer(o);
+      await expect.poll(() => o.page.locator(byId('currentSongName')).innerText()).toBe(songName);
+      expect(await openObjectUrls(o.page)).toBe(0);
+      await closeDrawer(o);
+      await tap(o.page, byId('undo'));
+      // The score's own tempo; the dial keeps the tempo last heard, which edits leave alone.
+      await expect.poll(() => storedBpm(o.page)).toBe(100);
+      await openDrawer(o);
+      expect(await o.page.locator(byId('currentSongName')).innerText()).toBe(songName);
+      await check(o, 'tapped-undone');
+      await o.context.close();
+    },
+  );
+
   it.each<[string, ReturnType<typeof songFile> | 'cancel', string]>([
     [
       'a cancelled pick',
@@ -403,6 +508,7 @@ describe('the song group of the editing screen in Chromium', () => {
     await closeDrawer(o);
     await tap(o.page, byId('undo'));
     await expect.poll(() => storedBpm(o.page)).toBe(base + 1);
+    expect(await openObjectUrls(o.page)).toBe(0);
 
     await reloadWhenSaved(o);
     await openDrawer(o);

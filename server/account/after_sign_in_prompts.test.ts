@@ -112,6 +112,10 @@ interface AppOptions {
   readonly unshownScore?: boolean;
   /** A backup on the account that this device has not chosen over yet. */
   readonly backups?: boolean;
+  /** The app starts in the background. */
+  readonly hidden?: boolean;
+  /** An onboarding record this version cannot read, so the local user's set-up fails. */
+  readonly unreadableOnboarding?: boolean;
 }
 
 /** A device with a new account, signed in on it but not yet told to the app. */
@@ -136,7 +140,16 @@ async function app(options: AppOptions = {}) {
     },
   );
   if (options.decided !== undefined) await dependencies.onboarding.decide(options.decided);
+  if (options.unreadableOnboarding) {
+    await dependencies.database.updateCollection('onboarding', (collection) => {
+      collection.set('version', 'two');
+    });
+  }
   if (options.unshownScore) {
+    // The first-run set-up ran at an earlier start, before the score was stored.
+    await dependencies.database.updateCollection('onboarding', (collection) => {
+      collection.set('initialized', true);
+    });
     await dependencies.database.updateCollection('currentGroove', (collection) => {
       collection.set('schemaVersion', 1);
       collection.set('payloadSchemaVersion', 8);
@@ -168,6 +181,7 @@ async function app(options: AppOptions = {}) {
     logger: { record: (event) => logged.push(event) },
     syncBrandLanguage: () => Promise.resolve(),
     accountSession: () => rig.session,
+    initiallyResumed: options.hidden !== true,
   });
   states.push(state);
   // What the view lends the prompts: its themes and language over the state's navigator.
@@ -181,7 +195,17 @@ async function app(options: AppOptions = {}) {
   state.navigator.addTopObserver((top) => tops.push(top?.name));
   state.start();
   await state.initialization;
-  return { state, dependencies, files, stream, logged, tops, opened, rig };
+  return {
+    state,
+    dependencies,
+    files,
+    stream,
+    logged,
+    tops,
+    opened,
+    rig,
+    lifecycle: base.lifecycle,
+  };
 }
 
 type App = Awaited<ReturnType<typeof app>>;
@@ -368,6 +392,21 @@ describe('after sign-in', () => {
     await topNamed(state, names.announcement);
   });
 
+  it('checks for notices when the app comes back to the foreground', async () => {
+    publish({ withRelease: false });
+    const device = await app({ decided: 'skip', hidden: true });
+    const { state, dependencies, lifecycle } = device;
+    state.signedInChanged(true);
+    await settledFrames();
+    await expect.poll(() => state.promptRunning).toBe(false);
+    await settledFrames();
+    // In the background nothing is asked of the notice service, so nothing is pending.
+    expect(dependencies.noticeCoordinator.pendingAnnouncement).toBeNull();
+    expect(shownPrompts(device)).toEqual([]);
+    lifecycle.move('resumed');
+    await topNamed(state, names.announcement);
+  });
+
   it('keeps a failed confirmation from blocking: a snack bar, and not again this run', async () => {
     publish();
     const device = await app({ decided: 'skip' });
@@ -395,8 +434,12 @@ describe('after sign-in', () => {
     await expect.poll(() => state.cloud.needsChoice, { timeout: 10_000 }).toBe(true);
     await settledFrames();
     expect(state.navigator.top?.name).toBe('/share');
+    // A message the page left behind gives way to the sheet rather than lie over its choices.
+    state.snackBars.show({ content: 'from the share page', durationMs: 60_000 });
     state.navigator.pop();
-    (await topNamed(state, names.backup)).pop();
+    const sheet = await topNamed(state, names.backup);
+    expect(state.snackBars.current).toBeNull();
+    sheet.pop();
     await settledFrames();
     // Closing the sheet without a choice still counts as asked for this owner.
     state.navigator.push(state.router.onGenerateRoute({ name: '/hub' }));
@@ -429,6 +472,8 @@ describe('deep links', () => {
     const { state, stream } = device;
     state.signedInChanged(true);
     await settledFrames();
+    // The lesson starts once the prompts after sign-in are done, which deliver held links.
+    await expect.poll(() => state.promptRunning).toBe(false);
     state.teaching.value = true;
     stream.emit('KLS:lesson');
     await settledFrames();
@@ -446,6 +491,18 @@ describe('deep links', () => {
     expect(state.navigator.top?.name).toBe('/');
     state.signedInChanged(true);
     expect(linkOf(await topNamed(state, '/share'))).toBe('KLS:later');
+  });
+
+  it('opens a launch link after sign-in when the local set-up failed and no prompts run', async () => {
+    const device = await app({ unreadableOnboarding: true, launchLink: 'KLS:held' });
+    const { state } = device;
+    expect(state.localUserOk).toBe(false);
+    await settledFrames();
+    expect(state.navigator.top?.name).toBe('/');
+    state.signedInChanged(true);
+    expect(linkOf(await topNamed(state, '/share'))).toBe('KLS:held');
+    expect(shownPrompts(device)).toEqual(['/share']);
+    expect(device.logged).toEqual(['local-user-initialize-failed']);
   });
 
   it('logs a launch link that cannot be read and asks nothing more of it', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../platform/json/json_value';
+import { FirstUseDefaults } from '../features/help/domain/first_use_defaults';
 import { AppDependencies } from './app_dependencies';
 import { nodeAppPlatform } from './testing/app_platform_test_rig';
 import { AppRouter } from './app_router';
@@ -15,7 +16,7 @@ afterEach(() => {
 /** A start of the application over a device whose preferences hold `stored`. */
 async function startWith(
   stored: Readonly<Record<string, JsonValue | undefined>>,
-  options: { failTextSize?: boolean } = {},
+  options: { failTextSize?: boolean; onboarding?: Readonly<Record<string, JsonValue>> } = {},
 ) {
   const platform = await nodeAppPlatform();
   const dependencies = AppDependencies.production(platform);
@@ -24,6 +25,12 @@ async function startWith(
       if (value !== undefined) collection.set(key, value);
     }
   });
+  const onboarding = options.onboarding;
+  if (onboarding !== undefined) {
+    await dependencies.database.updateCollection('onboarding', (collection) => {
+      for (const [key, value] of Object.entries(onboarding)) collection.set(key, value);
+    });
+  }
   if (options.failTextSize) {
     vi.spyOn(dependencies.trainingPreferences, 'readTextSize').mockRejectedValue(
       new Error('disk gone'),
@@ -116,6 +123,49 @@ describe('StavemillAppState start-up', () => {
     opened.splice(opened.indexOf(state), 1);
     expect(platform.lifecycle.observers).toEqual([]);
     expect(dispose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('StavemillAppState first-run set-up', () => {
+  it.each([
+    {
+      name: 'a fresh install gets the first-use score and the lesson offer',
+      stored: {},
+      score: { title: FirstUseDefaults.groove().scoreMetadata.title, bpm: 80 },
+      preferences: Object.fromEntries(FirstUseDefaults.preferences),
+      prompt: 'onboarding',
+    },
+    {
+      name: 'an install with data of its own keeps it and is not offered the lesson',
+      stored: { language: 'en' },
+      score: undefined,
+      preferences: { language: 'en', referenceRenderEnabled: true },
+      prompt: undefined,
+    },
+  ])('$name', async ({ stored, score, preferences, prompt }) => {
+    const { state, dependencies, events } = await startWith(stored);
+    const { database, startupCoordinator, editorSession } = dependencies;
+    expect(events).toEqual([]);
+    expect(state.localUserOk).toBe(true);
+    expect((await database.readCollection('onboarding')).get('initialized')).toBe(true);
+    expect(Object.fromEntries(await database.readCollection('trainingPreferences'))).toEqual(
+      preferences,
+    );
+    const storedScore = await editorSession.store.load();
+    expect(
+      storedScore === null
+        ? undefined
+        : { title: storedScore.scoreMetadata.title, bpm: storedScore.bpm },
+    ).toEqual(score);
+    expect((await startupCoordinator.nextPrompt())?.kind).toBe(prompt);
+  });
+
+  it('starts without prompts when the set-up cannot read its state', async () => {
+    const { state, events, dependencies } = await startWith({}, { onboarding: { version: 'one' } });
+    expect(events).toEqual(['local-user-initialize-failed']);
+    expect(state.localUserOk).toBe(false);
+    expect(state.rootKind).toBe('application');
+    expect(await dependencies.database.readCollection('currentGroove')).toHaveProperty('size', 0);
   });
 });
 

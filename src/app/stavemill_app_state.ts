@@ -353,6 +353,12 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   get localUserReady(): boolean {
     return this._localUserReady;
   }
+
+  /** The start-up prompt loop is running; links and notices wait for its end. */
+  get promptRunning(): boolean {
+    return this._promptRunning;
+  }
+
   get localUserOk(): boolean {
     return this._localUserOk;
   }
@@ -647,8 +653,12 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
   }
 
   private async _initializeLocalUser(): Promise<void> {
+    const { onboarding, editorSession } = this.dependencies;
     try {
+      // First, so that a fresh install's score and preferences are what the loaders read.
+      await onboarding.initialize(editorSession.store);
       await Promise.all([
+        this.userMarkers.readSpeedIntro(),
         this._loadPlaybackPreferences(),
         this._loadThemeMode(),
         this._loadTextSize(),
@@ -956,6 +966,8 @@ export class StavemillAppState extends ChangeNotifier implements AppLifecycleObs
       const surface = this._promptContext();
       if (surface === undefined) return;
       this._backupChoiceOwner = owner;
+      // A message left from an earlier screen would lie over the sheet's choices.
+      this.snackBars.hide();
       const context: PracticeCloudContext = {
         ...surface,
         snackBars: this.snackBars,
