@@ -392,11 +392,17 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       );
       this._normalizeOffsetFor(groove);
     } else if (editor !== undefined && this._playbackPreferencesReady) {
+      const tempoChanged = this._dock?.tempo._followScoreTempo() ?? false;
       const known = this._fingerprinter.known(editor.groove);
       if (known === undefined) this._followEditFingerprint(editor);
       else {
         this._applyRememberedTempo(
-          rememberedTempoForEdit(this._rememberedTempo, known, this._playbackPreferencesReady),
+          rememberedTempoForEdit(
+            this._rememberedTempo,
+            known,
+            this._playbackPreferencesReady,
+            tempoChanged,
+          ),
         );
       }
     }
