@@ -100,3 +100,23 @@ export async function inView(page: Page, id: string): Promise<boolean> {
     target.x + target.width <= box.x + box.width + 0.5
   );
 }
+
+/** A hole encloses the part of the target inside the area (the outline runs 1 inside it). */
+export async function holeAround(page: Page, id: string): Promise<boolean> {
+  const box = (await page.locator(inLesson(id)).first().boundingBox())!;
+  const shown = (await page.locator(lessonArea).boundingBox())!;
+  const left = Math.max(box.x, shown.x);
+  const top = Math.max(box.y, shown.y);
+  const right = Math.min(box.x + box.width, shown.x + shown.width);
+  const bottom = Math.min(box.y + box.height, shown.y + shown.height);
+  const boxes = await holes(page).evaluateAll((rects) =>
+    rects.map((r) => r.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  return boxes.some(
+    (b) =>
+      b.left <= left + 1.5 &&
+      b.top <= top + 1.5 &&
+      b.right >= right - 1.5 &&
+      b.bottom >= bottom - 1.5,
+  );
+}
