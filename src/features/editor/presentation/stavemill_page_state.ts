@@ -604,7 +604,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._scrollToTop?.();
     this._dock?.barHandle?.current?.setExpanded(teaching.expandsDock);
     this._follow.open(teaching.showsGrid ? 0 : undefined);
-    if (step === 'scoreSettings') this._settingsExpanded = true;
+    // Only the step about the score's settings shows them; every other step starts closed.
+    this._settingsExpanded = step === 'scoreSettings';
     if (step === 'subdivision') teaching.progress.clearSettingsOpened();
     if (step === 'listenMuted' && teaching.progress.panel === 'none') this._openRowMenu?.('snare');
     // The editing lesson teaches the advanced rows from the step that introduces them on.
