@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
-import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { byId, storedScore } from './editor_fixtures';
 import { animationsSettled } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
@@ -12,6 +12,38 @@ import { inLesson, next, onStep, openLesson, tapThrough, usersScore } from './le
 
 // The dial shows the tempo in force: once the score's own tempo changes back (an undo, or a
 // lesson putting its sandbox back at 80), that tempo, not the one last dragged to.
+
+/**
+ * The tempo of the stored score once it is confirmed as shown, and the remembered tempo stored
+ * beside it; until both are written a reload would start from older files.
+ */
+function storedTempos(page: Page): Promise<{ score?: number; remembered?: unknown }> {
+  return page.evaluate(async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('application-support');
+    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
+        string,
+        unknown
+      >;
+    const root = await read(folder, 'kelvoranth-product-v1.json');
+    const collection = async (name: string) => {
+      const entry = (root['collections'] as Record<string, Record<string, unknown>>)[name];
+      const shard = entry?.['shardSha256'];
+      if (typeof shard !== 'string') return entry;
+      const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
+      return read(shards, `${shard}.json`);
+    };
+    const current = await collection('currentGroove');
+    const payload = current?.['payload'];
+    const confirmed = current?.['presentationPending'] === false && typeof payload === 'string';
+    return {
+      score: confirmed ? (JSON.parse(payload) as { bpm: number }).bpm : undefined,
+      remembered: (await collection('trainingPreferences'))?.['currentEffectiveBpm'],
+    };
+  });
+}
 
 const dial = (page: Page, selector = byId('currentBpmValue')) => page.locator(selector).innerText();
 
@@ -49,7 +81,7 @@ describe.each<['zh' | 'en', boolean]>([
     }
     expect(shown).toEqual(['120', '130', '120']);
     await page.screenshot({ path: screenshotPath(`tempo-undone-${language}-${dark}`) });
-    await expect.poll(() => confirmedStoredMeasures(page)).toBe(1);
+    await expect.poll(() => storedTempos(page)).toEqual({ score: 120, remembered: 120 });
     await page.reload();
     await waitForHome(page);
     await expect.poll(orb, { timeout: 30_000 }).toBe(text.text('core_play'));

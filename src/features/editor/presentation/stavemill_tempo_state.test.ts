@@ -156,6 +156,14 @@ describe('the remembered tempo', () => {
     expect([undone, afterNotice, tempo._displayBpm]).toEqual([[120, 120], 120, 95]);
   });
 
+  it('an undo tapped while the commit still runs ends on the score tempo', async () => {
+    const { page, tempo, app } = await openDock(at120);
+    const commit = tempo._commitBpm(95);
+    const undo = page._runHistoryAction(false);
+    await Promise.all([commit, undo]);
+    expect([page.groove!.bpm, tempo._displayBpm, await storedTempo(app)]).toEqual([120, 120, 120]);
+  });
+
   it('a tempo set on the score from outside the screen is what the dial shows and starts', async () => {
     const { dock, tempo, playback, app } = await openDock(at120);
     await tempo._commitBpm(95);
