@@ -325,7 +325,7 @@ describe('the playback dock in Chromium', () => {
     await shows('fixedCountInToggle', text.text('core_count_in_1_bar_every_round'));
   });
 
-  it('a wheel drag of 80 px commits 250 from 240 as one undoable edit, and the next start uses it', async () => {
+  it('a wheel drag of 80 px commits 250 from 240 as one undoable edit; undone, the dial and the next start are back at 240', async () => {
     const { page, text } = await openDock('en', false);
     await expect.poll(() => orbLabel(page), { timeout: 30_000 }).toBe(text.text('core_play'));
     await dragWheelLeft(page, byId('wheelTrackViewport'));
@@ -334,9 +334,10 @@ describe('the playback dock in Chromium', () => {
     await expect.poll(() => page.locator(byId('undo')).isDisabled()).toBe(false);
     await page.tap(byId('undo'));
     await expect.poll(() => page.locator(byId('undo')).isDisabled()).toBe(true);
-    // Undo puts the score back at 240; the remembered tempo follows only what playback hears.
+    // Undo puts the score back at 240, and the dial and the next start follow the score.
+    await expect.poll(shown).toBe('240');
     await page.tap(byId('tempoDialPlayPause'));
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
-    expect(await shown()).toBe('250');
+    expect(await shown()).toBe('240');
   });
 });

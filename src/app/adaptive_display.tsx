@@ -79,6 +79,8 @@ export function AdaptiveDisplay(props: {
     read();
     const observer = new ResizeObserver(read);
     if (frame.current) observer.observe(frame.current);
+    // The device's text size can change with nothing else resized.
+    if (fontProbe.current) observer.observe(fontProbe.current);
     const viewport = window.visualViewport;
     viewport?.addEventListener('resize', read);
     viewport?.addEventListener('scroll', read);

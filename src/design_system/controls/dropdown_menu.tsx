@@ -17,6 +17,8 @@ export interface DropdownEntry<T> {
   readonly label: ReactNode;
   /** False greys the entry out and refuses it; true unless told. */
   readonly enabled?: boolean;
+  /** Names the entry's whole row, for a guide that points at it. */
+  readonly testId?: string;
 }
 
 export interface DropdownMenuProps<T> {
@@ -122,6 +124,7 @@ export function DropdownMenu<T>({
           <button
             type="button"
             className="dropdown-menu__option"
+            data-testid={entry.testId}
             disabled={entry.enabled === false}
             onClick={() => {
               setOpen(false);

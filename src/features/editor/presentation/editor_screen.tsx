@@ -292,13 +292,9 @@ function ScoreContextCard({
             value={groove.subdivision}
             items={subdivisions.map((value) => ({
               value,
-              label:
-                value === 'sixteenth' ? (
-                  // The lesson points at this entry of the open menu.
-                  <span data-testid="teachingSixteenth">{_subdivisionLabel(messages, value)}</span>
-                ) : (
-                  _subdivisionLabel(messages, value)
-                ),
+              label: _subdivisionLabel(messages, value),
+              // The lesson points at this entry of the open menu, its whole row.
+              ...(value === 'sixteenth' ? { testId: 'teachingSixteenth' } : {}),
             }))}
             onChanged={(subdivision) => void state._changeSubdivision(subdivision)}
           />

@@ -69,16 +69,21 @@ export function rememberedTempoForNewEditor(
   };
 }
 
-/** An edit of the same score keeps its remembered tempo and moves the stored pair along. */
+/**
+ * An edit of the same score keeps its remembered tempo and moves the stored pair along; one
+ * that changed the remembered tempo itself (the score's own tempo) is stored even when the
+ * fingerprint is the one already held.
+ */
 export function rememberedTempoForEdit(
   tempo: RememberedTempo,
   fingerprint: string,
   preferencesReady: boolean,
+  tempoChanged = false,
 ): RememberedTempoStep {
   if (
     !preferencesReady ||
     tempo.rememberedBpm === undefined ||
-    fingerprint === tempo.grooveFingerprint
+    (fingerprint === tempo.grooveFingerprint && !tempoChanged)
   ) {
     return { tempo, save: undefined };
   }

@@ -358,13 +358,22 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       this._fingerprintInSlices(groove).then(
         (fingerprint) => {
           if (!current() || !this._playbackPreferencesReady) return;
-          this._applyRememberedTempo(
-            rememberedTempoForEdit(this._rememberedTempo, fingerprint, true),
-          );
+          this._applyEditedTempo(fingerprint, false);
         },
         () => undefined, // The page went away; nothing is left to store for it.
       );
     });
+  }
+
+  /**
+   * Moves the remembered tempo's pair to the edited score. While a tempo commit runs, the tempo
+   * it remembers once it ends is stored in place of the one it replaces, so the score's new
+   * fingerprint is never stored beside the old tempo.
+   */
+  _applyEditedTempo(fingerprint: string, tempoChanged: boolean): void {
+    const step = rememberedTempoForEdit(this._rememberedTempo, fingerprint, true, tempoChanged);
+    const committing = this._dock?.tempo._tempoCommitPending === true;
+    this._applyRememberedTempo(committing ? { ...step, save: undefined } : step);
   }
 
   _applyRememberedTempo(step: RememberedTempoStep): void {
@@ -392,13 +401,10 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
       );
       this._normalizeOffsetFor(groove);
     } else if (editor !== undefined && this._playbackPreferencesReady) {
+      const tempoChanged = this._dock?.tempo._followScoreTempo() ?? false;
       const known = this._fingerprinter.known(editor.groove);
       if (known === undefined) this._followEditFingerprint(editor);
-      else {
-        this._applyRememberedTempo(
-          rememberedTempoForEdit(this._rememberedTempo, known, this._playbackPreferencesReady),
-        );
-      }
+      else this._applyEditedTempo(known, tempoChanged);
     }
     if (editor !== undefined) this._follow.keepWithin(editor.groove.measureCount - 1);
     // Asked on every change, so that the next one compares with what this one left.
@@ -598,7 +604,8 @@ export class _StavemillPageState extends ChangeNotifier implements AppLifecycleO
     this._scrollToTop?.();
     this._dock?.barHandle?.current?.setExpanded(teaching.expandsDock);
     this._follow.open(teaching.showsGrid ? 0 : undefined);
-    if (step === 'scoreSettings') this._settingsExpanded = true;
+    // Only the step about the score's settings shows them; every other step starts closed.
+    this._settingsExpanded = step === 'scoreSettings';
     if (step === 'subdivision') teaching.progress.clearSettingsOpened();
     if (step === 'listenMuted' && teaching.progress.panel === 'none') this._openRowMenu?.('snare');
     // The editing lesson teaches the advanced rows from the step that introduces them on.

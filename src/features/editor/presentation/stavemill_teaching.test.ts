@@ -100,11 +100,17 @@ describe('a lesson reports the taps it teaches', () => {
     const { page, progress } = await lessonPage('basics');
     progress.goTo('scoreSettings');
     expect([page._settingsExpanded, page._expandedMeasure]).toEqual([true, undefined]);
+    progress.goTo('leftPlayback');
+    expect(page._settingsExpanded).toBe(false);
     const editing = await lessonPage('editing');
     editing.page._toggleSettings();
     expect(editing.progress.settingsOpened).toBe(true);
     editing.progress.goTo('subdivision');
-    expect([editing.progress.settingsOpened, editing.page._expandedMeasure]).toEqual([false, 0]);
+    expect([
+      editing.progress.settingsOpened,
+      editing.page._settingsExpanded,
+      editing.page._expandedMeasure,
+    ]).toEqual([false, false, 0]);
   });
 
   it('the rows sheet reports a stored switch to advanced and the confirmation', async () => {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { performanceGrooveFingerprint } from '../../../notation/input_contract/groove_fingerprint';
 import { Bpm } from '../../../domain/bpm';
 import { testGroove } from '../../../notation/testing/test_groove';
+import { DrumNote } from '../../../domain/drum_note';
+import { TransformGrooveCommand } from '../../../editor/edit_command';
 import { closeSessions, openDock, settle } from '../testing/playback_dock_test_rig';
 
 afterEach(() => closeSessions());
@@ -137,5 +139,59 @@ describe('the remembered tempo', () => {
       app.preferences.saveCurrentEffectiveBpm(150, performanceGrooveFingerprint(at120)),
     );
     expect(kept.tempo._displayBpm).toBe(150);
+  });
+
+  it("an undone tempo shows the score's tempo again, stored and kept; a redo brings it back", async () => {
+    const { page, tempo, playback, app } = await openDock(at120);
+    await tempo._commitBpm(95);
+    await page._runHistoryAction(false);
+    const undone = [page.groove!.bpm, tempo._displayBpm];
+    expect(await storedTempo(app)).toBe(120);
+    const stored = await app.preferences.readTrainingPlaybackSettings();
+    expect(stored.currentGrooveFingerprint).toBe(performanceGrooveFingerprint(at120));
+    // The stopped controller still holds the tempo it was last given: nothing plays it.
+    playback.move({ currentStep: -1 });
+    const afterNotice = tempo._displayBpm;
+    await page._runHistoryAction(true);
+    expect([undone, afterNotice, tempo._displayBpm]).toEqual([[120, 120], 120, 95]);
+  });
+
+  it('an undo tapped while the commit still runs ends on the score tempo', async () => {
+    const { page, tempo, app } = await openDock(at120);
+    const commit = tempo._commitBpm(95);
+    const undo = page._runHistoryAction(false);
+    await Promise.all([commit, undo]);
+    expect([page.groove!.bpm, tempo._displayBpm, await storedTempo(app)]).toEqual([120, 120, 120]);
+  });
+
+  it('a tempo set on the score from outside the screen is what the dial shows and starts', async () => {
+    const { dock, tempo, playback, app } = await openDock(at120);
+    await tempo._commitBpm(95);
+    app.session.editor!.apply(new TransformGrooveCommand((groove) => groove.copyWith({ bpm: 80 })));
+    const shown = tempo._displayBpm;
+    await dock._togglePlayback();
+    expect([shown, playback.starts.map((r) => r.groove.bpm)]).toEqual([80, [80]]);
+  });
+
+  it.each<[string, (app: Awaited<ReturnType<typeof openDock>>['app']) => Promise<void>]>([
+    [
+      'a note edit',
+      (app) => app.session.mutate((e) => e.setNote('kick', 1, DrumNote.of('normal'))),
+    ],
+    [
+      'a swing change',
+      (app) =>
+        app.session.mutate((e) =>
+          e.apply(new TransformGrooveCommand((g) => g.copyWith({ swingPercent: 20 }))),
+        ),
+    ],
+  ])('%s keeps a tempo automatic tempo rose to', async (_case, edit) => {
+    const { dock, tempo, playback, app, page } = await openDock(at120);
+    await dock._togglePlayback();
+    playback.move({ effectiveBpm: 132 });
+    await dock._togglePlayback();
+    await edit(app);
+    await settle();
+    expect([page.groove!.bpm, tempo._displayBpm, await storedTempo(app)]).toEqual([120, 132, 132]);
   });
 });

@@ -34,6 +34,8 @@ export class StavemillTempoState {
 
   _previewBpm: number | undefined;
   private _remembered: number | undefined;
+  /** The score's own tempo when `_remembered` was taken. */
+  private _rememberedAgainst: number | undefined;
   private _fingerprint: string | undefined;
   private _storedFingerprint: string | undefined;
   _tempoAdjustment: TempoAdjustmentController;
@@ -51,9 +53,34 @@ export class StavemillTempoState {
     return this.owner.host;
   }
 
-  /** The tempo last heard for this score; playback starts from it. */
+  /**
+   * The tempo last heard for this score; playback starts from it. It holds only while the
+   * score's own tempo is the one it was taken against: once that tempo changes (an undo, a redo,
+   * a reset from outside the screen), the score's tempo is what is in force.
+   */
   get _rememberedBpm(): number | undefined {
-    return this._remembered;
+    return this._scoreTempoInForce() ?? this._remembered;
+  }
+
+  /** The score's tempo when it has replaced the remembered one; a commit's own edit does not. */
+  private _scoreTempoInForce(): number | undefined {
+    const bpm = this.host.groove?.bpm;
+    if (bpm === undefined || this._rememberedAgainst === undefined) return undefined;
+    if (this._tempoCommitPending || bpm === this._rememberedAgainst) return undefined;
+    return bpm;
+  }
+
+  /** After an edit: true when the score's own tempo changed and is now the remembered one. */
+  _followScoreTempo(): boolean {
+    const bpm = this._scoreTempoInForce();
+    if (bpm === undefined) return false;
+    this._remember(bpm);
+    return true;
+  }
+
+  private _remember(bpm: number | undefined): void {
+    this._remembered = bpm;
+    this._rememberedAgainst = this.host.groove?.bpm;
   }
 
   get _grooveFingerprint(): string | undefined {
@@ -66,7 +93,7 @@ export class StavemillTempoState {
 
   /** Takes a pair the remembered-tempo steps worked out and stores it when asked; a failed save is not shown. */
   _applyRemembered(step: RememberedTempoStep): void {
-    this._remembered = step.tempo.rememberedBpm;
+    this._remember(step.tempo.rememberedBpm);
     this._fingerprint = step.tempo.grooveFingerprint;
     this._storedFingerprint = step.tempo.storedFingerprint;
     const save = step.save;
@@ -80,7 +107,8 @@ export class StavemillTempoState {
 
   get _displayBpm(): number {
     const groove = this.host.groove;
-    const bpm = this._previewBpm ?? this._remembered ?? (groove === undefined ? 120 : groove.bpm);
+    const bpm =
+      this._previewBpm ?? this._rememberedBpm ?? (groove === undefined ? 120 : groove.bpm);
     return clampBpm(bpm);
   }
 
@@ -221,9 +249,10 @@ export class StavemillTempoState {
 
   _rememberBpm(value: number): void {
     const bpm = clampBpm(value);
-    if (bpm !== this._remembered && this.host.mounted) {
-      this._remembered = bpm;
-      this.host._rebuild();
+    if (this.host.mounted) {
+      const changed = bpm !== this._rememberedBpm;
+      this._remember(bpm);
+      if (changed) this.host._rebuild();
     }
     this.owner.preferences.saveCurrentEffectiveBpm(bpm, this._fingerprint).catch(ignore);
   }
@@ -236,15 +265,20 @@ export class StavemillTempoState {
     if (bpm !== noted) void this.owner.haptics?.pulse(bpm % 5 === 0 ? 'accent' : 'micro');
   }
 
-  /** Takes the tempo playback is heard at; true when the remembered tempo changed. */
+  /**
+   * Takes the tempo playback is heard at; true when the remembered tempo changed. A stopped
+   * controller plays nothing: the tempo it was last given may belong to an undone edit or to
+   * another screen's session.
+   */
   _followHeardTempo(): boolean {
     const playback = this.owner.playback;
     const heard =
-      playback.status === 'paused' && playback.sessionNeedsRebuild
+      playback.status === 'stopped' ||
+      (playback.status === 'paused' && playback.sessionNeedsRebuild)
         ? undefined
         : playback.effectiveBpm;
-    if (heard === undefined || heard === this._remembered) return false;
-    this._remembered = heard;
+    if (heard === undefined || heard === this._rememberedBpm) return false;
+    this._remember(heard);
     if (!this._tempoAdjustment.isActive && !this._tempoCommitPending) {
       this.owner.preferences
         .saveCurrentEffectiveBpm(clampBpm(heard), this._fingerprint)

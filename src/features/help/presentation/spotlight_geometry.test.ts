@@ -14,6 +14,7 @@ import {
   revealingScrollOffset,
   sameTargets,
   scrollDecision,
+  scrollSignature,
   tapThroughRects,
   type SpotRect,
 } from './spotlight_geometry';
@@ -130,6 +131,38 @@ describe('the scroll rule', () => {
       expect(next).toBeCloseTo(want, 6);
     },
   );
+});
+
+describe('the scroll signature', () => {
+  const base = {
+    step: 'cymbal',
+    panel: 'none',
+    mainKey: 'cell-hiHat-0',
+    area: { width: 390, height: 634 },
+    textScale: 1,
+  };
+
+  // A tall target that was scrolled once is scrolled again when any of these changes.
+  it.each<[string, Partial<typeof base>]>([
+    ['the step', { step: 'editNote' }],
+    ['the open panel', { panel: 'cymbal' }],
+    ['the main target', { mainKey: 'note-option-crash' }],
+    ['the area turned sideways', { area: { width: 844, height: 206 } }],
+    ['the area a pixel shorter', { area: { width: 390, height: 633 } }],
+    ['the text scale', { textScale: 1.6 }],
+  ])('changes with %s', (_name, change) => {
+    const tall = rect(0, -40, 390, 900);
+    const before = scrollSignature(base);
+    const after = scrollSignature({ ...base, ...change });
+    expect(after).not.toBe(before);
+    expect(
+      scrollDecision({ found: true, target: tall, area, signature: after, stored: before }),
+    ).toBe(true);
+  });
+
+  it('stays the same for the same parts', () => {
+    expect(scrollSignature({ ...base, area: { ...base.area } })).toBe(scrollSignature(base));
+  });
 });
 
 describe('a sideways scroll', () => {
