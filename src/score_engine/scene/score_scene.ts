@@ -116,6 +116,15 @@ export interface SceneNodeFields {
   readonly bracketed?: boolean;
 }
 
+/**
+ * A field of `changes` where it names one, even as undefined, else the same field of `base`:
+ * what spreading both would give, without building the merged object. Layout passes copy every
+ * node of a long score several times over.
+ */
+function _field<T, K extends keyof T>(changes: Partial<T>, base: T, key: K): T[K] {
+  return (key in changes ? changes[key] : base[key]) as T[K];
+}
+
 export const SceneNode = {
   create(fields: SceneNodeFields): SceneNode {
     return {
@@ -134,7 +143,18 @@ export const SceneNode = {
 
   /** A new node with the given fields replaced and every other field copied. */
   copyWith(node: SceneNode, changes: Partial<SceneNode>): SceneNode {
-    return SceneNode.create({ ...node, ...changes });
+    return SceneNode.create({
+      id: _field(changes, node, 'id'),
+      kind: _field(changes, node, 'kind'),
+      bounds: _field(changes, node, 'bounds'),
+      measureIndex: _field(changes, node, 'measureIndex'),
+      systemIndex: _field(changes, node, 'systemIndex'),
+      noteIndex: _field(changes, node, 'noteIndex'),
+      label: _field(changes, node, 'label'),
+      style: _field(changes, node, 'style'),
+      terminalGrace: _field(changes, node, 'terminalGrace'),
+      bracketed: _field(changes, node, 'bracketed'),
+    });
   },
 };
 
@@ -196,7 +216,17 @@ export const ScoreHitbox = {
   },
 
   copyWith(hitbox: ScoreHitbox, changes: Partial<ScoreHitbox>): ScoreHitbox {
-    return ScoreHitbox.create({ ...hitbox, ...changes });
+    return ScoreHitbox.create({
+      id: _field(changes, hitbox, 'id'),
+      sourceStep: _field(changes, hitbox, 'sourceStep'),
+      bounds: _field(changes, hitbox, 'bounds'),
+      measureIndex: _field(changes, hitbox, 'measureIndex'),
+      systemIndex: _field(changes, hitbox, 'systemIndex'),
+      kind: _field(changes, hitbox, 'kind'),
+      sourceId: _field(changes, hitbox, 'sourceId'),
+      sourcePart: _field(changes, hitbox, 'sourcePart'),
+      sourceStepEnd: _field(changes, hitbox, 'sourceStepEnd'),
+    });
   },
 };
 
