@@ -116,15 +116,6 @@ export interface SceneNodeFields {
   readonly bracketed?: boolean;
 }
 
-/**
- * A field of `changes` where it names one, even as undefined, else the same field of `base`:
- * what spreading both would give, without building the merged object. Layout passes copy every
- * node of a long score several times over.
- */
-function _field<T, K extends keyof T>(changes: Partial<T>, base: T, key: K): T[K] {
-  return (key in changes ? changes[key] : base[key]) as T[K];
-}
-
 export const SceneNode = {
   create(fields: SceneNodeFields): SceneNode {
     return {
@@ -141,19 +132,23 @@ export const SceneNode = {
     };
   },
 
-  /** A new node with the given fields replaced and every other field copied. */
+  /**
+   * A new node with the given fields replaced and every other field copied: what spreading both
+   * would give (a field given as undefined counts as given), without building the merged object,
+   * since layout passes copy every node of a long score several times over.
+   */
   copyWith(node: SceneNode, changes: Partial<SceneNode>): SceneNode {
     return SceneNode.create({
-      id: _field(changes, node, 'id'),
-      kind: _field(changes, node, 'kind'),
-      bounds: _field(changes, node, 'bounds'),
-      measureIndex: _field(changes, node, 'measureIndex'),
-      systemIndex: _field(changes, node, 'systemIndex'),
-      noteIndex: _field(changes, node, 'noteIndex'),
-      label: _field(changes, node, 'label'),
-      style: _field(changes, node, 'style'),
-      terminalGrace: _field(changes, node, 'terminalGrace'),
-      bracketed: _field(changes, node, 'bracketed'),
+      id: 'id' in changes ? changes.id! : node.id,
+      kind: 'kind' in changes ? changes.kind! : node.kind,
+      bounds: 'bounds' in changes ? changes.bounds! : node.bounds,
+      measureIndex: 'measureIndex' in changes ? changes.measureIndex! : node.measureIndex,
+      systemIndex: 'systemIndex' in changes ? changes.systemIndex! : node.systemIndex,
+      noteIndex: 'noteIndex' in changes ? changes.noteIndex : node.noteIndex,
+      label: 'label' in changes ? changes.label : node.label,
+      style: 'style' in changes ? changes.style : node.style,
+      terminalGrace: 'terminalGrace' in changes ? changes.terminalGrace : node.terminalGrace,
+      bracketed: 'bracketed' in changes ? changes.bracketed : node.bracketed,
     });
   },
 };
@@ -217,15 +212,15 @@ export const ScoreHitbox = {
 
   copyWith(hitbox: ScoreHitbox, changes: Partial<ScoreHitbox>): ScoreHitbox {
     return ScoreHitbox.create({
-      id: _field(changes, hitbox, 'id'),
-      sourceStep: _field(changes, hitbox, 'sourceStep'),
-      bounds: _field(changes, hitbox, 'bounds'),
-      measureIndex: _field(changes, hitbox, 'measureIndex'),
-      systemIndex: _field(changes, hitbox, 'systemIndex'),
-      kind: _field(changes, hitbox, 'kind'),
-      sourceId: _field(changes, hitbox, 'sourceId'),
-      sourcePart: _field(changes, hitbox, 'sourcePart'),
-      sourceStepEnd: _field(changes, hitbox, 'sourceStepEnd'),
+      id: 'id' in changes ? changes.id! : hitbox.id,
+      sourceStep: 'sourceStep' in changes ? changes.sourceStep! : hitbox.sourceStep,
+      bounds: 'bounds' in changes ? changes.bounds! : hitbox.bounds,
+      measureIndex: 'measureIndex' in changes ? changes.measureIndex! : hitbox.measureIndex,
+      systemIndex: 'systemIndex' in changes ? changes.systemIndex! : hitbox.systemIndex,
+      kind: 'kind' in changes ? changes.kind! : hitbox.kind,
+      sourceId: 'sourceId' in changes ? changes.sourceId : hitbox.sourceId,
+      sourcePart: 'sourcePart' in changes ? changes.sourcePart : hitbox.sourcePart,
+      sourceStepEnd: 'sourceStepEnd' in changes ? changes.sourceStepEnd : hitbox.sourceStepEnd,
     });
   },
 };
