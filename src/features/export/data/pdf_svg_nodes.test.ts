@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
 import { describe, expect, it } from 'vitest';
-import { DrumNote } from '../../../domain/drum_note';
 import { LyricToken } from '../../../domain/lyric_token';
 import { ScoreMetadata } from '../../../domain/score_metadata';
 import { ScoreSceneCompiler } from '../../../notation/score_scene_compiler';
