@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
+import SVGtoPDF from 'svg-to-pdfkit';
 import { bench, describe } from 'vitest';
 import { drawSvgInScoreBox, pdfFontName } from '../src/features/export/data/compose_pdf';
 import { drawingOnlySvg } from '../src/features/export/data/pdf_drawing_svg';
@@ -60,7 +61,10 @@ await new ScorePdfExportService({
 );
 const font = readFileSync('assets/fonts/NotoSansSC-Regular.ttf');
 
-function composed(svgs: readonly string[]): Promise<number> {
+function composed(
+  svgs: readonly string[],
+  draw: (doc: PDFKit.PDFDocument, svg: string) => void = drawSvgInScoreBox,
+): Promise<number> {
   const doc = new PDFDocument({ autoFirstPage: false, font: font as unknown as string });
   doc.registerFont(pdfFontName, font);
   let size = 0;
@@ -68,10 +72,22 @@ function composed(svgs: readonly string[]): Promise<number> {
   const done = new Promise<number>((resolve) => doc.on('end', () => resolve(size)));
   for (const svg of svgs) {
     doc.addPage({ size: [pdfPageGeometry.pageWidth, pdfPageGeometry.pageHeight], margin: 0 });
-    drawSvgInScoreBox(doc, svg);
+    draw(doc, svg);
   }
   doc.end();
   return done;
+}
+
+// The converter given each page's text, to read with its own reader, as the export did before
+// it handed over the node tree.
+function drawFromText(doc: PDFKit.PDFDocument, svg: string): void {
+  SVGtoPDF(doc, svg, pdfPageGeometry.margin, pdfPageGeometry.margin, {
+    width: pdfPageGeometry.boxWidth,
+    height: pdfPageGeometry.scoreBoxHeight,
+    preserveAspectRatio: 'xMidYMin meet',
+    fontCallback: () => pdfFontName,
+  });
+  doc.font(pdfFontName);
 }
 
 describe('PDF composition of the 64 pages', () => {
@@ -82,6 +98,11 @@ describe('PDF composition of the 64 pages', () => {
   bench(
     'page SVGs without their node groups',
     () => composed(pageSvgs.map(drawingOnlySvg)).then(() => undefined),
+    { iterations: 3, warmupIterations: 1 },
+  );
+  bench(
+    'page SVGs without their node groups, read by the converter itself',
+    () => composed(pageSvgs.map(drawingOnlySvg), drawFromText).then(() => undefined),
     { iterations: 3, warmupIterations: 1 },
   );
 });

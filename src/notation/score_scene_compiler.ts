@@ -126,6 +126,29 @@ function lowerBound<T>(list: readonly T[], value: number, of: (item: T) => numbe
   return lo;
 }
 
+interface BoundSteps {
+  readonly noted: readonly number[];
+  readonly resolved: readonly (number | undefined)[];
+}
+
+// Both depend on the whole score alone, while a long export compiles hundreds of ranges of it.
+const _boundStepsCache = new WeakMap<ScoreInput, BoundSteps>();
+
+/** The steps that strike a note, and the step every syllable binds to. */
+function _boundSteps(input: ScoreInput): BoundSteps {
+  const known = _boundStepsCache.get(input);
+  if (known !== undefined) return known;
+  const { lyrics, dynamics } = input.metadata;
+  const noted = lyrics.length > 0 || dynamics.length > 0 ? noteSteps(input) : [];
+  const resolved = resolveLyricSourceSteps(
+    lyrics.map((lyric) => lyric.sourceStep ?? undefined),
+    noted,
+  );
+  const bound = { noted, resolved };
+  _boundStepsCache.set(input, bound);
+  return bound;
+}
+
 function _rangeMetadata(
   input: ScoreInput,
   s: number,
@@ -138,13 +161,7 @@ function _rangeMetadata(
   if (whole && !unbound) return metadata;
   const a = input.noteIndexOffset + ScoreInput.measureStartStep(input, s);
   const b = input.noteIndexOffset + ScoreInput.measureStartStep(input, s + n);
-  const needsSteps = metadata.lyrics.length > 0 || metadata.dynamics.length > 0;
-  const noted = needsSteps ? noteSteps(input) : [];
-
-  const resolved = resolveLyricSourceSteps(
-    metadata.lyrics.map((lyric) => lyric.sourceStep ?? undefined),
-    noted,
-  );
+  const { noted, resolved } = _boundSteps(input);
   const lyrics: ScoreInputLyric[] = [];
   metadata.lyrics.forEach((lyric, i) => {
     const r = resolved[i];
@@ -219,15 +236,32 @@ function _rangeInput(
  */
 function _lyricSpacing(semantic: SemanticDocument): Map<number, number[]> {
   const spacing = new Map<number, number[]>();
-  for (const measure of semantic.measures) {
+  const positionsOf = semantic.measures.map((measure) => {
     const positions = new Map<number, number>();
     measure.steps.forEach((step, j) => {
       if (step.notes.length > 0) positions.set(step.sourceStep, j);
     });
-    const lyrics = semantic.lyrics
-      .filter((lyric) => lyric.text !== '' && positions.has(lyric.sourceStep))
-      .sort((x, y) => x.sourceStep - y.sourceStep);
-    if (lyrics.length === 0) continue;
+    return positions;
+  });
+  // Each syllable is handed to the measures holding its step in one pass over the lyrics, in
+  // their order: scanning every syllable for every measure grew with the square of the score.
+  const owners = new Map<number, number[]>();
+  positionsOf.forEach((positions, m) => {
+    for (const step of positions.keys()) {
+      const known = owners.get(step);
+      if (known === undefined) owners.set(step, [m]);
+      else known.push(m);
+    }
+  });
+  const lyricsOf = semantic.measures.map((): SemanticDocument['lyrics'][number][] => []);
+  for (const lyric of semantic.lyrics) {
+    if (lyric.text === '') continue;
+    for (const m of owners.get(lyric.sourceStep) ?? []) lyricsOf[m]!.push(lyric);
+  }
+  semantic.measures.forEach((measure, m) => {
+    const positions = positionsOf[m]!;
+    const lyrics = lyricsOf[m]!.sort((x, y) => x.sourceStep - y.sourceStep);
+    if (lyrics.length === 0) return;
     const anchors = new Map<number, number>([[0, 0]]);
     let x = 8;
     for (const lyric of lyrics) {
@@ -253,7 +287,7 @@ function _lyricSpacing(semantic: SemanticDocument): Map<number, number[]> {
       for (let j = p; j <= q; j++) list[j] = xp + ((xq - xp) * (j - p)) / (q - p);
     }
     spacing.set(measure.index, list);
-  }
+  });
   return spacing;
 }
 

@@ -3,6 +3,7 @@ import { ScoreAnchor, ScoreRect } from './annotation_layout';
 import {
   LyricLayout,
   LyricToken,
+  graphemeCount,
   measureLyricText,
   resolveLyricSourceSteps,
 } from './lyrics_layout';
@@ -104,5 +105,73 @@ describe('measureLyricText', () => {
     ['', 0],
   ])('%j is %d wide at size 16', (text, width) => {
     expect(measureLyricText(text, 16)).toBe(width);
+  });
+});
+
+describe('graphemeCount', () => {
+  // Characters at and beside the edges of the plain runs, and the ones that join clusters.
+  const alphabet = [
+    'a',
+    ' ',
+    '~',
+    '\u007f',
+    '\u001f',
+    '\r',
+    '\n',
+    '\u00e9',
+    '\u0301',
+    '\u200d',
+    '\ufe0f',
+    '\u4e00',
+    '\u9fff',
+    '\u4dff',
+    '\ua000',
+    '嗒',
+    '字',
+    '\u1100',
+    '\u1161',
+    '\u11a8',
+    '\ud83d\udc4d',
+    '\ud83c\udffd',
+    '\ud83c\uddf3',
+    '\u0e33',
+    '\ud800',
+  ];
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const reference = (text: string) => [...segmenter.segment(text)].length;
+
+  function randomText(seed: number): string {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const length = Math.floor(next() * 9);
+    let text = '';
+    for (let i = 0; i < length; i++) {
+      // Half the texts stay inside the plain runs, where the scan answers alone.
+      const pool = seed % 2 === 0 ? alphabet.slice(0, 3).concat('嗒', '字', '\u9fff') : alphabet;
+      text += pool[Math.floor(next() * pool.length)];
+    }
+    return text;
+  }
+
+  it.each([
+    ['plain ASCII', 'ta ka', 5],
+    ['ideographs', '嗒嗒字', 3],
+    ['an ideograph with a variation selector', '字\ufe0f', 1],
+    ['ASCII with a combining accent', 'e\u0301a', 2],
+    ['a line break of two code units', 'a\r\nb', 3],
+    ['a flag of two regional indicators', '\ud83c\uddf3\ud83c\uddf4', 1],
+  ])('counts %s as the segmenter does', (_name, text, count) => {
+    expect(graphemeCount(text)).toBe(count);
+    expect(reference(text)).toBe(count);
+  });
+
+  it('agrees with the segmenter on 2000 texts mixing plain and joining characters', () => {
+    for (let seed = 1; seed <= 2000; seed++) {
+      const text = randomText(seed);
+      expect([seed, graphemeCount(text)]).toEqual([seed, reference(text)]);
+    }
   });
 });

@@ -16,8 +16,20 @@ import {
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+// Printable ASCII and the unified ideographs never join a neighbour into one cluster, so a text
+// made only of them counts its code units; a lyric of a long score is measured many times and the
+// segmenter costs far more than the scan.
+function _isOneUnitPerGrapheme(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c > 0x7e && (c < 0x4e00 || c > 0x9fff))) return false;
+  }
+  return true;
+}
+
 /** The number of user-perceived characters of a text. */
 export function graphemeCount(text: string): number {
+  if (_isOneUnitPerGrapheme(text)) return text.length;
   let count = 0;
   for (const _segment of graphemes.segment(text)) count++;
   return count;

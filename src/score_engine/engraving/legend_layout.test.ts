@@ -154,3 +154,22 @@ describe('ScoreLegendLayout.layout', () => {
     expect(Object.is(valueError.invalidValue, width)).toBe(true);
   });
 });
+
+describe('ScoreLegendLayout.layout, laid out again', () => {
+  const stems = (mode: (typeof modes)[number]) =>
+    ScoreLegendLayout.layout(mode, 0, 0, 540).nodes.filter((n) => n.kind === 'stem');
+
+  it.each(modes)('gives %s the same key after the other modes', (mode) => {
+    const first = ScoreLegendLayout.layout(mode, 10, 20, 500);
+    for (const other of modes) ScoreLegendLayout.layout(other, 3, 4, 300);
+    expect(ScoreLegendLayout.layout(mode, 10, 20, 500)).toEqual(first);
+  });
+
+  it('keeps the drums-down key apart from the all-up key, in either order', () => {
+    const down = stems('cymbalsUpDrumsDown');
+    const up = stems('allUp');
+    expect(up).not.toEqual(down);
+    expect(stems('cymbalsUpDrumsDown')).toEqual(down);
+    expect(stems('feetDown')).toEqual(up);
+  });
+});

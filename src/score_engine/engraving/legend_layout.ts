@@ -193,6 +193,19 @@ function _compileGlyphs(
   };
 }
 
+// The samples depend on the stem mode alone, while every page that shows the key lays it out
+// again; the template is only read, so one per mode serves every call.
+const _templates = new Map<ScoreStemMode, _LegendTemplate>();
+
+function _templateFor(stemMode: ScoreStemMode): _LegendTemplate {
+  let template = _templates.get(stemMode);
+  if (template === undefined) {
+    template = _compileGlyphs(stemMode, _entries);
+    _templates.set(stemMode, template);
+  }
+  return template;
+}
+
 function _copyNode(node: SceneNode, bounds: SceneRect, options: { id?: string } = {}): SceneNode {
   return {
     id: options.id ?? node.id,
@@ -281,7 +294,7 @@ export const ScoreLegendLayout = {
     }
     const configuration = _configurationFor(stemMode);
     const ref = configuration.reference;
-    const template = _compileGlyphs(configuration.stemMode, _entries);
+    const template = _templateFor(configuration.stemMode);
     const labelSize = ScoreLegendLayout.labelSize;
     const g = top + labelSize + ScoreLegendLayout.gap + 24;
 

@@ -132,9 +132,24 @@ export const SceneNode = {
     };
   },
 
-  /** A new node with the given fields replaced and every other field copied. */
+  /**
+   * A new node with the given fields replaced and every other field copied: what spreading both
+   * would give (a field given as undefined counts as given), without building the merged object,
+   * since layout passes copy every node of a long score several times over.
+   */
   copyWith(node: SceneNode, changes: Partial<SceneNode>): SceneNode {
-    return SceneNode.create({ ...node, ...changes });
+    return SceneNode.create({
+      id: 'id' in changes ? changes.id! : node.id,
+      kind: 'kind' in changes ? changes.kind! : node.kind,
+      bounds: 'bounds' in changes ? changes.bounds! : node.bounds,
+      measureIndex: 'measureIndex' in changes ? changes.measureIndex! : node.measureIndex,
+      systemIndex: 'systemIndex' in changes ? changes.systemIndex! : node.systemIndex,
+      noteIndex: 'noteIndex' in changes ? changes.noteIndex : node.noteIndex,
+      label: 'label' in changes ? changes.label : node.label,
+      style: 'style' in changes ? changes.style : node.style,
+      terminalGrace: 'terminalGrace' in changes ? changes.terminalGrace : node.terminalGrace,
+      bracketed: 'bracketed' in changes ? changes.bracketed : node.bracketed,
+    });
   },
 };
 
@@ -196,7 +211,17 @@ export const ScoreHitbox = {
   },
 
   copyWith(hitbox: ScoreHitbox, changes: Partial<ScoreHitbox>): ScoreHitbox {
-    return ScoreHitbox.create({ ...hitbox, ...changes });
+    return ScoreHitbox.create({
+      id: 'id' in changes ? changes.id! : hitbox.id,
+      sourceStep: 'sourceStep' in changes ? changes.sourceStep! : hitbox.sourceStep,
+      bounds: 'bounds' in changes ? changes.bounds! : hitbox.bounds,
+      measureIndex: 'measureIndex' in changes ? changes.measureIndex! : hitbox.measureIndex,
+      systemIndex: 'systemIndex' in changes ? changes.systemIndex! : hitbox.systemIndex,
+      kind: 'kind' in changes ? changes.kind! : hitbox.kind,
+      sourceId: 'sourceId' in changes ? changes.sourceId : hitbox.sourceId,
+      sourcePart: 'sourcePart' in changes ? changes.sourcePart : hitbox.sourcePart,
+      sourceStepEnd: 'sourceStepEnd' in changes ? changes.sourceStepEnd : hitbox.sourceStepEnd,
+    });
   },
 };
 

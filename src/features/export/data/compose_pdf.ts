@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
 import { nextTask } from '../../../platform/frames/next_task';
 import { drawingOnlySvg } from './pdf_drawing_svg';
+import { pdfSvgNodes } from './pdf_svg_nodes';
 import { pdfPageGeometry as geometry } from './pdf_page_geometry';
 
 /** What one composition is given; plain data, so it can be copied into a worker. */
@@ -62,7 +63,7 @@ function drawScore(doc: PDFKit.PDFDocument, svg: string): void {
 /** Draws an SVG as it stands into the score's box of the current page. */
 export function drawSvgInScoreBox(doc: PDFKit.PDFDocument, svg: string): void {
   let failure: string | null = null;
-  SVGtoPDF(doc, svg, geometry.margin, geometry.margin, {
+  SVGtoPDF(doc, pdfSvgNodes(svg) ?? svg, geometry.margin, geometry.margin, {
     width: geometry.boxWidth,
     height: geometry.scoreBoxHeight,
     preserveAspectRatio: 'xMidYMin meet',

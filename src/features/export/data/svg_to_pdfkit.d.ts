@@ -9,7 +9,8 @@ declare module 'svg-to-pdfkit' {
   }
   function SVGtoPDF(
     doc: PDFKit.PDFDocument,
-    svg: string,
+    /** The SVG text, or a node tree in the shape the converter's own reader makes. */
+    svg: string | object,
     x: number,
     y: number,
     options?: SvgToPdfOptions,
