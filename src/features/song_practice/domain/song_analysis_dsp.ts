@@ -28,14 +28,134 @@ export function resampleSong(samples: Float32Array, sampleRate: number): Float32
   }
   const target = songAnalysisSampleRate;
   if (sampleRate === target) return samples;
+  const outputLength = Math.ceil(samples.length / (sampleRate / target));
+  const output = new Float32Array(outputLength);
+  if (sampleRate === 2 * target) {
+    halveRate(samples, output);
+  } else {
+    resampleByPhase(samples, sampleRate, output);
+  }
+  return output;
+}
+
+/**
+ * Output sample i, computed on its own: the sum of the kernel's taps over the input samples they
+ * reach, those past either end skipped.
+ */
+function edgeSum(samples: Float32Array, centre: number, kernel: Float64Array): number {
+  const halfWidth = (kernel.length - 1) / 2;
+  const first = Math.max(0, halfWidth - centre);
+  const last = Math.min(kernel.length - 1, samples.length - 1 - centre + halfWidth);
+  let sum = 0;
+  for (let t = first, k = centre - halfWidth + first; t <= last; t++, k++) {
+    sum += samples[k]! * kernel[t]!;
+  }
+  return sum;
+}
+
+/**
+ * An exact 2:1 change (44.1 kHz): one kernel, centred on every second input sample and even
+ * about its centre, so each pair of samples at the same distance shares one product. Four
+ * outputs are summed together, their samples handed on from tap to tap instead of read again:
+ * reads, not products, bounded the plain sum.
+ */
+function halveRate(samples: Float32Array, output: Float32Array): void {
+  const { cutoff, halfWidth } = kernelShape(2 * songAnalysisSampleRate);
+  const kernel = resamplingKernel(0, cutoff, halfWidth);
+  // One side of the kernel, from its centre out; the zero past the end keeps the loop even.
+  const side = new Float64Array(halfWidth + 2);
+  for (let t = 0; t <= halfWidth; t++) side[t] = kernel[halfWidth + t]!;
   const n = samples.length;
-  const outputLength = Math.ceil(n / (sampleRate / target));
+  const outputLength = output.length;
+  // Blocks read from 2 samples before the first output's reach to 2 after the fourth's.
+  const firstBlock = Math.ceil((halfWidth + 3) / 2);
+  let i = 0;
+  for (; i < Math.min(firstBlock, outputLength); i++) output[i] = edgeSum(samples, 2 * i, kernel);
+  for (; i + 3 < outputLength && 2 * i + 6 + halfWidth + 3 < n; i += 4) {
+    halvedBlock(samples, 2 * i, side, halfWidth, output, i);
+  }
+  for (; i < outputLength; i++) output[i] = edgeSum(samples, 2 * i, kernel);
+}
+
+/** Outputs i to i + 3, their centres at c, c + 2, c + 4 and c + 6. */
+function halvedBlock(
+  x: Float32Array,
+  c: number,
+  side: Float64Array,
+  halfWidth: number,
+  output: Float32Array,
+  i: number,
+): void {
+  const centre = side[0]!;
+  let y0 = centre * x[c]!;
+  let y1 = centre * x[c + 2]!;
+  let y2 = centre * x[c + 4]!;
+  let y3 = centre * x[c + 6]!;
+  // Odd taps t: samples t after (a) and t before (b) each centre; even taps t + 1 likewise (d, e).
+  let a0 = x[c + 1]!;
+  let a1 = x[c + 3]!;
+  let a2 = x[c + 5]!;
+  let a3 = x[c + 7]!;
+  let b0 = x[c - 1]!;
+  let b1 = x[c + 1]!;
+  let b2 = x[c + 3]!;
+  let b3 = x[c + 5]!;
+  let d0 = x[c + 2]!;
+  let d1 = x[c + 4]!;
+  let d2 = x[c + 6]!;
+  let d3 = x[c + 8]!;
+  let e0 = x[c - 2]!;
+  let e1 = x[c]!;
+  let e2 = x[c + 2]!;
+  let e3 = x[c + 4]!;
+  let t = 1;
+  for (; t < halfWidth; t += 2) {
+    const odd = side[t]!;
+    const even = side[t + 1]!;
+    y0 += odd * (a0 + b0) + even * (d0 + e0);
+    y1 += odd * (a1 + b1) + even * (d1 + e1);
+    y2 += odd * (a2 + b2) + even * (d2 + e2);
+    y3 += odd * (a3 + b3) + even * (d3 + e3);
+    // Two taps on, output j + 1's samples after its centre are output j's; before it, j - 1's.
+    a0 = a1;
+    a1 = a2;
+    a2 = a3;
+    a3 = x[c + t + 8]!;
+    b3 = b2;
+    b2 = b1;
+    b1 = b0;
+    b0 = x[c - t - 2]!;
+    d0 = d1;
+    d1 = d2;
+    d2 = d3;
+    d3 = x[c + t + 9]!;
+    e3 = e2;
+    e2 = e1;
+    e1 = e0;
+    e0 = x[c - t - 3]!;
+  }
+  if (t === halfWidth) {
+    const odd = side[t]!;
+    y0 += odd * (a0 + b0);
+    y1 += odd * (a1 + b1);
+    y2 += odd * (a2 + b2);
+    y3 += odd * (a3 + b3);
+  }
+  output[i] = y0;
+  output[i + 1] = y1;
+  output[i + 2] = y2;
+  output[i + 3] = y3;
+}
+
+/** Any other rate: each output sample by its phase's kernel, computed once per phase. */
+function resampleByPhase(samples: Float32Array, sampleRate: number, output: Float32Array): void {
+  const target = songAnalysisSampleRate;
+  const n = samples.length;
   const { cutoff, halfWidth } = kernelShape(sampleRate);
   const taps = 2 * halfWidth + 1;
   // Indexed by phase; an array, as a map lookup per output sample costs more than the sum.
   const kernels: (Float64Array | undefined)[] = [];
-  const output = new Float32Array(outputLength);
-  for (let i = 0; i < outputLength; i++) {
+  for (let i = 0; i < output.length; i++) {
     // Exact integer positions: i × R stays far below 2^53 for any song this app accepts.
     const p = i * sampleRate;
     const centre = Math.floor(p / target);
@@ -46,24 +166,16 @@ export function resampleSong(samples: Float32Array, sampleRate: number): Float32
       kernels[phase] = kernel;
     }
     const start = centre - halfWidth;
-    if (start >= 0 && start + taps <= n) {
-      output[i] = interiorSum(samples, start, kernel, taps);
-      continue;
-    }
-    const first = Math.max(0, halfWidth - centre);
-    const last = Math.min(taps - 1, n - 1 - centre + halfWidth);
-    let sum = 0;
-    for (let t = first, k = start + first; t <= last; t++, k++) {
-      sum += samples[k]! * kernel[t]!;
-    }
-    output[i] = sum;
+    output[i] =
+      start >= 0 && start + taps <= n
+        ? interiorSum(samples, start, kernel, taps)
+        : edgeSum(samples, centre, kernel);
   }
-  return output;
 }
 
 /**
  * One output sample away from the song's ends. Four running sums instead of one: a single sum
- * waits on its previous addition at every tap, which made this loop most of the analysis.
+ * waits on its previous addition at every tap.
  */
 function interiorSum(
   samples: Float32Array,
@@ -126,11 +238,6 @@ function greatestCommonDivisor(a: number, b: number): number {
   return a;
 }
 
-interface MelBand {
-  readonly bins: Int32Array;
-  readonly weights: Float64Array;
-}
-
 /**
  * The log-mel spectrogram: T = floor(N / 441) + 1 frames of 128 bands, frame-major, each frame
  * a 1024-sample Hann window centred on sample i × 441 with the song reflected at its ends.
@@ -141,7 +248,7 @@ export function songLogMel(
   mel: Float32Array,
 ): Float32Array {
   const n = samples.length;
-  if (n <= fftSize / 2 || samples.some((sample) => !Number.isFinite(sample))) {
+  if (n <= fftSize / 2 || !allFinite(samples)) {
     throw formatFailure('detail_audio_is_too_short_or_contains_invalid_samples');
   }
   if (hann.length < fftSize || mel.length < fftBins * songMelBands) {
@@ -151,39 +258,65 @@ export function songLogMel(
   const frames = Math.floor(n / songFrameHop) + 1;
   const spectrogram = new Float32Array(frames * songMelBands);
   const fft = new RealFft(fftSize);
+  const window = Float64Array.from(hann.subarray(0, fftSize));
   const windowed = new Float64Array(fftSize);
   const real = new Float64Array(fftBins);
   const imaginary = new Float64Array(fftBins);
   const magnitude = new Float64Array(fftBins);
   for (let i = 0; i < frames; i++) {
     const origin = i * songFrameHop - fftSize / 2;
-    for (let j = 0; j < fftSize; j++) {
-      let q = origin + j;
-      if (q < 0) q = -q;
-      if (q >= n) q = 2 * n - 2 - q;
-      windowed[j] = samples[q]! * hann[j]!;
+    if (origin >= 0 && origin + fftSize <= n) {
+      for (let j = 0; j < fftSize; j++) windowed[j] = samples[origin + j]! * window[j]!;
+    } else {
+      for (let j = 0; j < fftSize; j++) {
+        let q = origin + j;
+        if (q < 0) q = -q;
+        if (q >= n) q = 2 * n - 2 - q;
+        windowed[j] = samples[q]! * window[j]!;
+      }
     }
     fft.transform(windowed, real, imaginary);
     for (let b = 0; b < fftBins; b++) {
+      const re = real[b]!;
+      const im = imaginary[b]!;
       // 32 is the square root of the frame length.
-      magnitude[b] = Math.sqrt(real[b]! * real[b]! + imaginary[b]! * imaginary[b]!) / 32;
+      magnitude[b] = Math.sqrt(re * re + im * im) / 32;
     }
+    const { starts, bins, weights } = bands;
+    const row = i * songMelBands;
     for (let m = 0; m < songMelBands; m++) {
-      const { bins, weights } = bands[m]!;
       let sum = 0;
-      for (let k = 0; k < bins.length; k++) sum += magnitude[bins[k]!]! * weights[k]!;
-      spectrogram[i * songMelBands + m] = Math.log(1 + 1000 * sum);
+      for (let k = starts[m]!, end = starts[m + 1]!; k < end; k++) {
+        sum += magnitude[bins[k]!]! * weights[k]!;
+      }
+      spectrogram[row + m] = Math.log(1 + 1000 * sum);
     }
   }
   return spectrogram;
 }
 
+function allFinite(samples: Float32Array): boolean {
+  for (let i = 0; i < samples.length; i++) {
+    // Infinite or not a number: subtracting it from itself leaves NaN.
+    if (samples[i]! - samples[i]! !== 0) return false;
+  }
+  return true;
+}
+
+/** Band m's bins of positive weight, ascending, are bins[starts[m]] to bins[starts[m + 1] - 1]. */
+interface MelBands {
+  readonly starts: Int32Array;
+  readonly bins: Int32Array;
+  readonly weights: Float64Array;
+}
+
 /** Each band's bins of positive weight, so a frame touches only those. */
-function melBands(mel: Float32Array): MelBand[] {
-  const bands: MelBand[] = [];
+function melBands(mel: Float32Array): MelBands {
+  const starts = new Int32Array(songMelBands + 1);
+  const bins: number[] = [];
+  const weights: number[] = [];
   for (let m = 0; m < songMelBands; m++) {
-    const bins: number[] = [];
-    const weights: number[] = [];
+    starts[m] = bins.length;
     for (let b = 0; b < fftBins; b++) {
       const weight = mel[b * songMelBands + m]!;
       if (weight > 0) {
@@ -191,9 +324,9 @@ function melBands(mel: Float32Array): MelBand[] {
         weights.push(weight);
       }
     }
-    bands.push({ bins: Int32Array.from(bins), weights: Float64Array.from(weights) });
   }
-  return bands;
+  starts[songMelBands] = bins.length;
+  return { starts, bins: Int32Array.from(bins), weights: Float64Array.from(weights) };
 }
 
 export interface SongBeatTimes {
