@@ -26,28 +26,66 @@ export function resampleSong(samples: Float32Array, sampleRate: number): Float32
   if (!isSongSampleRate(sampleRate)) {
     throw ArgumentError.value(sampleRate, 'sampleRate', 'A sample rate is a positive integer');
   }
-  const target = songAnalysisSampleRate;
-  if (sampleRate === target) return samples;
-  const outputLength = Math.ceil(samples.length / (sampleRate / target));
-  const output = new Float32Array(outputLength);
-  if (sampleRate === 2 * target) {
-    halveRate(samples, output);
+  if (sampleRate === songAnalysisSampleRate) return samples;
+  const stretch = { samples, offset: 0, songLength: samples.length };
+  return resampleSongStretch(stretch, sampleRate, 0, resampledLength(samples.length, sampleRate));
+}
+
+/** How many samples a song of n samples at the rate has at 22050 Hz. */
+export function resampledLength(n: number, sampleRate: number): number {
+  return Math.ceil(n / (sampleRate / songAnalysisSampleRate));
+}
+
+/** The input sample output sample i is centred on. */
+export function resamplingCentre(i: number, sampleRate: number): number {
+  // Exact integer positions: i × R stays far below 2^53 for any song this app accepts.
+  return Math.floor((i * sampleRate) / songAnalysisSampleRate);
+}
+
+/** How far an output sample reaches either side of its centre, in input samples. */
+export function resamplingReach(sampleRate: number): number {
+  // The 2:1 sum reads a few samples past the kernel, ready for taps it then does not use.
+  return kernelShape(sampleRate).halfWidth + 4;
+}
+
+/** Part of a song: `samples[k]` is the song's sample `offset + k`, of `songLength` in all. */
+export interface SongStretch {
+  readonly samples: Float32Array;
+  readonly offset: number;
+  readonly songLength: number;
+}
+
+/**
+ * Output samples `first` to `end - 1` of the song at 22050 Hz, each the same as when the whole
+ * song is resampled. The stretch holds the song from `resamplingReach` before the first output's
+ * centre to as far after the last one's, or to the song's ends.
+ */
+export function resampleSongStretch(
+  stretch: SongStretch,
+  sampleRate: number,
+  first: number,
+  end: number,
+): Float32Array {
+  const output = new Float32Array(end - first);
+  if (sampleRate === 2 * songAnalysisSampleRate) {
+    halveRate(stretch, first, output);
   } else {
-    resampleByPhase(samples, sampleRate, output);
+    resampleByPhase(stretch, sampleRate, first, output);
   }
   return output;
 }
 
 /**
  * Output sample i, computed on its own: the sum of the kernel's taps over the input samples they
- * reach, those past either end skipped.
+ * reach, those past either end of the song skipped.
  */
-function edgeSum(samples: Float32Array, centre: number, kernel: Float64Array): number {
+function edgeSum(stretch: SongStretch, centre: number, kernel: Float64Array): number {
+  const { samples, offset, songLength } = stretch;
   const halfWidth = (kernel.length - 1) / 2;
   const first = Math.max(0, halfWidth - centre);
-  const last = Math.min(kernel.length - 1, samples.length - 1 - centre + halfWidth);
+  const last = Math.min(kernel.length - 1, songLength - 1 - centre + halfWidth);
   let sum = 0;
-  for (let t = first, k = centre - halfWidth + first; t <= last; t++, k++) {
+  for (let t = first, k = centre - halfWidth + first - offset; t <= last; t++, k++) {
     sum += samples[k]! * kernel[t]!;
   }
   return sum;
@@ -59,24 +97,24 @@ function edgeSum(samples: Float32Array, centre: number, kernel: Float64Array): n
  * outputs are summed together, their samples handed on from tap to tap instead of read again:
  * reads, not products, bounded the plain sum.
  */
-function halveRate(samples: Float32Array, output: Float32Array): void {
+function halveRate(stretch: SongStretch, first: number, output: Float32Array): void {
   const { cutoff, halfWidth } = kernelShape(2 * songAnalysisSampleRate);
   const kernel = resamplingKernel(0, cutoff, halfWidth);
   // One side of the kernel, from its centre out; the zero past the end keeps the loop even.
   const side = new Float64Array(halfWidth + 2);
   for (let t = 0; t <= halfWidth; t++) side[t] = kernel[halfWidth + t]!;
-  const n = samples.length;
-  const outputLength = output.length;
+  const n = stretch.songLength;
+  const end = first + output.length;
   // Blocks read from 2 samples before the first output's reach to 2 after the fourth's.
-  const firstBlock = Math.ceil((halfWidth + 3) / 2);
-  let i = 0;
-  for (; i < Math.min(firstBlock, outputLength); i++) output[i] = edgeSum(samples, 2 * i, kernel);
-  for (; i + 3 < outputLength && 2 * i + 6 + halfWidth + 3 < n; i += 4) {
-    halvedBlock(samples, 2 * i, side, halfWidth, output, i);
+  let i = first;
+  for (; i < Math.min(Math.ceil((halfWidth + 3) / 2), end); i++) {
+    output[i - first] = edgeSum(stretch, 2 * i, kernel);
   }
-  for (; i < outputLength; i++) output[i] = edgeSum(samples, 2 * i, kernel);
+  for (; i + 3 < end && 2 * i + 6 + halfWidth + 3 < n; i += 4) {
+    halvedBlock(stretch.samples, 2 * i - stretch.offset, side, halfWidth, output, i - first);
+  }
+  for (; i < end; i++) output[i - first] = edgeSum(stretch, 2 * i, kernel);
 }
-
 /** Outputs i to i + 3, their centres at c, c + 2, c + 4 and c + 6. */
 function halvedBlock(
   x: Float32Array,
@@ -148,28 +186,32 @@ function halvedBlock(
 }
 
 /** Any other rate: each output sample by its phase's kernel, computed once per phase. */
-function resampleByPhase(samples: Float32Array, sampleRate: number, output: Float32Array): void {
+function resampleByPhase(
+  stretch: SongStretch,
+  sampleRate: number,
+  first: number,
+  output: Float32Array,
+): void {
   const target = songAnalysisSampleRate;
-  const n = samples.length;
+  const { samples, offset, songLength } = stretch;
   const { cutoff, halfWidth } = kernelShape(sampleRate);
   const taps = 2 * halfWidth + 1;
   // Indexed by phase; an array, as a map lookup per output sample costs more than the sum.
   const kernels: (Float64Array | undefined)[] = [];
-  for (let i = 0; i < output.length; i++) {
-    // Exact integer positions: i × R stays far below 2^53 for any song this app accepts.
-    const p = i * sampleRate;
-    const centre = Math.floor(p / target);
-    const phase = p % target;
+  for (let j = 0; j < output.length; j++) {
+    const i = first + j;
+    const centre = resamplingCentre(i, sampleRate);
+    const phase = (i * sampleRate) % target;
     let kernel = kernels[phase];
     if (kernel === undefined) {
       kernel = resamplingKernel(phase / target, cutoff, halfWidth);
       kernels[phase] = kernel;
     }
     const start = centre - halfWidth;
-    output[i] =
-      start >= 0 && start + taps <= n
-        ? interiorSum(samples, start, kernel, taps)
-        : edgeSum(samples, centre, kernel);
+    output[j] =
+      start >= 0 && start + taps <= songLength
+        ? interiorSum(samples, start - offset, kernel, taps)
+        : edgeSum(stretch, centre, kernel);
   }
 }
 
@@ -247,32 +289,61 @@ export function songLogMel(
   hann: Float32Array,
   mel: Float32Array,
 ): Float32Array {
-  const n = samples.length;
-  if (n <= fftSize / 2 || !allFinite(samples)) {
+  checkSpectrogramInput(samples);
+  const stretch = { samples, offset: 0, songLength: samples.length };
+  return songLogMelFrames(stretch, hann, mel, 0, songFrameCount(samples.length));
+}
+
+/** Fails as the spectrogram does for a song too short or with a sample that is no number. */
+export function checkSpectrogramInput(samples: Float32Array): void {
+  if (samples.length <= fftSize / 2 || !allFinite(samples)) {
     throw formatFailure('detail_audio_is_too_short_or_contains_invalid_samples');
   }
+}
+
+/** Frames of the spectrogram of a song of n samples at 22050 Hz. */
+export function songFrameCount(n: number): number {
+  return Math.floor(n / songFrameHop) + 1;
+}
+
+/** Samples a frame reads either side of its centre, reflected ones included. */
+export const songFrameReach = fftSize / 2 + 1;
+
+/**
+ * Frames `first` to `end - 1` of the spectrogram, each the same as in the whole one. The
+ * stretch holds the song from `songFrameReach` before the first frame's centre to as far
+ * after the last one's, or to the song's ends; its samples are taken as checked.
+ */
+export function songLogMelFrames(
+  stretch: SongStretch,
+  hann: Float32Array,
+  mel: Float32Array,
+  first: number,
+  end: number,
+): Float32Array {
   if (hann.length < fftSize || mel.length < fftBins * songMelBands) {
     throw ArgumentError.value(hann.length, 'hann', 'The spectrogram tables are too short');
   }
+  const { samples, offset, songLength: n } = stretch;
   const bands = melBands(mel);
-  const frames = Math.floor(n / songFrameHop) + 1;
-  const spectrogram = new Float32Array(frames * songMelBands);
+  const spectrogram = new Float32Array((end - first) * songMelBands);
   const fft = new RealFft(fftSize);
   const window = Float64Array.from(hann.subarray(0, fftSize));
   const windowed = new Float64Array(fftSize);
   const real = new Float64Array(fftBins);
   const imaginary = new Float64Array(fftBins);
   const magnitude = new Float64Array(fftBins);
-  for (let i = 0; i < frames; i++) {
+  for (let i = first; i < end; i++) {
     const origin = i * songFrameHop - fftSize / 2;
     if (origin >= 0 && origin + fftSize <= n) {
-      for (let j = 0; j < fftSize; j++) windowed[j] = samples[origin + j]! * window[j]!;
+      const from = origin - offset;
+      for (let j = 0; j < fftSize; j++) windowed[j] = samples[from + j]! * window[j]!;
     } else {
       for (let j = 0; j < fftSize; j++) {
         let q = origin + j;
         if (q < 0) q = -q;
         if (q >= n) q = 2 * n - 2 - q;
-        windowed[j] = samples[q]! * window[j]!;
+        windowed[j] = samples[q - offset]! * window[j]!;
       }
     }
     fft.transform(windowed, real, imaginary);
@@ -283,10 +354,10 @@ export function songLogMel(
       magnitude[b] = Math.sqrt(re * re + im * im) / 32;
     }
     const { starts, bins, weights } = bands;
-    const row = i * songMelBands;
+    const row = (i - first) * songMelBands;
     for (let m = 0; m < songMelBands; m++) {
       let sum = 0;
-      for (let k = starts[m]!, end = starts[m + 1]!; k < end; k++) {
+      for (let k = starts[m]!, stop = starts[m + 1]!; k < stop; k++) {
         sum += magnitude[bins[k]!]! * weights[k]!;
       }
       spectrogram[row + m] = Math.log(1 + 1000 * sum);
