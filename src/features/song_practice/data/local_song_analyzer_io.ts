@@ -27,6 +27,13 @@ import {
   type SongAnalysisStage,
 } from '../domain/song_analysis_failure';
 import { SongAnalysisTimings } from '../domain/song_analysis_timings';
+import {
+  joinSongFrontendParts,
+  songFrontendParts,
+  type SongFrontend,
+  type SongFrontendPartInput,
+  type SongFrontendPartOutput,
+} from '../domain/song_frontend_parts';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 /** What the analysis worker is given: copies of everything, the song itself by its path. */
@@ -48,7 +55,18 @@ export interface SongAnalysisWorkerInput {
 export interface SongAnalysisWorkerPlatform {
   openFileSystem(): Promise<FileSystem>;
   readonly runtime: OnnxRuntime;
+  /** Threads that share the front end of a long song; without them it runs here. */
+  readonly frontendParts?: SongFrontendThreads;
 }
+
+/** Runs parts of the front end side by side, `count` of them at once. */
+export interface SongFrontendThreads {
+  readonly count: number;
+  run(part: SongFrontendPartInput): Promise<SongFrontendPartOutput>;
+}
+
+/** Songs shorter than this gain less from threads than starting them costs. */
+const partedFrontendSeconds = 60;
 
 const networkThreads = { intraOp: 2, interOp: 1 } as const;
 const previewFileName = 'preview.wav';
@@ -80,8 +98,7 @@ export async function analyzeDecodedSong(
         stage = timings.enter('frontend');
         const fileSystem = await platform.openFileSystem();
         const decoded = littleEndianFloats(await fileSystem.readBytes(input.songPath));
-        const samples = resampleSong(decoded, input.sampleRate);
-        const spectrogram = songLogMel(samples, input.hann, input.mel);
+        const { samples, spectrogram } = await songFrontend(decoded, input, platform);
 
         stage = timings.enter('runtime');
         environment = await platform.runtime.createEnvironment();
@@ -120,6 +137,32 @@ export async function analyzeDecodedSong(
   } finally {
     timings.finish();
   }
+}
+
+async function songFrontend(
+  decoded: Float32Array,
+  input: SongAnalysisWorkerInput,
+  platform: SongAnalysisWorkerPlatform,
+): Promise<SongFrontend> {
+  const { sampleRate, hann, mel } = input;
+  const threads = platform.frontendParts;
+  if (
+    threads !== undefined &&
+    threads.count > 1 &&
+    decoded.length >= partedFrontendSeconds * sampleRate
+  ) {
+    const parts = songFrontendParts(decoded, sampleRate, hann, mel, threads.count);
+    let outputs: SongFrontendPartOutput[] | undefined;
+    try {
+      outputs = await Promise.all(parts.map((part) => threads.run(part)));
+    } catch {
+      // Threads that cannot start (no nested workers, no memory for them) cost only time:
+      // the same numbers come from this thread.
+    }
+    if (outputs !== undefined) return joinSongFrontendParts(outputs);
+  }
+  const samples = resampleSong(decoded, sampleRate);
+  return { samples, spectrogram: songLogMel(samples, hann, mel) };
 }
 
 function littleEndianFloats(bytes: Uint8Array): Float32Array {
