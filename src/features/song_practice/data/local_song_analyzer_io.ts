@@ -28,11 +28,14 @@ import {
 } from '../domain/song_analysis_failure';
 import { SongAnalysisTimings } from '../domain/song_analysis_timings';
 import {
+  songFrontendPart,
+  type SongFrontendPartInput,
+  type SongFrontendPartOutput,
+} from '../domain/song_frontend_part';
+import {
   joinSongFrontendParts,
   songFrontendParts,
   type SongFrontend,
-  type SongFrontendPartInput,
-  type SongFrontendPartOutput,
 } from '../domain/song_frontend_parts';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
@@ -59,8 +62,9 @@ export interface SongAnalysisWorkerPlatform {
   readonly frontendParts?: SongFrontendThreads;
 }
 
-/** Runs parts of the front end side by side, `count` of them at once. */
+/** Threads beside the worker's own that run parts of the front end side by side. */
 export interface SongFrontendThreads {
+  /** Parts run elsewhere at once; the worker's own thread computes one more. */
   readonly count: number;
   run(part: SongFrontendPartInput): Promise<SongFrontendPartOutput>;
 }
@@ -148,18 +152,20 @@ async function songFrontend(
   const threads = platform.frontendParts;
   if (
     threads !== undefined &&
-    threads.count > 1 &&
+    threads.count > 0 &&
     decoded.length >= partedFrontendSeconds * sampleRate
   ) {
-    const parts = songFrontendParts(decoded, sampleRate, hann, mel, threads.count);
-    let outputs: SongFrontendPartOutput[] | undefined;
-    try {
-      outputs = await Promise.all(parts.map((part) => threads.run(part)));
-    } catch {
-      // Threads that cannot start (no nested workers, no memory for them) cost only time:
-      // the same numbers come from this thread.
-    }
-    if (outputs !== undefined) return joinSongFrontendParts(outputs);
+    const [own, ...others] = songFrontendParts(decoded, sampleRate, hann, mel, threads.count + 1);
+    // Settled as they come: this thread computes its own part meanwhile.
+    const running = Promise.allSettled(others.map((part) => threads.run(part)));
+    const outputs = [songFrontendPart(own!)];
+    const results = await running;
+    results.forEach((result, k) => {
+      // A thread that could not start (no nested workers, no memory for one) costs only
+      // time: its part comes out the same from this thread.
+      outputs.push(result.status === 'fulfilled' ? result.value : songFrontendPart(others[k]!));
+    });
+    return joinSongFrontendParts(outputs);
   }
   const samples = resampleSong(decoded, sampleRate);
   return { samples, spectrogram: songLogMel(samples, hann, mel) };

@@ -15,14 +15,14 @@ const frontendRunner = new WebWorkerBackgroundRunner<SongFrontendEntries>(
 );
 
 // The module of the song analysis worker: the decoded song is read from the origin-private
-// file system, its front end shared by up to four more workers, the network runs on the wasm
+// file system, its front end shared with up to seven more workers, the network runs on the wasm
 // runtime.
 serveBackgroundWorkerEntries(
   songAnalysisEntries({
     openFileSystem: () => OpfsFileSystem.open(),
     runtime: webOnnxRuntime(),
     frontendParts: {
-      count: Math.min(4, processorCount()),
+      count: Math.min(7, processorCount() - 1),
       run: (part) => frontendRunner.run('_songFrontendPart', part),
     },
   }),

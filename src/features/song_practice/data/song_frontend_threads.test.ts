@@ -7,7 +7,7 @@ import {
 } from '../../../platform/file_system/temporary_node_file_system';
 import { nodeOnnxRuntime } from '../../../platform/onnx_runtime/node_onnx_runtime';
 import { InlineBackgroundWorkerRunner } from '../../../platform/workers/inline_background_worker_runner';
-import type { SongFrontendPartInput } from '../domain/song_frontend_parts';
+import type { SongFrontendPartInput } from '../domain/song_frontend_part';
 import {
   analyzeDecodedSong,
   type SongAnalysisWorkerPlatform,
@@ -67,13 +67,15 @@ describe('the front end shared by threads', () => {
     expect(alone.times.beats.length).toBeGreaterThan(10);
     const threads = countedThreads(3);
     const shared = await analyse(threads);
+    // Three parts elsewhere, one on the worker's own thread.
     expect(threads.parts).toHaveLength(3);
+    expect(threads.parts.map((part) => part.firstFrame)).not.toContain(0);
     expect(shared.times).toEqual(alone.times);
     expect(shared.preview).toEqual(alone.preview);
   });
 
   it.each<[string, () => SongFrontendThreads & { parts: SongFrontendPartInput[] }, number]>([
-    ['one thread', () => countedThreads(1), 0],
+    ['no other thread', () => countedThreads(0), 0],
     ['threads that cannot start', () => failingThreads(), 4],
   ])('with %s computes it on its own', async (_what, threads, attempts) => {
     const alone = await analyse(undefined);

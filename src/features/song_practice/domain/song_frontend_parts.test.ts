@@ -5,7 +5,8 @@ import { MessageFormatException } from '../../../localization/message_values/mes
 import { readWavPcm } from '../../../platform/song_pcm/wav_pcm_reader';
 import { fixtureHannTable, fixtureMelTable } from '../testing/song_analysis_fixtures';
 import { resampleSong, songLogMel } from './song_analysis_dsp';
-import { joinSongFrontendParts, songFrontendPart, songFrontendParts } from './song_frontend_parts';
+import { songFrontendPart } from './song_frontend_part';
+import { joinSongFrontendParts, songFrontendParts } from './song_frontend_parts';
 
 const hann = fixtureHannTable();
 const mel = fixtureMelTable();
