@@ -16,6 +16,7 @@ import { openSuitePage, runSuite } from './harness/session';
 afterEach(removeTemporaryFolders);
 
 interface PartsResult {
+  shared: boolean;
   parts: number;
   inWorkers: { samples: string; spectrogram: string };
   onPage: { samples: string; spectrogram: string };
@@ -43,16 +44,20 @@ async function analyseInNode(repeat: number): Promise<AnalysisResult> {
 }
 
 describe('the song front end in browser workers', () => {
-  it.each([2, 4])('in %i module workers gives the page’s own samples and frames', async (parts) => {
-    const page = await openSuitePage();
-    const result = await runSuite<PartsResult>(page, 'song_frontend', {
-      case: 'parts',
-      repeat: 3,
-      parts,
-    });
-    expect(result.parts).toBe(parts);
-    expect(result.inWorkers).toEqual(result.onPage);
-  });
+  it.each([2, 4])(
+    'in %i module workers over shared memory gives the page’s own samples and frames',
+    async (parts) => {
+      const page = await openSuitePage();
+      const result = await runSuite<PartsResult>(page, 'song_frontend', {
+        case: 'parts',
+        repeat: 3,
+        parts,
+      });
+      expect(result.shared).toBe(true);
+      expect(result.parts).toBe(parts);
+      expect(result.inWorkers).toEqual(result.onPage);
+    },
+  );
 
   it('the analysis worker gives a 75 s song the beats and cue preview Node gives it', async () => {
     const page = await openSuitePage();

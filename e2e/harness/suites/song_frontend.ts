@@ -11,8 +11,8 @@ import {
   songLogMel,
 } from '../../../src/features/song_practice/domain/song_analysis_dsp';
 import {
-  joinSongFrontendParts,
   songFrontendParts,
+  songFrontendSizes,
 } from '../../../src/features/song_practice/domain/song_frontend_parts';
 import { renderSongSamples } from '../../../src/features/song_practice/testing/rendered_song_fixtures';
 import {
@@ -23,6 +23,7 @@ import {
   writeFixtureSong,
 } from '../../../src/features/song_practice/testing/song_analysis_fixtures';
 import { OpfsFileSystem } from '../../../src/platform/file_system/opfs_file_system';
+import { sharedFloats } from '../../../src/platform/workers/shared_floats';
 import { WebWorkerBackgroundRunner } from '../../../src/platform/workers/web_worker_background_runner';
 
 export interface SongFrontendSuiteArgs {
@@ -58,12 +59,28 @@ export async function run(args: SongFrontendSuiteArgs): Promise<unknown> {
           { type: 'module' },
         ),
     );
-    const parts = songFrontendParts(song, 44_100, hann, mel, args.parts ?? 4);
-    const joined = joinSongFrontendParts(
-      await Promise.all(parts.map((part) => runner.run('_songFrontendPart', part))),
+    const sizes = songFrontendSizes(song.length, 44_100);
+    const shared = sharedFloats(song.length);
+    const output = {
+      samples: sharedFloats(sizes.samples),
+      spectrogram: sharedFloats(sizes.spectrogram),
+    };
+    if (shared === undefined || output.samples === undefined || output.spectrogram === undefined) {
+      return { shared: false };
+    }
+    shared.set(song);
+    const parts = songFrontendParts(
+      shared,
+      44_100,
+      { hann, mel },
+      { samples: output.samples, spectrogram: output.spectrogram },
+      args.parts ?? 4,
     );
+    await Promise.all(parts.map((part) => runner.run('_songFrontendPart', part)));
+    const joined = { samples: output.samples, spectrogram: output.spectrogram };
     const samples = resampleSong(song, 44_100);
     return {
+      shared: true,
       parts: parts.length,
       inWorkers: { samples: digest(joined.samples), spectrogram: digest(joined.spectrogram) },
       onPage: { samples: digest(samples), spectrogram: digest(songLogMel(samples, hann, mel)) },

@@ -14,6 +14,7 @@ import type {
 } from '../../../platform/onnx_runtime/onnx_runtime';
 import { releasingAfter, runSongAnalysisChunks } from '../domain/song_analysis_chunks';
 import {
+  checkSpectrogramInput,
   isSongSampleRate,
   minimalSongBeats,
   resampleSong,
@@ -27,14 +28,10 @@ import {
   type SongAnalysisStage,
 } from '../domain/song_analysis_failure';
 import { SongAnalysisTimings } from '../domain/song_analysis_timings';
+import { songFrontendPart, type SongFrontendPartInput } from '../domain/song_frontend_part';
 import {
-  songFrontendPart,
-  type SongFrontendPartInput,
-  type SongFrontendPartOutput,
-} from '../domain/song_frontend_part';
-import {
-  joinSongFrontendParts,
   songFrontendParts,
+  songFrontendSizes,
   type SongFrontend,
 } from '../domain/song_frontend_parts';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
@@ -66,7 +63,9 @@ export interface SongAnalysisWorkerPlatform {
 export interface SongFrontendThreads {
   /** Parts run elsewhere at once; the worker's own thread computes one more. */
   readonly count: number;
-  run(part: SongFrontendPartInput): Promise<SongFrontendPartOutput>;
+  /** Floats all the threads read and write, or none where the platform shares no memory. */
+  sharedFloats(length: number): Float32Array | undefined;
+  run(part: SongFrontendPartInput): Promise<void>;
 }
 
 /** Songs shorter than this gain less from threads than starting them costs. */
@@ -150,25 +149,45 @@ async function songFrontend(
 ): Promise<SongFrontend> {
   const { sampleRate, hann, mel } = input;
   const threads = platform.frontendParts;
-  if (
+  const shared =
     threads !== undefined &&
     threads.count > 0 &&
     decoded.length >= partedFrontendSeconds * sampleRate
-  ) {
-    const [own, ...others] = songFrontendParts(decoded, sampleRate, hann, mel, threads.count + 1);
-    // Settled as they come: this thread computes its own part meanwhile.
-    const running = Promise.allSettled(others.map((part) => threads.run(part)));
-    const outputs = [songFrontendPart(own!)];
-    const results = await running;
-    results.forEach((result, k) => {
-      // A thread that could not start (no nested workers, no memory for one) costs only
-      // time: its part comes out the same from this thread.
-      outputs.push(result.status === 'fulfilled' ? result.value : songFrontendPart(others[k]!));
-    });
-    return joinSongFrontendParts(outputs);
+      ? sharedFrontend(decoded, sampleRate, threads)
+      : undefined;
+  if (shared === undefined) {
+    const samples = resampleSong(decoded, sampleRate);
+    return { samples, spectrogram: songLogMel(samples, hann, mel) };
   }
-  const samples = resampleSong(decoded, sampleRate);
-  return { samples, spectrogram: songLogMel(samples, hann, mel) };
+  const { song, output } = shared;
+  const [own, ...others] = songFrontendParts(song, sampleRate, input, output, threads!.count + 1);
+  // Settled as they come: this thread computes its own part meanwhile.
+  const running = Promise.allSettled(others.map((part) => threads!.run(part)));
+  songFrontendPart(own!);
+  const results = await running;
+  results.forEach((result, k) => {
+    // A thread that could not start (no nested workers, no memory for one) costs only time:
+    // its part comes out the same from this thread.
+    if (result.status === 'rejected') songFrontendPart(others[k]!);
+  });
+  checkSpectrogramInput(output.samples);
+  return output;
+}
+
+/** The decoded song and room for the front end's output in memory the threads share. */
+function sharedFrontend(
+  decoded: Float32Array,
+  sampleRate: number,
+  threads: SongFrontendThreads,
+): { song: Float32Array; output: SongFrontend } | undefined {
+  const sizes = songFrontendSizes(decoded.length, sampleRate);
+  const song = threads.sharedFloats(decoded.length);
+  const spectrogram = threads.sharedFloats(sizes.spectrogram);
+  const samples =
+    sampleRate === songAnalysisSampleRate ? song : threads.sharedFloats(sizes.samples);
+  if (song === undefined || samples === undefined || spectrogram === undefined) return undefined;
+  song.set(decoded);
+  return { song, output: { samples, spectrogram } };
 }
 
 function littleEndianFloats(bytes: Uint8Array): Float32Array {

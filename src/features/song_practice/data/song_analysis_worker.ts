@@ -5,6 +5,7 @@ import { WebWorkerBackgroundRunner } from '../../../platform/workers/web_worker_
 import { songAnalysisEntries } from './song_analysis_entries';
 import type { SongFrontendEntries } from './song_frontend_entries';
 import { processorCount } from '../../../platform/workers/processor_count';
+import { sharedFloats } from '../../../platform/workers/shared_floats';
 
 const frontendRunner = new WebWorkerBackgroundRunner<SongFrontendEntries>(
   () =>
@@ -23,6 +24,7 @@ serveBackgroundWorkerEntries(
     runtime: webOnnxRuntime(),
     frontendParts: {
       count: Math.min(7, processorCount() - 1),
+      sharedFloats,
       run: (part) => frontendRunner.run('_songFrontendPart', part),
     },
   }),

@@ -7,6 +7,7 @@ import {
 } from '../../../platform/file_system/temporary_node_file_system';
 import { nodeOnnxRuntime } from '../../../platform/onnx_runtime/node_onnx_runtime';
 import { InlineBackgroundWorkerRunner } from '../../../platform/workers/inline_background_worker_runner';
+import { sharedFloats } from '../../../platform/workers/shared_floats';
 import type { SongFrontendPartInput } from '../domain/song_frontend_part';
 import {
   analyzeDecodedSong,
@@ -48,12 +49,16 @@ async function analyse(frontendParts: SongFrontendThreads | undefined, samples =
 }
 
 /** Threads that run each part through a worker's copying, counting the parts. */
-function countedThreads(count: number): SongFrontendThreads & { parts: SongFrontendPartInput[] } {
+function countedThreads(
+  count: number,
+  shared: SongFrontendThreads['sharedFloats'] = sharedFloats,
+): SongFrontendThreads & { parts: SongFrontendPartInput[] } {
   const runner = new InlineBackgroundWorkerRunner(songFrontendEntries);
   const parts: SongFrontendPartInput[] = [];
   return {
     count,
     parts,
+    sharedFloats: shared,
     run: (part) => {
       parts.push(part);
       return runner.run('_songFrontendPart', part);
@@ -76,6 +81,7 @@ describe('the front end shared by threads', () => {
 
   it.each<[string, () => SongFrontendThreads & { parts: SongFrontendPartInput[] }, number]>([
     ['no other thread', () => countedThreads(0), 0],
+    ['no shared memory', () => countedThreads(3, () => undefined), 0],
     ['threads that cannot start', () => failingThreads(), 4],
   ])('with %s computes it on its own', async (_what, threads, attempts) => {
     const alone = await analyse(undefined);
@@ -83,6 +89,14 @@ describe('the front end shared by threads', () => {
     const result = await analyse(given);
     expect(given.parts).toHaveLength(attempts);
     expect(result).toEqual(alone);
+  });
+
+  it('fails a song with a sample that is no number at the front end', async () => {
+    const broken = longSong.slice();
+    broken[40 * 44_100] = Number.NaN;
+    const threads = countedThreads(3);
+    await expect(analyse(threads, broken)).rejects.toMatchObject({ stage: 'frontend' });
+    expect(threads.parts).toHaveLength(3);
   });
 
   it('keeps a song under a minute on its own thread', async () => {
@@ -97,6 +111,7 @@ function failingThreads(): SongFrontendThreads & { parts: SongFrontendPartInput[
   return {
     count: 4,
     parts,
+    sharedFloats,
     run: (part) => {
       parts.push(part);
       return Promise.reject(new StateError('background-worker-failed: no nested workers'));
