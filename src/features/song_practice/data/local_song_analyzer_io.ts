@@ -149,20 +149,19 @@ async function songFrontend(
 ): Promise<SongFrontend> {
   const { sampleRate, hann, mel } = input;
   const threads = platform.frontendParts;
+  const long = decoded.length >= partedFrontendSeconds * sampleRate;
   const shared =
-    threads !== undefined &&
-    threads.count > 0 &&
-    decoded.length >= partedFrontendSeconds * sampleRate
+    threads !== undefined && threads.count > 0 && long
       ? sharedFrontend(decoded, sampleRate, threads)
       : undefined;
-  if (shared === undefined) {
+  if (threads === undefined || shared === undefined) {
     const samples = resampleSong(decoded, sampleRate);
     return { samples, spectrogram: songLogMel(samples, hann, mel) };
   }
   const { song, output } = shared;
-  const [own, ...others] = songFrontendParts(song, sampleRate, input, output, threads!.count + 1);
+  const [own, ...others] = songFrontendParts(song, sampleRate, input, output, threads.count + 1);
   // Settled as they come: this thread computes its own part meanwhile.
-  const running = Promise.allSettled(others.map((part) => threads!.run(part)));
+  const running = Promise.allSettled(others.map((part) => threads.run(part)));
   songFrontendPart(own!);
   const results = await running;
   results.forEach((result, k) => {
