@@ -6,6 +6,7 @@ import { fixtureHannTable, fixtureMelTable } from '../testing/song_analysis_fixt
 import { resampleSong, songLogMel } from './song_analysis_dsp';
 import { songFrontendPart } from './song_frontend_part';
 import { songFrontendParts, songFrontendSizes } from './song_frontend_parts';
+import { resampleSongStretch } from './song_frontend_stretch';
 
 const tables = { hann: fixtureHannTable(), mel: fixtureMelTable() };
 
@@ -51,5 +52,23 @@ describe('the front end in parts', () => {
       spectrogram: new Float32Array(sizes.spectrogram),
     };
     expect(songFrontendParts(decoded, 44_100, tables, output, 4)).toHaveLength(2);
+  });
+
+  // Outputs from the song's start, its middle and its end, each from only the input they reach.
+  it.each(
+    [44_100, 48_000].flatMap((rate) =>
+      [
+        [0, 400],
+        [50_000, 51_001],
+        [resampleSong(song, rate).length - 700, resampleSong(song, rate).length],
+      ].map(([first, end]) => [rate, first!, end!] as const),
+    ),
+  )('at %i Hz a stretch gives outputs %i to %i as the whole song does', (rate, first, end) => {
+    const from = Math.max(0, Math.floor((first * rate) / 22_050) - 80);
+    const to = Math.min(song.length, Math.floor(((end - 1) * rate) / 22_050) + 81);
+    const stretch = { samples: song.slice(from, to), offset: from, songLength: song.length };
+    expect(resampleSongStretch(stretch, rate, first, end)).toEqual(
+      resampleSong(song, rate).subarray(first, end),
+    );
   });
 });

@@ -22,15 +22,9 @@ export function resampledLength(n: number, sampleRate: number): number {
 }
 
 /** The input sample output sample i is centred on. */
-export function resamplingCentre(i: number, sampleRate: number): number {
+function resamplingCentre(i: number, sampleRate: number): number {
   // Exact integer positions: i × R stays far below 2^53 for any song this app accepts.
   return Math.floor((i * sampleRate) / songAnalysisSampleRate);
-}
-
-/** How far an output sample reaches either side of its centre, in input samples. */
-export function resamplingReach(sampleRate: number): number {
-  // The 2:1 sum reads a few samples past the kernel, ready for taps it then does not use.
-  return kernelShape(sampleRate).halfWidth + 4;
 }
 
 /** Part of a song: `samples[k]` is the song's sample `offset + k`, of `songLength` in all. */
@@ -42,8 +36,9 @@ export interface SongStretch {
 
 /**
  * Output samples `first` to `end - 1` of the song at 22050 Hz, each the same as when the whole
- * song is resampled. The stretch holds the song from `resamplingReach` before the first output's
- * centre to as far after the last one's, or to the song's ends.
+ * song is resampled. The stretch holds the song from the kernel's half-width and 4 more before
+ * the first output's centre to as far after the last one's, or to the song's ends (the 2:1 sum
+ * reads a few samples past the kernel, ready for taps it then does not use).
  */
 export function resampleSongStretch(
   stretch: SongStretch,
