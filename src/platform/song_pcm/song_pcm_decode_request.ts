@@ -53,6 +53,11 @@ const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** One channel, the mean of the channels, as little-endian 32-bit floats. */
 export function monoLittleEndianSampleBytes(channelData: readonly Float32Array[]): Uint8Array {
+  const only = channelData.length === 1 ? channelData[0]! : undefined;
+  if (only !== undefined && littleEndianHost) {
+    // One channel is already the mono song: its own bytes, without a ten-minute copy.
+    return new Uint8Array(only.buffer, only.byteOffset, only.byteLength);
+  }
   const frames = channelData[0]?.length ?? 0;
   const mono = new Float32Array(frames);
   // The decoder runs on the page: a ten-minute song is mixed with typed arrays alone.

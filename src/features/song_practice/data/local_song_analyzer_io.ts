@@ -14,6 +14,7 @@ import type {
 } from '../../../platform/onnx_runtime/onnx_runtime';
 import { releasingAfter, runSongAnalysisChunks } from '../domain/song_analysis_chunks';
 import {
+  checkSpectrogramInput,
   isSongSampleRate,
   minimalSongBeats,
   resampleSong,
@@ -27,6 +28,12 @@ import {
   type SongAnalysisStage,
 } from '../domain/song_analysis_failure';
 import { SongAnalysisTimings } from '../domain/song_analysis_timings';
+import { songFrontendPart, type SongFrontendPartInput } from '../domain/song_frontend_part';
+import {
+  songFrontendParts,
+  songFrontendSizes,
+  type SongFrontend,
+} from '../domain/song_frontend_parts';
 import { roundHalfAwayFromZero } from '../../../core/round_half_away_from_zero';
 
 /** What the analysis worker is given: copies of everything, the song itself by its path. */
@@ -48,7 +55,21 @@ export interface SongAnalysisWorkerInput {
 export interface SongAnalysisWorkerPlatform {
   openFileSystem(): Promise<FileSystem>;
   readonly runtime: OnnxRuntime;
+  /** Threads that share the front end of a long song; without them it runs here. */
+  readonly frontendParts?: SongFrontendThreads;
 }
+
+/** Threads beside the worker's own that run parts of the front end side by side. */
+export interface SongFrontendThreads {
+  /** Parts run elsewhere at once; the worker's own thread computes one more. */
+  readonly count: number;
+  /** Floats all the threads read and write, or none where the platform shares no memory. */
+  sharedFloats(length: number): Float32Array | undefined;
+  run(part: SongFrontendPartInput): Promise<void>;
+}
+
+/** Songs shorter than this gain less from threads than starting them costs. */
+const partedFrontendSeconds = 60;
 
 const networkThreads = { intraOp: 2, interOp: 1 } as const;
 const previewFileName = 'preview.wav';
@@ -80,8 +101,7 @@ export async function analyzeDecodedSong(
         stage = timings.enter('frontend');
         const fileSystem = await platform.openFileSystem();
         const decoded = littleEndianFloats(await fileSystem.readBytes(input.songPath));
-        const samples = resampleSong(decoded, input.sampleRate);
-        const spectrogram = songLogMel(samples, input.hann, input.mel);
+        const { samples, spectrogram } = await songFrontend(decoded, input, platform);
 
         stage = timings.enter('runtime');
         environment = await platform.runtime.createEnvironment();
@@ -120,6 +140,53 @@ export async function analyzeDecodedSong(
   } finally {
     timings.finish();
   }
+}
+
+async function songFrontend(
+  decoded: Float32Array,
+  input: SongAnalysisWorkerInput,
+  platform: SongAnalysisWorkerPlatform,
+): Promise<SongFrontend> {
+  const { sampleRate, hann, mel } = input;
+  const threads = platform.frontendParts;
+  const long = decoded.length >= partedFrontendSeconds * sampleRate;
+  const shared =
+    threads !== undefined && threads.count > 0 && long
+      ? sharedFrontend(decoded, sampleRate, threads)
+      : undefined;
+  if (threads === undefined || shared === undefined) {
+    const samples = resampleSong(decoded, sampleRate);
+    return { samples, spectrogram: songLogMel(samples, hann, mel) };
+  }
+  const { song, output } = shared;
+  const [own, ...others] = songFrontendParts(song, sampleRate, input, output, threads.count + 1);
+  // Settled as they come: this thread computes its own part meanwhile.
+  const running = Promise.allSettled(others.map((part) => threads.run(part)));
+  songFrontendPart(own!);
+  const results = await running;
+  results.forEach((result, k) => {
+    // A thread that could not start (no nested workers, no memory for one) costs only time:
+    // its part comes out the same from this thread.
+    if (result.status === 'rejected') songFrontendPart(others[k]!);
+  });
+  checkSpectrogramInput(output.samples);
+  return output;
+}
+
+/** The decoded song and room for the front end's output in memory the threads share. */
+function sharedFrontend(
+  decoded: Float32Array,
+  sampleRate: number,
+  threads: SongFrontendThreads,
+): { song: Float32Array; output: SongFrontend } | undefined {
+  const sizes = songFrontendSizes(decoded.length, sampleRate);
+  const song = threads.sharedFloats(decoded.length);
+  const spectrogram = threads.sharedFloats(sizes.spectrogram);
+  const samples =
+    sampleRate === songAnalysisSampleRate ? song : threads.sharedFloats(sizes.samples);
+  if (song === undefined || samples === undefined || spectrogram === undefined) return undefined;
+  song.set(decoded);
+  return { song, output: { samples, spectrogram } };
 }
 
 function littleEndianFloats(bytes: Uint8Array): Float32Array {
