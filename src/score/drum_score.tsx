@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type MouseEvent,
@@ -25,6 +26,7 @@ import {
 } from '../score_engine/score_engine';
 import { ScoreScenePainter } from '../score_painter/renderer/score_scene_painter';
 import type { ScoreTextSizes } from '../notation/score_text_sizes';
+import { whenIdle } from '../platform/frames/when_idle';
 import { DrumScoreCompilationCache, type DrumScoreExpand } from './drum_score_compilation_cache';
 import { DrumScoreGeometry } from './drum_score_geometry';
 import { ScoreSceneCursorPainter, type PlaybackStepListenable } from './score_scene_cursor_painter';
@@ -246,7 +248,6 @@ function DrumScoreRange(
           compilation={compilation}
           width={w}
           devicePixelRatio={devicePixelRatio}
-          precache={precompiler !== null}
           playbackStep={props.playbackStep ?? -1}
           playbackStepListenable={props.playbackStepListenable ?? null}
           onStepTap={props.onSurfaceTap ? null : (props.onStepTap ?? null)}
@@ -281,7 +282,6 @@ function CompiledScore(props: {
   readonly compilation: ScoreCompilation;
   readonly width: number;
   readonly devicePixelRatio: number;
-  readonly precache: boolean;
   readonly playbackStep: number;
   readonly playbackStepListenable: PlaybackStepListenable | null;
   readonly onStepTap: ((sourceStep: number) => void) | null;
@@ -292,14 +292,37 @@ function CompiledScore(props: {
   const scene = compilation.scene;
   const transform = transformFor(scene, w, devicePixelRatio);
   const h = scaledHeight(scene, transform);
-  const painter = new ScoreScenePainter({
-    scene,
-    inkColor: inks.scoreInk,
-    staffColor: inks.scoreMutedInk,
-    transform,
-    rasterize: true,
-  });
-  if (props.precache) painter.precache({ width: w, height: h });
+  const inkColor = inks.scoreInk;
+  const staffColor = inks.scoreMutedInk;
+  // A staff drawn for the first time (the edit just made, a card coming into view) is painted
+  // straight onto its canvas: recording it into an image first would double the work in that
+  // frame. The image follows in an idle moment, for the next time the card is drawn; until the
+  // drawing changes the canvas keeps what it has.
+  const painter = useMemo(() => {
+    const painterFor = (rasterize: boolean) =>
+      new ScoreScenePainter({
+        scene,
+        inkColor,
+        staffColor,
+        transform: transformFor(scene, w, devicePixelRatio),
+        rasterize,
+      });
+    const rasterized = painterFor(true);
+    const size = { width: w, height: scaledHeight(scene, rasterized.transform) };
+    return rasterized.hasRasterImage(size) ? rasterized : painterFor(false);
+  }, [scene, inkColor, staffColor, w, devicePixelRatio]);
+  useEffect(() => {
+    if (painter.rasterize) return;
+    return whenIdle(() =>
+      new ScoreScenePainter({
+        scene: painter.scene,
+        inkColor: painter.inkColor,
+        staffColor: painter.staffColor,
+        transform: painter.transform,
+        rasterize: true,
+      }).precache({ width: w, height: h }),
+    );
+  }, [painter, w, h]);
   const cursor = new ScoreSceneCursorPainter({
     scene,
     playbackStep: props.playbackStep,

@@ -1,6 +1,7 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DrumNote } from '../domain/drum_note';
 import { GrooveData } from '../domain/groove_data';
 import { SongPractice } from '../domain/song_practice';
 import { SongAudioFileIo } from '../features/song_practice/data/song_audio_file_io';
@@ -11,6 +12,7 @@ import { parseJson } from '../platform/json/json_reader';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json_value';
 import { writeJson } from '../platform/json/json_writer';
 import { MemoryKeyValuePreferences } from '../platform/key_value_preferences/memory_key_value_preferences';
+import { FaultInjectingFileSystem } from '../platform/testing/fault_injecting_file_system';
 import { contentDigest } from './content_digest';
 import {
   currentGrooveCollection,
@@ -291,6 +293,70 @@ describe('DatabaseGrooveStore start-up', () => {
 });
 
 describe('DatabaseGrooveStore reading and writing', () => {
+  /** A score whose text goes to a text shard of its own, and the same score one note further. */
+  const longScore = new GrooveData({ measureCount: 64 });
+  const snare = longScore.tracks.get('snare')!;
+  const editedScore = longScore.copyWith({
+    tracks: new Map(longScore.tracks).set('snare', snare.with(37, DrumNote.of('accent'))),
+  });
+
+  it('saves a one-step edit of a long score as its new text shard, its collection and the root', async () => {
+    const { folder, preferences, songAudio, fileSystem } = await device();
+    const counting = new FaultInjectingFileSystem(fileSystem);
+    const database = new JsonProductDatabase({ fileSystem: counting });
+    const store = new DatabaseGrooveStore(database, {
+      localStore: new LocalGrooveStore(preferences),
+      songAudio,
+    });
+    const library = `${ScoreInputContract.encode(new GrooveData({ measureCount: 70 }))}`;
+    await database.updateCollection('savedGrooves', (saved) => saved.set('items', [library]));
+    await store.save(longScore);
+    const shards = join(folder, 'support', 'kelvoranth-product-v1.json.collections');
+    const before = new Set(await readdir(shards));
+    const writes = counting.operationCount('write');
+    const renames = counting.operationCount('rename');
+
+    await store.save(editedScore);
+
+    expect(counting.operationCount('write') - writes).toBe(3);
+    expect(counting.operationCount('rename') - renames).toBe(3);
+    const after = await readdir(shards);
+    const added = after.filter((name) => !before.has(name));
+    const editedText = ScoreInputContract.encode(editedScore);
+    // The library's text and collection shards stay; the score's old two are collected.
+    expect(after).toHaveLength(before.size);
+    expect(added).toHaveLength(2);
+    expect(added).toContain(`${contentDigest(editedText)}.json`);
+    expect(after).toContain(`${contentDigest(library)}.json`);
+    expect(after.some((name) => name.includes('.tmp'))).toBe(false);
+    const reopened = new JsonProductDatabase({ fileSystem });
+    expect((await reopened.readCollection(currentGrooveCollection)).get('payload')).toBe(
+      editedText,
+    );
+    expect((await reopened.readCollection('savedGrooves')).get('items')).toEqual([library]);
+  });
+
+  it.each([
+    ['the same database object', false],
+    ['a database object that only read it', true],
+  ])('writes no text shard again for a score text %s already stored', async (_name, restart) => {
+    const { preferences, songAudio, fileSystem } = await device();
+    const build = (database: JsonProductDatabase) =>
+      new DatabaseGrooveStore(database, {
+        localStore: new LocalGrooveStore(preferences),
+        songAudio,
+      });
+    await build(new JsonProductDatabase({ fileSystem })).save(longScore);
+    const counting = new FaultInjectingFileSystem(fileSystem);
+    const store = build(new JsonProductDatabase({ fileSystem: counting }));
+    if (restart) expect((await store.load())?.equals(longScore)).toBe(true);
+    else await store.save(longScore);
+    const writes = counting.operationCount('write');
+    await store.save(longScore);
+    // The collection's time of saving changed: its shard and the root, no score text.
+    expect(counting.operationCount('write') - writes).toBe(2);
+  });
+
   it('keeps an older score whose annotations point outside it readable after its rewrite', async () => {
     // Version 7 wrote no step check: a dynamic on step 16 of a one-measure score, a lyric on -1.
     const olderText = firstText

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError } from '../core/errors/platform_errors';
 import { NodeFileSystem } from '../platform/file_system/node_file_system';
 import type { JsonValue } from '../platform/json/json_value';
+import { contentDigest } from './content_digest';
 import { JsonProductDatabase } from './json_product_database';
 import {
   openTemporaryNodeFileSystem,
@@ -37,6 +38,22 @@ describe('JsonProductDatabase', () => {
     await database.readCollection('x');
     const shardReads = readText.mock.calls.filter(([path]) => path.includes('.collections/'));
     expect(shardReads).toEqual([]);
+  });
+
+  it('stores a long text another object already wrote under its name, leaving no stray file', async () => {
+    const fileSystem = await freshFileSystem();
+    const text = 'c'.repeat(70_000);
+    await new JsonProductDatabase({ fileSystem }).updateCollection('p', (p) => p.set('t', text));
+    const shards = `${fileSystem.applicationSupportDirectory}/kelvoranth-product-v1.json.collections`;
+    const textShard = `${shards}/${contentDigest(text)}.json`;
+    const written = await fileSystem.stat(textShard);
+    await new JsonProductDatabase({ fileSystem }).updateCollection('q', (q) => q.set('u', text));
+    const names = (await fileSystem.list(shards)).map((entry) => entry.name);
+    expect(names).toHaveLength(3);
+    expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect((await fileSystem.stat(textShard)).modifiedMs).toBe(written.modifiedMs);
+    const read = await new JsonProductDatabase({ fileSystem }).readCollection('q');
+    expect(read.get('u')).toBe(text);
   });
 
   it('finds its root through the directory provider under the given file name', async () => {

@@ -297,6 +297,8 @@ export class JsonProductDatabase
       if (text === null || !(await this._validShard(id, text))) {
         throw new FormatError(textShardUnavailable);
       }
+      // A text read back unchanged is saved again under a name already known.
+      this.textDigests.remember(text, id);
       texts.set(id, text);
     }
     return replaceTextReferences(value, texts);
@@ -338,54 +340,143 @@ export class JsonProductDatabase
   private async _writeRootJson(rootPath: string, collections: JsonObject): Promise<void> {
     const fs = this.fileSystem;
     await fs.createDirectory(parentPath(rootPath));
-    const entries = await this._shardRoot(rootPath, collections);
+    const { entries, writes } = await this._shardRoot(rootPath, collections);
     const document: JsonObject = new Map<string, JsonValue>([
       ['schemaVersion', currentRootVersion],
       ['collections', entries],
     ]);
-    await this._renameAtomically(`${rootPath}.tmp`, rootPath, writeJson(document));
+    // The root's bytes need only the shards' names: its temporary file is written and flushed
+    // beside the shards, and only its rename waits until every shard is down. All settle before
+    // a failure is reported, so no write outlives the operation.
+    const temporary = `${rootPath}.tmp`;
+    const written = await Promise.allSettled([
+      ...writes,
+      fs.writeText(temporary, writeJson(document), { flush: true }),
+    ]);
+    const failed = written.find((result) => result.status === 'rejected');
+    try {
+      if (failed !== undefined) throw failed.reason;
+      await fs.rename(temporary, rootPath);
+    } catch (error) {
+      await fs.remove(temporary).catch(() => {
+        // The write's own failure is the one to report; the next write overwrites the file.
+      });
+      throw error;
+    }
     await this._collectUnreferencedShards(rootPath);
   }
 
-  private async _shardRoot(rootPath: string, collections: JsonObject): Promise<JsonObject> {
+  /**
+   * The root's entries, with the writes of the shards they name already under way. A long text
+   * whose name is not known yet goes down to a temporary file while its digest is computed, so
+   * that hashing a score text costs no time of its own.
+   */
+  private async _shardRoot(
+    rootPath: string,
+    collections: JsonObject,
+  ): Promise<{ entries: JsonObject; writes: Promise<void>[] }> {
     const entries: JsonObject = new Map();
+    const writes: Promise<void>[] = [];
     // Each id once: two collections may hold the same long text.
     const shards = new Map<string, string>();
+    const pendingTexts = new Map<string, Promise<string>>();
+    const unnamed = new Set<string>();
+    const toShard: [string, JsonValue][] = [];
     for (const [name, entry] of collections) {
       if (isJsonObject(entry) && typeof entry.get('shardSha256') === 'string') {
         // Not loaded by this operation: it keeps its shard untouched.
         entries.set(name, entry);
         continue;
       }
-      const textShards = new Map<string, string>();
-      const sharded = await this._shardTexts(entry, textShards);
-      for (const [id, text] of textShards) shards.set(id, text);
-      const text = writeJson(sharded);
-      const id = await contentDigestAsync(text);
-      shards.set(id, text);
-      const reference: JsonObject = new Map<string, JsonValue>([['shardSha256', id]]);
-      if (textShards.size > 0) reference.set('textShards', [...textShards.keys()]);
-      entries.set(name, reference);
+      entries.set(name, null);
+      toShard.push([name, entry]);
+      const longTexts: string[] = [];
+      collectLongTexts(entry, longTexts);
+      for (const text of longTexts) {
+        if (pendingTexts.has(text)) continue;
+        const known = this.textDigests.lookup(text);
+        if (known !== undefined) {
+          pendingTexts.set(text, Promise.resolve(known));
+          continue;
+        }
+        const digest = this.textDigests.digestOf(text, contentDigestAsync);
+        // Kept as settled: a failed digest is reported by the write that awaits it.
+        digest.catch(() => undefined);
+        pendingTexts.set(text, digest);
+        unnamed.add(text);
+        writes.push(this._writeUnnamedShard(rootPath, text, digest, pendingTexts.size));
+      }
     }
-    // The shards are separate files that only the root names: their writes and flushes overlap,
-    // and the root is written once every one of them is down. All settle before a failure is
-    // reported, so no write outlives the operation.
-    const written = await Promise.allSettled(
-      [...shards].map(([id, text]) => this._writeShard(rootPath, id, text)),
-    );
-    for (const result of written) if (result.status === 'rejected') throw result.reason;
-    return entries;
+    try {
+      const ids = new Map<string, string>();
+      const digests = await Promise.allSettled(pendingTexts.values());
+      const failedDigest = digests.find((result) => result.status === 'rejected');
+      if (failedDigest !== undefined) throw failedDigest.reason;
+      let index = 0;
+      for (const text of pendingTexts.keys()) {
+        ids.set(text, (digests[index++] as PromiseFulfilledResult<string>).value);
+      }
+      for (const [name, entry] of toShard) {
+        const textShards = new Map<string, string>();
+        const sharded = replaceLongTexts(entry, ids, textShards);
+        for (const [id, text] of textShards) {
+          if (!unnamed.has(text)) shards.set(id, text);
+        }
+        const text = writeJson(sharded);
+        const id = await contentDigestAsync(text);
+        shards.set(id, text);
+        const reference: JsonObject = new Map<string, JsonValue>([['shardSha256', id]]);
+        if (textShards.size > 0) reference.set('textShards', [...textShards.keys()]);
+        entries.set(name, reference);
+      }
+    } catch (error) {
+      await Promise.allSettled(writes);
+      throw error;
+    }
+    // A text written under a temporary name is already on its way; every other shard is written
+    // here, side by side, each a separate file that only the root names.
+    for (const [id, text] of shards) writes.push(this._writeShard(rootPath, id, text));
+    return { entries, writes };
   }
 
-  /** `value` with its long strings replaced by references; `found` gets their ids, in order. */
-  private async _shardTexts(value: JsonValue, found: Map<string, string>): Promise<JsonValue> {
-    const longTexts: string[] = [];
-    collectLongTexts(value, longTexts);
-    const ids = new Map<string, string>();
-    for (const text of longTexts) {
-      if (!ids.has(text)) ids.set(text, await this.textDigests.digestOf(text, contentDigestAsync));
+  /**
+   * Writes a long text whose name is still being computed to a temporary file, then moves it
+   * onto its name, unless a shard of that name already holds it.
+   */
+  private async _writeUnnamedShard(
+    rootPath: string,
+    text: string,
+    digest: Promise<string>,
+    index: number,
+  ): Promise<void> {
+    const fs = this.fileSystem;
+    const directory = shardDirectoryOf(rootPath);
+    const temporary = `${directory}/text-${index}.json.tmp`;
+    try {
+      await fs.createDirectory(directory);
+      // Its digest is awaited even when the write fails, so nothing outlives the operation.
+      const [write, named] = await Promise.allSettled([
+        fs.writeText(temporary, text, { flush: true }),
+        digest,
+      ]);
+      if (write.status === 'rejected') throw write.reason;
+      if (named.status === 'rejected') throw named.reason;
+      const id = named.value;
+      if ((await this._readShard(rootPath, id)) === text) {
+        await fs.remove(temporary);
+        return;
+      }
+      const path = shardPathOf(rootPath, id);
+      await fs.rename(temporary, path);
+      // What was just written is known to match its name: later reads need neither file nor hash.
+      this.shardCache.store(id, shardRevisionOf(await fs.stat(path)), text);
+      this.shardCache.markVerified(id, text);
+    } catch (error) {
+      await fs.remove(temporary).catch(() => {
+        // The write's own failure is the one to report; a stray file is collected later.
+      });
+      throw error;
     }
-    return replaceLongTexts(value, ids, found);
   }
 
   private async _writeShard(rootPath: string, id: string, text: string): Promise<void> {

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DrumNote } from '../../domain/drum_note';
 import type { GrooveData } from '../../domain/groove_data';
 import { ScoreMetadata } from '../../domain/score_metadata';
 import { testGroove } from '../testing/test_groove';
 import { GrooveCodec } from './groove_codec';
 import { performanceGrooveFingerprint } from './groove_fingerprint';
-import { GrooveFingerprinter } from './groove_fingerprinter';
+import { GrooveFingerprinter, nativeDigestCharacters } from './groove_fingerprinter';
 
 const base = testGroove({ snare: { 3: 'accent' }, kick: { 700: 'normal' } }, { measureCount: 60 });
 
@@ -46,6 +46,32 @@ describe('GrooveFingerprinter', () => {
         performanceGrooveFingerprint(groove),
       ]);
       expect(fingerprinter.known(groove)).toBe(performanceGrooveFingerprint(groove));
+    }
+  });
+
+  it('gives the same fingerprints through the native digest for texts too long to hash in script', async () => {
+    const long = testGroove(
+      {
+        snare: { 3: 'accent' },
+        hiHat: Object.fromEntries([...Array(8000)].map((_, i) => [i, 'normal'])),
+      },
+      { measureCount: 500 },
+    );
+    expect(GrooveCodec.encode(long).length).toBeGreaterThan(nativeDigestCharacters);
+    const scores = [long, withNote(long, 'snare', 1), withNote(long, 'tom3', 7999), base, long];
+    const fingerprinter = new GrooveFingerprinter();
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    try {
+      for (const groove of scores) {
+        expect(await fingerprinter.fingerprintInSlices(groove, async () => {})).toBe(
+          performanceGrooveFingerprint(groove),
+        );
+      }
+      // Each new long text went to the platform; the short score was hashed in script, and the
+      // first score, seen again, was known.
+      expect(digest).toHaveBeenCalledTimes(3);
+    } finally {
+      digest.mockRestore();
     }
   });
 

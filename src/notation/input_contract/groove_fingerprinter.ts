@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { GrooveData } from '../../domain/groove_data';
-import { encodeUtf8 } from '../../platform/text/utf8';
+import { encodeUtf8, encodeUtf8InSlices } from '../../platform/text/utf8';
 import { GrooveCodec } from './groove_codec';
 
 type HashState = ReturnType<typeof sha256.create>;
@@ -10,6 +10,12 @@ type HashState = ReturnType<typeof sha256.create>;
 const piecesPerCheckpoint = 8;
 /** Characters hashed between two pauses of a sliced run, a few milliseconds of work. */
 const charactersPerSlice = 262_144;
+/**
+ * Text left to hash above which a sliced run hands the whole text to the platform's native
+ * digest where there is one: hashing megabytes in script holds the page for a long while in
+ * total, even a slice at a time, and the native digest runs beside it.
+ */
+export const nativeDigestCharacters = charactersPerSlice;
 
 interface HashedText {
   readonly pieces: readonly string[];
@@ -59,7 +65,21 @@ export class GrooveFingerprinter {
   }
 
   private async slicedRun(groove: GrooveData, pause: () => Promise<void>): Promise<string> {
-    const run = this.run(groove);
+    const pieces = GrooveCodec.encodePieces(groove);
+    const subtle = (globalThis.crypto as Crypto | undefined)?.subtle;
+    if (subtle !== undefined && this.charactersToHash(pieces) > nativeDigestCharacters) {
+      const bytes = (await encodeUtf8InSlices(
+        pieces.join(''),
+        pause,
+        charactersPerSlice,
+      )) as Uint8Array<ArrayBuffer>;
+      const fingerprint = bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
+      // No hash states along this text: the next score is hashed from its start.
+      this.last = nothingHashed;
+      this.fingerprints.set(groove, fingerprint);
+      return fingerprint;
+    }
+    const run = this.run(groove, pieces);
     let step = run.next();
     while (step.done !== true) {
       await pause();
@@ -68,13 +88,27 @@ export class GrooveFingerprinter {
     return step.value;
   }
 
-  private *run(groove: GrooveData): Generator<void, string, void> {
-    const pieces = GrooveCodec.encodePieces(groove);
+  /** The first piece hashed again for `pieces`: the start of the last kept state before a change. */
+  private resumePiece(pieces: readonly string[]): number {
     const base = this.last;
     const limit = Math.min(pieces.length, base.pieces.length);
     let same = 0;
     while (same < limit && pieces[same] === base.pieces[same]) same++;
-    const resume = Math.floor(same / piecesPerCheckpoint);
+    return Math.floor(same / piecesPerCheckpoint) * piecesPerCheckpoint;
+  }
+
+  private charactersToHash(pieces: readonly string[]): number {
+    let characters = 0;
+    for (let p = this.resumePiece(pieces); p < pieces.length; p++) characters += pieces[p]!.length;
+    return characters;
+  }
+
+  private *run(
+    groove: GrooveData,
+    pieces: readonly string[] = GrooveCodec.encodePieces(groove),
+  ): Generator<void, string, void> {
+    const base = this.last;
+    const resume = this.resumePiece(pieces) / piecesPerCheckpoint;
     const checkpoints = base.checkpoints.slice(0, resume + 1);
     const state = checkpoints[resume]!.clone();
     let budget = charactersPerSlice;

@@ -17,12 +17,13 @@ export const utf8SliceCharacters = 1_048_576;
 export async function encodeUtf8InSlices(
   text: string,
   pause: () => Promise<void>,
+  sliceCharacters = utf8SliceCharacters,
 ): Promise<Uint8Array> {
-  if (text.length <= utf8SliceCharacters) return encoder.encode(text);
+  if (text.length <= sliceCharacters) return encoder.encode(text);
   const bytes = new Uint8Array(text.length * 3);
   let written = 0;
   for (let start = 0; start < text.length;) {
-    let end = Math.min(start + utf8SliceCharacters, text.length);
+    let end = Math.min(start + sliceCharacters, text.length);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
     written += encoder.encodeInto(text.slice(start, end), bytes.subarray(written)).written;

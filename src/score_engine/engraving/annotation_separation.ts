@@ -63,11 +63,13 @@ export function _resolveAccentCollisions(
     else group.push(k);
     if (node.kind === 'beam') beams.push(k);
   });
-  const prefixes: string[] = [];
-  ink.forEach((node, k) => {
-    if (!_isAnnotationStackNode(node)) return;
+  // Steps in the order their first stacked mark appears; a busy measure has hundreds.
+  const prefixes = new Set<string>();
+  const stacked = ink.map(_isAnnotationStackNode);
+  ink.forEach((_node, k) => {
+    if (!stacked[k]) return;
     const prefix = inkPrefixes[k]!;
-    if (prefix !== null && !prefixes.includes(prefix)) prefixes.push(prefix);
+    if (prefix !== null) prefixes.add(prefix);
   });
 
   for (const prefix of prefixes) {
@@ -89,6 +91,7 @@ export function _resolveAccentCollisions(
         cymbalStemOnly: true,
         prefixes: inkPrefixes,
         candidates,
+        stacked,
       });
       const b = open.bounds;
       if (Number.isFinite(t) && b.top > t - gap - b.height) {
@@ -101,6 +104,7 @@ export function _resolveAccentCollisions(
       const t = _annotationObstacleTop(ink, accent, prefix, measureIndex, systemIndex, {
         prefixes: inkPrefixes,
         candidates,
+        stacked,
       });
       let top = Number.isFinite(t) ? Math.min(b.top, t - gap - b.height) : b.top;
       for (const j of opens) top = Math.min(top, nodes[j]!.bounds.top - gap - b.height);

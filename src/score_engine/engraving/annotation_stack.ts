@@ -97,11 +97,14 @@ export function _annotationObstacleTop(
      * every node of its step and every beam. Others never count, so the answer is the same.
      */
     candidates?: readonly number[];
+    /** Whether each of `nodes` is a stacked mark, when the caller has that already. */
+    stacked?: readonly boolean[];
   } = {},
 ): number {
   const cymbalStemOnly = options.cymbalStemOnly ?? false;
   const prefixes = options.prefixes;
   const candidates = options.candidates;
+  const stacked = options.stacked;
   const box = node.bounds;
   let top = Infinity;
   const count = candidates === undefined ? nodes.length : candidates.length;
@@ -109,7 +112,8 @@ export function _annotationObstacleTop(
     const k = candidates === undefined ? c : candidates[c]!;
     const o = nodes[k]!;
     if (o.measureIndex !== measureIndex || o.systemIndex !== systemIndex) continue;
-    if (o.id === node.id || _isAnnotationStackNode(o)) continue;
+    if (o.id === node.id) continue;
+    if (stacked !== undefined ? stacked[k] : _isAnnotationStackNode(o)) continue;
     if (o.kind === 'staffLine' || o.kind === 'barline' || o.kind === 'tuplet') continue;
     const same = (prefixes !== undefined ? prefixes[k] : _sourceStepPrefix(o.id)) === prefix;
     const overlapsX =

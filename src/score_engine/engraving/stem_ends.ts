@@ -83,11 +83,18 @@ export function _resolveMeasureStemEnds(
     // Whether each step can carry a beam, asked once: the partner search below visits every pair
     // of steps, and each pair asked it anew.
     const beamable = steps.map((step) => isBeamable(document, step, direction));
+    // Partners share a beam group: each step searches its own group, in the measure's order.
+    const groupOf = new Map<number, number[]>();
+    steps.forEach((step, j) => {
+      const group = groupOf.get(step.beamGroup);
+      if (group === undefined) groupOf.set(step.beamGroup, [j]);
+      else group.push(j);
+    });
     const hasPartner = (i: number): boolean => {
       const step = steps[i]!;
-      for (let j = 0; j < steps.length; j++) {
+      for (const j of groupOf.get(step.beamGroup)!) {
         const p = steps[j]!;
-        if (p.index === step.index || p.beamGroup !== step.beamGroup || !beamable[j]) continue;
+        if (p.index === step.index || !beamable[j]) continue;
         if (
           _beamCompatible(step, p, direction, steps) ||
           _beamCompatible(p, step, direction, steps)
@@ -108,7 +115,7 @@ export function _resolveMeasureStemEnds(
     }
 
     for (let g = 0; g <= largestGroup; g++) {
-      const listed = steps.filter((step, j) => step.beamGroup === g && beamable[j]);
+      const listed = (groupOf.get(g) ?? []).filter((j) => beamable[j]).map((j) => steps[j]!);
       let i = 0;
       while (i < listed.length) {
         const run = [listed[i]!];

@@ -339,6 +339,19 @@ describe('ScoreScenePainter raster cache', () => {
     expect(FakeOffscreenCanvas.made).toHaveLength(25);
   });
 
+  it('tells whether it holds an image for a size without counting that as a use', () => {
+    const painters = Array.from({ length: 25 }, () => painter({ rasterize: true, scene: scene() }));
+    const size = { width: 10, height: 10 };
+    expect(painters[0]!.hasRasterImage(size)).toBe(false);
+    painters.slice(0, 24).forEach((p) => p.paint(asCanvas(new RecordingCanvas()), size));
+    expect(painters[0]!.hasRasterImage(size)).toBe(true);
+    expect(painters[0]!.hasRasterImage({ width: 10, height: 11 })).toBe(false);
+    painters[24]!.paint(asCanvas(new RecordingCanvas()), size);
+    // Still the least recently used: the first image went.
+    expect(FakeOffscreenCanvas.closed).toEqual([1]);
+    expect(painters[0]!.hasRasterImage(size)).toBe(false);
+  });
+
   it('lets one image of exactly 16 MiB evict all others', () => {
     const size = { width: 10, height: 10 };
     painter({ rasterize: true }).paint(asCanvas(new RecordingCanvas()), size);

@@ -95,6 +95,11 @@ export class ScoreScenePainter {
     );
   }
 
+  /** Whether the raster cache holds this painter's image for a size; the order of use stays. */
+  hasRasterImage(size: ScorePaintSize): boolean {
+    return rasterImages().has(this, size);
+  }
+
   /** Fills the raster cache for a size, whatever `rasterize` holds; nothing is drawn anywhere. */
   precache(size: ScorePaintSize): void {
     rasterImages().paint(this, null, size, this._recorder(size));
@@ -282,6 +287,10 @@ class _ScoreRasterImages {
   // end is simpler than a hashed map and as fast at this size.
   private readonly _images: RasterEntry[] = [];
   private _bytes = 0;
+
+  has(painter: ScoreScenePainter, size: ScorePaintSize): boolean {
+    return this._images.some((entry) => sameKey(entry, painter, size));
+  }
 
   /** True when it drew (or, without a canvas, cached) an image; false when the size is refused. */
   paint(

@@ -164,7 +164,12 @@ describe('the remembered tempo at start-up', () => {
     expect(fingerprinter.known(first)).toBeUndefined();
     await state._mutate((editor) => editor.setNote('kick', 20, DrumNote.of('normal')));
     const last = performanceGrooveFingerprint(state.groove!);
-    await paintUntil(timers, () => timers.pending() === 0);
+    // A long text's digest may run outside the page's timers: wait for it to be known too.
+    const edited = state.groove!;
+    await paintUntil(
+      timers,
+      () => timers.pending() === 0 && fingerprinter.known(edited) !== undefined,
+    );
     expect(fingerprinter.known(first)).toBeUndefined();
     expect(state._dock!.tempo._grooveFingerprint).toBe(last);
     expect((await storedTempo(app))[1]).toBe(last);
