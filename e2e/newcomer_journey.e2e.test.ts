@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it, type TestContext } from 'vitest';
 import { resolveMessage } from '../src/localization/message_values/app_message';
 import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { byId } from './editor_fixtures';
+import { byId, confirmedStoredMeasures } from './editor_fixtures';
 import { openAccountServerControl } from './harness/account_control';
 import { animationsSettled } from './harness/animations_settled';
 import { newContext, newPhoneAudioContext } from './harness/session';
@@ -595,6 +595,7 @@ async function library(j: Journey): Promise<void> {
   await page.waitForSelector(`${byId(`savedGroove-${first}`)} ${byId('savedPreviewScore')} canvas`);
   await stop(j, 'library-preview');
 
+  await expandSaved(page, second);
   await tap(page, byId(`renameGroove-${second}`));
   await page.waitForSelector(nameField);
   await page.fill(nameField, 'Renamed');
@@ -677,7 +678,7 @@ async function sharing(j: Journey): Promise<void> {
   await page.waitForSelector(byId('share-import-page'));
   const title = await page.locator(byId('shareScoreTitle')).innerText();
   await tap(page, byId('exportCurrentQuery'));
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^KLVR/);
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^KLS:Z2:/);
   const code = await page.evaluate(() => navigator.clipboard.readText());
   await stop(j, 'share-copied');
 
@@ -695,11 +696,18 @@ async function sharing(j: Journey): Promise<void> {
   await other.waitForSelector(byId('share-import-page'), { state: 'detached' });
   await expect.poll(() => other.locator('.score-card__title').innerText()).toBe(title);
 
+  // The imported score is drawn and confirmed before the phone loads the app again.
+  await expect.poll(() => confirmedStoredMeasures(other), { timeout: 60_000 }).toBeGreaterThan(0);
   // A launch link opens the share page there with the link's code.
   const launch = new URL(appUrl());
   launch.searchParams.set('query', code);
   await other.goto(launch.href);
-  await other.waitForSelector(field('shareQueryField'), { timeout: 60_000 });
+  await other
+    .waitForSelector(field('shareQueryField'), { timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      await other.screenshot({ path: screenshotPath(`journey-${language}-second-phone-failed`) });
+      throw error;
+    });
   const received = await other.inputValue(field('shareQueryField'));
   expect(new URLSearchParams(received.slice(received.indexOf('?'))).get('query')).toBe(code);
   await other.screenshot({
@@ -744,10 +752,375 @@ async function sharing(j: Journey): Promise<void> {
     ...['-r', '60', '-f', '1', '-l', '1', '-png', '-singlefile', file],
     screenshotPath(`journey-${language}-${j.theme}-pdf-rendered`).replace(/\.png$/, ''),
   ]);
-  await tap(page, `${byId('scorePdfExportPage')} ${byId('settings-page-back')}`);
-  await page.waitForSelector(byId('share-import-page'));
-  await tap(page, `${byId('share-import-page')} ${byId('settings-page-back')}`);
+  await backTo(page, '/share');
+  await backTo(page, '/');
   await page.waitForSelector(editingScreen, { timeout: 60_000 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// 5. Statistics.
+
+const dayKey = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+async function statistics(j: Journey): Promise<void> {
+  const { page, language } = j;
+  const text = textOf(language);
+  await tap(page, byId('practiceSummary'));
+  await page.waitForSelector(byId('practiceStatsContent'), { timeout: 60_000 });
+  const today = dayKey(new Date());
+  // The playing of the editor stop stands on today.
+  await expect
+    .poll(() => page.locator(byId('practiceStatsToday')).innerText())
+    .toMatch(/^0:(0[3-9]|[1-5]\d)$/);
+  await stop(j, 'stats');
+  const date = page.locator(field('practiceRecordDate'));
+  await date.scrollIntoViewIfNeeded();
+  expect(await date.inputValue()).toBe(today);
+  await tap(page, byId('practiceRecordOverwrite'));
+  await page.locator(field('practiceRecordMinutes')).waitFor();
+  await page.fill(field('practiceRecordMinutes'), '12');
+  await page.fill(field('practiceRecordSeconds'), '34');
+  await stop(j, 'stats-overwrite');
+  await tap(page, byId('practiceRecordDurationSave'));
+  await expect
+    .poll(() => page.locator('.snack-bar').last().innerText())
+    .toContain(text('stats_practice_records_updated'));
+  await expect.poll(() => page.locator(byId('practiceStatsToday')).innerText()).toBe('12:34');
+  await stop(j, 'stats-overwritten');
+  await backTo(page, '/');
+  await page.waitForSelector(editingScreen, { timeout: 60_000 });
+  await expect.poll(() => page.locator(byId('practiceTodayDuration')).innerText()).toBe('12:34');
+}
+
+// ---------------------------------------------------------------------------------------------
+// 6. Transfer and the cloud.
+
+/** The hub, opened from the editor's more button. */
+async function openHub(page: Page): Promise<void> {
+  await tap(page, byId('editor-more'));
+  await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
+  await page.locator(byId('productHubPage')).last().waitFor();
+  await animationsSettled(page);
+}
+
+async function openHubEntry(page: Page, route: string): Promise<void> {
+  await tap(page, byId(`hubEntry-${route}`));
+  await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe(route);
+}
+
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe(route);
+}
+
+/** The files of the picked folder whose names match. */
+function folderFiles(page: Page, pattern: string): Promise<{ name: string; bytes: number[] }[]> {
+  return page.evaluate(async (source) => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('Journey folder', { create: true });
+    const files: { name: string; bytes: number[] }[] = [];
+    for await (const [name, handle] of folder as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      if (!new RegExp(source).test(name)) continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      files.push({ name, bytes: Array.from(bytes) });
+    }
+    return files;
+  }, pattern);
+}
+
+/** A second phone whose file chooser hands out `archive`. */
+async function phoneWithArchive(j: Journey, archive: number[]): Promise<Page> {
+  const context = await newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: j.language === 'zh' ? 'zh-CN' : 'en-US',
+  });
+  await context.addInitScript((bytes) => {
+    Object.defineProperty(window, 'showOpenFilePicker', {
+      configurable: true,
+      value: async () => [{ getFile: async () => new File([new Uint8Array(bytes)], 'moved.zip') }],
+    });
+  }, archive);
+  await signInBeforeOpen(context);
+  await seedDatabase(context, appUrl(), preferences({ themeMode: 'light' }));
+  const page = await context.newPage();
+  await page.goto(new URL('/device-transfer', appUrl()).href);
+  await page.waitForSelector(byId('device-transfer-page'), { timeout: 60_000 });
+  return page;
+}
+
+async function transferAndCloud(j: Journey): Promise<void> {
+  const { page, language } = j;
+  const text = textOf(language);
+  await openHub(page);
+  await openHubEntry(page, '/device-transfer');
+  await page.waitForSelector(byId('device-transfer-page'));
+  await page.waitForSelector(byId('practice-cloud-history'), { timeout: 30_000 });
+  await stop(j, 'transfer');
+
+  await tap(page, byId('transfer-export'));
+  await page.getByText(text('transfer_exported')).waitFor({ timeout: 60_000 });
+  const [archive, ...others] = await folderFiles(page, '^kelvoranth-\\d{16}\\.zip$');
+  expect(others).toEqual([]);
+  await stop(j, 'transfer-exported');
+
+  // Imported on another phone, the newcomer's data replaces that phone's, which it can take back.
+  const other = await phoneWithArchive(j, archive!.bytes);
+  await other.tap(byId('transfer-import'));
+  await other.locator(byId('practiceRestoreConfirmation')).waitFor();
+  expect(await other.locator(byId('practiceRestoreSummary')).innerText()).toBe(
+    text('transfer_summary', { scores: 1, lists: 0, progress: 0 }),
+  );
+  await other.tap(byId('practiceRestoreReplace'));
+  await other.getByText(text('transfer_restored')).waitFor({ timeout: 60_000 });
+  await expect.poll(() => other.evaluate(() => document.documentElement.lang)).toBe(language);
+  await other.tap(byId('transfer-previous'));
+  await other.locator(byId('practiceRestoreConfirmation')).waitFor();
+  expect(await other.locator(byId('practiceRestoreSource')).innerText()).toBe(
+    text('transfer_local_copy'),
+  );
+  await other.screenshot({
+    path: screenshotPath(`journey-${language}-${j.theme}-second-phone-previous-data`),
+  });
+  await other.tap(byId('practiceRestoreCancel'));
+  await other.context().close();
+
+  // The cloud: automatic backup on, a manual one, a version restored, all deleted.
+  await tap(page, byId('practice-cloud-automatic'));
+  await page.locator(byId('practice-cloud-enable-dialog')).waitFor();
+  expect(await page.locator(byId('practice-cloud-enable-email')).innerText()).toBe(j.account.email);
+  await stop(j, 'cloud-enable');
+  await tap(page, byId('practice-cloud-enable-confirm'));
+  await expect
+    .poll(() => page.getAttribute(byId('practice-cloud-automatic'), 'aria-checked'))
+    .toBe('true');
+  const versions = () => page.locator('[data-testid^="practice-cloud-version-"]').count();
+  await expect.poll(versions, { timeout: 30_000 }).toBe(1);
+  await tap(page, byId('practice-cloud-manual'));
+  await expect.poll(versions, { timeout: 30_000 }).toBe(2);
+  expect(await page.locator(byId('practice-cloud-count')).innerText()).toBe(
+    text('practice_cloud_version_count', { count: 2 }),
+  );
+  await stop(j, 'cloud-versions');
+  await tap(page, '[data-testid^="practice-cloud-version-"]');
+  await page.locator(byId('practiceRestoreConfirmation')).waitFor();
+  await stop(j, 'cloud-restore-question');
+  await tap(page, byId('practiceRestoreReplace'));
+  await page.getByText(text('transfer_restored')).first().waitFor({ timeout: 60_000 });
+  await page.waitForSelector(byId('practice-cloud-delete-all'), { timeout: 60_000 });
+  await tap(page, byId('practice-cloud-delete-all'));
+  await page.locator(byId('practice-cloud-delete-dialog')).waitFor();
+  await stop(j, 'cloud-delete-question');
+  await tap(page, byId('practice-cloud-delete-confirm'));
+  await page.getByText(text('practice_cloud_empty'), { exact: true }).waitFor({ timeout: 30_000 });
+  await stop(j, 'cloud-empty');
+  await backTo(page, '/hub');
+}
+
+// ---------------------------------------------------------------------------------------------
+// 7. The hub's every entry, notices and every route of the table.
+
+const hubRoutes = [
+  '/library',
+  '/share',
+  '/export/pdf',
+  '/speed/train',
+  '/stats',
+  '/sound',
+  '/training-preferences',
+  '/device-transfer',
+  '/score-recovery',
+  '/changelog',
+];
+
+/** What the page on top shows in place of its route's page, if anything. */
+function statusPage(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
+    const top = layers.filter((layer) => layer.dataset.hidden !== 'true').at(-1);
+    return (
+      top
+        ?.querySelector('[data-testid="unknownRoute"], [data-testid="releaseUnavailable"]')
+        ?.getAttribute('data-testid') ?? null
+    );
+  });
+}
+
+function noticeDocuments() {
+  const announcement = {
+    id: `journey-${randomBytes(4).toString('hex')}`,
+    title: 'Kelvoranth 2',
+    body: '新的练习统计 · New practice statistics',
+    published_at: 1_767_225_600,
+    modified_at: 1_767_225_600,
+  };
+  return {
+    check: {
+      protocol_version: 1,
+      announcement,
+      release: {
+        platform: 'android',
+        channel: 'website',
+        version: '99.0',
+        build: '1',
+        notes: '更快的谱面 · Faster scores',
+        url: `${inject('accountBaseUrl')}/`,
+      },
+    },
+    scope: { platform: 'android', channel: 'website' },
+    latest: { protocol_version: 1, announcement },
+  };
+}
+
+const nothingPublished = {
+  check: { protocol_version: 1, announcement: null, release: null },
+  scope: { platform: 'android', channel: 'website' },
+  latest: { protocol_version: 1, announcement: null },
+};
+
+async function hubAndRoutes(j: Journey): Promise<void> {
+  const { page, language } = j;
+  const text = textOf(language);
+  if ((await shownRoute(page)) !== '/hub') await openHub(page);
+  await expect
+    .poll(() => page.locator(byId('account-overview-name')).textContent())
+    .toBe(j.account.email);
+  await stop(j, 'hub');
+  for (const route of hubRoutes) {
+    if (route === '/changelog') continue;
+    await openHubEntry(page, route);
+    await expect.poll(() => statusPage(page)).toBeNull();
+    await stop(j, `route${route.replaceAll('/', '-')}`);
+    await backTo(page, '/hub');
+  }
+
+  // The notices screen with an announcement and an update the service publishes now.
+  try {
+    await control().publishNotices(noticeDocuments());
+    await openHubEntry(page, '/changelog');
+    await page.locator(byId('appNoticesPage')).last().waitFor();
+    await expect
+      .poll(() => page.locator(`${byId('notices-announcement')}`).textContent(), {
+        timeout: 30_000,
+      })
+      .toContain('New practice statistics');
+    await tap(page, byId('updates-check'));
+    await expect
+      .poll(() => page.locator(`${byId('updates-shown')}`).textContent(), { timeout: 30_000 })
+      .toContain('99.0');
+    await stop(j, 'notices');
+  } finally {
+    await control().publishNotices(nothingPublished);
+  }
+  await backTo(page, '/hub');
+
+  // The lessons' entry opens their chooser; back closes it.
+  await openHubEntry(page, '/onboarding');
+  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+  await stop(j, 'route-onboarding');
+  await backTo(page, '/hub');
+
+  // Routes the hub does not list: typed, the full-screen practice and the speed records open;
+  // a withheld one falls back to the editor, an unknown one says the page was not found.
+  for (const [address, expected] of [
+    ['/training/zen', null],
+    ['/presets', null],
+    ['/speed', '/'],
+    ['/journey-nowhere', 'unknownRoute'],
+  ] as const) {
+    await page.goto(new URL(address, appUrl()).href);
+    if (expected === '/') {
+      await expect.poll(() => shownRoute(page), { timeout: 60_000 }).toBe('/');
+      await page.waitForSelector(editingScreen, { timeout: 60_000 });
+      continue;
+    }
+    await expect.poll(() => shownRoute(page), { timeout: 60_000 }).toBe(address);
+    await expect.poll(() => statusPage(page), { timeout: 30_000 }).toBe(expected);
+    if (expected === 'unknownRoute') {
+      await page.getByText(text('navigation_page_not_found')).first().waitFor();
+    }
+    await stop(j, `typed${address.replaceAll('/', '-')}`);
+  }
+  await page.goto(appUrl());
+  await page.waitForSelector(editingScreen, { timeout: 60_000 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// 8. The account.
+
+async function mailedCode(email: string, after: number): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const mails = (await control().mailbox()).filter((mail) => mail.to === email);
+      code = mails.length > after ? mails.at(-1)?.code : undefined;
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+async function account(j: Journey): Promise<void> {
+  const { page, language } = j;
+  const text = textOf(language);
+  await openHub(page);
+  await tap(page, byId('account-manage'));
+  await page.locator(byId('accountManagementPage')).waitFor();
+  await expect.poll(() => page.locator(byId('account-email')).textContent()).toBe(j.account.email);
+  await stop(j, 'account');
+  await tap(page, byId('account-sign-out'));
+  await page.locator(byId('login-card')).waitFor({ timeout: 30_000 });
+  await stop(j, 'signed-out');
+
+  // The password forgotten: a mailed code, a new password, and a sign-in with it.
+  await tap(page, byId('login-forgot'));
+  await page.waitForSelector(byId('recovery-page'));
+  const mailed = (await control().mailbox()).filter((m) => m.to === j.account.email).length;
+  await page.fill(field('recovery-email'), j.account.email);
+  await tap(page, byId('recovery-send'));
+  await expect
+    .poll(() => page.locator(byId('recovery-status')).textContent())
+    .toBe(text('auth_recovery_code_sent', { seconds: 600 }));
+  await page.fill(field('recovery-code'), await mailedCode(j.account.email, mailed));
+  await tap(page, byId('recovery-verify'));
+  await expect
+    .poll(() => page.locator(byId('recovery-status')).textContent())
+    .toBe(text('auth_recover_verified'));
+  const password = `${j.account.password}-new`;
+  await page.fill(field('recovery-password'), password);
+  await page.fill(field('recovery-confirm-password'), password);
+  await stop(j, 'recovery-new-password');
+  await tap(page, byId('recovery-set-password'));
+  await page
+    .waitForSelector(byId('recovery-page'), { state: 'detached', timeout: 30_000 })
+    .catch(() => tap(page, byId('recovery-back')));
+  await page.waitForSelector(byId('login-submit'));
+  await page.fill(field('login-email'), j.account.email);
+  await page.fill(field('login-password'), password);
+  await tap(page, byId('privacy-consent-checkbox'));
+  await tap(page, byId('login-submit'));
+  await page.waitForSelector(editingScreen, { timeout: 60_000 });
+
+  // Deletion, to the query of its progress.
+  await openHub(page);
+  await tap(page, byId('account-manage'));
+  await tap(page, byId('account-delete'));
+  await page.locator(byId('deletion-page')).waitFor();
+  await page.fill(field('deletion-password'), password);
+  await tap(page, byId('deletion-verify'));
+  await expect
+    .poll(() => page.locator(byId('deletion-status')).textContent())
+    .toBe(text('deletion_read'));
+  await tap(page, byId('deletion-consent'));
+  await stop(j, 'deletion-consent');
+  await tap(page, byId('deletion-confirm'));
+  await page.locator(byId('login-card')).waitFor({ timeout: 30_000 });
+  await stop(j, 'deleted');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -793,4 +1166,11 @@ describe.each<[Language, Theme]>([
   );
   leg('saves, stars, searches, previews, renames, overwrites and deletes; loads a preset', library);
   leg('shares a code and a launch link with a second phone; saves the PDF and renders it', sharing);
+  leg('finds the playing in the statistics and overwrites the day', statistics);
+  leg(
+    'exports, imports on a second phone, backs up to the cloud, restores and deletes',
+    transferAndCloud,
+  );
+  leg('opens every entry of the hub, the notices and every route of the table', hubAndRoutes);
+  leg('signs out, recovers the password, signs in with it and deletes the account', account);
 });

@@ -100,6 +100,8 @@ export function screenFaults(page: Page): Promise<ScreenFault[]> {
       if (style.textOverflow === 'ellipsis') continue;
       const scrolls = (value: string) => value === 'auto' || value === 'scroll';
       const html = element as HTMLElement;
+      // Text kept for screen readers alone sits in a box of a pixel, clipped on purpose.
+      if (html.clientWidth <= 1 && html.clientHeight <= 1) continue;
       const wide = html.scrollWidth > html.clientWidth + 1 && !scrolls(style.overflowX);
       // A line box a little taller than a tight box still shows its glyphs; a cut line does not.
       const tall =
@@ -117,7 +119,7 @@ export function screenFaults(page: Page): Promise<ScreenFault[]> {
     // One report per kind of place: a grid of cells repeats the same fault many times.
     const places = new Set<string>();
     const distinct = found.filter((fault) => {
-      const place = `${fault.kind} ${fault.where}`;
+      const place = `${fault.kind} ${fault.where.split(' ')[0]}`;
       if (places.has(place)) return false;
       places.add(place);
       return true;
