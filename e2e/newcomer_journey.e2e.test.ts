@@ -1019,11 +1019,11 @@ async function hubAndRoutes(j: Journey): Promise<void> {
   }
   await backTo(page, '/hub');
 
-  // The lessons' entry opens their chooser; back closes it.
+  // The lessons' entry opens their chooser; leaving it returns to the editor, the hub closed.
   await openHubEntry(page, '/onboarding');
   await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
   await stop(j, 'route-onboarding');
-  await backTo(page, '/hub');
+  await backTo(page, '/');
 
   // Routes the hub does not list: typed, the full-screen practice and the speed records open;
   // a withheld one falls back to the editor, an unknown one says the page was not found.
@@ -1105,6 +1105,22 @@ async function account(j: Journey): Promise<void> {
   await tap(page, byId('privacy-consent-checkbox'));
   await tap(page, byId('login-submit'));
   await page.waitForSelector(editingScreen, { timeout: 60_000 });
+  // After the sign-in the shell brings what the notices screen fetched: the announcement, then
+  // the update, one after the other over the editor.
+  await page.waitForSelector(byId('announcementRead'), { timeout: 30_000 });
+  expect(await page.getByRole('dialog').last().innerText()).toContain('New practice statistics');
+  await stop(j, 'announcement');
+  await tap(page, byId('announcementRead'));
+  await page.waitForSelector(byId('updateLater'), { timeout: 30_000 });
+  await page.waitForSelector(byId('announcementRead'), { state: 'detached' });
+  expect(
+    await page
+      .getByRole('dialog', { name: text('updates_available', { version: '99.0' }) })
+      .count(),
+  ).toBe(1);
+  await stop(j, 'update');
+  await tap(page, byId('updateLater'));
+  await page.waitForSelector(byId('updateLater'), { state: 'detached' });
 
   // Deletion, to the query of its progress.
   await openHub(page);
