@@ -485,13 +485,21 @@ async function editor(j: Journey): Promise<void> {
   // Metronome and count-in from the dock's drawer.
   await tap(page, byId('playbackBarToggle'));
   await tap(page, byId('fixedMetronomeFrequencyDropdown'));
+  await page.waitForSelector(byId('fixedMetronomeFrequencyDropdown-menu'));
+  await animationsSettled(page);
   await tap(page, byId('fixedMetronomeFrequencyDropdown-8'));
   await expect
     .poll(async () => (await page.locator(byId('fixedMetronomeToggle')).innerText()).trim())
     .toBe(text('core_click_bar', { p0: 8 }));
   await page.waitForSelector(byId('fixedMetronomeFrequencyDropdown-menu'), { state: 'detached' });
   await tap(page, byId('fixedCountInDropdown'));
+  await page.waitForSelector(byId('fixedCountInDropdown-menu'));
+  // The menu's entries are tapped once it has opened, not while they slide under the finger.
+  await animationsSettled(page);
   await tap(page, byId('fixedCountInDropdown-oneMeasure'));
+  await expect
+    .poll(async () => (await page.locator(byId('fixedCountInToggle')).innerText()).trim())
+    .toBe(text('core_count_in_1_bar_first_round'));
   await page.waitForSelector(byId('fixedCountInDropdown-menu'), { state: 'detached' });
   await stop(j, 'dock-drawer');
   await tap(page, byId('playbackBarToggle'));
@@ -1009,9 +1017,15 @@ async function hubAndRoutes(j: Journey): Promise<void> {
         timeout: 30_000,
       })
       .toContain('New practice statistics');
-    await tap(page, byId('updates-check'));
     await expect
-      .poll(() => page.locator(`${byId('updates-shown')}`).textContent(), { timeout: 30_000 })
+      .poll(() => page.locator(byId('updates-shown')).textContent(), { timeout: 30_000 })
+      .toContain('99.0');
+    // Checked again by hand once the page has come to rest, the same update stays offered.
+    await animationsSettled(page);
+    await tap(page, byId('updates-check'));
+    await expect.poll(() => page.isEnabled(byId('updates-check')), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => page.locator(byId('updates-shown')).textContent(), { timeout: 30_000 })
       .toContain('99.0');
     await stop(j, 'notices');
   } finally {
@@ -1075,6 +1089,8 @@ async function account(j: Journey): Promise<void> {
   await stop(j, 'account');
   await tap(page, byId('account-sign-out'));
   await page.locator(byId('login-card')).waitFor({ timeout: 30_000 });
+  // The card is busy while the service forgets the device's sign-in; it is looked at once idle.
+  await expect.poll(() => page.isEnabled(byId('login-forgot')), { timeout: 30_000 }).toBe(true);
   await stop(j, 'signed-out');
 
   // The password forgotten: a mailed code, a new password, and a sign-in with it.
@@ -1136,6 +1152,7 @@ async function account(j: Journey): Promise<void> {
   await stop(j, 'deletion-consent');
   await tap(page, byId('deletion-confirm'));
   await page.locator(byId('login-card')).waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.isEnabled(byId('login-forgot')), { timeout: 30_000 }).toBe(true);
   await stop(j, 'deleted');
 }
 
