@@ -21,7 +21,10 @@ export async function watchPageFaults(context: BrowserContext): Promise<PageFaul
   });
   const watch = (page: Page) => {
     page.on('console', (message) => {
-      if (message.type() === 'error') faults.console.push(`${page.url()}: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      // A failed load names its resource only in its location.
+      const source = message.location().url || page.url();
+      faults.console.push(`${source}: ${message.text()}`);
     });
     page.on('pageerror', (error) => faults.uncaught.push(`${page.url()}: ${error.message}`));
   };
@@ -125,8 +128,9 @@ export function screenFaults(page: Page): Promise<ScreenFault[]> {
       return true;
     });
     const lost = (window as unknown as { lostRejections?: string[] }).lostRejections ?? [];
-    for (const reason of lost)
-      found.push({ kind: 'lost-rejection', where: 'window', text: reason });
-    return found;
+    for (const reason of lost) {
+      distinct.push({ kind: 'lost-rejection', where: 'window', text: reason });
+    }
+    return distinct;
   }, messageIds);
 }
