@@ -54,10 +54,8 @@ function shownRoute(page: Page): Promise<string | null> {
 
 /** A finger on the element's centre, scrolled into view first. */
 async function tap(page: Page, selector: string): Promise<void> {
-  const element = page.locator(selector).last();
-  await element.scrollIntoViewIfNeeded();
-  const box = (await element.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // Playwright's tap waits until the element is still, enabled and the one the finger reaches.
+  await page.locator(selector).last().tap({ timeout: 30_000 });
 }
 
 /**
@@ -806,6 +804,8 @@ async function statistics(j: Journey): Promise<void> {
 
 /** The hub, opened from the editor's more button. */
 async function openHub(page: Page): Promise<void> {
+  // A prompt still leaving would take the tap: the screen comes to rest first.
+  await animationsSettled(page, 20_000);
   await tap(page, byId('editor-more'));
   await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
   await page.locator(byId('productHubPage')).last().waitFor();
@@ -959,6 +959,21 @@ function statusPage(page: Page): Promise<string | null> {
   });
 }
 
+/** Waits until the page on top is its own, not the cover shown while its code loads. */
+async function pageLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
+          const top = layers.filter((layer) => layer.dataset.hidden !== 'true').at(-1);
+          return top !== undefined && top.querySelector('.startup-cover') === null;
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+}
+
 function noticeDocuments() {
   const announcement = {
     id: `journey-${randomBytes(4).toString('hex')}`,
@@ -1003,6 +1018,7 @@ async function hubAndRoutes(j: Journey): Promise<void> {
     if (route === '/changelog') continue;
     await openHubEntry(page, route);
     await expect.poll(() => statusPage(page)).toBeNull();
+    await pageLoaded(page);
     await stop(j, `route${route.replaceAll('/', '-')}`);
     await backTo(page, '/hub');
   }
@@ -1055,6 +1071,7 @@ async function hubAndRoutes(j: Journey): Promise<void> {
     }
     await expect.poll(() => shownRoute(page), { timeout: 60_000 }).toBe(address);
     await expect.poll(() => statusPage(page), { timeout: 30_000 }).toBe(expected);
+    await pageLoaded(page);
     if (expected === 'unknownRoute') {
       await page.getByText(text('navigation_page_not_found')).first().waitFor();
     }

@@ -24,6 +24,8 @@ export async function watchPageFaults(context: BrowserContext): Promise<PageFaul
       if (message.type() !== 'error') return;
       // A failed load names its resource only in its location.
       const source = message.location().url || page.url();
+      // The browser asks for a page's icon by itself; the app names its own icons.
+      if (new URL(source, 'http://page').pathname === '/favicon.ico') return;
       faults.console.push(`${source}: ${message.text()}`);
     });
     page.on('pageerror', (error) => faults.uncaught.push(`${page.url()}: ${error.message}`));
@@ -99,8 +101,9 @@ export function screenFaults(page: Page): Promise<ScreenFault[]> {
       if (element.matches('input, textarea, select, option, canvas, svg *')) continue;
       const style = getComputedStyle(element);
       if (style.display === 'inline' || style.display === 'contents') continue;
-      // A line drawn to end in an ellipsis is cut on purpose, and says so with its last glyph.
+      // A line (or a clamp of lines) drawn to end in an ellipsis is cut on purpose, and says so.
       if (style.textOverflow === 'ellipsis') continue;
+      if (style.webkitLineClamp !== '' && style.webkitLineClamp !== 'none') continue;
       const scrolls = (value: string) => value === 'auto' || value === 'scroll';
       const html = element as HTMLElement;
       // Text kept for screen readers alone sits in a box of a pixel, clipped on purpose.

@@ -73,6 +73,7 @@ describe.each<[Language, 'light' | 'dark', number]>([
 
     await page.tap(byId('editor-more'));
     await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
+    await page.locator(byId('productHubPage')).last().waitFor({ timeout: 60_000 });
     await look('hub');
     for (const { route, shown } of screens) {
       const entry = page.locator(byId(`hubEntry-${route}`));
