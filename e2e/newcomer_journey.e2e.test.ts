@@ -817,9 +817,20 @@ async function openHubEntry(page: Page, route: string): Promise<void> {
   await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe(route);
 }
 
+/** Back to `route`: the system back first, the page's own back button when a page holds it. */
 async function backTo(page: Page, route: string): Promise<void> {
+  const arrived = (timeout: number) =>
+    expect
+      .poll(() => shownRoute(page), { timeout })
+      .toBe(route)
+      .then(
+        () => true,
+        () => false,
+      );
   await page.goBack();
-  await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe(route);
+  if (await arrived(10_000)) return;
+  await tap(page, `.app-route--page:not([data-hidden="true"]) ${byId('settings-page-back')}`);
+  expect(await arrived(20_000)).toBe(true);
 }
 
 /** The files of the picked folder whose names match. */
@@ -1048,6 +1059,24 @@ async function hubAndRoutes(j: Journey): Promise<void> {
     await control().publishNotices(nothingPublished);
   }
   await backTo(page, '/hub');
+  await backTo(page, '/');
+  // Back on the editor the shell brings what the notices screen fetched: the announcement,
+  // then the update, one after the other.
+  await page.waitForSelector(byId('announcementRead'), { timeout: 30_000 });
+  expect(await page.getByRole('dialog').last().innerText()).toContain('New practice statistics');
+  await stop(j, 'announcement');
+  await tap(page, byId('announcementRead'));
+  await page.waitForSelector(byId('updateLater'), { timeout: 30_000 });
+  await page.waitForSelector(byId('announcementRead'), { state: 'detached' });
+  expect(
+    await page
+      .getByRole('dialog', { name: text('updates_available', { version: '99.0' }) })
+      .count(),
+  ).toBe(1);
+  await stop(j, 'update');
+  await tap(page, byId('updateLater'));
+  await page.waitForSelector(byId('updateLater'), { state: 'detached' });
+  await openHub(page);
 
   // The lessons' entry opens their chooser; leaving it returns to the editor, the hub closed.
   await openHubEntry(page, '/onboarding');
@@ -1138,23 +1167,6 @@ async function account(j: Journey): Promise<void> {
   await tap(page, byId('privacy-consent-checkbox'));
   await tap(page, byId('login-submit'));
   await page.waitForSelector(editingScreen, { timeout: 60_000 });
-  // After the sign-in the shell brings what the notices screen fetched: the announcement, then
-  // the update, one after the other over the editor.
-  await page.waitForSelector(byId('announcementRead'), { timeout: 30_000 });
-  expect(await page.getByRole('dialog').last().innerText()).toContain('New practice statistics');
-  await stop(j, 'announcement');
-  await tap(page, byId('announcementRead'));
-  await page.waitForSelector(byId('updateLater'), { timeout: 30_000 });
-  await page.waitForSelector(byId('announcementRead'), { state: 'detached' });
-  expect(
-    await page
-      .getByRole('dialog', { name: text('updates_available', { version: '99.0' }) })
-      .count(),
-  ).toBe(1);
-  await stop(j, 'update');
-  await tap(page, byId('updateLater'));
-  await page.waitForSelector(byId('updateLater'), { state: 'detached' });
-
   // Deletion, to the query of its progress.
   await openHub(page);
   await tap(page, byId('account-manage'));
