@@ -86,6 +86,13 @@ export const appServiceWorker: Partial<VitePWAOptions> = {
         options: { cacheName: 'kelvoranth-font-slices' },
       },
       {
+        // The PDF's full font is larger than the precache takes: kept from the first export,
+        // so that a score still prints with the network gone.
+        urlPattern: ({ url }) => url.pathname === '/assets/fonts/NotoSansSC-Regular.ttf',
+        handler: 'CacheFirst',
+        options: { cacheName: 'kelvoranth-pdf-font' },
+      },
+      {
         urlPattern: ({ url }) =>
           url.pathname.startsWith('/assets/models/') || url.pathname.endsWith('.wasm'),
         handler: 'CacheFirst',

@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { AppButton, appDestructiveButtonStyle } from './app_button';
 import { AppButtonFeedback } from './app_press_feedback';
+import { IconButton } from './buttons';
 import { segmentTapSelection } from './app_segmented_control';
 import { effectiveKeyboardType } from './app_text_field';
 import { AppColors } from '../theme/app_tokens';
@@ -49,5 +50,18 @@ describe('button feedback', () => {
       foreground: 0xffffffff,
       disabledBackground: 0xff11141a,
     });
+  });
+});
+
+describe('IconButton', () => {
+  it.each([
+    { selected: undefined, pressed: null },
+    { selected: false, pressed: 'false' },
+    { selected: true, pressed: 'true' },
+  ])('selected $selected gives aria-pressed $pressed', ({ selected, pressed }) => {
+    const markup = renderToStaticMarkup(
+      <IconButton icon="*" label="Star" selected={selected} onPressed={() => undefined} />,
+    );
+    expect(/aria-pressed="(\w+)"/.exec(markup)?.[1] ?? null).toBe(pressed);
   });
 });

@@ -80,6 +80,8 @@ export function IconButton(props: IconButtonProps) {
         .join(' ')}
       disabled={!enabled}
       aria-label={props.label}
+      // A button that can be selected is a toggle, and says which way it stands.
+      aria-pressed={props.selected}
       title={props.label}
       data-testid={props.testId}
       onClick={() => props.onPressed?.()}
