@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
-import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
+import {
+  phoneIn,
+  preferences,
+  screenshotPath,
+  seedDatabase,
+  waitForHome,
+} from './app_shell_fixtures';
 import { byId, storedScore } from './editor_fixtures';
 import { animationsSettled } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
@@ -54,12 +60,7 @@ describe.each<['zh' | 'en', boolean]>([
   const text = new AppMessages(language);
 
   it('an undo shows the score tempo, a redo the dragged one, and a reload what was undone', async () => {
-    const context = await newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: language === 'zh' ? 'zh-CN' : 'en-US',
-    });
+    const context = await newContext(phoneIn(language));
     await signInBeforeOpen(context);
     await seedDatabase(context, inject('appUrl'), {
       ...preferences({ themeMode: dark ? 'dark' : 'light' }),
