@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppMessages } from '../src/localization/app_messages';
 import { screenshotPath } from './app_shell_fixtures';
-import { byId } from './editor_fixtures';
+import { byId, storedCollections } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { dragWheelLeft } from './harness/wheel_drag';
@@ -28,33 +28,6 @@ import {
 // gesture.
 
 const nextEnabled = (page: Page) => page.isEnabled(byId('onboardingNext'));
-
-/** Every stored collection of the user's product database, shards resolved. */
-function stored(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
-        string,
-        unknown
-      >;
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const collections = root['collections'] as Record<string, { shardSha256?: string }>;
-    const out: Record<string, unknown> = {};
-    for (const [name, entry] of Object.entries(collections)) {
-      out[name] =
-        entry.shardSha256 === undefined
-          ? entry
-          : await read(
-              await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections'),
-              `${entry.shardSha256}.json`,
-            );
-    }
-    return out;
-  });
-}
 
 /**
  * The stored data with the stem direction left out, and with what follows from writing it (the
@@ -114,7 +87,7 @@ describe.each<[Language, boolean]>([
 
   it('plays the basics lesson to its end through the holes alone', async () => {
     const page = await openLesson(language, dark, 'basics');
-    const before = withoutStemAndLessons(await stored(page));
+    const before = withoutStemAndLessons(await storedCollections(page));
     const total = 12;
 
     await onStep(page, 1, total);
@@ -260,7 +233,7 @@ describe.each<[Language, boolean]>([
 
     await page.waitForSelector(byId('onboardingComplete'));
     await expect
-      .poll(async () => (await stored(page))['onboarding'])
+      .poll(async () => (await storedCollections(page))['onboarding'])
       .toMatchObject({
         tutorialCompleted: true,
       });
@@ -269,7 +242,7 @@ describe.each<[Language, boolean]>([
     await page.tap(byId('onboardingStartPracticing'));
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await expect
-      .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
+      .poll(async () => withoutStemAndLessons(await storedCollections(page)), { timeout: 20_000 })
       .toEqual(before);
     await page.close();
   });
@@ -307,7 +280,7 @@ describe.each<[Language, boolean]>([
 
   it('plays the editing lesson to its end through the holes alone', async () => {
     const page = await openLesson(language, dark, 'editing');
-    const before = withoutStemAndLessons(await stored(page));
+    const before = withoutStemAndLessons(await storedCollections(page));
     const total = 11;
 
     await onStep(page, 1, total);
@@ -424,7 +397,7 @@ describe.each<[Language, boolean]>([
 
     await page.waitForSelector(byId('onboardingComplete'));
     await expect
-      .poll(async () => (await stored(page))['onboarding'])
+      .poll(async () => (await storedCollections(page))['onboarding'])
       .toMatchObject({
         editingCompleted: true,
       });
@@ -438,7 +411,7 @@ describe.each<[Language, boolean]>([
       await page.getByText(text.text('help_you_can_replay_this_tutorial_in_settings')).count(),
     ).toBe(0);
     await expect
-      .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
+      .poll(async () => withoutStemAndLessons(await storedCollections(page)), { timeout: 20_000 })
       .toEqual(before);
     await page.close();
   });

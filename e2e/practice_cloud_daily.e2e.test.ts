@@ -4,7 +4,7 @@ import { serviceDay } from '../server/account/practice_backups';
 import { AppMessages } from '../src/localization/app_messages';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
-import { byId, storedScore } from './editor_fixtures';
+import { byId, storedCollections, storedScore } from './editor_fixtures';
 import { backInFront, ownAccountService } from './harness/own_account_service';
 
 // The daily automatic backup of the whole app against a service whose clock the test moves: the
@@ -25,24 +25,9 @@ function automaticReasons(since: number): unknown[] {
 }
 
 /** The device's stored backup consent, as its collection's text. */
-function storedConsent(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
-        string,
-        unknown
-      >;
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[
-      'practiceBackupConsent'
-    ];
-    if (entry?.shardSha256 === undefined) return JSON.stringify(entry ?? null);
-    const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
-    return JSON.stringify(await read(shards, `${entry.shardSha256}.json`));
-  });
+async function storedConsent(page: Page): Promise<string> {
+  const { practiceBackupConsent } = await storedCollections(page, ['practiceBackupConsent']);
+  return JSON.stringify(practiceBackupConsent ?? null);
 }
 
 /** The measure card the playback cursor lights, or "none". */

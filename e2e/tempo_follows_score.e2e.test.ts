@@ -9,7 +9,7 @@ import {
   seedDatabase,
   waitForHome,
 } from './app_shell_fixtures';
-import { byId, storedScore } from './editor_fixtures';
+import { byId, storedCollections, storedScore } from './editor_fixtures';
 import { animationsSettled } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
@@ -23,32 +23,17 @@ import { inLesson, next, onStep, openLesson, tapThrough, usersScore } from './le
  * The tempo of the stored score once it is confirmed as shown, and the remembered tempo stored
  * beside it; until both are written a reload would start from older files.
  */
-function storedTempos(page: Page): Promise<{ score?: number; remembered?: unknown }> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
-        string,
-        unknown
-      >;
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const collection = async (name: string) => {
-      const entry = (root['collections'] as Record<string, Record<string, unknown>>)[name];
-      const shard = entry?.['shardSha256'];
-      if (typeof shard !== 'string') return entry;
-      const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
-      return read(shards, `${shard}.json`);
-    };
-    const current = await collection('currentGroove');
-    const payload = current?.['payload'];
-    const confirmed = current?.['presentationPending'] === false && typeof payload === 'string';
-    return {
-      score: confirmed ? (JSON.parse(payload) as { bpm: number }).bpm : undefined,
-      remembered: (await collection('trainingPreferences'))?.['currentEffectiveBpm'],
-    };
-  });
+async function storedTempos(page: Page): Promise<{ score?: number; remembered?: unknown }> {
+  const { currentGroove: current, trainingPreferences } = await storedCollections(page, [
+    'currentGroove',
+    'trainingPreferences',
+  ]);
+  const payload = current?.['payload'];
+  const confirmed = current?.['presentationPending'] === false && typeof payload === 'string';
+  return {
+    score: confirmed ? (JSON.parse(payload) as { bpm: number }).bpm : undefined,
+    remembered: trainingPreferences?.['currentEffectiveBpm'],
+  };
 }
 
 const dial = (page: Page, selector = byId('currentBpmValue')) => page.locator(selector).innerText();
