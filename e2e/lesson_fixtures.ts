@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
+import { AppMessages } from '../src/localization/app_messages';
 import { phoneIn, preferences, seedDatabase, type StoredCollections } from './app_shell_fixtures';
 import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
@@ -115,6 +116,21 @@ export async function tapThrough(page: Page, id: string): Promise<void> {
 export async function next(page: Page): Promise<void> {
   await expect.poll(() => page.isEnabled(byId('onboardingNext')), { timeout: 20_000 }).toBe(true);
   await page.tap(byId('onboardingNext'));
+}
+
+/** Plays the basics lesson from its first step onto its tempo step, the fourth of 12. */
+export async function basicsToTempoStep(page: Page, language: Language): Promise<void> {
+  const total = 12;
+  await onStep(page, 1, total);
+  const feetDown = new AppMessages(language).text('core_feet_down');
+  await page.getByRole('button', { name: feetDown, exact: true }).tap();
+  await next(page);
+  await onStep(page, 2, total);
+  await tapThrough(page, 'staff-slot-0');
+  await onStep(page, 3, total);
+  await tapThrough(page, 'cell-kick-5');
+  await next(page);
+  await onStep(page, 4, total);
 }
 
 /** Whether the barrier takes a finger at the centre of that target. */

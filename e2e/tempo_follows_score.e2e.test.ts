@@ -14,7 +14,15 @@ import { animationsSettled } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
 import { dragWheelLeft } from './harness/wheel_drag';
-import { inLesson, next, onStep, openLesson, tapThrough, usersScore } from './lesson_fixtures';
+import {
+  basicsToTempoStep,
+  inLesson,
+  next,
+  onStep,
+  openLesson,
+  tapThrough,
+  usersScore,
+} from './lesson_fixtures';
 
 // The dial shows the tempo in force: once the score's own tempo changes back (an undo, or a
 // lesson putting its sandbox back at 80), that tempo, not the one last dragged to.
@@ -82,16 +90,7 @@ describe.each<['zh' | 'en', boolean]>([
   it('leaving the tempo step shows the sandbox back at 80, and the user score keeps its own', async () => {
     const page = await openLesson(language, dark, 'basics');
     const total = 12;
-    await onStep(page, 1, total);
-    await page.getByRole('button', { name: text.text('core_feet_down'), exact: true }).tap();
-    await next(page);
-    await onStep(page, 2, total);
-    await tapThrough(page, 'staff-slot-0');
-    await onStep(page, 3, total);
-    await tapThrough(page, 'cell-kick-5');
-    await next(page);
-
-    await onStep(page, 4, total);
+    await basicsToTempoStep(page, language);
     const lessonDial = inLesson('currentBpmValue');
     expect(await dial(page, lessonDial)).toBe('80');
     await tapThrough(page, 'tempoDialPlayPause');
