@@ -6,7 +6,13 @@ import { ScoreMetadata } from '../src/domain/score_metadata';
 import { noticeDayKey, noticeScopeKey } from '../src/features/help/data/device_app_notices_store';
 import { FullScoreShareCodec } from '../src/features/sharing/domain/full_score_share_codec';
 import { AppMessages } from '../src/localization/app_messages';
-import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
+import {
+  phoneIn,
+  preferences,
+  screenshotPath,
+  seedDatabase,
+  waitForHome,
+} from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { openAccountServerControl } from './harness/account_control';
@@ -92,12 +98,7 @@ async function accountWithBackup(language: Language): Promise<SignedInAccount> {
 
 async function open(language: Language, dark: boolean): Promise<Page> {
   const account = await accountWithBackup(language);
-  const context = await newPhoneAudioContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-  });
+  const context = await newPhoneAudioContext(phoneIn(language));
   const app = inject('appUrl');
   // This phone signed in to the same account, as a second device.
   const credential = `cred-e2e-${randomBytes(6).toString('hex')}`;

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { GrooveData } from '../src/domain/groove_data';
 import { ScoreMetadata } from '../src/domain/score_metadata';
 import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
@@ -112,4 +112,34 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid=stavemillPage] canvas.drum-score__scene', {
     timeout: 60_000,
   });
+}
+
+/** The route the app shows on top: the last page layer that is not hidden. */
+export function shownRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
+    const shown = layers.filter((layer) => layer.dataset.hidden !== 'true');
+    return shown.at(-1)?.dataset.routeName ?? null;
+  });
+}
+
+/** A finger on the centre of the last element matching `selector`, scrolled into view first. */
+export async function touchTap(page: Page, selector: string): Promise<void> {
+  const element = page.locator(selector).last();
+  await element.scrollIntoViewIfNeeded();
+  const box = (await element.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A touch phone of that size in the language's locale. */
+export function phoneIn(
+  language: 'zh' | 'en',
+  size: { width?: number; height?: number } = {},
+): BrowserContextOptions {
+  return {
+    viewport: { width: size.width ?? 390, height: size.height ?? 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: language === 'zh' ? 'zh-CN' : 'en-US',
+  };
 }

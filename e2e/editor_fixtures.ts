@@ -67,3 +67,38 @@ export function confirmedStoredMeasures(page: Page): Promise<number> {
     return (JSON.parse(current['payload'] as string) as { measureCount: number }).measureCount;
   });
 }
+
+/**
+ * The named collections of the product database (every one when none are named) as its files
+ * hold them now, shards resolved; all read from one root, so that they belong together.
+ */
+export function storedCollections(
+  page: Page,
+  names?: readonly string[],
+): Promise<Record<string, Record<string, unknown> | undefined>> {
+  return page.evaluate(async (wanted) => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('application-support');
+    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
+      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
+        string,
+        unknown
+      >;
+    const root = await read(folder, 'kelvoranth-product-v1.json');
+    const collections = root['collections'] as Record<string, Record<string, unknown>>;
+    const out: Record<string, Record<string, unknown> | undefined> = {};
+    for (const name of wanted ?? Object.keys(collections)) {
+      const entry = collections[name];
+      const shard = entry?.['shardSha256'];
+      out[name] =
+        typeof shard !== 'string'
+          ? entry
+          : await read(
+              await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections'),
+              `${shard}.json`,
+            );
+    }
+    return out;
+  }, names ?? null);
+}

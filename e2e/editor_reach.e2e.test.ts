@@ -4,7 +4,7 @@ import { GrooveData } from '../src/domain/groove_data';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { AppMessages } from '../src/localization/app_messages';
 import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { byId, settle, storedScore } from './editor_fixtures';
+import { byId, settle, storedCollections, storedScore } from './editor_fixtures';
 import { findChromium } from './global_setup';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
@@ -97,30 +97,14 @@ const overlayOption = '.dropdown-menu__overlay .dropdown-menu__option';
  * The tempo of the current score as storage holds it now, read from the files, once the screen
  * has confirmed it as drawn (start-up not marked as loading, the score not pending); else none.
  */
-function confirmedBpm(page: Page): Promise<number | undefined> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as {
-        [key: string]: unknown;
-      };
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const collection = async (name: string) => {
-      const entry = (root['collections'] as Record<string, Record<string, unknown>>)[name];
-      const shard = entry?.['shardSha256'];
-      if (typeof shard !== 'string') return entry;
-      const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
-      return read(shards, `${shard}.json`);
-    };
-    const state = await collection('scoreRecoveryState');
-    const current = await collection('currentGroove');
-    const payload = current?.['payload'];
-    if (state?.['loading'] !== false || current?.['presentationPending'] !== false)
-      return undefined;
-    return typeof payload === 'string' ? (JSON.parse(payload) as { bpm: number }).bpm : undefined;
-  });
+async function confirmedBpm(page: Page): Promise<number | undefined> {
+  const { scoreRecoveryState: state, currentGroove: current } = await storedCollections(page, [
+    'scoreRecoveryState',
+    'currentGroove',
+  ]);
+  const payload = current?.['payload'];
+  if (state?.['loading'] !== false || current?.['presentationPending'] !== false) return undefined;
+  return typeof payload === 'string' ? (JSON.parse(payload) as { bpm: number }).bpm : undefined;
 }
 
 /**

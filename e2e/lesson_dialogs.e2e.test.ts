@@ -1,40 +1,24 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
-import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { screenshotPath } from './app_shell_fixtures';
+import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
-import { newPhoneAudioContext, openAppPage } from './harness/session';
-import { signInBeforeOpen } from './harness/signed_in_app';
+import { hintTitle, openChooser, openStoredApp, type Language } from './lesson_fixtures';
 
 // Inside a lesson the editing screen's sheets stay in the lesson area, under the spotlight,
 // while its alert dialogs open over the whole app, above the spotlight and the hint panel.
 
-type Language = 'zh' | 'en';
-
 const area = byId('lessonArea');
 const inLesson = (id: string) => `${area} ${byId(id)}`;
-const hintTitle = (page: Page) => page.textContent(byId('onboardingHintTitle'));
 
 async function openEditingLesson(language: Language, dark: boolean): Promise<Page> {
-  const context = await newPhoneAudioContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-  });
-  const app = inject('appUrl');
-  await signInBeforeOpen(context);
-  await seedDatabase(context, app, {
-    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+  const page = await openStoredApp(language, dark, {
     ...storedScore(new GrooveData({})),
     onboarding: { schemaVersion: 1, version: 1, decision: 'learn' },
   });
-  const page = await openAppPage(context);
-  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
-  await page.goto(new URL('/onboarding', app).href);
-  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+  await openChooser(page);
   await page.tap(byId('onboarding-lesson-editing'));
   await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
   await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toContain('1 / 11 ·');

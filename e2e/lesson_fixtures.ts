@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
-import { preferences, seedDatabase, type StoredCollections } from './app_shell_fixtures';
+import { AppMessages } from '../src/localization/app_messages';
+import { phoneIn, preferences, seedDatabase, type StoredCollections } from './app_shell_fixtures';
 import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
@@ -22,6 +23,33 @@ export const holes = (page: Page) => page.locator(`${lessonArea} ${byId('spotlig
 export const usersScore = new GrooveData({ bpm: 97 });
 
 /**
+ * Opens the signed-in full app on a phone whose audio waits for a gesture, with `stored` and the
+ * theme's preferences (merged with `preferenceValues`) in its database, once the score is shown.
+ */
+export async function openStoredApp(
+  language: Language,
+  dark: boolean,
+  stored: StoredCollections,
+  options: { preferenceValues?: Record<string, unknown>; width?: number; height?: number } = {},
+): Promise<Page> {
+  const context = await newPhoneAudioContext(phoneIn(language, options));
+  await signInBeforeOpen(context);
+  await seedDatabase(context, inject('appUrl'), {
+    ...preferences({ themeMode: dark ? 'dark' : 'light', ...options.preferenceValues }),
+    ...stored,
+  });
+  const page = await openAppPage(context);
+  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
+  return page;
+}
+
+/** Goes to the lessons' address and waits for their chooser. */
+export async function openChooser(page: Page): Promise<void> {
+  await page.goto(new URL('/onboarding', inject('appUrl')).href);
+  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+}
+
+/**
  * Opens the full app on a phone of that size, with the user's score and `extra` stored, and
  * starts the lesson from the chooser.
  */
@@ -31,31 +59,48 @@ export async function openLesson(
   lesson: 'basics' | 'editing',
   options: { extra?: StoredCollections; width?: number; height?: number } = {},
 ): Promise<Page> {
-  const context = await newPhoneAudioContext({
-    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-  });
-  const app = inject('appUrl');
-  await signInBeforeOpen(context);
   const extra = options.extra ?? {};
-  await seedDatabase(context, app, {
-    ...preferences({
-      themeMode: dark ? 'dark' : 'light',
-      ...((extra['trainingPreferences'] as Record<string, unknown> | undefined) ?? {}),
-    }),
-    ...storedScore(usersScore),
-    onboarding: { schemaVersion: 1, version: 1, decision: 'learn' },
-    ...Object.fromEntries(Object.entries(extra).filter(([name]) => name !== 'trainingPreferences')),
-  });
-  const page = await openAppPage(context);
-  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
-  await page.goto(new URL('/onboarding', app).href);
-  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+  const page = await openStoredApp(
+    language,
+    dark,
+    {
+      ...storedScore(usersScore),
+      onboarding: { schemaVersion: 1, version: 1, decision: 'learn' },
+      ...Object.fromEntries(
+        Object.entries(extra).filter(([name]) => name !== 'trainingPreferences'),
+      ),
+    },
+    {
+      ...options,
+      preferenceValues: extra['trainingPreferences'] as Record<string, unknown> | undefined,
+    },
+  );
+  await openChooser(page);
   await page.tap(byId(`onboarding-lesson-${lesson}`));
   await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
   return page;
+}
+
+/** Makes every file write of the page wait until released. */
+export async function holdFileWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const proto = FileSystemFileHandle.prototype;
+    const original = proto.createWritable;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releaseWrites: () => void }).releaseWrites = () => {
+      proto.createWritable = original;
+      release();
+    };
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
+      await gate;
+      return original.apply(this, args);
+    };
+  });
+}
+
+export function releaseFileWrites(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
 }
 
 /** Waits for the step numbered `n` of the lesson. */
@@ -71,6 +116,21 @@ export async function tapThrough(page: Page, id: string): Promise<void> {
 export async function next(page: Page): Promise<void> {
   await expect.poll(() => page.isEnabled(byId('onboardingNext')), { timeout: 20_000 }).toBe(true);
   await page.tap(byId('onboardingNext'));
+}
+
+/** Plays the basics lesson from its first step onto its tempo step, the fourth of 12. */
+export async function basicsToTempoStep(page: Page, language: Language): Promise<void> {
+  const total = 12;
+  await onStep(page, 1, total);
+  const feetDown = new AppMessages(language).text('core_feet_down');
+  await page.getByRole('button', { name: feetDown, exact: true }).tap();
+  await next(page);
+  await onStep(page, 2, total);
+  await tapThrough(page, 'staff-slot-0');
+  await onStep(page, 3, total);
+  await tapThrough(page, 'cell-kick-5');
+  await next(page);
+  await onStep(page, 4, total);
 }
 
 /** Whether the barrier takes a finger at the centre of that target. */

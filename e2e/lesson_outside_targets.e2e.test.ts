@@ -7,6 +7,7 @@ import { animationsSettled } from './harness/animations_settled';
 import { dragWheelLeft } from './harness/wheel_drag';
 import {
   barrierTakes,
+  basicsToTempoStep,
   hintTitle,
   holeAround,
   inLesson,
@@ -58,17 +59,8 @@ describe.each<[Language, boolean]>([
 
   it('change nothing on the tempo, playback and more-options steps', async () => {
     const page = await openLesson(language, dark, 'basics');
-    await onStep(page, 1, total);
-    await page.getByRole('button', { name: text.text('core_feet_down'), exact: true }).tap();
-    await next(page);
-    await onStep(page, 2, total);
-    await tapThrough(page, 'staff-slot-0');
-    await onStep(page, 3, total);
-    await tapThrough(page, 'cell-kick-5');
-    await next(page);
-
     // Only the play button takes a press here: not the one-step tempo buttons beside the wheel.
-    await onStep(page, 4, total);
+    await basicsToTempoStep(page, language);
     await expect.poll(() => holeAround(page, 'tempoDialPlayPause')).toBe(true);
     const stopped = await state(page);
     for (const id of ['bpmPlus', 'bpmMinus', 'autoTempoButton']) await pressOutside(page, id);

@@ -1,76 +1,33 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { GrooveData } from '../src/domain/groove_data';
+import { describe, expect, it } from 'vitest';
 import { AppMessages } from '../src/localization/app_messages';
-import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { screenshotPath } from './app_shell_fixtures';
+import { byId, storedCollections } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
-import { newPhoneAudioContext, openAppPage } from './harness/session';
-import { signInBeforeOpen } from './harness/signed_in_app';
 import { dragWheelLeft } from './harness/wheel_drag';
+import {
+  barrierTakes,
+  hintTitle,
+  holdFileWrites,
+  holeAround,
+  holes,
+  inLesson,
+  inView,
+  lessonArea,
+  next,
+  onStep,
+  openLesson,
+  releaseFileWrites,
+  tapThrough,
+  type Language,
+} from './lesson_fixtures';
 
 // Both lessons played on the full app by taps alone: every tap goes through a hole of the
 // spotlight (a tap the barrier would take fails the test), on a phone whose audio waits for a
 // gesture.
 
-type Language = 'zh' | 'en';
-
-const area = byId('lessonArea');
-// A dropdown field carries its key as its field key.
-const inLesson = (id: string) => `${area} ${byId(id)}, ${area} [data-field-key="${id}"]`;
-const hintTitle = (page: Page) => page.textContent(byId('onboardingHintTitle'));
 const nextEnabled = (page: Page) => page.isEnabled(byId('onboardingNext'));
-const holes = (page: Page) => page.locator(`${area} ${byId('spotlightHole')}`);
-
-async function open(language: Language, dark: boolean, lesson: string): Promise<Page> {
-  const context = await newPhoneAudioContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-  });
-  const app = inject('appUrl');
-  await signInBeforeOpen(context);
-  await seedDatabase(context, app, {
-    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
-    ...storedScore(new GrooveData({ bpm: 97 })),
-    onboarding: { schemaVersion: 1, version: 1, decision: 'learn' },
-  });
-  const page = await openAppPage(context);
-  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
-  await page.goto(new URL('/onboarding', app).href);
-  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
-  await page.tap(byId(`onboarding-lesson-${lesson}`));
-  return page;
-}
-
-/** Every stored collection of the user's product database, shards resolved. */
-function stored(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
-        string,
-        unknown
-      >;
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const collections = root['collections'] as Record<string, { shardSha256?: string }>;
-    const out: Record<string, unknown> = {};
-    for (const [name, entry] of Object.entries(collections)) {
-      out[name] =
-        entry.shardSha256 === undefined
-          ? entry
-          : await read(
-              await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections'),
-              `${entry.shardSha256}.json`,
-            );
-    }
-    return out;
-  });
-}
 
 /**
  * The stored data with the stem direction left out, and with what follows from writing it (the
@@ -115,91 +72,6 @@ async function longPress(page: Page, id: string, shown: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Makes every file write of the page wait until released. */
-async function holdFileWrites(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const proto = FileSystemFileHandle.prototype;
-    const original = proto.createWritable;
-    let release = () => undefined as void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    (window as unknown as { releaseWrites: () => void }).releaseWrites = () => {
-      proto.createWritable = original;
-      release();
-    };
-    proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
-      await gate;
-      return original.apply(this, args);
-    };
-  });
-}
-
-function releaseFileWrites(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
-}
-
-/** Waits for the step numbered `n` of the lesson. */
-async function onStep(page: Page, n: number, total: number): Promise<void> {
-  await expect.poll(() => hintTitle(page), { timeout: 20_000 }).toContain(`${n} / ${total} ·`);
-}
-
-/** A tap that must go through a hole: Playwright refuses one the barrier would take. */
-async function tapThrough(page: Page, id: string): Promise<void> {
-  await page.locator(inLesson(id)).first().tap({ timeout: 15_000 });
-}
-
-async function next(page: Page): Promise<void> {
-  await expect.poll(() => nextEnabled(page), { timeout: 20_000 }).toBe(true);
-  await page.tap(byId('onboardingNext'));
-}
-
-/** Whether the barrier takes a finger at the centre of that target. */
-function barrierTakes(page: Page, id: string): Promise<boolean> {
-  return page.evaluate(
-    ([selector, barrier]) => {
-      const target = document.querySelector(selector)!.getBoundingClientRect();
-      const hit = document.elementFromPoint(
-        target.left + target.width / 2,
-        target.top + target.height / 2,
-      );
-      return hit?.matches(barrier) ?? false;
-    },
-    [inLesson(id), byId('spotlightBarrier')] as const,
-  );
-}
-
-/** A hole encloses the part of the target inside the area (the outline runs 1 inside it). */
-async function holeAround(page: Page, id: string): Promise<boolean> {
-  const box = (await page.locator(inLesson(id)).first().boundingBox())!;
-  const shown = (await page.locator(area).boundingBox())!;
-  const left = Math.max(box.x, shown.x);
-  const top = Math.max(box.y, shown.y);
-  const right = Math.min(box.x + box.width, shown.x + shown.width);
-  const bottom = Math.min(box.y + box.height, shown.y + shown.height);
-  const boxes = await holes(page).evaluateAll((rects) =>
-    rects.map((r) => r.getBoundingClientRect().toJSON() as DOMRect),
-  );
-  return boxes.some(
-    (b) =>
-      b.left <= left + 1.5 &&
-      b.top <= top + 1.5 &&
-      b.right >= right - 1.5 &&
-      b.bottom >= bottom - 1.5,
-  );
-}
-
-/** The area's screen rectangle contains the target's wholly. */
-async function inView(page: Page, id: string): Promise<boolean> {
-  const box = (await page.locator(area).boundingBox())!;
-  const target = await page.locator(inLesson(id)).first().boundingBox();
-  if (target === null) return false;
-  return (
-    target.y >= box.y - 0.5 &&
-    target.y + target.height <= box.y + box.height + 0.5 &&
-    target.x >= box.x - 0.5 &&
-    target.x + target.width <= box.x + box.width + 0.5
-  );
-}
-
 describe.each<[Language, boolean]>([
   ['zh', false],
   ['en', true],
@@ -214,9 +86,8 @@ describe.each<[Language, boolean]>([
   };
 
   it('plays the basics lesson to its end through the holes alone', async () => {
-    const page = await open(language, dark, 'basics');
-    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
-    const before = withoutStemAndLessons(await stored(page));
+    const page = await openLesson(language, dark, 'basics');
+    const before = withoutStemAndLessons(await storedCollections(page));
     const total = 12;
 
     await onStep(page, 1, total);
@@ -362,7 +233,7 @@ describe.each<[Language, boolean]>([
 
     await page.waitForSelector(byId('onboardingComplete'));
     await expect
-      .poll(async () => (await stored(page))['onboarding'])
+      .poll(async () => (await storedCollections(page))['onboarding'])
       .toMatchObject({
         tutorialCompleted: true,
       });
@@ -371,21 +242,20 @@ describe.each<[Language, boolean]>([
     await page.tap(byId('onboardingStartPracticing'));
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await expect
-      .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
+      .poll(async () => withoutStemAndLessons(await storedCollections(page)), { timeout: 20_000 })
       .toEqual(before);
     await page.close();
   });
 
   it('cuts no hole for a target scrolled out of the area, and one again once it is back', async () => {
-    const page = await open(language, dark, 'editing');
-    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
+    const page = await openLesson(language, dark, 'editing');
     await onStep(page, 1, 11);
     // In a short window the staff lies below the lesson area until its page is scrolled.
     await page.setViewportSize({ width: 844, height: 250 });
     await expect.poll(() => inView(page, 'staff-slot-0')).toBe(false);
     await expect.poll(() => holes(page).count()).toBe(0);
     await shot(page, 'scrolled-away');
-    const shown = (await page.locator(area).boundingBox())!;
+    const shown = (await page.locator(lessonArea).boundingBox())!;
     await page.touchscreen.tap(shown.x + shown.width / 2, shown.y + shown.height / 2);
     await animationsSettled(page);
     expect(await hintTitle(page)).toContain('1 / 11');
@@ -399,7 +269,7 @@ describe.each<[Language, boolean]>([
         const top = document.querySelector(lesson)!.getBoundingClientRect().top;
         scroller.scrollTop += staff.getBoundingClientRect().top - top;
       },
-      [inLesson('staff-slot-0'), area] as const,
+      [inLesson('staff-slot-0'), lessonArea] as const,
     );
     await expect.poll(() => holeAround(page, 'staff-slot-0')).toBe(true);
     await shot(page, 'scrolled-back');
@@ -409,9 +279,8 @@ describe.each<[Language, boolean]>([
   });
 
   it('plays the editing lesson to its end through the holes alone', async () => {
-    const page = await open(language, dark, 'editing');
-    await page.waitForSelector(byId('onboardingHint'), { timeout: 60_000 });
-    const before = withoutStemAndLessons(await stored(page));
+    const page = await openLesson(language, dark, 'editing');
+    const before = withoutStemAndLessons(await storedCollections(page));
     const total = 11;
 
     await onStep(page, 1, total);
@@ -528,7 +397,7 @@ describe.each<[Language, boolean]>([
 
     await page.waitForSelector(byId('onboardingComplete'));
     await expect
-      .poll(async () => (await stored(page))['onboarding'])
+      .poll(async () => (await storedCollections(page))['onboarding'])
       .toMatchObject({
         editingCompleted: true,
       });
@@ -542,7 +411,7 @@ describe.each<[Language, boolean]>([
       await page.getByText(text.text('help_you_can_replay_this_tutorial_in_settings')).count(),
     ).toBe(0);
     await expect
-      .poll(async () => withoutStemAndLessons(await stored(page)), { timeout: 20_000 })
+      .poll(async () => withoutStemAndLessons(await storedCollections(page)), { timeout: 20_000 })
       .toEqual(before);
     await page.close();
   });

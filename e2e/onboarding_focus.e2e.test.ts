@@ -1,36 +1,17 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { formatPracticeTime } from '../src/features/stats/domain/format_practice_time';
 import { AppMessages } from '../src/localization/app_messages';
-import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { screenshotPath, shownRoute, touchTap } from './app_shell_fixtures';
+import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
-import { newPhoneAudioContext, openAppPage } from './harness/session';
-import { signInBeforeOpen } from './harness/signed_in_app';
+import { holdFileWrites, openStoredApp, releaseFileWrites, type Language } from './lesson_fixtures';
 
 // The lessons reached from the hub, on a phone whose audio waits for a gesture: what the chooser
 // says after the basics lesson, where a keyboard's focus may go in a lesson, and what back does
 // while the lesson is being prepared.
-
-type Language = 'zh' | 'en';
-
-/** The route the app shows on top: the last page layer that is not hidden. */
-function shownRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
-    const shown = layers.filter((layer) => layer.dataset.hidden !== 'true');
-    return shown.at(-1)?.dataset.routeName ?? null;
-  });
-}
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const element = page.locator(selector).last();
-  await element.scrollIntoViewIfNeeded();
-  const box = (await element.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 function localDayKey(): string {
   const now = new Date();
@@ -50,23 +31,12 @@ const practisedMs = 45 * 60 * 1000;
 
 /** The app on "/" with the basics lesson finished on an earlier day, then the hub's entry. */
 async function chooserFromHub(language: Language, dark: boolean): Promise<Page> {
-  const context = await newPhoneAudioContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-  });
-  const app = inject('appUrl');
-  await signInBeforeOpen(context);
-  await seedDatabase(context, app, {
-    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+  const page = await openStoredApp(language, dark, {
     ...storedScore(new GrooveData({})),
     onboarding: { schemaVersion: 1, version: 1, decision: 'learn', tutorialCompleted: true },
     // The user has practised today; none of it is the lesson's.
     practiceStats: { schemaVersion: 1, dailyElapsedMs: { [localDayKey()]: practisedMs } },
   });
-  const page = await openAppPage(context);
-  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
   await expect
     .poll(() => todayShown(page, byId('stavemillPage')))
     .toBe(formatPracticeTime(practisedMs * 1000));
@@ -75,14 +45,14 @@ async function chooserFromHub(language: Language, dark: boolean): Promise<Page> 
 }
 
 async function openChooserFromHub(page: Page, language: Language): Promise<void> {
-  await tap(page, byId('editor-more'));
+  await touchTap(page, byId('editor-more'));
   await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
   const entry = byId('hubEntry-/onboarding');
   await page.locator(entry).last().waitFor();
   expect(await page.locator(entry).last().textContent()).toContain(
     new AppMessages(language).text('core_introduction'),
   );
-  await tap(page, entry);
+  await touchTap(page, entry);
   await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
 }
 
@@ -113,28 +83,6 @@ async function walkToEdge(page: Page, key: 'Tab' | 'Shift+Tab', start: string): 
     if (stayed) return places;
   }
   throw new Error(`${key} never stopped at an edge: ${places.slice(-5).join(', ')}`);
-}
-
-/** Makes every file write of the page wait until released. */
-async function holdFileWrites(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const proto = FileSystemFileHandle.prototype;
-    const original = proto.createWritable;
-    let release = () => undefined as void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    (window as unknown as { releaseWrites: () => void }).releaseWrites = () => {
-      proto.createWritable = original;
-      release();
-    };
-    proto.createWritable = async function (this: FileSystemFileHandle, ...args) {
-      await gate;
-      return original.apply(this, args);
-    };
-  });
-}
-
-function releaseFileWrites(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { releaseWrites: () => void }).releaseWrites());
 }
 
 describe.each<[Language, boolean]>([

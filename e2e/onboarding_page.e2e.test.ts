@@ -1,30 +1,18 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
-import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
-import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
+import { screenshotPath } from './app_shell_fixtures';
+import { byId, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
-import { newPhoneAudioContext, openAppPage } from './harness/session';
-import { signInBeforeOpen } from './harness/signed_in_app';
 import { dragWheelLeft } from './harness/wheel_drag';
+import { hintTitle, openChooser, openStoredApp, type Language } from './lesson_fixtures';
 
 // The lessons' screen reached by its address, on a phone whose audio waits for a gesture.
 
-type Language = 'zh' | 'en';
-
 async function open(language: Language, dark: boolean): Promise<Page> {
-  const context = await newPhoneAudioContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-  });
-  const app = inject('appUrl');
-  await signInBeforeOpen(context);
-  await seedDatabase(context, app, {
-    ...preferences({ themeMode: dark ? 'dark' : 'light' }),
+  const page = await openStoredApp(language, dark, {
     ...storedScore(new GrooveData({})),
     // The basics lesson was finished on an earlier day; the start-up offer is answered.
     onboarding: {
@@ -34,14 +22,10 @@ async function open(language: Language, dark: boolean): Promise<Page> {
       tutorialCompleted: true,
     },
   });
-  const page = await openAppPage(context);
-  await expect.poll(() => confirmedStoredMeasures(page), { timeout: 60_000 }).toBe(1);
-  await page.goto(new URL('/onboarding', app).href);
-  await page.waitForSelector(byId('onboardingChooser'), { timeout: 60_000 });
+  await openChooser(page);
   return page;
 }
 
-const hintTitle = (page: Page) => page.textContent(byId('onboardingHintTitle'));
 const inLesson = (id: string) => `${byId('lessonArea')} ${byId(id)}`;
 const nextEnabled = (page: Page) => page.isEnabled(byId('onboardingNext'));
 

@@ -1,14 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startAccountServer, type AccountServer } from '../server/account/account_server';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { serviceDay } from '../server/account/practice_backups';
 import { AppMessages } from '../src/localization/app_messages';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
-import { byId, storedScore } from './editor_fixtures';
-import { newContext } from './harness/session';
-import { credentialRecord, storeSignInOnOrigin } from './harness/signed_in_app';
+import { byId, storedCollections, storedScore } from './editor_fixtures';
+import { backInFront, ownAccountService } from './harness/own_account_service';
 
 // The daily automatic backup of the whole app against a service whose clock the test moves: the
 // app's account requests go to this file's own service, which signs permits with the key the
@@ -16,38 +13,11 @@ import { credentialRecord, storeSignInOnOrigin } from './harness/signed_in_app';
 
 const dayMs = 24 * 3600 * 1000;
 const appUrl = () => inject('appUrl');
-let server: AccountServer;
-let serviceAheadMs = 0;
-const serviceNow = () => Date.now() + serviceAheadMs;
-
-beforeAll(async () => {
-  server = await startAccountServer({
-    tls: inject('accountTls'),
-    recordBodies: true,
-    permitKeyPem: inject('accountPermitKey'),
-    now: serviceNow,
-  });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-/** The app's account requests answered by this file's service instead of the run's. */
-async function answerFromOwnService(context: BrowserContext): Promise<void> {
-  const origin = new URL(inject('accountBaseUrl')).origin;
-  await context.route(`${origin}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    const response = await route.fetch({
-      url: new URL(`${url.pathname}${url.search}`, server.baseUrl).href,
-    });
-    await route.fulfill({ response });
-  });
-}
+const service = ownAccountService({ recordBodies: true });
 
 /** The reasons of the automatic uploads the service accepted after the `since`th request. */
 function automaticReasons(since: number): unknown[] {
-  return server.requestLog.requests
+  return service.server.requestLog.requests
     .slice(since)
     .filter((entry) => entry.path === '/v2/practice-backups/upload' && entry.outcome === 200)
     .map((entry) => entry.payload?.reason)
@@ -55,24 +25,9 @@ function automaticReasons(since: number): unknown[] {
 }
 
 /** The device's stored backup consent, as its collection's text. */
-function storedConsent(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
-        string,
-        unknown
-      >;
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const entry = (root['collections'] as Record<string, { shardSha256?: string }>)[
-      'practiceBackupConsent'
-    ];
-    if (entry?.shardSha256 === undefined) return JSON.stringify(entry ?? null);
-    const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
-    return JSON.stringify(await read(shards, `${entry.shardSha256}.json`));
-  });
+async function storedConsent(page: Page): Promise<string> {
+  const { practiceBackupConsent } = await storedCollections(page, ['practiceBackupConsent']);
+  return JSON.stringify(practiceBackupConsent ?? null);
 }
 
 /** The measure card the playback cursor lights, or "none". */
@@ -89,19 +44,10 @@ const cursorCard = (page: Page) =>
 
 /** The service and the page a day later; the page goes to the background and comes back. */
 async function nextDayInFront(page: Page): Promise<string> {
-  serviceAheadMs += dayMs;
-  await page.clock.setSystemTime(serviceNow());
-  const setShown = (shown: boolean) =>
-    page.evaluate((visible) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (visible ? 'visible' : 'hidden'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, shown);
-  await setShown(false);
-  await setShown(true);
-  return serviceDay(serviceNow() / 1000);
+  service.moveAhead(dayMs);
+  await page.clock.setSystemTime(service.now());
+  await backInFront(page);
+  return serviceDay(service.now() / 1000);
 }
 
 describe('the daily cloud backup in the app', () => {
@@ -112,29 +58,10 @@ describe('the daily cloud backup in the app', () => {
     '%s %s: backs up once on a later day while a groove plays on, and not when nothing changed',
     async (language, theme) => {
       const text = new AppMessages(language);
-      const since = server.requestLog.requests.length;
+      const since = service.server.requestLog.requests.length;
       const reasons = () => automaticReasons(since);
-      const context = await newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        locale: language === 'zh' ? 'zh-CN' : 'en-US',
-        colorScheme: theme,
-        // The requests this context hands on to the file's service are sent from outside Chromium,
-        // which alone was told to trust the run's certificate.
-        ignoreHTTPSErrors: true,
-      });
-      await answerFromOwnService(context);
-      const tag = randomBytes(6).toString('hex');
-      const account = {
-        userId: `u-daily-${tag}`,
-        email: `daily-${tag}@example.com`,
-        password: `pw-${tag}-daily`,
-        credential: `cred-daily-${tag}`,
-      };
-      const publicKey = await storeSignInOnOrigin(context, appUrl(), credentialRecord(account));
-      server.state.addAccount(account);
-      server.state.bindCredential(account.credential, account.userId, publicKey);
+      const context = await service.phone(language, theme);
+      await service.signIn(context, 'daily');
       await seedDatabase(context, appUrl(), {
         ...preferences({ language, themeMode: theme, countInEveryLoop: false }),
         // One second a measure: the cursor on the second card means a second of practice.
@@ -145,7 +72,7 @@ describe('the daily cloud backup in the app', () => {
 
       const page = await context.newPage();
       // The device's clock reads the service's time, as a phone's set by the network does.
-      await page.clock.install({ time: serviceNow() });
+      await page.clock.install({ time: service.now() });
       await page.goto(new URL('/device-transfer', appUrl()).href);
       await page.waitForSelector(byId('practice-cloud-history'), { timeout: 60_000 });
       await page.click(byId('practice-cloud-automatic'));

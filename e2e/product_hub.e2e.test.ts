@@ -4,7 +4,14 @@ import { testGroove } from '../src/notation/testing/test_groove';
 import { resolveMessage } from '../src/localization/message_values/app_message';
 import { AccountServerControl } from '../server/account/account_server_test_rig';
 import { latestAnnouncementPath, noticeCheckPath } from '../server/account/routes/notice_routes';
-import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures';
+import {
+  phoneIn,
+  preferences,
+  screenshotPath,
+  seedDatabase,
+  shownRoute,
+  touchTap,
+} from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
 import { newContext, openSuitePage, runSuite } from './harness/session';
@@ -12,7 +19,6 @@ import { signInBeforeOpen, type SignedInAccount } from './harness/signed_in_app'
 
 type Language = 'zh' | 'en';
 
-const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const editingScreen = '[data-testid=stavemillPage] canvas.drum-score__scene';
 const text = (language: Language, id: string, args?: Record<string, unknown>) =>
   resolveMessage(language, id, args);
@@ -37,28 +43,12 @@ afterAll(async () => {
   await control.close();
 });
 
-/** The route the app shows on top: the last page layer that is not hidden. */
-function shownRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.app-route--page')];
-    const shown = layers.filter((layer) => layer.dataset.hidden !== 'true');
-    return shown.at(-1)?.dataset.routeName ?? null;
-  });
-}
-
-async function tap(page: Page, selector: string): Promise<void> {
-  const element = page.locator(selector).last();
-  await element.scrollIntoViewIfNeeded();
-  const box = (await element.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** The signed-in app on its editing screen, in the language and theme given. */
 async function openApp(
   language: Language,
   dark: boolean,
 ): Promise<{ context: BrowserContext; page: Page; account: SignedInAccount }> {
-  const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+  const context = await newContext(phoneIn(language));
   const account = await signInBeforeOpen(context);
   const app = inject('appUrl');
   await seedDatabase(context, app, {
@@ -72,7 +62,7 @@ async function openApp(
 }
 
 async function openHub(page: Page): Promise<void> {
-  await tap(page, byId('editor-more'));
+  await touchTap(page, byId('editor-more'));
   await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
   await page.locator(byId('productHubPage')).last().waitFor();
 }
@@ -157,7 +147,7 @@ describe('the hub', () => {
     await openHub(page);
     const routes = releaseSections.flatMap((section) => section.routes);
     for (const route of routes) {
-      await tap(page, byId(`hubEntry-${route}`));
+      await touchTap(page, byId(`hubEntry-${route}`));
       await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe(route);
       // The page of the route, not the page-not-found page nor the unavailable one.
       await expect
@@ -185,9 +175,9 @@ describe('the hub', () => {
     async (language) => {
       const { context, page } = await openApp(language, language === 'en');
       await openHub(page);
-      await tap(page, byId('hubEntry-/library'));
+      await touchTap(page, byId('hubEntry-/library'));
       await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/library');
-      await tap(page, `${byId('switchGrooveTabs')} button:nth-of-type(2)`);
+      await touchTap(page, `${byId('switchGrooveTabs')} button:nth-of-type(2)`);
       await page.waitForSelector(`${byId('presetGroovesTab')}:not([inert])`);
       await page.tap(byId('presetToggle-rock-8th'));
       await page.waitForSelector(`${byId('presetPreviewScore')} canvas`);
@@ -214,7 +204,7 @@ describe('account management from the hub', () => {
       await expect
         .poll(() => page.locator(byId('account-overview-name')).textContent())
         .toBe(account.email);
-      await tap(page, byId('account-manage'));
+      await touchTap(page, byId('account-manage'));
       await page.locator(byId('accountManagementPage')).waitFor();
       await expect
         .poll(() => page.locator(byId('account-email')).textContent())
@@ -223,7 +213,7 @@ describe('account management from the hub', () => {
       await page.screenshot({ path: screenshotPath(`hub-account-management-${language}`) });
       expect(await seriousViolations(page)).toEqual([]);
 
-      await tap(page, byId('account-sign-out'));
+      await touchTap(page, byId('account-sign-out'));
       // The pop to the first route and the lock land in one frame; the pages above are gone.
       await page.locator(byId('auth-entry-login')).waitFor({ timeout: 30_000 });
       for (const gone of ['accountManagementPage', 'productHubPage']) {
@@ -234,8 +224,8 @@ describe('account management from the hub', () => {
       // Signed in again, the app stands on its first route: nothing above it was left behind.
       await page.fill('[data-field-key="login-email"]', account.email);
       await page.fill('[data-field-key="login-password"]', account.password);
-      await tap(page, byId('privacy-consent-checkbox'));
-      await tap(page, byId('login-submit'));
+      await touchTap(page, byId('privacy-consent-checkbox'));
+      await touchTap(page, byId('login-submit'));
       await page.waitForSelector(editingScreen, { timeout: 60_000 });
       await expect.poll(() => shownRoute(page)).toBe('/');
       expect(await page.locator(byId('productHubPage')).count()).toBe(0);
@@ -246,18 +236,18 @@ describe('account management from the hub', () => {
   it('deletes the account from its page, which signs out and locks', async () => {
     const { context, page, account } = await openApp('zh', false);
     await openHub(page);
-    await tap(page, byId('account-manage'));
+    await touchTap(page, byId('account-manage'));
     await expect.poll(() => page.locator(byId('account-email')).textContent()).toBe(account.email);
-    await tap(page, byId('account-delete'));
+    await touchTap(page, byId('account-delete'));
     await page.locator(byId('deletion-page')).waitFor();
     // An e-mail account proves itself with its password.
     await page.fill('[data-field-key="deletion-password"]', account.password);
-    await tap(page, byId('deletion-verify'));
+    await touchTap(page, byId('deletion-verify'));
     await expect
       .poll(() => page.locator(byId('deletion-status')).textContent())
       .toBe(text('zh', 'deletion_read'));
-    await tap(page, byId('deletion-consent'));
-    await tap(page, byId('deletion-confirm'));
+    await touchTap(page, byId('deletion-consent'));
+    await touchTap(page, byId('deletion-confirm'));
     await page.locator(byId('auth-entry-login')).waitFor({ timeout: 30_000 });
     await page.screenshot({ path: screenshotPath('hub-account-deleted-zh') });
     await context.close();
@@ -296,7 +286,7 @@ function noticeDocuments(options: { channel?: string; announcement?: boolean } =
 }
 
 async function openNotices(page: Page): Promise<void> {
-  await tap(page, byId('hubEntry-/changelog'));
+  await touchTap(page, byId('hubEntry-/changelog'));
   await page.locator(byId('appNoticesPage')).last().waitFor();
 }
 
@@ -339,7 +329,7 @@ describe('the notices screen', () => {
       // "updates_open" opens the trusted address in a window of its own.
       const [popup] = await Promise.all([
         context.waitForEvent('page'),
-        tap(page, byId('updates-open')),
+        touchTap(page, byId('updates-open')),
       ]);
       await popup.waitForURL(`${inject('accountBaseUrl')}/`);
       await popup.close();
@@ -351,7 +341,7 @@ describe('the notices screen', () => {
         await held;
         await route.continue();
       });
-      await tap(page, byId('updates-check'));
+      await touchTap(page, byId('updates-check'));
       await expect.poll(() => page.locator(byId('updates-check')).isDisabled()).toBe(true);
       expect(await page.locator(byId('updates-shown')).count()).toBe(0);
       expect(await page.locator(byId('updates-status')).textContent()).toBe(
@@ -385,7 +375,7 @@ describe('the notices screen', () => {
       .toBe(text('en', 'notices_load_failed'));
     expect(await page.locator(byId('notices-retry')).textContent()).toBe(text('en', 'core_retry'));
     await page.screenshot({ path: screenshotPath('notices-load-failed-en') });
-    await tap(page, byId('notices-retry'));
+    await touchTap(page, byId('notices-retry'));
     await expect
       .poll(() => page.locator(byId('notices-empty')).textContent())
       .toBe(text('en', 'notices_empty'));
@@ -410,7 +400,7 @@ describe('the management card under a rising revision', () => {
   it.each(['zh', 'en'] as const)(
     'shows its progress and holds sign-out and delete until the details are read (%s)',
     async (language) => {
-      const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+      const context = await newContext(phoneIn(language));
       const page = await openSuitePage(context);
       const theme = language === 'zh' ? 'light' : 'dark';
       await runSuite(page, 'account_card', { language, theme, email: 'card@example.com' });
@@ -453,7 +443,7 @@ describe('the overview row before the details are read', () => {
   it.each(['zh', 'en'] as const)(
     'says signed in, then shows the address (%s)',
     async (language) => {
-      const context = await newContext({ ...phone, locale: language === 'zh' ? 'zh-CN' : 'en-US' });
+      const context = await newContext(phoneIn(language));
       const page = await openSuitePage(context);
       await runSuite(page, 'account_card', {
         language,

@@ -9,6 +9,7 @@ import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { newPhoneAudioContext, openSuitePage, runSuite } from './harness/session';
 import { screenshotPath } from './app_shell_fixtures';
+import { practiceStartRows } from './song_fixtures';
 
 type Language = 'zh' | 'en';
 type Theme = 'light' | 'dark';
@@ -202,16 +203,7 @@ describe('the start step tools in Chromium', () => {
     await tap(o, byId(`songBeatStart-${index}`));
     await expectToast(o, 'core_set_as_practice_start');
     await expect.poll(async () => Math.round((await probe(o)).start / 1000)).toBe(millis);
-    const startRows = () =>
-      o.page
-        .locator('.song-adjustment__tag')
-        .evaluateAll(
-          (tags, startTag) =>
-            tags
-              .filter((tag) => tag.textContent === startTag)
-              .map((tag) => tag.closest<HTMLElement>('[data-testid^="songBeat-"]')!.dataset.testid),
-          o.text('core_start'),
-        );
+    const startRows = () => practiceStartRows(o.page, o.text('core_start'));
     await expect.poll(startRows).toEqual([`songBeat-${index}`]);
     await check(o, 'start-beats');
     await o.page.context().close();

@@ -13,6 +13,7 @@ import { seriousViolations } from './harness/accessibility';
 import { animationsSettled } from './harness/animations_settled';
 import { newPhoneAudioContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
+import { practiceStartRows } from './song_fixtures';
 
 // The song group of the editing screen's dock in the full app: the page's own file chooser, the
 // app's file system, the beat model in its worker and the song on Web Audio, in the browser that
@@ -370,18 +371,7 @@ describe('the song group of the editing screen in Chromium', () => {
       await expect
         .poll(() => o.page.locator(byId('songToast')).innerText())
         .toBe(o.text('core_set_as_practice_start'));
-      const startRows = () =>
-        o.page
-          .locator('.song-adjustment__tag')
-          .evaluateAll(
-            (tags, startTag) =>
-              tags
-                .filter((tag) => tag.textContent === startTag)
-                .map(
-                  (tag) => tag.closest<HTMLElement>('[data-testid^="songBeat-"]')!.dataset.testid,
-                ),
-            o.text('core_start'),
-          );
+      const startRows = () => practiceStartRows(o.page, o.text('core_start'));
       await expect.poll(startRows).toEqual(['songBeat-3']);
       await check(o, 'set-start');
 

@@ -2,13 +2,27 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { GrooveData } from '../src/domain/groove_data';
 import { AppMessages } from '../src/localization/app_messages';
-import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
-import { byId, storedScore } from './editor_fixtures';
+import {
+  phoneIn,
+  preferences,
+  screenshotPath,
+  seedDatabase,
+  waitForHome,
+} from './app_shell_fixtures';
+import { byId, storedCollections, storedScore } from './editor_fixtures';
 import { animationsSettled } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
 import { dragWheelLeft } from './harness/wheel_drag';
-import { inLesson, next, onStep, openLesson, tapThrough, usersScore } from './lesson_fixtures';
+import {
+  basicsToTempoStep,
+  inLesson,
+  next,
+  onStep,
+  openLesson,
+  tapThrough,
+  usersScore,
+} from './lesson_fixtures';
 
 // The dial shows the tempo in force: once the score's own tempo changes back (an undo, or a
 // lesson putting its sandbox back at 80), that tempo, not the one last dragged to.
@@ -17,32 +31,17 @@ import { inLesson, next, onStep, openLesson, tapThrough, usersScore } from './le
  * The tempo of the stored score once it is confirmed as shown, and the remembered tempo stored
  * beside it; until both are written a reload would start from older files.
  */
-function storedTempos(page: Page): Promise<{ score?: number; remembered?: unknown }> {
-  return page.evaluate(async () => {
-    const folder = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('application-support');
-    const read = async (dir: FileSystemDirectoryHandle, name: string) =>
-      JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) as Record<
-        string,
-        unknown
-      >;
-    const root = await read(folder, 'kelvoranth-product-v1.json');
-    const collection = async (name: string) => {
-      const entry = (root['collections'] as Record<string, Record<string, unknown>>)[name];
-      const shard = entry?.['shardSha256'];
-      if (typeof shard !== 'string') return entry;
-      const shards = await folder.getDirectoryHandle('kelvoranth-product-v1.json.collections');
-      return read(shards, `${shard}.json`);
-    };
-    const current = await collection('currentGroove');
-    const payload = current?.['payload'];
-    const confirmed = current?.['presentationPending'] === false && typeof payload === 'string';
-    return {
-      score: confirmed ? (JSON.parse(payload) as { bpm: number }).bpm : undefined,
-      remembered: (await collection('trainingPreferences'))?.['currentEffectiveBpm'],
-    };
-  });
+async function storedTempos(page: Page): Promise<{ score?: number; remembered?: unknown }> {
+  const { currentGroove: current, trainingPreferences } = await storedCollections(page, [
+    'currentGroove',
+    'trainingPreferences',
+  ]);
+  const payload = current?.['payload'];
+  const confirmed = current?.['presentationPending'] === false && typeof payload === 'string';
+  return {
+    score: confirmed ? (JSON.parse(payload) as { bpm: number }).bpm : undefined,
+    remembered: trainingPreferences?.['currentEffectiveBpm'],
+  };
 }
 
 const dial = (page: Page, selector = byId('currentBpmValue')) => page.locator(selector).innerText();
@@ -54,12 +53,7 @@ describe.each<['zh' | 'en', boolean]>([
   const text = new AppMessages(language);
 
   it('an undo shows the score tempo, a redo the dragged one, and a reload what was undone', async () => {
-    const context = await newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: language === 'zh' ? 'zh-CN' : 'en-US',
-    });
+    const context = await newContext(phoneIn(language));
     await signInBeforeOpen(context);
     await seedDatabase(context, inject('appUrl'), {
       ...preferences({ themeMode: dark ? 'dark' : 'light' }),
@@ -96,16 +90,7 @@ describe.each<['zh' | 'en', boolean]>([
   it('leaving the tempo step shows the sandbox back at 80, and the user score keeps its own', async () => {
     const page = await openLesson(language, dark, 'basics');
     const total = 12;
-    await onStep(page, 1, total);
-    await page.getByRole('button', { name: text.text('core_feet_down'), exact: true }).tap();
-    await next(page);
-    await onStep(page, 2, total);
-    await tapThrough(page, 'staff-slot-0');
-    await onStep(page, 3, total);
-    await tapThrough(page, 'cell-kick-5');
-    await next(page);
-
-    await onStep(page, 4, total);
+    await basicsToTempoStep(page, language);
     const lessonDial = inLesson('currentBpmValue');
     expect(await dial(page, lessonDial)).toBe('80');
     await tapThrough(page, 'tempoDialPlayPause');
