@@ -10,6 +10,7 @@ import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures'
 import { byId, confirmedStoredMeasures } from './editor_fixtures';
 import { openAccountServerControl } from './harness/account_control';
 import { animationsSettled } from './harness/animations_settled';
+import { latestAnnouncementPath, noticeCheckPath } from '../server/account/routes/notice_routes';
 import { newContext, newPhoneAudioContext } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
 import { dragWheelLeft } from './harness/wheel_drag';
@@ -37,6 +38,8 @@ interface Journey {
   readonly account: { email: string; password: string };
   stops: number;
   failed: boolean;
+  /** Whether the notices the shared service publishes are the journey's own, and reach it. */
+  ownNotices: boolean;
 }
 
 function textOf(language: Language) {
@@ -129,7 +132,7 @@ async function newcomer(language: Language, theme: Theme): Promise<Journey> {
   await holdFirstStart(context);
   const page = await context.newPage();
   const tag = randomBytes(6).toString('hex');
-  return {
+  const journey = {
     language,
     theme,
     context,
@@ -138,7 +141,21 @@ async function newcomer(language: Language, theme: Theme): Promise<Journey> {
     account: { email: `journey-${tag}@example.com`, password: `walk-${tag}-words` },
     stops: 0,
     failed: false,
+    ownNotices: false,
   };
+  // The run's service is shared, and other files publish their notices on it: until the
+  // journey publishes its own, its phone hears that nothing is published.
+  await context.route(
+    (url) => url.pathname === noticeCheckPath || url.pathname === latestAnnouncementPath,
+    async (route) => {
+      if (journey.ownNotices) return route.fallback();
+      const path = new URL(route.request().url()).pathname;
+      await route.fulfill({
+        json: path === noticeCheckPath ? nothingPublished.check : nothingPublished.latest,
+      });
+    },
+  );
+  return journey;
 }
 
 /** Waits for the lesson's step `n` of `total`. */
@@ -1036,6 +1053,7 @@ async function hubAndRoutes(j: Journey): Promise<void> {
 
   // The notices screen with an announcement and an update the service publishes now.
   try {
+    j.ownNotices = true;
     await control().publishNotices(noticeDocuments());
     await openHubEntry(page, '/changelog');
     await page.locator(byId('appNoticesPage')).last().waitFor();
@@ -1076,6 +1094,7 @@ async function hubAndRoutes(j: Journey): Promise<void> {
   await stop(j, 'update');
   await tap(page, byId('updateLater'));
   await page.waitForSelector(byId('updateLater'), { state: 'detached' });
+  j.ownNotices = false;
   await openHub(page);
 
   // The lessons' entry opens their chooser; leaving it returns to the editor, the hub closed.
