@@ -66,6 +66,9 @@ describe('routes as addresses', () => {
   ])('$address opens $route', async ({ address, route, text }) => {
     const context = await newContext({ ...phone, locale: 'en-US' });
     await signInBeforeOpen(context);
+    // A device that has answered the lesson offer: the offer, which back does not close, would
+    // otherwise come over the page as soon as the sign-in is known.
+    await seedDatabase(context, inject('appUrl'), storedScore(new GrooveData({})));
     const page = await context.newPage();
     await page.goto(new URL(address, inject('appUrl')).href);
     await expect.poll(() => shownRoute(page), { timeout: 60_000 }).toBe(route);
