@@ -38,7 +38,7 @@ interface Journey {
   readonly account: { email: string; password: string };
   stops: number;
   failed: boolean;
-  /** Whether the notices the shared service publishes are the journey's own, and reach it. */
+  /** Whether the journey's phone hears the journey's own notices, or that nothing is published. */
   ownNotices: boolean;
 }
 
@@ -143,15 +143,15 @@ async function newcomer(language: Language, theme: Theme): Promise<Journey> {
     failed: false,
     ownNotices: false,
   };
-  // The run's service is shared, and other files publish their notices on it: until the
-  // journey publishes its own, its phone hears that nothing is published.
+  // The run's service is shared, and other files publish their notices on it: the journey's
+  // phone hears only the journey's own, answered here, so neither side's stand over the other's.
   await context.route(
     (url) => url.pathname === noticeCheckPath || url.pathname === latestAnnouncementPath,
     async (route) => {
-      if (journey.ownNotices) return route.fallback();
+      const documents = journey.ownNotices ? noticeDocuments() : nothingPublished;
       const path = new URL(route.request().url()).pathname;
       await route.fulfill({
-        json: path === noticeCheckPath ? nothingPublished.check : nothingPublished.latest,
+        json: path === noticeCheckPath ? documents.check : documents.latest,
       });
     },
   );
@@ -1051,31 +1051,26 @@ async function hubAndRoutes(j: Journey): Promise<void> {
     await backTo(page, '/hub');
   }
 
-  // The notices screen with an announcement and an update the service publishes now.
-  try {
-    j.ownNotices = true;
-    await control().publishNotices(noticeDocuments());
-    await openHubEntry(page, '/changelog');
-    await page.locator(byId('appNoticesPage')).last().waitFor();
-    await expect
-      .poll(() => page.locator(`${byId('notices-announcement')}`).textContent(), {
-        timeout: 30_000,
-      })
-      .toContain('New practice statistics');
-    await expect
-      .poll(() => page.locator(byId('updates-shown')).textContent(), { timeout: 30_000 })
-      .toContain('99.0');
-    // Checked again by hand once the page has come to rest, the same update stays offered.
-    await animationsSettled(page);
-    await tap(page, byId('updates-check'));
-    await expect.poll(() => page.isEnabled(byId('updates-check')), { timeout: 30_000 }).toBe(true);
-    await expect
-      .poll(() => page.locator(byId('updates-shown')).textContent(), { timeout: 30_000 })
-      .toContain('99.0');
-    await stop(j, 'notices');
-  } finally {
-    await control().publishNotices(nothingPublished);
-  }
+  // The notices screen with an announcement and an update, as the service would answer them.
+  j.ownNotices = true;
+  await openHubEntry(page, '/changelog');
+  await page.locator(byId('appNoticesPage')).last().waitFor();
+  await expect
+    .poll(() => page.locator(`${byId('notices-announcement')}`).textContent(), {
+      timeout: 30_000,
+    })
+    .toContain('New practice statistics');
+  await expect
+    .poll(() => page.locator(byId('updates-shown')).textContent(), { timeout: 30_000 })
+    .toContain('99.0');
+  // Checked again by hand once the page has come to rest, the same update stays offered.
+  await animationsSettled(page);
+  await tap(page, byId('updates-check'));
+  await expect.poll(() => page.isEnabled(byId('updates-check')), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => page.locator(byId('updates-shown')).textContent(), { timeout: 30_000 })
+    .toContain('99.0');
+  await stop(j, 'notices');
   await backTo(page, '/hub');
   await backTo(page, '/');
   // Back on the editor the shell brings what the notices screen fetched: the announcement,
