@@ -9,6 +9,8 @@ export interface AccessibilityViolation {
   readonly rule: string;
   readonly impact: string;
   readonly targets: readonly string[];
+  /** What axe-core saw at each target, so that a failure on a loaded machine can be explained. */
+  readonly seen?: readonly string[];
 }
 
 /**
@@ -28,7 +30,11 @@ export async function seriousViolations(page: Page): Promise<AccessibilityViolat
             context: Element,
             options: object,
           ): Promise<{
-            violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
+            violations: {
+              id: string;
+              impact: string | null;
+              nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+            }[];
           }>;
         };
       }
@@ -47,6 +53,7 @@ export async function seriousViolations(page: Page): Promise<AccessibilityViolat
         rule: v.id,
         impact: v.impact ?? '',
         targets: v.nodes.map((node) => node.target.map(String).join(' ')),
+        seen: v.nodes.map((node) => `${node.html} | ${node.failureSummary ?? ''}`),
       }));
   });
 }
