@@ -355,6 +355,7 @@ export const stickingByName: ReadonlyMap<unknown, Sticking> = new Map(
 export interface ReadSteps {
   readonly notes: ReadonlyMap<JsonValue[], FrozenSteps<DrumNote>>;
   readonly stickings: ReadonlyMap<JsonValue[], FrozenSteps<Sticking>>;
+  readonly counts?: ReadonlyMap<JsonValue[], FrozenSteps<boolean>>;
 }
 
 const noSteps: ReadSteps = { notes: new Map(), stickings: new Map() };
@@ -430,7 +431,10 @@ export function grooveFromDocument(root: JsonValue, read: ReadSteps = noSteps): 
       return text;
     }),
     // Frozen, so that the groove takes them as they stand where it has nothing to change.
-    counts: counts === undefined ? undefined : FrozenSteps.looked(counts, countMark, false),
+    counts:
+      counts === undefined
+        ? undefined
+        : (read.counts?.get(counts) ?? FrozenSteps.looked(counts, countMark, false)),
     stickings:
       stickings === undefined
         ? undefined
