@@ -1,7 +1,9 @@
 import { Bpm } from '../../domain/bpm';
 import { DrumInstrument } from '../../domain/drum_instrument';
 import type { DrumNote } from '../../domain/drum_note';
-import { DynamicMarkKind } from '../../domain/dynamic_mark';
+import { DynamicMark, DynamicMarkKind } from '../../domain/dynamic_mark';
+import { LyricToken } from '../../domain/lyric_token';
+import { ScoreMetadata } from '../../domain/score_metadata';
 import { FrozenSteps } from '../../domain/frozen_steps';
 import type { GrooveData } from '../../domain/groove_data';
 import { ScoreResourceBudget } from '../../domain/score_resource_budget';
@@ -83,6 +85,20 @@ class NameTable<T> {
   }
 }
 
+const lyricTextMember = 1;
+const lyricKindMember = 2;
+const lyricContinuationMember = 4;
+const lyricStepMember = 8;
+const lyricMembers = new NameTable<number>([
+  ['text', lyricTextMember],
+  ['kind', lyricKindMember],
+  ['continuation', lyricContinuationMember],
+  ['sourceStep', lyricStepMember],
+]);
+const lyricKinds = new NameTable<LyricTokenKind>(LyricTokenKind.values.map((name) => [name, name]));
+const lyricContinuations = new NameTable<LyricContinuation>(
+  LyricContinuation.values.map((name) => [name, name]),
+);
 const articulations = new NameTable<DrumNote>([...noteByName] as [string, DrumNote][]);
 const stickings = new NameTable<Sticking>([...stickingByName] as [string, Sticking][]);
 
@@ -158,15 +174,8 @@ function stepsOf(subdivision: Subdivision, meter: Meter): number {
   return (Subdivision.stepsPerWhole(subdivision) * meter.numerator) / meter.denominator;
 }
 
-interface Lyric {
-  readonly text: string;
-  readonly kind: string;
-  readonly continuation: string;
-  readonly sourceStep: number | undefined;
-}
-
 interface Dynamic {
-  readonly kind: string;
+  readonly kind: DynamicMarkKind;
   readonly sourceStep: number;
   readonly endSourceStep: number | undefined;
   readonly id: string | undefined;
@@ -424,25 +433,44 @@ class CompactReader {
     return { meter, subdivision };
   }
 
-  private lyric(): Lyric {
+  /** The value of the entry of `names` whose name stands next, in quotes; taken. */
+  private named<T>(names: NameTable<T>): T {
+    const text = this.text;
+    const start = this.pos;
+    if (text.charCodeAt(start) !== quote) giveUp();
+    const close = text.indexOf('"', start + 1);
+    const entry = close === -1 ? undefined : names.find(text, start + 1, close);
+    if (entry === undefined) giveUp();
+    this.pos = close + 1;
+    return entry.value;
+  }
+
+  // A long score holds thousands of lyrics: each is read without cutting out its member names
+  // and without a set or closure of its own.
+  private lyric(): LyricToken {
+    this.expect(openBrace);
     let text: string | undefined;
-    let kind: string | undefined;
-    let continuation: string | undefined;
+    let kind: LyricTokenKind | undefined;
+    let continuation: LyricContinuation | undefined;
     let sourceStep: number | undefined;
-    this.object((key) => {
-      if (key === 'text') text = this.string();
-      else if (key === 'kind') kind = this.name(LyricTokenKind.byName);
-      else if (key === 'continuation') continuation = this.name(LyricContinuation.byName);
-      else if (key === 'sourceStep') sourceStep = this.integer();
-      else giveUp();
-    });
+    let seen = 0;
+    do {
+      const member = this.named(lyricMembers);
+      this.expect(colon);
+      if ((seen & member) !== 0) giveUp();
+      seen |= member;
+      if (member === lyricTextMember) text = this.string();
+      else if (member === lyricKindMember) kind = this.named(lyricKinds);
+      else if (member === lyricContinuationMember) continuation = this.named(lyricContinuations);
+      else sourceStep = this.integer();
+    } while (this.more(closeBrace));
     if (text === undefined || kind === undefined || continuation === undefined) giveUp();
     if (text.length > maxTextLength) giveUp();
-    return { text, kind, continuation, sourceStep };
+    return new LyricToken({ text, kind, sourceStep, continuation });
   }
 
   private dynamic(): Dynamic {
-    let kind: string | undefined;
+    let kind: DynamicMarkKind | undefined;
     let sourceStep: number | undefined;
     let endSourceStep: number | undefined;
     let id: string | undefined;
@@ -485,7 +513,7 @@ class CompactReader {
     let author: string | undefined;
     let comments: string | undefined;
     let showLegend: boolean | undefined;
-    let lyrics: Lyric[] | undefined;
+    let lyrics: LyricToken[] | undefined;
     let dynamics: Dynamic[] | undefined;
     let tracks: Map<DrumInstrument, StepListRead<DrumNote>> | undefined;
     let stickingList: StepListRead<Sticking> | undefined;
@@ -643,6 +671,22 @@ class CompactReader {
     // The document the general reader would build, with stand-ins for the step lists, whose
     // steps are already built.
     const steps = {
+      metadata: new ScoreMetadata({
+        title,
+        author,
+        comments,
+        showLegend,
+        lyrics,
+        dynamics: dynamics.map(
+          (mark) =>
+            new DynamicMark({
+              kind: mark.kind,
+              sourceStep: mark.sourceStep,
+              endSourceStep: mark.endSourceStep,
+              id: mark.id,
+            }),
+        ),
+      }),
       notes: new Map<JsonValue[], FrozenSteps<DrumNote>>(),
       stickings: new Map<JsonValue[], FrozenSteps<Sticking>>(),
       counts: new Map<JsonValue[], FrozenSteps<boolean>>(),
@@ -681,17 +725,7 @@ class CompactReader {
       ['countInEnabled', countInEnabled],
       ['stemDirectionMode', stem],
       ['measureLyrics', measureLyrics],
-      [
-        'scoreMetadata',
-        new Map<string, JsonValue>([
-          ['title', title],
-          ['author', author],
-          ['comments', comments],
-          ['showLegend', showLegend],
-          ['lyrics', lyrics.map(lyricDocument)],
-          ['dynamics', dynamics.map(dynamicDocument)],
-        ]),
-      ],
+      ['scoreMetadata', new Map()],
       ['tracks', trackDocument],
       ['stickings', stickingsStandIn],
       ['counts', countsStandIn],
@@ -746,27 +780,7 @@ function namedItem<T>(text: string, pos: number, out: T[], names: NameTable<T>):
   return close + 1;
 }
 
-function lyricDocument(lyric: Lyric): JsonObject {
-  const entry: JsonObject = new Map<string, JsonValue>([
-    ['text', lyric.text],
-    ['kind', lyric.kind],
-    ['continuation', lyric.continuation],
-  ]);
-  if (lyric.sourceStep !== undefined) entry.set('sourceStep', lyric.sourceStep);
-  return entry;
-}
-
-function dynamicDocument(mark: Dynamic): JsonObject {
-  const entry: JsonObject = new Map<string, JsonValue>([
-    ['kind', mark.kind],
-    ['sourceStep', mark.sourceStep],
-  ]);
-  if (mark.endSourceStep !== undefined) entry.set('endSourceStep', mark.endSourceStep);
-  if (mark.id !== undefined) entry.set('id', mark.id);
-  return entry;
-}
-
-function lyricText(lyric: Lyric): string {
+function lyricText(lyric: LyricToken): string {
   const step = lyric.sourceStep === undefined ? '' : `,"sourceStep":${lyric.sourceStep}`;
   return `{"text":${JSON.stringify(lyric.text)},"kind":"${lyric.kind}","continuation":"${lyric.continuation}"${step}}`;
 }

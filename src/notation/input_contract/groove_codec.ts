@@ -356,6 +356,8 @@ export interface ReadSteps {
   readonly notes: ReadonlyMap<JsonValue[], FrozenSteps<DrumNote>>;
   readonly stickings: ReadonlyMap<JsonValue[], FrozenSteps<Sticking>>;
   readonly counts?: ReadonlyMap<JsonValue[], FrozenSteps<boolean>>;
+  /** The document's metadata, already built from it. */
+  readonly metadata?: ScoreMetadata;
 }
 
 const noSteps: ReadSteps = { notes: new Map(), stickings: new Map() };
@@ -424,7 +426,7 @@ export function grooveFromDocument(root: JsonValue, read: ReadSteps = noSteps): 
     metronomeFrequency: readFrequency(root.get('metronomeFrequency')),
     countInEnabled: root.get('countInEnabled') !== false,
     stemDirectionMode: StemDirectionMode.parse(optionalString(root, 'stemDirectionMode')),
-    scoreMetadata: readMetadata(root),
+    scoreMetadata: read.metadata ?? readMetadata(root),
     tracks: readTracks(root, read),
     measureLyrics: lyrics?.map((text) => {
       if (typeof text !== 'string') throw typeError('measureLyrics', 'a string', text);
