@@ -50,6 +50,14 @@ const maxSteps = ScoreResourceBudget.maxSteps;
 const maxAnnotations = ScoreResourceBudget.maxAnnotations;
 const maxTextLength = ScoreResourceBudget.maxTextLength;
 
+// Names are a few letters long: comparing them letter by letter is faster than a call to compare.
+function sameAt(text: string, start: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    if (text.charCodeAt(start + i) !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 /** Names found in place by length and end letters, without cutting them out of the text. */
 class NameTable<T> {
   private readonly slots: ({ readonly name: string; readonly value: T } | undefined)[];
@@ -79,7 +87,7 @@ class NameTable<T> {
     for (;;) {
       const entry = this.slots[slot];
       if (entry === undefined) return undefined;
-      if (entry.name.length === length && text.startsWith(entry.name, start)) return entry;
+      if (entry.name.length === length && sameAt(text, start, entry.name)) return entry;
       slot = (slot + 1) & 255;
     }
   }
@@ -773,7 +781,10 @@ function isDigit(c: number): boolean {
 
 function namedItem<T>(text: string, pos: number, out: T[], names: NameTable<T>): number {
   if (text.charCodeAt(pos) !== quote) giveUp();
-  const close = text.indexOf('"', pos + 1);
+  // Names are short: the closing quote is looked for a few letters on, else with a search.
+  let close = pos + 1;
+  while (close < pos + 16 && text.charCodeAt(close) !== quote) close++;
+  if (close === pos + 16) close = text.indexOf('"', close);
   const entry = close === -1 ? undefined : names.find(text, pos + 1, close);
   if (entry === undefined) giveUp();
   out.push(entry.value);
