@@ -318,10 +318,7 @@ class CompactReader {
    * A list of per-step items, chunk by chunk as the score keeps it; `item` reads one at `pos`
    * and returns the position after it.
    */
-  private stepList<T>(
-    recent: RecentChunks<T>,
-    item: (text: string, pos: number, out: T[]) => number,
-  ): StepListRead<T> {
+  private stepList<T>(recent: RecentChunks<T>, names: NameTable<T> | null): StepListRead<T> {
     const text = this.text;
     const open = this.pos;
     this.expect(openBracket);
@@ -342,7 +339,11 @@ class CompactReader {
         const start = pos;
         const read: T[] = [];
         for (;;) {
-          pos = item(text, pos, read);
+          // One call site for every list, so the walk over names stays inlined.
+          pos =
+            names === null
+              ? booleanItem(text, pos, read as unknown as boolean[])
+              : namedItem(text, pos, read, names);
           const c = text.charCodeAt(pos);
           if (c === closeBracket || read.length === chunkSize) break;
           if (c !== comma) giveUp();
@@ -364,29 +365,15 @@ class CompactReader {
   }
 
   private noteList(): StepListRead<DrumNote> {
-    return this.stepList(this.noteChunks, (text, pos, out) =>
-      namedItem(text, pos, out, articulations),
-    );
+    return this.stepList(this.noteChunks, articulations);
   }
 
   private stickingList(): StepListRead<Sticking> {
-    return this.stepList(this.stickingChunks, (text, pos, out) =>
-      namedItem(text, pos, out, stickings),
-    );
+    return this.stepList(this.stickingChunks, stickings);
   }
 
   private countList(): StepListRead<boolean> {
-    return this.stepList(this.countChunks, (text, pos, out) => {
-      if (text.startsWith('true', pos)) {
-        out.push(true);
-        return pos + 4;
-      }
-      if (text.startsWith('false', pos)) {
-        out.push(false);
-        return pos + 5;
-      }
-      giveUp();
-    });
+    return this.stepList(this.countChunks, null);
   }
 
   private list<T>(item: () => T, max: number): T[] {
@@ -777,6 +764,18 @@ const currentVersion = 8;
 
 function isDigit(c: number): boolean {
   return c >= zero && c <= nine;
+}
+
+function booleanItem(text: string, pos: number, out: boolean[]): number {
+  if (text.startsWith('true', pos)) {
+    out.push(true);
+    return pos + 4;
+  }
+  if (text.startsWith('false', pos)) {
+    out.push(false);
+    return pos + 5;
+  }
+  giveUp();
 }
 
 function namedItem<T>(text: string, pos: number, out: T[], names: NameTable<T>): number {
