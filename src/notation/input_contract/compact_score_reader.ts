@@ -73,6 +73,44 @@ class NameTable<T> {
       while (this.slots[slot] !== undefined) slot = (slot + 1) & 255;
       this.slots[slot] = { name, value };
     }
+    this.indexStarts();
+  }
+
+  // The names by their first two letters (a one-letter name by its letter and the closing
+  // quote), for names read in quotes without looking for the quote first.
+  // Letters past ASCII share buckets; every name found is compared whole.
+  private readonly byStart = new Array<{ readonly name: string; readonly value: T }[] | undefined>(
+    0x4000,
+  );
+
+  private static startOf(first: number, second: number): number {
+    return ((first & 0x7f) << 7) | (second & 0x7f);
+  }
+
+  private indexStarts(): void {
+    for (const entry of this.slots) {
+      if (entry === undefined) continue;
+      const second = entry.name.length > 1 ? entry.name.charCodeAt(1) : quote;
+      const start = NameTable.startOf(entry.name.charCodeAt(0), second);
+      const bucket = this.byStart[start] ?? [];
+      bucket.push(entry);
+      this.byStart[start] = bucket;
+    }
+  }
+
+  /** The entry whose name stands in quotes at `pos`, or undefined. */
+  quotedAt(text: string, pos: number): { readonly name: string; readonly value: T } | undefined {
+    const bucket =
+      this.byStart[NameTable.startOf(text.charCodeAt(pos + 1), text.charCodeAt(pos + 2))];
+    if (bucket === undefined) return undefined;
+    for (let k = 0; k < bucket.length; k++) {
+      const entry = bucket[k]!;
+      const name = entry.name;
+      if (text.charCodeAt(pos + 1 + name.length) === quote && sameAt(text, pos + 1, name)) {
+        return entry;
+      }
+    }
+    return undefined;
   }
 
   private static slotOf(length: number, first: number, last: number): number {
@@ -780,14 +818,10 @@ function booleanItem(text: string, pos: number, out: boolean[]): number {
 
 function namedItem<T>(text: string, pos: number, out: T[], names: NameTable<T>): number {
   if (text.charCodeAt(pos) !== quote) giveUp();
-  // Names are short: the closing quote is looked for a few letters on, else with a search.
-  let close = pos + 1;
-  while (close < pos + 16 && text.charCodeAt(close) !== quote) close++;
-  if (close === pos + 16) close = text.indexOf('"', close);
-  const entry = close === -1 ? undefined : names.find(text, pos + 1, close);
+  const entry = names.quotedAt(text, pos);
   if (entry === undefined) giveUp();
   out.push(entry.value);
-  return close + 1;
+  return pos + entry.name.length + 2;
 }
 
 function lyricText(lyric: LyricToken): string {
