@@ -94,17 +94,60 @@ const largest = new GrooveData({
 const largestCanonical = GrooveCodec.encode(largest);
 const largestPlain = JSON.parse(largestCanonical) as unknown;
 
+// The same busy score with every step drawn at random, so no chunk of a list repeats another:
+// what the read costs where it cannot take a chunk as one read before.
+const drawn = (() => {
+  let seed = 86;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const names: NoteArticulation[] = ['accent', 'rest', 'normal', 'ghost', 'flam', 'open', 'drag'];
+  const tracks = new Map(
+    DrumInstrument.trackOrder.map((instrument) => [
+      instrument,
+      busy.tracks
+        .get(instrument)!
+        .slice()
+        .map(() => DrumNote.of(names[Math.floor(next() * 7)]!)),
+    ]),
+  );
+  return busy.copyWith({ tracks });
+})();
+const drawnCanonical = GrooveCodec.encode(drawn);
+
+// Each read beside the general one it replaces for compact text (parse, budget, normalise,
+// write, build, stage after stage), in the same run.
 describe('validating read, in Node (goal within 2× JSON.parse)', () => {
   bench('decodeDetailed of the busy 500 measures', () => {
     ScoreInputContract.decodeDetailed(busyCanonical);
   });
+  bench('before: the general read of the busy 500 measures', () => {
+    ScoreInputContract.decodeDetailedGenerally(busyCanonical);
+  });
   bench('floor: JSON.parse of the busy 500 measures', () => {
     JSON.parse(busyCanonical);
+  });
+  bench('decodeDetailed of the busy 500 measures drawn at random', () => {
+    ScoreInputContract.decodeDetailed(drawnCanonical);
+  });
+  bench('before: the general read of the busy 500 measures drawn at random', () => {
+    ScoreInputContract.decodeDetailedGenerally(drawnCanonical);
+  });
+  bench('floor: JSON.parse of the busy 500 measures drawn at random', () => {
+    JSON.parse(drawnCanonical);
   });
   bench(
     'decodeDetailed of the largest score',
     () => {
       ScoreInputContract.decodeDetailed(largestCanonical);
+    },
+    few,
+  );
+  bench(
+    'before: the general read of the largest score',
+    () => {
+      ScoreInputContract.decodeDetailedGenerally(largestCanonical);
     },
     few,
   );

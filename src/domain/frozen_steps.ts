@@ -69,6 +69,25 @@ export class FrozenSteps<T> implements Iterable<T> {
     this.length = length;
   }
 
+  /** Steps per chunk: every chunk but the last holds exactly this many. */
+  static readonly chunkSize = chunkSize;
+
+  /**
+   * A list made of chunks built elsewhere, which no one may change afterwards: every chunk but
+   * the last holds exactly `chunkSize` steps, and the last at most that many.
+   */
+  static ofChunks<T>(chunks: readonly (readonly T[])[]): FrozenSteps<T> {
+    let length = 0;
+    chunks.forEach((chunk, i) => {
+      const full = chunk.length === chunkSize;
+      if (chunk.length === 0 || chunk.length > chunkSize || (!full && i < chunks.length - 1)) {
+        throw new RangeError('chunks must be full but for the last');
+      }
+      length += chunk.length;
+    });
+    return new FrozenSteps(chunks, length);
+  }
+
   static of<T>(values: Iterable<T>): FrozenSteps<T> {
     const all = Array.isArray(values) ? (values as readonly T[]) : [...values];
     const chunks: Chunk<T>[] = [];

@@ -355,6 +355,9 @@ export const stickingByName: ReadonlyMap<unknown, Sticking> = new Map(
 export interface ReadSteps {
   readonly notes: ReadonlyMap<JsonValue[], FrozenSteps<DrumNote>>;
   readonly stickings: ReadonlyMap<JsonValue[], FrozenSteps<Sticking>>;
+  readonly counts?: ReadonlyMap<JsonValue[], FrozenSteps<boolean>>;
+  /** The document's metadata, already built from it. */
+  readonly metadata?: ScoreMetadata;
 }
 
 const noSteps: ReadSteps = { notes: new Map(), stickings: new Map() };
@@ -423,14 +426,17 @@ export function grooveFromDocument(root: JsonValue, read: ReadSteps = noSteps): 
     metronomeFrequency: readFrequency(root.get('metronomeFrequency')),
     countInEnabled: root.get('countInEnabled') !== false,
     stemDirectionMode: StemDirectionMode.parse(optionalString(root, 'stemDirectionMode')),
-    scoreMetadata: readMetadata(root),
+    scoreMetadata: read.metadata ?? readMetadata(root),
     tracks: readTracks(root, read),
     measureLyrics: lyrics?.map((text) => {
       if (typeof text !== 'string') throw typeError('measureLyrics', 'a string', text);
       return text;
     }),
     // Frozen, so that the groove takes them as they stand where it has nothing to change.
-    counts: counts === undefined ? undefined : FrozenSteps.looked(counts, countMark, false),
+    counts:
+      counts === undefined
+        ? undefined
+        : (read.counts?.get(counts) ?? FrozenSteps.looked(counts, countMark, false)),
     stickings:
       stickings === undefined
         ? undefined

@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from '../../platform/json/json_value';
 import { writeJsonMemberPieces } from '../../platform/json/json_writer';
+import { readCompactScore } from './compact_score_reader';
 import { GrooveCodec, grooveFromDocument } from './groove_codec';
 import { ScoreInputContractFailure } from './score_input_contract_failure';
 import { ScoreInputDecodeResult } from './score_input_decode_result';
@@ -72,6 +73,33 @@ function joined(pieces: readonly string[]): string {
 function decodeDetailed(text: string): ScoreInputDecodeResult {
   try {
     ScoreResourceBudget.checkRawBeforeParse(text);
+    // What the writers wrote is read in one walk; any other text goes the general way.
+    const compact = readCompactScore(text);
+    if (compact !== null) return resultOf(compact.groove, compact.pieces, text, false);
+    return readGenerally(text);
+  } catch (error) {
+    return ScoreInputDecodeResult.failed(asFailure(error));
+  }
+}
+
+function resultOf(
+  groove: GrooveData,
+  pieces: readonly string[],
+  text: string,
+  legacy: boolean,
+): ScoreInputDecodeResult {
+  const same = isTextOf(pieces, text);
+  return ScoreInputDecodeResult.success({
+    groove,
+    normalizedText: same ? text : joined(pieces),
+    changed: legacy || !same,
+  });
+}
+
+/** The read of any text: parse, budget, normalise, write and build, each stage on its own. */
+function readGenerally(text: string): ScoreInputDecodeResult {
+  try {
+    ScoreResourceBudget.checkRawBeforeParse(text);
     // The normaliser keeps the lists it accepts as they were read, so their text is written back
     // as it stood.
     const compactArrayTexts = new WeakMap<JsonArray, string>();
@@ -102,12 +130,7 @@ function decodeDetailed(text: string): ScoreInputDecodeResult {
     // Older documents keep texts where the decoded check does not look ("metadata"); what the
     // writer would refuse must not be accepted here.
     ScoreResourceBudget.check(groove);
-    const same = isTextOf(pieces, text);
-    return ScoreInputDecodeResult.success({
-      groove,
-      normalizedText: same ? text : joined(pieces),
-      changed: legacy || !same,
-    });
+    return resultOf(groove, pieces, text, legacy);
   } catch (error) {
     return ScoreInputDecodeResult.failed(asFailure(error));
   }
@@ -145,6 +168,8 @@ export const ScoreInputContract = {
   },
   /** Never throws: every failure is in the result. */
   decodeDetailed,
+  /** `decodeDetailed` without its one-walk read of compact text: the same answer for any text. */
+  decodeDetailedGenerally: readGenerally,
   isOfNewerVersion,
   /** The groove, or the read's `ScoreInputContractFailure` thrown. */
   decode(text: string): GrooveData {
