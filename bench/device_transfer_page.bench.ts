@@ -98,7 +98,8 @@ const actions = {
   },
   restore: {
     label: 'restore (preview, cover, safety copy, one atomic write, every service reloaded)',
-    reason: 'the archive is decoded again, the safety copy written and every store read back',
+    reason:
+      'the archive is decoded and validated twice, for the question and again when the restore runs, before the safety copy, the write and every store read back',
   },
 } as const;
 type Action = keyof typeof actions;

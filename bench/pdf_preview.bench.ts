@@ -85,7 +85,8 @@ beforeAll(async () => {
 afterAll(async () => {
   console.log(goalHeading('64-page PDF preview in Chromium, full screen at device scale 3'));
   const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
-  for (const run of runs) {
+  // A run the runner repeats is printed once: the last.
+  for (const run of runs.slice(-1)) {
     const over = run.frames.filter((frame) => frame > 25).length / run.frames.length;
     const longTotal = run.longTasks.reduce((a, b) => a + b, 0);
     console.log(
@@ -102,7 +103,7 @@ afterAll(async () => {
           `over 25 ms, ${run.longTasks.length} long tasks (${longTotal.toFixed(0)} ms)`,
         `p95 ≤ ${ms(frameMs)}, ≤ 1 % over 25 ms`,
         quantile(run.frames, 0.95) <= frameMs && over <= 0.01,
-        'pages entering the view are rasterised on the main thread in the frames that scroll them in',
+        'pdf.js paints the pages entering the view onto their canvases on the interface thread, in the frames that scroll them in',
       ),
     );
     console.log(

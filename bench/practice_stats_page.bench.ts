@@ -103,7 +103,7 @@ describe('practice history in Chromium over a year of daily totals', () => {
             `later opens ${spread(later, 'opens')}`,
           `later opens median ≤ ${responseLimitMs.immediate} ms`,
           quantile(later, 0.5) <= responseLimitMs.immediate,
-          "the page reads the year's totals and lays out its month calendar and chart in the push's frame",
+          "the page reads the year's totals and lays out its calendar and figures in React's development build",
         ),
       );
       console.log(
@@ -111,7 +111,7 @@ describe('practice history in Chromium over a year of daily totals', () => {
           `one ticker update of the open page: ${spread(ticks, 'updates')}`,
           `worst ≤ ${ms(frameMs)}`,
           quantile(ticks, 1) <= frameMs,
-          'an update renders the whole page again instead of the figures that changed',
+          "each tick renders the whole page again, as its listener asks, in React's development build",
         ),
       );
       await page.context().close();

@@ -85,7 +85,9 @@ function timeUntilShown(page: Page, selector: string): Promise<number> {
   );
 }
 
-const openTimes: number[] = [];
+// The runner may repeat a bench; each run opens a device of its own, so its first opening stores
+// the summaries again and the last run's openings are the ones printed.
+let openTimes: number[] = [];
 const previewTimes: number[] = [];
 const scrollRuns: { frames: number[]; longTasks: number[]; rows: number }[] = [];
 
@@ -109,7 +111,7 @@ afterAll(async () => {
           `openings ${spread(later, 'openings')}`,
         `later openings median ≤ ${responseLimitMs.immediate} ms`,
         quantile(later, 0.5) <= responseLimitMs.immediate,
-        'the list page loads its code and lays out every row card with its summary at once',
+        'each opening reads the headers of all 50 records from the database and lays out every row card at once',
       ),
     );
   }
@@ -123,7 +125,7 @@ afterAll(async () => {
       ),
     );
   }
-  for (const run of scrollRuns) {
+  for (const run of scrollRuns.slice(-1)) {
     const over = run.frames.filter((frame) => frame > 25).length / run.frames.length;
     const longTotal = run.longTasks.reduce((a, b) => a + b, 0);
     console.log(
@@ -146,6 +148,7 @@ describe('score library in Chromium', () => {
     'open the library of 50 slots from the score card',
     async () => {
       const page = await openEditor();
+      openTimes = [];
       for (let i = 0; i < 3; i++) {
         const shown = timeUntilShown(page, '[data-testid=savedGroove-groove_50]');
         await page.tap('[data-testid=currentScoreButton]');

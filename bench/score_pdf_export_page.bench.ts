@@ -16,7 +16,8 @@ const repository = path.resolve(import.meta.dirname, '..');
 let server: PreviewServer;
 let browser: Browser;
 let measuresFor: (pages: number) => number;
-const figures: string[] = [];
+// Keyed by page count: a bench the runner repeats replaces its earlier line.
+const figures = new Map<number, string>();
 
 beforeAll(async () => {
   measuresFor = await annotatedMeasuresForPages();
@@ -43,7 +44,7 @@ const goalMs = 450 + 2000;
 
 afterAll(async () => {
   console.log(goalHeading('PDF export screen in Chromium, one bar per line'));
-  for (const line of figures) console.log(line);
+  for (const line of figures.values()) console.log(line);
   await browser?.close();
   await server?.close();
 });
@@ -99,7 +100,8 @@ describe('PDF export screen in Chromium', () => {
         const badge = await page.locator('[data-testid="pdfPagesBadge"]').innerText();
         const times: number[] = [];
         for (let i = 0; i < 3; i++) times.push(await keystrokeToPreview(page));
-        figures.push(
+        figures.set(
+          pages,
           goalLine(
             `${pages}-page export (${badge}): last keystroke → preview shown, ${spread(times)}`,
             `median ≤ ${ms(goalMs)}, the 450 ms wait and a 64-page PDF's 2 s`,
