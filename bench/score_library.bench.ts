@@ -135,7 +135,7 @@ afterAll(async () => {
           `${longTotal.toFixed(0)} ms in all; at most ${run.rows} measure views built at once`,
         `p95 ≤ ${ms(frameMs)}, ≤ 1 % over 25 ms`,
         quantile(run.frames, 0.95) <= frameMs && over <= 0.01,
-        'each measure entering the box is engraved and painted in the frame that shows it',
+        'a fling of 120 px a frame outruns the pre-compiler, so lines entering the box are engraved in the frames that show them',
       ),
     );
   }
