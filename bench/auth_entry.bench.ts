@@ -6,6 +6,8 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { AccountServer } from '../server/account/account_server';
 import { bundlePageScript } from '../e2e/harness/page_script_bundle';
 import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
+import { frameMs, goalHeading, goalLine, ms, quantile, spread } from './testing/goal_lines';
+import type { UsageCheckTimes } from './testing/usage_check_page';
 
 // The sign-in gate of the built app in a phone-sized Chromium: one usage check as the gate asks
 // for it every second (the permit read from the page's IndexedDB, no request), and the time
@@ -19,6 +21,7 @@ let account: AccountServer;
 let browser: Browser;
 let url: string;
 const usage: number[] = [];
+let usageRequests = 0;
 const unlock: number[] = [];
 
 beforeAll(async () => {
@@ -26,15 +29,29 @@ beforeAll(async () => {
   browser = await launchBenchChromium();
 }, 180_000);
 
-function figures(label: string, values: number[]): string {
-  const all = [...values].sort((a, b) => a - b);
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? Number.NaN;
-  return `${label}: ${all.length} runs, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, worst ${at(1).toFixed(2)} ms`;
-}
-
+// The gate checks every second on the interface thread and the check reads only the local
+// permit, so it must stay out of the network and inside a frame. Sign-in lands on the editing
+// screen, held to the app's first-screen goal (largest paint within 2.5 s).
 afterAll(async () => {
-  console.log(figures('usage check in Chromium', usage));
-  console.log(figures('sign-in tap to the first editor frame', unlock));
+  console.log(goalHeading('sign-in gate in Chromium'));
+  console.log(
+    goalLine(
+      `usage check: ${spread(usage, 'checks')}, ${usageRequests} requests to the service`,
+      `no request, p95 ≤ ${ms(frameMs)}`,
+      usage.length > 0 && usageRequests === 0 && quantile(usage, 0.95) <= frameMs,
+      usageRequests > 0
+        ? 'a check reached the service before its hour since the last verification was up'
+        : 'every check reads the permit from IndexedDB in a transaction of its own, through the device channel',
+    ),
+  );
+  console.log(
+    goalLine(
+      `sign-in tap → first editor frame: ${spread(unlock)}`,
+      'median ≤ 2500 ms',
+      quantile(unlock, 0.5) <= 2500,
+      'the tap waits for the service to prove the sign-in, then the editing screen loads and engraves its first staff',
+    ),
+  );
   await browser?.close();
   await server?.close();
 });
@@ -54,18 +71,19 @@ describe('sign-in gate in Chromium', () => {
       const page = await context.newPage();
       await page.goto(new URL('/assets/branding/icon-192.png', url).href);
       await page.evaluate(script);
-      const times = await page.evaluate(
+      const checks = await page.evaluate(
         ([baseUrl, trustedKey]) =>
           (
             globalThis as unknown as {
               kelvoranthUsageBench: {
-                timeUsageChecks(base: string, key: string, count: number): Promise<number[]>;
+                timeUsageChecks(base: string, key: string, count: number): Promise<UsageCheckTimes>;
               };
             }
           ).kelvoranthUsageBench.timeUsageChecks(baseUrl!, trustedKey!, 200),
         [account.baseUrl, account.trustedKey],
       );
-      usage.push(...times);
+      usage.push(...checks.times);
+      usageRequests += checks.requests;
       await context.close();
     },
     { iterations: 3, time: 0, warmupIterations: 0 },

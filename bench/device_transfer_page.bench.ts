@@ -19,6 +19,7 @@ import { NodeExportFolderHost } from '../src/platform/export_folder/node_export_
 import { removeTemporaryFolders } from '../src/platform/file_system/temporary_node_file_system';
 import type { JsonValue } from '../src/platform/json/json_value';
 import { busyScore } from './testing/busy_scores';
+import { goalHeading, goalLine, ms, quantile, responseLimitMs, spread } from './testing/goal_lines';
 
 // The transfer page's three actions on the shell of a device holding the largest library a
 // transfer carries: 50 live 500-measure scores, on real files.
@@ -80,10 +81,50 @@ const views: DeviceTransferPageViews = {
 function checked(): void {
   if (page.status !== null) throw new Error(`the page failed: ${page.status}`);
 }
-console.log(`50 saved 500-measure scores: archive of ${(archive.length / 1048576).toFixed(1)} MiB`);
+const archiveMiB = (archive.length / 1048576).toFixed(1);
 const few = { time: 0, iterations: 3, warmupIterations: 0 };
 
+// Each action runs behind the page's busy state or the restore cover, so it is held to the
+// longest a user waits behind progress.
+const actions = {
+  export: {
+    label: 'export (rest, archive, save into the folder)',
+    reason: 'every saved score is written into the archive and deflated on the interface thread',
+  },
+  preview: {
+    label: 'preview (pick, bounded read, decode and validate, confirmation declined)',
+    reason:
+      'every entry is inflated and every score in it decoded and validated before the question',
+  },
+  restore: {
+    label: 'restore (preview, cover, safety copy, one atomic write, every service reloaded)',
+    reason:
+      'the archive is decoded and validated twice, for the question and again when the restore runs, before the safety copy, the write and every store read back',
+  },
+} as const;
+type Action = keyof typeof actions;
+const times: Record<Action, number[]> = { export: [], preview: [], restore: [] };
+
+async function timed(action: Action, run: () => Promise<void>): Promise<void> {
+  const start = performance.now();
+  await run();
+  times[action].push(performance.now() - start);
+}
+
 afterAll(async () => {
+  console.log(
+    goalHeading(`transfer page, 50 saved 500-measure scores, archive of ${archiveMiB} MiB`),
+  );
+  for (const action of Object.keys(actions) as Action[]) {
+    console.log(
+      goalLine(
+        `${actions[action].label}: ${spread(times[action])}`,
+        `median ≤ ${ms(responseLimitMs.attention)}, behind progress`,
+        quantile(times[action], 0.5) <= responseLimitMs.attention,
+        actions[action].reason,
+      ),
+    );
+  }
   page.dispose();
   shell.dispose();
   await removeTemporaryFolders();
@@ -91,29 +132,32 @@ afterAll(async () => {
 
 describe('the transfer page with 50 saved 500-measure scores, through the shell', () => {
   bench(
-    'export (rest, archive, save into the folder)',
-    async () => {
-      await page.exportData(views);
-      checked();
-    },
+    actions.export.label,
+    () =>
+      timed('export', async () => {
+        await page.exportData(views);
+        checked();
+      }),
     few,
   );
   bench(
-    'preview (pick, bounded read, decode and validate, confirmation declined)',
-    async () => {
-      answer = false;
-      await page.importFile(views);
-      checked();
-    },
+    actions.preview.label,
+    () =>
+      timed('preview', async () => {
+        answer = false;
+        await page.importFile(views);
+        checked();
+      }),
     few,
   );
   bench(
-    'restore (preview, cover, safety copy, one atomic write, every service reloaded)',
-    async () => {
-      answer = true;
-      await page.importFile(views);
-      checked();
-    },
+    actions.restore.label,
+    () =>
+      timed('restore', async () => {
+        answer = true;
+        await page.importFile(views);
+        checked();
+      }),
     few,
   );
 });

@@ -6,6 +6,7 @@ import { GrooveData } from '../src/domain/groove_data';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
 import { confirmedStoredMeasures } from '../e2e/editor_fixtures';
 import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
+import { frameMs, goalHeading, goalLine, ms, quantile, spread } from './testing/goal_lines';
 
 // The editing lesson of the built app in a phone-sized Chromium, played by taps up to the rows
 // dialog: the time the page spends in its animation-frame callbacks per frame there (the
@@ -23,18 +24,31 @@ beforeAll(async () => {
   browser = await launchBenchChromium(['--autoplay-policy=no-user-gesture-required']);
 }, 180_000);
 
-function figures(label: string, values: number[]): string {
-  const all = [...values].sort((a, b) => a - b);
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? Number.NaN;
-  return (
-    `${label}: ${all.length} frames, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ` +
-    `ms, worst ${at(1).toFixed(2)} ms`
-  );
-}
+// The spotlight measures its targets after every frame for the whole lesson, so it may take
+// no more than a quarter of a frame; the lesson's frames are held to the editing screen's
+// scroll goal.
+const measuringGoalMs = frameMs / 4;
 
 afterAll(async () => {
-  console.log(figures('lesson rows dialog, animation-frame callbacks per frame', callbackMs));
-  console.log(figures('lesson steps 1 to 7, frame intervals', intervalsMs));
+  console.log(goalHeading('the spotlight of the editing lesson in Chromium'));
+  console.log(
+    goalLine(
+      `rows dialog, animation-frame callbacks per frame: ${spread(callbackMs, 'frames')}`,
+      `p95 ≤ ${ms(measuringGoalMs)}`,
+      quantile(callbackMs, 0.95) <= measuringGoalMs,
+      "each frame walks the lesson area for the step's targets and reads their boxes, which lays out the page",
+    ),
+  );
+  const over = intervalsMs.filter((frame) => frame > 25).length / intervalsMs.length;
+  console.log(
+    goalLine(
+      `lesson steps 1 to 7, frame intervals: ${spread(intervalsMs, 'frames')}, ` +
+        `${(over * 100).toFixed(1)} % over 25 ms`,
+      `p95 ≤ ${ms(frameMs)}, ≤ 1 % over 25 ms`,
+      quantile(intervalsMs, 0.95) <= frameMs && over <= 0.01,
+      'the taps of the steps engrave the changed staff and open menus in the frames that show them',
+    ),
+  );
   await browser?.close();
   await server?.close();
 });

@@ -10,6 +10,15 @@ import { annotatedGroove } from '../src/features/export/testing/pdf_export_fixtu
 import { NodeAssetBundle } from '../src/platform/asset_bundle/node_asset_bundle';
 import type { PdfPreviewArgs } from '../e2e/harness/pdf_preview/pdf_preview_page';
 import { launchBenchChromium } from './testing/built_app';
+import {
+  frameMs,
+  goalHeading,
+  goalLine,
+  ms,
+  quantile,
+  responseLimitMs,
+  spread,
+} from './testing/goal_lines';
 
 // The full-screen PDF preview of a 64-page export in the harness page, built for production, on
 // a phone-sized Chromium at device ratio 3: the time to the first painted page, a scroll from
@@ -27,6 +36,8 @@ interface Figures {
   longTasks: number[];
   zoomMs: number;
   peakCanvasBytes: number;
+  /** The canvas memory of the largest single page drawn. */
+  pageCanvasBytes: number;
 }
 const runs: Figures[] = [];
 
@@ -68,20 +79,48 @@ beforeAll(async () => {
   browser = await launchBenchChromium();
 }, 300_000);
 
+// The view is a document loading (first page within the user's flow), a scroll (the editing
+// screen's scroll goal), a tap (zoom, answered at once) and a window of pages: it holds no more
+// canvases than the pages about the one in view, four at most, however long the document.
 afterAll(async () => {
-  const median = (values: readonly number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-  for (const run of runs) {
-    const sorted = [...run.frames].sort((a, b) => a - b);
-    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? 0;
+  console.log(goalHeading('64-page PDF preview in Chromium, full screen at device scale 3'));
+  const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+  // A run the runner repeats is printed once: the last.
+  for (const run of runs.slice(-1)) {
+    const over = run.frames.filter((frame) => frame > 25).length / run.frames.length;
     const longTotal = run.longTasks.reduce((a, b) => a + b, 0);
     console.log(
-      `64-page preview: first page painted ${run.firstPaintMs.toFixed(0)} ms; scroll to the ` +
-        `last page ${run.frames.length} frames, median ${median(run.frames).toFixed(1)} ms, ` +
-        `p90 ${p90.toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms, ` +
-        `${run.longTasks.length} long tasks (${longTotal.toFixed(0)} ms); zoom in → repainted ` +
-        `${run.zoomMs.toFixed(0)} ms; canvas memory at its peak ` +
-        `${(run.peakCanvasBytes / 1_048_576).toFixed(1)} MiB`,
+      goalLine(
+        `first page painted ${ms(run.firstPaintMs)}`,
+        `≤ ${responseLimitMs.flow} ms`,
+        run.firstPaintMs <= responseLimitMs.flow,
+        'the document is opened by the PDF viewer and its first page rasterised at device scale 3',
+      ),
+    );
+    console.log(
+      goalLine(
+        `scroll to the last page: ${spread(run.frames, 'frames')}, ${(over * 100).toFixed(1)} % ` +
+          `over 25 ms, ${run.longTasks.length} long tasks (${longTotal.toFixed(0)} ms)`,
+        `p95 ≤ ${ms(frameMs)}, ≤ 1 % over 25 ms`,
+        quantile(run.frames, 0.95) <= frameMs && over <= 0.01,
+        'pdf.js paints the pages entering the view onto their canvases on the interface thread, in the frames that scroll them in',
+      ),
+    );
+    console.log(
+      goalLine(
+        `zoom in → page in view repainted ${ms(run.zoomMs)}`,
+        `≤ ${responseLimitMs.immediate} ms`,
+        run.zoomMs <= responseLimitMs.immediate,
+        'the page in view is rasterised again at the new scale before its canvas is replaced',
+      ),
+    );
+    console.log(
+      goalLine(
+        `canvas memory at its peak ${mib(run.peakCanvasBytes)}, one page ${mib(run.pageCanvasBytes)}`,
+        `≤ 4 pages, ${mib(4 * run.pageCanvasBytes)}`,
+        run.pageCanvasBytes > 0 && run.peakCanvasBytes <= 4 * run.pageCanvasBytes,
+        'pages scrolled past keep their canvases',
+      ),
     );
   }
   await browser?.close();
@@ -126,39 +165,44 @@ describe('PDF preview in Chromium', () => {
       }, args);
       const scroll = await page.evaluate(
         () =>
-          new Promise<{ frames: number[]; longTasks: number[]; peak: number }>((resolve) => {
-            const scroller = document.querySelector<HTMLElement>('.pdf-pages-viewer')!;
-            const longTasks: number[] = [];
-            const observer = new PerformanceObserver((list) => {
-              for (const entry of list.getEntries()) longTasks.push(entry.duration);
-            });
-            observer.observe({ type: 'longtask' });
-            const frames: number[] = [];
-            let peak = 0;
-            let last = performance.now();
-            const step = (now: number) => {
-              frames.push(now - last);
-              last = now;
-              let held = 0;
-              for (const canvas of document.querySelectorAll('canvas'))
-                held += canvas.width * canvas.height * 4;
-              peak = Math.max(peak, held);
-              const end = scroller.scrollHeight - scroller.clientHeight;
-              if (scroller.scrollTop >= end - 1) {
-                observer.disconnect();
-                resolve({ frames: frames.slice(1), longTasks, peak });
-                return;
-              }
-              // A brisk fling: 60 px a frame.
-              scroller.scrollTop = Math.min(end, scroller.scrollTop + 60);
+          new Promise<{ frames: number[]; longTasks: number[]; peak: number; page: number }>(
+            (resolve) => {
+              const scroller = document.querySelector<HTMLElement>('.pdf-pages-viewer')!;
+              const longTasks: number[] = [];
+              const observer = new PerformanceObserver((list) => {
+                for (const entry of list.getEntries()) longTasks.push(entry.duration);
+              });
+              observer.observe({ type: 'longtask' });
+              const frames: number[] = [];
+              let peak = 0;
+              let page = 0;
+              let last = performance.now();
+              const step = (now: number) => {
+                frames.push(now - last);
+                last = now;
+                let held = 0;
+                for (const canvas of document.querySelectorAll('canvas')) {
+                  held += canvas.width * canvas.height * 4;
+                  page = Math.max(page, canvas.width * canvas.height * 4);
+                }
+                peak = Math.max(peak, held);
+                const end = scroller.scrollHeight - scroller.clientHeight;
+                if (scroller.scrollTop >= end - 1) {
+                  observer.disconnect();
+                  resolve({ frames: frames.slice(1), longTasks, peak, page });
+                  return;
+                }
+                // A brisk fling: 60 px a frame.
+                scroller.scrollTop = Math.min(end, scroller.scrollTop + 60);
+                requestAnimationFrame(step);
+              };
               requestAnimationFrame(step);
-            };
-            requestAnimationFrame(step);
-          }),
+            },
+          ),
       );
       const zoom = await page.evaluate(
         () =>
-          new Promise<{ ms: number; peak: number }>((resolve) => {
+          new Promise<{ ms: number; peak: number; page: number }>((resolve) => {
             const button = document.querySelector<HTMLButtonElement>('[data-testid="pdfZoomIn"]')!;
             const pages = document.querySelector('.pdf-pages-viewer__content')!;
             const started = performance.now();
@@ -167,9 +211,12 @@ describe('PDF preview in Chromium', () => {
               if (zoomed.dataset.zoom !== '1.5') return;
               observer.disconnect();
               let held = 0;
-              for (const canvas of document.querySelectorAll('canvas'))
+              let page = 0;
+              for (const canvas of document.querySelectorAll('canvas')) {
                 held += canvas.width * canvas.height * 4;
-              resolve({ ms: performance.now() - started, peak: held });
+                page = Math.max(page, canvas.width * canvas.height * 4);
+              }
+              resolve({ ms: performance.now() - started, peak: held, page });
             });
             // A slot's canvas is replaced once its page is drawn at the new scale.
             observer.observe(pages, { subtree: true, childList: true });
@@ -182,6 +229,7 @@ describe('PDF preview in Chromium', () => {
         longTasks: scroll.longTasks,
         zoomMs: zoom.ms,
         peakCanvasBytes: Math.max(scroll.peak, zoom.peak),
+        pageCanvasBytes: Math.max(scroll.page, zoom.page),
       });
       await page.context().close();
     },

@@ -1,6 +1,15 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBenchChromium } from './testing/built_app';
+import {
+  frameMs,
+  goalHeading,
+  goalLine,
+  ms,
+  quantile,
+  responseLimitMs,
+  spread,
+} from './testing/goal_lines';
 import { createServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { dateKey } from '../src/domain/date_key';
@@ -68,12 +77,6 @@ async function closeStats(page: Page) {
   await page.waitForSelector('[data-testid="practiceStatsPage"]', { state: 'detached' });
 }
 
-const quantiles = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms`;
-};
-
 describe('practice history in Chromium over a year of daily totals', () => {
   bench(
     '"/stats" from the push to its first frame, then ticker updates on the open page',
@@ -88,11 +91,29 @@ describe('practice history in Chromium over a year of daily totals', () => {
       const ticks: number[] = [];
       for (let i = 0; i < 60; i++)
         ticks.push(await page.evaluate(() => window.practiceStats!.tick()));
+      // A push answers a tap; the tracker's ticker updates the open page up to four times a
+      // second while practice runs, so no update may take a frame from it.
+      const later = opens.slice(1);
       console.log(
-        `"/stats" to its first frame (first open loads the page's code): ${opens.map((t) => t.toFixed(1)).join(', ')} ms`,
+        goalHeading('practice history in Chromium over a year of daily totals (development build)'),
       );
-      console.log(`"/stats" to its first frame, later opens: ${quantiles(opens.slice(1))}`);
-      console.log(`one ticker update of the open page: ${quantiles(ticks)}`);
+      console.log(
+        goalLine(
+          `"/stats" push → first frame, first open (loads the page's code) ${ms(opens[0]!)}, ` +
+            `later opens ${spread(later, 'opens')}`,
+          `later opens median ≤ ${responseLimitMs.immediate} ms`,
+          quantile(later, 0.5) <= responseLimitMs.immediate,
+          "the page reads the year's totals and lays out its calendar and figures in React's development build",
+        ),
+      );
+      console.log(
+        goalLine(
+          `one ticker update of the open page: ${spread(ticks, 'updates')}`,
+          `worst ≤ ${ms(frameMs)}`,
+          quantile(ticks, 1) <= frameMs,
+          "each tick renders the whole page again, as its listener asks, in React's development build",
+        ),
+      );
       await page.context().close();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

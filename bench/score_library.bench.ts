@@ -6,6 +6,15 @@ import { storedScore } from '../e2e/editor_fixtures';
 import { preferences, seedDatabase } from '../e2e/app_shell_fixtures';
 import { busyScore } from './testing/busy_scores';
 import { launchBenchChromium, serveBuiltApp, signInBenchContext } from './testing/built_app';
+import {
+  frameMs,
+  goalHeading,
+  goalLine,
+  ms,
+  quantile,
+  responseLimitMs,
+  spread,
+} from './testing/goal_lines';
 
 // The score library in the built app on a phone-sized Chromium with every one of its 50 slots
 // holding a busy 500-measure score: how long the tap on the score card's switch button takes
@@ -76,13 +85,9 @@ function timeUntilShown(page: Page, selector: string): Promise<number> {
   );
 }
 
-const summary = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return { median: at(0.5), p90: at(0.9), min: sorted[0]!, max: sorted.at(-1)! };
-};
-
-const openTimes: number[] = [];
+// The runner may repeat a bench; each run opens a device of its own, so its first opening stores
+// the summaries again and the last run's openings are the ones printed.
+let openTimes: number[] = [];
 const previewTimes: number[] = [];
 const scrollRuns: { frames: number[]; longTasks: number[]; rows: number }[] = [];
 
@@ -91,30 +96,47 @@ beforeAll(async () => {
   browser = await launchBenchChromium();
 }, 300_000);
 
+// The first opening reads every record once to store its missing summary; later ones read
+// only the headers, so they answer the tap at once. The preview's first measure is drawn within
+// the 220 ms in which the row expands, and its scroll holds the editing screen's scroll goal.
 afterAll(async () => {
+  console.log(
+    goalHeading(`score library in Chromium, ${slots} slots of ${measures}-measure scores`),
+  );
   if (openTimes.length > 0) {
-    const t = summary(openTimes);
+    const later = openTimes.slice(1);
     console.log(
-      `library with ${slots} slots of ${measures}-measure scores: tap → rows shown median ` +
-        `${t.median.toFixed(0)} ms, spread ${t.min.toFixed(0)}–${t.max.toFixed(0)} ms over ` +
-        `${openTimes.length} openings`,
+      goalLine(
+        `tap → rows shown, first opening (summaries stored) ${ms(openTimes[0]!)}, later ` +
+          `openings ${spread(later, 'openings')}`,
+        `later openings median ≤ ${responseLimitMs.immediate} ms`,
+        quantile(later, 0.5) <= responseLimitMs.immediate,
+        'each opening reads the headers of all 50 records from the database and lays out every row card at once',
+      ),
     );
   }
   if (previewTimes.length > 0) {
-    const t = summary(previewTimes);
     console.log(
-      `${measures}-measure preview: tap → first measure drawn median ${t.median.toFixed(0)} ms, ` +
-        `spread ${t.min.toFixed(0)}–${t.max.toFixed(0)} ms`,
+      goalLine(
+        `${measures}-measure preview: tap → first measure drawn, ${spread(previewTimes)}`,
+        'median ≤ 220 ms, the expansion',
+        quantile(previewTimes, 0.5) <= 220,
+        'the whole record is read and decoded before its first measure is engraved',
+      ),
     );
   }
-  for (const run of scrollRuns) {
-    const f = summary(run.frames);
+  for (const run of scrollRuns.slice(-1)) {
+    const over = run.frames.filter((frame) => frame > 25).length / run.frames.length;
     const longTotal = run.longTasks.reduce((a, b) => a + b, 0);
     console.log(
-      `preview scrolled through ${measures} measures: ${run.frames.length} frames, frame time ` +
-        `median ${f.median.toFixed(1)} ms, p90 ${f.p90.toFixed(1)} ms, max ${f.max.toFixed(1)} ms; ` +
-        `${run.longTasks.length} long tasks, ${longTotal.toFixed(0)} ms in all; at most ` +
-        `${run.rows} measure views built at once`,
+      goalLine(
+        `preview scrolled through ${measures} measures: ${spread(run.frames, 'frames')}, ` +
+          `${(over * 100).toFixed(1)} % over 25 ms; ${run.longTasks.length} long tasks, ` +
+          `${longTotal.toFixed(0)} ms in all; at most ${run.rows} measure views built at once`,
+        `p95 ≤ ${ms(frameMs)}, ≤ 1 % over 25 ms`,
+        quantile(run.frames, 0.95) <= frameMs && over <= 0.01,
+        'a fling of 120 px a frame outruns the pre-compiler, so lines entering the box are engraved in the frames that show them',
+      ),
     );
   }
   await browser?.close();
@@ -126,6 +148,7 @@ describe('score library in Chromium', () => {
     'open the library of 50 slots from the score card',
     async () => {
       const page = await openEditor();
+      openTimes = [];
       for (let i = 0; i < 3; i++) {
         const shown = timeUntilShown(page, '[data-testid=savedGroove-groove_50]');
         await page.tap('[data-testid=currentScoreButton]');

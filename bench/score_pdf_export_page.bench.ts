@@ -5,6 +5,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { annotatedMeasuresForPages } from '../src/features/export/testing/pages_of_annotated_groove';
 import type { PdfExportPageHarnessArgs } from '../e2e/harness/pdf_export_page/pdf_export_page_harness';
 import { launchBenchChromium } from './testing/built_app';
+import { goalHeading, goalLine, ms, quantile, spread } from './testing/goal_lines';
 
 // The export screen in the harness page, built for production, on a phone-sized Chromium with
 // the real composition worker: from the last of three keystrokes in the title field to the
@@ -15,7 +16,8 @@ const repository = path.resolve(import.meta.dirname, '..');
 let server: PreviewServer;
 let browser: Browser;
 let measuresFor: (pages: number) => number;
-const figures: string[] = [];
+// Keyed by page count: a bench the runner repeats replaces its earlier line.
+const figures = new Map<number, string>();
 
 beforeAll(async () => {
   measuresFor = await annotatedMeasuresForPages();
@@ -36,8 +38,13 @@ beforeAll(async () => {
   browser = await launchBenchChromium();
 }, 300_000);
 
+// The screen waits 450 ms after the last change before it starts an export, and a 64-page PDF
+// is composed within 2 s: so a new preview is shown within 2.45 s of the last keystroke.
+const goalMs = 450 + 2000;
+
 afterAll(async () => {
-  for (const line of figures) console.log(line);
+  console.log(goalHeading('PDF export screen in Chromium, one bar per line'));
+  for (const line of figures.values()) console.log(line);
   await browser?.close();
   await server?.close();
 });
@@ -93,10 +100,14 @@ describe('PDF export screen in Chromium', () => {
         const badge = await page.locator('[data-testid="pdfPagesBadge"]').innerText();
         const times: number[] = [];
         for (let i = 0; i < 3; i++) times.push(await keystrokeToPreview(page));
-        times.sort((a, b) => a - b);
-        figures.push(
-          `${pages}-page export (${badge}): last keystroke → preview shown, median ` +
-            `${times[1]!.toFixed(0)} ms (of ${times.map((t) => t.toFixed(0)).join(', ')})`,
+        figures.set(
+          pages,
+          goalLine(
+            `${pages}-page export (${badge}): last keystroke → preview shown, ${spread(times)}`,
+            `median ≤ ${ms(goalMs)}, the 450 ms wait and a 64-page PDF's 2 s`,
+            quantile(times, 0.5) <= goalMs,
+            'the worker composes every page of the export and the thumbnail waits for the whole document',
+          ),
         );
         await page.context().close();
       },

@@ -10,12 +10,21 @@ import { IndexedDbAuthDeviceVault } from '../../src/platform/auth_device/indexed
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
 import { MemoryProductDatabase } from '../../src/storage/memory_product_database';
 
-/** Proves the stored sign-in once, then gives the milliseconds of `count` usage checks. */
+export interface UsageCheckTimes {
+  readonly times: number[];
+  /** Requests to the account service made while the checks ran. */
+  readonly requests: number;
+}
+
+/**
+ * Proves the stored sign-in once, then gives the milliseconds of `count` usage checks and the
+ * requests they made.
+ */
 export async function timeUsageChecks(
   baseUrl: string,
   trustedKey: string,
   count: number,
-): Promise<number[]> {
+): Promise<UsageCheckTimes> {
   platformHosts.setMethodHost(
     platformChannelNames.authV2,
     new AuthDeviceHost({ vault: new IndexedDbAuthDeviceVault(indexedDB) }),
@@ -29,12 +38,21 @@ export async function timeUsageChecks(
   await session.restoreLocal();
   const proved = await session.verifyStartup();
   if (proved.status !== 'signedIn') throw new Error(`not signed in: ${proved.status}`);
+  let requests = 0;
+  const service = new URL(baseUrl).origin;
+  const countRequests = (entries: PerformanceEntryList) => {
+    for (const entry of entries) if (new URL(entry.name).origin === service) requests++;
+  };
+  const observer = new PerformanceObserver((list) => countRequests(list.getEntries()));
+  observer.observe({ type: 'resource' });
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const start = performance.now();
     await session.checkUsage();
     times.push(performance.now() - start);
   }
+  countRequests(observer.takeRecords());
+  observer.disconnect();
   session.close();
-  return times;
+  return { times, requests };
 }
