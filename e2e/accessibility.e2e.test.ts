@@ -32,6 +32,10 @@ const screens: readonly Screen[] = [
       await page.tap(byId('scoreSummary'));
       await page.tap(byId('measureHeader-0'));
       await page.locator(byId('grid-0')).waitFor();
+      // Opening the grid scrolls the page by a varying amount; a summary cut across by the
+      // scroll edge shows only part of its text, which axe-core then finds missing from its name.
+      await settle(page);
+      await page.locator(byId('scoreSummary')).scrollIntoViewIfNeeded();
     },
   },
   {
