@@ -1,42 +1,7 @@
 // Stems, stickings, lyrics and annotations can reach beyond a system's nominal height, so the
 // finished scene is pushed apart until neighbouring systems keep a minimum gap.
 
-import type { SceneNode, SceneRect, ScoreHitbox, ScoreScene } from '../scene/score_scene';
-
-function moved(bounds: SceneRect, dy: number): SceneRect {
-  return { left: bounds.left, top: bounds.top + dy, width: bounds.width, height: bounds.height };
-}
-
-// Every node and tap target below the first system moves: built in one literal each, as the
-// copy operations would build them, without their list of changes and merged fields.
-function movedNode(node: SceneNode, dy: number): SceneNode {
-  return {
-    id: node.id,
-    kind: node.kind,
-    bounds: moved(node.bounds, dy),
-    measureIndex: node.measureIndex,
-    systemIndex: node.systemIndex,
-    noteIndex: node.noteIndex ?? null,
-    label: node.label ?? null,
-    style: node.style ?? null,
-    terminalGrace: node.terminalGrace ?? false,
-    bracketed: node.bracketed ?? false,
-  };
-}
-
-function movedHitbox(hitbox: ScoreHitbox, dy: number): ScoreHitbox {
-  return {
-    id: hitbox.id,
-    sourceStep: hitbox.sourceStep,
-    bounds: moved(hitbox.bounds, dy),
-    measureIndex: hitbox.measureIndex,
-    systemIndex: hitbox.systemIndex,
-    kind: hitbox.kind,
-    sourceId: hitbox.sourceId ?? null,
-    sourcePart: hitbox.sourcePart ?? null,
-    sourceStepEnd: hitbox.sourceStepEnd ?? null,
-  };
-}
+import { SceneNode, ScoreHitbox, type ScoreScene } from '../scene/score_scene';
 
 /** The scene with every system moved down as far as its gap needs; the same scene if none moves. */
 export function spaceScoreSystems(
@@ -74,11 +39,11 @@ export function spaceScoreSystems(
     bounds: { ...scene.bounds, height: scene.bounds.height + shift },
     nodes: scene.nodes.map((node) => {
       const dy = shiftOf(node.systemIndex);
-      return dy === 0 ? node : movedNode(node, dy);
+      return dy === 0 ? node : SceneNode.shifted(node, dy);
     }),
     hitboxes: scene.hitboxes.map((hitbox) => {
       const dy = shiftOf(hitbox.systemIndex);
-      return dy === 0 ? hitbox : movedHitbox(hitbox, dy);
+      return dy === 0 ? hitbox : ScoreHitbox.shifted(hitbox, dy);
     }),
   };
 }
