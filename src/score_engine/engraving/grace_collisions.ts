@@ -4,6 +4,7 @@
 import { scoreGraceGlyph } from '../scene/glyph_geometry';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
 import { _graceInkBounds, _rectsOverlap } from './grace_placement';
+import type { SceneRect } from '../scene/score_scene';
 import type { LayoutOutput, MeasureContext } from './layout_context';
 import { measureIdLookup } from './measure_id_lookup';
 
@@ -46,19 +47,34 @@ export function _resolveGraceCollisions(
   const findNode = measureIdLookup(nodes, measureIndex);
   const findHitbox = measureIdLookup(hitboxes, measureIndex);
 
+  // What a grace is looked up by stays the same from pass to pass; its ink changes only when the
+  // grace has moved.
+  const facts = graces.map((index) => {
+    const g = nodes[index]!;
+    const label = g.label ?? '';
+    const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
+    const stemUp = label.endsWith(':up');
+    const stemId = graceStemId(noteId, stemUp);
+    const count = label.startsWith('drag:') ? 2 : 1;
+    return { index, noteId, stemUp, stemId, count };
+  });
+  const inks = new Map<number, { bounds: SceneRect; ink: SceneRect[] }>();
+
   for (let pass = 0; pass < graces.length + 1; pass++) {
     let moved = false;
-    for (const index of graces) {
+    for (const { index, noteId, stemUp, stemId, count } of facts) {
       const g = nodes[index]!;
-      const label = g.label ?? '';
-      const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
-      const stemUp = label.endsWith(':up');
-      const stemId = graceStemId(noteId, stemUp);
       const stemIndex = findNode(stemId);
       const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
-      const count = label.startsWith('drag:') ? 2 : 1;
       const terminal = g.terminalGrace;
-      let ink: ReturnType<typeof _graceInkBounds> | undefined;
+      const inkOf = (): SceneRect[] => {
+        const known = inks.get(index);
+        if (known !== undefined && known.bounds === g.bounds) return known.ink;
+        const ink = _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
+        inks.set(index, { bounds: g.bounds, ink });
+        return ink;
+      };
+      let ink: SceneRect[] | undefined;
 
       let candidate = g.bounds.left;
       for (const i of local) {
@@ -68,7 +84,7 @@ export function _resolveGraceCollisions(
         if (i === index || o.kind === 'staffLine' || !_rectsOverlap(o.bounds, g.bounds)) continue;
         if (ownsNode(noteId, o.id) || o.id === stemId) continue;
         if (o.kind === 'noteHead') {
-          ink ??= _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
+          ink ??= inkOf();
           if (!ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
         }
         // A grace stands under its own note's beam; only other beams are in its way.
