@@ -47,8 +47,11 @@ export function _resolveGraceCollisions(
   const findNode = measureIdLookup(nodes, measureIndex);
   const findHitbox = measureIdLookup(hitboxes, measureIndex);
 
-  // What a grace is looked up by stays the same from pass to pass; its ink changes only when the
-  // grace has moved.
+  // What a grace is looked up by stays the same from pass to pass, and so does the ink that can
+  // ever reach it: graces move only left, so a node that starts right of a grace's box, or above
+  // or below it, or that the tests below always let off, never pushes it. Only other graces,
+  // which move too, stay in its list wherever they start.
+  const isGrace = new Set(graces);
   const facts = graces.map((index) => {
     const g = nodes[index]!;
     const label = g.label ?? '';
@@ -56,13 +59,22 @@ export function _resolveGraceCollisions(
     const stemUp = label.endsWith(':up');
     const stemId = graceStemId(noteId, stemUp);
     const count = label.startsWith('drag:') ? 2 : 1;
-    return { index, noteId, stemUp, stemId, count };
+    const { top, height } = g.bounds;
+    const right = g.bounds.left + g.bounds.width;
+    const reach = local.filter((i) => {
+      const o = nodes[i]!;
+      if (i === index || o.kind === 'staffLine') return false;
+      if (!(o.bounds.top < top + height && top < o.bounds.top + o.bounds.height)) return false;
+      if (!isGrace.has(i) && !(o.bounds.left < right)) return false;
+      return !ownsNode(noteId, o.id) && o.id !== stemId;
+    });
+    return { index, stemUp, stemId, count, reach };
   });
   const inks = new Map<number, { bounds: SceneRect; ink: SceneRect[] }>();
 
   for (let pass = 0; pass < graces.length + 1; pass++) {
     let moved = false;
-    for (const { index, noteId, stemUp, stemId, count } of facts) {
+    for (const { index, stemUp, stemId, count, reach } of facts) {
       const g = nodes[index]!;
       const stemIndex = findNode(stemId);
       const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
@@ -77,12 +89,9 @@ export function _resolveGraceCollisions(
       let ink: SceneRect[] | undefined;
 
       let candidate = g.bounds.left;
-      for (const i of local) {
+      for (const i of reach) {
         const o = nodes[i]!;
-        // Only ink over the grace's box can push it, and every test below only lets ink off: the
-        // overlap comes first, as it rules out almost every node of the measure.
-        if (i === index || o.kind === 'staffLine' || !_rectsOverlap(o.bounds, g.bounds)) continue;
-        if (ownsNode(noteId, o.id) || o.id === stemId) continue;
+        if (!_rectsOverlap(o.bounds, g.bounds)) continue;
         if (o.kind === 'noteHead') {
           ink ??= inkOf();
           if (!ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
