@@ -39,10 +39,6 @@ function _singleLineFontSize(
   return low;
 }
 
-function moved(rect: SceneRect, dy: number): SceneRect {
-  return dy === 0 ? rect : SceneRect.create({ ...rect, top: rect.top + dy });
-}
-
 /**
  * Draws each measure's free lyric as one line under its system, shrunk to fit the measure,
  * and moves the following systems down to make room.
@@ -119,13 +115,13 @@ export function layoutMeasureLyrics(
   const nodes = [
     ...scene.nodes.map((node) => {
       const dy = shiftOf(node.systemIndex);
-      return dy === 0 ? node : SceneNode.copyWith(node, { bounds: moved(node.bounds, dy) });
+      return dy === 0 ? node : SceneNode.shifted(node, dy);
     }),
     ...lyricNodes,
   ];
   const hitboxes = scene.hitboxes.map((hitbox) => {
     const dy = shiftOf(hitbox.systemIndex);
-    return dy === 0 ? hitbox : ScoreHitbox.copyWith(hitbox, { bounds: moved(hitbox.bounds, dy) });
+    return dy === 0 ? hitbox : ScoreHitbox.shifted(hitbox, dy);
   });
   const { left, top, width, height } = scene.bounds;
   return ScoreScene.create({

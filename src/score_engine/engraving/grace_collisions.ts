@@ -4,6 +4,7 @@
 import { scoreGraceGlyph } from '../scene/glyph_geometry';
 import { _sourceStepPrefix, _withNodeBounds } from './annotation_stack';
 import { _graceInkBounds, _rectsOverlap } from './grace_placement';
+import type { SceneRect } from '../scene/score_scene';
 import type { LayoutOutput, MeasureContext } from './layout_context';
 import { measureIdLookup } from './measure_id_lookup';
 
@@ -46,29 +47,53 @@ export function _resolveGraceCollisions(
   const findNode = measureIdLookup(nodes, measureIndex);
   const findHitbox = measureIdLookup(hitboxes, measureIndex);
 
+  // What a grace is looked up by stays the same from pass to pass, and so does the ink that can
+  // ever reach it: graces move only left, so a node that starts right of a grace's box, or above
+  // or below it, or that the tests below always let off, never pushes it. Only other graces,
+  // which move too, stay in its list wherever they start.
+  const isGrace = new Set(graces);
+  const facts = graces.map((index) => {
+    const g = nodes[index]!;
+    const label = g.label ?? '';
+    const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
+    const stemUp = label.endsWith(':up');
+    const stemId = graceStemId(noteId, stemUp);
+    const count = label.startsWith('drag:') ? 2 : 1;
+    const { top, height } = g.bounds;
+    const right = g.bounds.left + g.bounds.width;
+    const reach = local.filter((i) => {
+      const o = nodes[i]!;
+      if (i === index || o.kind === 'staffLine') return false;
+      if (!(o.bounds.top < top + height && top < o.bounds.top + o.bounds.height)) return false;
+      if (!isGrace.has(i) && !(o.bounds.left < right)) return false;
+      return !ownsNode(noteId, o.id) && o.id !== stemId;
+    });
+    return { index, stemUp, stemId, count, reach };
+  });
+  const inks = new Map<number, { bounds: SceneRect; ink: SceneRect[] }>();
+
   for (let pass = 0; pass < graces.length + 1; pass++) {
     let moved = false;
-    for (const index of graces) {
+    for (const { index, stemUp, stemId, count, reach } of facts) {
       const g = nodes[index]!;
-      const label = g.label ?? '';
-      const noteId = g.id.slice(0, g.id.indexOf('-ornament-'));
-      const stemUp = label.endsWith(':up');
-      const stemId = graceStemId(noteId, stemUp);
       const stemIndex = findNode(stemId);
       const stem = stemIndex < 0 ? undefined : nodes[stemIndex];
-      const count = label.startsWith('drag:') ? 2 : 1;
       const terminal = g.terminalGrace;
-      let ink: ReturnType<typeof _graceInkBounds> | undefined;
+      const inkOf = (): SceneRect[] => {
+        const known = inks.get(index);
+        if (known !== undefined && known.bounds === g.bounds) return known.ink;
+        const ink = _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
+        inks.set(index, { bounds: g.bounds, ink });
+        return ink;
+      };
+      let ink: SceneRect[] | undefined;
 
       let candidate = g.bounds.left;
-      for (const i of local) {
+      for (const i of reach) {
         const o = nodes[i]!;
-        // Only ink over the grace's box can push it, and every test below only lets ink off: the
-        // overlap comes first, as it rules out almost every node of the measure.
-        if (i === index || o.kind === 'staffLine' || !_rectsOverlap(o.bounds, g.bounds)) continue;
-        if (ownsNode(noteId, o.id) || o.id === stemId) continue;
+        if (!_rectsOverlap(o.bounds, g.bounds)) continue;
         if (o.kind === 'noteHead') {
-          ink ??= _graceInkBounds(scoreGraceGlyph(g.bounds, count, terminal, stemUp));
+          ink ??= inkOf();
           if (!ink.some((piece) => _rectsOverlap(piece, o.bounds))) continue;
         }
         // A grace stands under its own note's beam; only other beams are in its way.

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import type { SemanticNote } from '../model/semantic';
@@ -105,5 +106,77 @@ describe('_graceInkBounds', () => {
     // two heads with stems, slash, two beam bars, slur
     expect(pieces).toHaveLength(8);
     expect(pieces.slice(5, 7)).toEqual(glyph.beamBars);
+  });
+
+  // Each piece is the box of its stroke's points (a head's ellipse box as it stands), grown by
+  // half the stroke width: the rule the pieces were first listed by, point list by point list.
+  function piecesByTheRule(glyph: ReturnType<typeof scoreGraceGlyph>): SceneRect[] {
+    const a = glyph.strokeWidth / 2;
+    const grown = (points: readonly (readonly [number, number])[]): SceneRect => {
+      const xs = points.map(([x]) => x);
+      const ys = points.map(([, y]) => y);
+      const [left, top] = [Math.min(...xs), Math.min(...ys)];
+      const [right, bottom] = [Math.max(...xs), Math.max(...ys)];
+      return {
+        left: left - a,
+        top: top - a,
+        width: right + a - (left - a),
+        height: bottom + a - (top - a),
+      };
+    };
+    const curve = (x: number, y: number, segments: typeof glyph.flagSegments) =>
+      segments.map((s, i) => {
+        const [sx, sy] = i === 0 ? [x, y] : [segments[i - 1]!.x, segments[i - 1]!.y];
+        return grown([
+          [sx, sy],
+          [s.control1X, s.control1Y],
+          [s.control2X, s.control2Y],
+          [s.x, s.y],
+        ]);
+      });
+    return [
+      ...glyph.graceNotes.flatMap((n) => [
+        {
+          left: n.centerX - n.headWidth / 2,
+          top: n.centerY - n.headHeight / 2,
+          width: n.headWidth,
+          height: n.headHeight,
+        },
+        grown([
+          [n.stemX, n.centerY],
+          [n.stemX, n.stemEndY],
+        ]),
+      ]),
+      grown([
+        [glyph.slash.x1, glyph.slash.y1],
+        [glyph.slash.x2, glyph.slash.y2],
+      ]),
+      ...glyph.beamBars,
+      ...(glyph.flagStartX === null
+        ? []
+        : curve(glyph.flagStartX, glyph.flagStartY!, glyph.flagSegments)),
+      ...curve(glyph.slur.startX, glyph.slur.startY, glyph.slur.segments),
+    ];
+  }
+
+  it('gives exactly the pieces of the rule for any glyph, place and size', () => {
+    const place = fc.double({ min: -2000, max: 2000, noNaN: true });
+    fc.assert(
+      fc.property(
+        fc.constantFrom(1, 2),
+        fc.boolean(),
+        fc.boolean(),
+        place,
+        place,
+        fc.double({ min: 0.25, max: 4, noNaN: true }),
+        (count, terminal, stemUp, x, y, scale) => {
+          const box = scoreGraceBounds(count, stemUp, x, y, { terminal });
+          const bounds = { ...box, width: box.width * scale, height: box.height * scale };
+          const glyph = scoreGraceGlyph(bounds, count, terminal, stemUp);
+          expect(_graceInkBounds(glyph)).toEqual(piecesByTheRule(glyph));
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });

@@ -6,6 +6,7 @@ import {
   scoreGraceBounds,
   scoreGraceGlyph,
   scoreGraceInkMetrics,
+  type ScoreCubicSegmentGeometry,
   type ScoreGraceGlyphGeometry,
 } from '../scene/glyph_geometry';
 import type { SceneRect } from '../scene/score_scene';
@@ -50,22 +51,26 @@ export function _graceAnchorX(
   return x;
 }
 
-interface Point {
-  readonly x: number;
-  readonly y: number;
+/** The box of a stroke through (x1, y1) and (x2, y2), grown by half its width `a`. */
+function grownLineBox(x1: number, y1: number, x2: number, y2: number, a: number): SceneRect {
+  const left = Math.min(x1, x2);
+  const top = Math.min(y1, y2);
+  const right = Math.max(x1, x2);
+  const bottom = Math.max(y1, y2);
+  return {
+    left: left - a,
+    top: top - a,
+    width: right + a - (left - a),
+    height: bottom + a - (top - a),
+  };
 }
 
-function grownBox(points: readonly Point[], a: number): SceneRect {
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (const p of points) {
-    left = Math.min(left, p.x);
-    top = Math.min(top, p.y);
-    right = Math.max(right, p.x);
-    bottom = Math.max(bottom, p.y);
-  }
+/** The box of a cubic's start, controls and end, grown by half the stroke width `a`. */
+function grownCubicBox(x0: number, y0: number, s: ScoreCubicSegmentGeometry, a: number): SceneRect {
+  const left = Math.min(x0, s.control1X, s.control2X, s.x);
+  const top = Math.min(y0, s.control1Y, s.control2Y, s.y);
+  const right = Math.max(x0, s.control1X, s.control2X, s.x);
+  const bottom = Math.max(y0, s.control1Y, s.control2Y, s.y);
   return {
     left: left - a,
     top: top - a,
@@ -85,50 +90,28 @@ export function _graceInkBounds(geometry: ScoreGraceGlyphGeometry): SceneRect[] 
       width: note.headWidth,
       height: note.headHeight,
     });
-    pieces.push(
-      grownBox(
-        [
-          { x: note.stemX, y: Math.min(note.centerY, note.stemEndY) },
-          { x: note.stemX, y: Math.max(note.centerY, note.stemEndY) },
-        ],
-        a,
-      ),
-    );
+    const stemTop = Math.min(note.centerY, note.stemEndY);
+    const stemBottom = Math.max(note.centerY, note.stemEndY);
+    pieces.push(grownLineBox(note.stemX, stemTop, note.stemX, stemBottom, a));
   }
   const slash = geometry.slash;
-  pieces.push(
-    grownBox(
-      [
-        { x: slash.x1, y: slash.y1 },
-        { x: slash.x2, y: slash.y2 },
-      ],
-      a,
-    ),
-  );
-  pieces.push(...geometry.beamBars);
+  pieces.push(grownLineBox(slash.x1, slash.y1, slash.x2, slash.y2, a));
+  for (const bar of geometry.beamBars) pieces.push(bar);
   if (geometry.flagStartX !== null && geometry.flagStartY !== null) {
-    let start: Point = { x: geometry.flagStartX, y: geometry.flagStartY };
+    let x = geometry.flagStartX;
+    let y = geometry.flagStartY;
     for (const s of geometry.flagSegments) {
-      const end = { x: s.x, y: s.y };
-      pieces.push(
-        grownBox(
-          [start, { x: s.control1X, y: s.control1Y }, { x: s.control2X, y: s.control2Y }, end],
-          a,
-        ),
-      );
-      start = end;
+      pieces.push(grownCubicBox(x, y, s, a));
+      x = s.x;
+      y = s.y;
     }
   }
-  let start: Point = { x: geometry.slur.startX, y: geometry.slur.startY };
+  let x = geometry.slur.startX;
+  let y = geometry.slur.startY;
   for (const s of geometry.slur.segments) {
-    const end = { x: s.x, y: s.y };
-    pieces.push(
-      grownBox(
-        [start, { x: s.control1X, y: s.control1Y }, { x: s.control2X, y: s.control2Y }, end],
-        a,
-      ),
-    );
-    start = end;
+    pieces.push(grownCubicBox(x, y, s, a));
+    x = s.x;
+    y = s.y;
   }
   return pieces;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SceneNode, ScoreHitbox, ScoreScene } from '../scene/score_scene';
+import { SceneNode, ScoreHitbox, SceneTextStyle, type ScoreScene } from '../scene/score_scene';
 import { spaceScoreSystems } from './system_spacing';
 
 const node = (
@@ -66,5 +66,38 @@ describe('spaceScoreSystems', () => {
   it('ignores hidden rests that reach into the next system', () => {
     const scene = sceneOf([node(0, 10, 50), node(0, 40, 140, 'hidden-unit-8'), node(1, 96, 150)]);
     expect(spaceScoreSystems(scene)).toBe(scene);
+  });
+
+  it('moves every field of a node and a tap target as the copy operations would', () => {
+    const style = SceneTextStyle.create({ alignment: 'center', fontFamily: 'sans-serif' });
+    const full: SceneNode = {
+      ...node(1, 100, 200, 'la'),
+      kind: 'lyric',
+      noteIndex: 7,
+      style,
+      terminalGrace: true,
+      bracketed: true,
+    };
+    const ranged: ScoreHitbox = {
+      ...hitbox(1, 150),
+      kind: 'lyric',
+      sourceId: 'l7',
+      sourcePart: 'snare',
+      sourceStepEnd: 9,
+    };
+    const cases = [
+      { n: node(1, 100, 200), h: hitbox(1, 150) },
+      { n: full, h: ranged },
+    ];
+    for (const { n, h } of cases) {
+      const spaced = spaceScoreSystems(sceneOf([node(0, 10, 120), n], [hitbox(0, 50), h]));
+      const dy = 36;
+      const bounds = (b: SceneNode['bounds']) => ({ ...b, top: b.top + dy });
+      expect(spaced.nodes[1]).toStrictEqual(SceneNode.copyWith(n, { bounds: bounds(n.bounds) }));
+      expect(spaced.hitboxes[1]).toStrictEqual(
+        ScoreHitbox.copyWith(h, { bounds: bounds(h.bounds) }),
+      );
+      expect(Object.keys(spaced.nodes[1]!)).toEqual(Object.keys(SceneNode.copyWith(n, {})));
+    }
   });
 });

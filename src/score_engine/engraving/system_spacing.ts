@@ -1,11 +1,7 @@
 // Stems, stickings, lyrics and annotations can reach beyond a system's nominal height, so the
 // finished scene is pushed apart until neighbouring systems keep a minimum gap.
 
-import { SceneNode, ScoreHitbox, type SceneRect, type ScoreScene } from '../scene/score_scene';
-
-function moved(bounds: SceneRect, dy: number): SceneRect {
-  return { left: bounds.left, top: bounds.top + dy, width: bounds.width, height: bounds.height };
-}
+import { SceneNode, ScoreHitbox, type ScoreScene } from '../scene/score_scene';
 
 /** The scene with every system moved down as far as its gap needs; the same scene if none moves. */
 export function spaceScoreSystems(
@@ -43,11 +39,11 @@ export function spaceScoreSystems(
     bounds: { ...scene.bounds, height: scene.bounds.height + shift },
     nodes: scene.nodes.map((node) => {
       const dy = shiftOf(node.systemIndex);
-      return dy === 0 ? node : SceneNode.copyWith(node, { bounds: moved(node.bounds, dy) });
+      return dy === 0 ? node : SceneNode.shifted(node, dy);
     }),
     hitboxes: scene.hitboxes.map((hitbox) => {
       const dy = shiftOf(hitbox.systemIndex);
-      return dy === 0 ? hitbox : ScoreHitbox.copyWith(hitbox, { bounds: moved(hitbox.bounds, dy) });
+      return dy === 0 ? hitbox : ScoreHitbox.shifted(hitbox, dy);
     }),
   };
 }

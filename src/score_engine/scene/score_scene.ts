@@ -151,6 +151,26 @@ export const SceneNode = {
       bracketed: 'bracketed' in changes ? changes.bracketed : node.bracketed,
     });
   },
+
+  /**
+   * The node moved down by `dy`, every other field copied: what `copyWith` of moved bounds gives,
+   * in one literal, since system spacing moves every node below the first system.
+   */
+  shifted(node: SceneNode, dy: number): SceneNode {
+    const { left, top, width, height } = node.bounds;
+    return {
+      id: node.id,
+      kind: node.kind,
+      bounds: { left, top: top + dy, width, height },
+      measureIndex: node.measureIndex,
+      systemIndex: node.systemIndex,
+      noteIndex: node.noteIndex ?? null,
+      label: node.label ?? null,
+      style: node.style ?? null,
+      terminalGrace: node.terminalGrace ?? false,
+      bracketed: node.bracketed ?? false,
+    };
+  },
 };
 
 export const ScoreHitboxKind = {
@@ -222,6 +242,22 @@ export const ScoreHitbox = {
       sourcePart: 'sourcePart' in changes ? changes.sourcePart : hitbox.sourcePart,
       sourceStepEnd: 'sourceStepEnd' in changes ? changes.sourceStepEnd : hitbox.sourceStepEnd,
     });
+  },
+
+  /** The tap target moved down by `dy`, as `SceneNode.shifted` moves its node. */
+  shifted(hitbox: ScoreHitbox, dy: number): ScoreHitbox {
+    const { left, top, width, height } = hitbox.bounds;
+    return {
+      id: hitbox.id,
+      sourceStep: hitbox.sourceStep,
+      bounds: { left, top: top + dy, width, height },
+      measureIndex: hitbox.measureIndex,
+      systemIndex: hitbox.systemIndex,
+      kind: hitbox.kind,
+      sourceId: hitbox.sourceId ?? null,
+      sourcePart: hitbox.sourcePart ?? null,
+      sourceStepEnd: hitbox.sourceStepEnd ?? null,
+    };
   },
 };
 
