@@ -117,6 +117,20 @@ function accountRequests(page: Page): string[] {
   return sent;
 }
 
+/** The phone's next replacement confirm is answered with this refusal instead of the service's. */
+async function answerConfirmOnce(context: BrowserContext, status: number, error: string) {
+  await context.route(
+    (url) => url.pathname === '/v2/replacement/confirm',
+    (route) =>
+      route.fulfill({
+        status,
+        json: { error },
+        headers: { 'Access-Control-Allow-Origin': new URL(inject('appUrl')).origin },
+      }),
+    { times: 1 },
+  );
+}
+
 describe('the sign-in gate in Chromium', () => {
   it.each<[Language, Theme]>([
     ['zh', 'light'],
@@ -202,24 +216,16 @@ describe('the sign-in gate in Chromium', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // A confirm the service could not answer: retry, rows fixed.
-    await control().setFault('/v2/replacement/confirm', {
-      kind: 'error',
-      code: 'unavailable',
-      status: 503,
-      times: 1,
-    });
+    // The run's service is shared: the failed answers are this phone's alone, so no other test's
+    // confirm meets them nor takes them first.
+    await answerConfirmOnce(second, 503, 'unavailable');
     await tap(page, byId('login-replace-confirm'));
     await expect.poll(() => confirm.innerText()).toBe(text(language, 'auth_replace_retry'));
     expect(await rows.first().isEnabled()).toBe(false);
     await page.screenshot({ path: screenshotPath('gate-replacement-retry-zh-light') });
 
     // An expired choice: back to the form, the password gone.
-    await control().setFault('/v2/replacement/confirm', {
-      kind: 'error',
-      code: 'replacement_expired',
-      status: 409,
-      times: 1,
-    });
+    await answerConfirmOnce(second, 409, 'replacement_expired');
     await tap(page, byId('login-replace-confirm'));
     await page.waitForSelector(byId('login-submit'));
     expect(await page.locator(field('login-password')).inputValue()).toBe('');

@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { resolveMessage } from '../src/localization/message_values/app_message';
-import { AccountServerControl } from '../server/account/account_server_test_rig';
 import { latestAnnouncementPath, noticeCheckPath } from '../server/account/routes/notice_routes';
 import {
   phoneIn,
@@ -14,6 +13,7 @@ import {
 } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
+import { ownAccountService } from './harness/own_account_service';
 import { newContext, openSuitePage, runSuite } from './harness/session';
 import { signInBeforeOpen, type SignedInAccount } from './harness/signed_in_app';
 
@@ -23,25 +23,9 @@ const editingScreen = '[data-testid=stavemillPage] canvas.drum-score__scene';
 const text = (language: Language, id: string, args?: Record<string, unknown>) =>
   resolveMessage(language, id, args);
 
-let control: AccountServerControl;
-
-beforeAll(() => {
-  control = new AccountServerControl({
-    baseUrl: inject('accountBaseUrl'),
-    certificate: inject('accountTls').certificate,
-    token: inject('accountControlToken'),
-  });
-});
-
-afterAll(async () => {
-  // The run's service is shared: it publishes nothing again once this file is done.
-  await control.publishNotices({
-    check: { protocol_version: 1, announcement: null, release: null },
-    scope: { platform: 'android', channel: 'website' },
-    latest: { protocol_version: 1, announcement: null },
-  });
-  await control.close();
-});
+// The notices this file publishes go to a service of its own, so no other test's fresh device
+// opened meanwhile meets them.
+const own = ownAccountService();
 
 /** The signed-in app on its editing screen, in the language and theme given. */
 async function openApp(
@@ -50,6 +34,20 @@ async function openApp(
 ): Promise<{ context: BrowserContext; page: Page; account: SignedInAccount }> {
   const context = await newContext(phoneIn(language));
   const account = await signInBeforeOpen(context);
+  return { context, page: await openSeeded(context, dark), account };
+}
+
+/** The app signed in to this file's own service, on its editing screen. */
+async function openOnOwnService(
+  language: Language,
+  dark: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await own.phone(language, dark ? 'dark' : 'light');
+  await own.signIn(context, 'hub-notices');
+  return { context, page: await openSeeded(context, dark) };
+}
+
+async function openSeeded(context: BrowserContext, dark: boolean): Promise<Page> {
   const app = inject('appUrl');
   await seedDatabase(context, app, {
     ...preferences({ themeMode: dark ? 'dark' : 'light' }),
@@ -58,7 +56,7 @@ async function openApp(
   const page = await context.newPage();
   await page.goto(app);
   await page.waitForSelector(editingScreen, { timeout: 60_000 });
-  return { context, page, account };
+  return page;
 }
 
 async function openHub(page: Page): Promise<void> {
@@ -285,6 +283,11 @@ function noticeDocuments(options: { channel?: string; announcement?: boolean } =
   };
 }
 
+function publish(documents: ReturnType<typeof noticeDocuments>): void {
+  own.server.notices.setCheck(documents.check, documents.scope);
+  own.server.notices.setLatest(documents.latest);
+}
+
 async function openNotices(page: Page): Promise<void> {
   await touchTap(page, byId('hubEntry-/changelog'));
   await page.locator(byId('appNoticesPage')).last().waitFor();
@@ -298,8 +301,10 @@ describe('the notices screen', () => {
   )(
     'shows the version, the update and the announcement ($language, dark: $dark)',
     async ({ language, dark }) => {
-      await control.publishNotices(noticeDocuments());
-      const { context, page } = await openApp(language, dark);
+      publish(noticeDocuments());
+      const asked = () => own.server.notices.requests(noticeCheckPath).length;
+      const askedBefore = asked();
+      const { context, page } = await openOnOwnService(language, dark);
       const checks: { ifNoneMatch: string | undefined }[] = [];
       page.on('request', (request) => {
         if (new URL(request.url()).pathname === noticeCheckPath && request.method() === 'GET') {
@@ -339,7 +344,8 @@ describe('the notices screen', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       await context.route(`**${noticeCheckPath}*`, async (route) => {
         await held;
-        await route.continue();
+        // On to the handler that takes the phone's requests to the file's service.
+        await route.fallback();
       });
       await touchTap(page, byId('updates-check'));
       await expect.poll(() => page.locator(byId('updates-check')).isDisabled()).toBe(true);
@@ -360,14 +366,16 @@ describe('the notices screen', () => {
       expect(checks).toHaveLength(3);
       expect(checks[0]!.ifNoneMatch).toBeUndefined();
       expect(checks.slice(1).every((check) => typeof check.ifNoneMatch === 'string')).toBe(true);
+      // Every check went to the file's own service, none to the run's shared one.
+      expect(asked() - askedBefore).toBe(3);
       await context.close();
     },
   );
 
   it('says when the announcement fails to load, retries it, and says when there is none', async () => {
-    await control.publishNotices(noticeDocuments({ announcement: false }));
-    await control.setFault(latestAnnouncementPath, { kind: 'error', status: 500, times: 1 });
-    const { context, page } = await openApp('en', false);
+    publish(noticeDocuments({ announcement: false }));
+    own.server.setFault(latestAnnouncementPath, { kind: 'error', status: 500, times: 1 });
+    const { context, page } = await openOnOwnService('en', false);
     await openHub(page);
     await openNotices(page);
     await expect
@@ -383,8 +391,8 @@ describe('the notices screen', () => {
   });
 
   it('never shows a release for another channel', async () => {
-    await control.publishNotices(noticeDocuments({ channel: 'beta' }));
-    const { context, page } = await openApp('zh', false);
+    publish(noticeDocuments({ channel: 'beta' }));
+    const { context, page } = await openOnOwnService('zh', false);
     await openHub(page);
     await openNotices(page);
     await expect

@@ -1,12 +1,39 @@
 import type { AppUpdateNotice } from './app_update_notice';
 
-/** Resolves once a new worker controls the page; at once when none waits any more. */
-function activateWaiting(registration: ServiceWorkerRegistration): Promise<void> {
+// The ask is repeated while the old build stays in charge: the browser can give up a hand-over
+// that a page request met at its moment, and leave the new worker waiting for good.
+const askAgainMs = 1_000;
+
+/**
+ * Resolves once a new worker controls the page, or once the one asked to take over is gone (a
+ * newer build replaced it, or it took over unseen); at once when none waits any more. The browser
+ * hands over only once the old worker has finished what it serves, a long download included.
+ */
+export function activateWaiting(
+  registration: Pick<ServiceWorkerRegistration, 'waiting'>,
+  container: Pick<
+    ServiceWorkerContainer,
+    'addEventListener' | 'removeEventListener'
+  > = navigator.serviceWorker,
+): Promise<void> {
   const waiting = registration.waiting;
   if (waiting === null) return Promise.resolve();
   return new Promise((resolve) => {
-    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    const ask = () => waiting.postMessage({ type: 'SKIP_WAITING' });
+    const done = () => {
+      clearInterval(askAgain);
+      container.removeEventListener('controllerchange', done);
+      waiting.removeEventListener('statechange', stateChanged);
+      resolve();
+    };
+    const stateChanged = () => {
+      if (waiting.state === 'activated' || waiting.state === 'redundant') done();
+    };
+    const askAgain = setInterval(ask, askAgainMs);
+    container.addEventListener('controllerchange', done);
+    waiting.addEventListener('statechange', stateChanged);
+    ask();
+    stateChanged();
   });
 }
 
