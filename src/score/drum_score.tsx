@@ -311,18 +311,33 @@ function CompiledScore(props: {
     const size = { width: w, height: scaledHeight(scene, rasterized.transform) };
     return rasterized.hasRasterImage(size) ? rasterized : painterFor(false);
   }, [scene, inkColor, staffColor, w, devicePixelRatio]);
+  const sceneCanvas = useRef<HTMLCanvasElement>(null);
+  const shown = useRef<ScoreScenePainter | null>(null);
   useEffect(() => {
     if (painter.rasterize) return;
-    return whenIdle(() =>
-      new ScoreScenePainter({
+    return whenIdle(() => {
+      const image = new ScoreScenePainter({
         scene: painter.scene,
         inkColor: painter.inkColor,
         staffColor: painter.staffColor,
         transform: painter.transform,
         rasterize: true,
-      }).precache({ width: w, height: h }),
-    );
-  }, [painter, w, h]);
+      });
+      const size = { width: w, height: h };
+      const canvas = sceneCanvas.current;
+      // The canvas already holds this drawing at device size: its pixels are the image.
+      if (
+        canvas !== null &&
+        shown.current === painter &&
+        canvas.width === Math.ceil(w * devicePixelRatio) &&
+        canvas.height === Math.ceil(h * devicePixelRatio)
+      ) {
+        image.precacheFrom(canvas, size);
+      } else {
+        image.precache(size);
+      }
+    });
+  }, [painter, w, h, devicePixelRatio]);
   const cursor = new ScoreSceneCursorPainter({
     scene,
     playbackStep: props.playbackStep,
@@ -357,6 +372,8 @@ function CompiledScore(props: {
       style={{ position: 'relative', width: w, height: h }}
     >
       <PainterCanvas
+        canvasRef={sceneCanvas}
+        paintedRef={shown}
         className="drum-score__scene"
         width={w}
         height={h}
@@ -382,6 +399,9 @@ function fitCanvas(canvas: HTMLCanvasElement, w: number, h: number, ratio: numbe
 }
 
 function PainterCanvas(props: {
+  readonly canvasRef: React.RefObject<HTMLCanvasElement | null>;
+  /** The painter whose drawing the canvas shows. */
+  readonly paintedRef: React.RefObject<ScoreScenePainter | null>;
   readonly className: string;
   readonly width: number;
   readonly height: number;
@@ -389,8 +409,8 @@ function PainterCanvas(props: {
   readonly painter: ScoreScenePainter;
   readonly onClick?: (event: MouseEvent<HTMLCanvasElement>) => void;
 }): ReactNode {
-  const ref = useRef<HTMLCanvasElement>(null);
-  const painted = useRef<ScoreScenePainter | null>(null);
+  const ref = props.canvasRef;
+  const painted = props.paintedRef;
   const { width: w, height: h, devicePixelRatio: ratio, painter } = props;
   useLayoutEffect(() => {
     const canvas = ref.current;

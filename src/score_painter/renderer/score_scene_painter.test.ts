@@ -302,6 +302,34 @@ describe('ScoreScenePainter raster cache', () => {
     expect(canvas.named('fillRect')).toHaveLength(1);
   });
 
+  it('takes the image from a painted canvas by copying its device pixels, drawing nothing', () => {
+    const shown = painter({ transform: transform(2) });
+    const painted = { width: 201, height: 100 } as unknown as CanvasImageSource;
+    const size = { width: 100.2, height: 50 };
+    const image = painter({ scene: shown.scene, rasterize: true, transform: transform(2) });
+    image.precacheFrom(painted, size);
+    const recording = FakeOffscreenCanvas.made[0]!.context;
+    expect(recording.calls).toEqual([
+      ['scale', 2, 2],
+      ['save'],
+      ['scale', 0.5, 0.5],
+      ['drawImage', painted, 0, 0],
+      ['restore'],
+    ]);
+    const canvas = new RecordingCanvas();
+    image.paint(asCanvas(canvas), size);
+    expect(FakeOffscreenCanvas.made).toHaveLength(1);
+    expect(canvas.named('fillRect')).toEqual([]);
+    expect(canvas.named('drawImage')).toHaveLength(1);
+  });
+
+  it('copies no canvas for a size the cache refuses', () => {
+    const image = painter({ rasterize: true, transform: transform(3) });
+    image.precacheFrom({} as CanvasImageSource, { width: 1400, height: 1 });
+    expect(FakeOffscreenCanvas.made).toHaveLength(0);
+    expect(image.hasRasterImage({ width: 1400, height: 1 })).toBe(false);
+  });
+
   it('caches a 2400 x 800 pixel image at ratio 2', () => {
     const canvas = new RecordingCanvas();
     painter({ rasterize: true, transform: transform(2) }).paint(asCanvas(canvas), {

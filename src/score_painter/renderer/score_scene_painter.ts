@@ -105,6 +105,21 @@ export class ScoreScenePainter {
     rasterImages().paint(this, null, size, this._recorder(size));
   }
 
+  /**
+   * Fills the raster cache for a size from `painted`, a canvas of device size that shows this
+   * painter's drawing: copying its pixels costs a fraction of drawing the scene again.
+   */
+  precacheFrom(painted: CanvasImageSource, size: ScorePaintSize): void {
+    const ratio = this.transform.devicePixelRatio;
+    rasterImages().paint(this, null, size, (recorder) => {
+      // The recorder is scaled to device pixels; the copy is made in them.
+      recorder.save();
+      recorder.scale(1 / ratio, 1 / ratio);
+      recorder.drawImage(painted, 0, 0);
+      recorder.restore();
+    });
+  }
+
   private _recorder(size: ScorePaintSize): (canvas: ScoreCanvas) => void {
     return (canvas) => this._paintScene(canvas, size);
   }
