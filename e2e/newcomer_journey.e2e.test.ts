@@ -1036,8 +1036,8 @@ const nothingPublished = {
 
 /**
  * The sound settings: a volume by finger, a sample variant, the spoken count with its voice and
- * their previews, all kept across a reload, then everything put back by the reset. Ends on the
- * hub.
+ * their previews, all kept across a reload, then put back by the category's, the channel's and
+ * the whole page's resets. Ends on the hub.
  */
 async function soundSettings(j: Journey): Promise<void> {
   const { page, language } = j;
@@ -1095,14 +1095,18 @@ async function soundSettings(j: Journey): Promise<void> {
   await category('sound_category_metronome');
   await expect.poll(() => shown('metronomeVoiceScheme')).toBe(text('core_male_chinese'));
 
-  // Everything back to the defaults, once confirmed.
+  // Put back a category, a channel, and then everything once confirmed.
+  await tap(page, byId('resetCategory-metronome'));
+  await expect.poll(() => sound().locator(byId('metronomeVoiceScheme')).count()).toBe(0);
+  await category('sound_category_drums');
+  await tap(page, byId('reset-kick'));
+  await expect.poll(() => shown('sound-variant-kick')).toBe(variant(1));
+  expect(await volume()).toBe(chosenVolume);
   await tap(page, byId('resetSoundSettings'));
   await page.locator(byId('confirmResetAllButton')).waitFor();
   await animationsSettled(page);
   await stop(j, 'sound-reset-question');
   await tap(page, byId('confirmResetAllButton'));
-  await expect.poll(() => sound().locator(byId('metronomeVoiceScheme')).count()).toBe(0);
-  await category('sound_category_drums');
   await expect.poll(volume).toBe('100%');
   expect(await shown('sound-variant-kick')).toBe(variant(1));
   await stop(j, 'sound-defaults');
