@@ -1034,6 +1034,119 @@ const nothingPublished = {
   latest: { protocol_version: 1, announcement: null },
 };
 
+/**
+ * The sound settings: a volume by finger, a sample variant, the spoken count with its voice and
+ * their previews, all kept across a reload, then put back by the category's, the channel's and
+ * the whole page's resets. Ends on the hub.
+ */
+async function soundSettings(j: Journey): Promise<void> {
+  const { page, language } = j;
+  const text = textOf(language);
+  const sound = () => page.locator(byId('sound-settings-page')).last();
+  const shown = (id: string) =>
+    sound()
+      .locator(`${byId(id)} .dropdown-menu__value`)
+      .innerText();
+  const volume = () => sound().locator(byId('volume-value-snareNormal')).innerText();
+  const category = (id: string) =>
+    sound().locator(byId('soundCategorySegment')).getByText(text(id), { exact: true }).tap();
+  const variant = (n: number) => text('sound_variant', { number: n });
+  await sound().locator(byId('volume-snareNormal')).waitFor({ timeout: 60_000 });
+  await expect.poll(volume).toBe('100%');
+  expect(await shown('sound-variant-kick')).toBe(variant(1));
+
+  // A finger on the track a quarter of the way along sets about half the volume.
+  const track = sound().locator(`${byId('volume-snareNormal')} .app-slider__track`);
+  await track.scrollIntoViewIfNeeded();
+  const box = (await track.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 4, box.y + box.height / 2);
+  await expect.poll(volume).toMatch(/^(4\d|5\d)%$/);
+  const chosenVolume = await volume();
+  await tap(page, byId('sound-variant-kick'));
+  await page
+    .locator(byId('sound-variant-kick-options'))
+    .getByText(variant(2), { exact: true })
+    .tap();
+  await expect.poll(() => shown('sound-variant-kick')).toBe(variant(2));
+  await tap(page, byId('preview-kick'));
+  await stop(j, 'sound-drums');
+
+  await category('sound_category_metronome');
+  expect(await sound().locator(byId('metronomeVoiceScheme')).count()).toBe(0);
+  await sound()
+    .locator(byId('metronomeMode'))
+    .getByText(text('core_voice_counting'), { exact: true })
+    .tap();
+  await sound().locator(byId('metronomeVoiceScheme')).waitFor();
+  await tap(page, byId('metronomeVoiceScheme'));
+  await page
+    .locator(byId('metronomeVoiceScheme-options'))
+    .getByText(text('core_male_chinese'), { exact: true })
+    .tap();
+  await expect.poll(() => shown('metronomeVoiceScheme')).toBe(text('core_male_chinese'));
+  await tap(page, byId('previewVoiceMetronome'));
+  await stop(j, 'sound-voice-count');
+
+  // Kept: the reloaded app opens the page again with every choice as it was left.
+  await page.reload();
+  await sound().locator(byId('volume-snareNormal')).waitFor({ timeout: 60_000 });
+  await expect.poll(volume).toBe(chosenVolume);
+  expect(await shown('sound-variant-kick')).toBe(variant(2));
+  await category('sound_category_metronome');
+  await expect.poll(() => shown('metronomeVoiceScheme')).toBe(text('core_male_chinese'));
+
+  // Put back a category, a channel, and then everything once confirmed.
+  await tap(page, byId('resetCategory-metronome'));
+  await expect.poll(() => sound().locator(byId('metronomeVoiceScheme')).count()).toBe(0);
+  await category('sound_category_drums');
+  await tap(page, byId('reset-kick'));
+  await expect.poll(() => shown('sound-variant-kick')).toBe(variant(1));
+  expect(await volume()).toBe(chosenVolume);
+  await tap(page, byId('resetSoundSettings'));
+  await page.locator(byId('confirmResetAllButton')).waitFor();
+  await animationsSettled(page);
+  await stop(j, 'sound-reset-question');
+  await tap(page, byId('confirmResetAllButton'));
+  await expect.poll(volume).toBe('100%');
+  expect(await shown('sound-variant-kick')).toBe(variant(1));
+  await stop(j, 'sound-defaults');
+  await backTo(page, '/');
+  await page.waitForSelector(editingScreen, { timeout: 60_000 });
+  await openHub(page);
+}
+
+/**
+ * The score recovery page offers the last usable version of the newcomer's score; asked to
+ * start anew it does nothing until confirmed, and the version restored returns to the editor
+ * with the same score. Ends on the hub.
+ */
+async function scoreRecovery(j: Journey): Promise<void> {
+  const { page, language } = j;
+  const text = textOf(language);
+  const home = page.locator(byId('scoreRecoveryHome')).last();
+  const restore = home.locator(byId('recoverUsableScore'));
+  await expect.poll(() => restore.innerText(), { timeout: 30_000 }).toBe(text('recovery_restore'));
+  await expect.poll(() => restore.isEnabled()).toBe(true);
+  expect(await home.innerText()).not.toContain(text('recovery_incomplete'));
+  const measures = await confirmedStoredMeasures(page);
+
+  await tap(page, byId('startNewRecoveryScore'));
+  const dialog = page.getByRole('dialog', { name: text('recovery_confirm_new') });
+  await dialog.waitFor();
+  await animationsSettled(page);
+  await stop(j, 'recovery-new-question');
+  await dialog.getByText(text('core_cancel'), { exact: true }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await shownRoute(page)).toBe('/score-recovery');
+
+  await tap(page, byId('recoverUsableScore'));
+  await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/');
+  await page.waitForSelector(editingScreen, { timeout: 60_000 });
+  expect(await confirmedStoredMeasures(page)).toBe(measures);
+  await stop(j, 'recovery-restored');
+  await openHub(page);
+}
+
 async function hubAndRoutes(j: Journey): Promise<void> {
   const { page, language } = j;
   const text = textOf(language);
@@ -1048,7 +1161,9 @@ async function hubAndRoutes(j: Journey): Promise<void> {
     await expect.poll(() => statusPage(page)).toBeNull();
     await pageLoaded(page);
     await stop(j, `route${route.replaceAll('/', '-')}`);
-    await backTo(page, '/hub');
+    if (route === '/sound') await soundSettings(j);
+    else if (route === '/score-recovery') await scoreRecovery(j);
+    else await backTo(page, '/hub');
   }
 
   // The notices screen with an announcement and an update, as the service would answer them.
@@ -1104,6 +1219,7 @@ async function hubAndRoutes(j: Journey): Promise<void> {
     ['/training/zen', null],
     ['/presets', null],
     ['/speed', '/'],
+    ['/speed?from=typed', '/'],
     ['/journey-nowhere', 'unknownRoute'],
   ] as const) {
     await page.goto(new URL(address, appUrl()).href);

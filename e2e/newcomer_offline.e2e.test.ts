@@ -201,6 +201,25 @@ describe('the newcomer offline', () => {
     await stop('notices', true);
     await backTo(page, '/hub');
 
+    // The account's own pages: the management page shows what the phone knows, and what needs
+    // the service says it is out of reach, in the language, without signing the phone out.
+    const unreachable = text('auth_error_fallback');
+    await tap(page, byId('account-manage'));
+    await page.locator(byId('accountManagementPage')).waitFor();
+    await expect.poll(() => page.locator(byId('account-email')).textContent()).toBe(account.email);
+    await stop('account', true);
+    await tap(page, byId('account-delete'));
+    await page.locator(byId('deletion-page')).waitFor();
+    await page.fill(field('deletion-password'), account.password);
+    await tap(page, byId('deletion-verify'));
+    await expect
+      .poll(() => page.locator(byId('deletion-status')).textContent(), { timeout: 60_000 })
+      .toBe(text('deletion_unavailable'));
+    await stop('deletion-unreachable', true);
+    await page.goto(url);
+    await waitForHome(page);
+    expect(await page.locator(byId('login-card')).count()).toBe(0);
+
     // Nothing was lost: a reload offline keeps the edit and the saved score.
     await page.goto(url);
     await waitForHome(page);
@@ -213,6 +232,32 @@ describe('the newcomer offline', () => {
     await tap(page, byId('measureHeader-0'));
     await expect.poll(() => page.getAttribute(byId('cell-snare-4'), 'data-filled')).toBe('true');
     await stop('reloaded', true);
+
+    // Signing out offline locks the phone at once (telling the service is not waited for);
+    // the login and the password recovery then say they cannot reach it.
+    await tap(page, byId('editor-more'));
+    await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/hub');
+    await tap(page, byId('account-manage'));
+    await tap(page, byId('account-sign-out'));
+    await page.locator(byId('login-card')).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.isEnabled(byId('login-submit')), { timeout: 30_000 }).toBe(true);
+    expect(await page.locator(byId('login-status')).count()).toBe(0);
+    await stop('signed-out', true);
+    await page.fill(field('login-email'), account.email);
+    await page.fill(field('login-password'), account.password);
+    await tap(page, byId('privacy-consent-checkbox'));
+    await tap(page, byId('login-submit'));
+    await expect.poll(() => page.isEnabled(byId('login-submit')), { timeout: 60_000 }).toBe(true);
+    expect(await page.locator(byId('login-status')).textContent()).toBe(unreachable);
+    await stop('sign-in-unreachable', true);
+    await tap(page, byId('login-forgot'));
+    await page.waitForSelector(byId('recovery-page'));
+    await page.fill(field('recovery-email'), account.email);
+    await tap(page, byId('recovery-send'));
+    await expect
+      .poll(() => page.locator(byId('recovery-status')).textContent(), { timeout: 60_000 })
+      .toBe(unreachable);
+    await stop('recovery-unreachable', true);
     await context.close();
   });
 });

@@ -124,6 +124,7 @@ export function ScoreRecoveryHome(props: ScoreRecoveryHomeProps): ReactNode {
     <SettingsPage
       title={messages.text('recovery_title')}
       testId="scoreRecoveryHome"
+      showBackButton
       maxWidth={720}
       body={
         <div className="score-recovery">
