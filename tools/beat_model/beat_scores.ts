@@ -30,3 +30,15 @@ export function tempoError(found: number | undefined, truth: number): number {
 }
 
 export const beatTargets = { beatF1: 0.9, downbeatF1: 0.7, tempoError: 0.02 } as const;
+
+/**
+ * Music from elsewhere: F1 goals a little higher, and nine songs in ten within the tempo window,
+ * since one song found at double tempo would take any mean of the errors past a mean's goal.
+ */
+export const crossTargets = {
+  beatF1: 0.93,
+  downbeatF1: 0.75,
+  tempoError: 0.02,
+  meanTempoError: Infinity,
+  withinShare: 0.9,
+} as const;

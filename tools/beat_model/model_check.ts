@@ -3,9 +3,12 @@
 // overall figures, and fails when a model misses a target. The songs are rendered on first use
 // (fluidsynth and fluid-soundfont-gm needed then) into .beat_model/<set>.
 // Run from the repository root: npm run model:check
-// Candidate runs are chosen on the validation songs (training's kits, seeds of their own), so the
-// held-out figures stay a measure of songs nothing was tuned on:
+// With no set named it measures the held-out songs and the cross validation: styles, a sound font
+// and figures training never heard, with the goals music from elsewhere is held to.
+// Candidate runs are chosen on the validation songs (training's kits, seeds of their own) and the
+// cross validation, so the held-out figures stay a measure of songs nothing was tuned on:
 //   npm run model:check -- validation <folder of a run's models>
+//   npm run model:check -- crossval <folder of a run's models>
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -19,12 +22,29 @@ import {
   pcm16WavSamples,
   type BeatModelSize,
 } from './beat_model_run';
-import { beatF1, beatTargets, tempoError } from './beat_scores';
+import { beatF1, beatTargets, crossTargets, tempoError } from './beat_scores';
 import { main as renderSongs } from './render_songs';
 
-type CheckSet = 'heldout' | 'validation';
+type CheckSet = 'heldout' | 'validation' | 'crossval';
 
-const checkSongs: Record<CheckSet, number> = { heldout: 40, validation: 200 };
+const checkSets: readonly CheckSet[] = ['heldout', 'validation', 'crossval'];
+const checkSongs: Record<CheckSet, number> = { heldout: 40, validation: 200, crossval: 100 };
+
+interface Targets {
+  readonly beatF1: number;
+  readonly downbeatF1: number;
+  /** The window a song's tempo must be within. */
+  readonly tempoError: number;
+  readonly meanTempoError: number;
+  /** Of the songs, how many must be within `tempoError`. */
+  readonly withinShare: number;
+}
+
+const targetsOf: Record<CheckSet, Targets> = {
+  heldout: { ...beatTargets, meanTempoError: beatTargets.tempoError, withinShare: 0 },
+  validation: { ...beatTargets, meanTempoError: beatTargets.tempoError, withinShare: 0 },
+  crossval: crossTargets,
+};
 const songFolder = (set: CheckSet) =>
   path.resolve(import.meta.dirname, '..', '..', '.beat_model', set);
 
@@ -33,6 +53,7 @@ interface CheckLabels {
   readonly meter: string;
   readonly bpm: number;
   readonly kit: number;
+  readonly style?: string;
   readonly beats: readonly number[];
   readonly downbeats: readonly number[];
 }
@@ -58,12 +79,20 @@ function songNames(set: CheckSet): string[] {
 }
 
 export async function main(args: readonly string[] = []): Promise<void> {
-  const [setArg = 'heldout', modelArg] = args;
-  if (setArg !== 'heldout' && setArg !== 'validation') {
-    throw new Error('usage: model_check.ts [heldout|validation] [model folder]');
+  const [setArg, modelArg] = args;
+  if (setArg !== undefined && !checkSets.includes(setArg as CheckSet)) {
+    throw new Error(`usage: model_check.ts [${checkSets.join('|')}] [model folder]`);
   }
-  const set: CheckSet = setArg;
+  const sets: CheckSet[] = setArg === undefined ? ['heldout', 'crossval'] : [setArg as CheckSet];
   const models = modelArg === undefined ? beatModelFolder : path.resolve(modelArg);
+  let failed = false;
+  for (const set of sets) failed = !(await checkSet(set, models)) || failed;
+  if (failed) process.exitCode = 1;
+}
+
+/** Both models on one set of songs; whether both met the set's targets. */
+async function checkSet(set: CheckSet, models: string): Promise<boolean> {
+  const targets = targetsOf[set];
   const folder = songFolder(set);
   const names = songNames(set);
   const fileSystem = await nodeFileSystemIn(await makeTemporaryFolder('beat-model-check-'));
@@ -87,7 +116,7 @@ export async function main(args: readonly string[] = []): Promise<void> {
         };
         scores.push(score);
         console.log(
-          `${name}  ${labels.meter.padEnd(5)} ${labels.bpm.toFixed(1).padStart(6)} BPM kit ${String(labels.kit).padEnd(3)}` +
+          `${name}  ${(labels.style ?? '').padEnd(16)}${labels.meter.padEnd(5)} ${labels.bpm.toFixed(1).padStart(6)} BPM kit ${String(labels.kit).padEnd(3)}` +
             `  beat F1 ${score.beat.toFixed(3)}  downbeat F1 ${score.downbeat.toFixed(3)}` +
             `  found ${found.bpm?.toFixed(2) ?? '-'} BPM (${percent(score.tempo)})`,
         );
@@ -99,21 +128,24 @@ export async function main(args: readonly string[] = []): Promise<void> {
         downbeat: mean((s) => s.downbeat),
         tempo: mean((s) => s.tempo),
       };
-      const withinTempo = scores.filter((s) => s.tempo <= beatTargets.tempoError).length;
+      const withinTempo = scores.filter((s) => s.tempo <= targets.tempoError).length;
       const passed =
-        overall.beat >= beatTargets.beatF1 &&
-        overall.downbeat >= beatTargets.downbeatF1 &&
-        overall.tempo <= beatTargets.tempoError;
+        overall.beat >= targets.beatF1 &&
+        overall.downbeat >= targets.downbeatF1 &&
+        overall.tempo <= targets.meanTempoError &&
+        withinTempo >= targets.withinShare * scores.length;
       console.log(
-        `${size}: beat F1 ${overall.beat.toFixed(3)} (target ${beatTargets.beatF1}), downbeat F1 ` +
-          `${overall.downbeat.toFixed(3)} (target ${beatTargets.downbeatF1}), mean tempo error ` +
-          `${percent(overall.tempo)} (target ${percent(beatTargets.tempoError)}), ${withinTempo}/${scores.length} ` +
-          `songs within ${percent(beatTargets.tempoError)}: ${passed ? 'passed' : 'FAILED'}`,
+        `${size} on ${set}: beat F1 ${overall.beat.toFixed(3)} (target ${targets.beatF1}), downbeat F1 ` +
+          `${overall.downbeat.toFixed(3)} (target ${targets.downbeatF1}), mean tempo error ` +
+          `${percent(overall.tempo)}${Number.isFinite(targets.meanTempoError) ? ` (target ${percent(targets.meanTempoError)})` : ''}, ${withinTempo}/${scores.length} ` +
+          `songs within ${percent(targets.tempoError)}` +
+          `${targets.withinShare > 0 ? ` (target ${Math.ceil(targets.withinShare * scores.length)})` : ''}: ` +
+          `${passed ? 'passed' : 'FAILED'}`,
       );
       failed ||= !passed;
     }
   } finally {
     await removeTemporaryFolders();
   }
-  if (failed) process.exitCode = 1;
+  return !failed;
 }

@@ -13,13 +13,14 @@ import {
   songLogMel,
 } from '../../src/features/song_practice/domain/song_analysis_dsp';
 import { songMidiFile } from '../audio/midi_file.mjs';
+import { pcm16WavSamples } from './beat_model_run';
 import { littleEndianFloats, pcm16Wav } from './beat_tables';
 import { beatModelAssets } from './make_beat_tables';
 import { SeededRandom } from './seeded_random';
 import { designSong, type SongDesign, type SongSplit } from './song_design';
 
 const soundFont = '/usr/share/sounds/sf2/FluidR3_GM.sf2';
-const songSplits: readonly SongSplit[] = ['train', 'validation', 'heldout'];
+const songSplits: readonly SongSplit[] = ['train', 'validation', 'heldout', 'crossval'];
 
 function floatsOf(file: string): Float32Array {
   const bytes = readFileSync(file);
@@ -50,18 +51,96 @@ function monoOfWav(bytes: Uint8Array): Float32Array {
   throw new Error('fluidsynth wrote no data chunk');
 }
 
+/** RBJ biquad sections, run in place: shelves and second-order low and high passes. */
+function biquad(
+  song: Float32Array,
+  rate: number,
+  kind: 'lowShelf' | 'highShelf' | 'lowpass' | 'highpass',
+  hz: number,
+  db = 0,
+): void {
+  const a = Math.pow(10, db / 40);
+  const w = (2 * Math.PI * hz) / rate;
+  const cos = Math.cos(w);
+  const alpha = Math.sin(w) / Math.SQRT2;
+  const root = 2 * Math.sqrt(a) * alpha;
+  let b0, b1, b2, a0, a1, a2;
+  if (kind === 'lowShelf') {
+    b0 = a * (a + 1 - (a - 1) * cos + root);
+    b1 = 2 * a * (a - 1 - (a + 1) * cos);
+    b2 = a * (a + 1 - (a - 1) * cos - root);
+    a0 = a + 1 + (a - 1) * cos + root;
+    a1 = -2 * (a - 1 + (a + 1) * cos);
+    a2 = a + 1 + (a - 1) * cos - root;
+  } else if (kind === 'highShelf') {
+    b0 = a * (a + 1 + (a - 1) * cos + root);
+    b1 = -2 * a * (a - 1 + (a + 1) * cos);
+    b2 = a * (a + 1 + (a - 1) * cos - root);
+    a0 = a + 1 - (a - 1) * cos + root;
+    a1 = 2 * (a - 1 - (a + 1) * cos);
+    a2 = a + 1 - (a - 1) * cos - root;
+  } else {
+    const sign = kind === 'lowpass' ? 1 : -1;
+    b0 = (1 - sign * cos) / 2;
+    b1 = sign * (1 - sign * cos);
+    b2 = b0;
+    a0 = 1 + alpha;
+    a1 = -2 * cos;
+    a2 = 1 - alpha;
+  }
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
+  for (let i = 0; i < song.length; i++) {
+    const x = song[i]!;
+    const y = (b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2) / a0;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    song[i] = y;
+  }
+}
+
+/** Through lame and back, as a song bought or downloaded would come. */
+function mp3RoundTrip(song: Float32Array, rate: number, kbps: number, work: string): Float32Array {
+  const wav = path.join(work, 'codec.wav');
+  const mp3 = path.join(work, 'codec.mp3');
+  const back = path.join(work, 'codec-back.wav');
+  writeFileSync(wav, pcm16Wav(song, rate));
+  execFileSync('lame', ['--quiet', '-b', String(kbps), wav, mp3]);
+  execFileSync('lame', ['--quiet', '--decode', mp3, back]);
+  const decoded = pcm16WavSamples(new Uint8Array(readFileSync(back))).samples;
+  for (const file of [wav, mp3, back]) rmSync(file);
+  const out = new Float32Array(song.length);
+  out.set(decoded.subarray(0, song.length));
+  return out;
+}
+
 /** The song as a listener hears it: rendered, levelled, with its noise, cut to its length. */
 export function renderSong(design: SongDesign, seed: number, work: string): Float32Array {
   const midi = path.join(work, `${design.name}.mid`);
   const wav = path.join(work, `${design.name}.wav`);
-  writeFileSync(midi, songMidiFile({ parts: design.parts, endMs: design.seconds * 1000 + 500 }));
+  const changes = design.augmentation;
+  // Rendered at `renderRate` and read at the song's rate, every note time scales by their ratio.
+  const timeScale = changes === undefined ? 1 : changes.renderRate / design.sampleRate;
+  writeFileSync(
+    midi,
+    songMidiFile({ parts: design.parts, endMs: (design.seconds / timeScale) * 1000 + 500 }),
+  );
+  const reverbRoom =
+    changes !== undefined && changes.reverbRoom > 0
+      ? ['-o', `synth.reverb.room-size=${changes.reverbRoom.toFixed(3)}`]
+      : [];
   execFileSync('fluidsynth', [
     '-ni',
     '-q',
+    ...reverbRoom,
     '-g',
     '0.5',
     '-r',
-    String(design.sampleRate),
+    String(changes?.renderRate ?? design.sampleRate),
     '-O',
     's16',
     '-T',
@@ -72,7 +151,7 @@ export function renderSong(design: SongDesign, seed: number, work: string): Floa
     design.reverb ? '1' : '0',
     '-F',
     wav,
-    soundFont,
+    changes?.soundFont ?? soundFont,
     midi,
   ]);
   const mix = monoOfWav(readFileSync(wav));
@@ -85,12 +164,20 @@ export function renderSong(design: SongDesign, seed: number, work: string): Floa
     const value = mix[i]! * design.gain + design.noise * (2 * random.next() - 1);
     song[i] = Math.max(-1, Math.min(1, value));
   }
-  return song;
+  if (changes === undefined) return song;
+  const rate = design.sampleRate;
+  biquad(song, rate, 'lowShelf', 200, changes.lowShelfDb);
+  biquad(song, rate, 'highShelf', 4000, changes.highShelfDb);
+  if (changes.lowpassHz > 0) biquad(song, rate, 'lowpass', changes.lowpassHz);
+  if (changes.highpassHz > 0) biquad(song, rate, 'highpass', changes.highpassHz);
+  for (let i = 0; i < length; i++) song[i] = Math.max(-1, Math.min(1, song[i]!));
+  return changes.mp3Kbps > 0 ? mp3RoundTrip(song, rate, changes.mp3Kbps, work) : song;
 }
 
 export function labelsOf(design: SongDesign): string {
   const { name, sampleRate, seconds, meter, bpm, swingPercent, kit, beats, downbeats } = design;
   return JSON.stringify({
+    ...(design.augmentation === undefined ? {} : { style: design.augmentation.style }),
     name,
     sampleRate,
     seconds,

@@ -10,20 +10,49 @@ import { TimeSignature } from '../../src/domain/time_signature';
 import { TimelineBuildOptions } from '../../src/timing/timeline_build_options';
 import { TimelineBuilder } from '../../src/timing/timeline_builder';
 import { SeededRandom } from './seeded_random';
+import { designStyledSong } from './styled_songs';
 
 /**
  * Which songs a design may use: the check set keeps seeds, kits and programs of its own; the
  * validation set, which runs are chosen on, has seeds of its own but the training kits and
  * programs and the check's tempo range.
  */
-export type SongSplit = 'train' | 'validation' | 'heldout';
+export type SongSplit = 'train' | 'validation' | 'heldout' | 'crossval';
 
 type SoundSplit = 'train' | 'heldout';
 
 const soundsOf = (split: SongSplit): SoundSplit => (split === 'heldout' ? 'heldout' : 'train');
 
 // Disjoint seed streams per split.
-const splitStreams: Record<SongSplit, number> = { train: 1, validation: 209_123, heldout: 104_729 };
+const splitStreams: Record<Exclude<SongSplit, 'crossval'>, number> = {
+  train: 1,
+  validation: 209_123,
+  heldout: 104_729,
+};
+
+/**
+ * Training seeds from here on, and every cross validation song, play style figures over a tempo
+ * map (`designStyledSong`); the seeds below keep the songs they were rendered with.
+ */
+export const styledSeeds = 10_000;
+
+/** What a styled song changes after, or while, it is rendered. */
+export interface SongAugmentation {
+  readonly style: string;
+  readonly soundFont: string;
+  /** The rate fluidsynth renders at; read at `sampleRate`, it changes speed and pitch together. */
+  readonly renderRate: number;
+  /** 0 for no reverb, else fluidsynth's room size. */
+  readonly reverbRoom: number;
+  /** Shelves at 200 Hz and 4 kHz. */
+  readonly lowShelfDb: number;
+  readonly highShelfDb: number;
+  /** 0 for none. */
+  readonly lowpassHz: number;
+  readonly highpassHz: number;
+  /** 0 for none, else the bit rate of an MP3 round trip through lame. */
+  readonly mp3Kbps: number;
+}
 
 export interface MidiNote {
   readonly atMs: number;
@@ -57,6 +86,7 @@ export interface SongDesign {
   /** Gain of the rendered mix before the noise. */
   readonly gain: number;
   readonly reverb: boolean;
+  readonly augmentation?: SongAugmentation;
 }
 
 // Drum programs of the sound font, split so the check hears kits training never did.
@@ -249,6 +279,8 @@ function tempoRange(split: SongSplit, seed: number, end: TempoEnd): readonly [nu
  * line past it.
  */
 export function designSong(split: SongSplit, seed: number, name: string): SongDesign {
+  if (split === 'crossval') return designStyledSong('crossval', seed, name);
+  if (split === 'train' && seed >= styledSeeds) return designStyledSong('train', seed, name);
   const random = new SeededRandom(seed * 7919 + splitStreams[split]);
   const meter = random.weighted(meters.map((m) => [m.weight, m.meter] as const));
   const tempoEnd: TempoEnd =

@@ -58,6 +58,10 @@ GLOBAL = os.environ.get("BEAT_GLOBAL", "0") == "1"
 # The last BEAT_BRANCH blocks are kept twice, once for each output, so that what the tempo head
 # asks of the beat features does not crowd out the bar lines.
 BRANCH = int(os.environ.get("BEAT_BRANCH", "0"))
+# Training may start from a trained model's weights (its ONNX file, BEAT_INIT), at a peak
+# learning rate of BEAT_LR: new music taught on top of what the network already hears.
+INIT = os.environ.get("BEAT_INIT", "")
+LR = float(os.environ.get("BEAT_LR", "3e-3"))
 
 
 class Block(nn.Module):
@@ -331,6 +335,16 @@ def write_identities(asset_folder):
             out.write("\n")
 
 
+def load_onnx_weights(model, onnx_path):
+    """The network's weights from an exported model, whose initialisers keep the parameter names."""
+    stored = {i.name: numpy_helper.to_array(i) for i in onnx.load(onnx_path).graph.initializer}
+    state = model.state_dict()
+    missing = [name for name in state if not name.startswith("tempo.") and name not in stored]
+    if missing:
+        raise ValueError(f"{onnx_path} lacks {missing[:3]}")
+    model.load_state_dict({n: torch.from_numpy(stored[n].copy()) if n in stored else v for n, v in state.items()})
+
+
 def main(train_folders, asset_folder):
     random.seed(SEED)
     np.random.seed(SEED)
@@ -341,11 +355,13 @@ def main(train_folders, asset_folder):
     watch, train = songs[:24], songs[24:]
     data = prepared(train)
     model = BeatNet()
+    if INIT:
+        load_onnx_weights(model, INIT)
     exported = [p for n, p in model.named_parameters() if not n.startswith("tempo.")]
     weights = sum(p.numel() for p in exported)
     print(f"{len(train)} songs to train on, {len(watch)} to watch; {weights} weights", flush=True)
-    optimiser = torch.optim.AdamW(model.parameters(), lr=3e-3, weight_decay=1e-4)
-    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=3e-3, total_steps=STEPS, pct_start=0.1)
+    optimiser = torch.optim.AdamW(model.parameters(), lr=LR, weight_decay=1e-4)
+    schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=LR, total_steps=STEPS, pct_start=0.1)
     rng = random.Random(SEED)
     pos_weight = torch.tensor([POS_WEIGHT, POS_WEIGHT]).view(1, 2, 1)
     started = time.time()
