@@ -10,6 +10,7 @@ import { TimeSignature } from '../../src/domain/time_signature';
 import { TimelineBuildOptions } from '../../src/timing/timeline_build_options';
 import { TimelineBuilder } from '../../src/timing/timeline_builder';
 import { SeededRandom } from './seeded_random';
+import type { MidiNote, MidiPart, SongDesign } from './song_types';
 import { designStyledSong } from './styled_songs';
 
 /**
@@ -36,58 +37,7 @@ const splitStreams: Record<Exclude<SongSplit, 'crossval'>, number> = {
  */
 export const styledSeeds = 10_000;
 
-/** What a styled song changes after, or while, it is rendered. */
-export interface SongAugmentation {
-  readonly style: string;
-  readonly soundFont: string;
-  /** The rate fluidsynth renders at; read at `sampleRate`, it changes speed and pitch together. */
-  readonly renderRate: number;
-  /** 0 for no reverb, else fluidsynth's room size. */
-  readonly reverbRoom: number;
-  /** Shelves at 200 Hz and 4 kHz. */
-  readonly lowShelfDb: number;
-  readonly highShelfDb: number;
-  /** 0 for none. */
-  readonly lowpassHz: number;
-  readonly highpassHz: number;
-  /** 0 for none, else the bit rate of an MP3 round trip through lame. */
-  readonly mp3Kbps: number;
-}
-
-export interface MidiNote {
-  readonly atMs: number;
-  readonly key: number;
-  readonly velocity: number;
-  readonly holdMs: number;
-}
-
-export interface MidiPart {
-  readonly channel: number;
-  readonly program: number;
-  readonly volume: number;
-  readonly pan: number;
-  readonly notes: readonly MidiNote[];
-}
-
-export interface SongDesign {
-  readonly name: string;
-  readonly sampleRate: 44100 | 48000;
-  readonly seconds: number;
-  readonly meter: string;
-  /** 60 over the beat interval. */
-  readonly bpm: number;
-  readonly swingPercent: number;
-  readonly kit: number;
-  readonly parts: readonly MidiPart[];
-  readonly beats: readonly number[];
-  readonly downbeats: readonly number[];
-  /** Amplitude of the white noise mixed in after rendering, relative to full scale. */
-  readonly noise: number;
-  /** Gain of the rendered mix before the noise. */
-  readonly gain: number;
-  readonly reverb: boolean;
-  readonly augmentation?: SongAugmentation;
-}
+export type { MidiNote, MidiPart, SongAugmentation, SongDesign } from './song_types';
 
 // Drum programs of the sound font, split so the check hears kits training never did.
 const kits: Record<SoundSplit, readonly number[]> = {

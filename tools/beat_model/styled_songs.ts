@@ -2,7 +2,7 @@
 // slow down, with intros, breaks and sparse or drumless bars, rendered by several sound fonts and
 // changed after rendering (equalisation, speed and pitch, noise, reverb, an MP3 round trip, level).
 // Every figure is written in beats of the pulse a drummer counts, so that is what the labels mark.
-import type { MidiNote, MidiPart, SongAugmentation, SongDesign } from './song_design';
+import type { MidiNote, MidiPart, SongAugmentation, SongDesign } from './song_types';
 import { SeededRandom } from './seeded_random';
 
 export type StyledSplit = 'train' | 'crossval';
