@@ -255,7 +255,9 @@ describe('SongImportController staleness', () => {
     // The first analysis is still running, so the first copy stays for it.
     expect(await r.fs.exists(first.audio.uri)).toBe(true);
     await r.held[0]!.release();
-    await eventually(async () => !(await r.fs.exists(first.audio.uri)));
+    // The copy goes file first, then its folder: wait for the folder.
+    const firstFolder = first.audio.uri.slice(0, first.audio.uri.lastIndexOf('/'));
+    await eventually(async () => !(await r.fs.exists(firstFolder)));
     // Its late result was closed and changed nothing.
     expect(await r.temporary()).toEqual([]);
     expect(r.controller.analysis).toBeUndefined();
