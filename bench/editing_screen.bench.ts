@@ -151,6 +151,8 @@ const quantile = (values: readonly number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+// The browser reports only tasks over 50 ms; a longest task of 0 means none was.
+const longTask = (value: number) => (value === 0 ? 'none over 50 ms' : ms(value));
 const verdict = (met: boolean, reason: string) => (met ? 'goal met' : `goal MISSED: ${reason}`);
 
 interface TapRun {
@@ -420,13 +422,13 @@ describe('editing screen in Chromium', () => {
           lines.set(`tap ${name} ${scale}`, [
             `  tap → painted, ${name}, scale ${scale}: ${run.painted.length} taps` +
               `${run.misses > 0 ? ` (${run.misses} missed)` : ''}, median ${ms(median)}, p95 ${ms(p95)}, ` +
-              `longest task ${ms(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
+              `longest task ${longTask(run.longestInTap)} (goal median ≤ ${goal.median} ms` +
               `${goal.p95 === Infinity ? '' : `, p95 ≤ ${goal.p95} ms`}, no task over ` +
               `${goal.task} ms): ${verdict(tapMet, 'the staff of the tapped measure is engraved whole on every edit: in the frame of the tap, or for a busy measure in one task after it')}`,
             `  tap → cell painted (the staff may follow), ${name}, scale ${scale}: median ` +
               `${ms(quantile(run.cellPainted, 0.5))}, p95 ${ms(quantile(run.cellPainted, 0.95))}`,
             `  held after the paint (save, fingerprint), ${name}, scale ${scale}: longest task ` +
-              `${ms(run.longestAfterPaint)} (goal ≤ 50 ms): ` +
+              `${longTask(run.longestAfterPaint)} (goal ≤ 50 ms): ` +
               verdict(run.longestAfterPaint <= 50, 'a step of the save runs longer than a slice'),
           ]);
         },
