@@ -1,18 +1,23 @@
 // The practice-backup calls as the app makes them, in this page: the web device keys, the
-// browser's own fetch and the account server this harness was built against, across origins.
+// browser's own fetch and an account server on another origin: the one this harness was built
+// against, or the one a test names, so that its faults and request log are that test's alone.
 
 import { accountServiceSettings } from '../../../src/features/auth/data/account_service_settings';
-import { createPlatformAuthSession } from '../../../src/features/auth/data/create_platform_auth_session';
+import { HttpAuthSession } from '../../../src/features/auth/data/http_auth_session';
 import { NativeAuthDevice } from '../../../src/features/auth/data/native_auth_device';
 import { TransferArchive } from '../../../src/features/device_transfer/data/transfer_archive';
 import { minimalUserData } from '../../../src/features/device_transfer/testing/device_transfer_fixtures';
+import { FetchHttpClient } from '../../../src/platform/http/fetch_http_client';
 import { platformChannelNames } from '../../../src/platform/channels/platform_channel_names';
 import { platformHosts } from '../../../src/platform/channels/platform_host_registry';
 import { AuthDeviceHost } from '../../../src/platform/auth_device/auth_device_host';
 import { IndexedDbAuthDeviceVault } from '../../../src/platform/auth_device/indexed_db_auth_device_vault';
 import { MemoryProductDatabase } from '../../../src/storage/memory_product_database';
 
-type Step = { step: 'store'; record: string } | { step: 'backup' } | { step: 'redirected' };
+type Step =
+  | { step: 'store'; record: string }
+  | { step: 'backup'; baseUrl?: string }
+  | { step: 'redirected'; baseUrl?: string };
 
 function registerDevice(): NativeAuthDevice {
   platformHosts.setMethodHost(
@@ -28,7 +33,12 @@ export async function run(args: Step): Promise<unknown> {
     await device.writeCredential(args.record);
     return { publicKey: await device.publicKey() };
   }
-  const session = createPlatformAuthSession(new MemoryProductDatabase());
+  const session = new HttpAuthSession({
+    database: new MemoryProductDatabase(),
+    device,
+    http: new FetchHttpClient(),
+    baseUrl: args.baseUrl ?? accountServiceSettings.baseUrl,
+  });
   if (args.step === 'redirected') {
     try {
       await session.readPracticeBackup('any');
