@@ -44,8 +44,16 @@ describe('account operations in Chromium', () => {
       email,
     });
     const harnessOrigin = new URL(inject('harnessUrl')).origin;
+    // Other files' pages reach the shared service from this origin too: only the requests that
+    // carry this test's address count.
     const paths = (await control().requests())
-      .filter((entry) => entry.origin === harnessOrigin && entry.outcome === 200)
+      .filter(
+        (entry) =>
+          entry.origin === harnessOrigin &&
+          entry.outcome === 200 &&
+          typeof entry.body === 'string' &&
+          entry.body.toLowerCase().includes(email),
+      )
       .map((entry) => entry.path);
     expect(paths).toEqual(
       expect.arrayContaining(['/v1/registration/code', '/v1/registration/complete', '/v2/login']),

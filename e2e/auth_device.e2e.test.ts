@@ -101,6 +101,7 @@ describe('device keys in Chromium', () => {
   it('serves the run’s own account server to the built app’s origin', async () => {
     const page = await (await newContext()).newPage();
     await page.goto(inject('appUrl'));
+    const sentFromMs = Date.now();
     const status = await page.evaluate(async (baseUrl) => {
       const response = await fetch(new URL('/v2/startup', baseUrl), {
         method: 'POST',
@@ -116,8 +117,18 @@ describe('device keys in Chromium', () => {
       token: inject('accountControlToken'),
     });
     try {
+      // The service is shared: other files' apps reach it from the same origin, so the entry
+      // is told apart as this page's unsigned startup, answered after it was sent.
       const logged = await control.requests();
-      expect(logged.some((entry) => entry.origin === new URL(inject('appUrl')).origin)).toBe(true);
+      expect(
+        logged.some(
+          (entry) =>
+            entry.origin === new URL(inject('appUrl')).origin &&
+            entry.path === '/v2/startup' &&
+            entry.outcome === 401 &&
+            entry.atMs >= sentFromMs,
+        ),
+      ).toBe(true);
     } finally {
       await control.close();
     }
