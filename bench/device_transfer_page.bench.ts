@@ -99,7 +99,7 @@ const actions = {
   restore: {
     label: 'restore (preview, cover, safety copy, one atomic write, every service reloaded)',
     reason:
-      'the archive is decoded and validated twice, for the question and again when the restore runs, before the safety copy, the write and every store read back',
+      'the archive is decoded and validated for the question, then the device\u2019s own data validated and deflated into the safety copy, written, and every store read back',
   },
 } as const;
 type Action = keyof typeof actions;

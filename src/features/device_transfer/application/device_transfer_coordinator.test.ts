@@ -1,6 +1,7 @@
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { transferStoreReaders } from '../../../app/transfer_store_readers';
+import type { TransferStoreReaders } from '../domain/transfer_store_readers';
 import { LegacyQueryMigrator } from '../../../compatibility/legacy_query_migrator';
 import { FormatError } from '../../../core/errors/platform_errors';
 import { GrooveData } from '../../../domain/groove_data';
@@ -256,6 +257,82 @@ describe('DeviceTransferCoordinator', () => {
     );
     await b.restore(await b.previewPrevious());
     expect(await stateOf(database, userData)).toBe(restored);
+  });
+
+  it('decodes and validates a previewed archive once, in its preview, not again to restore it', async () => {
+    const a = coordinatorOn((await device('a', { bpm: 120 })).database);
+    const archive = await a.export();
+    const { database } = await device('b', { bpm: 90 });
+    // Each list of saved scores read during validation, by the titles it held.
+    const listed: string[] = [];
+    const stores: TransferStoreReaders = {
+      ...transferStoreReaders,
+      savedGrooves(scratch) {
+        const reader = transferStoreReaders.savedGrooves(scratch);
+        return {
+          list: async () => {
+            const records = await reader.list();
+            listed.push(records.map((record) => record.baseTitle).join(','));
+            return records;
+          },
+          get lastRecoveryReport() {
+            return reader.lastRecoveryReport;
+          },
+        };
+      },
+    };
+    const b = new DeviceTransferCoordinator(database, { catalog: new CountingCatalog(), stores });
+    const decode = vi.spyOn(TransferArchive, 'decode');
+    try {
+      const preview = await b.preview(archive);
+      await b.restore(preview);
+      expect(decode).toHaveBeenCalledTimes(1);
+    } finally {
+      decode.mockRestore();
+    }
+    // The archive's scores once, then the device's own in its safety copy.
+    expect(listed).toEqual(['a one,a two', 'b one,b two']);
+  });
+
+  it.each<
+    [string, (b: DeviceTransferCoordinator, archive: Uint8Array) => Promise<DeviceTransferPreview>]
+  >([
+    ['its own preview', (b, archive) => b.preview(archive)],
+    [
+      'another device’s preview',
+      async (_, archive) => {
+        const other = coordinatorOn((await device('c', { bpm: 60 })).database);
+        return other.preview(archive);
+      },
+    ],
+    [
+      'a preview it did not make',
+      (_, archive) =>
+        Promise.resolve(
+          new DeviceTransferPreview({
+            bytes: archive,
+            scoreCount: 0,
+            listCount: 0,
+            coursePercent: 0,
+          }),
+        ),
+    ],
+  ])('stores the same restored data from %s as from a fresh decode', async (_, previewOf) => {
+    const a = coordinatorOn((await device('a', { bpm: 120 })).database);
+    const archive = await a.export();
+    const restoredBy = async (make: typeof previewOf) => {
+      const { database } = await device('b', { bpm: 90 });
+      const b = coordinatorOn(database);
+      await b.restore(await make(b, archive));
+      return stateOf(database, [...DeviceTransferCoordinator.collectionNames]);
+    };
+    const fresh = await restoredBy((b, bytes) =>
+      Promise.resolve(
+        new DeviceTransferPreview({ bytes, scoreCount: 0, listCount: 0, coursePercent: 0 }),
+      ),
+    );
+    expect(fresh).toContain('a one');
+    expect(await restoredBy(previewOf)).toBe(fresh);
   });
 
   it('undoes a restore: data, outbox and previous copy as before, nothing pending', async () => {

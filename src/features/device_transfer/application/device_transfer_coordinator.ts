@@ -88,6 +88,12 @@ export class DeviceTransferCoordinator {
   private readonly _database: DeviceTransferDatabase;
   private readonly _catalog: CourseCatalogSource;
   private readonly _stores: TransferStoreReaders;
+  /**
+   * What this coordinator's own preview decoded and validated, so the restore that follows
+   * need not do it again. Only read, and copied before it is written; a preview made anywhere
+   * else is decoded and validated by the restore itself.
+   */
+  private readonly _validated = new WeakMap<DeviceTransferPreview, TransferUserData>();
   private _sectionKeys: readonly string[] | undefined;
 
   constructor(
@@ -108,12 +114,14 @@ export class DeviceTransferCoordinator {
     const data = TransferArchive.decode(bytes);
     await validateTransfer(data, this._stores);
     const items = (data.get('practiceLists') as JsonObject).get('items');
-    return new DeviceTransferPreview({
+    const preview = new DeviceTransferPreview({
       bytes,
       scoreCount: liveScoreCount(data.get('savedGrooves') as JsonObject),
       listCount: isJsonArray(items) ? items.length : 0,
       coursePercent: await this._coursePercent(data.get('courseProgress') as JsonObject),
     });
+    this._validated.set(preview, data);
+    return preview;
   }
 
   async restore(
@@ -122,8 +130,7 @@ export class DeviceTransferCoordinator {
   ): Promise<RestoreUndo> {
     const check = guard ?? (() => {});
     check();
-    const incoming = TransferArchive.decode(preview.bytes);
-    await validateTransfer(incoming, this._stores);
+    const incoming = this._validated.get(preview) ?? (await this._decodeValidated(preview.bytes));
     const safetyCopy = await this._storeSafetyCopy(check);
     const beforeImage = await this._database.updateCollections(
       restoredCollectionNames,
@@ -168,6 +175,12 @@ export class DeviceTransferCoordinator {
     const zip = previous.get('zip');
     if (typeof zip !== 'string') throw new TransferFormatError('transfer_no_previous');
     return this.preview(decodeBase64(zip));
+  }
+
+  private async _decodeValidated(bytes: Uint8Array): Promise<TransferUserData> {
+    const data = TransferArchive.decode(bytes);
+    await validateTransfer(data, this._stores);
+    return data;
   }
 
   private async _practiceArchive(): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 /** A decoded and validated archive, shown to the user before it replaces anything. */
 export class DeviceTransferPreview {
-  /** A copy of the archive, decoded and validated again when it is restored. */
+  /** A copy of the archive, kept as the user saw it. */
   readonly bytes: Uint8Array;
   /** Saved scores that are not deleted. */
   readonly scoreCount: number;
