@@ -104,7 +104,7 @@ describe('practice history in Chromium over a year of daily totals', () => {
           `one ticker update of the open page: ${spread(ticks, 'updates')}`,
           `worst ≤ ${ms(frameMs)}`,
           quantile(ticks, 1) <= frameMs,
-          "each tick renders the whole page again, as its listener asks",
+          'each tick renders the whole page again, as its listener asks',
         ),
       );
       await page.context().close();
