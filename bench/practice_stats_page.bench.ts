@@ -1,6 +1,6 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBenchChromium } from './testing/built_app';
+import { serveBuiltHarness } from './testing/built_harness';
 import {
   frameMs,
   goalHeading,
@@ -10,26 +10,19 @@ import {
   responseLimitMs,
   spread,
 } from './testing/goal_lines';
-import { createServer } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { dateKey } from '../src/domain/date_key';
 
 // The practice history in a phone-sized Chromium over a year of daily totals: the time from the
 // tap's push of "/stats" to the first frame that shows the figures, and what one tick of the
-// tracker costs the open page (its render, flushed at once). Served by Vite's dev server
-// (React's development build), so the figures are an upper bound.
+// tracker costs the open page (its render, flushed at once). The harness page is built for
+// production, so React runs as it ships.
 
-const repository = path.resolve(import.meta.dirname, '..');
 const now = new Date(2024, 11, 31, 20);
 const storedDays: Record<string, number> = {};
 for (let i = 0; i < 365; i++) storedDays[dateKey(new Date(2024, 11, 31 - i, 12))] = 600_000 + i;
 
-const server = await createServer({
-  configFile: path.join(repository, 'e2e/harness/vite.config.ts'),
-  server: { host: '127.0.0.1', port: 0 },
-  logLevel: 'warn',
-});
-await server.listen();
+const { server, url } = await serveBuiltHarness();
 const browser = await launchBenchChromium(['--disable-background-networking']);
 afterAll(async () => {
   await browser.close();
@@ -44,7 +37,7 @@ async function openHarness(): Promise<Page> {
   });
   await context.clock.setFixedTime(now);
   const page = await context.newPage();
-  await page.goto(server.resolvedUrls!.local[0]!);
+  await page.goto(url);
   await page.waitForFunction(() => window.harness?.ready === true);
   await page.evaluate(
     (days) =>
@@ -95,7 +88,7 @@ describe('practice history in Chromium over a year of daily totals', () => {
       // second while practice runs, so no update may take a frame from it.
       const later = opens.slice(1);
       console.log(
-        goalHeading('practice history in Chromium over a year of daily totals (development build)'),
+        goalHeading('practice history in Chromium over a year of daily totals (production build)'),
       );
       console.log(
         goalLine(
@@ -103,7 +96,7 @@ describe('practice history in Chromium over a year of daily totals', () => {
             `later opens ${spread(later, 'opens')}`,
           `later opens median ≤ ${responseLimitMs.immediate} ms`,
           quantile(later, 0.5) <= responseLimitMs.immediate,
-          "the page reads the year's totals and lays out its calendar and figures in React's development build",
+          "the page reads the year's totals and lays out its calendar and figures",
         ),
       );
       console.log(
@@ -111,7 +104,7 @@ describe('practice history in Chromium over a year of daily totals', () => {
           `one ticker update of the open page: ${spread(ticks, 'updates')}`,
           `worst ≤ ${ms(frameMs)}`,
           quantile(ticks, 1) <= frameMs,
-          "each tick renders the whole page again, as its listener asks, in React's development build",
+          'each tick renders the whole page again, as its listener asks',
         ),
       );
       await page.context().close();

@@ -111,7 +111,7 @@ afterAll(async () => {
           `openings ${spread(later, 'openings')}`,
         `later openings median ≤ ${responseLimitMs.immediate} ms`,
         quantile(later, 0.5) <= responseLimitMs.immediate,
-        'each opening reads the headers of all 50 records from the database and lays out every row card at once',
+        "the listing reads only the headers, but queues behind the open app's other reads of the database root, and all 50 row cards are laid out at once",
       ),
     );
   }
