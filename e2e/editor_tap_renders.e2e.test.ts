@@ -1,3 +1,4 @@
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import type { GrooveData } from '../src/domain/groove_data';
 import { TimeSignature } from '../src/domain/time_signature';
@@ -96,13 +97,42 @@ async function openScore(groove: GrooveData, ...scripts: (() => void)[]) {
   for (const script of scripts) await context.addInitScript(script);
   await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), { ...preferences({}), ...storedScore(groove) });
+  // The start's check of the sign-in with the service redraws the home screen when it answers,
+  // which on a loaded machine can be while a tap is measured.
+  const startupChecked = new Promise<void>((resolve) => {
+    const finished = (request: Request) => {
+      if (new URL(request.url()).pathname !== '/v2/startup') return;
+      context.off('requestfinished', finished);
+      context.off('requestfailed', finished);
+      resolve();
+    };
+    context.on('requestfinished', finished);
+    context.on('requestfailed', finished);
+  });
   const page = await openAppPage(context);
   await waitForHome(page);
   await page.waitForSelector(byId('editorToolbar'));
   await page.tap(byId('measureHeader-0'));
   await page.locator(byId('grid-0')).waitFor();
+  await startupChecked;
   await settle(page);
+  await drawingStopped(page);
   return { context, page };
+}
+
+/** Waits until three frames in a row draw no component (where drawing is recorded). */
+async function drawingStopped(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { __drawn?: Drawn[]; __quiet?: number; __seen?: number };
+      const drawn = state.__drawn?.length ?? 0;
+      state.__quiet = drawn === state.__seen ? (state.__quiet ?? 0) + 1 : 0;
+      state.__seen = drawn;
+      return state.__quiet >= 3;
+    },
+    undefined,
+    { timeout: 10_000, polling: 'raf' },
+  );
 }
 
 /** One 15/4 measure on the 48 grid with a note on every step of three tracks. */
