@@ -295,7 +295,8 @@ describe('the score library in Chromium', () => {
         .poll(() => page.getAttribute(byId('savedGrooveToggle-groove_2'), 'aria-expanded'))
         .toBe('false');
       await settle(page);
-      expect(await page.locator(byId('savedPreviewScore')).count()).toBe(0);
+      // The preview leaves once the fold has closed, which a loaded machine draws late.
+      await expect.poll(() => page.locator(byId('savedPreviewScore')).count()).toBe(0);
 
       for (const id of ['groove_3', 'groove_4']) {
         await expand(page, id);
