@@ -203,6 +203,8 @@ describe('the playback dock in Chromium', () => {
     await page.tap(byId('playbackBarToggle'));
     expect(await page.getAttribute(byId('fixedLoopRangeButton'), 'data-active')).toBe('true');
     await page.tap(byId('playbackBarToggle'));
+    // A tap while the drawer still slides shut lands on the drawer, not on the loop.
+    await settle(page);
     await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('false');
 

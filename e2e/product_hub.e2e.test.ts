@@ -382,6 +382,7 @@ describe('the notices screen', () => {
       .poll(() => page.locator(`${byId('noticesSectionCard')} [role="alert"]`).textContent())
       .toBe(text('en', 'notices_load_failed'));
     expect(await page.locator(byId('notices-retry')).textContent()).toBe(text('en', 'core_retry'));
+    await settle(page);
     await page.screenshot({ path: screenshotPath('notices-load-failed-en') });
     await touchTap(page, byId('notices-retry'));
     await expect
