@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import type { GrooveData } from '../src/domain/groove_data';
 import { TimeSignature } from '../src/domain/time_signature';
@@ -97,24 +97,23 @@ async function openScore(groove: GrooveData, ...scripts: (() => void)[]) {
   for (const script of scripts) await context.addInitScript(script);
   await signInBeforeOpen(context);
   await seedDatabase(context, appUrl(), { ...preferences({}), ...storedScore(groove) });
-  // The start's check of the sign-in with the service redraws the home screen when it answers,
-  // which on a loaded machine can be while a tap is measured.
-  const startupChecked = new Promise<void>((resolve) => {
-    const finished = (request: Request) => {
-      if (new URL(request.url()).pathname !== '/v2/startup') return;
-      context.off('requestfinished', finished);
-      context.off('requestfailed', finished);
-      resolve();
-    };
-    context.on('requestfinished', finished);
-    context.on('requestfailed', finished);
-  });
   const page = await openAppPage(context);
   await waitForHome(page);
   await page.waitForSelector(byId('editorToolbar'));
   await page.tap(byId('measureHeader-0'));
   await page.locator(byId('grid-0')).waitFor();
-  await startupChecked;
+  // The score is editable before its sounds have loaded; their arrival redraws the whole page
+  // once (the dock becomes playable), which on a loaded machine can fall on a measured tap.
+  await page.waitForFunction(
+    () =>
+      (
+        document.querySelector('[data-testid="stavemillPage"]') as unknown as {
+          stavemillPageState?: { _session: { startupSettled: boolean } };
+        } | null
+      )?.stavemillPageState?._session.startupSettled === true,
+    undefined,
+    { timeout: 30_000 },
+  );
   await settle(page);
   await drawingStopped(page);
   return { context, page };
