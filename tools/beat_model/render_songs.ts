@@ -51,11 +51,11 @@ function monoOfWav(bytes: Uint8Array): Float32Array {
   throw new Error('fluidsynth wrote no data chunk');
 }
 
-/** RBJ biquad sections, run in place: shelves and second-order low and high passes. */
-function biquad(
+/** RBJ biquad sections, run in place: shelves, a peaking band, second-order low and high passes. */
+export function biquad(
   song: Float32Array,
   rate: number,
-  kind: 'lowShelf' | 'highShelf' | 'lowpass' | 'highpass',
+  kind: 'lowShelf' | 'highShelf' | 'lowpass' | 'highpass' | 'peak',
   hz: number,
   db = 0,
 ): void {
@@ -79,6 +79,13 @@ function biquad(
     a0 = a + 1 - (a - 1) * cos + root;
     a1 = 2 * (a - 1 - (a + 1) * cos);
     a2 = a + 1 - (a - 1) * cos - root;
+  } else if (kind === 'peak') {
+    b0 = 1 + alpha * a;
+    b1 = -2 * cos;
+    b2 = 1 - alpha * a;
+    a0 = 1 + alpha / a;
+    a1 = -2 * cos;
+    a2 = 1 - alpha / a;
   } else {
     const sign = kind === 'lowpass' ? 1 : -1;
     b0 = (1 - sign * cos) / 2;
@@ -170,6 +177,7 @@ export function renderSong(design: SongDesign, seed: number, work: string): Floa
   biquad(song, rate, 'highShelf', 4000, changes.highShelfDb);
   if (changes.lowpassHz > 0) biquad(song, rate, 'lowpass', changes.lowpassHz);
   if (changes.highpassHz > 0) biquad(song, rate, 'highpass', changes.highpassHz);
+  if (changes.peakHz !== undefined) biquad(song, rate, 'peak', changes.peakHz, changes.peakDb);
   for (let i = 0; i < length; i++) song[i] = Math.max(-1, Math.min(1, song[i]!));
   return changes.mp3Kbps > 0 ? mp3RoundTrip(song, rate, changes.mp3Kbps, work) : song;
 }

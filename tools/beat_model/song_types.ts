@@ -16,6 +16,9 @@ export interface SongAugmentation {
   readonly highpassHz: number;
   /** 0 for none, else the bit rate of an MP3 round trip through lame. */
   readonly mp3Kbps: number;
+  /** A peaking band (one octave or so wide) at `peakHz`, by `peakDb`; absent for none. */
+  readonly peakHz?: number;
+  readonly peakDb?: number;
 }
 
 export interface MidiNote {

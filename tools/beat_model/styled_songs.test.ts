@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { designSong, styledSeeds, type SongDesign } from './song_design';
-import { soundFonts } from './styled_songs';
+import { soundFonts, widerStyleSeeds } from './styled_songs';
 
 const seeds = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
 const training = seeds(styledSeeds, 300).map((seed) => designSong('train', seed, `t${seed}`));
+const wider = seeds(widerStyleSeeds, 400).map((seed) => designSong('train', seed, `w${seed}`));
 const cross = seeds(0, 150).map((seed) => designSong('crossval', seed, `c${seed}`));
 const beatsPerBar: Record<string, number> = {
   '2/4': 2,
@@ -37,10 +38,32 @@ describe('styled songs', () => {
       ]),
     );
     for (const style of new Set(cross.map(styleOf))) expect(trainingStyles).not.toContain(style);
+    expect(training.some((s) => s.augmentation!.peakHz !== undefined)).toBe(false);
+  });
+
+  it('keeps the wider training seeds apart from the cross validation too', () => {
+    expect([...new Set(wider.map((s) => s.augmentation!.soundFont))].sort()).toEqual(
+      [...soundFonts.train].sort(),
+    );
+    const styles = new Set(wider.map(styleOf));
+    for (const style of new Set(training.map(styleOf))) expect(styles).toContain(style);
+    expect(styles.size).toBeGreaterThan(new Set(training.map(styleOf)).size + 5);
+    for (const style of new Set(cross.map(styleOf))) expect(styles).not.toContain(style);
+    const drumless = wider.filter((s) => s.parts.find((p) => p.channel === 9)!.notes.length === 0);
+    expect(drumless.length).toBeGreaterThan(wider.length / 40);
+    for (const song of drumless) expect(song.beats.length).toBeGreaterThan(8);
+    const peaked = wider.filter((s) => s.augmentation!.peakHz !== undefined);
+    expect(peaked.length).toBeGreaterThan(wider.length / 3);
+    for (const song of peaked) {
+      expect(song.augmentation!.peakHz!).toBeGreaterThanOrEqual(250);
+      expect(song.augmentation!.peakHz!).toBeLessThanOrEqual(5000);
+      expect(Math.abs(song.augmentation!.peakDb!)).toBeLessThanOrEqual(12);
+    }
   });
 
   it.each([
     ['train', training],
+    ['wider', wider],
     ['crossval', cross],
   ] as const)(
     '%s songs mark every counted beat in order, a downbeat on each bar line',
@@ -78,7 +101,9 @@ describe('styled songs', () => {
 
   // Read at the song's rate, a render at another rate plays faster or slower; the labels follow.
   it('scales the labels with the rendering rate', () => {
-    const changed = training.filter((s) => s.augmentation!.renderRate !== s.sampleRate);
+    const changed = [...training, ...wider].filter(
+      (s) => s.augmentation!.renderRate !== s.sampleRate,
+    );
     expect(changed.length).toBeGreaterThan(50);
     for (const song of changed) {
       const scale = song.augmentation!.renderRate / song.sampleRate;

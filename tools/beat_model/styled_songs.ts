@@ -52,6 +52,11 @@ interface BarContext {
   /** Semitone of the bar's chord root (bass octave) and its triad over it. */
   readonly root: number;
   readonly triad: readonly number[];
+  /** The next bar's, for figures that anticipate its chord. */
+  readonly nextRoot: number;
+  readonly nextTriad: readonly number[];
+  /** In [0, 1), drawn once a song: which of a style's figures the song keeps to. */
+  readonly variant: number;
 }
 
 interface Style {
@@ -269,6 +274,188 @@ const trainingStyles: readonly Style[] = [
   },
 ];
 
+const figureOf = <T>(c: BarContext, figures: readonly T[]): T =>
+  figures[Math.floor(c.variant * figures.length)]!;
+
+/** Styles that training seeds from `widerStyleSeeds` on also hear. */
+const addedStyles: readonly Style[] = [
+  {
+    // Kicks that push ahead of the beat, chords that anticipate the next bar.
+    name: 'pop',
+    meters: ['4/4'],
+    tempo: [65, 170],
+    drums: (c) => {
+      const kicks = figureOf(c, [
+        [0, 2],
+        [0, 1.5, 2],
+        [0, 2.5],
+        [0, 1.5, 2.5],
+        [0, 0.75, 2, 2.5],
+        [0, 1.75, 2.5, 3.5],
+      ]);
+      const notes = [
+        ...range(c.variant < 0.3 ? 16 : 8, c.variant < 0.3 ? 0.25 : 0.5).map((at) =>
+          hit(at, closedHat, at % 1 === 0 ? 90 : 60),
+        ),
+        ...kicks.map((at) => hit(at, kick, 105)),
+        hit(1, snare, 105),
+        hit(3, snare, 105),
+      ];
+      if (c.bar % 4 === 3 && c.random.chance(0.4))
+        notes.push(...range(6, 0.25, 2.5).map((at) => hit(at, snare, 70 + at * 8)));
+      return notes;
+    },
+    bass: (c) => [
+      hit(0, c.root, 105, 1.4),
+      ...(c.random.chance(0.6) ? [hit(1.5, c.root, 90, 0.4)] : []),
+      hit(2.5, c.root + 7, 95, 0.9),
+      ...(c.random.chance(0.5) ? [hit(3.5, c.nextRoot, 100, 0.45)] : []),
+    ],
+    comp: (c) =>
+      figureOf(c, [
+        () => each(range(4), (at) => chord(c, at, 0.9)),
+        () => each(range(8, 0.5), (at) => chord(c, at, 0.4, at % 1 === 0 ? 75 : 60)),
+        () => each([0, 1.5, 3], (at) => chord(c, at, 1.2)),
+        () => [
+          ...chord(c, 0, 1.4),
+          ...chord(c, 1.5, 1.9),
+          ...c.nextTriad.map((k) => hit(3.5, k, 75, 0.4)),
+        ],
+        () => each(offbeats(c), (at) => chord(c, at, 0.3, 75)),
+      ])(),
+  },
+  {
+    // Boom-chick: the bass on 1 and 3, the chord on 2 and 4.
+    name: 'country',
+    meters: ['4/4', '2/4'],
+    tempo: [85, 210],
+    drums: (c) => [
+      ...range(c.beats * 2, 0.5).map((at) => hit(at, snare, at % 2 === 1 ? 100 : 45)),
+      ...range(c.beats / 2, 2).map((at) => hit(at, kick, 100)),
+    ],
+    bass: (c) => range(c.beats / 2, 2).map((at, i) => hit(at, c.root + (i % 2) * 7, 105, 0.8)),
+    comp: (c) => each(range(c.beats / 2, 2, 1), (at) => chord(c, at, 0.5, 80)),
+  },
+  {
+    name: 'hip-hop',
+    meters: ['4/4'],
+    tempo: [60, 100],
+    drums: (c) => [
+      ...range(c.variant < 0.5 ? 8 : 16, c.variant < 0.5 ? 0.5 : 0.25).map((at) =>
+        hit(at, closedHat, at % 1 === 0 ? 85 : 55),
+      ),
+      ...figureOf(c, [
+        [0, 1.75, 2.5],
+        [0, 0.75, 2.25],
+        [0, 2.5, 2.75],
+        [0, 1.5, 2.75],
+      ]).map((at) => hit(at, kick, 110)),
+      hit(1, snare, 110),
+      hit(3, snare, 110),
+    ],
+    bass: (c) => [
+      hit(0, c.root, 105, 1.5),
+      ...(c.random.chance(0.6) ? [hit(2.5, c.root, 95, 1)] : []),
+    ],
+    comp: (c) =>
+      c.variant < 0.5
+        ? chord(c, 0, 3.8, 60)
+        : each(
+            [0, 0.75, 2.5].filter(() => c.random.chance(0.7)),
+            (at) => chord(c, at, 0.3, 70),
+          ),
+  },
+  {
+    // Fast and straight: counted in the quarters the snare's backbeat marks.
+    name: 'punk',
+    meters: ['4/4', '4/4', '2/4'],
+    tempo: [160, 220],
+    drums: (c) => [
+      ...range(c.beats).map((at) => hit(at, c.variant < 0.5 ? closedHat : ride, 85)),
+      ...range(c.beats / 2, 2).flatMap((at) => [
+        hit(at, kick, 110),
+        ...(c.random.chance(0.5) ? [hit(at + 0.5, kick, 90)] : []),
+        hit(at + 1, snare, 110),
+      ]),
+    ],
+    bass: (c) => range(c.beats * 2, 0.5).map((at) => hit(at, c.root, 100, 0.45)),
+    comp: (c) => each(range(c.beats * 2, 0.5), (at) => chord(c, at, 0.45, at % 1 === 0 ? 85 : 70)),
+  },
+  {
+    // Three quarters in eighths: the arpeggio's pairs mark the beats a 6/8 would split in two.
+    name: 'triple arpeggio',
+    meters: ['3/4'],
+    tempo: [60, 170],
+    drums: (c) => [
+      ...range(6, 0.5).map((at) => hit(at, closedHat, at % 1 === 0 ? 85 : 55)),
+      hit(0, kick, 105),
+      ...(c.variant < 0.5 ? [hit(1, snare, 95), hit(2, snare, 95)] : [hit(2, crossStick, 95)]),
+    ],
+    bass: (c) => [
+      hit(0, c.root, 105, 1.8),
+      ...(c.random.chance(0.5) ? [hit(2, c.root + 7, 90, 0.9)] : []),
+    ],
+    comp: (c) =>
+      range(6, 0.5).map((at, i) =>
+        hit(
+          at,
+          c.triad[[0, 2, 1, 2, 1, 2][i]!]! + (i % 2 === 1 ? 12 : 0),
+          i % 2 === 0 ? 80 : 55,
+          0.45,
+        ),
+      ),
+  },
+  {
+    // Bass on each dotted quarter, the chord on its third eighth.
+    name: 'jig',
+    meters: ['6/8', '6/8', '12/8'],
+    tempo: [80, 150],
+    drums: (c) => [
+      ...range(c.beats).map((at) => hit(at, kick, 100)),
+      ...range(c.beats).map((at) => hit(at + 2 / 3, c.variant < 0.5 ? snare : tambourine, 75)),
+    ],
+    bass: (c) => range(c.beats).map((at, i) => hit(at, c.root + (i % 2) * 7, 105, 0.6)),
+    comp: (c) => each(range(c.beats, 1, 2 / 3), (at) => chord(c, at, 0.3, 80)),
+  },
+  {
+    // Drumless: piano and bass alone, the beat only in the harmony's rhythm.
+    name: 'piano',
+    meters: ['4/4', '3/4', '6/8', '12/8', '2/4'],
+    tempo: [50, 150],
+    drums: () => [],
+    bass: (c) => [hit(0, c.root, 100, c.beats * 0.9)],
+    comp: (c) =>
+      c.variant < 0.5
+        ? divisions(c).map((at, i) =>
+            hit(at, c.triad[i % 3]! + 12 * (i % 2), i === 0 ? 85 : 65, 0.6),
+          )
+        : each(range(c.beats), (at) => chord(c, at, 0.9, at === 0 ? 85 : 65)),
+  },
+  {
+    // Kick and rim on 1 and 3 under the off-beat skank.
+    name: 'rockers',
+    meters: ['4/4'],
+    tempo: [60, 100],
+    drums: (c) => [
+      ...range(8, 0.5).map((at) => hit(at, closedHat, at % 1 === 0 ? 75 : 60)),
+      ...range(4)
+        .map((at) => hit(at, kick, 100))
+        .filter((n) => n.at % 2 === 0 || c.variant < 0.4),
+      hit(1, crossStick, 95),
+      hit(3, crossStick, 95),
+    ],
+    bass: (c) =>
+      [0, 0.5, 1.5, 2, 2.5, 3.5]
+        .filter((at, i) => i === 0 || c.random.chance(0.6))
+        .map((at) => hit(at, c.root + c.random.pick([0, 0, 7, 12, 3]), 100, 0.4)),
+    comp: (c) => each(offbeats(c), (at) => chord(c, at, 0.2, 85)),
+  },
+];
+
+/** Training seeds from here on hear the added styles too, twice as often as the first ones. */
+export const widerStyleSeeds = 20_000;
+const widerStyles: readonly Style[] = [...trainingStyles, ...addedStyles, ...addedStyles];
+
 /** Styles training never hears, for the cross validation alone. */
 const crossStyles: readonly Style[] = [
   {
@@ -388,7 +575,13 @@ function sectionsOf(random: SeededRandom, bars: number): Section[] {
 }
 
 /** Beat times in seconds: steady, with a step at a section, or slowing into the end. */
-function tempoMap(random: SeededRandom, bpm: number, beatCount: number, perBar: number): number[] {
+function tempoMap(
+  random: SeededRandom,
+  bpm: number,
+  beatCount: number,
+  perBar: number,
+  fastest = Infinity,
+): number[] {
   const change = random.weighted([
     [6, 'steady'],
     [2, 'step'],
@@ -408,7 +601,7 @@ function tempoMap(random: SeededRandom, bpm: number, beatCount: number, perBar: 
     if (change === 'ritardando' && b >= slowFrom)
       tempo *= 1 + ((slowTo - 1) * (b - slowFrom + 1)) / (beatCount - slowFrom);
     if (change === 'drift') tempo *= 1 + (drift * b) / beatCount;
-    times.push(times[b]! + 60 / tempo);
+    times.push(times[b]! + 60 / Math.min(fastest, tempo));
   }
   return times;
 }
@@ -416,7 +609,9 @@ function tempoMap(random: SeededRandom, bpm: number, beatCount: number, perBar: 
 /** The style-figure song of one seed for training, or the cross validation. */
 export function designStyledSong(split: StyledSplit, seed: number, name: string): SongDesign {
   const random = new SeededRandom(seed * 6007 + (split === 'train' ? 77_003 : 313_337));
-  const style = random.pick(styleSets[split]);
+  // Songs of the wider set draw more after rendering, after all the draws the others make.
+  const wider = split === 'train' && seed >= widerStyleSeeds;
+  const style = random.pick(wider ? widerStyles : styleSets[split]);
   const meterName = random.pick(style.meters);
   const { beats: perBar, division } = meterShapes[meterName];
   const [slow, fast] = style.tempo;
@@ -428,7 +623,7 @@ export function designStyledSong(split: StyledSplit, seed: number, name: string)
   const seconds = random.between(22, 34);
   const bars = Math.max(4, Math.ceil(seconds / ((60 / bpm) * perBar)) + 1);
   const beatCount = bars * perBar;
-  const times = tempoMap(random, bpm, beatCount, perBar);
+  const times = tempoMap(random, bpm, beatCount, perBar, wider ? 220 : Infinity);
   const lead = random.between(0, 1.5);
   const swing = style.name !== 'shuffle' && division === 2 && random.chance(0.15);
   const timeAt = (bar: number, at: number) => {
@@ -445,6 +640,9 @@ export function designStyledSong(split: StyledSplit, seed: number, name: string)
   const scale = random.chance(0.5) ? major : minor;
   const progression = [0, random.pick([3, 4, 5]), random.pick([0, 5, 1]), random.pick([4, 3])];
   const jitterMs = random.between(0, 15);
+  const variant = wider ? random.next() : 0;
+  // Chords that last one bar, or two.
+  const harmonicBars = wider && random.chance(0.35) ? 2 : 1;
   const toMidi = (bar: number, notes: BarNote[], velocityScale: number): MidiNote[] =>
     notes.map((n) => ({
       atMs: timeAt(bar, n.at) * 1000 + random.normal() * jitterMs,
@@ -461,7 +659,8 @@ export function designStyledSong(split: StyledSplit, seed: number, name: string)
   const drumLevel = random.between(0.5, 1);
   const melodyDensity = random.between(0.1, 0.6);
   for (let bar = 0; bar < bars; bar++) {
-    const degree = progression[bar % 4]!;
+    const degree = progression[Math.floor(bar / harmonicBars) % 4]!;
+    const nextDegree = progression[Math.floor((bar + 1) / harmonicBars) % 4]!;
     const note = (d: number) => keyRoot + scale[((d % 7) + 7) % 7]! + 12 * Math.floor(d / 7);
     const context: BarContext = {
       beats: perBar,
@@ -470,12 +669,15 @@ export function designStyledSong(split: StyledSplit, seed: number, name: string)
       random,
       root: note(degree),
       triad: [0, 2, 4].map((d) => note(degree + d) + 12),
+      nextRoot: note(nextDegree),
+      nextTriad: [0, 2, 4].map((d) => note(nextDegree + d) + 12),
+      variant,
     };
     const section = sections[bar]!;
     const drums = style.drums(context);
     if (section === 'full') {
       drumNotes.push(...toMidi(bar, drums, drumLevel));
-      if (bar % 4 === 0 && random.chance(0.4))
+      if (drums.length > 0 && bar % 4 === 0 && random.chance(0.4))
         drumNotes.push(...toMidi(bar, [hit(0, 49, 100, 1)], drumLevel));
     }
     if (section === 'sparse') {
@@ -549,6 +751,13 @@ export function designStyledSong(split: StyledSplit, seed: number, name: string)
     lowpassHz: random.chance(0.25) ? random.between(2500, 9000) : 0,
     highpassHz: random.chance(0.25) ? random.between(80, 400) : 0,
     mp3Kbps: random.chance(0.35) ? random.pick([64, 96, 128, 192]) : 0,
+    // A boost or cut in the middle, where sound fonts and mixes differ most.
+    ...(wider && random.chance(0.6)
+      ? {
+          peakHz: Math.exp(random.between(Math.log(250), Math.log(5000))),
+          peakDb: random.between(-12, 12),
+        }
+      : {}),
   };
   return {
     name,
