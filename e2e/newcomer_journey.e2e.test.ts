@@ -10,6 +10,7 @@ import { preferences, screenshotPath, seedDatabase } from './app_shell_fixtures'
 import { byId, confirmedStoredMeasures } from './editor_fixtures';
 import { openAccountServerControl } from './harness/account_control';
 import { animationsSettled } from './harness/animations_settled';
+import { withClipboardTurn } from './harness/clipboard_turn';
 import { latestAnnouncementPath, noticeCheckPath } from '../server/account/routes/notice_routes';
 import { newContext, newPhoneAudioContext } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
@@ -700,20 +701,26 @@ async function sharing(j: Journey): Promise<void> {
   await tap(page, byId('shareButton'));
   await page.waitForSelector(byId('share-import-page'));
   const title = await page.locator(byId('shareScoreTitle')).innerText();
-  await tap(page, byId('exportCurrentQuery'));
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^KLS:Z2:/);
-  const code = await page.evaluate(() => navigator.clipboard.readText());
-  await stop(j, 'share-copied');
+  // The code goes through the clipboard, which other files' tests use too.
+  const { code, other } = await withClipboardTurn(async () => {
+    await tap(page, byId('exportCurrentQuery'));
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(/^KLS:Z2:/);
+    const code = await page.evaluate(() => navigator.clipboard.readText());
+    await stop(j, 'share-copied');
 
-  // The code pasted on another phone brings the score there.
-  const other = await secondPhone(j);
-  await other.evaluate((copied) => navigator.clipboard.writeText(copied), code);
-  await other.tap(byId('shareButton'));
-  await other.waitForSelector(byId('share-import-page'));
-  await other.tap(byId('loadShareCode'));
-  await other.waitForSelector(field('shareQueryField'));
-  await other.tap(byId('pasteShareContent'));
-  await expect.poll(() => other.inputValue(field('shareQueryField'))).toBe(code);
+    // The code pasted on another phone brings the score there.
+    const other = await secondPhone(j);
+    await other.evaluate((copied) => navigator.clipboard.writeText(copied), code);
+    await other.tap(byId('shareButton'));
+    await other.waitForSelector(byId('share-import-page'));
+    await other.tap(byId('loadShareCode'));
+    await other.waitForSelector(field('shareQueryField'));
+    await other.tap(byId('pasteShareContent'));
+    await expect.poll(() => other.inputValue(field('shareQueryField'))).toBe(code);
+    return { code, other };
+  });
   await other.tap(byId('importQuery'));
   await other.tap(byId('importConfirm'));
   await other.waitForSelector(byId('share-import-page'), { state: 'detached' });

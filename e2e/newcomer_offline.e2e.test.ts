@@ -8,6 +8,7 @@ import { resolveMessage } from '../src/localization/message_values/app_message';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, confirmedStoredMeasures, storedScore } from './editor_fixtures';
 import { animationsSettled } from './harness/animations_settled';
+import { withClipboardTurn } from './harness/clipboard_turn';
 import { newContext } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
 import { screenFaults, watchPageFaults } from './newcomer_journey_checks';
@@ -165,10 +166,13 @@ describe('the newcomer offline', () => {
     // Sharing and the PDF, its font from the worker's cache.
     await tap(page, byId('shareButton'));
     await page.waitForSelector(byId('share-import-page'));
-    await tap(page, byId('exportCurrentQuery'));
-    await expect
-      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toMatch(/^KLS:Z2:/);
+    // Other files' tests copy too: the clipboard is the browser's, not the page's.
+    await withClipboardTurn(async () => {
+      await tap(page, byId('exportCurrentQuery'));
+      await expect
+        .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+        .toMatch(/^KLS:Z2:/);
+    });
     await tap(page, byId('openPdfExport'));
     await page.waitForSelector(`${byId('pdfThumbnail')} canvas[data-painted]`, { timeout: 60_000 });
     await stop('pdf', true);

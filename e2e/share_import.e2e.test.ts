@@ -9,6 +9,7 @@ import { GrooveCodec } from '../src/notation/input_contract/groove_codec';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
 import { seriousViolations } from './harness/accessibility';
+import { withClipboardTurn } from './harness/clipboard_turn';
 import { newContext, openAppPage, openSuitePage, runSuite } from './harness/session';
 import type { ShareImportHarnessState } from './harness/share_import/share_import_harness';
 import { signInBeforeOpen } from './harness/signed_in_app';
@@ -133,33 +134,36 @@ describe('the share and import screen in Chromium', () => {
       expect(await page.locator(byId('shareScoreTitle')).innerText()).toBe('Clave');
       expect(await page.locator(byId('shareScoreTags')).innerText()).toContain('104 BPM');
 
-      await page.tap(byId('exportCurrentQuery'));
-      await expect
-        .poll(() => pageMessage(page))
-        .toBe(text('sharing_complete_score_share_code_copied'));
-      const copied = await page.evaluate(() => navigator.clipboard.readText());
-      expect(copied).toMatch(/^KLS:Z2:/);
-      expect(FullScoreShareCodec.decode(copied).equals(clave)).toBe(true);
-      await settle(page);
-      await page.screenshot({ path: screenshotPath(`${name}-page`) });
-      await expectNoSeriousViolations(page);
+      // The copy is pasted back later; other files' tests copy too, into the same browser.
+      await withClipboardTurn(async () => {
+        await page.tap(byId('exportCurrentQuery'));
+        await expect
+          .poll(() => pageMessage(page))
+          .toBe(text('sharing_complete_score_share_code_copied'));
+        const copied = await page.evaluate(() => navigator.clipboard.readText());
+        expect(copied).toMatch(/^KLS:Z2:/);
+        expect(FullScoreShareCodec.decode(copied).equals(clave)).toBe(true);
+        await settle(page);
+        await page.screenshot({ path: screenshotPath(`${name}-page`) });
+        await expectNoSeriousViolations(page);
 
-      // The editor's score changes: a fourth measure.
-      await page.tap(byId('settings-page-back'));
-      await page.tap(byId('measureHeader-0'));
-      await page.tap(byId('addMeasure'));
-      await expect
-        .poll(() => page.locator(byId('measureCount')).innerText())
-        .toBe(text('core_bars', { p0: 4 }));
+        // The editor's score changes: a fourth measure.
+        await page.tap(byId('settings-page-back'));
+        await page.tap(byId('measureHeader-0'));
+        await page.tap(byId('addMeasure'));
+        await expect
+          .poll(() => page.locator(byId('measureCount')).innerText())
+          .toBe(text('core_bars', { p0: 4 }));
 
-      await openShare(page);
-      await openDialog(page);
-      expect(await badge(page)).toBe(text('share_format_waiting'));
-      await page.tap(byId('pasteShareContent'));
-      await expect
-        .poll(() => dialogMessage(page))
-        .toBe(text('sharing_clipboard_text_pasted_review_it_before_importing'));
-      expect(await page.inputValue(field)).toBe(copied);
+        await openShare(page);
+        await openDialog(page);
+        expect(await badge(page)).toBe(text('share_format_waiting'));
+        await page.tap(byId('pasteShareContent'));
+        await expect
+          .poll(() => dialogMessage(page))
+          .toBe(text('sharing_clipboard_text_pasted_review_it_before_importing'));
+        expect(await page.inputValue(field)).toBe(copied);
+      });
       expect(await badge(page)).toBe(text('share_format_full'));
       await settle(page);
       await page.screenshot({ path: screenshotPath(`${name}-dialog`) });
@@ -195,13 +199,15 @@ describe('the share and import screen in Chromium', () => {
 
   it('says so for an empty clipboard and for a refused read', async () => {
     const granted = await openApp('en', false, clave);
-    await granted.page.evaluate(() => navigator.clipboard.writeText(''));
-    await openShare(granted.page);
-    await openDialog(granted.page);
-    await granted.page.tap(byId('pasteShareContent'));
-    await expect
-      .poll(() => dialogMessage(granted.page))
-      .toBe(granted.text('sharing_clipboard_has_no_text_to_import'));
+    await withClipboardTurn(async () => {
+      await granted.page.evaluate(() => navigator.clipboard.writeText(''));
+      await openShare(granted.page);
+      await openDialog(granted.page);
+      await granted.page.tap(byId('pasteShareContent'));
+      await expect
+        .poll(() => dialogMessage(granted.page))
+        .toBe(granted.text('sharing_clipboard_has_no_text_to_import'));
+    });
 
     const refused = await openApp('zh', true, clave, { clipboard: false });
     await openShare(refused.page);
