@@ -129,7 +129,8 @@ def load_songs(folders):
     songs = []
     for labels_path in sorted(p for folder in folders for p in glob.glob(os.path.join(folder, "*.json"))):
         labels = json.load(open(labels_path))
-        spect = np.fromfile(labels_path[: -len(".json")] + ".mel.f32", dtype="<f4").reshape(-1, BANDS)
+        # Mapped, not read: runs side by side share one copy of thousands of songs in the page cache.
+        spect = np.memmap(labels_path[: -len(".json")] + ".mel.f32", dtype="<f4", mode="r").reshape(-1, BANDS)
         songs.append((labels["name"], spect, np.array(labels["beats"]), np.array(labels["downbeats"])))
     return songs
 
@@ -276,7 +277,7 @@ def evaluate(model, songs):
     beat_f1, down_f1 = [], []
     with torch.no_grad():
         for name, spect, beats, downbeats in songs:
-            b, d = model(torch.from_numpy(spect)[None])
+            b, d = model(torch.from_numpy(np.array(spect))[None])
             found = peaks(b[0].numpy())
             beat_f1.append(f1(found, beats))
             # Downbeats snap to found beats in the app; the raw peaks are close enough to watch.
