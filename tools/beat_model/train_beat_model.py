@@ -37,6 +37,9 @@ THREADS = int(os.environ.get("BEAT_THREADS", "4"))
 # Beats weigh as much as other frames: weighing them up (2 or 4) moved the logit's zero crossing
 # down and let off-beats through as beats in slow songs.
 POS_WEIGHT = float(os.environ.get("BEAT_POS_WEIGHT", "1"))
+# The downbeat output's own weight of its labelled frames, so that the beats between bar lines can
+# weigh against it (BEAT_DOWNBEAT_LEVEL=1) without its missing the bar lines themselves.
+DOWNBEAT_POS_WEIGHT = float(os.environ.get("BEAT_DOWNBEAT_POS_WEIGHT", str(POS_WEIGHT)))
 # Octave errors come from the wrong metrical level firing: the eighths halfway between beats
 # taken as beats. Those frames weigh more as negatives. Also weighing up the quarters and thirds
 # of a beat, or (BEAT_DOWNBEAT_LEVEL=1) the beats that are no bar line for the downbeat output,
@@ -364,7 +367,7 @@ def main(train_folders, asset_folder):
     optimiser = torch.optim.AdamW(model.parameters(), lr=LR, weight_decay=1e-4)
     schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=LR, total_steps=STEPS, pct_start=0.1)
     rng = random.Random(SEED)
-    pos_weight = torch.tensor([POS_WEIGHT, POS_WEIGHT]).view(1, 2, 1)
+    pos_weight = torch.tensor([POS_WEIGHT, DOWNBEAT_POS_WEIGHT]).view(1, 2, 1)
     started = time.time()
     for step in range(1, STEPS + 1):
         x, y, w, t = batch_of(data, rng)
