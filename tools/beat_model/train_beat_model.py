@@ -280,7 +280,7 @@ def evaluate(model, songs):
     beat_f1, down_f1 = [], []
     with torch.no_grad():
         for name, spect, beats, downbeats in songs:
-            b, d = model(torch.from_numpy(np.array(spect))[None])
+            b, d = model(torch.from_numpy(spect)[None])
             found = peaks(b[0].numpy())
             beat_f1.append(f1(found, beats))
             # Downbeats snap to found beats in the app; the raw peaks are close enough to watch.
@@ -357,6 +357,8 @@ def main(train_folders, asset_folder):
     songs = load_songs(train_folders)
     # A few songs watch the training; the check proper uses songs rendered apart.
     watch, train = songs[:24], songs[24:]
+    # Read into memory once: they are evaluated every 200 steps, and torch takes no read-only map.
+    watch = [(name, np.array(spect), beats, downbeats) for name, spect, beats, downbeats in watch]
     data = prepared(train)
     model = BeatNet()
     if INIT:
