@@ -56,6 +56,13 @@ STRETCH_CHANCE = float(os.environ.get("BEAT_STRETCH_CHANCE", "0"))
 TEMPO_WEIGHT = float(os.environ.get("BEAT_TEMPO_WEIGHT", "0"))
 TEMPO_CLASSES = 48
 TEMPO_SLOWEST, TEMPO_FASTEST = 40.0, 250.0
+# The bar line is a count of beats: a training-only head names each frame's place in its bar (the
+# beat it follows, counted from the bar line), so the shared layers must keep that count. The
+# exported graph leaves it out too. BEAT_BAR_WEIGHT=0 trains without it.
+BAR_WEIGHT = float(os.environ.get("BEAT_BAR_WEIGHT", "0"))
+BAR_CLASSES = 12
+# Heads only training uses, by their parameters' prefixes.
+TRAINING_HEADS = ("tempo.", "bar.")
 # A whole-chunk summary of the features added back to every frame (BEAT_GLOBAL=1).
 GLOBAL = os.environ.get("BEAT_GLOBAL", "0") == "1"
 # The last BEAT_BRANCH blocks are kept twice, once for each output, so that what the tempo head
@@ -100,6 +107,7 @@ class BeatNet(nn.Module):
         else:
             self.head = nn.Conv1d(width, 2, 1)
         self.tempo = nn.Conv1d(width, TEMPO_CLASSES, 1) if TEMPO_WEIGHT > 0 else None
+        self.bar = nn.Conv1d(width, BAR_CLASSES, 1) if BAR_WEIGHT > 0 else None
 
     def features(self, spect):
         """The beat output's features [B, W, L] and the downbeat output's (the same unbranched)."""
@@ -122,10 +130,11 @@ class BeatNet(nn.Module):
         return logits[:, 0, :], logits[:, 1, :]
 
     def train_forward(self, spect):
-        """Beat and downbeat logits [B, 2, L] and, with the tempo head, tempo logits [B, C, L]."""
+        """Beat and downbeat logits [B, 2, L] and, with their heads, tempo and bar logits [B, C, L]."""
         beat_features, downbeat_features = self.features(spect)
         tempo = None if self.tempo is None else self.tempo(beat_features)
-        return self.logits(beat_features, downbeat_features), tempo
+        bar = None if self.bar is None else self.bar(downbeat_features)
+        return self.logits(beat_features, downbeat_features), tempo, bar
 
 
 def load_songs(folders):
@@ -187,11 +196,30 @@ def tempo_classes(frames, beats):
     return classes
 
 
+def bar_classes(frames, beats, downbeats):
+    """Each frame's place in its bar: the beats since the last bar line; -100 before the first."""
+    classes = np.full(frames, -100, np.int64)
+    place = None
+    for a, b in zip(beats[:-1], beats[1:]):
+        if np.any(np.abs(downbeats - a) < 1e-3):
+            place = 0
+        elif place is not None:
+            place += 1
+        if place is not None:
+            lo, hi = max(0, int(round(a * FPS))), min(frames, int(round(b * FPS)))
+            classes[lo:hi] = min(BAR_CLASSES - 1, place)
+    return classes
+
+
+def frame_targets(frames, beats, downbeats):
+    return (*song_targets(frames, beats, downbeats), tempo_classes(frames, beats),
+            bar_classes(frames, beats, downbeats))
+
+
 def prepared(songs):
     out = []
     for name, spect, beats, downbeats in songs:
-        frames = len(spect)
-        out.append((spect, beats, downbeats, *song_targets(frames, beats, downbeats), tempo_classes(frames, beats)))
+        out.append((spect, beats, downbeats, *frame_targets(len(spect), beats, downbeats)))
     return out
 
 
@@ -204,17 +232,17 @@ def stretched(spect, beats, downbeats, factor):
     part = (at - lo)[:, None].astype(np.float32)
     spect = spect[lo] * (1 - part) + spect[hi] * part
     beats, downbeats = beats / factor, downbeats / factor
-    return spect, *song_targets(frames, beats, downbeats), tempo_classes(frames, beats)
+    return spect, *frame_targets(frames, beats, downbeats)
 
 
 def batch_of(data, rng):
-    xs, ys, ws, ts = [], [], [], []
+    xs, ys, ws, ts, bs = [], [], [], [], []
     for _ in range(BATCH):
-        spect, beats, downbeats, bt, bw, dt, dw, tc = data[rng.randrange(len(data))]
+        spect, beats, downbeats, bt, bw, dt, dw, tc, bc = data[rng.randrange(len(data))]
         # Tempi between the rendered ones, so that no tempo sits at the edge of what was heard.
         if rng.random() < STRETCH_CHANCE:
             factor = math.exp(rng.uniform(-STRETCH, STRETCH))
-            spect, bt, bw, dt, dw, tc = stretched(spect, beats, downbeats, factor)
+            spect, bt, bw, dt, dw, tc, bc = stretched(spect, beats, downbeats, factor)
         frames = len(spect)
         # The app pads chunks with silent frames: let crops run past a song's ends now and then.
         start = rng.randrange(-40, max(1, frames - CROP + 40))
@@ -222,6 +250,7 @@ def batch_of(data, rng):
         y = np.zeros((2, CROP), np.float32)
         w = np.zeros((2, CROP), np.float32)
         t = np.full(CROP, -100, np.int64)
+        c = np.full(CROP, -100, np.int64)
         lo, hi = max(0, start), min(frames, start + CROP)
         x[lo - start : hi - start] = spect[lo:hi]
         y[0, lo - start : hi - start] = bt[lo:hi]
@@ -229,6 +258,7 @@ def batch_of(data, rng):
         w[0, lo - start : hi - start] = bw[lo:hi]
         w[1, lo - start : hi - start] = dw[lo:hi]
         t[lo - start : hi - start] = tc[lo:hi]
+        c[lo - start : hi - start] = bc[lo:hi]
         # Silent padding holds no beats, and the network should say so.
         w[:, : lo - start] = 1
         w[:, hi - start :] = 1
@@ -236,7 +266,8 @@ def batch_of(data, rng):
         ys.append(y)
         ws.append(w)
         ts.append(t)
-    stacked = (np.stack(xs), np.stack(ys), np.stack(ws), np.stack(ts))
+        bs.append(c)
+    stacked = (np.stack(xs), np.stack(ys), np.stack(ws), np.stack(ts), np.stack(bs))
     return tuple(torch.from_numpy(a) for a in stacked)
 
 
@@ -343,7 +374,7 @@ def load_onnx_weights(model, onnx_path):
     """The network's weights from an exported model, whose initialisers keep the parameter names."""
     stored = {i.name: numpy_helper.to_array(i) for i in onnx.load(onnx_path).graph.initializer}
     state = model.state_dict()
-    missing = [name for name in state if not name.startswith("tempo.") and name not in stored]
+    missing = [name for name in state if not name.startswith(TRAINING_HEADS) and name not in stored]
     if missing:
         raise ValueError(f"{onnx_path} lacks {missing[:3]}")
     model.load_state_dict({n: torch.from_numpy(stored[n].copy()) if n in stored else v for n, v in state.items()})
@@ -363,7 +394,7 @@ def main(train_folders, asset_folder):
     model = BeatNet()
     if INIT:
         load_onnx_weights(model, INIT)
-    exported = [p for n, p in model.named_parameters() if not n.startswith("tempo.")]
+    exported = [p for n, p in model.named_parameters() if not n.startswith(TRAINING_HEADS)]
     weights = sum(p.numel() for p in exported)
     print(f"{len(train)} songs to train on, {len(watch)} to watch; {weights} weights", flush=True)
     optimiser = torch.optim.AdamW(model.parameters(), lr=LR, weight_decay=1e-4)
@@ -372,14 +403,16 @@ def main(train_folders, asset_folder):
     pos_weight = torch.tensor([POS_WEIGHT, DOWNBEAT_POS_WEIGHT]).view(1, 2, 1)
     started = time.time()
     for step in range(1, STEPS + 1):
-        x, y, w, t = batch_of(data, rng)
-        logits, tempo = model.train_forward(x)
+        x, y, w, t, c = batch_of(data, rng)
+        logits, tempo, bar = model.train_forward(x)
         loss_each = nn.functional.binary_cross_entropy_with_logits(
             logits, y, weight=w, pos_weight=pos_weight, reduction="none"
         )
         loss = loss_each.sum() / w.sum()
         if tempo is not None and (t >= 0).any():
             loss = loss + TEMPO_WEIGHT * nn.functional.cross_entropy(tempo, t, ignore_index=-100)
+        if bar is not None and (c >= 0).any():
+            loss = loss + BAR_WEIGHT * nn.functional.cross_entropy(bar, c, ignore_index=-100)
         optimiser.zero_grad()
         loss.backward()
         nn.utils.clip_grad_norm_(model.parameters(), 1.0)
