@@ -199,9 +199,12 @@ def tempo_classes(frames, beats):
 def bar_classes(frames, beats, downbeats):
     """Each frame's place in its bar: the beats since the last bar line; -100 before the first."""
     classes = np.full(frames, -100, np.int64)
+    if len(beats) == 0 or len(downbeats) == 0:
+        return classes
+    bar_line = np.abs(beats[:, None] - downbeats[None, :]).min(axis=1) < 1e-3
     place = None
-    for a, b in zip(beats[:-1], beats[1:]):
-        if np.any(np.abs(downbeats - a) < 1e-3):
+    for a, b, starts_bar in zip(beats[:-1], beats[1:], bar_line):
+        if starts_bar:
             place = 0
         elif place is not None:
             place += 1
@@ -212,8 +215,9 @@ def bar_classes(frames, beats, downbeats):
 
 
 def frame_targets(frames, beats, downbeats):
-    return (*song_targets(frames, beats, downbeats), tempo_classes(frames, beats),
-            bar_classes(frames, beats, downbeats))
+    # Without the bar head its classes would only take memory: a frame's int64 for every song.
+    bars = bar_classes(frames, beats, downbeats) if BAR_WEIGHT > 0 else None
+    return (*song_targets(frames, beats, downbeats), tempo_classes(frames, beats), bars)
 
 
 def prepared(songs):
@@ -258,7 +262,8 @@ def batch_of(data, rng):
         w[0, lo - start : hi - start] = bw[lo:hi]
         w[1, lo - start : hi - start] = dw[lo:hi]
         t[lo - start : hi - start] = tc[lo:hi]
-        c[lo - start : hi - start] = bc[lo:hi]
+        if bc is not None:
+            c[lo - start : hi - start] = bc[lo:hi]
         # Silent padding holds no beats, and the network should say so.
         w[:, : lo - start] = 1
         w[:, hi - start :] = 1
