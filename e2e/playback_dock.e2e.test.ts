@@ -79,7 +79,28 @@ async function tapMeasureLoop(page: Page, index: number): Promise<void> {
   if ((await page.getAttribute(byId(`measureCard-${index}`), 'data-expanded')) !== 'true') {
     await page.tap(byId(`measureHeader-${index}`));
   }
+  // An opening card scrolls the list to make room for its grid, and on the playing card following
+  // the cursor scrolls it too: a tap aimed while either runs lands on whatever moves under it.
+  await stillFor(page, byId(`loopMeasure-${index}`));
   await page.tap(byId(`loopMeasure-${index}`));
+}
+
+/** Waits until the element has kept its place on screen for ten frames in a row. */
+async function stillFor(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { __still?: unknown }).__still);
+  await page.waitForFunction(
+    (target) => {
+      const state = window as unknown as { __still?: { at: string; frames: number } };
+      const box = document.querySelector(target)?.getBoundingClientRect();
+      if (box === undefined || box.height === 0) return false;
+      const at = `${box.left},${box.top}`;
+      state.__still =
+        at === state.__still?.at ? { at, frames: state.__still.frames + 1 } : { at, frames: 0 };
+      return state.__still.frames >= 10;
+    },
+    selector,
+    { timeout: 10_000, polling: 'raf' },
+  );
 }
 
 const cursorCard = (page: Page) =>
@@ -215,6 +236,9 @@ describe('the playback dock in Chromium', () => {
     await expect
       .poll(() => page.getAttribute(byId('measureCard-2'), 'data-expanded'), { timeout: 20_000 })
       .toBe('false');
+    // A header tap on the playing card would have the list follow the cursor on into the next
+    // card, away from the loop button; with the cursor in the last bar, three's is a bar away.
+    await expect.poll(() => cursorCard(page), { timeout: 10_000 }).toBe('measureCard-3');
     await tapMeasureLoop(page, 2);
     await expect.poll(pressed).toBe('true');
     await expect.poll(() => orbLabel(page), { timeout: 20_000 }).toBe(text.text('core_stop'));
