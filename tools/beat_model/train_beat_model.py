@@ -50,6 +50,15 @@ DOWNBEAT_LEVEL = os.environ.get("BEAT_DOWNBEAT_LEVEL", "0") == "1"
 # Time-stretched crops (BEAT_STRETCH_CHANCE > 0) were tried too and were no better.
 STRETCH = math.log(float(os.environ.get("BEAT_STRETCH", "1.25")))
 STRETCH_CHANCE = float(os.environ.get("BEAT_STRETCH_CHANCE", "0"))
+# Sound fonts differ most in which bands carry a part. Crops may lose whole runs of bands
+# (BEAT_FREQ_MASKS of them, each up to BEAT_FREQ_MASK_WIDTH bands, each on half the crops) or move
+# up or down by up to BEAT_BAND_SHIFT bands, so that no single band's timbre decides a beat.
+FREQ_MASKS = int(os.environ.get("BEAT_FREQ_MASKS", "0"))
+FREQ_MASK_WIDTH = int(os.environ.get("BEAT_FREQ_MASK_WIDTH", "24"))
+BAND_SHIFT = int(os.environ.get("BEAT_BAND_SHIFT", "0"))
+# Quiet passages leave gaps: on BEAT_QUIET_CHANCE of the crops a span of 1 to 4 s plays at 2 to
+# 30 % of its level, its beats still labelled.
+QUIET_CHANCE = float(os.environ.get("BEAT_QUIET_CHANCE", "0"))
 # The metrical level is a decision over whole bars: a training-only head names each frame's tempo
 # among log-spaced classes, so the shared layers must tell 60 from 120 BPM. The exported graph
 # leaves the head out. BEAT_TEMPO_WEIGHT=0 trains without it.
@@ -239,6 +248,33 @@ def stretched(spect, beats, downbeats, factor):
     return spect, *frame_targets(frames, beats, downbeats)
 
 
+def at_gain(x, gain):
+    """Log-mel frames as if played at `gain` times the level (the frontend's log(1 + 1000 m))."""
+    return np.log1p(np.expm1(x) * gain)
+
+
+def augmented(x, rng):
+    """A crop with bands masked or moved and a quiet span, as the settings above ask."""
+    if BAND_SHIFT > 0 and rng.random() < 0.5:
+        k = rng.randint(-BAND_SHIFT, BAND_SHIFT)
+        if k > 0:
+            x[:, k:] = x[:, :-k].copy()
+            x[:, :k] = 0
+        elif k < 0:
+            x[:, :k] = x[:, -k:].copy()
+            x[:, k:] = 0
+    for _ in range(FREQ_MASKS):
+        if rng.random() < 0.5:
+            width = rng.randint(1, FREQ_MASK_WIDTH)
+            lo = rng.randrange(0, BANDS - width + 1)
+            x[:, lo : lo + width] = 0
+    if QUIET_CHANCE > 0 and rng.random() < QUIET_CHANCE:
+        span = rng.randint(FPS, 4 * FPS)
+        lo = rng.randrange(0, CROP - span + 1)
+        x[lo : lo + span] = at_gain(x[lo : lo + span], rng.uniform(0.02, 0.3))
+    return x
+
+
 def batch_of(data, rng):
     xs, ys, ws, ts, bs = [], [], [], [], []
     for _ in range(BATCH):
@@ -264,6 +300,7 @@ def batch_of(data, rng):
         t[lo - start : hi - start] = tc[lo:hi]
         if bc is not None:
             c[lo - start : hi - start] = bc[lo:hi]
+        x = augmented(x, rng)
         # Silent padding holds no beats, and the network should say so.
         w[:, : lo - start] = 1
         w[:, hi - start :] = 1
@@ -382,7 +419,23 @@ def load_onnx_weights(model, onnx_path):
     missing = [name for name in state if not name.startswith(TRAINING_HEADS) and name not in stored]
     if missing:
         raise ValueError(f"{onnx_path} lacks {missing[:3]}")
-    model.load_state_dict({n: torch.from_numpy(stored[n].copy()) if n in stored else v for n, v in state.items()})
+    model.load_state_dict({n: widened(v, stored[n]) if n in stored else v for n, v in state.items()})
+
+
+def widened(fresh, trained):
+    """A trained tensor inside a wider one: the added channels start as `fresh` has them, and what
+    they feed into the trained channels starts at zero, so the wider network begins as the trained
+    one and learns its added channels from there."""
+    trained = torch.from_numpy(trained.copy())
+    if trained.shape == fresh.shape:
+        return trained
+    if trained.dim() != fresh.dim() or any(t > f for t, f in zip(trained.shape, fresh.shape)):
+        raise ValueError(f"cannot widen {tuple(trained.shape)} to {tuple(fresh.shape)}")
+    out = fresh.clone()
+    if trained.dim() > 1:
+        out[: trained.shape[0], trained.shape[1] :] = 0
+    out[tuple(slice(0, n) for n in trained.shape)] = trained
+    return out
 
 
 def main(train_folders, asset_folder):
