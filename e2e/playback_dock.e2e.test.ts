@@ -5,7 +5,7 @@ import { AppMessages } from '../src/localization/app_messages';
 import { testGroove } from '../src/notation/testing/test_groove';
 import { preferences, screenshotPath, seedDatabase, waitForHome } from './app_shell_fixtures';
 import { byId, countPlayedSounds, settle as settleFrame, storedScore } from './editor_fixtures';
-import { currentAnimationsFinished } from './harness/animations_settled';
+import { currentAnimationsFinished, heldStill } from './harness/animations_settled';
 import { newContext, openAppPage } from './harness/session';
 import { signInBeforeOpen } from './harness/signed_in_app';
 import { dragWheelLeft } from './harness/wheel_drag';
@@ -81,26 +81,8 @@ async function tapMeasureLoop(page: Page, index: number): Promise<void> {
   }
   // An opening card scrolls the list to make room for its grid, and on the playing card following
   // the cursor scrolls it too: a tap aimed while either runs lands on whatever moves under it.
-  await stillFor(page, byId(`loopMeasure-${index}`));
+  await heldStill(page, byId(`loopMeasure-${index}`));
   await page.tap(byId(`loopMeasure-${index}`));
-}
-
-/** Waits until the element has kept its place on screen for ten frames in a row. */
-async function stillFor(page: Page, selector: string): Promise<void> {
-  await page.evaluate(() => delete (window as unknown as { __still?: unknown }).__still);
-  await page.waitForFunction(
-    (target) => {
-      const state = window as unknown as { __still?: { at: string; frames: number } };
-      const box = document.querySelector(target)?.getBoundingClientRect();
-      if (box === undefined || box.height === 0) return false;
-      const at = `${box.left},${box.top}`;
-      state.__still =
-        at === state.__still?.at ? { at, frames: state.__still.frames + 1 } : { at, frames: 0 };
-      return state.__still.frames >= 10;
-    },
-    selector,
-    { timeout: 10_000, polling: 'raf' },
-  );
 }
 
 const cursorCard = (page: Page) =>

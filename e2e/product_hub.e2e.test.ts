@@ -12,6 +12,7 @@ import {
   touchTap,
 } from './app_shell_fixtures';
 import { byId, settle, storedScore } from './editor_fixtures';
+import { heldStill } from './harness/animations_settled';
 import { seriousViolations } from './harness/accessibility';
 import { ownAccountService } from './harness/own_account_service';
 import { newContext, openSuitePage, runSuite } from './harness/session';
@@ -179,6 +180,8 @@ describe('the hub', () => {
       await page.waitForSelector(`${byId('presetGroovesTab')}:not([inert])`);
       await page.tap(byId('presetToggle-rock-8th'));
       await page.waitForSelector(`${byId('presetPreviewScore')} canvas`);
+      // The card's fold may still be opening around the button, and its score still settling.
+      await heldStill(page, byId('presetLoad'));
       await page.tap(byId('presetLoad'));
       await page.tap(byId('presetLoadConfirm'));
       // Back on the editing screen with the preset, and no hub left beneath it.

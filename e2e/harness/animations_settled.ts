@@ -46,3 +46,24 @@ export async function currentAnimationsFinished(page: Page, timeout = 10_000): P
     }
   }, timeout);
 }
+
+/**
+ * Waits until the element has kept its place on screen for ten frames in a row: a tap aimed
+ * while a fold opens or a list scrolls lands on whatever moves under it.
+ */
+export async function heldStill(page: Page, selector: string, timeout = 10_000): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { __still?: unknown }).__still);
+  await page.waitForFunction(
+    (target) => {
+      const state = window as unknown as { __still?: { at: string; frames: number } };
+      const box = document.querySelector(target)?.getBoundingClientRect();
+      if (box === undefined || box.height === 0) return false;
+      const at = `${box.left},${box.top}`;
+      state.__still =
+        at === state.__still?.at ? { at, frames: state.__still.frames + 1 } : { at, frames: 0 };
+      return state.__still.frames >= 10;
+    },
+    selector,
+    { timeout, polling: 'raf' },
+  );
+}
