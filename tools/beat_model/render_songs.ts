@@ -158,7 +158,7 @@ export function renderSong(design: SongDesign, seed: number, work: string): Floa
     design.reverb ? '1' : '0',
     '-F',
     wav,
-    changes?.soundFont ?? soundFont,
+    changes?.soundFont ?? design.soundFont ?? soundFont,
     midi,
   ]);
   const mix = monoOfWav(readFileSync(wav));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { designSong, tempoEndSeeds, type SongSplit } from './song_design';
+import { designSong, fontedSeeds, tempoEndSeeds, type SongSplit } from './song_design';
+import { soundFonts } from './styled_songs';
 
 const trainingKits = [0, 16, 24, 32, 40, 48];
 const seeds = (first: number, count: number) => Array.from({ length: count }, (_, i) => first + i);
@@ -28,6 +29,18 @@ describe('designSong', () => {
         expect(designSong(other, seed, 'o').beats).not.toEqual(validation.beats);
       }
     }
+  });
+
+  it('renders training songs from the fonted seeds by the training fonts, and no other song', () => {
+    const fonts = seeds(fontedSeeds, 40).map((seed) => designSong('train', seed, 't').soundFont);
+    for (const font of fonts) expect(soundFonts.train).toContain(font);
+    expect(new Set(fonts).size).toBe(soundFonts.train.length);
+    const plain = [
+      designSong('train', fontedSeeds - 1, 't'),
+      designSong('validation', fontedSeeds, 'v'),
+      designSong('heldout', fontedSeeds, 'h'),
+    ];
+    for (const song of plain) expect(song.soundFont).toBeUndefined();
   });
 
   it('makes the songs past the tempo-end seeds slow or fast, each end often', () => {

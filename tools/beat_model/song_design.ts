@@ -11,7 +11,7 @@ import { TimelineBuildOptions } from '../../src/timing/timeline_build_options';
 import { TimelineBuilder } from '../../src/timing/timeline_builder';
 import { SeededRandom } from './seeded_random';
 import type { MidiNote, MidiPart, SongDesign } from './song_types';
-import { designStyledSong } from './styled_songs';
+import { designStyledSong, soundFonts } from './styled_songs';
 
 /**
  * Which songs a design may use: the check set keeps seeds, kits and programs of its own; the
@@ -215,6 +215,12 @@ export const widerTempoSeeds = 1800;
  * alone), so the network hears both ends' usual ways of hiding the beat level.
  */
 export const tempoEndSeeds = 4200;
+
+/**
+ * Training seeds from here on are rendered by any of the training sound fonts rather than
+ * FluidR3 alone, so that a kit's timbre does not decide the beat level of these songs either.
+ */
+export const fontedSeeds = 6000;
 
 type TempoEnd = 'slow' | 'fast' | undefined;
 
@@ -428,6 +434,10 @@ export function designSong(split: SongSplit, seed: number, name: string): SongDe
     noise: random.chance(0.5) ? Math.exp(random.between(Math.log(0.002), Math.log(0.04))) : 0,
     gain: random.between(0.5, 1.4),
     reverb: random.chance(0.6),
+    // Drawn last, so that everything else a seed draws stays as it was.
+    ...(split === 'train' && seed >= fontedSeeds
+      ? { soundFont: random.pick(soundFonts.train) }
+      : {}),
   };
 }
 

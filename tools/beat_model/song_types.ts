@@ -53,5 +53,7 @@ export interface SongDesign {
   /** Gain of the rendered mix before the noise. */
   readonly gain: number;
   readonly reverb: boolean;
+  /** The sound font to render with where it is not FluidR3 and there is no augmentation. */
+  readonly soundFont?: string;
   readonly augmentation?: SongAugmentation;
 }
